@@ -1,0 +1,186 @@
+// The application state record: built from this template at every start (and so after every
+// sign-out), owned by the application object, and the only place run-time state lives.
+import { apiURL, defaultProfilePicURL } from './settings';
+
+/** Loosely typed server data: the login data is kept exactly as the server sent it. */
+export type Loose = Record<string, unknown>;
+
+export interface GpsData {
+  accuracy: number;
+  latitude: number;
+  longitude: number;
+  proximity: number;
+  threshold: number;
+  reportCode: number;
+  reportMessage: string;
+}
+
+export interface LoginData extends Loose {
+  roles?: unknown;
+  currentRole?: unknown;
+  clockStatus?: unknown;
+  locInfo?: unknown;
+  workForToday?: unknown;
+  links?: unknown;
+}
+
+export interface UserRecord {
+  loginData: LoginData;
+  isLoggedIn: boolean;
+  token?: string;
+  timeShifts: unknown[];
+}
+
+export interface SysRecord {
+  version: string;
+  versionInfo: { major: number; minor: number; revision: number };
+  appNeedsUpgrade: boolean;
+  appIsDepricated: boolean;
+  debug: boolean;
+  userAgent: string;
+  apiURL: string;
+}
+
+export interface StateRecord {
+  user: UserRecord;
+  myRetailLocations: unknown[];
+  sys: SysRecord;
+  disputeResolveDay: string;
+  mealPeriodSecondsPassed: number;
+  showProgressBar: number;
+  isInClockOutProcess: number | boolean;
+  minVersion: Loose;
+  resetPasswordState: Loose;
+  alertsSent: Record<string, number>;
+  sentClockOutOfSyncToBackEnd: boolean;
+  gpsScreenActive: boolean;
+  gpsScreenCounter: number;
+  gpsData: GpsData;
+  gpsDataLastUpdateUnixTime: number;
+  notificationBadgeTotalUnreadLastUpdateTimeUnix: number;
+  notificationBadgeTotalUnreadCache: number;
+  playMusicStepIsDone: boolean;
+  build: string;
+  initializedCircles: unknown[];
+  lastCircleInitTime: number;
+  lastRefreshEpoch: number;
+  updateNotificationsInterval?: ReturnType<typeof setInterval>;
+  tab4IntervalManager?: ReturnType<typeof setInterval>;
+  tab5customGroupName: string;
+  lastHTTPstatusCode: number;
+  defaultProfilePicURL: string;
+  ownerTab1MapIsOpen: number;
+  batteryLevel: number | 'unknown';
+  /** Fields that pages add at run time (the store-staffing timer, for one). */
+  [extra: string]: unknown;
+}
+
+/** The login data as it stands before the server has said anything, in template order. */
+export function loginDataTemplate(): LoginData {
+  return {
+    roles: [],
+    currentRole: 0,
+    defaultMapCenter: { lat: 34.052235, lon: -118.243683 },
+    ownerTab1RefreshRate: 60000 * 5,
+    ownerTab2RefreshRate: 60000 * 5,
+    defaultMapZoom: 3,
+    maxMapZoom: 14,
+    LSAgree: false,
+    StoreDeepGPSCheckInsEnabled: true,
+    updateNotificationsRefreshRateMS: 55000,
+    allowMultipleAdjustments: true,
+    androidBackgroundWakeInterval: 0,
+    androidBatteryOverrideEnabled: false,
+    messageRewrites: [],
+    betaAgree: false,
+    clockBreakStatus: [],
+    clockStatus: [],
+    disputeCount: 0,
+    distanceOutFromStoreInMeter: 1500,
+    enableDebugInfo: false,
+    enableWebformButton: false,
+    escalationWebformURL: '',
+    geofencingEnabled: false,
+    geofencingStatusVisible: false,
+    autoCloseAlertsAfter: 10000,
+    isRoadShow: false,
+    i18n: 'en_US',
+    locInfo: [],
+    managerNumber: '000.000.0000',
+    minimumBreakTimeMin: 60,
+    officeName: 'Unknown Office',
+    ongoingPingRate: 120000,
+    ongoingPingRateNative: 120000,
+    privacyAgree: false,
+    repId: 0,
+    repName: 'Unknown Rep Name',
+    rollCallId: 0,
+    skipLSAgree: false,
+    links: [],
+    storeMusicOn: false,
+    storeProximityEnabled: false,
+    storeSuggestProximity: 0,
+    techSupportNumber: '000-000-0000',
+    timezone: 'PDT',
+    timezoneOffset: -7,
+    totalSecondsAccrued: 0,
+    totalSecondsOnBreak: 0,
+    minimumWorkSecondsRequired: 28800,
+    lastForgotToClockOut: '',
+    profilePic: defaultProfilePicURL,
+    calActivityNumMonthsBack: 6,
+    maxStoreSearchDistance: 160934,
+    serverTime: { success: true, utcDate: '02/22/2021 06:48:57 PM', data: '02/22/2021 10:48:57 AM' },
+    calActivityNumMonthsForward: 1,
+    workForToday: { break_seconds: 0, work_seconds: 0, expectedWork_seconds: 28800 },
+    gpsCheckInId: 0,
+  };
+}
+
+export function emptyGpsData(): GpsData {
+  return { accuracy: 0, latitude: 0, longitude: 0, proximity: 0, threshold: 0, reportCode: 0, reportMessage: '' };
+}
+
+/** A fresh state record, in template order. */
+export function stateTemplate(userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent): StateRecord {
+  return {
+    user: { loginData: loginDataTemplate(), isLoggedIn: false, timeShifts: [] },
+    myRetailLocations: [],
+    sys: {
+      version: '3.39.26',
+      versionInfo: { major: 3, minor: 39, revision: 26 },
+      appNeedsUpgrade: false,
+      appIsDepricated: false,
+      debug: false,
+      userAgent,
+      apiURL,
+    },
+    disputeResolveDay: '',
+    mealPeriodSecondsPassed: 0,
+    showProgressBar: 0,
+    isInClockOutProcess: 0,
+    minVersion: {},
+    resetPasswordState: {},
+    alertsSent: {},
+    sentClockOutOfSyncToBackEnd: false,
+    gpsScreenActive: false,
+    gpsScreenCounter: 0,
+    gpsData: emptyGpsData(),
+    // Instants long past, so that the first read finds no fresh result.
+    gpsDataLastUpdateUnixTime: 1618624057695,
+    notificationBadgeTotalUnreadLastUpdateTimeUnix: 1635214970893,
+    notificationBadgeTotalUnreadCache: 0,
+    playMusicStepIsDone: false,
+    build: '',
+    initializedCircles: [],
+    lastCircleInitTime: 0,
+    lastRefreshEpoch: 0,
+    updateNotificationsInterval: undefined,
+    tab4IntervalManager: undefined,
+    tab5customGroupName: '',
+    lastHTTPstatusCode: 0,
+    defaultProfilePicURL,
+    ownerTab1MapIsOpen: 1,
+    batteryLevel: 'unknown',
+  };
+}

@@ -1,0 +1,178 @@
+// What the phone or the browser provides, shaped the way the application uses it.
+// browser.ts implements it with web APIs (phone-only facilities do nothing there),
+// phone.ts with Capacitor plugins, fake.ts programmably for tests. Nothing outside
+// src/platform imports a phone plugin or touches a phone-only global.
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  timestamp: number;
+}
+
+/** A failed fix, numbered as the W3C Geolocation API: 1 denied, 2 unavailable, 3 time-out. */
+export interface PositionFailure {
+  code: number;
+  message: string;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  timeout: number;
+  maximumAge: number;
+}
+
+export type PermissionName = 'fineLocation' | 'coarseLocation' | 'callPhone' | 'camera' | 'recordAudio';
+export type PermissionAnswer = 'granted' | 'denied' | 'unavailable';
+
+export interface CameraOptions {
+  /** 'rear' for store pictures, 'front' for the profile picture. */
+  direction: 'rear' | 'front';
+  width: number;
+  height: number;
+  quality: number;
+}
+
+export interface DeviceDetails {
+  /** "Android", "iOS" or "Browser". */
+  os: 'Android' | 'iOS' | 'Browser';
+  osVersion: string;
+  model: string;
+  platform: string;
+  uuid: string;
+  manufacturer: string;
+  isVirtual: boolean;
+  serial: string;
+}
+
+export interface NativeHttpReply {
+  status: number;
+  /** Parsed JSON when the reply was JSON, else the raw text; absent when no reply arrived. */
+  data?: unknown;
+}
+
+export interface KeyboardEvents {
+  willShow(): void;
+  didShow(): void;
+  didHide(): void;
+  /** Height in pixels the keyboard is about to take; 0 when it goes away. */
+  heightWillChange(height: number): void;
+}
+
+export interface PushHandlers {
+  opened(data: unknown): void;
+  permissionChanged(granted: boolean): void;
+}
+
+export interface Platform {
+  readonly name: PlatformName;
+  /** True inside the phone container (not in a desktop browser or desktop shell). */
+  readonly isNative: boolean;
+
+  /** Called once before anything reads the persisted store. */
+  ready(): Promise<void>;
+
+  /** The persisted key-value store of texts. Reads are synchronous after ready(). */
+  storage: {
+    get(key: string): string | undefined;
+    set(key: string, value: string): void;
+    remove(key: string): void;
+  };
+
+  /** Saved sign-in password: phone secure storage, or the browser's credential store. */
+  credentials: {
+    load(username: string): Promise<string>;
+    save(username: string, password: string): Promise<void>;
+    clear(): Promise<void>;
+  };
+
+  position: {
+    /** One fix; on Android through the fused provider. Never rejects. */
+    current(options: PositionOptions): Promise<PositionFix | PositionFailure>;
+  };
+
+  permissions: {
+    request(permission: PermissionName): Promise<PermissionAnswer>;
+    /** Whether the phone can open its settings pages. */
+    canOpenSettings(): boolean;
+    /** Opens the location settings ("location" on Android, "locations" elsewhere). */
+    openLocationSettings(): Promise<boolean>;
+    /** Android battery-optimisation exemption; absent elsewhere. */
+    batteryOptimization?: {
+      isIgnoring(): Promise<boolean>;
+      requestIgnore(): Promise<boolean>;
+    };
+  };
+
+  /** A still picture as Base64 JPEG text (no prefix), or false when none was taken. */
+  camera(options: CameraOptions): Promise<string | false>;
+
+  /** Places a call (direct: true) or opens the dialer with the number. Resolves with an error text on failure. */
+  dial(number: string, direct: boolean): Promise<{ error?: string }>;
+
+  browser: {
+    /** Whether an in-app browser exists (phones only). */
+    readonly hasInAppBrowser: boolean;
+    openInApp(url: string): void;
+    openSystem(url: string): void;
+  };
+
+  /** Opens the phone's navigation app (or a map page) with the address as destination. */
+  navigateTo(address: string): void;
+
+  push: {
+    init(appId: string, handlers: PushHandlers): Promise<void>;
+    requestPermission(): Promise<boolean>;
+    setExternalUserId(id: string): void;
+    removeExternalUserId(): void;
+    setBadge(count: number): void;
+  };
+
+  crash: {
+    init(dsn: string, ignoreErrors: string[]): void;
+    setUser(user: { username: string; id: string }): void;
+    setTag(name: string, value: string): void;
+  };
+
+  device: {
+    details(): Promise<DeviceDetails>;
+    screen(): { width: number; height: number };
+    userAgent(): string;
+  };
+
+  network: {
+    isOnline(): boolean;
+    connectionType(): string;
+  };
+
+  /** Battery level reports as a percentage: status changes, low and critical. */
+  onBattery(listener: (level: number) => void): void;
+
+  /** Android back key; the handler decides what a press does. */
+  onBackButton(handler: () => void): void;
+
+  keyboard?: {
+    setup(events: KeyboardEvents): void;
+    setAccessoryBarVisible(visible: boolean): void;
+  };
+
+  hideSplash(): void;
+  lockPortrait(): void;
+  /** Status bar over the web view (iOS) or beside it (Android). */
+  setStatusBarOverlay(overlay: boolean): void;
+
+  /** A form POST through the phone's own HTTP service (position pings). */
+  nativePost(url: string, fields: [string, string][]): Promise<NativeHttpReply>;
+
+  /** Plays a remote sound file, looped the given number of times. */
+  playLooped(url: string, times: number): Promise<boolean>;
+
+  background: {
+    /** Keeps the app running when it leaves the foreground; onActivate runs each time it does. */
+    enable(onActivate: () => void): void;
+    extendExecution(): void;
+    keepAwake(): Promise<void>;
+  };
+}
