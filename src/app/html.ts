@@ -61,3 +61,21 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Marku
   for (let i = 0; i < values.length; i++) out += render(values[i]) + strings[i + 1];
   return markup(out);
 }
+
+/**
+ * Puts trusted markup into an element. This is the one place markup text becomes DOM, and it
+ * only takes Markup, which `html` builds with every interpolated value escaped.
+ */
+export function setMarkup(el: Element, content: Markup): void {
+  // eslint-disable-next-line no-unsanitized/property -- Markup is escaped by construction
+  el.innerHTML = content.text;
+}
+
+/** Builds the single element a piece of trusted markup describes. */
+export function elementFrom(content: Markup): HTMLElement {
+  const holder = document.createElement('template');
+  // eslint-disable-next-line no-unsanitized/property -- Markup is escaped by construction
+  holder.innerHTML = content.text.trim();
+  const el = holder.content.firstElementChild;
+  return el instanceof HTMLElement ? el : document.createElement('div');
+}

@@ -1,0 +1,106 @@
+// Browser tests run against the real service on a free loopback port with a fresh database
+// in a temporary folder, one per test.
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const DEMO_PASSWORD = 'Demo-Pass-2026';
+
+/** Where the demo reps stand: downtown Los Angeles, near their stores. */
+export const DOWNTOWN = { latitude: 34.0522, longitude: -118.2437 };
+
+export interface Service {
+  url: string;
+  dataDir: string;
+  /** Runs an admin sub-command against this service's data folder and gives its output. */
+  admin(...args: string[]): string;
+  /** Everything the service printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+const root = join(import.meta.dirname, '..');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const env = { ...process.env, DEMO_PASSWORD, PATHWICK_FAST_HASH: '1', PATHWICK_TIMEZONE: 'America/Los_Angeles' };
+
+export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'pathwick-e2e-'))): Promise<Service> {
+  const child: ChildProcess = spawn(tsx, ['server/main.ts', '--port', '0', '--data', dataDir], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
+  });
+  return {
+    url,
+    dataDir,
+    admin: (...args) => execFileSync(tsx, ['server/admin.ts', '--data', dataDir, ...args], { cwd: root, env }).toString(),
+    output: () => out,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+interface Fixtures {
+  service: Service;
+  /** Console lines the app printed during the test. */
+  consoleLines: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  service: async ({}, use) => {
+    const service = await startService();
+    await use(service);
+    await service.stop();
+    rmSync(service.dataDir, { recursive: true, force: true });
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (msg) => lines.push(msg.text()));
+    await use(lines);
+  },
+  context: async ({ browser }, use) => {
+    const context = await browser.newContext({
+      viewport: { width: 400, height: 820 },
+      geolocation: DOWNTOWN,
+      permissions: ['geolocation'],
+      timezoneId: 'America/Los_Angeles',
+      locale: 'en-US',
+    });
+    await use(context);
+    await context.close();
+  },
+});
+
+/** Marks the location-permission setup as finished, as on a phone that went through it. */
+export async function skipPermissionSetup(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('userHasFinishedLocationPermissionNoticeAndInstructions', 'yes'));
+}
+
+/** Marks the three agreements as given on this phone. */
+export async function agreeToEverything(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    for (const key of ['terms.privacyPolicy', 'terms.locationService', 'terms.betaAgreement']) localStorage.setItem(key, 'yes');
+  });
+}
+
+export { expect };

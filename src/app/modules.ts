@@ -1,0 +1,31 @@
+// The real module tables, installed into the application object at start-up (and by tests).
+import type { App } from './app';
+import { api } from '../modules/api';
+import { http } from '../modules/http';
+import { caseModule } from '../modules/case';
+import { ui } from '../modules/ui';
+import { popup } from '../modules/popup';
+import { router } from '../modules/router';
+import { init } from '../modules/init';
+import { time } from '../modules/time';
+import { location } from '../modules/location';
+import { gps } from '../modules/gps';
+import { calculator } from '../modules/calculator';
+import { helpers } from '../modules/helpers';
+import { todaysSchedule } from '../modules/schedule';
+
+export const modules: Partial<App> = {
+  ...helpers,
+  api,
+  http,
+  case: caseModule,
+  ui,
+  popup,
+  router,
+  init,
+  time,
+  location,
+  gps,
+  calculator,
+  todaysSchedule,
+};

@@ -1,0 +1,130 @@
+// A page is a definition: a build step that returns the page's markup, page events and a
+// table of actions. toRoute() turns a definition into a Framework7 route whose page is
+// built anew on every visit (kept-alive routes excepted).
+import type { Router } from 'framework7/types';
+import { app } from './app';
+import { elementFrom, html, type Markup } from './html';
+
+export interface PageContext {
+  /** The route being shown (its path, params and query). */
+  route: Router.Route;
+  /** The definition this page was built from. */
+  def: PageDefinition;
+  /** The page element; set once the page is in the view (absent during build). */
+  el: HTMLElement;
+  /** Working state of this build of the page. */
+  state: Record<string, unknown>;
+}
+
+export type PageAction = (ctx: PageContext, target: HTMLElement, event: Event) => unknown;
+
+export interface PageDefinition {
+  /** Builds the whole page element: `<div class="page">` with its navbar, toolbar and content. */
+  build(ctx: PageContext): Markup | Promise<Markup>;
+  /** Page initialised (in the DOM, before the entrance transition). */
+  init?(ctx: PageContext): void | Promise<void>;
+  /** Entrance finished. */
+  afterIn?(ctx: PageContext): void;
+  /** Page about to be removed. */
+  beforeRemove?(ctx: PageContext): void;
+  /** Page (re)attached to the view; for kept-alive pages this runs on every visit. */
+  mounted?(ctx: PageContext): void;
+  /**
+   * Actions named by `data-click` attributes inside the page. Names not found here are
+   * looked up in sharedPageMethods, so header and tab-bar controls work on every page.
+   */
+  actions?: Record<string, PageAction>;
+  /** The progress indicator closes when the page has come in, unless this is false. */
+  hideProgressOnEnter?: boolean;
+}
+
+export interface RouteOptions {
+  animate?: boolean;
+  keepAlive?: boolean;
+}
+
+const contexts = new WeakMap<HTMLElement, PageContext>();
+
+/** The context of a page element (for the page's own event listeners). */
+export function contextOf(el: HTMLElement): PageContext | undefined {
+  return contexts.get(el);
+}
+
+function runAction(ctx: PageContext, event: Event): void {
+  const start = event.target instanceof Element ? event.target : null;
+  const target = start?.closest<HTMLElement>('[data-click]');
+  if (!target || !ctx.el.contains(target)) return;
+  const name = target.dataset.click ?? '';
+  event.preventDefault();
+  const own = ctx.def.actions?.[name];
+  if (own) {
+    void own(ctx, target, event);
+    return;
+  }
+  const shared = (app.sharedPageMethods as unknown as Record<string, unknown> | undefined)?.[name];
+  if (typeof shared === 'function') {
+    void (shared as () => unknown)();
+    return;
+  }
+  app.log(`No page action named "${name}"`);
+}
+
+export type PageLoader = () => Promise<PageDefinition>;
+
+function pageEvent(event: keyof PageDefinition) {
+  return (_e: unknown, page: { el: HTMLElement }) => {
+    const ctx = contexts.get(page.el);
+    if (!ctx) return;
+    const def = ctx.def;
+    try {
+      if (event === 'init') {
+        ctx.el.addEventListener('click', (ev) => runAction(ctx, ev));
+        void def.init?.(ctx);
+      } else if (event === 'afterIn') {
+        if (def.hideProgressOnEnter !== false) app.ui.hideProgressBar();
+        def.afterIn?.(ctx);
+      } else if (event === 'beforeRemove') {
+        def.beforeRemove?.(ctx);
+      } else if (event === 'mounted') {
+        def.mounted?.(ctx);
+      }
+    } catch (err) {
+      app.log('Page event failed:', String(event), err);
+    }
+  };
+}
+
+const failedPage: PageDefinition = { build: () => html`<div class="page"></div>` };
+
+/**
+ * The Framework7 route for a page. The page's module is loaded on first use, so the first
+ * screen carries only the code it needs.
+ */
+export function toRoute(path: string, load: PageLoader, options: RouteOptions = {}): Router.RouteParameters {
+  return {
+    path,
+    keepAlive: options.keepAlive,
+    options: options.animate === undefined ? undefined : { animate: options.animate },
+    async: async ({ to, resolve }: Router.RouteCallbackCtx) => {
+      const ctx: PageContext = { route: to, def: failedPage, el: document.createElement('div'), state: {} };
+      let el: HTMLElement;
+      try {
+        ctx.def = await load();
+        el = elementFrom(await ctx.def.build(ctx));
+      } catch (err) {
+        app.log('Page build failed:', path, err);
+        el = document.createElement('div');
+        el.className = 'page';
+      }
+      ctx.el = el;
+      contexts.set(el, ctx);
+      resolve({ el });
+    },
+    on: {
+      pageInit: pageEvent('init'),
+      pageAfterIn: pageEvent('afterIn'),
+      pageBeforeRemove: pageEvent('beforeRemove'),
+      pageMounted: pageEvent('mounted'),
+    },
+  } as Router.RouteParameters;
+}

@@ -1,0 +1,57 @@
+// Start-up, in its fixed order: crash reports, the application object, the start-up hooks,
+// then the main view opens "/".
+import './css/app.css';
+import { app, installApp } from './app/app';
+import { stateTemplate } from './app/data';
+import { setMarkup } from './app/html';
+import { rootMarkup } from './app/root';
+import { crashReportDSN } from './app/settings';
+import { Framework7 } from './app/toolkit';
+import { createPlatform } from './platform';
+import { modules } from './app/modules';
+import { IGNORED_CRASH_MESSAGES, STARTUP_ORDER } from './modules/init';
+import { routes } from './modules/routes';
+
+async function start(): Promise<void> {
+  const platform = await createPlatform();
+  await platform.ready();
+  platform.crash.init(crashReportDSN, IGNORED_CRASH_MESSAGES);
+
+  installApp({ ...modules, platform, data: stateTemplate(platform.device.userAgent()) });
+  platform.setStatusBarOverlay(platform.name === 'ios');
+
+  const root = document.getElementById('app');
+  if (!root) return;
+  setMarkup(root, rootMarkup());
+
+  const f7 = new Framework7({
+    el: root,
+    name: 'Pathwick 3',
+    id: 'com.veltrix.pathwick3',
+    theme: 'auto',
+    routes,
+    touch: { tapHold: false },
+    input: { scrollIntoViewOnFocus: platform.isNative, scrollIntoViewCentered: true },
+    dialog: { title: '', buttonOk: 'OK', buttonCancel: 'Cancel' },
+  });
+  app.f7 = f7;
+
+  const hooks = app.init as unknown as Record<string, (() => void) | undefined>;
+  for (const name of STARTUP_ORDER) {
+    try {
+      hooks[name]?.();
+    } catch (err) {
+      app.log('Start-up hook failed:', name, err);
+    }
+  }
+
+  f7.views.create('.view-main', {
+    main: true,
+    url: '/',
+    iosDynamicNavbar: false,
+    browserHistory: false,
+    stackPages: false,
+  });
+}
+
+void start();

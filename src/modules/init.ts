@@ -1,0 +1,301 @@
+// Start-up hooks: behaviour that belongs to no single page. Document-wide handlers keyed by
+// class names (so they also serve markup added later), device listeners and the timers that
+// run for the life of the application.
+import { app } from '../app/app';
+import { html, setMarkup } from '../app/html';
+import { drawCircles } from './circles';
+
+/** Crash reports whose message is one of these are not sent. */
+export const IGNORED_CRASH_MESSAGES = [
+  'Non-Error promise rejection captured',
+  'UnhandledRejection: Non-Error promise rejection captured with value: 1',
+  'Non-Error promise rejection captured with value: 1',
+];
+
+/**
+ * The start-up hooks in their fixed order. Names that no module provides yet are skipped, so
+ * hooks added later take their place here without reordering anything.
+ */
+export const STARTUP_ORDER = [
+  'phoneContainerIntegration',
+  'mealBreakClock',
+  'checkInEventHandler',
+  'swipeUsingClick',
+  'handleUnhandledNonErrorRejections',
+  'handleExternalLinks',
+  'handleInternalLinkActions',
+  'attachMakePhoneCallEvents',
+  'attachNavigateToAddressEvents',
+  'createMainPopup',
+  'homePageHeaderClock',
+  'pushNotificationHandler',
+  'attachBackgroundGPShandler',
+  'lockScreenOrientation',
+  'infiniPing',
+  'networkConnectionNoInternetIconUpdater',
+  'batteryMonitor',
+  'attachReportLocationClass',
+] as const;
+
+/** Runs a document-wide click handler for elements matching the selector (or inside them). */
+function onClick(selector: string, handler: (el: HTMLElement, event: MouseEvent) => void): void {
+  document.addEventListener('click', (event) => {
+    const start = event.target instanceof Element ? event.target : null;
+    const el = start?.closest<HTMLElement>(selector);
+    if (el) handler(el, event);
+  });
+}
+
+function isOpen(selector: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`${selector}.modal-in`);
+}
+
+/** One press of the Android back key: the first thing that applies is closed or goes back. */
+function handleBackKey(): void {
+  const f7 = app.f7;
+  const view = f7.views.current ?? f7.views.main;
+  const page = view?.router.currentPageEl;
+  const actions = isOpen('.actions-modal');
+  if (actions) return void f7.actions.close(actions);
+  const dialog = isOpen('.dialog');
+  if (dialog) return void f7.dialog.close(dialog);
+  const sheet = isOpen('.sheet-modal');
+  if (sheet) return void sheet.classList.remove('modal-in');
+  const popover = isOpen('.popover');
+  if (popover) return void popover.classList.remove('modal-in');
+  const popup = isOpen('.popup');
+  if (popup) {
+    const inner = f7.views.get(popup.querySelector('.view') ?? '');
+    if (inner && inner.router.history.length > 1) return void inner.router.back();
+    return void f7.popup.close(popup);
+  }
+  const loginScreen = isOpen('.login-screen');
+  if (loginScreen) return void loginScreen.classList.remove('modal-in');
+  const searchbar = page?.querySelector('.searchbar-enabled');
+  if (searchbar) return void searchbar.classList.remove('searchbar-enabled');
+  const card = page?.querySelector('.card-expandable.card-opened');
+  if (card) return void card.classList.remove('card-opened');
+  if (view && view.router.history.length > 1) return void view.router.back();
+  const panel = document.querySelector<HTMLElement>('.panel.panel-in');
+  if (panel) panel.classList.remove('panel-in');
+}
+
+function scrollFocusedIntoView(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement && el !== document.body) el.scrollIntoView({ block: 'center', behavior: 'auto' });
+}
+
+/** Draws today's meal-period time into every meal-period timer on screen. */
+function updateMealTimers(): void {
+  if (!app.case.isOnLaunchBreak()) return;
+  const timers = document.querySelectorAll<HTMLElement>('#mealPeriod_timer, .mealPeriod_timer');
+  if (timers.length === 0) return;
+  const text = app.time.secondsToTimeElapsedInClockFormat(app.mealPeriod.getTotalSecondsOnBreakForToday());
+  timers.forEach((el) => {
+    if (el.textContent !== text) el.textContent = text;
+  });
+}
+
+/** Keeps every live-clock title of the page header current. */
+function updateLiveClocks(): void {
+  document.querySelectorAll<HTMLElement>('._liveClock').forEach((el) => {
+    const title = el.dataset.title;
+    const content =
+      title !== undefined
+        ? html`${title}<span class="subtitle">${app.time.getCurrentTime()} ${app.time.getCurrentTimeZone()}</span>`
+        : app.time.getCurrentDateTimeForTopOfPage();
+    if (el.dataset.shown !== content.text) {
+      setMarkup(el, content);
+      el.dataset.shown = content.text;
+    }
+  });
+}
+
+function blinkBadges(): void {
+  const badges = document.querySelectorAll<HTMLElement>('._unreadMessagesCount');
+  badges.forEach((el) => el.classList.add('blink_me'));
+  setTimeout(() => badges.forEach((el) => el.classList.remove('blink_me')), 6000);
+}
+
+export const init = {
+  /** Back key, splash screen and keyboard, inside the phone container only. */
+  phoneContainerIntegration(): void {
+    const platform = app.platform;
+    if (!platform.isNative) return;
+    setTimeout(() => platform.hideSplash(), 2000);
+    platform.onBackButton(handleBackKey);
+    const keyboard = platform.keyboard;
+    if (!keyboard) return;
+    keyboard.setAccessoryBarVisible(false);
+    keyboard.setup({
+      willShow: scrollFocusedIntoView,
+      didShow: scrollFocusedIntoView,
+      didHide: () => {
+        const focused = document.activeElement;
+        if (!focused?.closest('.messagebar')) keyboard.setAccessoryBarVisible(true);
+      },
+      heightWillChange: (height) => {
+        if (height > 0) {
+          document.body.style.height = `calc(100% - ${height}px)`;
+          document.documentElement.classList.add('device-with-keyboard');
+        } else {
+          document.body.style.removeProperty('height');
+          document.documentElement.classList.remove('device-with-keyboard');
+        }
+      },
+    });
+    document.addEventListener(
+      'touchstart',
+      (event) => {
+        const el = event.target;
+        if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)) return;
+        const wantsBar =
+          el instanceof HTMLSelectElement ||
+          (el instanceof HTMLInputElement && ['datetime-local', 'time', 'date', 'datetime'].includes(el.type));
+        keyboard.setAccessoryBarVisible(wantsBar);
+      },
+      { passive: true },
+    );
+  },
+
+  mealBreakClock(): void {
+    setInterval(updateMealTimers, 1000);
+  },
+
+  swipeUsingClick(): void {
+    onClick('.swipeoutClick', (el) => {
+      if (el.classList.contains('swipeout-opened')) app.f7.swipeout.close(el);
+      else app.f7.swipeout.open(el);
+    });
+  },
+
+  handleUnhandledNonErrorRejections(): void {
+    window.addEventListener('unhandledrejection', (event) => {
+      app.log('Unhandled rejection:', app.safeJSONifierForLogging(String(event.reason)));
+    });
+  },
+
+  handleExternalLinks(): void {
+    onClick('.external', (el, event) => {
+      event.preventDefault();
+      const url = el.getAttribute('href') ?? '';
+      const platform = app.platform;
+      if (app.case.isPhone()) {
+        if (!platform.browser.hasInAppBrowser || url === '') return;
+        if (el.classList.contains('browser')) platform.browser.openSystem(url);
+        else platform.browser.openInApp(url);
+        return;
+      }
+      if (url !== '') platform.browser.openSystem(url);
+    });
+  },
+
+  handleInternalLinkActions(): void {
+    onClick('.internal', (el, event) => {
+      event.preventDefault();
+      const action = el.dataset.action ?? '';
+      if (action === 'goToDashboard') return void app.router.goToDashboard();
+      if (action === 'reloadCurrentPage') return void app.router.reloadCurrentPage();
+      const shared = (app.sharedPageMethods as unknown as Record<string, unknown>)[action];
+      if (typeof shared === 'function') return void (shared as () => unknown)();
+      app.router.goto(action);
+    });
+  },
+
+  attachMakePhoneCallEvents(): void {
+    onClick('._callPhoneNumber', (el, event) => {
+      event.preventDefault();
+      const number = el.dataset.phone ?? '';
+      app.log('Calling phone number', number);
+      void app.dial(number);
+    });
+  },
+
+  attachNavigateToAddressEvents(): void {
+    onClick('._navigateToAddress', (el, event) => {
+      event.preventDefault();
+      const address = (el.dataset.address ?? '').trim();
+      if (address !== '') app.platform.navigateTo(address);
+    });
+  },
+
+  /** The push-style main popup; openers fill `popupswipe__content` (or name a hidden sheet) and open it. */
+  createMainPopup(): void {
+    app.f7.popup.create({ el: '#popupswipe', push: true, swipeToClose: 'to-bottom', swipeHandler: '.swipe-handler' });
+    onClick('[data-detail]', (el) => {
+      const sheet = document.getElementById(el.dataset.detail ?? '');
+      const target = document.querySelector('#popupswipe .popupswipe__content');
+      if (!sheet || !target) return;
+      target.replaceChildren(...Array.from(sheet.cloneNode(true).childNodes));
+      app.init.initCircles();
+    });
+  },
+
+  homePageHeaderClock(): void {
+    updateLiveClocks();
+    setInterval(updateLiveClocks, 1000);
+  },
+
+  lockScreenOrientation(): void {
+    if (app.case.isPhone()) app.platform.lockPortrait();
+  },
+
+  infiniPing(): void {
+    const rate = Number(app.data.user.loginData.ongoingPingRate) || 120000;
+    setInterval(() => void app.gps.ongoingPingTick(), rate);
+  },
+
+  networkConnectionNoInternetIconUpdater(): void {
+    setInterval(() => {
+      const indicator = document.getElementById('noInternetNotification');
+      if (!indicator) return;
+      indicator.classList.toggle('active', !app.case.isOnline());
+    }, 2000);
+  },
+
+  batteryMonitor(): void {
+    app.platform.onBattery((level) => {
+      app.data.batteryLevel = level;
+    });
+  },
+
+  attachReportLocationClass(): void {
+    onClick('._report-my-gps-loc', (_el, event) => {
+      event.preventDefault();
+      void app.gps.manualReport();
+    });
+  },
+
+  /** Starts (or restarts) the unread-badge timer; called after a successful sign-in. */
+  updateNotificationBadge(): void {
+    const configured = parseInt(String(app.data.user.loginData.updateNotificationsRefreshRateMS ?? ''), 10);
+    const period = configured > 10000 ? configured : 55000;
+    app.log('Unread-notification badge updates every', period, 'ms');
+    if (app.data.updateNotificationsInterval) clearInterval(app.data.updateNotificationsInterval);
+    app.data.updateNotificationsInterval = setInterval(async () => {
+      if (!app.case.isLoggedIn()) return;
+      if (app.router.getCurrentRouteInfo()?.path === '/tabs/tab4/') return;
+      const before = app.data.notificationBadgeTotalUnreadCache;
+      const count = await app.notificationCenter.getTotalUnviewedNotificatins();
+      if (typeof count === 'number' && count > before) blinkBadges();
+    }, period);
+  },
+
+  /** Brings the login data up to date with the server before a page reads it. */
+  async pw3DataInit(): Promise<void> {
+    await app.api.refreshLoginData();
+  },
+
+  /** Draws every `_circleStat` gauge on screen that is not drawn yet. */
+  initCircles(): void {
+    drawCircles();
+  },
+
+  /**
+   * Restarts the application: all in-memory state, timers and history go, start-up runs again
+   * and the sign-in page opens. Persisted keys live outside the page and survive.
+   */
+  restart(): void {
+    window.location.replace(`${window.location.origin}${window.location.pathname.replace(/[^/]*$/, '')}`);
+  },
+};

@@ -1,0 +1,10 @@
+// The route table, in matching order (the first match wins). Each page module loads on
+// first use. "no animation" routes pass animate: false, "animated" ones animate: true.
+import type { Router } from 'framework7/types';
+import { toRoute } from '../app/page';
+
+export const routes: Router.RouteParameters[] = [
+  toRoute('/', () => import('../pages/signIn').then((m) => m.signIn)),
+  toRoute('/login/', () => import('../pages/signIn').then((m) => m.signIn)),
+  toRoute('(.*)', () => import('../pages/notFound').then((m) => m.notFound)),
+];
