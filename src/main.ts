@@ -25,7 +25,7 @@ async function start(): Promise<void> {
   setMarkup(root, rootMarkup());
 
   const f7 = new Framework7({
-    el: root,
+    el: '#app',
     name: 'Pathwick 3',
     id: 'com.veltrix.pathwick3',
     theme: 'auto',
@@ -48,9 +48,7 @@ async function start(): Promise<void> {
   f7.views.create('.view-main', {
     main: true,
     url: '/',
-    iosDynamicNavbar: false,
     browserHistory: false,
-    stackPages: false,
   });
 }
 

@@ -57,17 +57,15 @@ export type App = Modules &
     log(...parts: unknown[]): void;
   };
 
-export const app = {
-  set(field, value) {
-    app.data[field] = value;
-  },
-  get(field) {
-    return app.data[field];
-  },
-  log(...parts) {
-    console.log(...parts);
-  },
-} as App;
+export const app = {} as App;
+
+app.set = <K extends keyof StateRecord>(field: K, value: StateRecord[K]): void => {
+  app.data[field] = value;
+};
+app.get = <K extends keyof StateRecord>(field: K): StateRecord[K] | undefined => app.data[field];
+app.log = (...parts: unknown[]): void => {
+  console.log(...parts);
+};
 
 /** Puts tables into the application object (main.ts at start-up, tests over a fake platform). */
 export function installApp(parts: Partial<App>): App {
