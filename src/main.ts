@@ -27,7 +27,6 @@ async function start(): Promise<void> {
   const f7 = new Framework7({
     el: '#app',
     name: 'Pathwick 3',
-    id: 'com.veltrix.pathwick3',
     theme: 'auto',
     routes,
     touch: { tapHold: false },
