@@ -7,6 +7,8 @@ import { ui } from '../modules/ui';
 import { popup } from '../modules/popup';
 import { router } from '../modules/router';
 import { init } from '../modules/init';
+import { clock } from '../modules/clock';
+import { mealPeriod } from '../modules/mealPeriod';
 import { time } from '../modules/time';
 import { location } from '../modules/location';
 import { gps } from '../modules/gps';
@@ -23,6 +25,8 @@ export const modules: Partial<App> = {
   popup,
   router,
   init,
+  clock,
+  mealPeriod,
   time,
   location,
   gps,

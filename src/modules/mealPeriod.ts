@@ -1,0 +1,108 @@
+// Meal periods. Starting and ending one post the same request (the server tells them apart
+// by the rep's state); the store the rep was checked in to when it began is remembered on
+// the phone, so that its end can offer to check back in there.
+import { app } from '../app/app';
+import { html, setMarkup, type Markup } from '../app/html';
+
+const REMEMBERED_STORE_KEY = 'lastStoreBeforeStartingMealPeriod';
+/** The check-in started after a meal period waits this long, while the page reload starts at once. */
+const RECHECK_IN_DELAY_MS = 400;
+
+const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type Loose = Record<string, unknown>;
+
+function rememberedStore(): Loose {
+  const text = app.platform.storage.get(REMEMBERED_STORE_KEY);
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return app.case.isObject(parsed) ? (parsed as Loose) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** "Walmart #123 Burbank CA": the store, then each of city and state that is present. */
+function storeQuestionName(remembered: Loose): string {
+  const location = (app.case.isObject(remembered.location) ? remembered.location : {}) as Loose;
+  const place = ['city', 'state']
+    .map((field) => location[field])
+    .filter((value) => app.truthy(value))
+    .map((value) => ` ${String(value)}`)
+    .join('');
+  return `${storeText(app.location.getRetailerNameAndClubNum(location))}${place}`;
+}
+
+/** The store's name as plain text for a dialog (the lookup may add an icon as markup). */
+function storeText(name: string | Markup): string {
+  if (typeof name === 'string') return name;
+  const holder = document.createElement('div');
+  setMarkup(holder, name);
+  holder.querySelectorAll('i, .icon').forEach((icon) => icon.remove());
+  return (holder.textContent ?? '').trim();
+}
+
+/**
+ * A check-in control for the remembered store, clicked once by the program so that the
+ * check-in handler runs for that store alone. It lives in the root's hidden holder, which
+ * the page reload that follows does not replace.
+ */
+function startTemporaryCheckIn(remembered: Loose): void {
+  const control = app.location.createCheckInButton(1, remembered, remembered.locationId, 'tempCheckInButton');
+  const holder = document.getElementById('devnull');
+  if (!control || !holder) return;
+  const wrapper = document.createElement('div');
+  setMarkup(wrapper, control);
+  const button = wrapper.querySelector<HTMLElement>('.tempCheckInButton');
+  if (!button) return;
+  holder.append(button);
+  setTimeout(() => {
+    button.click();
+    button.remove();
+  }, RECHECK_IN_DELAY_MS);
+}
+
+export const mealPeriod = {
+  /** Ends the meal period and offers to check back in to the store left for it. */
+  async end(): Promise<void> {
+    app.ui.showProgressBar('Ending Meal Period');
+    await later(100);
+    const reply = await app.api.post('clockIn', { isBreak: 1 });
+    if (!reply) {
+      app.ui.hideProgressBar();
+      return;
+    }
+    const remembered = rememberedStore();
+    await app.api.refreshLoginData();
+    if (!app.truthy(remembered.locationId)) {
+      app.router.reloadCurrentPage();
+      return;
+    }
+    app.ui.hideProgressBar();
+    const again = await app.ui.confirm(`Would you like to check into ${storeQuestionName(remembered)}?`);
+    if (again) startTemporaryCheckIn(remembered);
+    else app.ui.showProgressBar('Ending Meal Period');
+    app.router.reloadCurrentPage();
+  },
+
+  /** Whole seconds on meal periods today, the running one included. */
+  getTotalSecondsOnBreakForToday(): number {
+    const recorded = Number((app.data.user.loginData.workForToday as Loose | undefined)?.break_seconds) || 0;
+    if (!app.case.isOnLaunchBreak()) return recorded;
+    const refreshedAt = Number(app.data.lastRefreshEpoch) || 0;
+    if (!refreshedAt) return recorded;
+    return recorded + Math.max(0, app.time.epoch() - refreshedAt);
+  },
+
+  html: {
+    /** The meal-period panel; the start-up timer keeps `mealPeriod_timer` current. */
+    clock(): Markup {
+      return html`<div class="block meal-period-panel text-align-center">
+        <p class="meal-period-panel__title">On Meal Period</p>
+        <div id="mealPeriod_timer" class="mealPeriod_timer meal-period-panel__timer">...</div>
+        <button type="button" class="button button-fill button-large color-orange" data-click="doEndMealPeriod">End Meal Period</button>
+      </div>`;
+    },
+  },
+};

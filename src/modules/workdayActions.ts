@@ -1,0 +1,130 @@
+// The work-day page actions shared by every page with a header: the action sheet behind the
+// profile picture, and clocking in, clocking out, ending a meal period and leaving a store.
+// Starting a meal period is only offered from the action sheet, so its flow lives here too.
+import type { Actions } from 'framework7/components/actions';
+import { app } from '../app/app';
+import { escapeText } from '../app/html';
+
+const REMEMBERED_STORE_KEY = 'lastStoreBeforeStartingMealPeriod';
+const DEFAULT_MINIMUM_MEAL_PERIOD_MIN = 60;
+
+const LEAVE_VERIFIED = 'Are you sure you want to check-out? Your GPS location has been verified at the retail store.';
+const LEAVE_UNVERIFIED =
+  'Are you sure you want to check-out without verifying your GPS location? Your GPS location is outside of the store’s footprint or your GPS may be disabled.';
+
+const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type Loose = Record<string, unknown>;
+
+function loginText(field: string, fallback: string): string {
+  const value = app.data.user.loginData[field];
+  return app.truthy(value) ? String(value) : fallback;
+}
+
+/** The notice shown before a meal period starts: the server's wording when it sends one. */
+function mealPeriodNotice(): string {
+  const login = app.data.user.loginData;
+  const serverWording = (login.language as Loose | undefined)?.MealPeriodLanguage;
+  if (app.truthy(serverWording)) return String(serverWording);
+  const minimum = Number(login.minimumBreakTimeMin) || DEFAULT_MINIMUM_MEAL_PERIOD_MIN;
+  return `Please make sure to take a duty free meal period of at least ${minimum} minutes, and begin your meal period before you end your fifth hour of work.`;
+}
+
+async function startMealPeriod(): Promise<void> {
+  if (!(await app.ui.confirm(mealPeriodNotice(), 'Meal Period Notice'))) return;
+  app.ui.showProgressBar('Starting Meal Period');
+  await later(100);
+  // Remembered before the request, so that the end of the meal period can offer this store again.
+  const store = app.case.isCheckedIn() ? app.location.getCurrentlyCheckedInStore() : {};
+  app.platform.storage.set(REMEMBERED_STORE_KEY, JSON.stringify(store));
+  const reply = await app.api.post('clockIn', { isBreak: 1 });
+  if (!reply) {
+    app.ui.hideProgressBar();
+    return;
+  }
+  await app.api.refreshLoginData();
+  app.router.goToDashboard();
+}
+
+/** Posts role 0, so that the dashboard decision asks for a role again. */
+async function switchToAnotherRole(): Promise<void> {
+  app.ui.showProgressBar();
+  await later(100);
+  await app.api.post('roles', { roleId: 0 });
+  await app.api.refreshLoginData();
+  app.router.goToDashboard();
+}
+
+async function signOut(): Promise<void> {
+  if (!(await app.ui.confirm('Are you sure you want to sign out?'))) return;
+  app.ui.showProgressBar('Signing out');
+  await later(100);
+  app.api.signOut();
+}
+
+/** Texts go to the action sheet as markup, so every one of them is escaped. */
+function entry(text: string, onClick: () => unknown): Actions.Button {
+  return { text: escapeText(text), onClick: () => void onClick() };
+}
+
+function label(lines: string[]): Actions.Button {
+  return { text: lines.map(escapeText).join('<br>'), label: true };
+}
+
+export const workdayActions = {
+  /** The action sheet behind the profile picture; its entries follow the rep's state. */
+  openProfileActions(): void {
+    const buttons: Actions.Button[] = [];
+    const repName = loginText('repName', 'Unknown Rep Name');
+    const officeName = loginText('officeName', 'Unknown Office');
+    if (app.case.userCurrentRoleIsOwner()) {
+      buttons.push(label([`${repName} (owner)`, officeName]));
+    } else {
+      const working = app.case.isClockedIn();
+      const onMealPeriod = app.case.isOnLaunchBreak();
+      buttons.push(label([repName, officeName]));
+      if (!working && !onMealPeriod) buttons.push(entry('Clock In', workdayActions.doClockIn));
+      if (working) buttons.push(entry('Start Meal Period', startMealPeriod));
+      if (onMealPeriod) buttons.push(entry('End Meal Period', workdayActions.doEndMealPeriod));
+      if (working && app.case.isCheckedIn()) buttons.push(entry('Leave Location', workdayActions.doLeaveLocation));
+      if (working) buttons.push(entry('Clock Out', workdayActions.doClockOut));
+    }
+    if (app.case.userHasMultipleRoles()) buttons.push(entry('Switch to Another Role', switchToAnotherRole));
+    buttons.push(entry('Sign Out', signOut));
+    const sheet = app.f7.actions.create({
+      buttons,
+      closeByBackdropClick: true,
+      closeByOutsideClick: true,
+      on: { closed: (closed: Actions.Actions) => closed.destroy() },
+    });
+    sheet.open();
+  },
+
+  async doClockIn(): Promise<void> {
+    if (!(await app.ui.confirm('Are you sure you want to clock in?'))) return;
+    app.ui.showProgressBar('Clocking in');
+    await later(100);
+    await app.clock.in();
+  },
+
+  doClockOut(): Promise<void> {
+    return app.clock.askIfuserWantstoClockOut();
+  },
+
+  async doEndMealPeriod(): Promise<void> {
+    if (!(await app.ui.confirm('Are you sure you want to end your meal period?'))) return;
+    await app.mealPeriod.end();
+  },
+
+  /** Checks out of the current store after telling the rep whether the position was verified there. */
+  async doLeaveLocation(): Promise<void> {
+    app.ui.showProgressBar();
+    const verified = await app.clock.positionIsVerifiedAtCheckedInStore();
+    app.ui.hideProgressBar();
+    if (!(await app.ui.confirmButtons(verified ? LEAVE_VERIFIED : LEAVE_UNVERIFIED, 'Cancel', 'Confirm'))) return;
+    app.ui.showProgressBar('Leaving current location');
+    await later(100);
+    // The check-out refreshes the login data and goes to the dashboard itself.
+    await app.api.checkOut();
+  },
+};
