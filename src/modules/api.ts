@@ -1,0 +1,208 @@
+// The API client: every call of a signed-in user goes through here. It builds
+// {base}/{resource}/{token}, sends through the blocking transport, applies the reply
+// envelope, signs out when the service says the session has ended, and reports failures
+// through the message dump.
+//
+// A call gives the reply object on success, false on a failure (reported unless offline),
+// '' when no token is held and nothing was sent, and undefined once sign-out has begun.
+import { app } from '../app/app';
+import type { Loose, LoginData } from '../app/data';
+import type { Params } from './http';
+
+export type CallResult = Loose | false | '' | undefined;
+
+const LOG_RULE = '~~~~~~~~~~~~';
+const SESSION_TIMED_OUT = -10;
+
+/** One leading and one trailing "/" go, so "/tally/" and "tally" name the same resource. */
+function trimmed(name: string): string {
+  return name.replace(/^\//, '').replace(/\/$/, '');
+}
+
+function baseURL(): string {
+  return app.data.sys.apiURL;
+}
+
+function sessionToken(): string | undefined {
+  const token = app.data.user.token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+function isRecord(value: unknown): value is Loose {
+  return app.case.isObject(value);
+}
+
+/** `{}`, `[]` or "Not authenticated." mean the session is over. */
+function sessionHasEnded(reply: unknown): boolean {
+  if (Array.isArray(reply)) return reply.length === 0;
+  if (!isRecord(reply)) return false;
+  return Object.keys(reply).length === 0 || reply.message === 'Not authenticated.';
+}
+
+function succeeded(reply: unknown): reply is Loose {
+  return isRecord(reply) && app.truthy(reply.success);
+}
+
+function reportsOnline(): boolean {
+  try {
+    return app.platform.network.isOnline();
+  } catch {
+    return true;
+  }
+}
+
+/** Nothing is shown while offline: the no-internet indicator already says why. */
+function reportFailure(reply: unknown, status: number, resource: string): void {
+  if (!reportsOnline()) return;
+  const message = isRecord(reply) && app.truthy(reply.message) ? String(reply.message) : '';
+  app.dd(message !== '' ? message : `Failed to load resource: ${status} ${resource}`);
+}
+
+function missingToken(text: string): '' {
+  app.ui.alert(text, true);
+  app.log(text);
+  return '';
+}
+
+/**
+ * With ignoreErrors the transport's reply comes back as it is: no session check and no
+ * report. urlQueryString follows the token and carries its own "?".
+ */
+function post(resourceName: string, params?: Params, urlQueryString?: string, ignoreErrors?: false): Promise<CallResult>;
+function post(resourceName: string, params: Params | undefined, urlQueryString: string | undefined, ignoreErrors: true): Promise<unknown>;
+async function post(resourceName: string, params?: Params, urlQueryString = '', ignoreErrors = false): Promise<unknown> {
+  app.case.isOnline();
+  const resource = trimmed(resourceName);
+  const token = sessionToken();
+  if (!token) return missingToken('api.post missing token.');
+  const url = `${baseURL()}/${resource}/${token}${urlQueryString}`;
+
+  const { reply, status } = await app.http.post(url, params ?? []);
+  if (ignoreErrors) return reply;
+  app.log(`${LOG_RULE}api.post: ${resource}`);
+  app.log(app.http.replyForLog(reply));
+  app.log(LOG_RULE);
+
+  if (sessionHasEnded(reply)) {
+    await app.api.signOut();
+    return undefined;
+  }
+  if (!succeeded(reply)) {
+    const code = isRecord(reply) ? reply.errorCode : undefined;
+    if (code === SESSION_TIMED_OUT || code === String(SESSION_TIMED_OUT)) {
+      app.ui.alert('Session has timed out. Please, sign in again.', true);
+      await app.api.signOut();
+      return undefined;
+    }
+    reportFailure(reply, status, resource);
+    return false;
+  }
+  return reply;
+}
+
+export const api = {
+  async get(resourceName: string, params?: Params): Promise<CallResult> {
+    const resource = trimmed(resourceName);
+    const url = `${baseURL()}/${resource}`;
+    app.case.isOnline();
+    const token = sessionToken();
+    if (!token) return missingToken('api.get missing token.');
+
+    const { reply, status } = await app.http.get(`${url}/${token}`, params ?? []);
+    app.log(`${LOG_RULE}api.get: ${resource}`);
+    app.log(succeeded(reply) ? 'Actual API result redacted because message was a success.' : app.http.replyForLog(reply));
+    app.log(LOG_RULE);
+
+    if (sessionHasEnded(reply)) {
+      await app.api.signOut();
+      return undefined;
+    }
+    if (!succeeded(reply)) {
+      reportFailure(reply, status, resource);
+      return false;
+    }
+    return reply;
+  },
+
+  post,
+
+  /** Tokenless (version check, sign-in): the reply as it came, with no envelope rules. */
+  async getByPath(path: string, params?: Params): Promise<unknown> {
+    const trimmedPath = trimmed(path);
+    const { reply } = await app.http.get(`${baseURL()}/${trimmedPath}`, params ?? []);
+    app.log(`${LOG_RULE}api.getByPath: ${app.http.maskedURL(`/${trimmedPath}`).slice(1)}`);
+    app.log(app.http.replyForLog(reply));
+    app.log(LOG_RULE);
+    return reply;
+  },
+
+  /** Replaces the login data whole with the server's; fields it no longer sends are gone. */
+  async refreshLoginData(): Promise<void> {
+    const reply = await app.api.get('status_all', [['delay', 0]]);
+    if (!succeeded(reply)) return;
+    const data = reply.data;
+    if (!isRecord(data)) {
+      app.log('Login data refresh had no data; keeping the login data as it was');
+      return;
+    }
+    const now = app.time.epoch();
+    data.lastRefreshEpoch = now;
+    app.data.user.loginData = data as LoginData;
+    app.data.lastRefreshEpoch = now;
+    app.log('Refreshed Login Data!');
+  },
+
+  /**
+   * Sends nothing to the service: a request here could meet the ended session and sign out
+   * again without end. The restart drops all in-memory state; persisted keys survive.
+   */
+  async signOut(): Promise<void> {
+    if (app.case.isPhone()) {
+      try {
+        app.platform.push.removeExternalUserId();
+      } catch (err) {
+        app.log('Push user id not removed:', String(err));
+      }
+    }
+    await app.init.restart();
+  },
+
+  async sendDebugInfoToHQ(type: string, data: unknown): Promise<void> {
+    let text = '';
+    try {
+      text = JSON.stringify(data) ?? '';
+    } catch (err) {
+      app.log('Debug info has no JSON form:', String(err));
+    }
+    await app.api.post('debugInfo', [
+      ['type', type],
+      ['data', text],
+    ]);
+  },
+
+  async getTallies(): Promise<unknown[]> {
+    const reply = await app.api.get('tally');
+    return succeeded(reply) && Array.isArray(reply.data) ? reply.data : [];
+  },
+
+  /**
+   * Checks out of the current store. The position is judged and handed on, but the
+   * check-out goes on whatever it says. The progress indicator stays up until the next
+   * page hides it.
+   */
+  async checkOut(dontNavigateAfter = false): Promise<void> {
+    app.ui.showProgressBar();
+    try {
+      const store = app.location.getCurrentlyCheckedInStoreLocation();
+      const fix = await app.gps.getLoc();
+      const gpsData = await app.gps.getData(fix, store);
+      await app.gps.checkOut(gpsData);
+    } catch (err) {
+      app.log('Position at check-out failed; checking out all the same:', String(err));
+    }
+    const reply = await app.api.post('checkIn', [['forceCheckOut', 1]]);
+    if (reply === undefined) return;
+    await app.api.refreshLoginData();
+    if (!dontNavigateAfter) app.router.goToDashboard();
+  },
+};

@@ -1,0 +1,187 @@
+// Alerts, questions and the progress indicator, on the toolkit's dialogs. Dialog texts are
+// markup to the toolkit, and most of them come from the server, so every text is escaped
+// here. Nothing in this module throws: without the toolkit (very early in start-up, or in a
+// test without one) the text goes to the log instead.
+import type Framework7 from 'framework7';
+import { app } from '../app/app';
+import { escapeText } from '../app/html';
+
+type Dialog = ReturnType<Framework7['dialog']['alert']>;
+
+const AUTO_CLOSE_FALLBACK_MS = 10000;
+const LOCATION_PERMISSION_KEY = 'LocPermSetToAlways';
+
+function toolkit(): Framework7 | undefined {
+  return (app as { f7?: Framework7 }).f7;
+}
+
+function autoCloseAfterMs(): number {
+  const ms = Number(app.data?.user?.loginData?.autoCloseAlertsAfter);
+  return ms > 0 ? ms : AUTO_CLOSE_FALLBACK_MS;
+}
+
+function alertsSent(): Record<string, number> {
+  if (!app.data.alertsSent) app.data.alertsSent = {};
+  return app.data.alertsSent;
+}
+
+/** Opens a dialog through the toolkit, or logs why it could not. */
+function openDialog(what: string, text: string, open: (f7: Framework7) => Dialog): Dialog | undefined {
+  const f7 = toolkit();
+  if (!f7?.dialog) {
+    app.log(`No dialogs yet; ${what}:`, text);
+    return undefined;
+  }
+  try {
+    return open(f7);
+  } catch (err) {
+    app.log(`Dialog failed; ${what}:`, text, String(err));
+    return undefined;
+  }
+}
+
+function closeDialog(dialog: Dialog): void {
+  try {
+    // Safe on a dialog the user closed already; one still queued behind another is dropped.
+    dialog.close();
+  } catch (err) {
+    app.log('Closing a dialog failed:', String(err));
+  }
+}
+
+function showAlert(message: unknown, onDismiss?: () => void): Dialog | undefined {
+  const text = escapeText(message);
+  return openDialog('alert', text, (f7) => f7.dialog.alert(text, '', onDismiss));
+}
+
+export const ui = {
+  /** An alert with an empty title; with selfClose it closes itself after `autoCloseAlertsAfter`. */
+  alert(message: unknown, selfClose = false): void {
+    const dialog = showAlert(message);
+    if (dialog && selfClose) setTimeout(() => closeDialog(dialog), autoCloseAfterMs());
+  },
+
+  /** Shows each message at most once per run. */
+  alertOnce(message: string): void {
+    const sent = alertsSent();
+    if (sent[message] !== undefined) return;
+    sent[message] = 1;
+    ui.alert(message);
+  },
+
+  alertNoMoreThanEveryNSeconds(message: string, seconds: number): void {
+    const sent = alertsSent();
+    const now = app.time.epoch();
+    if (sent[message] !== undefined && sent[message] >= now) return;
+    sent[message] = now + seconds;
+    ui.alert(message);
+  },
+
+  /** Shown once until the position code re-arms it (sets the entry back to 0). */
+  alertPleaseSetLocationPermissionToAlways(): void {
+    const sent = alertsSent();
+    if (sent[LOCATION_PERMISSION_KEY]) return;
+    sent[LOCATION_PERMISSION_KEY] = 1;
+    showAlert('We could not verify your location. Please set Pathwick location permission to "Always".', () => {
+      void ui.openLocationSettingsPage();
+    });
+  },
+
+  async openLocationSettingsPage(): Promise<void> {
+    try {
+      if (!app.platform.permissions.canOpenSettings()) {
+        app.log('This device cannot open its location settings');
+        return;
+      }
+      const opened = await app.platform.permissions.openLocationSettings();
+      app.log('Location settings opened:', opened);
+    } catch (err) {
+      app.log('Opening the location settings failed:', String(err));
+    }
+  },
+
+  selectTab(tab: number): void {
+    document.querySelectorAll('._app_tabs').forEach((el) => el.classList.remove('tab-link-active'));
+    document.querySelectorAll(`._app_tabs._tab${tab}`).forEach((el) => el.classList.add('tab-link-active'));
+  },
+
+  /** A modal progress dialog with the text, or the bare full-screen indicator without one. */
+  showProgressBar(text?: string): void {
+    if (text) {
+      const title = escapeText(text);
+      openDialog('progress', title, (f7) => f7.dialog.progress(title));
+      return;
+    }
+    const f7 = toolkit();
+    try {
+      if (f7?.preloader) f7.preloader.show();
+      else app.log('No progress indicator yet');
+    } catch (err) {
+      app.log('Progress indicator failed:', String(err));
+    }
+  },
+
+  /** Closes the first open dialog, whichever it is, and hides the bare indicator. */
+  hideProgressBar(): void {
+    const f7 = toolkit();
+    try {
+      f7?.dialog?.close();
+      f7?.preloader?.hide();
+    } catch (err) {
+      app.log('Hiding the progress indicator failed:', String(err));
+    }
+  },
+
+  /** A yes/no question with an empty title unless one is given; true for OK. */
+  confirm(text: string, title = ''): Promise<boolean> {
+    return new Promise((resolve) => {
+      const body = escapeText(text);
+      const dialog = openDialog('confirm', body, (f7) =>
+        f7.dialog.confirm(
+          body,
+          escapeText(title),
+          () => resolve(true),
+          () => resolve(false),
+        ),
+      );
+      if (!dialog) resolve(false);
+    });
+  },
+
+  /** The entered text, or undefined when the user cancelled. */
+  prompt(text: string, title: string, defaultValue = ''): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      const body = escapeText(text);
+      const dialog = openDialog('prompt', body, (f7) =>
+        f7.dialog.prompt(
+          body,
+          escapeText(title),
+          (value) => resolve(value),
+          () => resolve(undefined),
+          // The toolkit writes the default into the input's value attribute as it is.
+          escapeText(defaultValue),
+        ),
+      );
+      if (!dialog) resolve(undefined);
+    });
+  },
+
+  /** A question answered by two side-by-side buttons; true for the confirming one. */
+  confirmButtons(text: string, cancelText: string, confirmText: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const body = escapeText(text);
+      const dialog = openDialog('question', body, (f7) => {
+        const question = f7.dialog.create({
+          title: '',
+          text: body,
+          buttons: [{ text: escapeText(cancelText) }, { text: escapeText(confirmText), strong: true }],
+          onClick: (_dialog, index) => resolve(index === 1),
+          destroyOnClose: true,
+        });
+        question.open();
+        return question;
+      });
+      if (!dialog) resolve(false);
+    });
+  },
+};
