@@ -6,6 +6,8 @@ import { caseModule } from '../modules/case';
 import { ui } from '../modules/ui';
 import { popup } from '../modules/popup';
 import { router } from '../modules/router';
+import { template1 } from '../modules/template1';
+import { sharedPageMethods } from '../modules/sharedPageMethods';
 import { init } from '../modules/init';
 import { clock } from '../modules/clock';
 import { mealPeriod } from '../modules/mealPeriod';
@@ -13,6 +15,7 @@ import { time } from '../modules/time';
 import { location } from '../modules/location';
 import { gps } from '../modules/gps';
 import { calculator } from '../modules/calculator';
+import { notificationCenter } from '../modules/notificationCenter';
 import { helpers } from '../modules/helpers';
 import { todaysSchedule } from '../modules/schedule';
 
@@ -24,6 +27,8 @@ export const modules: Partial<App> = {
   ui,
   popup,
   router,
+  template1,
+  sharedPageMethods,
   init,
   clock,
   mealPeriod,
@@ -31,5 +36,6 @@ export const modules: Partial<App> = {
   location,
   gps,
   calculator,
+  notificationCenter,
   todaysSchedule,
 };
