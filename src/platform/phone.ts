@@ -1,0 +1,433 @@
+// The platform inside the phone container (Android and iOS), through Capacitor plugins. This
+// module is loaded only there (see index.ts), so its plugins never run in a desktop browser.
+// Push and crash-report SDKs are fetched later still, when they are switched on.
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Browser } from '@capacitor/browser';
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { Geolocation } from '@capacitor/geolocation';
+import type { PermissionStatus as GeolocationPermissionStatus } from '@capacitor/geolocation';
+import { Keyboard, KeyboardResize } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import type { ConnectionStatus } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
+import { Badge } from '@capawesome/capacitor-badge';
+import { BackgroundTask } from '@capawesome/capacitor-background-task';
+import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
+import { formBody, lazyCrashReports, mapSearchURL, parseReplyBody, playLooped, screenSize, telURL } from './browser';
+import type {
+  CameraOptions,
+  NativeHttpReply,
+  PermissionAnswer,
+  PermissionName,
+  Platform,
+  PositionFailure,
+  PositionFix,
+  PositionOptions,
+} from './platform';
+
+/** Secure-storage entry of the saved sign-in password, with the user name it belongs to. */
+const SAVED_PASSWORD_KEY = 'lastSavedPassword';
+
+/** The battery plugin reports no events of its own, so its level is read this often. */
+const BATTERY_POLL_MS = 60000;
+
+/** Update intervals of the fused provider while a one-shot request is open. */
+const ANDROID_UPDATE_INTERVAL_MS = 6000;
+const ANDROID_FASTEST_INTERVAL_MS = 1000;
+
+// Error codes of the geolocation plugin, mapped to the W3C numbering the app works with.
+const POSITION_DENIED_CODES = new Set(['OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0008']);
+const POSITION_TIMEOUT_CODES = new Set(['OS-PLUG-GLOC-0010']);
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string') {
+    return (err as { message: string }).message;
+  }
+  return String(err);
+}
+
+function positionFailure(err: unknown): PositionFailure {
+  const code = typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code ?? '') : '';
+  const message = errorText(err);
+  if (POSITION_DENIED_CODES.has(code)) return { code: 1, message };
+  if (POSITION_TIMEOUT_CODES.has(code)) return { code: 3, message };
+  return { code: 2, message };
+}
+
+function ignoreFailure(promise: Promise<unknown>): void {
+  promise.catch(() => undefined);
+}
+
+async function openExternally(url: string): Promise<boolean> {
+  try {
+    return (await AppLauncher.openUrl({ url })).completed;
+  } catch {
+    return false;
+  }
+}
+
+export async function createPhonePlatform(): Promise<Platform> {
+  const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const store = new Map<string, string>();
+  let connection: ConnectionStatus = { connected: true, connectionType: 'unknown' };
+  let oneSignal: Promise<OneSignalPlugin> | undefined;
+  let backgroundTaskId: string | undefined;
+
+  const finishBackgroundTask = (): void => {
+    if (backgroundTaskId === undefined) return;
+    BackgroundTask.finish({ taskId: backgroundTaskId });
+    backgroundTaskId = undefined;
+  };
+
+  const withPush = (use: (push: OneSignalPlugin) => void): void => {
+    oneSignal?.then(use).catch(() => undefined);
+  };
+
+  async function currentPosition(options: PositionOptions): Promise<PositionFix | PositionFailure> {
+    try {
+      if (name === 'android') {
+        const permission = await Geolocation.checkPermissions();
+        if (permission.location !== 'granted') return { code: 1, message: 'Location permission is not granted.' };
+      }
+      const position = await Geolocation.getCurrentPosition({
+        enableHighAccuracy: options.enableHighAccuracy,
+        timeout: options.timeout,
+        maximumAge: options.maximumAge,
+        interval: ANDROID_UPDATE_INTERVAL_MS,
+        minimumUpdateInterval: ANDROID_FASTEST_INTERVAL_MS,
+      });
+      return {
+        latitude: position.coords.latitude,
+        longitude: position.coords.longitude,
+        accuracy: position.coords.accuracy,
+        timestamp: position.timestamp,
+      };
+    } catch (err) {
+      return positionFailure(err);
+    }
+  }
+
+  async function requestPermission(permission: PermissionName): Promise<PermissionAnswer> {
+    const answer = (state: string): PermissionAnswer => (state === 'granted' ? 'granted' : 'denied');
+    try {
+      switch (permission) {
+        case 'fineLocation':
+        case 'coarseLocation': {
+          const type = permission === 'fineLocation' ? 'location' : 'coarseLocation';
+          const status: GeolocationPermissionStatus = await Geolocation.requestPermissions({ permissions: [type] });
+          return answer(status[type]);
+        }
+        case 'camera':
+          return answer((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
+        // No installed plugin places calls or records audio, so neither permission is ever needed.
+        case 'callPhone':
+        case 'recordAudio':
+          return 'unavailable';
+      }
+    } catch {
+      return 'denied';
+    }
+  }
+
+  async function takePicture(options: CameraOptions): Promise<string | false> {
+    try {
+      // getPhoto is the one call of the plugin that hands back Base64 text directly.
+      const photo = await Camera.getPhoto({
+        quality: options.quality,
+        width: options.width,
+        height: options.height,
+        resultType: CameraResultType.Base64,
+        source: CameraSource.Camera,
+        direction: options.direction === 'front' ? CameraDirection.Front : CameraDirection.Rear,
+        correctOrientation: true,
+        saveToGallery: false,
+        allowEditing: false,
+        presentationStyle: 'fullscreen',
+      });
+      return photo.base64String || false;
+    } catch {
+      return false;
+    }
+  }
+
+  async function openLocationSettings(): Promise<boolean> {
+    // No settings plugin is installed. Android's location page is an intent action that the
+    // launcher can only reach if the system resolves it as an address; iOS opens the app's own
+    // settings page, where the location permission ("Always") is set.
+    if (name === 'android') return openExternally('android.settings.LOCATION_SOURCE_SETTINGS');
+    return openExternally('app-settings:');
+  }
+
+  function openSystem(url: string): void {
+    // On Android the page must leave the app altogether: loading it in a view of the app let the
+    // system end the app some minutes later.
+    void openExternally(url).then((opened) => {
+      if (!opened) window.open(url, '_system');
+    });
+  }
+
+  const platform: Platform = {
+    name,
+    isNative: true,
+
+    async ready() {
+      try {
+        const { keys } = await Preferences.keys();
+        const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+        keys.forEach((key, i) => {
+          const value = values[i].value;
+          if (value !== null) store.set(key, value);
+        });
+      } catch {
+        // An unreadable store starts empty; writes still go through to it.
+      }
+      try {
+        connection = await Network.getStatus();
+      } catch {
+        // Assume a connection until the first status change says otherwise.
+      }
+      ignoreFailure(
+        Network.addListener('networkStatusChange', (status) => {
+          connection = status;
+        }),
+      );
+    },
+
+    storage: {
+      get: (key) => store.get(key),
+      set(key, value) {
+        store.set(key, value);
+        ignoreFailure(Preferences.set({ key, value }));
+      },
+      remove(key) {
+        store.delete(key);
+        ignoreFailure(Preferences.remove({ key }));
+      },
+    },
+
+    credentials: {
+      async load(username) {
+        try {
+          const saved = await SecureStorage.get(SAVED_PASSWORD_KEY);
+          if (typeof saved !== 'object' || saved === null || Array.isArray(saved) || saved instanceof Date) return '';
+          const { username: owner, password } = saved as { username?: unknown; password?: unknown };
+          if (typeof owner !== 'string' || typeof password !== 'string') return '';
+          return owner.toLowerCase() === username.toLowerCase() ? password : '';
+        } catch {
+          return '';
+        }
+      },
+      async save(username, password) {
+        try {
+          if (password === '') await SecureStorage.remove(SAVED_PASSWORD_KEY);
+          else await SecureStorage.set(SAVED_PASSWORD_KEY, { username, password });
+        } catch {
+          // Not saved: the user types the password next time.
+        }
+      },
+      async clear() {
+        try {
+          await SecureStorage.remove(SAVED_PASSWORD_KEY);
+        } catch {
+          // Nothing to remove.
+        }
+      },
+    },
+
+    position: { current: currentPosition },
+
+    permissions: {
+      request: requestPermission,
+      canOpenSettings: () => true,
+      openLocationSettings,
+    },
+
+    camera: takePicture,
+
+    // No installed plugin places a call by itself, so a direct call opens the dialer with the
+    // number filled in too; the user places the call from there.
+    async dial(number) {
+      const url = telURL(String(number));
+      if (!url) return { error: 'empty' };
+      if (await openExternally(url)) return {};
+      try {
+        window.open(url, '_system');
+        return {};
+      } catch (err) {
+        return { error: errorText(err) };
+      }
+    },
+
+    browser: {
+      hasInAppBrowser: true,
+      // The in-app browser (Custom Tabs, Safari view) always shows the address; it cannot be hidden.
+      openInApp(url) {
+        Browser.open({ url, presentationStyle: 'fullscreen' }).catch(() => openSystem(url));
+      },
+      openSystem,
+    },
+
+    navigateTo(address) {
+      // Android offers every installed navigation app for a "geo:" address; iOS has its Maps app.
+      const query = encodeURIComponent(address);
+      const url = name === 'android' ? `geo:0,0?q=${query}` : `maps://?daddr=${query}`;
+      void openExternally(url).then((opened) => {
+        if (!opened) window.open(mapSearchURL(address), '_system');
+      });
+    },
+
+    push: {
+      async init(appId, handlers) {
+        if (appId === '' || oneSignal) return;
+        oneSignal = import('onesignal-cordova-plugin').then((module) => module.default);
+        const push = await oneSignal;
+        // The SDK asks for permission only when told to (requestPermission below), and it shows
+        // notifications that arrive in the foreground unless a listener prevents it. Launch
+        // addresses stay out of the app through OneSignal_suppress_launch_urls in the iOS Info.plist.
+        push.initialize(appId);
+        push.Notifications.addEventListener('click', (event) => handlers.opened(event.notification));
+        push.Notifications.addEventListener('permissionChange', (granted) => handlers.permissionChanged(granted));
+      },
+      async requestPermission() {
+        if (!oneSignal) return false;
+        const push = await oneSignal;
+        return push.Notifications.requestPermission(false);
+      },
+      setExternalUserId: (id) => withPush((push) => push.login(id)),
+      removeExternalUserId: () => withPush((push) => push.logout()),
+      setBadge(count) {
+        ignoreFailure(Badge.set({ count }));
+      },
+    },
+
+    crash: lazyCrashReports(async (dsn, ignoreErrors) => {
+      const [Sentry, SentryBrowser] = await Promise.all([import('@sentry/capacitor'), import('@sentry/browser')]);
+      Sentry.init({ dsn, ignoreErrors }, SentryBrowser.init);
+      return Sentry;
+    }),
+
+    device: {
+      async details() {
+        const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
+        return {
+          os: name === 'ios' ? 'iOS' : 'Android',
+          osVersion: info.osVersion,
+          model: info.model,
+          platform: info.platform,
+          uuid: id.identifier,
+          manufacturer: info.manufacturer,
+          isVirtual: info.isVirtual,
+          // Neither platform lets an app read the hardware serial number any more.
+          serial: '',
+        };
+      },
+      screen: screenSize,
+      userAgent: () => navigator.userAgent,
+    },
+
+    network: {
+      isOnline: () => connection.connected,
+      connectionType: () => connection.connectionType,
+    },
+
+    onBattery(listener) {
+      let last: number | undefined;
+      const poll = (): void => {
+        Device.getBatteryInfo().then(
+          ({ batteryLevel }) => {
+            if (batteryLevel === undefined || batteryLevel < 0) return;
+            const level = Math.round(batteryLevel * 100);
+            if (level === last) return;
+            last = level;
+            listener(level);
+          },
+          () => undefined,
+        );
+      };
+      poll();
+      setInterval(poll, BATTERY_POLL_MS);
+    },
+
+    onBackButton(handler) {
+      // With a listener in place the container no longer closes the app on the back key.
+      ignoreFailure(App.addListener('backButton', () => handler()));
+    },
+
+    keyboard: {
+      setup(events) {
+        ignoreFailure(Keyboard.setResizeMode({ mode: KeyboardResize.None }));
+        ignoreFailure(Keyboard.setScroll({ isDisabled: true }));
+        const listeners: Promise<PluginListenerHandle>[] = [
+          Keyboard.addListener('keyboardWillShow', (info) => {
+            events.willShow();
+            events.heightWillChange(info.keyboardHeight);
+          }),
+          Keyboard.addListener('keyboardDidShow', () => events.didShow()),
+          Keyboard.addListener('keyboardWillHide', () => events.heightWillChange(0)),
+          Keyboard.addListener('keyboardDidHide', () => events.didHide()),
+        ];
+        listeners.forEach(ignoreFailure);
+      },
+      setAccessoryBarVisible(visible) {
+        // Only iOS has the accessory bar; Android answers that it does not implement the call.
+        ignoreFailure(Keyboard.setAccessoryBarVisible({ isVisible: visible }));
+      },
+    },
+
+    hideSplash: () => ignoreFailure(SplashScreen.hide()),
+    lockPortrait: () => ignoreFailure(ScreenOrientation.lock({ orientation: 'portrait' })),
+    setStatusBarOverlay: (overlay) => ignoreFailure(StatusBar.setOverlaysWebView({ overlay })),
+
+    async nativePost(url, fields): Promise<NativeHttpReply> {
+      try {
+        const reply = await CapacitorHttp.post({
+          url,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          // Sent as the encoded text itself: the native side would lose the fields' order from an object.
+          data: formBody(fields),
+        });
+        const data: unknown = typeof reply.data === 'string' ? parseReplyBody(reply.data) : reply.data;
+        return { status: reply.status, data };
+      } catch {
+        return { status: 0 };
+      }
+    },
+
+    playLooped,
+
+    background: {
+      enable(onActivate) {
+        ignoreFailure(
+          App.addListener('appStateChange', ({ isActive }) => {
+            if (isActive) finishBackgroundTask();
+            else onActivate();
+          }),
+        );
+      },
+      extendExecution() {
+        // Only iOS grants extra time to an app that leaves the foreground; the grant lasts until
+        // the system ends it or the app comes back.
+        if (name !== 'ios') return;
+        finishBackgroundTask();
+        BackgroundTask.beforeExit(() => undefined).then(
+          (taskId) => {
+            backgroundTaskId = taskId;
+          },
+          () => undefined,
+        );
+      },
+      keepAwake: () => KeepAwake.keepAwake(),
+    },
+  };
+  return platform;
+}
