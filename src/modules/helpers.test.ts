@@ -1,0 +1,264 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, installApp } from '../app/app';
+import { stateTemplate } from '../app/data';
+import type { CameraOptions, PermissionAnswer, PermissionName, Platform, PlatformName } from '../platform/platform';
+import { caseModule } from './case';
+import { helpers } from './helpers';
+
+interface Device {
+  name: PlatformName;
+  permission: PermissionAnswer;
+  requested: PermissionName[];
+  dialed: [string, boolean][];
+  dialError?: string;
+  picture: string | false;
+  cameraOptions: CameraOptions[];
+  crash: unknown[][];
+}
+
+let device: Device;
+let alerts: [string, boolean][];
+let events: string[];
+
+function platformFor(d: Device): Platform {
+  return {
+    get name() {
+      return d.name;
+    },
+    permissions: {
+      request: async (p: PermissionName) => {
+        d.requested.push(p);
+        return d.permission;
+      },
+    },
+    dial: async (number: string, direct: boolean) => {
+      d.dialed.push([number, direct]);
+      return d.dialError === undefined ? {} : { error: d.dialError };
+    },
+    camera: async (options: CameraOptions) => {
+      d.cameraOptions.push(options);
+      return d.picture;
+    },
+    crash: {
+      setUser: (user: unknown) => d.crash.push(['user', user]),
+      setTag: (name: string, value: string) => d.crash.push(['tag', name, value]),
+    },
+  } as unknown as Platform;
+}
+
+beforeEach(() => {
+  device = { name: 'web', permission: 'granted', requested: [], dialed: [], picture: 'QUJD', cameraOptions: [], crash: [] };
+  alerts = [];
+  events = [];
+  installApp({
+    ...helpers,
+    case: caseModule,
+    platform: platformFor(device),
+    data: stateTemplate(),
+    ui: { alert: (m: string, selfClose = false) => void alerts.push([m, selfClose]) } as never,
+    gps: {
+      reportLocation: async (msg: string) => {
+        await Promise.resolve();
+        events.push(`report "${msg}"`);
+      },
+    } as never,
+    log: vi.fn(),
+  });
+});
+
+function logLines(): string[] {
+  return vi.mocked(app.log).mock.calls.map((parts) => parts.map(String).join(' '));
+}
+
+describe('path tests', () => {
+  const record = {
+    user: { loginData: { clockStatus: [{ LASTCLOCKIN: 0, LASTCHECKIN: '' }, { LASTCLOCKIN: 2 }], repName: 'Ann', gone: null } },
+  };
+
+  it.each([
+    ['.user.loginData.repName', true, true],
+    ['.user.loginData.clockStatus[0].LASTCLOCKIN', true, false],
+    ['.user.loginData.clockStatus[0].LASTCHECKIN', true, false],
+    ['.user.loginData.clockStatus[1].LASTCLOCKIN', true, true],
+    ['.user.loginData.clockStatus[5].LASTCLOCKIN', false, false],
+    ['.user.loginData.gone', false, false],
+    ['.user.nothing.deeper.still', false, false],
+    ['.user.loginData.repName.length.x', false, false],
+    ['', true, true],
+  ])('%s: defined %s, truthy %s', (path, defined, truthy) => {
+    expect(helpers.defined(record, path)).toBe(defined);
+    expect(helpers.isset(record, path)).toBe(defined);
+    expect(helpers.truthy(record, path)).toBe(truthy);
+  });
+
+  it.each([
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [0, false],
+    ['', false],
+    ['0', true],
+    [1, true],
+    [[], true],
+  ])('truthy of the value itself: %j is %s', (value, expected) => {
+    expect(helpers.truthy(value)).toBe(expected);
+  });
+});
+
+describe('text helpers', () => {
+  it.each([
+    ['09:00 AM', '9:00 AM'],
+    ['00:30', '0:30'],
+    ['10:00', '10:00'],
+    ['', ''],
+  ])('removeLeadingZero(%j) is %j', (text, expected) => {
+    expect(helpers.removeLeadingZero(text)).toBe(expected);
+  });
+
+  it('escape and unescape are inverse', () => {
+    expect(helpers.escape('<a href="x">Tom & Jerry\'s</a>')).toBe('&lt;a href=&quot;x&quot;&gt;Tom &amp; Jerry&#39;s&lt;/a&gt;');
+    expect(helpers.unescape(helpers.escape('<a>&amp;</a>'))).toBe('<a>&amp;</a>');
+  });
+
+  it('safeJSONifierForLogging cuts at exactly 1000 characters', () => {
+    const big = { text: 'x'.repeat(5000) };
+    expect(helpers.safeJSONifierForLogging(big)).toBe(JSON.stringify(big).slice(0, 1000));
+    expect(helpers.safeJSONifierForLogging({ a: 1 })).toBe('{"a":1}');
+  });
+
+  it.each([
+    ['a cyclic record', (() => { const a: Record<string, unknown> = {}; a.self = a; return a; })()],
+    ['absent', undefined],
+    ['a function', () => 1],
+    ['a big integer', 10n],
+  ])('safeJSONifierForLogging of %s is empty text', (_name, value) => {
+    expect(helpers.safeJSONifierForLogging(value)).toBe('');
+  });
+});
+
+describe('message dump', () => {
+  it('shows the message as a self-closing alert when no rule applies', () => {
+    app.dd('Failed to clock in', { status: 500 });
+    expect(alerts).toEqual([['Failed to clock in', true]]);
+    expect(logLines()).toContain('dd: Failed to clock in {"status":500}');
+  });
+
+  it.each([
+    ['the first of two matching rules wins', 'Failed to load resource: 500 tally', 'Try again later'],
+    ['letters match in any case', 'FAILED TO LOAD RESOURCE: 0 TALLY', 'Try again later'],
+    ['"*" runs over "/" and line breaks', 'Server said:\n<b>a/b</b> broke', 'Something broke'],
+    ['the pattern must match the whole message', 'Failed to clock in today', 'Failed to clock in today'],
+    ['a message starting with "." still matches "*"', '.htaccess broke', 'Something broke'],
+  ])('%s', (_name, message, shown) => {
+    app.data.user.loginData.messageRewrites = [
+      { match: '*failed to load*', rewrite: 'Try again later' },
+      { match: 'Failed to load resource: *', rewrite: 'Second rule' },
+      { match: 'failed to clock in', rewrite: 'Clock-in failed' },
+      { match: '*broke', rewrite: 'Something broke' },
+    ];
+    app.dd(message);
+    expect(alerts).toEqual([[shown, true]]);
+  });
+
+  it('an empty rewrite silences the message, and the log still names the original', () => {
+    app.data.user.loginData.messageRewrites = [{ match: '*failed to load*notificationCenter*', rewrite: '' }];
+    app.dd('Failed to load resource: 0 notificationCenter');
+    expect(alerts).toEqual([]);
+    expect(logLines().some((l) => l.includes('Failed to load resource: 0 notificationCenter') && l.includes('""'))).toBe(true);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['not a list', { match: '*', rewrite: '' }],
+    ['a list of malformed rules', [{ rewrite: 'x' }, 'junk', null]],
+  ])('rules that are %s change nothing', (_name, rules) => {
+    app.data.user.loginData = rules === undefined ? {} : { messageRewrites: rules };
+    app.dd('Cannot find location data.');
+    expect(alerts).toEqual([['Cannot find location data.', true]]);
+  });
+
+  it('an empty message shows nothing', () => {
+    app.dd('');
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe('dialing', () => {
+  it('on Android asks for the call permission, then calls directly', async () => {
+    device.name = 'android';
+    await app.dial(5551234);
+    expect(device.requested).toEqual(['callPhone']);
+    expect(device.dialed).toEqual([['5551234', true]]);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each<PermissionAnswer>(['denied', 'unavailable'])('on Android with the permission %s: no call, the refusal is shown', async (answer) => {
+    device.name = 'android';
+    device.permission = answer;
+    await app.dial('5551234');
+    expect(device.dialed).toEqual([]);
+    expect(alerts).toEqual([['Phone permission is required to make a call.', false]]);
+  });
+
+  it('elsewhere opens the dialer without asking', async () => {
+    device.name = 'ios';
+    await app.dial('555 1234');
+    expect(device.requested).toEqual([]);
+    expect(device.dialed).toEqual([['555 1234', false]]);
+  });
+
+  it.each([
+    ['empty', 'Unknown phone number'],
+    ['No Activity found', 'Dialer Error:No Activity found'],
+  ])('dialer error %j shows %j', async (error, shown) => {
+    device.dialError = error;
+    await app.dial('');
+    expect(alerts).toEqual([[shown, false]]);
+  });
+
+  it('withPermission maps the camera and audio names and refuses unknown ones', async () => {
+    const action = vi.fn();
+    expect(await app.withPermission('CAMERA', 'no', action)).toBe(true);
+    expect(await app.withPermission('RECORD_AUDIO', 'no', action)).toBe(true);
+    expect(await app.withPermission('LOCATION', 'Refused.', action)).toBe(false);
+    expect(device.requested).toEqual(['camera', 'recordAudio']);
+    expect(action).toHaveBeenCalledTimes(2);
+    expect(alerts).toEqual([['Refused.', false]]);
+  });
+});
+
+describe('camera', () => {
+  it('a store picture comes from the back camera, and only after the position report was sent', async () => {
+    const picture = app.takePicture().then((p) => {
+      events.push('picture delivered');
+      return p;
+    });
+    await expect(picture).resolves.toBe('QUJD');
+    expect(device.cameraOptions).toEqual([{ direction: 'rear', width: 900, height: 1200, quality: 100 }]);
+    expect(events).toEqual(['report ""', 'picture delivered']);
+  });
+
+  it('a profile picture comes from the front camera at 600 by 600', async () => {
+    await app.takeProfilePicture();
+    expect(device.cameraOptions).toEqual([{ direction: 'front', width: 600, height: 600, quality: 100 }]);
+  });
+
+  it('a cancelled picture is false and sends no report', async () => {
+    device.picture = false;
+    await expect(app.takePicture()).resolves.toBe(false);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('crash-report identity', () => {
+  it('sets the user and tags, and the version tag from the state record', () => {
+    app.setCrashReportUser('ann', 42);
+    app.setCrashReportVersionTag();
+    expect(device.crash).toEqual([
+      ['user', { username: 'ann', id: '42' }],
+      ['tag', 'pw3username', 'ann'],
+      ['tag', 'pw3repid', '42'],
+      ['tag', 'pw3version', '3.39.26'],
+    ]);
+  });
+});
