@@ -1,26 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, installApp } from '../app/app';
 import { stateTemplate, type LoginData } from '../app/data';
-import type { Platform, PlatformName } from '../platform/platform';
+import type { PlatformName } from '../platform/platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { caseModule } from './case';
 import { helpers } from './helpers';
 
-let device: { name: PlatformName; online: boolean };
+let device: FakePlatform;
 
 beforeEach(() => {
-  device = { name: 'web', online: true };
-  installApp({
-    ...helpers,
-    case: caseModule,
-    data: stateTemplate(),
-    platform: {
-      get name() {
-        return device.name;
-      },
-      network: { isOnline: () => device.online },
-    } as unknown as Platform,
-    log: vi.fn(),
-  });
+  device = createFakePlatform();
+  installApp({ ...helpers, case: caseModule, data: stateTemplate(), platform: device, log: vi.fn() });
 });
 
 function withLogin(fields: LoginData): void {
@@ -115,7 +105,7 @@ describe('session, profile and device predicates', () => {
   it('isOnline warns in the log only when offline', () => {
     expect(caseModule.isOnline()).toBe(true);
     expect(app.log).not.toHaveBeenCalled();
-    device.online = false;
+    device.setOnline(false);
     expect(caseModule.isOnline()).toBe(false);
     expect(app.log).toHaveBeenCalledWith('User is not connected to the Internet!');
   });

@@ -1,59 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, installApp } from '../app/app';
 import { stateTemplate } from '../app/data';
-import type { CameraOptions, PermissionAnswer, PermissionName, Platform, PlatformName } from '../platform/platform';
+import type { PermissionAnswer } from '../platform/platform';
+import { createFakePlatform, FAKE_PICTURE, type FakePlatform } from '../platform/fake';
 import { caseModule } from './case';
 import { helpers } from './helpers';
 
-interface Device {
-  name: PlatformName;
-  permission: PermissionAnswer;
-  requested: PermissionName[];
-  dialed: [string, boolean][];
-  dialError?: string;
-  picture: string | false;
-  cameraOptions: CameraOptions[];
-  crash: unknown[][];
-}
-
-let device: Device;
+let device: FakePlatform;
 let alerts: [string, boolean][];
 let events: string[];
 
-function platformFor(d: Device): Platform {
-  return {
-    get name() {
-      return d.name;
-    },
-    permissions: {
-      request: async (p: PermissionName) => {
-        d.requested.push(p);
-        return d.permission;
-      },
-    },
-    dial: async (number: string, direct: boolean) => {
-      d.dialed.push([number, direct]);
-      return d.dialError === undefined ? {} : { error: d.dialError };
-    },
-    camera: async (options: CameraOptions) => {
-      d.cameraOptions.push(options);
-      return d.picture;
-    },
-    crash: {
-      setUser: (user: unknown) => d.crash.push(['user', user]),
-      setTag: (name: string, value: string) => d.crash.push(['tag', name, value]),
-    },
-  } as unknown as Platform;
-}
-
 beforeEach(() => {
-  device = { name: 'web', permission: 'granted', requested: [], dialed: [], picture: 'QUJD', cameraOptions: [], crash: [] };
+  device = createFakePlatform();
   alerts = [];
   events = [];
   installApp({
     ...helpers,
     case: caseModule,
-    platform: platformFor(device),
+    platform: device,
     data: stateTemplate(),
     ui: { alert: (m: string, selfClose = false) => void alerts.push([m, selfClose]) } as never,
     gps: {
@@ -187,33 +151,38 @@ describe('dialing', () => {
   it('on Android asks for the call permission, then calls directly', async () => {
     device.name = 'android';
     await app.dial(5551234);
-    expect(device.requested).toEqual(['callPhone']);
-    expect(device.dialed).toEqual([['5551234', true]]);
+    expect(device.calls.permissionRequests).toEqual(['callPhone']);
+    expect(device.calls.dialled).toEqual([{ number: '5551234', direct: true }]);
     expect(alerts).toEqual([]);
   });
 
   it.each<PermissionAnswer>(['denied', 'unavailable'])('on Android with the permission %s: no call, the refusal is shown', async (answer) => {
     device.name = 'android';
-    device.permission = answer;
+    device.setPermission('callPhone', answer);
     await app.dial('5551234');
-    expect(device.dialed).toEqual([]);
+    expect(device.calls.dialled).toEqual([]);
     expect(alerts).toEqual([['Phone permission is required to make a call.', false]]);
   });
 
   it('elsewhere opens the dialer without asking', async () => {
     device.name = 'ios';
     await app.dial('555 1234');
-    expect(device.requested).toEqual([]);
-    expect(device.dialed).toEqual([['555 1234', false]]);
+    expect(device.calls.permissionRequests).toEqual([]);
+    expect(device.calls.dialled).toEqual([{ number: '555 1234', direct: false }]);
   });
 
   it.each([
     ['empty', 'Unknown phone number'],
     ['No Activity found', 'Dialer Error:No Activity found'],
   ])('dialer error %j shows %j', async (error, shown) => {
-    device.dialError = error;
-    await app.dial('');
+    device.setDialReply({ error });
+    await app.dial('555');
     expect(alerts).toEqual([[shown, false]]);
+  });
+
+  it('a successful call shows nothing', async () => {
+    await app.dial('555');
+    expect(alerts).toEqual([]);
   });
 
   it('withPermission maps the camera and audio names and refuses unknown ones', async () => {
@@ -221,7 +190,7 @@ describe('dialing', () => {
     expect(await app.withPermission('CAMERA', 'no', action)).toBe(true);
     expect(await app.withPermission('RECORD_AUDIO', 'no', action)).toBe(true);
     expect(await app.withPermission('LOCATION', 'Refused.', action)).toBe(false);
-    expect(device.requested).toEqual(['camera', 'recordAudio']);
+    expect(device.calls.permissionRequests).toEqual(['camera', 'recordAudio']);
     expect(action).toHaveBeenCalledTimes(2);
     expect(alerts).toEqual([['Refused.', false]]);
   });
@@ -233,18 +202,18 @@ describe('camera', () => {
       events.push('picture delivered');
       return p;
     });
-    await expect(picture).resolves.toBe('QUJD');
-    expect(device.cameraOptions).toEqual([{ direction: 'rear', width: 900, height: 1200, quality: 100 }]);
+    await expect(picture).resolves.toBe(FAKE_PICTURE);
+    expect(device.calls.cameraRequests).toEqual([{ direction: 'rear', width: 900, height: 1200, quality: 100 }]);
     expect(events).toEqual(['report ""', 'picture delivered']);
   });
 
   it('a profile picture comes from the front camera at 600 by 600', async () => {
     await app.takeProfilePicture();
-    expect(device.cameraOptions).toEqual([{ direction: 'front', width: 600, height: 600, quality: 100 }]);
+    expect(device.calls.cameraRequests).toEqual([{ direction: 'front', width: 600, height: 600, quality: 100 }]);
   });
 
   it('a cancelled picture is false and sends no report', async () => {
-    device.picture = false;
+    device.setCamera(false);
     await expect(app.takePicture()).resolves.toBe(false);
     expect(events).toEqual([]);
   });
@@ -254,11 +223,11 @@ describe('crash-report identity', () => {
   it('sets the user and tags, and the version tag from the state record', () => {
     app.setCrashReportUser('ann', 42);
     app.setCrashReportVersionTag();
-    expect(device.crash).toEqual([
-      ['user', { username: 'ann', id: '42' }],
-      ['tag', 'pw3username', 'ann'],
-      ['tag', 'pw3repid', '42'],
-      ['tag', 'pw3version', '3.39.26'],
+    expect(device.calls.crashUsers).toEqual([{ username: 'ann', id: '42' }]);
+    expect(device.calls.crashTags).toEqual([
+      ['pw3username', 'ann'],
+      ['pw3repid', '42'],
+      ['pw3version', '3.39.26'],
     ]);
   });
 });

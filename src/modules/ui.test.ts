@@ -4,14 +4,14 @@ import Preloader from 'framework7/components/preloader';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, installApp } from '../app/app';
 import { stateTemplate } from '../app/data';
-import type { Platform } from '../platform/platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { helpers } from './helpers';
 import { ui } from './ui';
 
 Framework7.use([Dialog, Preloader]);
 
 let f7: Framework7;
-let settings: { canOpen: boolean; opened: number };
+let device: FakePlatform;
 
 function openDialogs(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.dialog.modal-in'));
@@ -32,21 +32,12 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  settings = { canOpen: true, opened: 0 };
-  const platform = {
-    permissions: {
-      canOpenSettings: () => settings.canOpen,
-      openLocationSettings: async () => {
-        settings.opened += 1;
-        return true;
-      },
-    },
-  } as unknown as Platform;
+  device = createFakePlatform({ name: 'android' });
   installApp({
     ...helpers,
     ui,
     f7,
-    platform,
+    platform: device,
     data: stateTemplate(),
     time: { epoch: () => Math.round(Date.now() / 1000) } as never,
     log: vi.fn(),
@@ -124,7 +115,7 @@ describe('alerts', () => {
       'We could not verify your location. Please set Pathwick location permission to "Always".',
     ]);
     press(dialogs[0], 0);
-    await vi.waitFor(() => expect(settings.opened).toBe(1));
+    await vi.waitFor(() => expect(device.calls.locationSettingsOpened).toBe(1));
 
     app.data.alertsSent.LocPermSetToAlways = 0;
     ui.alertPleaseSetLocationPermissionToAlways();
@@ -132,9 +123,10 @@ describe('alerts', () => {
   });
 
   it('without a settings opener, opening the location settings only logs', async () => {
-    settings.canOpen = false;
+    const browser = createFakePlatform({ name: 'web' });
+    installApp({ platform: browser });
     await ui.openLocationSettingsPage();
-    expect(settings.opened).toBe(0);
+    expect(browser.calls.locationSettingsOpened).toBe(0);
     expect(app.log).toHaveBeenCalled();
   });
 });
