@@ -59,7 +59,7 @@ async function signOut(): Promise<void> {
   if (!(await app.ui.confirm('Are you sure you want to sign out?'))) return;
   app.ui.showProgressBar('Signing out');
   await later(100);
-  app.api.signOut();
+  await app.api.signOut();
 }
 
 /** Texts go to the action sheet as markup, so every one of them is escaped. */

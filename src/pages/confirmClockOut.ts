@@ -1,0 +1,476 @@
+// The last step of clocking out: the day's time entries as the server recorded them, which the
+// rep may correct (with a note for the employer), save, and then clock out. In forgot mode the
+// same page makes the rep review and submit an earlier day that was never clocked out.
+//
+// The marks (changed, error, required note) are worked out by pure functions over the entries
+// as received and as shown; the page only reads its fields and draws the result.
+import { app } from '../app/app';
+import { html, type Markup } from '../app/html';
+import type { PageContext, PageDefinition } from '../app/page';
+
+type Loose = Record<string, unknown>;
+
+export const EMPTY_NOTE_PLACEHOLDER = 'Please leave a note for your employer.';
+
+/** One time entry; times in "hh:mm A", `cout` empty while the entry is still running. */
+export interface HoursEntry {
+  cin: string;
+  cout: string;
+  date: string;
+  note: string;
+  id: unknown;
+  uid: string;
+  type: string;
+  typeId: unknown;
+}
+
+export interface ReceivedEntry extends HoursEntry {
+  startTimeDescription: string;
+  endTimeDescription: string;
+}
+
+export type Boundary = 'cin' | 'cout';
+
+export interface EntryMarks {
+  cinChanged: boolean;
+  coutChanged: boolean;
+  cinError: boolean;
+  coutError: boolean;
+  /** Show (true) or hide (false) the note section; undefined leaves it as it is. */
+  noteVisible: boolean | undefined;
+  noteError: boolean;
+  noteChanged: boolean;
+}
+
+export interface Marks {
+  unsavedChanges: boolean;
+  hasError: boolean;
+  entries: EntryMarks[];
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function isMealPeriod(entry: { typeId: unknown }): boolean {
+  return text(entry.typeId) === '2';
+}
+
+export function receivedEntry(raw: Loose): ReceivedEntry {
+  return {
+    cin: text(raw.in_time),
+    cout: text(raw.out_time),
+    date: text(raw.in_date),
+    note: text(raw.repNote).trim(),
+    id: raw.clockInId,
+    uid: text(raw.uid),
+    type: text(raw.type).toLowerCase(),
+    typeId: raw.typeId,
+    startTimeDescription: text(raw.startTimeDescription),
+    endTimeDescription: text(raw.endTimeDescription),
+  };
+}
+
+/** Compared as texts, so a time the server wrote without its leading zero counts as changed. */
+export function isUnchanged(received: HoursEntry, shown: HoursEntry): boolean {
+  return received.cin === shown.cin && received.cout === shown.cout && received.note === shown.note;
+}
+
+/**
+ * A meal period is joined to the work around it: the boundary it shares with a neighbour of
+ * the other kind moves with it. Between two entries of the same kind nothing is linked.
+ */
+export function linkedBoundary(
+  entries: ReadonlyArray<{ typeId: unknown }>,
+  index: number,
+  field: Boundary,
+): { index: number; field: Boundary } | undefined {
+  const neighbour = field === 'cout' ? index + 1 : index - 1;
+  const self = entries[index];
+  const other = entries[neighbour];
+  if (!self || !other || isMealPeriod(self) === isMealPeriod(other)) return undefined;
+  return { index: neighbour, field: field === 'cout' ? 'cin' : 'cout' };
+}
+
+function unmarked(noteVisible: boolean | undefined): EntryMarks {
+  return {
+    cinChanged: false,
+    coutChanged: false,
+    cinError: false,
+    coutError: false,
+    noteVisible,
+    noteError: false,
+    noteChanged: false,
+  };
+}
+
+/** `now` ("hh:mm A") stands in for the end of an entry that is still running. Equal times are allowed. */
+export function computeMarks(received: HoursEntry[], shown: HoursEntry[], now: string): Marks {
+  if (shown.every((entry, i) => isUnchanged(received[i], entry))) {
+    return { unsavedChanges: false, hasError: false, entries: shown.map(() => unmarked(false)) };
+  }
+  const later = (a: string, b: string) => app.time.timeLessThanOrEqual(a, b) === 0;
+  const endOf = (entry: HoursEntry) => (entry.cout === '' ? now : entry.cout);
+  const entries = shown.map((entry, i) => {
+    const before = received[i];
+    const marks = unmarked(undefined);
+    marks.cinChanged = entry.cin !== before.cin;
+    marks.coutChanged = entry.cout !== before.cout;
+    if (!isMealPeriod(entry)) {
+      if (marks.cinChanged || marks.coutChanged) {
+        // A changed work time needs a reason for the employer.
+        marks.noteVisible = true;
+        marks.noteError = entry.note === '';
+        marks.noteChanged = !marks.noteError && entry.note !== before.note;
+      } else if (before.note === '') {
+        marks.noteVisible = false;
+      } else {
+        marks.noteChanged = entry.note !== before.note;
+      }
+    }
+    const end = endOf(entry);
+    if (later(entry.cin, end)) {
+      marks.cinError = true;
+      marks.coutError = true;
+    }
+    const previous = shown[i - 1];
+    if (previous && later(endOf(previous), entry.cin)) marks.cinError = true;
+    const next = shown[i + 1];
+    if (next && later(end, next.cin)) marks.coutError = true;
+    return marks;
+  });
+  const hasError = entries.some((m) => m.cinError || m.coutError || m.noteError);
+  return { unsavedChanges: true, hasError, entries };
+}
+
+/** What "Save" sends: the changed work entries only, a running entry without its end. */
+export function changedWorkEntries(received: HoursEntry[], shown: HoursEntry[]): Loose[] {
+  return shown.flatMap((entry, i) => {
+    if (isMealPeriod(entry) || isUnchanged(received[i], entry)) return [];
+    const item: Loose = { cin: entry.cin };
+    if (entry.cout !== '') item.cout = entry.cout;
+    Object.assign(item, {
+      date: entry.date,
+      note: entry.note,
+      id: entry.id,
+      uid: entry.uid,
+      type: entry.type,
+      typeId: entry.typeId,
+    });
+    return [item];
+  });
+}
+
+// ---- the page
+
+interface ReviewState {
+  originalHours: ReceivedEntry[];
+  currentHours: HoursEntry[];
+  emptyNotePlaceholder: string;
+  lastCoutIsInProgress: boolean;
+  isForgotMode: boolean;
+  confirmDate: string;
+  unsavedChanges: boolean;
+  currentHoursHasError: boolean;
+}
+
+const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function review(ctx: PageContext): ReviewState {
+  return ctx.state as unknown as ReviewState;
+}
+
+function rows(ctx: PageContext): HTMLElement[] {
+  return Array.from(ctx.el.querySelectorAll<HTMLElement>('.clockout-entry'));
+}
+
+function fieldOf(row: HTMLElement | undefined, field: Boundary): HTMLInputElement | null {
+  return row?.querySelector<HTMLInputElement>(`input.clockout-time[data-field="${field}"]`) ?? null;
+}
+
+function show(el: Element | null, visible: boolean): void {
+  el?.classList.toggle('hidden', !visible);
+}
+
+function mark(el: Element | null, changed: boolean, error: boolean): void {
+  el?.classList.toggle('mark-changed', changed);
+  el?.classList.toggle('mark-error', error);
+}
+
+/** The entries as the page shows them now. */
+function readCurrentHours(ctx: PageContext): HoursEntry[] {
+  const state = review(ctx);
+  const shownRows = rows(ctx);
+  return state.originalHours.map((received, i) => {
+    const row = shownRows[i];
+    const running = row?.dataset.running === '1';
+    const noteText = (row?.querySelector('.clockout-note__text')?.textContent ?? '').trim();
+    return {
+      cin: app.time.transform24HoursNotationToAMPM(fieldOf(row, 'cin')?.value ?? ''),
+      cout: running ? '' : app.time.transform24HoursNotationToAMPM(fieldOf(row, 'cout')?.value ?? ''),
+      date: received.date,
+      note: noteText === state.emptyNotePlaceholder ? '' : noteText,
+      id: received.id,
+      uid: received.uid,
+      type: received.type,
+      typeId: received.typeId,
+    };
+  });
+}
+
+function redrawMarks(ctx: PageContext): void {
+  const state = review(ctx);
+  state.currentHours = readCurrentHours(ctx);
+  const marks = computeMarks(state.originalHours, state.currentHours, app.time.getCurrentAMPMtime());
+  state.unsavedChanges = marks.unsavedChanges;
+  state.currentHoursHasError = marks.hasError;
+  const el = ctx.el;
+  show(el.querySelector('.clockout-legend'), marks.unsavedChanges);
+  show(el.querySelector('.clockout-save-section'), marks.unsavedChanges);
+  show(el.querySelector('.clockout-finish-section'), !marks.unsavedChanges);
+  show(el.querySelector('.clockout-save'), marks.unsavedChanges);
+  show(el.querySelector('.clockout-discard'), marks.unsavedChanges);
+  rows(ctx).forEach((row, i) => {
+    const m = marks.entries[i];
+    mark(fieldOf(row, 'cin'), m.cinChanged, m.cinError);
+    mark(fieldOf(row, 'cout'), m.coutChanged, m.coutError);
+    if (m.noteVisible !== undefined) show(row.querySelector('.clockout-note'), m.noteVisible);
+    mark(row.querySelector('.clockout-note__text'), m.noteChanged, m.noteError);
+  });
+}
+
+/** A time field changed or lost focus: refuse the future (today only), move the linked boundary, redraw. */
+function timeFieldChanged(ctx: PageContext, input: HTMLInputElement): void {
+  const state = review(ctx);
+  const row = input.closest<HTMLElement>('.clockout-entry');
+  const index = Number(row?.dataset.index);
+  const field = input.dataset.field === 'cout' ? 'cout' : 'cin';
+  if (!state.isForgotMode) {
+    const chosen = app.time.transform24HoursNotationToAMPM(input.value);
+    if (!app.time.timeLessThanOrEqual(chosen, app.time.getCurrentAMPMtime())) {
+      const now = app.time.getCurrentTime();
+      app.ui.alert(
+        `Cannot set the time to the future. It has automatically changed from ${app.removeLeadingZero(chosen)} to ${now}.`,
+      );
+      input.value = app.time.currentTimeIn24HoursNotation();
+    }
+  }
+  const link = linkedBoundary(state.originalHours, index, field);
+  if (link) {
+    const linked = fieldOf(rows(ctx)[link.index], link.field);
+    if (linked) linked.value = input.value;
+  }
+  redrawMarks(ctx);
+}
+
+function setFinishEnabled(ctx: PageContext, enabled: boolean): void {
+  const button = ctx.el.querySelector<HTMLButtonElement>('.clockout-finish');
+  if (!button) return;
+  button.disabled = !enabled;
+  button.classList.toggle('disabled', !enabled);
+}
+
+function timeField(field: Boundary, value24: string, hidden = false): Markup {
+  return html`<input type="time" class="clockout-time${hidden ? ' hidden' : ''}" data-field="${field}" value="${value24}" />`;
+}
+
+function entryRow(entry: ReceivedEntry, index: number): Markup {
+  const running = entry.cout === '';
+  const hasNote = entry.note !== '';
+  return html`<div class="card clockout-entry${isMealPeriod(entry) ? ' clockout-entry--meal' : ''}" data-index="${index}" data-uid="${entry.uid}" data-running="${running ? '1' : '0'}">
+    <div class="card-content card-content-padding">
+      <div class="grid grid-cols-2 grid-gap">
+        <div class="clockout-boundary">
+          <div class="clockout-boundary__label">${entry.startTimeDescription}</div>
+          ${timeField('cin', app.time.transformAMPMto24HoursNotation(entry.cin))}
+        </div>
+        <div class="clockout-boundary">
+          <div class="clockout-boundary__label">${entry.endTimeDescription}</div>
+          ${running
+            ? html`<a href="#" class="clockout-in-progress" data-click="setSpecificEnd">IN PROGRESS</a>${timeField('cout', app.time.currentTimeIn24HoursNotation(), true)}`
+            : timeField('cout', app.time.transformAMPMto24HoursNotation(entry.cout))}
+        </div>
+      </div>
+      <div class="clockout-note${hasNote ? '' : ' hidden'}">
+        <a href="#" class="link clockout-note__edit" data-click="editNote" title="Edit note">
+          <i class="icon f7-icons if-not-md">pencil</i><i class="icon material-icons md-only">edit</i>
+        </a>
+        <span class="clockout-note__text${hasNote ? '' : ' mark-error'}" data-click="editNote">${hasNote ? entry.note : EMPTY_NOTE_PLACEHOLDER}</span>
+      </div>
+    </div>
+  </div>`;
+}
+
+function header(state: ReviewState): Markup {
+  const save = html`<a href="#" class="link clockout-save hidden" data-click="save">
+    <i class="icon f7-icons if-not-md">pencil</i><i class="icon material-icons md-only">edit</i><span>Save</span>
+  </a>`;
+  if (state.isForgotMode) {
+    return app.template1.head({
+      title: 'Adjust & Submit Last Work Day',
+      left: html`<a href="#" class="link clockout-discard hidden" data-click="discard">Discard</a>`,
+      right: save,
+    });
+  }
+  return app.template1.head({
+    title: 'Adjust Hours & Clock Out',
+    liveClockAsTitle: true,
+    left: html`<a href="#" class="link" data-click="cancel"><i class="icon icon-back"></i><span>Cancel</span></a>`,
+    right: save,
+  });
+}
+
+export const confirmClockOut: PageDefinition = {
+  async build(ctx) {
+    await app.init.pw3DataInit();
+    const forgotDay = text(app.data.user.loginData.lastForgotToClockOut);
+    const isForgotMode = forgotDay !== '';
+    const confirmDate = isForgotMode ? forgotDay : app.time.getCurrentLocalDate();
+    const reply = await app.api.get('timetable', { date: confirmDate, singleDate: true });
+    const list = reply && Array.isArray(reply.data) ? reply.data : [];
+    const originalHours = list.filter((raw): raw is Loose => app.case.isObject(raw)).map(receivedEntry);
+    const state: ReviewState = {
+      originalHours,
+      currentHours: originalHours.map(({ startTimeDescription: _s, endTimeDescription: _e, ...entry }) => entry),
+      emptyNotePlaceholder: EMPTY_NOTE_PLACEHOLDER,
+      lastCoutIsInProgress: true,
+      isForgotMode,
+      confirmDate,
+      unsavedChanges: false,
+      currentHoursHasError: false,
+    };
+    Object.assign(ctx.state, state);
+
+    return html`<div class="page" data-name="confirmClockOut">
+      ${header(state)}
+      <div class="page-content">
+        <div class="block-title block-title-medium clockout-day">${isForgotMode ? app.time.friendlyDateFromat(forgotDay) : 'Today'}</div>
+        <div class="block clockout-legend hidden">
+          <span class="clockout-legend__swatch mark-changed"></span> Changed
+          <span class="clockout-legend__swatch mark-error"></span> Needs fixing or a note
+        </div>
+        <div class="clockout-rows">${originalHours.map(entryRow)}</div>
+        <div class="block block-strong inset clockout-save-section hidden">
+          You have unsaved changes. Tap "Save" at the top to keep them.
+        </div>
+        <div class="block clockout-finish-section">
+          <label class="clockout-agree">
+            <span class="checkbox"><input type="checkbox" class="clockout-agree__box" /><i class="icon-checkbox"></i></span>
+            <span>I have reviewed my hours and they are correct.</span>
+          </label>
+          <button type="button" class="button button-fill button-large clockout-finish disabled" data-click="finish" disabled>
+            ${isForgotMode ? 'Submit Hours' : 'Clock Out'}
+          </button>
+        </div>
+      </div>
+    </div>`;
+  },
+
+  init(ctx) {
+    const onTime = (event: Event) => {
+      const target = event.target;
+      if (target instanceof HTMLInputElement && target.classList.contains('clockout-time')) timeFieldChanged(ctx, target);
+    };
+    ctx.el.addEventListener('change', (event) => {
+      const target = event.target;
+      if (target instanceof HTMLInputElement && target.classList.contains('clockout-agree__box')) {
+        setFinishEnabled(ctx, target.checked);
+        return;
+      }
+      onTime(event);
+    });
+    ctx.el.addEventListener('focusout', onTime);
+  },
+
+  actions: {
+    async setSpecificEnd(ctx, target) {
+      const confirmed = await app.ui.confirm(
+        'Do you want to set a specific end time for your current work in progress? By doing this you will effectively clock out once saving the changes.',
+      );
+      if (!confirmed) return;
+      const row = target.closest<HTMLElement>('.clockout-entry');
+      const end = fieldOf(row ?? undefined, 'cout');
+      if (!row || !end) return;
+      target.classList.add('hidden');
+      row.dataset.running = '0';
+      review(ctx).lastCoutIsInProgress = false;
+      end.value = app.time.currentTimeIn24HoursNotation();
+      end.classList.remove('hidden');
+      timeFieldChanged(ctx, end);
+    },
+
+    async editNote(ctx, target) {
+      const state = review(ctx);
+      const noteEl = target.closest('.clockout-note')?.querySelector('.clockout-note__text');
+      if (!noteEl) return;
+      const shown = (noteEl.textContent ?? '').trim();
+      const answer = await app.ui.prompt(
+        'Please provide a reason for this change',
+        'Note for Employer',
+        shown === state.emptyNotePlaceholder ? '' : shown,
+      );
+      if (answer === undefined || answer.trim() === '') return;
+      noteEl.textContent = answer.trim();
+      redrawMarks(ctx);
+    },
+
+    async save(ctx) {
+      const state = review(ctx);
+      const changed = changedWorkEntries(state.originalHours, state.currentHours);
+      if (state.currentHoursHasError) {
+        app.ui.alert('In order to save changes, please first fix the errors/required input marked by red.');
+        return;
+      }
+      if (changed.length === 0) {
+        app.ui.alert('Cannot save changes because you need to update at least one check-in/out time.');
+        return;
+      }
+      if (!(await app.ui.confirm('Are you sure you want to save the changes?'))) return;
+      app.ui.showProgressBar(state.lastCoutIsInProgress ? 'Saving Changes' : 'Saving Changes & Clocking Out');
+      await later(100);
+      // A failure is reported by the API client; the flow goes on as after a success.
+      await app.api.post('clockInAdjustments', { data: JSON.stringify(changed) });
+      if (state.isForgotMode) app.router.goToDashboard();
+      else if (state.lastCoutIsInProgress) app.router.reloadCurrentPage();
+      else await app.clock.out();
+    },
+
+    async finish(ctx, target) {
+      if (target instanceof HTMLButtonElement && target.disabled) return;
+      const state = review(ctx);
+      if (!state.isForgotMode) {
+        if (!(await app.ui.confirm('Are you sure you want to clock out?'))) return;
+        app.ui.showProgressBar('Clocking Out');
+        await later(100);
+        await app.clock.out();
+        return;
+      }
+      const untouched = state.currentHours.every((entry, i) => isUnchanged(state.originalHours[i], entry));
+      const question = untouched
+        ? 'Are you sure you want to continue without changing hours?'
+        : 'Are you sure you want to submit these hours?';
+      if (!(await app.ui.confirm(question))) return;
+      app.ui.showProgressBar('Continuing Clocking In');
+      await later(100);
+      const reply = await app.api.post('forcedClockOutAcknowledge', { date: state.confirmDate });
+      if (!reply) {
+        app.router.reloadCurrentPage();
+        return;
+      }
+      await app.api.refreshLoginData();
+      app.router.goToDashboard();
+    },
+
+    async cancel(ctx) {
+      if (review(ctx).unsavedChanges && !(await app.ui.confirm('Cancel unsaved changes?'))) return;
+      app.data.isInClockOutProcess = false;
+      app.router.goToDashboard();
+    },
+
+    /** While the forgotten day is pending, the dashboard brings a working rep straight back here. */
+    async discard(ctx) {
+      if (review(ctx).unsavedChanges && !(await app.ui.confirm('Discard unsaved changes?'))) return;
+      app.router.goToDashboard();
+    },
+  },
+};

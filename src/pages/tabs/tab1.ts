@@ -1,0 +1,139 @@
+// The rep's home tab: today's work and meal-period gauges, the clock state with the action
+// that fits it, and today's schedule at the rep's own stores.
+import { app } from '../../app/app';
+import { html, type Markup } from '../../app/html';
+import type { PageDefinition } from '../../app/page';
+
+type Loose = Record<string, unknown>;
+
+const DEFAULT_EXPECTED_WORK_SECONDS = 28800;
+const DEFAULT_MINIMUM_MEAL_PERIOD_MIN = 60;
+const NOTHING_YET = '0 min';
+
+export interface GaugeValues {
+  percentage: number;
+  /** Seconds so far, where a running gauge starts. */
+  base: number;
+  /** Seconds of a full ring. */
+  total: number;
+  running: boolean;
+  caption: string;
+}
+
+function seconds(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The WORK gauge; a day with no expected work shows a full ring once anything was worked. */
+export function workGauge(workForToday: Loose, working: boolean): GaugeValues {
+  const shown = seconds(workForToday.ns_work_seconds);
+  const expected = app.defined(workForToday.expectedWork_seconds)
+    ? seconds(workForToday.expectedWork_seconds)
+    : DEFAULT_EXPECTED_WORK_SECONDS;
+  let percentage = 0;
+  if (shown > 0) percentage = expected > 0 ? Math.ceil((100 * shown) / expected) : 100;
+  return {
+    percentage,
+    base: seconds(workForToday.work_seconds),
+    total: expected,
+    running: working,
+    caption: shown > 0 ? app.time.secondsToHoursAndMinutes(shown) : NOTHING_YET,
+  };
+}
+
+/**
+ * The MEAL PERIOD gauge. Its seconds include the running meal period, but it reads as empty
+ * until the server has recorded some meal-period time.
+ */
+export function mealGauge(workForToday: Loose, minimumBreakTimeMin: unknown, mealSeconds: number, onMealPeriod: boolean): GaugeValues {
+  const fullScale = (Number(minimumBreakTimeMin) || DEFAULT_MINIMUM_MEAL_PERIOD_MIN) * 60;
+  const recorded = seconds(workForToday.break_seconds) > 0;
+  return {
+    percentage: recorded ? Math.ceil((100 * mealSeconds) / fullScale) : 0,
+    base: mealSeconds,
+    total: fullScale,
+    running: onMealPeriod,
+    caption: recorded ? app.time.secondsToHoursAndMinutes(mealSeconds) : NOTHING_YET,
+  };
+}
+
+function gauge(values: GaugeValues, label: string, icon: string, color?: string): Markup {
+  return html`<div class="home-gauge">
+    <div
+      class="_circleStat"
+      data-percentage="${values.percentage}"
+      data-icon="${icon}"
+      ${color ? html`data-color="${color}"` : ''}
+      data-ctext="${values.caption}"
+      ${values.running ? html`data-type="minutesTimer" data-base="${values.base}" data-total="${values.total}"` : ''}
+    ></div>
+    <div class="home-gauge__caption">${values.caption}</div>
+    <div class="home-gauge__label">${label}</div>
+  </div>`;
+}
+
+function schedule(shifts: unknown[] | undefined, allowCheckIn: boolean): Markup {
+  if (!shifts) return html`<div class="block text-faded-red home-schedule-failed">Could not load today's schedule.</div>`;
+  return app.todaysSchedule(shifts, { allowCheckIn });
+}
+
+async function todaysShifts(): Promise<unknown[] | undefined> {
+  const reply = await app.api.get('retailLocations', { showShifts: 1, showMyLocOnly: 1 });
+  if (!reply) return undefined;
+  return Array.isArray(reply.data) ? reply.data : [];
+}
+
+/** On a phone: location permission and the battery-optimisation exemption; answers are only logged. */
+async function askPhonePermissions(): Promise<void> {
+  const permissions = app.platform.permissions;
+  try {
+    app.log('Fine-location permission:', await permissions.request('fineLocation'));
+  } catch (err) {
+    app.log('Fine-location permission request failed:', String(err));
+  }
+  const battery = permissions.batteryOptimization;
+  if (!battery) return;
+  try {
+    const exempt = await battery.isIgnoring();
+    app.log('Exempt from battery optimisation:', exempt);
+    if (!exempt) app.log('Battery-optimisation exemption granted:', await battery.requestIgnore());
+  } catch (err) {
+    app.log('Battery-optimisation exemption request failed:', String(err));
+  }
+}
+
+export const tab1: PageDefinition = {
+  async build() {
+    await app.init.pw3DataInit();
+    const shifts = await todaysShifts();
+    const login = app.data.user.loginData;
+    const workForToday = (app.case.isObject(login.workForToday) ? login.workForToday : {}) as Loose;
+    const working = app.case.isClockedIn();
+    const onMealPeriod = app.case.isOnLaunchBreak();
+    const work = workGauge(workForToday, working);
+    const meal = mealGauge(workForToday, login.minimumBreakTimeMin, app.mealPeriod.getTotalSecondsOnBreakForToday(), onMealPeriod);
+    const showGauges = working || onMealPeriod || work.caption !== NOTHING_YET || meal.caption !== NOTHING_YET;
+    if (shifts) app.data.user.timeShifts = shifts;
+
+    return html`<div class="page" data-name="tab1">
+      ${app.template1.head({ liveClockAsTitle: true })}
+      ${app.template1.foot({ tab: 1 })}
+      <div class="page-content">
+        ${showGauges
+          ? html`<div class="grid grid-cols-2 grid-gap home-gauges">${gauge(work, 'WORK', 'f0b1', '#00CC6A')}${gauge(meal, 'MEAL PERIOD', 'f0f5')}</div>`
+          : ''}
+        ${onMealPeriod ? app.mealPeriod.html.clock() : ''}
+        ${working
+          ? html`${app.clock.html.youAreAlreadyClockedIn()}${schedule(shifts, true)}`
+          : html`${onMealPeriod ? '' : app.clock.html.wouldYouLikeToClockIn()}${schedule(shifts, false)}`}
+      </div>
+    </div>`;
+  },
+
+  init() {
+    void app.notificationCenter.getTotalUnviewedNotificatins();
+    if (app.case.isPhone()) void askPhonePermissions();
+    app.init.initCircles();
+  },
+};
