@@ -10,8 +10,18 @@ function part(n: number, name: string): HTMLElement | null {
   return document.getElementById(`popup${n}__${name}`);
 }
 
-function toolkit(): Framework7 | undefined {
-  return (app as { f7?: Framework7 }).f7;
+/** Runs a toolkit popup operation; without the toolkit (or when it fails) the log says so. */
+function withToolkit(what: string, n: number, act: (f7: Framework7) => void): void {
+  const f7 = (app as { f7?: Framework7 }).f7;
+  if (!f7?.popup) {
+    app.log(`No popups yet; not done: ${what}`, n);
+    return;
+  }
+  try {
+    act(f7);
+  } catch (err) {
+    app.log(`Popup ${what} failed:`, n, String(err));
+  }
 }
 
 /** Text is escaped; Markup (the product's own, built with `html`) is used as it is. */
@@ -29,11 +39,7 @@ function freshButton(n: number, which: 1 | 2, text: string): HTMLElement | undef
 
 export const popup = {
   open(n: number): void {
-    try {
-      toolkit()?.popup?.open(`#popup${n}`);
-    } catch (err) {
-      app.log('Popup did not open:', n, String(err));
-    }
+    withToolkit('open', n, (f7) => f7.popup.open(`#popup${n}`));
   },
 
   title(n: number, content: Markup | string): void {
@@ -72,10 +78,6 @@ export const popup = {
   },
 
   close(n: number): void {
-    try {
-      toolkit()?.popup?.close(`#popup${n}`);
-    } catch (err) {
-      app.log('Popup did not close:', n, String(err));
-    }
+    withToolkit('close', n, (f7) => f7.popup.close(`#popup${n}`));
   },
 };
