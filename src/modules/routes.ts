@@ -5,8 +5,32 @@ import { toRoute } from '../app/page';
 
 export const routes: Router.RouteParameters[] = [
   toRoute('/', () => import('../pages/signIn').then((m) => m.signIn)),
+  toRoute('/terms/beta-agreement/', () => import('../pages/terms/betaAgreement').then((m) => m.betaAgreement)),
+  toRoute('/terms/tab5agreements/', () => import('../pages/terms/tab5agreements').then((m) => m.tab5agreements)),
   toRoute('/confirmClockOut/', () => import('../pages/confirmClockOut').then((m) => m.confirmClockOut), { animate: true }),
+  toRoute('/forgotPasswordResetPassword/', () => import('../pages/forgotPasswordResetPassword').then((m) => m.forgotPasswordResetPassword), {
+    animate: true,
+  }),
+  toRoute('/chooseRole/', () => import('../pages/chooseRole').then((m) => m.chooseRole), { animate: true }),
+  toRoute('/location-permission-setup/', () => import('../pages/locationPermissionSetup').then((m) => m.locationPermissionSetup), {
+    animate: false,
+  }),
+  toRoute('/forgotPasswordFindUsername/', () => import('../pages/forgotPasswordFindUsername').then((m) => m.forgotPasswordFindUsername), {
+    animate: true,
+  }),
+  toRoute(
+    '/forgotPasswordVerifyVerificationCode/',
+    () => import('../pages/forgotPasswordVerifyVerificationCode').then((m) => m.forgotPasswordVerifyVerificationCode),
+    { animate: true },
+  ),
+  toRoute(
+    '/forgotPasswordChooseVerificationMethod/',
+    () => import('../pages/forgotPasswordChooseVerificationMethod').then((m) => m.forgotPasswordChooseVerificationMethod),
+    { animate: true },
+  ),
   toRoute('/tabs/tab1/', () => import('../pages/tabs/tab1').then((m) => m.tab1), { animate: false }),
+  toRoute('/terms/privacy-policy/', () => import('../pages/terms/privacyPolicy').then((m) => m.privacyPolicy)),
+  toRoute('/terms/location-service/', () => import('../pages/terms/locationService').then((m) => m.locationService)),
   toRoute('/login/', () => import('../pages/signIn').then((m) => m.signIn)),
   toRoute('(.*)', () => import('../pages/notFound').then((m) => m.notFound)),
 ];
