@@ -1,14 +1,266 @@
-import { html } from '../app/html';
-import type { PageDefinition } from '../app/page';
+// The first page of the app ("/" and "/login/"): version check, sign-in, and the hand-over to
+// the dashboard decision, which walks a new user through agreements and the role choice.
+import { app } from '../app/app';
+import { escapeText, html, type Markup } from '../app/html';
+import type { PageContext, PageDefinition } from '../app/page';
+import type { Loose } from '../app/data';
+import { apiURLDevelopment, apiURLProduction } from '../app/settings';
+import { legalLine } from '../content/legal';
+
+const SETUP_FINISHED_KEY = 'userHasFinishedLocationPermissionNoticeAndInstructions';
+const PROGRESS_DELAY_MS = 100;
+
+const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface VersionParts {
+  major: number;
+  minor: number;
+  revision: number;
+}
+
+/** Three parts separated by "."; each reads as the integer its leading digits spell, 0 without any. */
+export function parseVersion(value: unknown): VersionParts | undefined {
+  if (typeof value !== 'string' || value === '') return undefined;
+  const parts = value.split('.');
+  if (parts.length !== 3) return undefined;
+  const [major, minor, revision] = parts.map((part) => {
+    const digits = /^\d+/.exec(part);
+    return digits ? Number(digits[0]) : 0;
+  });
+  return { major, minor, revision };
+}
+
+export function isOlder(installed: VersionParts, required: VersionParts): boolean {
+  if (installed.major !== required.major) return installed.major < required.major;
+  if (installed.minor !== required.minor) return installed.minor < required.minor;
+  return installed.revision < required.revision;
+}
+
+export type VersionNotice = 'invalid' | 'deprecated' | 'upgrade' | undefined;
+
+/** Judges the service's version reply; the flags go into the sys record, the notice is shown. */
+export function judgeVersions(reply: unknown, installed: VersionParts) {
+  const record = app.case.isObject(reply) ? (reply as Loose) : {};
+  const minimum = parseVersion(record.minVersion);
+  const current = parseVersion(record.currentVersion);
+  const isDepricated = minimum !== undefined && isOlder(installed, minimum);
+  const needsUpgrade = current !== undefined && isOlder(installed, current);
+  let notice: VersionNotice;
+  if (!minimum || !current) notice = 'invalid';
+  else if (isDepricated) notice = 'deprecated';
+  else if (needsUpgrade) notice = 'upgrade';
+  return { isDepricated, needsUpgrade, notice };
+}
+
+/**
+ * Each character as one byte (Latin-1), base64, then percent-encoded for a path segment.
+ * Undefined when the text holds a character that Latin-1 cannot carry.
+ */
+export function encodeCredential(text: string): string | undefined {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return undefined;
+  return encodeURIComponent(btoa(text));
+}
+
+/** "L" for the production service, "D" for the development one, "U" for any other. */
+export function serverMarker(apiURL: string): Markup {
+  if (apiURL === apiURLProduction) return html`<span style="opacity:0.8">L</span>`;
+  if (apiURLDevelopment !== '' && apiURL === apiURLDevelopment) return html`<span class="blink_me" style="color:red">D</span>`;
+  return html`<span class="blink_me" style="color:red">U</span>`;
+}
+
+function countBuild(): void {
+  const storage = app.platform.storage;
+  const count = parseInt(storage.get('counter') ?? '', 10);
+  storage.set('counter', String(Number.isFinite(count) ? count + 1 : 1));
+}
+
+async function savedCredentials(): Promise<{ username: string; password: string }> {
+  const username = app.platform.storage.get('lastSavedUsername') ?? '';
+  let password = '';
+  if (username !== '') {
+    try {
+      password = await app.platform.credentials.load(username);
+    } catch (err) {
+      app.log('Saved password not read:', String(err));
+    }
+  }
+  return { username, password };
+}
+
+async function checkVersion(): Promise<void> {
+  const reply = await app.api.getByPath('minVersion');
+  const sys = app.data.sys;
+  const verdict = judgeVersions(reply, sys.versionInfo);
+  if (verdict.isDepricated) sys.appIsDepricated = true;
+  if (verdict.needsUpgrade) sys.appNeedsUpgrade = true;
+  if (verdict.notice === 'invalid') app.dd('Backend version is invalid: ', reply);
+  else if (verdict.notice === 'deprecated') app.ui.alert('Your installed Pathwick is depricated. Please upgrade to a newer version');
+  else if (verdict.notice === 'upgrade') app.ui.alert('A new version of Pathwick is available. Please upgrade.');
+}
+
+/** The sign-in details: app version, user agent and the same device details as every position report. */
+async function signInDetail(): Promise<string> {
+  const device = await app.gps.addToDebuggingDataToGPSpostData([]);
+  return JSON.stringify({
+    appVersion: app.data.sys.version,
+    debug: 1,
+    userAgent: app.platform.device.userAgent(),
+    ...Object.fromEntries(device),
+  });
+}
+
+/**
+ * An alert that the next step waits for. The next page's entrance closes any dialog still
+ * open, so a notice shown just before navigating would vanish unread.
+ */
+function alertAndWait(message: string): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      app.f7.dialog.alert(escapeText(message), '', () => resolve());
+    } catch (err) {
+      app.log('Alert not shown:', message, String(err));
+      resolve();
+    }
+  });
+}
+
+function refuse(message: string): void {
+  app.ui.hideProgressBar();
+  app.ui.alert(message);
+}
+
+function field(ctx: PageContext, name: string): string {
+  return ctx.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
+}
+
+async function signInWith(username: string, password: string): Promise<void> {
+  const encodedName = encodeCredential(username);
+  const encodedPassword = encodeCredential(password);
+  if (encodedName === undefined || encodedPassword === undefined) {
+    refuse(
+      'Your username or password contains a character that cannot be sent, such as an emoji or a letter outside the Latin alphabet. Please check them and try again.',
+    );
+    return;
+  }
+  const reply = await app.api.getByPath(`login/${encodedName}/${encodedPassword}`, [
+    ['detail', await signInDetail()],
+    ['encode', 'base64'],
+  ]);
+  const record = app.case.isObject(reply) ? (reply as Loose) : undefined;
+  if (!record || !app.truthy(record.success)) {
+    refuse(record && app.truthy(record.message) ? String(record.message) : 'Failed to login. Please try again later.');
+    return;
+  }
+
+  const user = app.data.user;
+  if (app.case.isObject(record.data)) Object.assign(user.loginData, record.data);
+  user.token = typeof record.token === 'string' ? record.token : String(record.token ?? '');
+  user.isLoggedIn = true;
+  app.init.updateNotificationBadge();
+
+  app.platform.storage.set('lastSavedUsername', username);
+  try {
+    await app.platform.credentials.save(username, password);
+  } catch (err) {
+    app.log('Password not saved:', String(err));
+  }
+
+  const stores = await app.api.get('retailLocations', [['showMyLocOnly', true]]);
+  if (stores && Array.isArray(stores.data)) {
+    app.data.myRetailLocations = stores.data;
+  } else {
+    app.ui.hideProgressBar();
+    await alertAndWait('Could not fetch your locations');
+    app.ui.showProgressBar();
+  }
+
+  if (app.case.isPhone()) app.platform.push.setExternalUserId(username);
+  await app.notificationCenter.getTotalUnviewedNotificatins();
+  app.setCrashReportUser(username, user.loginData.repId);
+  app.router.goToDashboard();
+}
+
+async function signInAction(ctx: PageContext): Promise<void> {
+  app.ui.showProgressBar();
+  const username = field(ctx, 'username').toLowerCase();
+  const password = field(ctx, 'password');
+  await later(PROGRESS_DELAY_MS);
+  if (username === '' || password === '') {
+    refuse('Please enter your username and password.');
+    return;
+  }
+  try {
+    await signInWith(username, password);
+  } catch (err) {
+    app.log('Sign-in failed:', String(err));
+    refuse('Failed to login. Please try again later.');
+  }
+}
 
 export const signIn: PageDefinition = {
-  build: () => html`
-    <div class="page no-navbar no-toolbar no-swipeback" data-name="sign-in">
-      <div class="page-content">
-        <div class="block text-align-center">
-          <img src="/assets/logo.svg" alt="Pathwick" style="width:80%;max-width:360px" />
+  async build() {
+    const sys = app.data.sys;
+    countBuild();
+    const saved = await savedCredentials();
+    app.setCrashReportVersionTag();
+    return html`
+      <div class="page no-navbar no-toolbar no-swipeback" data-name="sign-in">
+        <div class="page-content">
+          <div class="block text-align-center" style="margin-top:48px">
+            <img src="/assets/logo.svg" alt="Pathwick" style="width:80%" />
+          </div>
+          <form class="list list-strong-ios list-dividers-ios inset-ios" autocomplete="on">
+            <ul>
+              <li class="item-content item-input">
+                <div class="item-inner">
+                  <div class="item-input-wrap">
+                    <input type="text" name="username" placeholder="Username" value="${saved.username}"
+                      autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false" />
+                    <span class="input-clear-button"></span>
+                  </div>
+                </div>
+              </li>
+              <li class="item-content item-input">
+                <div class="item-inner">
+                  <div class="item-input-wrap">
+                    <input type="password" name="password" placeholder="Password" value="${saved.password}" autocomplete="current-password" />
+                  </div>
+                </div>
+              </li>
+            </ul>
+            <button type="submit" class="forceHidden" tabindex="-1" aria-hidden="true"></button>
+          </form>
+          <div class="block">
+            <a href="#" class="button button-large button-fill" data-click="signIn" style="max-width:400px;margin:0 auto">Sign In</a>
+          </div>
+          <div class="block text-align-center">
+            <a href="#" class="link" data-click="forgotPassword"><b>Forgot Password?</b></a>
+          </div>
+          <div class="block text-align-center" style="font-size:12px;color:#8e8e93">${legalLine}</div>
+          <div class="block text-align-center" data-click="showVersion" style="color:#aaa;font-weight:bold;font-size:12px">
+            v${sys.version}${app.data.build} ${serverMarker(sys.apiURL)}
+          </div>
         </div>
       </div>
-    </div>
-  `,
+    `;
+  },
+
+  init(ctx) {
+    // The keyboard's "Go" submits the form: it signs in like the button.
+    ctx.el.querySelector('form')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void signInAction(ctx);
+    });
+    void checkVersion();
+  },
+
+  afterIn() {
+    if (app.platform.storage.get(SETUP_FINISHED_KEY) !== 'yes') app.router.goto('/location-permission-setup/');
+  },
+
+  actions: {
+    signIn: (ctx) => signInAction(ctx),
+    forgotPassword: () => app.router.goto('/forgotPasswordFindUsername/'),
+    showVersion: () => window.alert(`v${app.data.sys.version}${app.data.build}`),
+  },
 };

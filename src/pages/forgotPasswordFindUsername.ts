@@ -1,0 +1,117 @@
+// Password recovery, step 1: find the account by user name or e-mail address. Nobody is
+// signed in during recovery, so its four pages call the transport directly, without a session
+// token, and read the replies themselves. The frame they share lives here.
+import { app } from '../app/app';
+import { html, type Markup } from '../app/html';
+import type { PageAction, PageContext, PageDefinition } from '../app/page';
+import type { Loose } from '../app/data';
+import type { Params } from '../modules/http';
+
+const PROGRESS_DELAY_MS = 100;
+
+export const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Shows the progress indicator and waits until it is drawn. */
+export async function progress(text?: string): Promise<void> {
+  app.ui.showProgressBar(text);
+  await later(PROGRESS_DELAY_MS);
+}
+
+export function refuse(message: string): void {
+  app.ui.hideProgressBar();
+  app.ui.alert(message);
+}
+
+/** The reply as a record, or an empty one when none arrived or it was not JSON. */
+async function replyOf(request: Promise<{ reply: unknown }>): Promise<Loose> {
+  const { reply } = await request;
+  return app.case.isObject(reply) ? (reply as Loose) : {};
+}
+
+export function recoveryGet(resource: string, params: Params): Promise<Loose> {
+  return replyOf(app.http.get(`${app.data.sys.apiURL}/${resource}`, params));
+}
+
+export function recoveryPost(resource: string, params: Params): Promise<Loose> {
+  return replyOf(app.http.post(`${app.data.sys.apiURL}/${resource}`, params));
+}
+
+/** The account record of step 1, completed by the later steps. */
+export function userInfo(): Loose {
+  const state = app.data.resetPasswordState;
+  if (!app.case.isObject(state.userInfo)) state.userInfo = {};
+  return state.userInfo as Loose;
+}
+
+export function inputValue(ctx: PageContext, name: string): string {
+  return ctx.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
+}
+
+/** Every recovery page: a cancel link back to a fresh sign-in page, no title, the page's action on the right. */
+export function recoveryPage(name: string, action: string, actionLabel: string, body: Markup): Markup {
+  const cancel = html`<a href="#" class="link" data-click="cancelRecovery">
+    <i class="icon icon-back"></i><span class="if-not-md">Cancel</span>
+  </a>`;
+  const right = html`<a href="#" class="link" data-click="${action}">${actionLabel}</a>`;
+  return html`
+    <div class="page no-toolbar no-swipeback" data-name="${name}">
+      ${app.template1.head({ left: cancel, title: '', right })}
+      <div class="page-content">${body}</div>
+    </div>
+  `;
+}
+
+export const cancelRecovery: PageAction = () => app.router.goto('/');
+
+async function findAccount(ctx: PageContext): Promise<void> {
+  const search = inputValue(ctx, 'search');
+  if (search.trim() === '') {
+    app.ui.alert('Please provide a username or email address');
+    return;
+  }
+  await progress();
+  const reply = await recoveryGet('passwordReset', [['search', search]]);
+  const data = app.case.isObject(reply.data) ? (reply.data as Loose) : {};
+  if (app.truthy(reply.success) && app.truthy(data.repId) && String(data.repId) !== '0') {
+    app.data.resetPasswordState.userInfo = { ...data, username: search };
+    app.router.goto('/forgotPasswordChooseVerificationMethod/');
+    return;
+  }
+  refuse(app.truthy(reply.message) ? String(reply.message) : `No username or email found matching "${search}". Please try again.`);
+}
+
+export const forgotPasswordFindUsername: PageDefinition = {
+  build: () =>
+    recoveryPage(
+      'forgot-password-find-username',
+      'findAccount',
+      'Reset',
+      html`
+        <div class="block"><p>Please enter username or email address to reset password</p></div>
+        <form class="list list-strong-ios list-dividers-ios inset-ios">
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-input-wrap">
+                  <input type="text" name="search" placeholder="Username or Email Address" autocapitalize="off" autocorrect="off" spellcheck="false" />
+                  <span class="input-clear-button"></span>
+                </div>
+              </div>
+            </li>
+          </ul>
+        </form>
+      `,
+    ),
+
+  init(ctx) {
+    ctx.el.querySelector('form')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void findAccount(ctx);
+    });
+  },
+
+  actions: {
+    cancelRecovery,
+    findAccount: (ctx) => findAccount(ctx),
+  },
+};

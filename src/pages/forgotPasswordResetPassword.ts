@@ -1,0 +1,109 @@
+// Password recovery, step 4: set the new password, then back to a fresh sign-in page.
+import { app } from '../app/app';
+import { html } from '../app/html';
+import type { PageContext, PageDefinition } from '../app/page';
+import { cancelRecovery, inputValue, progress, recoveryPost, recoveryPage, refuse, userInfo } from './forgotPasswordFindUsername';
+
+const BACK_TO_SIGN_IN_MS = 4000;
+
+/**
+ * The first rule the new password breaks, or "" when it breaks none. Only these four are
+ * checked here; the service applies the rest.
+ */
+export function passwordRuleError(password: string, confirmation: string, username: string): string {
+  const chosen = password.trim();
+  if (chosen !== confirmation.trim()) return 'Mismatch';
+  if (chosen.length < 8) return `${chosen.length}/8 Characters`;
+  if (!/[0-9]/.test(chosen)) return 'No Number(s)';
+  if (username !== '' && chosen.includes(username)) return 'Contains Username';
+  return '';
+}
+
+function currentError(ctx: PageContext): string {
+  const error = passwordRuleError(inputValue(ctx, 'newPassword'), inputValue(ctx, 'newPasswordConfirmation'), String(userInfo().username ?? ''));
+  const line = ctx.el.querySelector('._passwordError');
+  if (line) line.textContent = error;
+  return error;
+}
+
+async function setPassword(ctx: PageContext): Promise<void> {
+  const error = currentError(ctx);
+  if (error !== '') {
+    app.ui.alert(error);
+    return;
+  }
+  await progress();
+  const info = userInfo();
+  const reply = await recoveryPost('passwordReset', [
+    ['username', String(info.username ?? '')],
+    ['verificationCode', String(info.verificationCode ?? '')],
+    ['newPassword', inputValue(ctx, 'newPassword').trim()],
+  ]);
+  if (!app.truthy(reply.success)) {
+    refuse('Could not reset password');
+    return;
+  }
+  app.data.resetPasswordState.changed = true;
+  try {
+    await app.platform.credentials.clear();
+  } catch (err) {
+    app.log('Saved password not cleared:', String(err));
+  }
+  app.ui.hideProgressBar();
+  app.ui.alert('Your password has been changed');
+  setTimeout(() => app.router.goto('/'), BACK_TO_SIGN_IN_MS);
+}
+
+function passwordField(name: string, placeholder: string) {
+  return html`<li class="item-content item-input">
+    <div class="item-inner">
+      <div class="item-input-wrap">
+        <input type="password" name="${name}" placeholder="${placeholder}" autocomplete="new-password" />
+      </div>
+    </div>
+  </li>`;
+}
+
+export const forgotPasswordResetPassword: PageDefinition = {
+  build: () =>
+    recoveryPage(
+      'forgot-password-reset-password',
+      'setPassword',
+      'Set Password',
+      html`
+        <div class="block">
+          <p><b>Enter new password</b></p>
+          <p>Passwords must meet the following requirements:</p>
+          <p>
+            - Be at least 8 characters long<br />
+            - Contain at least one letter and one number<br />
+            - Password cannot be the same as your username<br />
+            - Password cannot contain your first or last name
+          </p>
+          <p class="_passwordError" style="color:red;font-weight:bold;min-height:1.2em"></p>
+        </div>
+        <form class="list list-strong-ios list-dividers-ios inset-ios">
+          <ul>
+            ${passwordField('newPassword', 'New Password')} ${passwordField('newPasswordConfirmation', 'New Password Confirmation')}
+          </ul>
+          <button type="submit" class="forceHidden" tabindex="-1" aria-hidden="true"></button>
+        </form>
+      `,
+    ),
+
+  init(ctx) {
+    ctx.el.querySelectorAll('input[type="password"]').forEach((input) => {
+      input.addEventListener('keyup', () => currentError(ctx));
+      input.addEventListener('input', () => currentError(ctx));
+    });
+    ctx.el.querySelector('form')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void setPassword(ctx);
+    });
+  },
+
+  actions: {
+    cancelRecovery,
+    setPassword: (ctx) => setPassword(ctx),
+  },
+};

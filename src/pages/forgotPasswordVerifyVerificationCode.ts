@@ -1,0 +1,61 @@
+// Password recovery, step 3: enter the code the service sent.
+import { app } from '../app/app';
+import { html } from '../app/html';
+import type { PageContext, PageDefinition } from '../app/page';
+import { cancelRecovery, inputValue, progress, recoveryPost, recoveryPage, refuse, userInfo } from './forgotPasswordFindUsername';
+
+async function verify(ctx: PageContext): Promise<void> {
+  const code = inputValue(ctx, 'verificationCode').trim();
+  if (code === '') {
+    app.ui.alert('Please provide a verification code');
+    return;
+  }
+  await progress();
+  const info = userInfo();
+  const reply = await recoveryPost('passwordVerificationCode', [
+    ['username', String(info.username ?? '')],
+    ['verificationCode', code],
+  ]);
+  if (app.truthy(reply.success) && String(reply.successCode) === '1') {
+    info.verificationCode = code;
+    app.router.goto('/forgotPasswordResetPassword/');
+    return;
+  }
+  refuse(`Cloud not verify the code "${code}". Please try again.`);
+}
+
+export const forgotPasswordVerifyVerificationCode: PageDefinition = {
+  build: () =>
+    recoveryPage(
+      'forgot-password-verify-verification-code',
+      'verify',
+      'Verify',
+      html`
+        <div class="block"><p>Enter verification code that was sent to ${String(userInfo().verificationMethod ?? '')}:</p></div>
+        <form class="list list-strong-ios list-dividers-ios inset-ios">
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-input-wrap">
+                  <input type="text" name="verificationCode" placeholder="Verification Code" inputmode="numeric" autocomplete="one-time-code" />
+                  <span class="input-clear-button"></span>
+                </div>
+              </div>
+            </li>
+          </ul>
+        </form>
+      `,
+    ),
+
+  init(ctx) {
+    ctx.el.querySelector('form')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void verify(ctx);
+    });
+  },
+
+  actions: {
+    cancelRecovery,
+    verify: (ctx) => verify(ctx),
+  },
+};
