@@ -35,8 +35,7 @@ function storeQuestionName(remembered: Loose): string {
 }
 
 /** The store's name as plain text for a dialog (the lookup may add an icon as markup). */
-function storeText(name: string | Markup): string {
-  if (typeof name === 'string') return name;
+function storeText(name: Markup): string {
   const holder = document.createElement('div');
   setMarkup(holder, name);
   holder.querySelectorAll('i, .icon').forEach((icon) => icon.remove());

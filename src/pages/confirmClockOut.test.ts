@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installApp } from '../app/app';
+import { time } from '../modules/time';
+import {
+  changedWorkEntries,
+  computeMarks,
+  linkedBoundary,
+  receivedEntry,
+  type EntryMarks,
+  type HoursEntry,
+} from './confirmClockOut';
+
+const NOW = '04:40 PM';
+
+function entry(typeId: number, cin: string, cout: string, note = '', uid = `u-${cin}`): HoursEntry {
+  return { cin, cout, date: '03/02/2026', note, id: uid.length, uid, type: typeId === 2 ? 'break' : 'work', typeId };
+}
+
+/** Work in the morning, a meal period, and the afternoon's work still running. */
+function day(): HoursEntry[] {
+  return [
+    entry(1, '08:00 AM', '12:00 PM', '', 'morning'),
+    entry(2, '12:00 PM', '12:30 PM', '', 'meal'),
+    entry(1, '12:30 PM', '', '', 'afternoon'),
+  ];
+}
+
+function edit(entries: HoursEntry[], changes: Record<number, Partial<HoursEntry>>): HoursEntry[] {
+  return entries.map((e, i) => ({ ...e, ...changes[i] }));
+}
+
+/** The marks that are set, by entry, as short names: easier to read in a table than records. */
+function setMarks(entries: EntryMarks[]): string[][] {
+  return entries.map((m) =>
+    (['cinChanged', 'coutChanged', 'cinError', 'coutError', 'noteError', 'noteChanged'] as const).filter((k) => m[k]),
+  );
+}
+
+beforeEach(() => {
+  installApp({ time });
+});
+
+describe('marks of the hours review', () => {
+  it('clears everything and hides every note when nothing differs from what was received', () => {
+    const received = edit(day(), { 0: { note: 'Traffic' } });
+    const marks = computeMarks(received, received.map((e) => ({ ...e })), NOW);
+    expect(marks.unsavedChanges).toBe(false);
+    expect(marks.hasError).toBe(false);
+    expect(marks.entries.map((m) => m.noteVisible)).toEqual([false, false, false]);
+    expect(setMarks(marks.entries)).toEqual([[], [], []]);
+  });
+
+  it.each([
+    {
+      name: 'a work end moved with its linked meal start, no note yet: the work note is required',
+      shown: { 0: { cout: '11:45 AM' }, 1: { cin: '11:45 AM' } },
+      marks: [['coutChanged', 'noteError'], ['cinChanged'], []],
+      hasError: true,
+    },
+    {
+      name: 'the same change with a note: the note is marked changed, no error',
+      shown: { 0: { cout: '11:45 AM', note: 'Left early' }, 1: { cin: '11:45 AM' } },
+      marks: [['coutChanged', 'noteChanged'], ['cinChanged'], []],
+      hasError: false,
+    },
+    {
+      name: 'a start later than its end: both fields red',
+      shown: { 0: { cin: '12:10 PM', note: 'typo' } },
+      marks: [['cinChanged', 'cinError', 'coutError', 'noteChanged'], [], []],
+      hasError: true,
+    },
+    {
+      name: 'an end moved past the next start: that end and the next start red',
+      shown: { 1: { cout: '12:45 PM' } },
+      marks: [[], ['coutChanged', 'coutError'], ['cinError']],
+      hasError: true,
+    },
+    {
+      name: 'a start moved before the previous end: that start and the previous end red',
+      shown: { 2: { cin: '12:15 PM', note: 'back early' } },
+      marks: [[], ['coutError'], ['cinChanged', 'cinError', 'noteChanged']],
+      hasError: true,
+    },
+    {
+      name: 'equal times are allowed: start equal to end, end equal to the next start',
+      shown: { 0: { cout: '08:00 AM', note: 'x' }, 1: { cin: '08:00 AM', cout: '12:30 PM' } },
+      marks: [['coutChanged', 'noteChanged'], ['cinChanged'], []],
+      hasError: false,
+    },
+    {
+      name: 'a running entry ends now: a start after now is red',
+      shown: { 2: { cin: '05:00 PM', note: 'x' } },
+      marks: [[], [], ['cinChanged', 'cinError', 'coutError', 'noteChanged']],
+      hasError: true,
+    },
+    {
+      name: 'meal periods never need a note',
+      shown: { 1: { cin: '12:05 PM' } },
+      marks: [[], ['cinChanged'], []],
+      hasError: false,
+    },
+  ])('$name', ({ shown, marks: expected, hasError }) => {
+    const marks = computeMarks(day(), edit(day(), shown), NOW);
+    expect(marks.unsavedChanges).toBe(true);
+    expect(setMarks(marks.entries)).toEqual(expected);
+    expect(marks.hasError).toBe(hasError);
+  });
+
+  it('shows the note of a changed work entry and hides the empty notes of untouched ones', () => {
+    const marks = computeMarks(day(), edit(day(), { 2: { cin: '12:40 PM' } }), NOW);
+    expect(marks.entries.map((m) => m.noteVisible)).toEqual([false, undefined, true]);
+  });
+
+  it('marks a note edited on an entry whose times are unchanged, and leaves its section as it is', () => {
+    const received = edit(day(), { 0: { note: 'Traffic' } });
+    const marks = computeMarks(received, edit(received, { 0: { note: 'Heavy traffic' } }), NOW);
+    expect(marks.unsavedChanges).toBe(true);
+    expect(marks.hasError).toBe(false);
+    expect(marks.entries[0]).toMatchObject({ noteChanged: true, noteError: false, noteVisible: undefined });
+  });
+
+  it('counts a time the server wrote without its leading zero as changed once the page writes it back', () => {
+    const received = [receivedEntry({ in_time: '9:05 AM', out_time: '11:00 AM', typeId: 1, repNote: '' })];
+    const shown = [{ ...received[0], cin: time.transform24HoursNotationToAMPM(time.transformAMPMto24HoursNotation('9:05 AM')) }];
+    expect(shown[0].cin).toBe('09:05 AM');
+    expect(computeMarks(received, shown, NOW).entries[0].cinChanged).toBe(true);
+  });
+});
+
+describe('linked boundaries', () => {
+  const types = [{ typeId: 1 }, { typeId: 2 }, { typeId: 1 }, { typeId: 1 }];
+  it.each([
+    { name: 'work end moves the next meal start', index: 0, field: 'cout', linked: { index: 1, field: 'cin' } },
+    { name: 'work start moves the previous meal end', index: 2, field: 'cin', linked: { index: 1, field: 'cout' } },
+    { name: 'meal end moves the next work start', index: 1, field: 'cout', linked: { index: 2, field: 'cin' } },
+    { name: 'meal start moves the previous work end', index: 1, field: 'cin', linked: { index: 0, field: 'cout' } },
+    { name: 'nothing links two work entries', index: 2, field: 'cout', linked: undefined },
+    { name: 'the first start has no neighbour', index: 0, field: 'cin', linked: undefined },
+    { name: 'the last end has no neighbour', index: 3, field: 'cout', linked: undefined },
+  ] as const)('$name', ({ index, field, linked }) => {
+    expect(linkedBoundary(types, index, field)).toEqual(linked);
+  });
+});
+
+describe('what Save sends', () => {
+  it('sends only changed work entries, in page order, members in order, the running one without its end', () => {
+    const shown = edit(day(), {
+      0: { cout: '11:45 AM', note: 'Left early' },
+      1: { cin: '11:45 AM' },
+      2: { note: 'Lunch ran over' },
+    });
+    const sent = changedWorkEntries(day(), shown);
+    expect(sent).toEqual([
+      { cin: '08:00 AM', cout: '11:45 AM', date: '03/02/2026', note: 'Left early', id: 7, uid: 'morning', type: 'work', typeId: 1 },
+      { cin: '12:30 PM', date: '03/02/2026', note: 'Lunch ran over', id: 9, uid: 'afternoon', type: 'work', typeId: 1 },
+    ]);
+    expect(Object.keys(sent[0])).toEqual(['cin', 'cout', 'date', 'note', 'id', 'uid', 'type', 'typeId']);
+  });
+
+  it('never sends a changed meal period', () => {
+    expect(changedWorkEntries(day(), edit(day(), { 1: { cout: '12:20 PM' } }))).toEqual([]);
+  });
+});
