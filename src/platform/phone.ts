@@ -76,7 +76,7 @@ async function openExternally(url: string): Promise<boolean> {
   }
 }
 
-export async function createPhonePlatform(): Promise<Platform> {
+export function createPhonePlatform(): Platform {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const store = new Map<string, string>();
   let connection: ConnectionStatus = { connected: true, connectionType: 'unknown' };
@@ -87,6 +87,19 @@ export async function createPhonePlatform(): Promise<Platform> {
     if (backgroundTaskId === undefined) return;
     BackgroundTask.finish({ taskId: backgroundTaskId });
     backgroundTaskId = undefined;
+  };
+
+  // Only iOS grants extra running time to an app that left the foreground. The earlier grant
+  // ends only once the new one holds: with no task left the system suspends the app at once.
+  const beginBackgroundTask = (): void => {
+    if (name !== 'ios') return;
+    BackgroundTask.beforeExit(() => undefined).then(
+      (taskId) => {
+        finishBackgroundTask();
+        backgroundTaskId = taskId;
+      },
+      () => undefined,
+    );
   };
 
   const withPush = (use: (push: OneSignalPlugin) => void): void => {
@@ -409,23 +422,16 @@ export async function createPhonePlatform(): Promise<Platform> {
       enable(onActivate) {
         ignoreFailure(
           App.addListener('appStateChange', ({ isActive }) => {
-            if (isActive) finishBackgroundTask();
-            else onActivate();
+            if (isActive) {
+              finishBackgroundTask();
+              return;
+            }
+            beginBackgroundTask();
+            onActivate();
           }),
         );
       },
-      extendExecution() {
-        // Only iOS grants extra time to an app that leaves the foreground; the grant lasts until
-        // the system ends it or the app comes back.
-        if (name !== 'ios') return;
-        finishBackgroundTask();
-        BackgroundTask.beforeExit(() => undefined).then(
-          (taskId) => {
-            backgroundTaskId = taskId;
-          },
-          () => undefined,
-        );
-      },
+      extendExecution: beginBackgroundTask,
       keepAwake: () => KeepAwake.keepAwake(),
     },
   };
