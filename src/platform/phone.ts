@@ -380,6 +380,7 @@ export function createPhonePlatform(): Platform {
       setup(events) {
         ignoreFailure(Keyboard.setResizeMode({ mode: KeyboardResize.None }));
         ignoreFailure(Keyboard.setScroll({ isDisabled: true }));
+        ignoreFailure(Keyboard.setAccessoryBarVisible({ isVisible: false }));
         const listeners: Promise<PluginListenerHandle>[] = [
           Keyboard.addListener('keyboardWillShow', (info) => {
             events.willShow();
