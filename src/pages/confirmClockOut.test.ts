@@ -99,12 +99,15 @@ describe('marks of the hours review', () => {
       marks: [[], ['cinChanged'], []],
       hasError: false,
     },
-  ])('$name', ({ shown, marks: expected, hasError }) => {
+  ] as { name: string; shown: Record<number, Partial<HoursEntry>>; marks: string[][]; hasError: boolean }[])(
+    '$name',
+    ({ shown, marks: expected, hasError }) => {
     const marks = computeMarks(day(), edit(day(), shown), NOW);
     expect(marks.unsavedChanges).toBe(true);
     expect(setMarks(marks.entries)).toEqual(expected);
     expect(marks.hasError).toBe(hasError);
-  });
+    },
+  );
 
   it('shows the note of a changed work entry and hides the empty notes of untouched ones', () => {
     const marks = computeMarks(day(), edit(day(), { 2: { cin: '12:40 PM' } }), NOW);
