@@ -55,14 +55,6 @@ function distanceHeader(meters: unknown): Markup {
   return html`<div class="item-header"><span class="distance-${band}" style="${BAND_STYLES[band]}">${text}</span></div>`;
 }
 
-/** Keeps a row's detail sheet in the hidden holder, where the Detail link's opener copies it from. */
-function keepDetailSheet(id: string, location: Loose): void {
-  const holder = document.getElementById('devnull');
-  if (!holder) return;
-  document.getElementById(id)?.remove();
-  holder.append(elementFrom(html`<div id="${id}">${builders.allDetails(location)}</div>`));
-}
-
 function nextListNumber(): number {
   const stored = parseInt(app.platform.storage.get('listLocationsInc') ?? '', 10);
   const next = (Number.isFinite(stored) ? stored : 1000) + 1;
@@ -71,6 +63,19 @@ function nextListNumber(): number {
 }
 
 const builders = {
+  /**
+   * The "Detail" swipe action of a store row. The sheet itself waits in the hidden holder under
+   * the given id, from where the main popup's opener copies it.
+   */
+  detailLink(sheetId: string, store: unknown): Markup {
+    const holder = document.getElementById('devnull');
+    if (holder) {
+      document.getElementById(sheetId)?.remove();
+      holder.append(elementFrom(html`<div id="${sheetId}">${builders.allDetails(store)}</div>`));
+    }
+    return html`<a class="popup-open" data-popup="#popupswipe" data-detail="${sheetId}">Detail</a>`;
+  },
+
   /** The "Check-In" control of a store row; nothing for the store the rep is checked in to. */
   createCheckInButton(index: number, record: unknown, locationId: unknown, extraClass = ''): Markup {
     if (isCurrentStore(locationId)) return NOTHING;
@@ -89,8 +94,6 @@ const builders = {
       if (!isRecord(record)) return;
       const store = record.location;
       if (!isRecord(store) || !isSet(store.locationId)) return;
-      const sheetId = `storeDetail-${listNumber}-${i}`;
-      keepDetailSheet(sheetId, store);
       const checkIn = mayCheckIn ? builders.createCheckInButton(i, record, store.locationId) : NOTHING;
       rows.push(html`<li class="swipeout swipeoutClick">
   <div class="item-content swipeout-content">
@@ -103,7 +106,7 @@ const builders = {
     </div>
   </div>
   <div class="swipeout-actions-right">
-    <a class="popup-open" data-popup="#popupswipe" data-detail="${sheetId}">Detail</a>
+    ${builders.detailLink(`storeDetail-${listNumber}-${i}`, store)}
     ${checkIn}
   </div>
 </li>`);
