@@ -154,6 +154,18 @@ describe('progress indicator', () => {
     ui.hideProgressBar();
     expect(openDialogs()).toHaveLength(0);
   });
+
+  it('hiding leaves no progress dialog that was waiting behind an alert, but keeps an alert waiting behind one', () => {
+    ui.alert('Earlier failure');
+    ui.showProgressBar('Clocking in');
+    ui.hideProgressBar();
+    expect(openDialogs()).toHaveLength(0);
+
+    ui.showProgressBar('Saving');
+    ui.alert('Saved');
+    ui.hideProgressBar();
+    expect(openDialogs().map(dialogText)).toEqual(['Saved']);
+  });
 });
 
 describe('questions', () => {

@@ -121,11 +121,20 @@ export const ui = {
     }
   },
 
-  /** Closes the first open dialog, whichever it is, and hides the bare indicator. */
+  /**
+   * Closes the first open dialog, whichever it is, and hides the bare indicator. The toolkit
+   * queues a dialog opened while another is showing and opens it when that one closes, so a
+   * progress dialog that was waiting behind an alert would now come up and stay: close it too.
+   */
   hideProgressBar(): void {
     const f7 = toolkit();
     try {
       f7?.dialog?.close();
+      let waiting = document.querySelector<HTMLElement>('.dialog.dialog-progress.modal-in');
+      while (f7 && waiting) {
+        f7.dialog.close(waiting);
+        waiting = document.querySelector<HTMLElement>('.dialog.dialog-progress.modal-in');
+      }
       f7?.preloader?.hide();
     } catch (err) {
       app.log('Hiding the progress indicator failed:', String(err));
