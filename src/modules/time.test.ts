@@ -1,11 +1,16 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installApp } from '../app/app';
 import { stateTemplate } from '../app/data';
 import { time } from './time';
 
 // UTC-7 in summer, UTC-8 in winter: the phone zone of every local-time case below.
+const machineZone = process.env.TZ;
 beforeAll(() => {
   process.env.TZ = 'America/Los_Angeles';
+});
+afterAll(() => {
+  if (machineZone === undefined) delete process.env.TZ;
+  else process.env.TZ = machineZone;
 });
 
 beforeEach(() => {
