@@ -157,11 +157,16 @@ describe('store list', () => {
     [1.01 * mile, 'near', '1.01 miles'],
     [mile, 'veryNear', '1 mile'],
     [30, 'veryNear', '98 feet'],
+    [0, 'veryNear', '0 feet'],
   ])('a store %d m away is in the %s band', async (meters, band, text) => {
     const list = dom(await location.listLocations([{ location: COSTCO, distanceFromPoint: meters }]));
     const header = list.querySelector('.item-header span');
     expect(header?.className).toBe(`distance-${band}`);
     expect(header?.textContent).toBe(text);
+  });
+
+  it('a record without a distance has no distance header', async () => {
+    expect(dom(await location.listLocations([{ location: COSTCO }])).querySelector('.item-header')).toBeNull();
   });
 
   it('numbers each list after the stored counter, starting after 1000', async () => {

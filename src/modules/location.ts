@@ -47,7 +47,7 @@ const BAND_STYLES = {
 
 /** The distance header of a store row, coloured by how far the store is (miles to the hundredth). */
 function distanceHeader(meters: unknown): Markup {
-  if (!isSet(meters) || !Number.isFinite(Number(meters))) return NOTHING;
+  if (meters === undefined || meters === null || meters === '' || !Number.isFinite(Number(meters))) return NOTHING;
   const distance = Number(meters);
   const miles = app.calculator.roundTo2Decimals(app.calculator.convertMetersToMiles(distance));
   const band = miles > 5 ? 'far' : miles > 1 ? 'near' : 'veryNear';
