@@ -15,6 +15,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
+    // Tests build their fixtures from literal markup; the rule guards product code.
+    ignores: ['src/**/*.test.ts', 'src/**/*.testkit.ts'],
     plugins: { 'no-unsanitized': nounsanitized },
     rules: {
       'no-unsanitized/method': 'error',
