@@ -97,10 +97,10 @@ export const mealPeriod = {
   html: {
     /** The meal-period panel; the start-up timer keeps `mealPeriod_timer` current. */
     clock(): Markup {
-      return html`<div class="block meal-period-panel text-align-center">
-        <p class="meal-period-panel__title">On Meal Period</p>
-        <div id="mealPeriod_timer" class="mealPeriod_timer meal-period-panel__timer">...</div>
-        <button type="button" class="button button-fill button-large color-orange" data-click="doEndMealPeriod">End Meal Period</button>
+      return html`<div class="block meal-period-panel" style="text-align:center">
+        <p class="meal-period-panel__title" style="margin:0;font-weight:600">On Meal Period</p>
+        <div id="mealPeriod_timer" class="mealPeriod_timer" style="font-size:32px;font-weight:700;margin:6px 0 14px">...</div>
+        <button type="button" class="button button-fill button-large" data-click="doEndMealPeriod">End Meal Period</button>
       </div>`;
     },
   },
