@@ -54,7 +54,7 @@ function isOpen(selector: string): HTMLElement | null {
 function handleBackKey(): void {
   const f7 = app.f7;
   const view = f7.views.current ?? f7.views.main;
-  const page = view?.router.currentPageEl;
+  const page = document.querySelector('.view-main > .page-current');
   const actions = isOpen('.actions-modal');
   if (actions) return void f7.actions.close(actions);
   const dialog = isOpen('.dialog');
@@ -221,7 +221,13 @@ export const init = {
 
   /** The push-style main popup; openers fill `popupswipe__content` (or name a hidden sheet) and open it. */
   createMainPopup(): void {
-    app.f7.popup.create({ el: '#popupswipe', push: true, swipeToClose: 'to-bottom', swipeHandler: '.swipe-handler' });
+    app.f7.popup.create({
+      el: '#popupswipe',
+      push: true,
+      // The toolkit also takes a direction here, though its typings only say boolean.
+      swipeToClose: 'to-bottom' as unknown as boolean,
+      swipeHandler: '.swipe-handler',
+    });
     onClick('[data-detail]', (el) => {
       const sheet = document.getElementById(el.dataset.detail ?? '');
       const target = document.querySelector('#popupswipe .popupswipe__content');
