@@ -4,6 +4,7 @@
 import type { Router } from 'framework7/types';
 import { app } from './app';
 import { elementFrom, html, type Markup } from './html';
+import { loadWorkingPageComponents } from './toolkit';
 
 export interface PageContext {
   /** The route being shown (its path, params and query). */
@@ -41,6 +42,8 @@ export interface PageDefinition {
 export interface RouteOptions {
   animate?: boolean;
   keepAlive?: boolean;
+  /** Pages of the first screens (sign-in and the steps before it) need only the core components. */
+  firstScreen?: boolean;
 }
 
 const contexts = new WeakMap<HTMLElement, PageContext>();
@@ -109,7 +112,8 @@ export function toRoute(path: string, load: PageLoader, options: RouteOptions = 
       const ctx: PageContext = { route: to, def: failedPage, el: document.createElement('div'), state: {} };
       let el: HTMLElement;
       try {
-        ctx.def = await load();
+        const [def] = await Promise.all([load(), options.firstScreen ? undefined : loadWorkingPageComponents(app.f7)]);
+        ctx.def = def;
         el = elementFrom(await ctx.def.build(ctx));
       } catch (err) {
         app.log('Page build failed:', path, err);

@@ -1,16 +1,12 @@
-// Framework7 core with only the components the first screens use. Pages that need more
-// (the calendar, the photo browser and its swiper) load them with app.f7.loadModules.
+// Framework7 core with only the components the first screens use. The components of the
+// working pages load once, before the first of those pages is built; pages that need more
+// (the calendar, the photo browser and its swiper) load them themselves.
 import Framework7 from 'framework7';
 import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
 import Actions from 'framework7/components/actions';
 import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
-import Accordion from 'framework7/components/accordion';
-import Swipeout from 'framework7/components/swipeout';
-import Stepper from 'framework7/components/stepper';
-import Fab from 'framework7/components/fab';
-import Card from 'framework7/components/card';
 import Input from 'framework7/components/input';
 import Checkbox from 'framework7/components/checkbox';
 import Radio from 'framework7/components/radio';
@@ -44,11 +40,6 @@ Framework7.use([
   Actions,
   Preloader,
   Progressbar,
-  Accordion,
-  Swipeout,
-  Stepper,
-  Fab,
-  Card,
   Input,
   Checkbox,
   Radio,
@@ -56,5 +47,19 @@ Framework7.use([
   Typography,
   Timeline,
 ]);
+
+let secondary: Promise<unknown> | undefined;
+
+/** Swipe-out rows, cards, steppers, accordions and floating buttons, loaded on first need. */
+export function loadWorkingPageComponents(f7: Framework7): Promise<unknown> {
+  secondary ??= Promise.all([
+    import('framework7/components/swipeout'),
+    import('framework7/components/card'),
+    import('framework7/components/stepper'),
+    import('framework7/components/accordion'),
+    import('framework7/components/fab'),
+  ]).then((loaded) => f7.loadModules(loaded.map((m) => m.default)));
+  return secondary;
+}
 
 export { Framework7 };

@@ -4,7 +4,7 @@ import type { Router } from 'framework7/types';
 import { toRoute } from '../app/page';
 
 export const routes: Router.RouteParameters[] = [
-  toRoute('/', () => import('../pages/signIn').then((m) => m.signIn)),
+  toRoute('/', () => import('../pages/signIn').then((m) => m.signIn), { firstScreen: true }),
   toRoute('/terms/beta-agreement/', () => import('../pages/terms/betaAgreement').then((m) => m.betaAgreement)),
   toRoute('/terms/tab5agreements/', () => import('../pages/terms/tab5agreements').then((m) => m.tab5agreements)),
   toRoute('/confirmClockOut/', () => import('../pages/confirmClockOut').then((m) => m.confirmClockOut), { animate: true }),
@@ -14,6 +14,7 @@ export const routes: Router.RouteParameters[] = [
   toRoute('/chooseRole/', () => import('../pages/chooseRole').then((m) => m.chooseRole), { animate: true }),
   toRoute('/location-permission-setup/', () => import('../pages/locationPermissionSetup').then((m) => m.locationPermissionSetup), {
     animate: false,
+    firstScreen: true,
   }),
   toRoute('/forgotPasswordFindUsername/', () => import('../pages/forgotPasswordFindUsername').then((m) => m.forgotPasswordFindUsername), {
     animate: true,
@@ -31,6 +32,6 @@ export const routes: Router.RouteParameters[] = [
   toRoute('/tabs/tab1/', () => import('../pages/tabs/tab1').then((m) => m.tab1), { animate: false }),
   toRoute('/terms/privacy-policy/', () => import('../pages/terms/privacyPolicy').then((m) => m.privacyPolicy)),
   toRoute('/terms/location-service/', () => import('../pages/terms/locationService').then((m) => m.locationService)),
-  toRoute('/login/', () => import('../pages/signIn').then((m) => m.signIn)),
+  toRoute('/login/', () => import('../pages/signIn').then((m) => m.signIn), { firstScreen: true }),
   toRoute('(.*)', () => import('../pages/notFound').then((m) => m.notFound)),
 ];
