@@ -1,0 +1,56 @@
+// The shape of a resource and of the reply envelope.
+import type { Params } from './params';
+import type { Service } from './service';
+import type { Session } from './store/sessions';
+import type { User } from './store/users';
+
+/** Who may call: anybody, any signed-in user, a user holding the rep role, an owner acting as owner. */
+export type Access = 'public' | 'user' | 'rep' | 'owner';
+
+export interface Caller {
+  user: User;
+  session: Session;
+  roles: number[];
+}
+
+export interface Call {
+  svc: Service;
+  params: Params;
+  /** Origin for addresses in replies (pictures). */
+  origin: string;
+  method: 'GET' | 'POST';
+  /** Path segments after the resource name, decoded. */
+  segments: string[];
+}
+
+export interface SignedInCall extends Call {
+  caller: Caller;
+}
+
+export interface Envelope {
+  success: boolean;
+  message: string;
+  errorCode?: number;
+  data?: unknown;
+  [extra: string]: unknown;
+}
+
+type Handler<C> = (call: C) => Envelope;
+type AsyncHandler<C> = (call: C) => Promise<Envelope>;
+
+/**
+ * A resource. Plain handlers run inside one write transaction with the session check, so a request
+ * changes all or nothing; the async ones (password hashing) open their own transactions.
+ */
+export type Resource =
+  | { access: 'public'; get?: Handler<Call>; post?: Handler<Call>; getAsync?: AsyncHandler<Call>; postAsync?: AsyncHandler<Call> }
+  | {
+      access: 'user' | 'rep' | 'owner';
+      get?: Handler<SignedInCall>;
+      post?: Handler<SignedInCall>;
+      getAsync?: AsyncHandler<SignedInCall>;
+      postAsync?: AsyncHandler<SignedInCall>;
+    };
+
+export const ok = (data?: unknown, extra: Record<string, unknown> = {}): Envelope => ({ success: true, message: '', ...extra, data });
+export const fail = (message: string, extra: Record<string, unknown> = {}): Envelope => ({ success: false, message, ...extra });

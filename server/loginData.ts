@@ -1,0 +1,114 @@
+// The login data: the server's record of the user, the work-day state and every server-steered setting.
+import type { Caller } from './api';
+import { linkRecord, storeRecord } from './records';
+import type { Service } from './service';
+import { UPLOADED } from './store/pictures';
+import { fullName } from './store/users';
+import { utcFullDateTime } from './time';
+import { clockState, dayTotals, settle } from './workday';
+
+export const REP = 2;
+export const OWNER = 1;
+
+export const mediaUrl = (origin: string, file: string) => `${origin}/media/${file}`;
+
+/** The current check-in as the app reads it (first element of `locInfo`), or none. */
+export function currentCheckIn(svc: Service, repId: number) {
+  const { visits, stores, catalogue, pictures } = svc.repos;
+  const open = visits.open(repId);
+  if (!open) return undefined;
+  const store = stores.byId(open.storeId);
+  if (!store) return undefined;
+  const location = { ...storeRecord(svc, store), checkIn_programs: visits.programs(open.id) };
+  const uploaded = pictures.ofCheckIn(open.id).filter((p) => p.status === UPLOADED).length;
+  return {
+    checkInId: open.id,
+    locationId: store.id,
+    location,
+    pathwick_images: { number_images: uploaded, total_req_images: catalogue.requiredPictures(store.id).length },
+  };
+}
+
+export function loginData(svc: Service, caller: Caller, origin: string): Record<string, unknown> {
+  const { user, session, roles } = caller;
+  const now = svc.now();
+  const office = svc.repos.users.office(user.officeId);
+  const isRep = roles.includes(REP);
+  if (isRep) settle(svc, user.id);
+  const today = svc.time.dayKey(now);
+  const state = isRep ? clockState(svc, user.id) : { status: 0, checkInId: 0 };
+  const totals = isRep ? dayTotals(svc, user.id, today) : { workSeconds: 0, breakSeconds: 0, expectedSeconds: 28_800 };
+  const checkIn = isRep ? currentCheckIn(svc, user.id) : undefined;
+  const forgotten = isRep ? svc.repos.workday.pendingForgotten(user.id) : undefined;
+  const offset = svc.time.offsetMinutes(now);
+  const zoneLabel = svc.time.zoneLabel(now);
+  const pingRate = 120_000;
+
+  return {
+    roles,
+    currentRole: session.currentRole,
+    defaultMapCenter: { lat: office.latitude, lon: office.longitude },
+    ownerTab1RefreshRate: 300_000,
+    ownerTab2RefreshRate: 300_000,
+    defaultMapZoom: 10,
+    maxMapZoom: 16,
+    LSAgree: false,
+    StoreDeepGPSCheckInsEnabled: true,
+    updateNotificationsRefreshRateMS: 55_000,
+    allowMultipleAdjustments: true,
+    androidBackgroundWakeInterval: 0,
+    androidBatteryOverrideEnabled: false,
+    messageRewrites: [{ match: '*failed to load*notificationCenter*', rewrite: '' }],
+    betaAgree: false,
+    clockBreakStatus: [],
+    clockStatus: [{ LASTCLOCKIN: state.status, LASTCHECKIN: state.checkInId }],
+    disputeCount: isRep ? svc.repos.workday.disputedDays(user.id, true).length : 0,
+    distanceOutFromStoreInMeter: office.distanceOutM,
+    enableDebugInfo: false,
+    enableWebformButton: false,
+    escalationWebformURL: '',
+    geofencingEnabled: false,
+    geofencingStatusVisible: false,
+    autoCloseAlertsAfter: 10_000,
+    isRoadShow: false,
+    i18n: 'en_US',
+    locInfo: checkIn ? [checkIn] : [],
+    managerNumber: office.managerNumber,
+    minimumBreakTimeMin: office.minimumBreakMin,
+    officeName: office.name,
+    ongoingPingRate: pingRate,
+    ongoingPingRateNative: pingRate,
+    privacyAgree: false,
+    repId: user.id,
+    repName: fullName(user),
+    rollCallId: 0,
+    skipLSAgree: false,
+    links: svc.repos.catalogue.links(user.officeId).map(linkRecord),
+    storeMusicOn: false,
+    storeProximityEnabled: false,
+    storeSuggestProximity: 0,
+    techSupportNumber: office.techSupportNumber,
+    timezone: zoneLabel,
+    timezoneOffset: offset / 60,
+    totalSecondsAccrued: totals.workSeconds,
+    totalSecondsOnBreak: totals.breakSeconds,
+    minimumWorkSecondsRequired: 28_800,
+    lastForgotToClockOut: forgotten ? svc.time.date(svc.time.dayStart(forgotten)) : '',
+    profilePic: user.profilePicture ? mediaUrl(origin, user.profilePicture) : '',
+    calActivityNumMonthsBack: 6,
+    maxStoreSearchDistance: office.maxStoreSearchM,
+    serverTime: { success: true, utcDate: utcFullDateTime(now), data: svc.time.fullDateTime(now) },
+    calActivityNumMonthsForward: 1,
+    workForToday: {
+      work_seconds: totals.workSeconds,
+      ns_work_seconds: totals.workSeconds,
+      break_seconds: totals.breakSeconds,
+      expectedWork_seconds: totals.expectedSeconds,
+    },
+    gpsCheckInId: checkIn ? checkIn.checkInId : 0,
+    timezoneOffset2: offset,
+    isDefaultProfilePic: !user.profilePicture,
+    language: { MealPeriodLanguage: '' },
+    username: user.username,
+  };
+}

@@ -1,0 +1,44 @@
+// The reference service: `tsx server/main.ts --port N --data DIR [--host H]`.
+import { buildApp, serviceOf } from './app';
+import { flagValue, openData } from './cli';
+import { DEMO_USERS, seedDemo } from './seed';
+import { newDemoPassword } from './secrets';
+import { readSettings } from './settings';
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const port = Number(flagValue(args, 'port') ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number (0 picks a free one).');
+  const host = flagValue(args, 'host') ?? '127.0.0.1';
+  const settings = readSettings();
+  const { db, dataDir, isNew } = openData(flagValue(args, 'data') ?? './data');
+
+  const app = await buildApp({ db, dataDir, settings, logStream: process.stdout });
+  let generated: string | undefined;
+  if (isNew) {
+    const password = settings.demoPassword ?? (generated = newDemoPassword());
+    await seedDemo(serviceOf(app), password);
+  }
+
+  const shutdown = () => {
+    void app.close().then(() => {
+      db.close();
+      process.exit(0);
+    });
+  };
+  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const actualPort = address && typeof address === 'object' ? address.port : port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  console.log(`Pathwick service listening on http://${shownHost}:${actualPort}`);
+  console.log(`Demo sign-in names: ${DEMO_USERS.map((u) => `${u.username} (${u.note})`).join('; ')}`);
+  if (generated) console.log(`Demo password (generated for this new database, shown only now): ${generated}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

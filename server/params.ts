@@ -1,0 +1,139 @@
+// Reading request parameters: every parameter a resource reads is checked here, with a message that
+// names it. Unknown parameters are dropped by the object schema.
+import * as v from 'valibot';
+import { ApiError } from './service';
+import { parseClock, parseDate } from './time';
+
+export type Params = Record<string, string>;
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+
+const good = <T>(value: T): Outcome<T> => ({ ok: true, value });
+const bad = (message: string): Outcome<never> => ({ ok: false, message });
+
+function field<T>(check: (raw: string | undefined) => Outcome<T>) {
+  return v.pipe(
+    v.union([v.string(), v.undefined()]),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const outcome = check(dataset.value);
+      if (!outcome.ok) {
+        addIssue({ message: outcome.message });
+        return NEVER;
+      }
+      return outcome.value;
+    }),
+  );
+}
+
+const blank = (raw: string | undefined): raw is undefined => raw === undefined || raw.trim() === '';
+
+/** A whole number within bounds. */
+export function int(name: string, min: number, max: number) {
+  return field((raw) => {
+    if (blank(raw)) return bad(`Missing parameter ${name}.`);
+    if (!/^-?\d{1,15}$/.test(raw.trim())) return bad(`Parameter ${name} must be a whole number.`);
+    const n = Number(raw.trim());
+    return n < min || n > max ? bad(`Parameter ${name} must be between ${min} and ${max}.`) : good(n);
+  });
+}
+
+export function optInt(name: string, min: number, max: number, fallback: number) {
+  const required = int(name, min, max);
+  return field((raw) => {
+    if (blank(raw)) return good(fallback);
+    const result = v.safeParse(required, raw);
+    return result.success ? good(result.output) : bad(result.issues[0].message);
+  });
+}
+
+export const id = (name: string) => int(name, 1, Number.MAX_SAFE_INTEGER);
+
+/** A decimal number within bounds. */
+export function num(name: string, min: number, max: number) {
+  return field((raw) => {
+    if (blank(raw)) return bad(`Missing parameter ${name}.`);
+    const n = Number(raw.trim());
+    if (!/^-?(\d+\.?\d*|\.\d+)(e-?\d+)?$/i.test(raw.trim()) || !Number.isFinite(n)) return bad(`Parameter ${name} must be a number.`);
+    return n < min || n > max ? bad(`Parameter ${name} must be between ${min} and ${max}.`) : good(n);
+  });
+}
+
+export function optNum(name: string, min: number, max: number) {
+  const required = num(name, min, max);
+  return field((raw) => {
+    if (blank(raw)) return good(undefined);
+    const result = v.safeParse(required, raw);
+    return result.success ? good(result.output) : bad(result.issues[0].message);
+  });
+}
+
+/** A yes/no switch: true/1 or false/0; absent is the fallback. */
+export function flag(name: string, fallback = false) {
+  return field((raw) => {
+    if (blank(raw)) return good(fallback);
+    const t = raw.trim().toLowerCase();
+    if (t === 'true' || t === '1') return good(true);
+    if (t === 'false' || t === '0') return good(false);
+    return bad(`Parameter ${name} must be true or false.`);
+  });
+}
+
+/** A text of at most `max` characters; `required` refuses an absent or blank one. */
+export function text(name: string, max: number, required = false) {
+  return field((raw) => {
+    if (required && blank(raw)) return bad(`Missing parameter ${name}.`);
+    const value = raw ?? '';
+    return value.length > max ? bad(`Parameter ${name} is longer than ${max} characters.`) : good(value);
+  });
+}
+
+/** A date written M/D/YYYY or MM/DD/YYYY, given as a day key. */
+export function date(name: string, required = true) {
+  return field((raw) => {
+    if (blank(raw)) return required ? bad(`Missing parameter ${name}.`) : good(undefined);
+    const key = parseDate(raw);
+    return key ? good(key) : bad(`Parameter ${name} must be a date written MM/DD/YYYY.`);
+  });
+}
+
+/** A clock time written hh:mm AM, given as minutes after midnight. */
+export function clock(name: string) {
+  return field((raw) => {
+    if (blank(raw)) return bad(`Missing parameter ${name}.`);
+    const minutes = parseClock(raw);
+    return minutes === undefined ? bad(`Parameter ${name} must be a time written hh:mm AM.`) : good(minutes);
+  });
+}
+
+/** JSON text, parsed. */
+export function json(name: string, max: number) {
+  return field((raw) => {
+    if (blank(raw)) return bad(`Missing parameter ${name}.`);
+    if (raw.length > max) return bad(`Parameter ${name} is longer than ${max} characters.`);
+    try {
+      return good(JSON.parse(raw) as unknown);
+    } catch {
+      return bad(`Parameter ${name} must be JSON text.`);
+    }
+  });
+}
+
+/** Checks the parameters against the entries and gives them typed, or refuses with the first problem. */
+export function read<const E extends v.ObjectEntries>(params: Params, entries: E): v.InferOutput<v.ObjectSchema<E, undefined>> {
+  // Every key is handed to its schema, absent ones as undefined, so that each can refuse or default.
+  const input: Record<string, string | undefined> = {};
+  for (const key of Object.keys(entries)) input[key] = params[key];
+  const result = v.safeParse(v.object(entries), input);
+  if (!result.success) throw new ApiError(result.issues[0].message);
+  return result.output;
+}
+
+/** Checks a value already parsed (such as one element of a JSON list) against a schema. */
+export function check<const S extends v.GenericSchema>(value: unknown, schema: S, what: string): v.InferOutput<S> {
+  const result = v.safeParse(schema, value);
+  if (!result.success) {
+    const key = result.issues[0].path?.map((p) => String(p.key)).join('.');
+    throw new ApiError(`${what}${key ? ` (${key})` : ''}: ${result.issues[0].message}`);
+  }
+  return result.output;
+}

@@ -1,0 +1,73 @@
+// Store and link records as the app reads them.
+import type { Service } from './service';
+import type { Link } from './store/catalogue';
+import type { Program, Store } from './store/stores';
+import { clock12 } from './time';
+
+const hhmm = (minutes: number) => clock12(Math.floor(minutes / 60), minutes % 60, true);
+
+export interface StoreRecord {
+  locationId: number;
+  retailerName: string;
+  clubNumber: string;
+  programName: string;
+  programs: string;
+  availablePrograms: Program[];
+  address: string;
+  city: string;
+  state: string;
+  zipcode: string;
+  phone: string;
+  storeHours: { days: string; startTime: string; endTime: string }[];
+  latitude: number;
+  longitude: number;
+  checkIn_programs?: Program[];
+}
+
+export function storeRecord(svc: Service, store: Store): StoreRecord {
+  const programs = svc.repos.stores.programs(store.id);
+  const names = programs.map((p) => p.name).join(', ');
+  return {
+    locationId: store.id,
+    retailerName: store.retailerName,
+    clubNumber: store.clubNumber,
+    programName: names,
+    programs: names,
+    availablePrograms: programs,
+    address: store.address,
+    city: store.city,
+    state: store.state,
+    zipcode: store.zipcode,
+    phone: store.phone,
+    storeHours: svc.repos.stores.hours(store.id).map((h) => ({ days: h.days, startTime: hhmm(h.opensMin), endTime: hhmm(h.closesMin) })),
+    latitude: store.latitude,
+    longitude: store.longitude,
+  };
+}
+
+/** "Retailer #club", the way people name a store. */
+export const storeName = (store: Pick<Store, 'retailerName' | 'clubNumber'>) => `${store.retailerName} #${store.clubNumber}`;
+
+export const fullAddress = (s: Pick<Store, 'address' | 'city' | 'state' | 'zipcode'>) =>
+  [s.address, [s.city, [s.state, s.zipcode].filter(Boolean).join(' ')].filter(Boolean).join(', ')].filter(Boolean).join(', ');
+
+export function linkRecord(l: Link) {
+  return {
+    link: l.link,
+    form: l.form,
+    icon: l.icon || 'link',
+    openInExternalBrowser: l.openExternal === 1,
+    callNumber: l.callNumber,
+    groupName: l.groupName,
+    programId: l.programId ?? 0,
+  };
+}
+
+/** Great-circle distance in metres (haversine, earth radius 6371 km), to the centimetre. */
+export function distanceMeters(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return Math.round(6371_000 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * 100) / 100;
+}

@@ -1,0 +1,98 @@
+// The work day: clock changes, the day's time entries, the rep's corrections, the forgotten day.
+import * as v from 'valibot';
+import { fail, ok, type Resource, type SignedInCall } from '../api';
+import { check, date, flag, json, read } from '../params';
+import { ApiError } from '../service';
+import { keyToDate, parseClock } from '../time';
+import { applyChanges, clockIn, clockOut, clockState, descriptions, toggleMeal, typeText, type EntryChange } from '../workday';
+
+function changeClock(call: SignedInCall) {
+  const { svc, caller } = call;
+  const p = read(call.params, {
+    isBreak: flag('isBreak'),
+    isEndOfDay: flag('isEndOfDay'),
+    forceClockOut: flag('forceClockOut'),
+  });
+  const repId = caller.user.id;
+  let message: string;
+  if (p.isBreak && p.isEndOfDay) throw new ApiError('A meal period and the end of the day cannot be asked for at once.');
+  if (p.isBreak) {
+    message = toggleMeal(svc, repId) === 'started' ? 'Your meal period has started.' : 'Your meal period has ended.';
+  } else if (p.isEndOfDay) {
+    message = clockOut(svc, repId) ? 'You are now clocked out.' : 'You were already clocked out.';
+  } else {
+    clockIn(svc, repId);
+    message = 'You are now clocked in.';
+  }
+  const state = clockState(svc, repId);
+  return { ...ok({ clockStatus: [{ LASTCLOCKIN: state.status, LASTCHECKIN: state.checkInId }] }), message };
+}
+
+function timetable(call: SignedInCall) {
+  const { svc, caller } = call;
+  const p = read(call.params, { date: date('date', false), singleDate: flag('singleDate', true) });
+  const day = p.date ?? svc.time.dayKey(svc.now());
+  const entries = svc.repos.workday.ofDay(caller.user.id, day);
+  return ok(
+    entries.map((e, i) => {
+      const labels = descriptions(entries, i);
+      return {
+        in_time: svc.time.time(e.startedAt),
+        out_time: e.endedAt === null ? '' : svc.time.time(e.endedAt),
+        in_date: keyToDate(e.day),
+        clockInId: e.id,
+        uid: `te${e.id}`,
+        repNote: e.repNote,
+        type: typeText(e.typeId),
+        typeId: e.typeId,
+        startTimeDescription: labels.start,
+        endTimeDescription: labels.end,
+      };
+    }),
+  );
+}
+
+const clockText = v.pipe(v.string(), v.check((t) => parseClock(t) !== undefined, 'must be a time written hh:mm AM'));
+const adjustmentItem = v.object({
+  id: v.pipe(v.union([v.number(), v.pipe(v.string(), v.regex(/^\d{1,15}$/), v.transform(Number))], 'must be an entry id'), v.integer(), v.minValue(1)),
+  cin: clockText,
+  cout: v.optional(v.union([v.literal(''), clockText])),
+  date: v.pipe(v.string(), v.maxLength(10)),
+  note: v.optional(v.pipe(v.string(), v.maxLength(1000, 'is longer than 1000 characters')), ''),
+});
+
+function saveAdjustments(call: SignedInCall) {
+  const { svc, caller } = call;
+  const { data } = read(call.params, { data: json('data', 100_000) });
+  const items = check(data, v.pipe(v.array(v.unknown(), 'must be a list'), v.maxLength(100, 'has too many entries')), 'Parameter data');
+  if (items.length === 0) return fail('There are no changes to save.');
+  const changes: EntryChange[] = items.map((raw, i) => {
+    const item = check(raw, adjustmentItem, `Entry ${i + 1} of data`);
+    return {
+      id: item.id,
+      date: item.date,
+      start: parseClock(item.cin),
+      end: item.cout ? parseClock(item.cout) : null,
+      note: item.note.trim(),
+    };
+  });
+  const made = applyChanges(svc, caller.user.id, changes, 'rep', caller.user.id);
+  return { ...ok({ adjusted: [...made.keys()] }), message: 'Your changes have been saved.' };
+}
+
+function acknowledgeForgotten(call: SignedInCall) {
+  const { svc, caller } = call;
+  const p = read(call.params, { date: date('date') });
+  const day = p.date as string;
+  const now = svc.now();
+  if (!svc.repos.workday.acknowledgeForgotten(caller.user.id, day, now)) throw new ApiError(`There is no forgotten clock-out on ${keyToDate(day)} to submit.`);
+  svc.repos.workday.resolveForgotDispute(caller.user.id, day, now);
+  return ok();
+}
+
+export const clockResources: Record<string, Resource> = {
+  clockIn: { access: 'rep', post: changeClock },
+  timetable: { access: 'rep', get: timetable },
+  clockInAdjustments: { access: 'rep', post: saveAdjustments },
+  forcedClockOutAcknowledge: { access: 'rep', post: acknowledgeForgotten },
+};

@@ -1,0 +1,110 @@
+// Version check, sign-in, sign-out, role choice, the login-data refresh and the app's own reports.
+import { fail, ok, type Call, type Resource, type SignedInCall } from '../api';
+import { loginData } from '../loginData';
+import { int, read, text } from '../params';
+import { checkPassword, hashPassword, newToken, tokenHash } from '../secrets';
+import { ApiError, type Service } from '../service';
+import { HOUR } from '../time';
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Each credential travels as standard base64 of its Latin-1 bytes. */
+function decodeSegment(segment: string | undefined): string | undefined {
+  if (segment === undefined || segment === '' || !BASE64.test(segment)) return undefined;
+  return Buffer.from(segment, 'base64').toString('latin1');
+}
+
+// Unknown user names are checked against this hash too, so that the reply takes as long as for a real one.
+const dummyHashes = new Map<boolean, Promise<string>>();
+function dummyHash(fast: boolean): Promise<string> {
+  let hash = dummyHashes.get(fast);
+  if (!hash) {
+    hash = hashPassword('no account has this password', fast);
+    dummyHashes.set(fast, hash);
+  }
+  return hash;
+}
+
+export const SIGN_IN_FAILURE = 'sign-in failure';
+
+function failuresThisHour(svc: Service, account: string): number {
+  return svc.repos.sessions.countAttempts(SIGN_IN_FAILURE, account, svc.now() - HOUR);
+}
+
+async function login(call: Call) {
+  const { svc } = call;
+  const { encode, detail } = read(call.params, { encode: text('encode', 20), detail: text('detail', 8000) });
+  if (encode !== 'base64') throw new ApiError('Parameter encode must be base64.');
+  if (call.segments.length !== 2) throw new ApiError('Please enter your username and password.');
+  const username = decodeSegment(call.segments[0]);
+  const password = decodeSegment(call.segments[1]);
+  if (username === undefined || password === undefined) throw new ApiError('The username or password is not encoded as base64.');
+  if (detail !== '') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(detail);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new ApiError('Parameter detail must be a JSON object.');
+  }
+  const account = username.toLowerCase();
+  const tooMany = fail('Too many failed sign-in attempts. Please try again later.');
+  const user = svc.db.tx(() => (failuresThisHour(svc, account) >= svc.settings.maxFailedSignInsPerHour ? 'limited' : svc.repos.users.byUsername(account)));
+  if (user === 'limited') return tooMany;
+  const good = user ? await checkPassword(user.passwordHash, password) : (await checkPassword(await dummyHash(svc.settings.fastHash), password)) && false;
+  return svc.db.tx(() => {
+    const now = svc.now();
+    if (failuresThisHour(svc, account) >= svc.settings.maxFailedSignInsPerHour) return tooMany;
+    if (!user || !good) {
+      svc.repos.sessions.addAttempt(SIGN_IN_FAILURE, account, now);
+      return fail('Invalid username or password.');
+    }
+    const roles = svc.repos.users.roles(user.id);
+    const token = newToken();
+    const sessionId = svc.repos.sessions.add({
+      userId: user.id,
+      tokenHash: tokenHash(token),
+      currentRole: roles.length === 1 ? roles[0] : 0,
+      now,
+      expiresAt: now + svc.settings.sessionMaxHours * HOUR,
+      deviceDetail: detail,
+    });
+    svc.repos.sessions.prune(now);
+    const session = svc.repos.sessions.byTokenHash(tokenHash(token));
+    if (!session || session.id !== sessionId) throw new Error('the new session is missing');
+    return ok(loginData(svc, { user, session, roles }, call.origin), { token });
+  });
+}
+
+function chooseRole(call: SignedInCall) {
+  const { roleId } = read(call.params, { roleId: int('roleId', 0, 99) });
+  const { session, roles } = call.caller;
+  if (roleId !== 0 && !roles.includes(roleId)) throw new ApiError('You do not hold that role.', 403);
+  call.svc.repos.sessions.setRole(session.id, roleId);
+  return ok({ currentRole: roleId });
+}
+
+function debugInfo(call: SignedInCall) {
+  const { type, data } = read(call.params, { type: text('type', 200, true), data: text('data', 20_000) });
+  call.svc.repos.notifications.addDebugReport(call.caller.user.id, type, data, call.svc.now());
+  return ok();
+}
+
+export const sessionResources: Record<string, Resource> = {
+  minVersion: {
+    access: 'public',
+    get: ({ svc }) => ok(undefined, { minVersion: svc.settings.minVersion, currentVersion: svc.settings.currentVersion }),
+  },
+  login: { access: 'public', getAsync: login },
+  logout: {
+    access: 'user',
+    post: ({ svc, caller }) => {
+      svc.repos.sessions.end(caller.session.id, svc.now());
+      return ok();
+    },
+  },
+  roles: { access: 'user', post: chooseRole },
+  status_all: { access: 'user', get: (call) => ok(loginData(call.svc, call.caller, call.origin)) },
+  debugInfo: { access: 'user', post: debugInfo },
+};

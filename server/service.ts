@@ -1,0 +1,33 @@
+// What every resource and rule works with: the repositories, the office clock, the settings.
+import type { Db } from './store/db';
+import type { Repos } from './store/repos';
+import type { Settings } from './settings';
+import type { OfficeTime } from './time';
+
+export interface Service {
+  db: Db;
+  repos: Repos;
+  time: OfficeTime;
+  /** The current instant, epoch ms; tests pass a fake clock. */
+  now: () => number;
+  settings: Settings;
+  /** Where uploaded pictures are kept. */
+  mediaDir: string;
+}
+
+/**
+ * A refusal the client is told about. Thrown inside a request's transaction, it undoes every change
+ * of the request; a handler that must keep its changes (a counted failed try) returns a failure instead.
+ */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+    readonly errorCode?: number,
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (what: string) => new ApiError(`${what} was not found.`, 404);
+export const forbidden = () => new ApiError('You are not allowed to do that.', 403);

@@ -1,0 +1,66 @@
+// The service's settings: environment variables, with the command line adding port and folders.
+
+export interface Settings {
+  /** IANA zone of the office; "today" and every day and clock text are in it. */
+  timezone: string;
+  minVersion: string;
+  currentVersion: string;
+  /** Lower argon2 cost, for tests only. */
+  fastHash: boolean;
+  /** Password of the demo users of a new database; generated at the first start when absent. */
+  demoPassword: string | undefined;
+  sessionIdleMinutes: number;
+  sessionMaxHours: number;
+  /** Failed sign-ins (and account look-ups of password recovery) allowed per account per hour. */
+  maxFailedSignInsPerHour: number;
+  /** Verification codes that may be sent to one account per hour. */
+  maxCodesPerHour: number;
+  /** Requests per minute per address to the resources that work without a session. */
+  publicRequestsPerMinute: number;
+  bodyLimitBytes: number;
+  /** Origin used for picture addresses in replies; empty: the origin the request came to. */
+  publicUrl: string;
+  /** Origins (for example capacitor://localhost) whose pages may read the API's replies. */
+  corsOrigins: string[];
+  logLevel: string;
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}.`);
+  return value;
+}
+
+function zone(raw: string | undefined): string {
+  const name = raw && raw !== '' ? raw : 'America/Los_Angeles';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+  } catch {
+    throw new Error(`PATHWICK_TIMEZONE "${name}" is not a known time zone.`);
+  }
+  return name;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    timezone: zone(env.PATHWICK_TIMEZONE),
+    minVersion: env.PATHWICK_MIN_VERSION || '3.0.0',
+    currentVersion: env.PATHWICK_CURRENT_VERSION || '3.39.26',
+    fastHash: env.PATHWICK_FAST_HASH === '1',
+    demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : undefined,
+    sessionIdleMinutes: int(env, 'PATHWICK_SESSION_IDLE_MINUTES', 240, 1),
+    sessionMaxHours: int(env, 'PATHWICK_SESSION_MAX_HOURS', 24, 1),
+    maxFailedSignInsPerHour: int(env, 'PATHWICK_MAX_FAILED_SIGNINS', 100, 1),
+    maxCodesPerHour: int(env, 'PATHWICK_MAX_CODES_PER_HOUR', 10, 1),
+    publicRequestsPerMinute: int(env, 'PATHWICK_PUBLIC_RATE_LIMIT', 600, 1),
+    bodyLimitBytes: int(env, 'PATHWICK_BODY_LIMIT_MB', 20, 1) * 1024 * 1024,
+    publicUrl: (env.PATHWICK_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    corsOrigins: (env.PATHWICK_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+    logLevel: env.PATHWICK_LOG_LEVEL || 'info',
+  };
+}

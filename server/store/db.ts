@@ -1,0 +1,80 @@
+// The database connection: pragmas for durability, numbered migrations, cached statements.
+import Database from 'better-sqlite3';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const migrationsDir = join(import.meta.dirname, 'migrations');
+
+export type Row = Record<string, unknown>;
+
+export class Db {
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(readonly raw: Database.Database) {}
+
+  /** A prepared statement, prepared once per connection. */
+  q(sql: string): Database.Statement {
+    let statement = this.cache.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql);
+      this.cache.set(sql, statement);
+    }
+    return statement;
+  }
+
+  get<T>(sql: string, ...params: unknown[]): T | undefined {
+    return this.q(sql).get(...params) as T | undefined;
+  }
+
+  all<T>(sql: string, ...params: unknown[]): T[] {
+    return this.q(sql).all(...params) as T[];
+  }
+
+  run(sql: string, ...params: unknown[]): Database.RunResult {
+    return this.q(sql).run(...params);
+  }
+
+  insert(sql: string, ...params: unknown[]): number {
+    return Number(this.q(sql).run(...params).lastInsertRowid);
+  }
+
+  /** Runs fn in one write transaction (a savepoint when already inside one). */
+  tx<T>(fn: () => T): T {
+    return this.raw.transaction(fn).immediate();
+  }
+
+  close(): void {
+    this.raw.close();
+  }
+}
+
+export function openDb(file: string): Db {
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const db = new Db(raw);
+  migrate(db);
+  return db;
+}
+
+/** Applies the migrations newer than the database's user_version, each in its own transaction. */
+export function migrate(db: Db): number {
+  const current = Number(db.raw.pragma('user_version', { simple: true }));
+  const files = readdirSync(migrationsDir)
+    .filter((f) => /^\d{3}-[\w-]+\.sql$/.test(f))
+    .sort();
+  let applied = 0;
+  for (const file of files) {
+    const version = Number(file.slice(0, 3));
+    if (version <= current) continue;
+    const sql = readFileSync(join(migrationsDir, file), 'utf8');
+    db.raw.transaction(() => {
+      db.raw.exec(sql);
+      db.raw.pragma(`user_version = ${version}`);
+    })();
+    applied++;
+  }
+  return applied;
+}

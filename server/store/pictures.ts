@@ -1,0 +1,54 @@
+// Check-in pictures: the stored file's name, the type, the rejection with its reason.
+import type { Db } from './db';
+
+export interface Picture {
+  id: number;
+  repId: number;
+  checkInId: number;
+  typeId: number;
+  imageName: string;
+  otherName: string;
+  otherDescription: string;
+  file: string;
+  status: number;
+  rejectReason: string;
+  createdAt: number;
+}
+
+const cols = `id, rep_id AS repId, check_in_id AS checkInId, type_id AS typeId, image_name AS imageName, other_name AS otherName,
+  other_description AS otherDescription, file, status, reject_reason AS rejectReason, created_at AS createdAt`;
+
+export const UPLOADED = 1;
+export const REJECTED = 2;
+
+export class Pictures {
+  constructor(private readonly db: Db) {}
+
+  add(p: Omit<Picture, 'id' | 'status' | 'rejectReason'> & { bytes: number }): number {
+    return this.db.insert(
+      `INSERT INTO pictures (rep_id, check_in_id, type_id, image_name, other_name, other_description, file, bytes, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      p.repId, p.checkInId, p.typeId, p.imageName, p.otherName, p.otherDescription, p.file, p.bytes, p.createdAt,
+    );
+  }
+
+  byId(id: number): Picture | undefined {
+    return this.db.get<Picture>(`SELECT ${cols} FROM pictures WHERE id = ?`, id);
+  }
+
+  ofCheckIn(checkInId: number): Picture[] {
+    return this.db.all<Picture>(`SELECT ${cols} FROM pictures WHERE check_in_id = ? ORDER BY created_at, id`, checkInId);
+  }
+
+  ofRepBetween(repId: number, from: number, to: number): Picture[] {
+    return this.db.all<Picture>(`SELECT ${cols} FROM pictures WHERE rep_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at, id`, repId, from, to);
+  }
+
+  ofRep(repId: number, limit: number): Picture[] {
+    return this.db.all<Picture>(`SELECT ${cols} FROM pictures WHERE rep_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`, repId, limit);
+  }
+
+  reject(id: number, reason: string, at: number): boolean {
+    return this.db.run('UPDATE pictures SET status = 2, reject_reason = ?, rejected_at = ? WHERE id = ?', reason, at, id).changes > 0;
+  }
+}

@@ -1,0 +1,88 @@
+// Position pings, stored whole with the time they arrived.
+import type { Db } from './db';
+
+export const DEVICE_FIELDS = [
+  ['deviceOS', 'device_os'],
+  ['deviceScreenHeight', 'device_screen_height'],
+  ['deviceScreenWidth', 'device_screen_width'],
+  ['deviceVersion', 'device_version'],
+  ['deviceModel', 'device_model'],
+  ['devicePlatform', 'device_platform'],
+  ['deviceUUID', 'device_uuid'],
+  ['deviceManufacturer', 'device_manufacturer'],
+  ['deviceIsSimulated', 'device_is_simulated'],
+  ['deviceSerial', 'device_serial'],
+  ['networkConnection', 'network_connection'],
+  ['deviceBatteryPercent', 'device_battery_percent'],
+  ['pwVersion', 'pw_version'],
+] as const;
+
+export type DeviceField = (typeof DEVICE_FIELDS)[number][0];
+
+export interface PingIn {
+  repId: number;
+  receivedAt: number;
+  gpsCheckInId: number;
+  success: boolean;
+  type: number;
+  accuracy: number;
+  latitude: number;
+  longitude: number;
+  proximity: number;
+  threshold: number;
+  reportMessage: string;
+  reportCode: number;
+  data: string;
+  device: Partial<Record<DeviceField, string>>;
+}
+
+export interface Ping {
+  id: number;
+  receivedAt: number;
+  gpsCheckInId: number;
+  success: number;
+  type: number;
+  latitude: number;
+  longitude: number;
+  reportCode: number;
+  reportMessage: string;
+}
+
+const cols = `id, received_at AS receivedAt, gps_check_in_id AS gpsCheckInId, success, type, latitude, longitude,
+  report_code AS reportCode, report_message AS reportMessage`;
+
+export class Pings {
+  constructor(private readonly db: Db) {}
+
+  add(p: PingIn): number {
+    const deviceCols = DEVICE_FIELDS.map(([, col]) => col).join(', ');
+    return this.db.insert(
+      `INSERT INTO gps_pings (rep_id, received_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
+         threshold, report_message, report_code, data, ${deviceCols})
+       VALUES (${new Array(13 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
+      p.repId, p.receivedAt, p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude, p.longitude, p.proximity,
+      p.threshold, p.reportMessage, p.reportCode, p.data,
+      ...DEVICE_FIELDS.map(([field]) => p.device[field] ?? ''),
+    );
+  }
+
+  latestBetween(repId: number, from: number, to: number): Ping | undefined {
+    return this.db.get<Ping>(
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND received_at >= ? AND received_at < ? ORDER BY received_at DESC, id DESC LIMIT 1`,
+      repId, from, to,
+    );
+  }
+
+  latestPassingBetween(repId: number, from: number, to: number): Ping | undefined {
+    return this.db.get<Ping>(
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND report_code = 7 AND received_at >= ? AND received_at < ?
+       ORDER BY received_at DESC, id DESC LIMIT 1`,
+      repId, from, to,
+    );
+  }
+
+  /** Arrival time of the last ping after `from` and before `to`. */
+  lastBetween(repId: number, from: number, to: number): number | undefined {
+    return this.db.get<{ t: number | null }>('SELECT max(received_at) AS t FROM gps_pings WHERE rep_id = ? AND received_at > ? AND received_at < ?', repId, from, to)?.t ?? undefined;
+  }
+}

@@ -1,0 +1,46 @@
+// One object holding every repository over one connection.
+import type { Db } from './db';
+import { Users } from './users';
+import { Sessions } from './sessions';
+import { Verification } from './verification';
+import { Stores } from './stores';
+import { Catalogue } from './catalogue';
+import { Workday } from './workday';
+import { Visits } from './visits';
+import { Pings } from './pings';
+import { Pictures } from './pictures';
+import { Notifications } from './notifications';
+
+export class Repos {
+  readonly users: Users;
+  readonly sessions: Sessions;
+  readonly verification: Verification;
+  readonly stores: Stores;
+  readonly catalogue: Catalogue;
+  readonly workday: Workday;
+  readonly visits: Visits;
+  readonly pings: Pings;
+  readonly pictures: Pictures;
+  readonly notifications: Notifications;
+
+  constructor(readonly db: Db) {
+    this.users = new Users(db);
+    this.sessions = new Sessions(db);
+    this.verification = new Verification(db);
+    this.stores = new Stores(db);
+    this.catalogue = new Catalogue(db);
+    this.workday = new Workday(db);
+    this.visits = new Visits(db);
+    this.pings = new Pings(db);
+    this.pictures = new Pictures(db);
+    this.notifications = new Notifications(db);
+  }
+
+  meta(key: string): string | undefined {
+    return this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', key)?.value;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
+  }
+}

@@ -1,0 +1,119 @@
+// Stores with their hours and programs, the stores each rep works at, and shifts.
+import type { Db } from './db';
+
+export interface Store {
+  id: number;
+  officeId: number;
+  retailerName: string;
+  clubNumber: string;
+  address: string;
+  city: string;
+  state: string;
+  zipcode: string;
+  phone: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface StoreHours {
+  days: string;
+  opensMin: number;
+  closesMin: number;
+}
+
+export interface Program {
+  id: number;
+  name: string;
+}
+
+export interface Shift {
+  id: number;
+  repId: number;
+  storeId: number;
+  day: string;
+  startsAt: number;
+  endsAt: number;
+}
+
+const storeCols = `id, office_id AS officeId, retailer_name AS retailerName, club_number AS clubNumber, address, city, state,
+  zipcode, phone, latitude, longitude`;
+const shiftCols = 'id, rep_id AS repId, store_id AS storeId, day, starts_at AS startsAt, ends_at AS endsAt';
+
+export class Stores {
+  constructor(private readonly db: Db) {}
+
+  add(s: Omit<Store, 'id'>): number {
+    return this.db.insert(
+      `INSERT INTO stores (office_id, retailer_name, club_number, address, city, state, zipcode, phone, latitude, longitude)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      s.officeId, s.retailerName, s.clubNumber, s.address, s.city, s.state, s.zipcode, s.phone, s.latitude, s.longitude,
+    );
+  }
+
+  byId(id: number): Store | undefined {
+    return this.db.get<Store>(`SELECT ${storeCols} FROM stores WHERE id = ?`, id);
+  }
+
+  ofOffice(officeId: number): Store[] {
+    return this.db.all<Store>(`SELECT ${storeCols} FROM stores WHERE office_id = ? ORDER BY retailer_name, club_number, id`, officeId);
+  }
+
+  ofRep(repId: number): Store[] {
+    return this.db.all<Store>(
+      `SELECT ${storeCols} FROM stores WHERE id IN (SELECT store_id FROM rep_stores WHERE rep_id = ?)
+       ORDER BY retailer_name, club_number, id`,
+      repId,
+    );
+  }
+
+  assign(repId: number, storeId: number): void {
+    this.db.run('INSERT OR IGNORE INTO rep_stores (rep_id, store_id) VALUES (?, ?)', repId, storeId);
+  }
+
+  addHours(storeId: number, days: string, opensMin: number, closesMin: number, sort: number): void {
+    this.db.run('INSERT INTO store_hours (store_id, days, opens_min, closes_min, sort) VALUES (?, ?, ?, ?, ?)', storeId, days, opensMin, closesMin, sort);
+  }
+
+  hours(storeId: number): StoreHours[] {
+    return this.db.all<StoreHours>(
+      'SELECT days, opens_min AS opensMin, closes_min AS closesMin FROM store_hours WHERE store_id = ? ORDER BY sort, id',
+      storeId,
+    );
+  }
+
+  addProgram(officeId: number, name: string): number {
+    return this.db.insert('INSERT INTO programs (office_id, name) VALUES (?, ?)', officeId, name);
+  }
+
+  offerProgram(storeId: number, programId: number): void {
+    this.db.run('INSERT OR IGNORE INTO store_programs (store_id, program_id) VALUES (?, ?)', storeId, programId);
+  }
+
+  programs(storeId: number): Program[] {
+    return this.db.all<Program>(
+      'SELECT p.id, p.name FROM programs p JOIN store_programs sp ON sp.program_id = p.id WHERE sp.store_id = ? ORDER BY p.name, p.id',
+      storeId,
+    );
+  }
+
+  addShift(s: Omit<Shift, 'id'>): number {
+    return this.db.insert(
+      'INSERT INTO shifts (rep_id, store_id, day, starts_at, ends_at) VALUES (?, ?, ?, ?, ?)',
+      s.repId, s.storeId, s.day, s.startsAt, s.endsAt,
+    );
+  }
+
+  shiftsOfRep(repId: number, day: string): Shift[] {
+    return this.db.all<Shift>(`SELECT ${shiftCols} FROM shifts WHERE rep_id = ? AND day = ? ORDER BY starts_at, id`, repId, day);
+  }
+
+  shiftsOfStore(storeId: number, day: string): Shift[] {
+    return this.db.all<Shift>(`SELECT ${shiftCols} FROM shifts WHERE store_id = ? AND day = ? ORDER BY starts_at, id`, storeId, day);
+  }
+
+  shiftDays(repId: number, fromDay: string, toDay: string): string[] {
+    return this.db
+      .all<{ day: string }>('SELECT DISTINCT day FROM shifts WHERE rep_id = ? AND day BETWEEN ? AND ?', repId, fromDay, toDay)
+      .map((r) => r.day);
+  }
+}

@@ -1,0 +1,123 @@
+// Offices, users with their roles, and the contacts that password recovery may use.
+import type { Db } from './db';
+
+export interface Office {
+  id: number;
+  name: string;
+  managerNumber: string;
+  techSupportNumber: string;
+  latitude: number;
+  longitude: number;
+  minimumBreakMin: number;
+  distanceOutM: number;
+  maxStoreSearchM: number;
+}
+
+export interface User {
+  id: number;
+  officeId: number;
+  username: string;
+  passwordHash: string;
+  firstName: string;
+  lastName: string;
+  profilePicture: string | null;
+}
+
+export interface Contact {
+  id: number;
+  userId: number;
+  kind: 'email' | 'phone';
+  value: string;
+}
+
+const officeCols = `id, name, manager_number AS managerNumber, tech_support_number AS techSupportNumber, latitude, longitude,
+  minimum_break_min AS minimumBreakMin, distance_out_m AS distanceOutM, max_store_search_m AS maxStoreSearchM`;
+const userCols = (t = '') =>
+  `${t}id, ${t}office_id AS officeId, ${t}username, ${t}password_hash AS passwordHash, ${t}first_name AS firstName,
+   ${t}last_name AS lastName, ${t}profile_picture AS profilePicture`;
+
+export class Users {
+  constructor(private readonly db: Db) {}
+
+  addOffice(o: Omit<Office, 'id'>): number {
+    return this.db.insert(
+      `INSERT INTO offices (name, manager_number, tech_support_number, latitude, longitude, minimum_break_min, distance_out_m, max_store_search_m)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      o.name, o.managerNumber, o.techSupportNumber, o.latitude, o.longitude, o.minimumBreakMin, o.distanceOutM, o.maxStoreSearchM,
+    );
+  }
+
+  office(id: number): Office {
+    const office = this.db.get<Office>(`SELECT ${officeCols} FROM offices WHERE id = ?`, id);
+    if (!office) throw new Error(`office ${id} is missing`);
+    return office;
+  }
+
+  add(u: { officeId: number; username: string; passwordHash: string; firstName: string; lastName: string; roles: number[] }, now: number): number {
+    const id = this.db.insert(
+      'INSERT INTO users (office_id, username, password_hash, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      u.officeId, u.username.toLowerCase(), u.passwordHash, u.firstName, u.lastName, now,
+    );
+    for (const role of u.roles) this.db.run('INSERT INTO user_roles (user_id, role) VALUES (?, ?)', id, role);
+    return id;
+  }
+
+  byId(id: number): User | undefined {
+    return this.db.get<User>(`SELECT ${userCols()} FROM users WHERE id = ?`, id);
+  }
+
+  byUsername(username: string): User | undefined {
+    return this.db.get<User>(`SELECT ${userCols()} FROM users WHERE username = ?`, username.toLowerCase());
+  }
+
+  /** The account whose user name or e-mail address is the text, ignoring case. */
+  byUsernameOrEmail(text: string): User | undefined {
+    return (
+      this.byUsername(text) ??
+      this.db.get<User>(
+        `SELECT ${userCols('u.')} FROM users u JOIN contacts c ON c.user_id = u.id
+         WHERE c.kind = 'email' AND c.value = ? COLLATE NOCASE ORDER BY u.id LIMIT 1`,
+        text,
+      )
+    );
+  }
+
+  roles(userId: number): number[] {
+    return this.db.all<{ role: number }>('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role', userId).map((r) => r.role);
+  }
+
+  hasRole(userId: number, role: number): boolean {
+    return this.db.get('SELECT 1 FROM user_roles WHERE user_id = ? AND role = ?', userId, role) !== undefined;
+  }
+
+  /** The reps (role 2) of an office, by name. */
+  repsOfOffice(officeId: number): User[] {
+    return this.db.all<User>(
+      `SELECT ${userCols()} FROM users WHERE office_id = ? AND id IN (SELECT user_id FROM user_roles WHERE role = 2)
+       ORDER BY first_name, last_name, id`,
+      officeId,
+    );
+  }
+
+  all(): User[] {
+    return this.db.all<User>(`SELECT ${userCols()} FROM users ORDER BY id`);
+  }
+
+  setPassword(userId: number, passwordHash: string): void {
+    this.db.run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, userId);
+  }
+
+  setProfilePicture(userId: number, file: string | null): void {
+    this.db.run('UPDATE users SET profile_picture = ? WHERE id = ?', file, userId);
+  }
+
+  addContact(userId: number, kind: 'email' | 'phone', value: string): number {
+    return this.db.insert('INSERT INTO contacts (user_id, kind, value) VALUES (?, ?, ?)', userId, kind, value);
+  }
+
+  contacts(userId: number): Contact[] {
+    return this.db.all<Contact>('SELECT id, user_id AS userId, kind, value FROM contacts WHERE user_id = ? ORDER BY id', userId);
+  }
+}
+
+export const fullName = (u: { firstName: string; lastName: string }) => `${u.firstName} ${u.lastName}`.trim();

@@ -1,0 +1,91 @@
+// Store check-ins with the programs chosen for them, and the tallies kept during them.
+import type { Db } from './db';
+import type { Program } from './stores';
+
+export interface CheckIn {
+  id: number;
+  repId: number;
+  storeId: number;
+  day: string;
+  startedAt: number;
+  endedAt: number | null;
+  endReason: string | null;
+}
+
+const cols = 'id, rep_id AS repId, store_id AS storeId, day, started_at AS startedAt, ended_at AS endedAt, end_reason AS endReason';
+
+export class Visits {
+  constructor(private readonly db: Db) {}
+
+  start(c: { repId: number; storeId: number; day: string; at: number; gpsData: string; gpsSuccess: boolean; programIds: number[] }): number {
+    const id = this.db.insert(
+      'INSERT INTO check_ins (rep_id, store_id, day, started_at, gps_data, gps_success) VALUES (?, ?, ?, ?, ?, ?)',
+      c.repId, c.storeId, c.day, c.at, c.gpsData, c.gpsSuccess ? 1 : 0,
+    );
+    for (const p of c.programIds) this.db.run('INSERT INTO check_in_programs (check_in_id, program_id) VALUES (?, ?)', id, p);
+    return id;
+  }
+
+  end(id: number, at: number, reason: string): void {
+    this.db.run('UPDATE check_ins SET ended_at = ?, end_reason = ? WHERE id = ? AND ended_at IS NULL', at, reason, id);
+  }
+
+  open(repId: number): CheckIn | undefined {
+    return this.db.get<CheckIn>(`SELECT ${cols} FROM check_ins WHERE rep_id = ? AND ended_at IS NULL`, repId);
+  }
+
+  byId(id: number): CheckIn | undefined {
+    return this.db.get<CheckIn>(`SELECT ${cols} FROM check_ins WHERE id = ?`, id);
+  }
+
+  ofDay(repId: number, day: string): CheckIn[] {
+    return this.db.all<CheckIn>(`SELECT ${cols} FROM check_ins WHERE rep_id = ? AND day = ? ORDER BY started_at, id`, repId, day);
+  }
+
+  ofStoreOnDay(storeId: number, day: string): CheckIn[] {
+    return this.db.all<CheckIn>(`SELECT ${cols} FROM check_ins WHERE store_id = ? AND day = ? ORDER BY started_at, id`, storeId, day);
+  }
+
+  openAtStore(storeId: number): CheckIn[] {
+    return this.db.all<CheckIn>(`SELECT ${cols} FROM check_ins WHERE store_id = ? AND ended_at IS NULL ORDER BY started_at`, storeId);
+  }
+
+  /** Latest check-out of a rep within a span, for closing a forgotten day. */
+  lastEndBetween(repId: number, from: number, to: number): number | undefined {
+    return this.db.get<{ t: number | null }>(
+      'SELECT max(ended_at) AS t FROM check_ins WHERE rep_id = ? AND ended_at > ? AND ended_at < ?',
+      repId, from, to,
+    )?.t ?? undefined;
+  }
+
+  lastStartBetween(repId: number, from: number, to: number): number | undefined {
+    return this.db.get<{ t: number | null }>(
+      'SELECT max(started_at) AS t FROM check_ins WHERE rep_id = ? AND started_at > ? AND started_at < ?',
+      repId, from, to,
+    )?.t ?? undefined;
+  }
+
+  programs(checkInId: number): Program[] {
+    return this.db.all<Program>(
+      'SELECT p.id, p.name FROM programs p JOIN check_in_programs c ON c.program_id = p.id WHERE c.check_in_id = ? ORDER BY p.name, p.id',
+      checkInId,
+    );
+  }
+
+  tallies(checkInId: number): Map<number, number> {
+    const rows = this.db.all<{ kind: number; count: number }>('SELECT tally_kind_id AS kind, count FROM tallies WHERE check_in_id = ?', checkInId);
+    return new Map(rows.map((r) => [r.kind, r.count]));
+  }
+
+  setTally(checkInId: number, kindId: number, count: number, direction: number, at: number): void {
+    this.db.run(
+      `INSERT INTO tallies (check_in_id, tally_kind_id, count, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (check_in_id, tally_kind_id) DO UPDATE SET count = excluded.count, updated_at = excluded.updated_at`,
+      checkInId, kindId, count, at,
+    );
+    this.db.run(
+      'INSERT INTO tally_changes (check_in_id, tally_kind_id, set_to, direction, at) VALUES (?, ?, ?, ?, ?)',
+      checkInId, kindId, count, direction, at,
+    );
+  }
+}

@@ -1,0 +1,167 @@
+// Time entries (1 work, 2 meal period), their adjustments, forgotten clock-outs and disputes.
+import type { Db } from './db';
+
+export const WORK = 1;
+export const MEAL = 2;
+
+export interface Entry {
+  id: number;
+  repId: number;
+  day: string;
+  typeId: number;
+  startedAt: number;
+  endedAt: number | null;
+  repNote: string;
+}
+
+export type Actor = 'rep' | 'employer' | 'system';
+
+export interface Adjustment {
+  id: number;
+  entryId: number;
+  actor: Actor;
+  oldStartedAt: number;
+  oldEndedAt: number | null;
+  newStartedAt: number;
+  newEndedAt: number | null;
+  note: string;
+  createdAt: number;
+}
+
+export interface Dispute {
+  id: number;
+  repId: number;
+  day: string;
+  adjustmentId: number;
+  isForgot: number;
+  createdAt: number;
+  resolvedAt: number | null;
+  agreed: number | null;
+}
+
+const entryCols = 'id, rep_id AS repId, day, type_id AS typeId, started_at AS startedAt, ended_at AS endedAt, rep_note AS repNote';
+const adjCols = `id, entry_id AS entryId, actor, old_started_at AS oldStartedAt, old_ended_at AS oldEndedAt,
+  new_started_at AS newStartedAt, new_ended_at AS newEndedAt, note, created_at AS createdAt`;
+const disputeCols = `id, rep_id AS repId, day, adjustment_id AS adjustmentId, is_forgot AS isForgot, created_at AS createdAt,
+  resolved_at AS resolvedAt, agreed`;
+
+export class Workday {
+  constructor(private readonly db: Db) {}
+
+  start(repId: number, day: string, typeId: number, at: number): number {
+    return this.db.insert('INSERT INTO time_entries (rep_id, day, type_id, started_at) VALUES (?, ?, ?, ?)', repId, day, typeId, at);
+  }
+
+  /** A whole entry, for the demo company and the tests. */
+  addEntry(e: Omit<Entry, 'id'>): number {
+    return this.db.insert(
+      'INSERT INTO time_entries (rep_id, day, type_id, started_at, ended_at, rep_note) VALUES (?, ?, ?, ?, ?, ?)',
+      e.repId, e.day, e.typeId, e.startedAt, e.endedAt, e.repNote,
+    );
+  }
+
+  end(entryId: number, at: number): void {
+    this.db.run('UPDATE time_entries SET ended_at = ? WHERE id = ?', at, entryId);
+  }
+
+  setTimes(entryId: number, startedAt: number, endedAt: number | null): void {
+    this.db.run('UPDATE time_entries SET started_at = ?, ended_at = ? WHERE id = ?', startedAt, endedAt, entryId);
+  }
+
+  setNote(entryId: number, note: string): void {
+    this.db.run('UPDATE time_entries SET rep_note = ? WHERE id = ?', note, entryId);
+  }
+
+  running(repId: number): Entry | undefined {
+    return this.db.get<Entry>(`SELECT ${entryCols} FROM time_entries WHERE rep_id = ? AND ended_at IS NULL`, repId);
+  }
+
+  byId(id: number): Entry | undefined {
+    return this.db.get<Entry>(`SELECT ${entryCols} FROM time_entries WHERE id = ?`, id);
+  }
+
+  ofDay(repId: number, day: string): Entry[] {
+    return this.db.all<Entry>(`SELECT ${entryCols} FROM time_entries WHERE rep_id = ? AND day = ? ORDER BY started_at, id`, repId, day);
+  }
+
+  daysWorked(repId: number, fromDay: string, toDay: string): string[] {
+    return this.db
+      .all<{ day: string }>('SELECT DISTINCT day FROM time_entries WHERE rep_id = ? AND day BETWEEN ? AND ?', repId, fromDay, toDay)
+      .map((r) => r.day);
+  }
+
+  daysAdjusted(repId: number, fromDay: string, toDay: string): string[] {
+    return this.db
+      .all<{ day: string }>(
+        `SELECT DISTINCT e.day FROM time_entries e JOIN entry_adjustments a ON a.entry_id = e.id
+         WHERE e.rep_id = ? AND e.day BETWEEN ? AND ?`,
+        repId, fromDay, toDay,
+      )
+      .map((r) => r.day);
+  }
+
+  adjust(a: Omit<Adjustment, 'id'> & { actorUserId: number | null }): number {
+    return this.db.insert(
+      `INSERT INTO entry_adjustments (entry_id, actor, actor_user_id, old_started_at, old_ended_at, new_started_at, new_ended_at, note, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      a.entryId, a.actor, a.actorUserId, a.oldStartedAt, a.oldEndedAt, a.newStartedAt, a.newEndedAt, a.note, a.createdAt,
+    );
+  }
+
+  adjustments(entryId: number): Adjustment[] {
+    return this.db.all<Adjustment>(`SELECT ${adjCols} FROM entry_adjustments WHERE entry_id = ? ORDER BY created_at, id`, entryId);
+  }
+
+  markForgotten(repId: number, day: string, closedAt: number): void {
+    this.db.run('INSERT OR IGNORE INTO forgotten_days (rep_id, day, closed_at) VALUES (?, ?, ?)', repId, day, closedAt);
+  }
+
+  /** The latest forgotten day not yet acknowledged. */
+  pendingForgotten(repId: number): string | undefined {
+    return this.db.get<{ day: string }>(
+      'SELECT day FROM forgotten_days WHERE rep_id = ? AND acknowledged_at IS NULL ORDER BY day DESC LIMIT 1',
+      repId,
+    )?.day;
+  }
+
+  isForgotten(repId: number, day: string): boolean {
+    return this.db.get('SELECT 1 FROM forgotten_days WHERE rep_id = ? AND day = ?', repId, day) !== undefined;
+  }
+
+  acknowledgeForgotten(repId: number, day: string, at: number): boolean {
+    return this.db.run('UPDATE forgotten_days SET acknowledged_at = ? WHERE rep_id = ? AND day = ? AND acknowledged_at IS NULL', at, repId, day).changes > 0;
+  }
+
+  addDispute(d: { repId: number; day: string; adjustmentId: number; isForgot: boolean; now: number }): number {
+    return this.db.insert(
+      'INSERT INTO disputes (rep_id, day, adjustment_id, is_forgot, created_at) VALUES (?, ?, ?, ?, ?)',
+      d.repId, d.day, d.adjustmentId, d.isForgot ? 1 : 0, d.now,
+    );
+  }
+
+  /** Days with disputes; only the unresolved ones when asked. */
+  disputedDays(repId: number, unresolvedOnly: boolean): string[] {
+    return this.db
+      .all<{ day: string }>(
+        `SELECT DISTINCT day FROM disputes WHERE rep_id = ? ${unresolvedOnly ? 'AND resolved_at IS NULL' : ''} ORDER BY day`,
+        repId,
+      )
+      .map((r) => r.day);
+  }
+
+  disputesOfDay(repId: number, day: string): Dispute[] {
+    return this.db.all<Dispute>(`SELECT ${disputeCols} FROM disputes WHERE rep_id = ? AND day = ? ORDER BY id`, repId, day);
+  }
+
+  /** Settles the dispute that the closing of a forgotten day made, once the rep has submitted the day. */
+  resolveForgotDispute(repId: number, day: string, at: number): void {
+    this.db.run('UPDATE disputes SET resolved_at = ?, agreed = 1 WHERE rep_id = ? AND day = ? AND is_forgot = 1 AND resolved_at IS NULL', at, repId, day);
+  }
+
+  resolveDisputes(repId: number, day: string, agreed: boolean, at: number): number {
+    return this.db.run(
+      'UPDATE disputes SET resolved_at = ?, agreed = ? WHERE rep_id = ? AND day = ? AND resolved_at IS NULL',
+      at, agreed ? 1 : 0, repId, day,
+    ).changes;
+  }
+}

@@ -1,0 +1,176 @@
+// Office time: every day and clock text the service writes or reads is in the office's zone.
+// Days are handled as keys "YYYY-MM-DD"; instants as epoch ms.
+
+export interface Parts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
+
+export class OfficeTime {
+  private readonly parts: Intl.DateTimeFormat;
+  private readonly label: Intl.DateTimeFormat;
+
+  constructor(readonly zone: string) {
+    this.parts = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    this.label = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'short' });
+  }
+
+  partsOf(ms: number): Parts {
+    const out: Record<string, number> = {};
+    for (const p of this.parts.formatToParts(new Date(ms))) {
+      if (p.type !== 'literal') out[p.type] = Number(p.value);
+    }
+    return { year: out.year, month: out.month, day: out.day, hour: out.hour % 24, minute: out.minute, second: out.second };
+  }
+
+  /** Offset of the office zone from UTC at that instant, in minutes (-480 for PST). */
+  offsetMinutes(ms: number): number {
+    const p = this.partsOf(ms);
+    const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+    return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / MINUTE);
+  }
+
+  /** The zone's short name at that instant, such as PST or PDT. */
+  zoneLabel(ms: number): string {
+    const part = this.label.formatToParts(new Date(ms)).find((p) => p.type === 'timeZoneName');
+    return part ? part.value : this.zone;
+  }
+
+  /** The instant of a wall-clock time in the office; a time skipped by a clock change moves forward. */
+  toEpoch(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+    const wall = Date.UTC(year, month - 1, day, hour, minute, second);
+    let guess = wall - this.offsetMinutes(wall) * MINUTE;
+    guess = wall - this.offsetMinutes(guess) * MINUTE;
+    return guess;
+  }
+
+  dayKey(ms: number): string {
+    const p = this.partsOf(ms);
+    return `${p.year}-${pad(p.month)}-${pad(p.day)}`;
+  }
+
+  dayStart(key: string): number {
+    const [y, m, d] = splitKey(key);
+    return this.toEpoch(y, m, d);
+  }
+
+  dayEnd(key: string): number {
+    return this.dayStart(addDays(key, 1));
+  }
+
+  /** An office wall-clock time of a day, given as minutes after midnight. */
+  at(key: string, minutes: number): number {
+    const [y, m, d] = splitKey(key);
+    return this.toEpoch(y, m, d, Math.floor(minutes / 60), minutes % 60);
+  }
+
+  /** Minutes after the office midnight of that instant's day. */
+  minutesOfDay(ms: number): number {
+    const p = this.partsOf(ms);
+    return p.hour * 60 + p.minute;
+  }
+
+  /** "MM/DD/YYYY" */
+  date(ms: number): string {
+    return keyToDate(this.dayKey(ms));
+  }
+
+  /** "hh:mm A" */
+  time(ms: number): string {
+    const p = this.partsOf(ms);
+    return clock12(p.hour, p.minute, true);
+  }
+
+  /** "h:mm A" */
+  shortTime(ms: number): string {
+    const p = this.partsOf(ms);
+    return clock12(p.hour, p.minute, false);
+  }
+
+  /** "MM/DD/YYYY hh:mm A" */
+  dateTime(ms: number): string {
+    return `${this.date(ms)} ${this.time(ms)}`;
+  }
+
+  /** "MM/DD/YYYY hh:mm:ss A" */
+  fullDateTime(ms: number): string {
+    const p = this.partsOf(ms);
+    const t = clock12(p.hour, p.minute, true);
+    return `${this.date(ms)} ${t.slice(0, 5)}:${pad(p.second)} ${t.slice(6)}`;
+  }
+}
+
+export function splitKey(key: string): [number, number, number] {
+  const [y, m, d] = key.split('-').map(Number);
+  return [y, m, d];
+}
+
+export function addDays(key: string, days: number): string {
+  const [y, m, d] = splitKey(key);
+  const t = new Date(Date.UTC(y, m - 1, d + days));
+  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
+}
+
+/** Whole days from one day key to another (negative when `to` is earlier). */
+export function daysBetween(from: string, to: string): number {
+  const [y1, m1, d1] = splitKey(from);
+  const [y2, m2, d2] = splitKey(to);
+  return Math.round((Date.UTC(y2, m2 - 1, d2) - Date.UTC(y1, m1 - 1, d1)) / DAY);
+}
+
+export function keyToDate(key: string): string {
+  const [y, m, d] = splitKey(key);
+  return `${pad(m)}/${pad(d)}/${y}`;
+}
+
+/** Reads "M/D/YYYY" or "MM/DD/YYYY" (a real calendar date) into a day key. */
+export function parseDate(text: string): string | undefined {
+  const match = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text.trim());
+  if (!match) return undefined;
+  const [m, d, y] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const t = new Date(Date.UTC(y, m - 1, d));
+  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== m - 1 || t.getUTCDate() !== d || y < 1900) return undefined;
+  return `${y}-${pad(m)}-${pad(d)}`;
+}
+
+/** Reads "hh:mm A" or "h:mm A" (either case of the marker) into minutes after midnight. */
+export function parseClock(text: string): number | undefined {
+  const match = /^(\d{1,2}):(\d{2})\s*([AaPp][Mm])$/.exec(text.trim());
+  if (!match) return undefined;
+  const hour = Number(match[1]);
+  const minute = Number(match[2]);
+  if (hour < 1 || hour > 12 || minute > 59) return undefined;
+  const pm = match[3].toUpperCase() === 'PM';
+  return ((hour % 12) + (pm ? 12 : 0)) * 60 + minute;
+}
+
+export function clock12(hour: number, minute: number, padded: boolean): string {
+  const h = hour % 12 === 0 ? 12 : hour % 12;
+  return `${padded ? pad(h) : String(h)}:${pad(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "MM/DD/YYYY hh:mm:ss A" of an instant in UTC. */
+export function utcFullDateTime(ms: number): string {
+  const t = new Date(ms);
+  const c = clock12(t.getUTCHours(), t.getUTCMinutes(), true);
+  return `${pad(t.getUTCMonth() + 1)}/${pad(t.getUTCDate())}/${t.getUTCFullYear()} ${c.slice(0, 5)}:${pad(t.getUTCSeconds())} ${c.slice(6)}`;
+}

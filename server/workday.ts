@@ -1,0 +1,254 @@
+// The rules of a rep's work day: clock changes, forgotten clock-outs, adjustments and the day's totals.
+import { ApiError, notFound, type Service } from './service';
+import { MEAL, WORK, type Actor, type Entry } from './store/workday';
+import { parseClock, parseDate } from './time';
+
+export const CLOCKED_OUT = 0;
+export const WORKING = 1;
+export const ON_MEAL = 2;
+
+export const DEFAULT_EXPECTED_SECONDS = 28_800;
+
+export interface ClockState {
+  status: typeof CLOCKED_OUT | typeof WORKING | typeof ON_MEAL;
+  running: Entry | undefined;
+  checkInId: number;
+}
+
+export function clockState(svc: Service, repId: number): ClockState {
+  const running = svc.repos.workday.running(repId);
+  const checkIn = svc.repos.visits.open(repId);
+  const status = !running ? CLOCKED_OUT : running.typeId === MEAL ? ON_MEAL : WORKING;
+  return { status, running, checkInId: checkIn ? checkIn.id : 0 };
+}
+
+/**
+ * Closes a work day that is still open after its office day has ended. The day ends at the rep's last
+ * recorded activity after the running entry began (a ping, a check-in or check-out), or at 11:59 PM
+ * when nothing was recorded since; the day is marked forgotten and the closing becomes a dispute.
+ * Runs whenever the rep's state is read or changed, so no timer is needed.
+ */
+export function settle(svc: Service, repId: number): void {
+  const { workday, visits, pings } = svc.repos;
+  const running = workday.running(repId);
+  const now = svc.now();
+  if (!running || running.day >= svc.time.dayKey(now)) return;
+  const from = running.startedAt;
+  const to = svc.time.dayEnd(running.day);
+  const activity = [pings.lastBetween(repId, from, to), visits.lastEndBetween(repId, from, to), visits.lastStartBetween(repId, from, to)].filter(
+    (t): t is number => t !== undefined,
+  );
+  const closeAt = activity.length > 0 ? Math.max(...activity) : Math.max(from, svc.time.at(running.day, 23 * 60 + 59));
+  workday.end(running.id, closeAt);
+  const open = visits.open(repId);
+  if (open) visits.end(open.id, Math.max(open.startedAt, closeAt), 'forgotten');
+  const adjustmentId = workday.adjust({
+    entryId: running.id,
+    actor: 'system',
+    actorUserId: null,
+    oldStartedAt: running.startedAt,
+    oldEndedAt: null,
+    newStartedAt: running.startedAt,
+    newEndedAt: closeAt,
+    note: 'The clock-out was forgotten; the day was closed at the last recorded activity.',
+    createdAt: now,
+  });
+  workday.markForgotten(repId, running.day, closeAt);
+  workday.addDispute({ repId, day: running.day, adjustmentId, isForgot: true, now });
+}
+
+export function clockIn(svc: Service, repId: number): void {
+  const state = clockState(svc, repId);
+  if (state.status === WORKING) throw new ApiError('You are already clocked in.', 409);
+  if (state.status === ON_MEAL) throw new ApiError('You are on a meal period. End it first.', 409);
+  const now = svc.now();
+  svc.repos.workday.start(repId, svc.time.dayKey(now), WORK, now);
+}
+
+/** Starts a meal period while working (which ends the store check-in) and ends it while on one. */
+export function toggleMeal(svc: Service, repId: number): 'started' | 'ended' {
+  const state = clockState(svc, repId);
+  const now = svc.now();
+  const { workday, visits } = svc.repos;
+  if (state.status === CLOCKED_OUT || !state.running) throw new ApiError('You are not clocked in.', 409);
+  workday.end(state.running.id, now);
+  if (state.status === WORKING) {
+    if (state.checkInId) visits.end(state.checkInId, now, 'meal');
+    workday.start(repId, state.running.day, MEAL, now);
+    return 'started';
+  }
+  workday.start(repId, state.running.day, WORK, now);
+  return 'ended';
+}
+
+/** Ends the work day; already clocked out is no fault (an adjustment may have ended the day). */
+export function clockOut(svc: Service, repId: number): boolean {
+  const state = clockState(svc, repId);
+  const now = svc.now();
+  if (state.checkInId) svc.repos.visits.end(state.checkInId, now, 'clock-out');
+  if (!state.running) return false;
+  svc.repos.workday.end(state.running.id, now);
+  return true;
+}
+
+export interface DayTotals {
+  workSeconds: number;
+  breakSeconds: number;
+  expectedSeconds: number;
+}
+
+export function dayTotals(svc: Service, repId: number, day: string): DayTotals {
+  const now = svc.now();
+  let work = 0;
+  let meal = 0;
+  for (const e of svc.repos.workday.ofDay(repId, day)) {
+    const seconds = Math.max(0, Math.floor(((e.endedAt ?? now) - e.startedAt) / 1000));
+    if (e.typeId === MEAL) meal += seconds;
+    else work += seconds;
+  }
+  return { workSeconds: work, breakSeconds: meal, expectedSeconds: expectedSeconds(svc, repId, day) };
+}
+
+export function expectedSeconds(svc: Service, repId: number, day: string): number {
+  const shifts = svc.repos.stores.shiftsOfRep(repId, day);
+  if (shifts.length === 0) return DEFAULT_EXPECTED_SECONDS;
+  return shifts.reduce((sum, s) => sum + Math.round((s.endsAt - s.startsAt) / 1000), 0);
+}
+
+export const typeText = (typeId: number) => (typeId === MEAL ? 'Meal Period' : 'Work');
+
+/** The labels over an entry's start and end, from its place in the day. */
+export function descriptions(entries: Entry[], i: number): { start: string; end: string } {
+  const e = entries[i];
+  if (e.typeId === MEAL) return { start: 'Meal Start', end: 'Meal End' };
+  const prev = entries[i - 1];
+  const next = entries[i + 1];
+  return {
+    start: prev && prev.typeId === MEAL ? 'Meal End' : 'Clock In',
+    end: next && next.typeId === MEAL ? 'Meal Start' : 'Clock Out',
+  };
+}
+
+export interface EntryChange {
+  id: number;
+  /** Minutes after midnight of the entry's day. */
+  start?: number;
+  /** Minutes after midnight; null keeps a running entry running. */
+  end?: number | null;
+  note?: string;
+  /** The entry's date as the client names it, checked against the entry. */
+  date?: string;
+}
+
+/**
+ * Applies corrected times to entries of one rep. A meal period stays joined to the work around it: when
+ * a work entry's end moves, the meal period that began at that end moves with it, and likewise for a
+ * work entry's start and the meal period that ended there. The day must stay in order afterwards.
+ * Gives the ids of the entries whose times changed, with the adjustment records made.
+ */
+export function applyChanges(
+  svc: Service,
+  repId: number,
+  changes: EntryChange[],
+  actor: Actor,
+  actorUserId: number | null,
+  adjustmentNote?: string,
+): Map<number, number> {
+  const { workday } = svc.repos;
+  const now = svc.now();
+  const days = new Map<string, Entry[]>();
+  const touched = new Map<number, { before: Entry; note: string | undefined }>();
+
+  for (const change of changes) {
+    const found = workday.byId(change.id);
+    if (!found || found.repId !== repId) throw notFound(`Time entry ${change.id}`);
+    if (change.date !== undefined && parseDate(change.date) !== found.day) {
+      throw new ApiError(`Time entry ${change.id} is not on ${change.date}.`);
+    }
+    if (!days.has(found.day)) days.set(found.day, workday.ofDay(repId, found.day));
+    const entries = days.get(found.day) as Entry[];
+    const i = entries.findIndex((e) => e.id === found.id);
+    const entry = entries[i];
+    if (!touched.has(entry.id)) touched.set(entry.id, { before: { ...entry }, note: undefined });
+    const oldStart = entry.startedAt;
+    const oldEnd = entry.endedAt;
+    if (change.start !== undefined) entry.startedAt = svc.time.at(entry.day, change.start);
+    if (change.end === null) {
+      if (entry.endedAt !== null) throw new ApiError(`Time entry ${change.id} needs an end time.`);
+    } else if (change.end !== undefined) {
+      entry.endedAt = svc.time.at(entry.day, change.end);
+    }
+    if (change.note !== undefined) (touched.get(entry.id) as { note: string | undefined }).note = change.note;
+    const linked = (neighbour: Entry | undefined, edge: 'start' | 'end', was: number | null, to: number | null) => {
+      if (!neighbour || neighbour.typeId === entry.typeId || was === null || to === null || was === to) return;
+      if (edge === 'start' && neighbour.startedAt === was) neighbour.startedAt = to;
+      if (edge === 'end' && neighbour.endedAt === was) neighbour.endedAt = to;
+      if (!touched.has(neighbour.id)) touched.set(neighbour.id, { before: { ...neighbour }, note: undefined });
+    };
+    linked(entries[i + 1], 'start', oldEnd, entry.endedAt);
+    linked(entries[i - 1], 'end', oldStart, entry.startedAt);
+  }
+
+  for (const entries of days.values()) {
+    entries.forEach((e, i) => {
+      if (e.endedAt !== null && e.endedAt < e.startedAt) throw new ApiError(`The ${typeText(e.typeId).toLowerCase()} entry would end before it starts.`);
+      if (Math.max(e.startedAt, e.endedAt ?? 0) > now) throw new ApiError('A time cannot be set in the future.');
+      const next = entries[i + 1];
+      if (next && (e.endedAt === null || e.endedAt > next.startedAt)) throw new ApiError('Time entries of a day cannot overlap.');
+    });
+  }
+
+  const made = new Map<number, number>();
+  for (const [id, { before, note }] of touched) {
+    const after = [...days.values()].flat().find((e) => e.id === id) as Entry;
+    const timesChanged = after.startedAt !== before.startedAt || after.endedAt !== before.endedAt;
+    if (note !== undefined && note !== before.repNote) workday.setNote(id, note);
+    if (!timesChanged) continue;
+    if (actor === 'rep' && (note ?? before.repNote).trim() === '' && changes.some((c) => c.id === id)) {
+      throw new ApiError('Please leave a note for your employer with each changed time.');
+    }
+    workday.setTimes(id, after.startedAt, after.endedAt);
+    made.set(
+      id,
+      workday.adjust({
+        entryId: id,
+        actor,
+        actorUserId,
+        oldStartedAt: before.startedAt,
+        oldEndedAt: before.endedAt,
+        newStartedAt: after.startedAt,
+        newEndedAt: after.endedAt,
+        note: adjustmentNote ?? note ?? before.repNote,
+        createdAt: now,
+      }),
+    );
+    if (before.endedAt === null && after.endedAt !== null) {
+      const open = svc.repos.visits.open(repId);
+      if (open) svc.repos.visits.end(open.id, Math.min(now, Math.max(open.startedAt, after.endedAt)), 'clock-out');
+    }
+  }
+  return made;
+}
+
+/** The employer corrects an entry; the rep is asked to acknowledge it as a dispute. */
+export function adjustByEmployer(svc: Service, entryId: number, change: { start?: string; end?: string; note: string }, employerId: number | null): number {
+  const entry = svc.repos.workday.byId(entryId);
+  if (!entry) throw notFound(`Time entry ${entryId}`);
+  const minutes = (text: string | undefined, what: string) => {
+    if (text === undefined) return undefined;
+    const m = parseClock(text);
+    if (m === undefined) throw new ApiError(`The ${what} time must look like 04:30 PM.`);
+    return m;
+  };
+  const made = applyChanges(
+    svc,
+    entry.repId,
+    [{ id: entryId, start: minutes(change.start, 'start'), end: minutes(change.end, 'end') }],
+    'employer',
+    employerId,
+    change.note,
+  );
+  const adjustmentId = made.get(entryId);
+  if (adjustmentId === undefined) throw new ApiError('The adjustment changes no time.');
+  return svc.repos.workday.addDispute({ repId: entry.repId, day: entry.day, adjustmentId, isForgot: false, now: svc.now() });
+}
