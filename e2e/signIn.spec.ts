@@ -1,0 +1,97 @@
+// A new user's way in: the permission setup on a new phone, sign-in, the agreements and the
+// first working page; then sign-out and a second sign-in on the same phone; and what the user
+// is told when signing in goes wrong.
+import { DEMO_PASSWORD, expect, skipPermissionSetup, test } from './fixtures';
+import {
+  acknowledge,
+  agreeToAll,
+  currentPage,
+  expectNoProgressIndicator,
+  expectNoSecrets,
+  fillSignIn,
+  passPermissionSetup,
+  passwordForms,
+  signIn,
+  signOut,
+  watchTokens,
+} from './accountSteps';
+
+test('first start on a new phone: permission setup, sign-in, three agreements, then work; no second asking', async ({
+  page,
+  service,
+  consoleLines,
+}) => {
+  const tokens = watchTokens(page);
+  await page.goto(service.url);
+
+  await passPermissionSetup(page);
+  const stored = await page.evaluate(() => localStorage.getItem('userHasFinishedLocationPermissionNoticeAndInstructions'));
+  expect(stored).toBe('yes');
+  await expect(currentPage(page, 'sign-in').locator('input[name="username"]')).toHaveValue('');
+
+  await signIn(page, 'Demo.Rep');
+  await agreeToAll(page);
+  await expect(currentPage(page, 'tab1')).toBeVisible();
+  await expect(currentPage(page, 'tab1').locator('.toolbar ._tab1.tab-link-active')).toBeVisible();
+  await expectNoProgressIndicator(page);
+  expect(
+    await page.evaluate(() => ['terms.privacyPolicy', 'terms.locationService', 'terms.betaAgreement'].map((key) => localStorage.getItem(key))),
+  ).toEqual(['yes', 'yes', 'yes']);
+
+  await signOut(page);
+  const again = currentPage(page, 'sign-in');
+  await expect(again.locator('input[name="username"]')).toHaveValue('demo.rep');
+  // Headless Chromium has no credential store that keeps passwords, so nothing is offered
+  // here; the password never went to plain storage either.
+  await expect(again.locator('input[name="password"]')).toHaveValue('');
+  expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(DEMO_PASSWORD);
+
+  await signIn(page, 'demo.rep');
+  await expect(currentPage(page, 'tab1')).toBeVisible();
+  await expect(page.locator('.page[data-name="privacy-policy"], .page[data-name="location-permission-setup"]')).toHaveCount(0);
+  await expectNoProgressIndicator(page);
+
+  expect(tokens).toHaveLength(2);
+  expectNoSecrets(consoleLines, service, [...passwordForms(DEMO_PASSWORD), ...tokens]);
+});
+
+test.describe('when signing in goes wrong', () => {
+  test.beforeEach(async ({ page, service }) => {
+    await skipPermissionSetup(page);
+    await page.goto(service.url);
+  });
+
+  test('a wrong password is refused with the service message', async ({ page, service, consoleLines }) => {
+    await signIn(page, 'demo.rep', 'Not-The-Password-9');
+    await acknowledge(page, 'Invalid username or password.');
+    await expectNoProgressIndicator(page);
+    await expect(currentPage(page, 'sign-in')).toBeVisible();
+    expectNoSecrets(consoleLines, service, passwordForms('Not-The-Password-9'));
+  });
+
+  test('an empty field asks for both, and nothing is sent', async ({ page }) => {
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await signIn(page, 'demo.rep', '');
+    await acknowledge(page, 'Please enter your username and password.');
+    await fillSignIn(page, '', DEMO_PASSWORD);
+    await currentPage(page, 'sign-in').locator('input[name="password"]').press('Enter');
+    await acknowledge(page, 'Please enter your username and password.');
+    await expectNoProgressIndicator(page);
+    expect(requests.filter((url) => url.includes('/login/'))).toEqual([]);
+  });
+
+  test('a character outside Latin-1 is refused before anything is sent', async ({ page }) => {
+    await signIn(page, 'demo.rep', 'Pass-€-2026');
+    await acknowledge(page, /contains a character that cannot be sent/);
+    await expectNoProgressIndicator(page);
+  });
+
+  test('with the service gone, the user is told to try later', async ({ page, service }) => {
+    await expect(currentPage(page, 'sign-in')).toBeVisible();
+    await service.stop();
+    await signIn(page, 'demo.rep');
+    await acknowledge(page, 'Failed to login. Please try again later.');
+    await expectNoProgressIndicator(page);
+  });
+});
