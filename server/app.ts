@@ -18,6 +18,16 @@ import { OfficeTime } from './time';
 import { settle } from './workday';
 import { sessionResources } from './resources/session';
 import { clockResources } from './resources/clock';
+import { timesheetResources } from './resources/timesheet';
+import { disputeResources } from './resources/disputes';
+import { locationResources } from './resources/locations';
+import { checkInResources } from './resources/checkin';
+import { gpsResources } from './resources/gps';
+import { pictureResources } from './resources/pictures';
+import { notificationResources } from './resources/notifications';
+import { ownerResources } from './resources/owner';
+import { passwordResetResources } from './resources/passwordReset';
+import { profileResources } from './resources/profile';
 
 export interface AppOptions {
   db: Db;
@@ -34,6 +44,16 @@ export interface AppOptions {
 const resources: Record<string, Resource> = {
   ...sessionResources,
   ...clockResources,
+  ...timesheetResources,
+  ...disputeResources,
+  ...locationResources,
+  ...checkInResources,
+  ...gpsResources,
+  ...pictureResources,
+  ...notificationResources,
+  ...ownerResources,
+  ...passwordResetResources,
+  ...profileResources,
 };
 
 const TOKENLESS = new Set(['minVersion', 'login', 'passwordReset', 'passwordVerificationCode']);

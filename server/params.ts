@@ -105,10 +105,10 @@ export function clock(name: string) {
   });
 }
 
-/** JSON text, parsed. */
-export function json(name: string, max: number) {
+/** JSON text, parsed; an optional one is undefined when absent or blank. */
+export function json(name: string, max: number, required = true) {
   return field((raw) => {
-    if (blank(raw)) return bad(`Missing parameter ${name}.`);
+    if (blank(raw)) return required ? bad(`Missing parameter ${name}.`) : good(undefined);
     if (raw.length > max) return bad(`Parameter ${name} is longer than ${max} characters.`);
     try {
       return good(JSON.parse(raw) as unknown);

@@ -1,0 +1,89 @@
+// Store check-in and check-out, and the tallies kept during a check-in.
+import * as v from 'valibot';
+import { ok, type Resource, type SignedInCall } from '../api';
+import { check, flag, id, int, json, read, text } from '../params';
+import { ApiError, notFound } from '../service';
+import { clockState, WORKING } from '../workday';
+
+/** The position judgement the app made for a check-in or a ping. */
+export const gpsJudgement = v.object({
+  accuracy: v.pipe(v.number('must be a number'), v.finite()),
+  latitude: v.pipe(v.number('must be a number'), v.minValue(-90), v.maxValue(90)),
+  longitude: v.pipe(v.number('must be a number'), v.minValue(-180), v.maxValue(180)),
+  proximity: v.pipe(v.number('must be a number'), v.finite()),
+  threshold: v.pipe(v.number('must be a number'), v.finite()),
+  reportMessage: v.pipe(v.string('must be a text'), v.maxLength(2000)),
+  reportCode: v.pipe(v.number('must be a number'), v.integer(), v.minValue(0), v.maxValue(9)),
+});
+
+function checkInOrOut(call: SignedInCall) {
+  const { svc, caller } = call;
+  const repId = caller.user.id;
+  const now = svc.now();
+  const { forceCheckOut } = read(call.params, { forceCheckOut: flag('forceCheckOut') });
+  const { visits } = svc.repos;
+  if (forceCheckOut) {
+    const open = visits.open(repId);
+    if (!open) return { ...ok(), message: 'You were not checked in.' };
+    visits.end(open.id, now, 'check-out');
+    return { ...ok({ checkInId: open.id }), message: 'You are now checked out.' };
+  }
+
+  const p = read(call.params, { locationId: id('locationId'), programIds: text('programIds', 1000), data: json('data', 5000, false), success: flag('success') });
+  if (clockState(svc, repId).status !== WORKING) throw new ApiError('You can check in only while clocked in and not on a meal period.', 409);
+  const store = svc.repos.stores.byId(p.locationId);
+  if (!store || store.officeId !== caller.user.officeId) throw notFound('The store');
+  const offered = new Map(svc.repos.stores.programs(store.id).map((program) => [program.id, program]));
+  const chosen = [
+    ...new Set(
+      p.programIds
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '')
+        .map((s) => {
+          if (!/^\d{1,15}$/.test(s)) throw new ApiError('Parameter programIds must be a list of program ids.');
+          const programId = Number(s);
+          if (!offered.has(programId)) throw new ApiError(`Program ${programId} is not offered at this store.`);
+          return programId;
+        }),
+    ),
+  ];
+  if (offered.size > 0 && chosen.length === 0) throw new ApiError('Please choose the programs you work on at this store.');
+  const judgement = p.data === undefined ? undefined : check(p.data, gpsJudgement, 'Parameter data');
+
+  const open = visits.open(repId);
+  if (open) visits.end(open.id, now, 'check-out');
+  const checkInId = visits.start({
+    repId,
+    storeId: store.id,
+    day: svc.time.dayKey(now),
+    at: now,
+    gpsData: judgement ? JSON.stringify(judgement) : '{}',
+    gpsSuccess: judgement ? judgement.reportCode === 7 : p.success,
+    programIds: chosen,
+  });
+  return { ...ok({ checkInId, gpsCheckInId: checkInId }), message: 'You are now checked in.' };
+}
+
+function tallies(call: SignedInCall) {
+  const { svc, caller } = call;
+  const open = svc.repos.visits.open(caller.user.id);
+  const counts = open ? svc.repos.visits.tallies(open.id) : new Map<number, number>();
+  return ok(svc.repos.catalogue.tallyKinds(caller.user.officeId).map((k) => ({ id: k.id, name: k.name, color: k.color, icon: k.icon, tally: counts.get(k.id) ?? 0 })));
+}
+
+function setTally(call: SignedInCall) {
+  const { svc, caller } = call;
+  const p = read(call.params, { id: id('id'), setTo: int('setTo', 0, 9999), direction: int('direction', -1, 1) });
+  if (p.direction === 0) throw new ApiError('Parameter direction must be 1 or -1.');
+  const open = svc.repos.visits.open(caller.user.id);
+  if (!open) throw new ApiError('Tallies are kept during a store check-in.', 409);
+  if (!svc.repos.catalogue.tallyKinds(caller.user.officeId).some((k) => k.id === p.id)) throw notFound('The tally');
+  svc.repos.visits.setTally(open.id, p.id, p.setTo, p.direction, svc.now());
+  return ok({ id: p.id, tally: p.setTo });
+}
+
+export const checkInResources: Record<string, Resource> = {
+  checkIn: { access: 'rep', post: checkInOrOut },
+  tally: { access: 'rep', get: tallies, post: setTally },
+};

@@ -1,0 +1,41 @@
+// Position pings: each is stored whole, with the time it arrived, before the reply says so.
+import { ok, type Resource, type SignedInCall } from '../api';
+import { check, flag, int, json, optInt, read, text } from '../params';
+import { ApiError } from '../service';
+import { DEVICE_FIELDS, type DeviceField } from '../store/pings';
+import { gpsJudgement } from './checkin';
+
+const deviceEntries = Object.fromEntries(DEVICE_FIELDS.map(([field]) => [field, text(field, 200)])) as Record<DeviceField, ReturnType<typeof text>>;
+
+function ping(call: SignedInCall) {
+  const { svc, caller } = call;
+  const p = read(call.params, {
+    data: json('data', 5000),
+    gpsCheckInId: optInt('gpsCheckInId', 0, Number.MAX_SAFE_INTEGER, 0),
+    success: flag('success'),
+    type: int('type', 1, 2),
+    ...deviceEntries,
+  });
+  const judgement = check(p.data, gpsJudgement, 'Parameter data');
+  if (p.gpsCheckInId !== 0) {
+    const visit = svc.repos.visits.byId(p.gpsCheckInId);
+    if (!visit || visit.repId !== caller.user.id) throw new ApiError('The check-in of this ping is not yours.', 403);
+  }
+  const device: Partial<Record<DeviceField, string>> = {};
+  for (const [field] of DEVICE_FIELDS) device[field] = p[field];
+  svc.repos.pings.add({
+    repId: caller.user.id,
+    receivedAt: svc.now(),
+    gpsCheckInId: p.gpsCheckInId,
+    success: p.success,
+    type: p.type,
+    ...judgement,
+    data: JSON.stringify(p.data),
+    device,
+  });
+  return ok();
+}
+
+export const gpsResources: Record<string, Resource> = {
+  gpsPing: { access: 'rep', post: ping },
+};

@@ -1,0 +1,51 @@
+// The stores: the rep's own, a search over the office's, with distances and the day's shifts.
+import { ok, type Resource, type SignedInCall } from '../api';
+import { date, flag, optNum, read, text } from '../params';
+import { distanceMeters, storeName, storeRecord } from '../records';
+import { ApiError } from '../service';
+
+function retailLocations(call: SignedInCall) {
+  const { svc, caller } = call;
+  const p = read(call.params, {
+    showMyLocOnly: flag('showMyLocOnly'),
+    showShifts: flag('showShifts'),
+    date: date('date', false),
+    distance: optNum('distance', 0, 40_075_000),
+    search: text('search', 100),
+    latitude: optNum('latitude', -90, 90),
+    longitude: optNum('longitude', -180, 180),
+  });
+  if ((p.latitude === undefined) !== (p.longitude === undefined)) throw new ApiError('Parameters latitude and longitude go together.');
+  const point = p.latitude !== undefined && p.longitude !== undefined ? { latitude: p.latitude, longitude: p.longitude } : undefined;
+  const day = p.date ?? svc.time.dayKey(svc.now());
+  const needle = p.search.trim().toLowerCase();
+  const stores = p.showMyLocOnly ? svc.repos.stores.ofRep(caller.user.id) : svc.repos.stores.ofOffice(caller.user.officeId);
+
+  const shiftsToday = p.showShifts ? svc.repos.stores.shiftsOfRep(caller.user.id, day) : [];
+
+  const rows = stores.flatMap((store) => {
+    if (needle !== '') {
+      const haystack = [storeName(store), store.retailerName, store.clubNumber, store.city, store.address, store.zipcode].join('\n').toLowerCase();
+      if (!haystack.includes(needle)) return [];
+    }
+    const distance = point ? distanceMeters(point, store) : undefined;
+    if (distance !== undefined && p.distance && distance > p.distance) return [];
+    const shifts = shiftsToday.filter((s) => s.storeId === store.id);
+    if (p.showShifts && shifts.length === 0) return [];
+    return [{ store, distance, shifts }];
+  });
+  // A schedule reads in the order of the day; a list around a point, nearest first.
+  if (p.showShifts) rows.sort((a, b) => a.shifts[0].startsAt - b.shifts[0].startsAt);
+  else if (point) rows.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0));
+  return ok(
+    rows.map(({ store, distance, shifts }) => ({
+      location: storeRecord(svc, store),
+      ...(distance === undefined ? {} : { distanceFromPoint: distance }),
+      ...(p.showShifts ? { eventShift: shifts.map((s) => ({ shiftId: s.id, start: svc.time.shortTime(s.startsAt), end: svc.time.shortTime(s.endsAt) })) } : {}),
+    })),
+  );
+}
+
+export const locationResources: Record<string, Resource> = {
+  retailLocations: { access: 'user', get: retailLocations },
+};

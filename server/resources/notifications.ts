@@ -1,0 +1,43 @@
+// The user's notifications: the unread count, and the grouped list, which marks them read.
+import { ok, type Resource, type SignedInCall } from '../api';
+import { flag, id, read } from '../params';
+import { forbidden } from '../service';
+import { addDays } from '../time';
+
+function notificationCenter(call: SignedInCall) {
+  const { svc, caller } = call;
+  const p = read(call.params, { repId: id('repId'), getTotalNotViewedOnly: flag('getTotalNotViewedOnly'), markAsRead: flag('markAsRead') });
+  if (p.repId !== caller.user.id) throw forbidden();
+  const { notifications } = svc.repos;
+  if (p.getTotalNotViewedOnly) return ok(notifications.unreadCount(caller.user.id));
+
+  const now = svc.now();
+  const today = svc.time.dayKey(now);
+  const yesterday = addDays(today, -1);
+  const groups: Record<string, unknown[]> = {};
+  const order: string[] = [];
+  for (const n of notifications.ofUser(caller.user.id)) {
+    const day = svc.time.dayKey(n.createdAt);
+    const group = day === today ? 'Today' : day === yesterday ? 'Yesterday' : 'Earlier';
+    if (!groups[group]) {
+      groups[group] = [];
+      order.push(group);
+    }
+    groups[group].push({
+      id: n.id,
+      title: n.title,
+      content: n.content,
+      isRead: n.readAt !== null,
+      icon: n.icon,
+      iconColor: n.iconColor,
+      contentIsCollapsed: n.isCollapsed === 1,
+      time: svc.time.shortTime(n.createdAt),
+    });
+  }
+  if (p.markAsRead) notifications.markAllRead(caller.user.id, now);
+  return ok({ order, groups });
+}
+
+export const notificationResources: Record<string, Resource> = {
+  notificationCenter: { access: 'user', get: notificationCenter },
+};

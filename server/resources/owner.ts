@@ -1,0 +1,199 @@
+// The owner's views of the team: each rep's state today, a rep's or a store's timeline, store staffing.
+import * as v from 'valibot';
+import { ok, type Resource, type SignedInCall } from '../api';
+import { check, id, json, read } from '../params';
+import { fullAddress, linkRecord, storeName } from '../records';
+import { ApiError, forbidden, notFound, type Service } from '../service';
+import { REJECTED } from '../store/pictures';
+import type { Store } from '../store/stores';
+import { fullName, type User } from '../store/users';
+import { MEAL } from '../store/workday';
+import { clockState, dayTotals, ON_MEAL, settle, WORKING } from '../workday';
+
+const PING_RATE = 120_000;
+// A passing position older than this no longer counts as a current verification.
+const VERIFICATION_LIFETIME = 2 * PING_RATE;
+
+const STATUS = {
+  checkedIn: { id: 2, status: 'Checked In', status_color: '#7cbb00' },
+  clockedIn: { id: 1, status: 'Clocked In', status_color: '#00a1f1' },
+  onMeal: { id: 3, status: 'On Meal Period', status_color: '#ffbb00' },
+  clockedOut: { id: 4, status: 'Clocked Out', status_color: '#9e9e9e' },
+};
+
+/** The owner's team: the reps of the owner's office, with their state brought up to date. */
+function team(svc: Service, owner: User): User[] {
+  const reps = svc.repos.users.repsOfOffice(owner.officeId);
+  for (const rep of reps) settle(svc, rep.id);
+  return reps;
+}
+
+function today(svc: Service) {
+  const now = svc.now();
+  const day = svc.time.dayKey(now);
+  return { now, day, from: svc.time.dayStart(day), to: svc.time.dayEnd(day) };
+}
+
+function personEntry(svc: Service, rep: User, minimumBreakMin: number) {
+  const { now, day, from, to } = today(svc);
+  const state = clockState(svc, rep.id);
+  const totals = dayTotals(svc, rep.id, day);
+  const visit = state.checkInId ? svc.repos.visits.byId(state.checkInId) : undefined;
+  const store = visit ? svc.repos.stores.byId(visit.storeId) : undefined;
+  const since = (at: number) => svc.time.shortTime(at);
+
+  let current = STATUS.clockedOut;
+  let footer = '';
+  if (state.status === WORKING && visit && store) {
+    current = STATUS.checkedIn;
+    footer = `At ${storeName(store)} since ${since(visit.startedAt)}`;
+  } else if (state.status === WORKING && state.running) {
+    current = STATUS.clockedIn;
+    footer = `Clocked in since ${since(state.running.startedAt)}`;
+  } else if (state.status === ON_MEAL && state.running) {
+    current = STATUS.onMeal;
+    footer = `On a meal period since ${since(state.running.startedAt)}`;
+  }
+
+  const latest = svc.repos.pings.latestBetween(rep.id, from, to);
+  const passing = svc.repos.pings.latestPassingBetween(rep.id, from, to);
+  const programs = visit ? svc.repos.visits.programs(visit.id).map((p) => p.name) : [];
+  return {
+    current,
+    rep: {
+      id: rep.id,
+      fname: rep.firstName,
+      lname: rep.lastName,
+      avatar_html: '',
+      work_seconds: totals.workSeconds,
+      expected_work_seconds: totals.expectedSeconds,
+      meal_period_seconds: totals.breakSeconds,
+      expected_meal_period_seconds: minimumBreakMin * 60,
+    },
+    showOnMap: latest !== undefined,
+    gps: {
+      latitude: latest ? latest.latitude : 0,
+      longitude: latest ? latest.longitude : 0,
+      failed: !latest || latest.reportCode !== 7,
+      code: latest ? latest.reportCode : 0,
+      gps_threshold_expired: !passing || now - passing.receivedAt > VERIFICATION_LIFETIME,
+      time: latest ? since(latest.receivedAt) : '',
+    },
+    store_name_and_programs: store ? [storeName(store), programs.join(', ')].filter(Boolean).join(' — ') : '',
+    personProfileFooter: footer,
+    image_count: svc.repos.pictures.ofRepBetween(rep.id, from, to).filter((p) => p.status !== REJECTED).length,
+  };
+}
+
+function dashboard(call: SignedInCall) {
+  const { svc, caller } = call;
+  const office = svc.repos.users.office(caller.user.officeId);
+  return ok(team(svc, caller.user).map((rep) => personEntry(svc, rep, office.minimumBreakMin)));
+}
+
+interface Moment {
+  at: number;
+  content: string;
+}
+
+function repTimeline(svc: Service, rep: User): Moment[] {
+  const { day, from, to } = today(svc);
+  const moments: Moment[] = [];
+  const entries = svc.repos.workday.ofDay(rep.id, day);
+  entries.forEach((e, i) => {
+    const prev = entries[i - 1];
+    const next = entries[i + 1];
+    if (e.typeId === MEAL) {
+      moments.push({ at: e.startedAt, content: 'Started a meal period' });
+      if (e.endedAt !== null) moments.push({ at: e.endedAt, content: next ? 'Ended the meal period' : 'Ended the meal period and clocked out' });
+      return;
+    }
+    if (!prev || prev.typeId !== MEAL) moments.push({ at: e.startedAt, content: 'Clocked in' });
+    if (e.endedAt !== null && (!next || next.typeId !== MEAL)) moments.push({ at: e.endedAt, content: 'Clocked out' });
+  });
+  for (const visit of svc.repos.visits.ofDay(rep.id, day)) {
+    const store = svc.repos.stores.byId(visit.storeId);
+    if (!store) continue;
+    const programs = svc.repos.visits.programs(visit.id).map((p) => p.name);
+    moments.push({ at: visit.startedAt, content: `Checked in at ${storeName(store)}${programs.length ? ` (${programs.join(', ')})` : ''}` });
+    if (visit.endedAt !== null) moments.push({ at: visit.endedAt, content: `Checked out of ${storeName(store)}` });
+  }
+  for (const picture of svc.repos.pictures.ofRepBetween(rep.id, from, to)) moments.push(pictureMoment(svc, picture.typeId, picture.status, picture.rejectReason, picture.createdAt, ''));
+  return moments;
+}
+
+function pictureMoment(svc: Service, typeId: number, status: number, reason: string, at: number, who: string): Moment {
+  const type = svc.repos.catalogue.pictureType(typeId);
+  const what = `${who}${who ? ' u' : 'U'}ploaded a picture: ${type ? type.name : 'Picture'}`;
+  return { at, content: status === REJECTED ? `${what} (rejected: ${reason})` : what };
+}
+
+function storeTimeline(svc: Service, store: Store, members: Map<number, User>): Moment[] {
+  const { day } = today(svc);
+  const moments: Moment[] = [];
+  for (const visit of svc.repos.visits.ofStoreOnDay(store.id, day)) {
+    const rep = members.get(visit.repId);
+    if (!rep) continue;
+    moments.push({ at: visit.startedAt, content: `${fullName(rep)} checked in` });
+    if (visit.endedAt !== null) moments.push({ at: visit.endedAt, content: `${fullName(rep)} checked out` });
+    for (const picture of svc.repos.pictures.ofCheckIn(visit.id)) {
+      moments.push(pictureMoment(svc, picture.typeId, picture.status, picture.rejectReason, picture.createdAt, fullName(rep)));
+    }
+  }
+  return moments;
+}
+
+const asTimeline = (svc: Service, moments: Moment[]) =>
+  moments.sort((a, b) => a.at - b.at).map((m) => ({ time: svc.time.shortTime(m.at), content: m.content }));
+
+function byDay(call: SignedInCall) {
+  const { svc, caller } = call;
+  const members = new Map(team(svc, caller.user).map((rep) => [rep.id, rep]));
+  if (call.params.location !== undefined && call.params.location !== '') {
+    const { location } = read(call.params, { location: json('location', 200) });
+    const { locationId } = check(location, v.object({ locationId: v.pipe(v.union([v.number(), v.pipe(v.string(), v.regex(/^\d+$/), v.transform(Number))]), v.integer(), v.minValue(1)) }), 'Parameter location');
+    const store = svc.repos.stores.byId(locationId);
+    if (!store || store.officeId !== caller.user.officeId) throw notFound('The store');
+    const programIds = new Set(svc.repos.stores.programs(store.id).map((p) => p.id));
+    const links = svc.repos.catalogue.links(store.officeId).filter((l) => l.programId !== null && programIds.has(l.programId));
+    return ok({ timeline: asTimeline(svc, storeTimeline(svc, store, members)), links: links.map(linkRecord) });
+  }
+  if (call.params.repId === undefined) throw new ApiError('Missing parameter repId or location.');
+  const { repId } = read(call.params, { repId: id('repId') });
+  const rep = members.get(repId);
+  if (!rep) throw forbidden();
+  return ok({ timeline: asTimeline(svc, repTimeline(svc, rep)) });
+}
+
+function storeStaffing(call: SignedInCall) {
+  const { svc, caller } = call;
+  const members = new Map(team(svc, caller.user).map((rep) => [rep.id, rep]));
+  const { day } = today(svc);
+  return ok(
+    svc.repos.stores.ofOffice(caller.user.officeId).map((store) => {
+      const present = svc.repos.visits
+        .openAtStore(store.id)
+        .map((visit) => members.get(visit.repId))
+        .filter((rep): rep is User => rep !== undefined);
+      const shifts = svc.repos.stores.shiftsOfStore(store.id, day).length;
+      const staffed = present.length > 0;
+      return {
+        is_staffed: staffed ? 1 : 2,
+        club: store.clubNumber,
+        retailerName: store.retailerName,
+        locationId: store.id,
+        details_full_address: fullAddress(store),
+        reps_at_store: staffed ? present.map(fullName).join(', ') : 'Nobody is checked in',
+        label_details: shifts === 0 ? 'No shifts today' : shifts === 1 ? '1 shift today' : `${shifts} shifts today`,
+        badge: staffed ? 'Staffed' : 'Not Staffed',
+        badge_color: staffed ? 'green' : 'red',
+      };
+    }),
+  );
+}
+
+export const ownerResources: Record<string, Resource> = {
+  owner_dashboard: { access: 'owner', get: dashboard },
+  owner_dashboard_byDay: { access: 'owner', get: byDay },
+  owner_storeStaffing: { access: 'owner', get: storeStaffing },
+};

@@ -1,0 +1,95 @@
+// Check-in pictures: what a store asks for, the rep's pictures of the current check-in, uploads.
+import { ok, type Resource, type SignedInCall } from '../api';
+import { mediaUrl } from '../loginData';
+import { decodeJpeg, removeJpeg, saveJpeg } from '../media';
+import { id, optInt, read, text } from '../params';
+import { ApiError, notFound, type Service } from '../service';
+import { ADDITIONAL_PICTURE_TYPE } from '../store/catalogue';
+
+function storeOf(svc: Service, officeId: number, locationId: number) {
+  const store = svc.repos.stores.byId(locationId);
+  if (!store || store.officeId !== officeId) throw notFound('The store');
+  return store;
+}
+
+function requirements(call: SignedInCall) {
+  const { svc, caller } = call;
+  const p = read(call.params, { locationId: id('locationId') });
+  const store = storeOf(svc, caller.user.officeId, p.locationId);
+  const additional = svc.repos.catalogue.pictureType(ADDITIONAL_PICTURE_TYPE);
+  const types = [...svc.repos.catalogue.requiredPictures(store.id), ...(additional ? [additional] : [])];
+  return ok({ picturesToTake: types.map((t) => ({ typeId: t.id, name: t.name, description: t.description })) });
+}
+
+function list(call: SignedInCall) {
+  const { svc, caller } = call;
+  const p = read(call.params, { locationId: id('locationId') });
+  const store = storeOf(svc, caller.user.officeId, p.locationId);
+  const open = svc.repos.visits.open(caller.user.id);
+  if (!open || open.storeId !== store.id) return ok([]);
+  return ok(
+    svc.repos.pictures.ofCheckIn(open.id).map((pic) => {
+      const url = mediaUrl(call.origin, pic.file);
+      const type = svc.repos.catalogue.pictureType(pic.typeId);
+      return {
+        id: pic.id,
+        typeId: pic.typeId,
+        name: pic.typeId === ADDITIONAL_PICTURE_TYPE && pic.otherDescription ? pic.otherDescription : (type?.name ?? pic.imageName),
+        status: pic.status,
+        image: { image: url, thumb: url },
+        reject: { reason: pic.rejectReason },
+      };
+    }),
+  );
+}
+
+/** Base64 of Latin-1 text, as the app writes the additional picture's description. */
+function latin1(text64: string): string {
+  const compact = text64.replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact)) throw new ApiError('Parameter imageTypeOtherDescription must be Base64 text.');
+  return Buffer.from(compact, 'base64').toString('latin1');
+}
+
+function upload(call: SignedInCall) {
+  const { svc, caller } = call;
+  const p = read(call.params, {
+    imageName: text('imageName', 200, true),
+    imageType: id('imageType'),
+    checkInId: optInt('checkInId', 0, Number.MAX_SAFE_INTEGER, 0),
+    imageTypeOtherName: text('imageTypeOtherName', 200),
+    imageTypeOtherDescription: text('imageTypeOtherDescription', 8000),
+    imageData: text('imageData', svc.settings.bodyLimitBytes, true),
+  });
+  const open = svc.repos.visits.open(caller.user.id);
+  if (!open || (p.checkInId !== 0 && p.checkInId !== open.id)) throw new ApiError('Pictures are taken during your current store check-in.', 409);
+  const isAdditional = p.imageType === ADDITIONAL_PICTURE_TYPE;
+  if (!isAdditional && !svc.repos.catalogue.requiredPictures(open.storeId).some((t) => t.id === p.imageType)) {
+    throw new ApiError(`This store does not ask for pictures of type ${p.imageType}.`);
+  }
+  const description = isAdditional ? latin1(p.imageTypeOtherDescription).trim() : '';
+  if (isAdditional && description === '') throw new ApiError('Description is required to upload an additional picture.');
+  const bytes = decodeJpeg(p.imageData, 'imageData');
+  const file = saveJpeg(svc.mediaDir, bytes);
+  try {
+    const pictureId = svc.repos.pictures.add({
+      repId: caller.user.id,
+      checkInId: open.id,
+      typeId: p.imageType,
+      imageName: p.imageName,
+      otherName: isAdditional ? p.imageTypeOtherName : '',
+      otherDescription: description,
+      file,
+      bytes: bytes.length,
+      createdAt: svc.now(),
+    });
+    return { ...ok({ id: pictureId, image: mediaUrl(call.origin, file) }), message: 'Your picture has been uploaded.' };
+  } catch (error) {
+    removeJpeg(svc.mediaDir, file);
+    throw error;
+  }
+}
+
+export const pictureResources: Record<string, Resource> = {
+  imageRequirements: { access: 'rep', get: requirements },
+  images: { access: 'rep', get: list, post: upload },
+};
