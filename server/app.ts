@@ -3,18 +3,16 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { createReadStream, existsSync, mkdirSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { fail, type Call, type Caller, type Envelope, type Resource } from './api';
 import type { Params } from './params';
 import { tokenHash } from './secrets';
-import { ApiError, type Service } from './service';
+import { ApiError, makeService, type Service } from './service';
 import type { Settings } from './settings';
 import type { Db } from './store/db';
-import { Repos } from './store/repos';
 import { MINUTE } from './time';
-import { OfficeTime } from './time';
 import { settle } from './workday';
 import { sessionResources } from './resources/session';
 import { clockResources } from './resources/clock';
@@ -112,16 +110,8 @@ const outcomeOf = (envelope: Envelope): Outcome => ({ status: envelope.success ?
 
 export async function buildApp(options: AppOptions) {
   const { settings } = options;
-  const mediaDir = join(options.dataDir, 'media');
-  mkdirSync(mediaDir, { recursive: true });
-  const svc: Service = {
-    db: options.db,
-    repos: new Repos(options.db),
-    time: new OfficeTime(settings.timezone),
-    now: options.now ?? Date.now,
-    settings,
-    mediaDir,
-  };
+  const svc = makeService(options.db, options.dataDir, settings, options.now);
+  const { mediaDir } = svc;
   const appDir = options.appDir ?? join(import.meta.dirname, '..', 'dist');
 
   const app = Fastify({

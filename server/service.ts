@@ -1,8 +1,10 @@
 // What every resource and rule works with: the repositories, the office clock, the settings.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Db } from './store/db';
-import type { Repos } from './store/repos';
+import { Repos } from './store/repos';
 import type { Settings } from './settings';
-import type { OfficeTime } from './time';
+import { OfficeTime } from './time';
 
 export interface Service {
   db: Db;
@@ -13,6 +15,12 @@ export interface Service {
   settings: Settings;
   /** Where uploaded pictures are kept. */
   mediaDir: string;
+}
+
+export function makeService(db: Db, dataDir: string, settings: Settings, now: () => number = Date.now): Service {
+  const mediaDir = join(dataDir, 'media');
+  mkdirSync(mediaDir, { recursive: true });
+  return { db, repos: new Repos(db), time: new OfficeTime(settings.timezone), now, settings, mediaDir };
 }
 
 /**

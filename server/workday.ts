@@ -181,9 +181,9 @@ export function applyChanges(
     if (change.note !== undefined) (touched.get(entry.id) as { note: string | undefined }).note = change.note;
     const linked = (neighbour: Entry | undefined, edge: 'start' | 'end', was: number | null, to: number | null) => {
       if (!neighbour || neighbour.typeId === entry.typeId || was === null || to === null || was === to) return;
+      if (!touched.has(neighbour.id)) touched.set(neighbour.id, { before: { ...neighbour }, note: undefined });
       if (edge === 'start' && neighbour.startedAt === was) neighbour.startedAt = to;
       if (edge === 'end' && neighbour.endedAt === was) neighbour.endedAt = to;
-      if (!touched.has(neighbour.id)) touched.set(neighbour.id, { before: { ...neighbour }, note: undefined });
     };
     linked(entries[i + 1], 'start', oldEnd, entry.endedAt);
     linked(entries[i - 1], 'end', oldStart, entry.startedAt);

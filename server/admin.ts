@@ -1,0 +1,158 @@
+// What the employer does outside the app: `tsx server/admin.ts --data DIR <sub-command> [flags]`.
+import { flagValue, openData } from './cli';
+import { storeName } from './records';
+import { makeService, type Service } from './service';
+import { readSettings } from './settings';
+import { fullName } from './store/users';
+import { keyToDate, parseClock, parseDate } from './time';
+import { adjustByEmployer, settle, typeText } from './workday';
+
+const USAGE = `Usage: npm run admin -- --data DIR <command> [flags]
+
+Commands:
+  users                                   list the users
+  stores                                  list the stores
+  entries --user NAME [--date MM/DD/YYYY] list a rep's time entries of a day (default today)
+  adjust --entry ID [--start "hh:mm AM"] [--end "hh:mm AM"] --note TEXT [--by NAME]
+                                          correct a time entry as the employer (the rep gets a dispute)
+  pictures --user NAME                    list a rep's latest pictures
+  reject-picture --id ID --reason TEXT    reject a picture, with the reason the rep sees
+  notify --user NAME --title TEXT --content MARKUP [--icon GLYPH] [--color NAME] [--collapsed]
+                                          send a notification
+  add-shift --user NAME --store ID --date MM/DD/YYYY --start "h:mm AM" --end "h:mm AM"
+                                          schedule a shift
+  outbox [--limit N]                      the latest messages sent (verification codes)`;
+
+class UsageError extends Error {}
+
+function need(args: string[], name: string): string {
+  const value = flagValue(args, name);
+  if (value === undefined || value.trim() === '') throw new UsageError(`--${name} is required.`);
+  return value;
+}
+
+function userNamed(svc: Service, name: string) {
+  const user = svc.repos.users.byUsername(name);
+  if (!user) throw new UsageError(`No user is named ${name}.`);
+  return user;
+}
+
+function day(svc: Service, text: string | undefined): string {
+  if (text === undefined) return svc.time.dayKey(svc.now());
+  const key = parseDate(text);
+  if (!key) throw new UsageError('Dates are written MM/DD/YYYY.');
+  return key;
+}
+
+function run(svc: Service, command: string, args: string[]): string {
+  const { repos } = svc;
+  switch (command) {
+    case 'users':
+      return repos.users
+        .all()
+        .map((u) => `${u.id}\t${u.username}\t${fullName(u)}\troles ${repos.users.roles(u.id).join(',')}`)
+        .join('\n');
+    case 'stores':
+      return repos.users
+        .all()
+        .map((u) => u.officeId)
+        .filter((id, i, all) => all.indexOf(id) === i)
+        .flatMap((officeId) => repos.stores.ofOffice(officeId))
+        .map((s) => `${s.id}\t${storeName(s)}\t${s.address}, ${s.city}`)
+        .join('\n');
+    case 'entries': {
+      const user = userNamed(svc, need(args, 'user'));
+      svc.db.tx(() => settle(svc, user.id));
+      const entries = repos.workday.ofDay(user.id, day(svc, flagValue(args, 'date')));
+      if (entries.length === 0) return 'No time entries.';
+      return entries
+        .map((e) => `${e.id}\t${keyToDate(e.day)}\t${typeText(e.typeId)}\t${svc.time.time(e.startedAt)} to ${e.endedAt === null ? 'running' : svc.time.time(e.endedAt)}`)
+        .join('\n');
+    }
+    case 'adjust': {
+      const entryId = Number(need(args, 'entry'));
+      const start = flagValue(args, 'start');
+      const end = flagValue(args, 'end');
+      if (start === undefined && end === undefined) throw new UsageError('Give --start, --end or both.');
+      const by = flagValue(args, 'by');
+      const disputeId = svc.db.tx(() => adjustByEmployer(svc, entryId, { start, end, note: need(args, 'note') }, by ? userNamed(svc, by).id : null));
+      return `Entry ${entryId} adjusted; dispute ${disputeId} awaits the rep's acknowledgement.`;
+    }
+    case 'pictures': {
+      const user = userNamed(svc, need(args, 'user'));
+      const pictures = repos.pictures.ofRep(user.id, 50);
+      if (pictures.length === 0) return 'No pictures.';
+      return pictures
+        .map((p) => `${p.id}\t${svc.time.dateTime(p.createdAt)}\ttype ${p.typeId}\t${p.imageName}\t${p.status === 2 ? `rejected: ${p.rejectReason}` : 'uploaded'}`)
+        .join('\n');
+    }
+    case 'reject-picture': {
+      const id = Number(need(args, 'id'));
+      const reason = need(args, 'reason');
+      if (!repos.pictures.reject(id, reason, svc.now())) throw new UsageError(`No picture has the id ${id}.`);
+      return `Picture ${id} rejected.`;
+    }
+    case 'notify': {
+      const user = userNamed(svc, need(args, 'user'));
+      const id = repos.notifications.add({
+        userId: user.id,
+        title: need(args, 'title'),
+        content: need(args, 'content'),
+        icon: flagValue(args, 'icon') ?? 'bell_circle_fill',
+        iconColor: flagValue(args, 'color') ?? '',
+        isCollapsed: args.includes('--collapsed'),
+        createdAt: svc.now(),
+      });
+      return `Notification ${id} sent to ${user.username}.`;
+    }
+    case 'add-shift': {
+      const user = userNamed(svc, need(args, 'user'));
+      const store = repos.stores.byId(Number(need(args, 'store')));
+      if (!store || store.officeId !== user.officeId) throw new UsageError('That store is not one of the rep’s office.');
+      const key = day(svc, need(args, 'date'));
+      const from = parseClock(need(args, 'start'));
+      const to = parseClock(need(args, 'end'));
+      if (from === undefined || to === undefined) throw new UsageError('Times are written h:mm AM.');
+      if (to <= from) throw new UsageError('The shift must end after it starts.');
+      const id = repos.stores.addShift({ repId: user.id, storeId: store.id, day: key, startsAt: svc.time.at(key, from), endsAt: svc.time.at(key, to) });
+      repos.stores.assign(user.id, store.id);
+      return `Shift ${id} added for ${user.username} at ${storeName(store)} on ${keyToDate(key)}.`;
+    }
+    case 'outbox': {
+      const limit = Number(flagValue(args, 'limit') ?? '10');
+      if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit must be a whole number.');
+      const messages = repos.verification.latestMessages(limit);
+      if (messages.length === 0) return 'The outbox is empty.';
+      return messages.map((m) => `${svc.time.fullDateTime(m.createdAt)}\t${m.channel}\t${m.address}\t${m.body}`).join('\n');
+    }
+    default:
+      throw new UsageError(command ? `Unknown command ${command}.` : 'Name a command.');
+  }
+}
+
+function main(): void {
+  const args = process.argv.slice(2);
+  const dataIndex = args.indexOf('--data');
+  const command = args.find((a, i) => !a.startsWith('--') && i !== dataIndex + 1) ?? '';
+  try {
+    const dir = flagValue(args, 'data');
+    if (!dir) throw new UsageError('--data DIR is required.');
+    const { db, dataDir, isNew } = openData(dir);
+    try {
+      if (isNew) throw new UsageError(`There is no database in ${dataDir} yet: start the service once first.`);
+      const svc = makeService(db, dataDir, readSettings());
+      console.log(run(svc, command, args));
+    } finally {
+      db.close();
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+    } else {
+      console.error(error instanceof Error ? error.message : String(error));
+    }
+    process.exit(1);
+  }
+}
+
+main();

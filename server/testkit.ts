@@ -1,0 +1,126 @@
+// Service tests: the HTTP app on a temporary database with the demo company, a second office beside
+// it (another team), and a fake clock.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { buildApp, serviceOf } from './app';
+import { seedDemo, type SeedResult } from './seed';
+import { hashPassword } from './secrets';
+import { readSettings, type Settings } from './settings';
+import { openDb } from './store/db';
+
+export const PASSWORD = 'Demo-Pass-2026';
+/** Tuesday 10 March 2026, 10:00 AM in Los Angeles (PDT). */
+export const START = Date.UTC(2026, 2, 10, 17, 0, 0);
+
+export const b64 = (text: string) => encodeURIComponent(Buffer.from(text, 'latin1').toString('base64'));
+
+/** A small JPEG as the camera gives it: Base64 without a prefix. */
+export const JPEG_BASE64 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]).toString('base64');
+
+export const judgement = (reportCode = 7, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ accuracy: 8, latitude: 34.048, longitude: -118.257, proximity: 20, threshold: 1500, reportMessage: 'Success, 65 feet is within range of 0.93 mile.', reportCode, ...extra });
+
+export interface Reply {
+  status: number;
+  body: { success: boolean; message: string; errorCode?: number; data?: unknown; token?: string; [k: string]: unknown };
+}
+
+export async function startTest(options: { env?: Record<string, string>; start?: number } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'pathwick-test-'));
+  let clock = options.start ?? START;
+  const settings: Settings = readSettings({ PATHWICK_FAST_HASH: '1', PATHWICK_TIMEZONE: 'America/Los_Angeles', ...options.env });
+  const db = openDb(join(dir, 'pathwick.db'));
+  const log: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      log.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp({ db, dataDir: dir, settings, now: () => clock, logStream, appDir: join(dir, 'no-app') });
+  const svc = serviceOf(app);
+  const demo: SeedResult = await seedDemo(svc, PASSWORD);
+
+  // Another office, with its own owner, rep and store: the team nobody of the demo company may see.
+  const hash = await hashPassword(PASSWORD, true);
+  const other = svc.db.tx(() => {
+    const officeId = svc.repos.users.addOffice({
+      name: 'Harbor Office',
+      managerNumber: '(562) 555-0200',
+      techSupportNumber: '(562) 555-0299',
+      latitude: 33.77,
+      longitude: -118.19,
+      minimumBreakMin: 30,
+      distanceOutM: 1500,
+      maxStoreSearchM: 160_934,
+    });
+    const owner = svc.repos.users.add({ officeId, username: 'harbor.owner', passwordHash: hash, firstName: 'Hana', lastName: 'Hart', roles: [1] }, clock);
+    const rep = svc.repos.users.add({ officeId, username: 'harbor.rep', passwordHash: hash, firstName: 'Hugo', lastName: 'Hale', roles: [2] }, clock);
+    const store = svc.repos.stores.add({
+      officeId,
+      retailerName: 'Dockside Deli',
+      clubNumber: '900',
+      address: '1 Harbor Plaza',
+      city: 'Long Beach',
+      state: 'CA',
+      zipcode: '90802',
+      phone: '(562) 555-0201',
+      latitude: 33.765,
+      longitude: -118.19,
+    });
+    svc.repos.stores.assign(rep, store);
+    svc.repos.catalogue.requirePicture(store, 1, 0);
+    svc.repos.catalogue.addTallyKind(officeId, { name: 'Crates', color: 'red', icon: 'data:,' }, 0);
+    return { officeId, owner, rep, store };
+  });
+
+  const request = async (method: 'GET' | 'POST', url: string, body?: Record<string, string | number | boolean>): Promise<Reply> => {
+    const form = body ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : undefined;
+    const res = await app.inject({
+      method,
+      url,
+      headers: form === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: form,
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+
+  const kit = {
+    app,
+    svc,
+    demo,
+    other,
+    dir,
+    log,
+    now: () => clock,
+    advance(ms: number) {
+      clock += ms;
+    },
+    setClock(ms: number) {
+      clock = ms;
+    },
+    request,
+    signIn: (username: string, password = PASSWORD) =>
+      request('GET', `/index.cfm/login/${b64(username)}/${b64(password)}?encode=base64&detail=${encodeURIComponent('{"appVersion":"3.39.26"}')}`),
+    async token(username: string): Promise<string> {
+      const reply = await kit.signIn(username);
+      if (!reply.body.success || typeof reply.body.token !== 'string') throw new Error(`sign-in of ${username} failed: ${reply.body.message}`);
+      return reply.body.token;
+    },
+    get: (token: string, resource: string, query: Record<string, string | number | boolean> = {}) =>
+      request('GET', `/index.cfm/${resource}/${token}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`),
+    post: (token: string, resource: string, body: Record<string, string | number | boolean> = {}) => request('POST', `/index.cfm/${resource}/${token}`, body),
+    /** Today's date as the app writes it, MM/DD/YYYY in the office zone. */
+    today: () => svc.time.date(clock),
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return kit;
+}
+
+export type TestKit = Awaited<ReturnType<typeof startTest>>;
