@@ -118,7 +118,7 @@ describe("a rep's day over HTTP", () => {
 });
 
 describe('clock changes', () => {
-  it.each([
+  it.each<[string, Record<string, string | number>[], string]>([
     ['clocking in twice', [{ isBreak: 0, isEndOfDay: 0 }, { isBreak: 0, isEndOfDay: 0 }], 'You are already clocked in.'],
     ['a meal period while clocked out', [{ isBreak: 1 }], 'You are not clocked in.'],
     ['clocking in on a meal period', [{ isBreak: 0, isEndOfDay: 0 }, { isBreak: 1 }, { isBreak: 0, isEndOfDay: 0 }], 'You are on a meal period. End it first.'],

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashPassword } from '../secrets';
+import { b64, PASSWORD, startTest, type TestKit } from '../testkit';
+import { HOUR, MINUTE } from '../time';
+
+let t: TestKit;
+beforeEach(async () => {
+  t = await startTest();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const TEMPLATE_FIELDS = `roles currentRole defaultMapCenter ownerTab1RefreshRate ownerTab2RefreshRate defaultMapZoom maxMapZoom LSAgree
+  StoreDeepGPSCheckInsEnabled updateNotificationsRefreshRateMS allowMultipleAdjustments androidBackgroundWakeInterval
+  androidBatteryOverrideEnabled messageRewrites betaAgree clockBreakStatus clockStatus disputeCount distanceOutFromStoreInMeter
+  enableDebugInfo enableWebformButton escalationWebformURL geofencingEnabled geofencingStatusVisible autoCloseAlertsAfter isRoadShow
+  i18n locInfo managerNumber minimumBreakTimeMin officeName ongoingPingRate ongoingPingRateNative privacyAgree repId repName
+  rollCallId skipLSAgree links storeMusicOn storeProximityEnabled storeSuggestProximity techSupportNumber timezone timezoneOffset
+  totalSecondsAccrued totalSecondsOnBreak minimumWorkSecondsRequired lastForgotToClockOut profilePic calActivityNumMonthsBack
+  maxStoreSearchDistance serverTime calActivityNumMonthsForward workForToday gpsCheckInId timezoneOffset2 isDefaultProfilePic language`.split(/\s+/);
+
+describe('sign-in', () => {
+  it('answers with a token and the complete login data', async () => {
+    const reply = await t.signIn('demo.rep');
+    expect(reply.status).toBe(200);
+    expect(reply.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const data = reply.body.data as Record<string, unknown>;
+    expect(Object.keys(data)).toEqual(expect.arrayContaining(TEMPLATE_FIELDS));
+    expect(data).toMatchObject({
+      repName: 'Riley Reyes',
+      officeName: 'Downtown Office',
+      language: { MealPeriodLanguage: '' },
+      workForToday: { work_seconds: 0, ns_work_seconds: 0, break_seconds: 0, expectedWork_seconds: 8 * 3600 },
+      serverTime: { success: true, data: '03/10/2026 10:00:00 AM', utcDate: '03/10/2026 05:00:00 PM' },
+    });
+    const links = data.links as { groupName: string; programId: number; callNumber: string }[];
+    expect(links.some((l) => l.groupName === '')).toBe(true);
+    expect(links.some((l) => l.groupName !== '')).toBe(true);
+    expect(links.some((l) => l.programId !== 0)).toBe(true);
+    expect(links.some((l) => l.callNumber !== '')).toBe(true);
+  });
+
+  it('takes Latin-1 credentials in base64, and the user name in any case', async () => {
+    const hash = await hashPassword('Pässwörd 1 ', true);
+    t.svc.repos.users.setPassword(t.demo.users['demo.rep'], hash);
+    expect((await t.signIn('DEMO.Rep', 'Pässwörd 1 ')).body.success).toBe(true);
+    expect((await t.signIn('demo.rep', 'Pässwörd 1')).body).toMatchObject({ success: false, message: 'Invalid username or password.' });
+  });
+
+  it.each([
+    ['no encoding named', `/index.cfm/login/${b64('demo.rep')}/${b64(PASSWORD)}`, 'Parameter encode must be base64.'],
+    ['a segment that is not base64', `/index.cfm/login/${b64('demo.rep')}/not*base64?encode=base64`, 'The username or password is not encoded as base64.'],
+    ['a missing password', `/index.cfm/login/${b64('demo.rep')}?encode=base64`, 'Please enter your username and password.'],
+    ['details that are not JSON', `/index.cfm/login/${b64('demo.rep')}/${b64(PASSWORD)}?encode=base64&detail=%7Bnope`, 'Parameter detail must be a JSON object.'],
+    ['an unknown user', `/index.cfm/login/${b64('nobody')}/${b64(PASSWORD)}?encode=base64`, 'Invalid username or password.'],
+  ])('refuses %s', async (_name, url, message) => {
+    const reply = await t.request('GET', url);
+    expect(reply.body).toEqual({ success: false, message });
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+  });
+
+  it('stops an account after 100 failed sign-ins in an hour, and lets it in again an hour later', async () => {
+    for (let i = 0; i < 100; i++) expect((await t.signIn('demo.rep', `wrong ${i}`)).body.message).toBe('Invalid username or password.');
+    const limited = await t.signIn('demo.rep');
+    expect(limited.body).toEqual({ success: false, message: 'Too many failed sign-in attempts. Please try again later.' });
+    expect((await t.signIn('demo.owner')).body.success).toBe(true);
+    t.advance(HOUR + MINUTE);
+    expect((await t.signIn('demo.rep')).body.success).toBe(true);
+  });
+
+  it('keeps tokens and passwords only as hashes', async () => {
+    const token = await t.token('demo.rep');
+    const dump = JSON.stringify([t.svc.db.all('SELECT * FROM sessions'), t.svc.db.all('SELECT * FROM users')]);
+    expect(dump).not.toContain(token);
+    expect(dump).not.toContain(PASSWORD);
+  });
+});
+
+describe('session rules', () => {
+  it('answers "Not authenticated." to an unknown or absent token', async () => {
+    for (const reply of [await t.get('no-such-token', 'status_all'), await t.post('no-such-token', 'clockIn'), await t.request('GET', '/index.cfm/status_all')]) {
+      expect(reply.body).toEqual({ success: false, message: 'Not authenticated.' });
+    }
+  });
+
+  it('times an idle session out: a POST gets errorCode -10, a GET "Not authenticated."', async () => {
+    const a = await t.token('demo.rep');
+    const b = await t.token('demo.rep');
+    t.advance(240 * MINUTE + 1);
+    expect((await t.post(a, 'clockIn', { isBreak: 0, isEndOfDay: 0 })).body).toEqual({ success: false, errorCode: -10, message: 'Session has timed out.' });
+    expect((await t.get(b, 'status_all')).body).toEqual({ success: false, message: 'Not authenticated.' });
+    expect(t.svc.repos.workday.running(t.demo.users['demo.rep'])).toBeUndefined();
+  });
+
+  it('keeps a session in use alive until its absolute expiry', async () => {
+    const token = await t.token('demo.rep');
+    for (let h = 3; h < 24; h += 3) {
+      t.advance(3 * HOUR);
+      expect((await t.get(token, 'status_all')).body.success).toBe(true);
+    }
+    t.advance(3 * HOUR);
+    expect((await t.post(token, 'debugInfo', { type: 'x', data: '{}' })).body.errorCode).toBe(-10);
+  });
+
+  it("ends only the signed-out token's session", async () => {
+    const phone = await t.token('demo.rep');
+    const browser = await t.token('demo.rep');
+    expect((await t.post(phone, 'logout')).body.success).toBe(true);
+    expect((await t.get(phone, 'status_all')).body.message).toBe('Not authenticated.');
+    expect((await t.get(browser, 'status_all')).body.success).toBe(true);
+  });
+});
+
+describe('roles', () => {
+  it('starts a two-role user without a role, switches, and clears with roleId 0', async () => {
+    const token = await t.token('demo.both');
+    const role = async () => ((await t.get(token, 'status_all')).body.data as { currentRole: number }).currentRole;
+    expect(await role()).toBe(0);
+    expect((await t.get(token, 'owner_dashboard')).status).toBe(403);
+    await t.post(token, 'roles', { roleId: 1 });
+    expect(await role()).toBe(1);
+    expect((await t.get(token, 'owner_dashboard')).body.success).toBe(true);
+    await t.post(token, 'roles', { roleId: 2 });
+    expect((await t.get(token, 'owner_dashboard')).status).toBe(403);
+    await t.post(token, 'roles', { roleId: 0 });
+    expect(await role()).toBe(0);
+    expect((await t.token('demo.both').then((again) => t.get(again, 'status_all'))).body.data).toMatchObject({ currentRole: 0 });
+  });
+
+  it('refuses a role the user does not hold', async () => {
+    const token = await t.token('demo.rep');
+    expect((await t.post(token, 'roles', { roleId: 1 })).body).toEqual({ success: false, message: 'You do not hold that role.' });
+    expect(((await t.get(token, 'status_all')).body.data as { currentRole: number }).currentRole).toBe(2);
+  });
+});
+
+describe('the request log', () => {
+  it('holds no token, password, verification code or credential segment', async () => {
+    const token = await t.token('demo.rep');
+    await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
+    await t.get(token, 'status_all', { delay: 0 });
+    const search = (await t.request('GET', '/index.cfm/passwordReset?search=demo.rep')).body.data as { repId: number; phone: { id: number }[] };
+    await t.request('GET', `/index.cfm/passwordVerificationCode?repId=${search.repId}&id=${search.phone[0].id}&byPhone=1`);
+    const code = /code is (\d{6})/.exec(t.svc.repos.verification.latestMessages(1)[0].body)?.[1] as string;
+    await t.request('POST', '/index.cfm/passwordVerificationCode', { username: 'demo.rep', verificationCode: code });
+    await t.request('POST', '/index.cfm/passwordReset', { username: 'demo.rep', verificationCode: code, newPassword: 'Fresh-Pass-42' });
+    const log = t.log.join('');
+    expect(log).toContain('"url":"/index.cfm/login/***"');
+    expect(log).toContain('"url":"/index.cfm/clockIn/***"');
+    for (const secret of [token, PASSWORD, b64(PASSWORD), decodeURIComponent(b64(PASSWORD)), code, 'Fresh-Pass-42']) expect(log).not.toContain(secret);
+  });
+});
+
+describe('the envelope', () => {
+  it.each([
+    ['an unknown resource', 'GET', '/index.cfm/nothingHere/abc', 404, 'Unknown resource.'],
+    ['a method the resource does not take', 'GET', '/index.cfm/clockIn/abc', 405, 'The resource clockIn does not take a GET.'],
+    ['the bare base', 'GET', '/index.cfm', 404, 'Unknown resource.'],
+  ] as const)('answers %s with a failure', async (_name, method, url, status, message) => {
+    const reply = await t.request(method, url);
+    expect(reply).toEqual({ status, body: { success: false, message } });
+  });
+
+  it('answers an unreadable body with a failure and no stack trace', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/index.cfm/clockIn/abc', headers: { 'content-type': 'application/json' }, payload: '{"isBreak":' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: 'The request could not be read.' });
+  });
+
+  it('refuses a body above the limit', async () => {
+    const small = await startTest({ env: { PATHWICK_BODY_LIMIT_MB: '1' } });
+    const token = await small.token('demo.rep');
+    const reply = await small.post(token, 'images', { imageName: 'x.jpg', imageType: 1, imageData: 'A'.repeat(1_100_000) });
+    expect(reply).toEqual({ status: 413, body: { success: false, message: 'The request is too large.' } });
+    await small.close();
+  });
+});
