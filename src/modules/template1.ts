@@ -81,8 +81,8 @@ function profilePicture(): string {
 
 function profileButton(): Markup {
   const dot = app.case.isClockedIn() ? 'status-dot is-clocked-in' : 'status-dot';
-  return html`<a href="#" class="link profile-button" data-click="openProfileActions" aria-label="Profile">
-    <img src="${profilePicture()}" alt="" /><span class="${dot}"></span>
+  return html`<a href="#" class="link icon-only" data-click="openProfileActions" aria-label="Profile">
+    <span class="profile-button"><img src="${profilePicture()}" alt="" /><span class="${dot}"></span></span>
   </a>`;
 }
 
@@ -106,13 +106,14 @@ function phoneNumberOf(entry: Loose): string {
 }
 
 export const template1 = {
+  /** An empty right area is left out: the iOS look would draw it as an empty button. */
   head(options: HeadOptions = {}): Markup {
     return html`<div class="navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
         <div class="left">${options.left ?? profileButton()}</div>
         ${titleArea(options)}
-        <div class="right">${options.right ?? ''}</div>
+        ${options.right ? html`<div class="right">${options.right}</div>` : ''}
       </div>
     </div>`;
   },

@@ -24,19 +24,19 @@ function backLink(): Markup {
 
 export function agreementPage(agreement: Agreement): PageDefinition {
   return {
-    build(ctx) {
+    build() {
       const reading = app.router.prevPageRoute() === LIST_ROUTE;
-      ctx.state.reading = reading;
-      const left = reading ? backLink() : '';
-      const right = reading ? '' : html`<a href="#" class="link" data-click="agree"><b>Agree</b></a>`;
+      // An empty side area is still drawn (as an empty button in the iOS look), so only the used one is there.
+      const left = reading ? html`<div class="left">${backLink()}</div>` : '';
+      const right = reading ? '' : html`<div class="right"><a href="#" class="link" data-click="agree"><b>Agree</b></a></div>`;
       return html`
         <div class="page no-toolbar${reading ? '' : ' no-swipeback'}" data-name="${agreement.name}">
           <div class="navbar">
             <div class="navbar-bg"></div>
             <div class="navbar-inner sliding">
-              <div class="left">${left}</div>
+              ${left}
               <div class="title">${agreement.title}</div>
-              <div class="right">${right}</div>
+              ${right}
             </div>
           </div>
           <div class="page-content">
