@@ -8,6 +8,21 @@ export function currentPage(page: Page, name: string): Locator {
   return page.locator(`.view-main > .page.page-current[data-name="${name}"]`);
 }
 
+/** The main view's current route (the address bar does not follow the view). */
+export function currentRoute(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const view = document.querySelector('.view-main') as (Element & { f7View?: { router: { currentRoute?: { path?: string } } } }) | null;
+    return view?.f7View?.router.currentRoute?.path;
+  });
+}
+
+/** The data-click actions of the current page's tab bar, left to right. */
+export function tabActions(page: Page): Promise<(string | undefined)[]> {
+  return page
+    .locator('.view-main > .page-current .toolbar .tab-link')
+    .evaluateAll((tabs) => tabs.map((tab) => (tab as HTMLElement).dataset.click));
+}
+
 export function openDialog(page: Page): Locator {
   return page.locator('.dialog.modal-in');
 }
