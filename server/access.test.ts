@@ -50,15 +50,15 @@ const repRows: Row[] = (['own', 'team', 'other'] as const).flatMap((target): Row
 });
 
 // For an owner, "own" is the owner's own account, which is no rep of the team.
-const ownerRows: Row[] = (
-  [
-    ['notificationCenter (repId)', { own: true, team: false, other: false }, (x) => t.get(owner, 'notificationCenter', { repId: x.user, getTotalNotViewedOnly: 1 })],
-    ['owner_dashboard_byDay (rep)', { own: false, team: true, other: false }, (x) => t.get(owner, 'owner_dashboard_byDay', { repId: x.teamRep })],
-    ['owner_dashboard_byDay (store)', { own: true, team: true, other: false }, (x) => t.get(owner, 'owner_dashboard_byDay', { location: JSON.stringify({ locationId: x.store }) })],
-    ['gpsPing (check-in)', { own: false, team: false, other: false }, (x) => t.post(owner, 'gpsPing', { data: judgement(), gpsCheckInId: x.checkIn, success: true, type: 2 })],
-    ['images (store)', { own: false, team: false, other: false }, (x) => t.get(owner, 'images', { locationId: x.store })],
-  ] as const
-).flatMap(([name, allowed, call]) => (['own', 'team', 'other'] as const).map((target): Row => [name, target, allowed[target], call]));
+type Call = (target: Record<string, number>) => Promise<Reply>;
+const ownerTable: [string, Record<Target, boolean>, Call][] = [
+  ['notificationCenter (repId)', { own: true, team: false, other: false }, (x) => t.get(owner, 'notificationCenter', { repId: x.user, getTotalNotViewedOnly: 1 })],
+  ['owner_dashboard_byDay (rep)', { own: false, team: true, other: false }, (x) => t.get(owner, 'owner_dashboard_byDay', { repId: x.teamRep })],
+  ['owner_dashboard_byDay (store)', { own: true, team: true, other: false }, (x) => t.get(owner, 'owner_dashboard_byDay', { location: JSON.stringify({ locationId: x.store }) })],
+  ['gpsPing (check-in)', { own: false, team: false, other: false }, (x) => t.post(owner, 'gpsPing', { data: judgement(), gpsCheckInId: x.checkIn, success: true, type: 2 })],
+  ['images (store)', { own: false, team: false, other: false }, (x) => t.get(owner, 'images', { locationId: x.store })],
+];
+const ownerRows = ownerTable.flatMap(([name, allowed, call]) => (['own', 'team', 'other'] as const).map((target): Row => [name, target, allowed[target], call]));
 
 const check = async (allowed: boolean, call: () => Promise<Reply>) => {
   const reply = await call();
