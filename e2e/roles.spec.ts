@@ -38,4 +38,6 @@ test('a one-role user is never asked for a role and has no role switch', async (
   await expect(currentPage(page, 'tab1')).toBeVisible();
   expect(await tabActions(page)).toEqual(['gotoTab1', 'gotoTab2', 'gotoTab3', 'gotoTab4', 'gotoTab5']);
   await expect(page.locator('.page[data-name="choose-role"]')).toHaveCount(0);
+  // Every demo user starts with two unread notifications.
+  await expect(page.locator('.page-current .toolbar ._tab4 ._unreadMessagesCount:visible')).toHaveText('2');
 });
