@@ -91,13 +91,8 @@ export const workdayActions = {
     }
     if (app.case.userHasMultipleRoles()) buttons.push(entry('Switch to Another Role', switchToAnotherRole));
     buttons.push(entry('Sign Out', signOut));
-    const sheet = app.f7.actions.create({
-      buttons,
-      closeByBackdropClick: true,
-      closeByOutsideClick: true,
-      on: { closed: (closed: Actions.Actions) => closed.destroy() },
-    });
-    sheet.open();
+    // The toolkit takes the sheet out of the page again when it has closed.
+    app.f7.actions.create({ buttons, closeByBackdropClick: true, closeByOutsideClick: true }).open();
   },
 
   async doClockIn(): Promise<void> {

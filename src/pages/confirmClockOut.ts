@@ -177,6 +177,7 @@ interface ReviewState {
 const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const STYLE = html`<style>
+  .page[data-name='confirmClockOut'] .navbar .title { font-size: 16px; }
   .page[data-name='confirmClockOut'] .clockout-entry--meal { background: #f4f4f8; }
   .page[data-name='confirmClockOut'] .clockout-boundary__label { margin-bottom: 4px; font-size: 13px; color: #6d6d72; }
   .page[data-name='confirmClockOut'] .clockout-time {

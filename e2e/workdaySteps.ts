@@ -1,0 +1,87 @@
+// Steps of the work day as a rep takes them: the profile action sheet, the yes/no questions,
+// the hours review's rows, and a direct look at what the service recorded.
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { DEMO_PASSWORD, expect, type Service } from './fixtures';
+import { currentPage, openDialog } from './accountSteps';
+
+export function home(page: Page): Locator {
+  return currentPage(page, 'tab1');
+}
+
+export function review(page: Page): Locator {
+  return currentPage(page, 'confirmClockOut');
+}
+
+/** Opens the action sheet behind the profile picture and gives its entries, labels included. */
+export async function openProfileActions(page: Page): Promise<string[]> {
+  await page.locator('.view-main > .page-current .navbar [data-click="openProfileActions"]').click();
+  const sheet = page.locator('.actions-modal.modal-in');
+  await expect(sheet).toBeVisible();
+  return sheet.locator('.actions-button, .actions-label').evaluateAll((items) =>
+    items.map((item) => (item.classList.contains('actions-label') ? `[${(item as HTMLElement).innerText.replace(/\n/g, ' / ')}]` : (item as HTMLElement).innerText)),
+  );
+}
+
+export async function chooseProfileAction(page: Page, entry: string): Promise<void> {
+  await page.locator('.actions-modal.modal-in').getByText(entry, { exact: true }).click();
+}
+
+/** A tap outside the sheet closes it; one made while it is still sliding in may go unnoticed. */
+export async function closeProfileActions(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.locator('.actions-backdrop.backdrop-in').click({ position: { x: 10, y: 10 }, timeout: 1000 });
+    await expect(page.locator('.actions-modal')).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
+}
+
+/** Waits for the question with this text and answers it with the named button. */
+export async function answer(page: Page, text: string | RegExp, button: string): Promise<void> {
+  const dialog = openDialog(page);
+  await expect(dialog.locator('.dialog-text')).toHaveText(text);
+  await dialog.locator('.dialog-button').getByText(button, { exact: true }).click();
+}
+
+/** The texts of the dialogs shown, one after the other, acknowledging each; the self-closing ones too. */
+export async function acknowledgeAll(page: Page, texts: (string | RegExp)[]): Promise<void> {
+  for (const text of texts) await answer(page, text, 'OK');
+}
+
+/** No dialog is open or still fading out, so that a screenshot shows the page alone. */
+export async function dialogsGone(page: Page): Promise<void> {
+  await expect(page.locator('.dialog, .dialog-backdrop.backdrop-in, .actions-modal')).toHaveCount(0);
+}
+
+export function entryRow(page: Page, index: number): Locator {
+  return review(page).locator('.clockout-entry').nth(index);
+}
+
+export function timeField(page: Page, index: number, field: 'cin' | 'cout'): Locator {
+  return entryRow(page, index).locator(`input.clockout-time[data-field="${field}"]`);
+}
+
+/** Minutes after midnight of a "HH:mm" field value. */
+export function minutesOf(value: string): number {
+  const [h, m] = value.split(':').map(Number);
+  return h * 60 + m;
+}
+
+export function hhmm(minutes: number): string {
+  const m = ((minutes % 1440) + 1440) % 1440;
+  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+}
+
+/** Signs in beside the app, as the rep, to read what the service recorded. */
+export async function serviceSession(request: APIRequestContext, service: Service, username: string) {
+  const b64 = (text: string) => encodeURIComponent(Buffer.from(text, 'latin1').toString('base64'));
+  const login = await request.get(`${service.url}/index.cfm/login/${b64(username)}/${b64(DEMO_PASSWORD)}?encode=base64`);
+  const { token } = (await login.json()) as { token: string };
+  const get = async (resource: string, params: Record<string, string> = {}) => {
+    const reply = await request.get(`${service.url}/index.cfm/${resource}/${token}?${new URLSearchParams(params)}`);
+    return (await reply.json()) as { success: boolean; message?: string; data: unknown };
+  };
+  const post = async (resource: string, form: Record<string, string>) => {
+    const reply = await request.post(`${service.url}/index.cfm/${resource}/${token}`, { form });
+    return (await reply.json()) as { success: boolean; message?: string; data: unknown };
+  };
+  return { get, post };
+}
