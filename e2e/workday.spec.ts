@@ -274,3 +274,40 @@ test('cancelling the hours review goes back to the dashboard without clocking ou
   expect(day).toHaveLength(1);
   expect(day[0].out_time).toBe('');
 });
+
+test('ending a meal period offers to check back in to the store left for it', async ({ page, service, request }) => {
+  // demo.meal left Hometown Hardware for the meal period on this phone, which remembered the store.
+  const rep = await serviceSession(request, service, 'demo.meal');
+  const stores = (await rep.get('retailLocations', { showMyLocOnly: 'true' })).data as { location: Record<string, unknown> }[];
+  const left = stores.find((s) => s.location.retailerName === 'Hometown Hardware')?.location;
+  expect(left).toBeDefined();
+  const remembered = { checkInId: 9, locationId: left?.locationId, location: left };
+  await page.addInitScript((text) => localStorage.setItem('lastStoreBeforeStartingMealPeriod', text), JSON.stringify(remembered));
+  await page.goto(service.url);
+  await signIn(page, 'demo.meal');
+  await expect(home(page).getByText('On Meal Period', { exact: true })).toBeVisible();
+
+  await page.evaluate(() => {
+    const seen: DOMStringMap[] = [];
+    Object.assign(window, { checkInControlsClicked: seen });
+    document.addEventListener('click', (event) => {
+      const el = event.target as HTMLElement;
+      if (el.classList.contains('_check-in')) seen.push({ ...el.dataset, extra: String(el.classList.contains('tempCheckInButton')) });
+    });
+  });
+
+  await home(page).getByText('End Meal Period', { exact: true }).click();
+  await answer(page, 'Are you sure you want to end your meal period?', 'OK');
+  await answer(page, 'Would you like to check into Hometown Hardware #330 Los Angeles CA?', 'OK');
+  // The check-in control for that store is clicked once, which opens the check-in popup, and is gone again.
+  await expect(page.locator('#popup1.modal-in')).toBeVisible();
+  await expect(page.locator('.tempCheckInButton')).toHaveCount(0);
+  await expect(home(page).getByText('You are clocked in')).toBeVisible();
+  const clicked = (await page.evaluate(() => (window as unknown as { checkInControlsClicked: DOMStringMap[] }).checkInControlsClicked)) as Record<
+    string,
+    string
+  >[];
+  expect(clicked).toHaveLength(1);
+  expect(clicked[0]).toMatchObject({ locationId: String(left?.locationId), shiftsIndex: '1', shiftrepid: '', extra: 'true' });
+  expect(JSON.parse(decodeURIComponent(clicked[0].location))).toEqual(remembered);
+});
