@@ -1,0 +1,82 @@
+// A ping that got a success reply survives the service being killed mid-burst.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, expect, it } from 'vitest';
+import { b64, judgement, PASSWORD } from './testkit';
+
+const root = join(import.meta.dirname, '..');
+const dir = mkdtempSync(join(tmpdir(), 'pathwick-durability-'));
+const children: ChildProcess[] = [];
+
+afterEach(() => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function start(): Promise<{ child: ChildProcess; url: string }> {
+  // The service runs in this very process (no tsx wrapper), so that SIGKILL hits the service itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir], {
+    cwd: root,
+    env: { ...process.env, DEMO_PASSWORD: PASSWORD, PATHWICK_FAST_HASH: '1', PATHWICK_LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve({ child, url: match[1] });
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`the service exited with ${code}:\n${out}`)));
+  });
+}
+
+it('keeps every acknowledged ping after a SIGKILL', { timeout: 60_000 }, async () => {
+  const first = await start();
+  const login = await (await fetch(`${first.url}/index.cfm/login/${b64('demo.checked')}/${b64(PASSWORD)}?encode=base64`)).json();
+  const token = login.token as string;
+  const gpsCheckInId = login.data.gpsCheckInId as number;
+  expect(gpsCheckInId).toBeGreaterThan(0);
+
+  const acknowledged: string[] = [];
+  let sent = 0;
+  const sender = async () => {
+    // Bounded, so that a service that failed to die cannot keep the test running.
+    while (sent < 20_000) {
+      const marker = `burst-${sent++}`;
+      try {
+        const reply = await fetch(`${first.url}/index.cfm/gpsPing/${token}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          body: new URLSearchParams({ data: judgement(7, { reportMessage: marker }), gpsCheckInId: String(gpsCheckInId), success: 'true', type: '1' }),
+        });
+        if ((await reply.json()).success === true) acknowledged.push(marker);
+      } catch {
+        return;
+      }
+    }
+  };
+  const exited = new Promise((resolve) => first.child.once('exit', resolve));
+  const senders = Array.from({ length: 8 }, sender);
+  while (acknowledged.length < 150) await new Promise((resolve) => setTimeout(resolve, 5));
+  first.child.kill('SIGKILL');
+  await Promise.all([...senders, exited]);
+  expect(sent).toBeGreaterThan(acknowledged.length);
+
+  const second = await start();
+  const db = new Database(join(dir, 'pathwick.db'), { readonly: true });
+  const stored = new Set(
+    (db.prepare("SELECT report_message FROM gps_pings WHERE report_message LIKE 'burst-%'").all() as { report_message: string }[]).map((r) => r.report_message),
+  );
+  db.close();
+  expect(acknowledged.filter((marker) => !stored.has(marker))).toEqual([]);
+  const users = await (await fetch(`${second.url}/index.cfm/minVersion`)).json();
+  expect(users.success).toBe(true);
+  second.child.kill('SIGTERM');
+});
