@@ -311,3 +311,15 @@ test('ending a meal period offers to check back in to the store left for it', as
   expect(clicked[0]).toMatchObject({ locationId: String(left?.locationId), shiftsIndex: '1', shiftrepid: '', extra: 'true' });
   expect(JSON.parse(decodeURIComponent(clicked[0].location))).toEqual(remembered);
 });
+
+test('a rep holding two roles is offered the role switch, which leads back to the role choice', async ({ page, service }) => {
+  await page.goto(service.url);
+  await signIn(page, 'demo.both');
+  await currentPage(page, 'choose-role').getByText('Sales Representative', { exact: true }).click();
+  await expect(home(page).getByText('Would you like to start your work day?')).toBeVisible();
+  const sheet = await openProfileActions(page);
+  expect(sheet.slice(1)).toEqual(['Clock In', 'Switch to Another Role', 'Sign Out']);
+  await chooseProfileAction(page, 'Switch to Another Role');
+  await expect(currentPage(page, 'choose-role').getByText('Which one do you want to use?')).toBeVisible();
+  await expectNoProgressIndicator(page);
+});
