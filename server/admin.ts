@@ -1,4 +1,6 @@
 // What the employer does outside the app: `tsx server/admin.ts --data DIR <sub-command> [flags]`.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { flagValue, openData } from './cli';
 import { storeName } from './records';
 import { makeService, type Service } from './service';
@@ -23,7 +25,7 @@ Commands:
                                           schedule a shift
   outbox [--limit N]                      the latest messages sent (verification codes)`;
 
-class UsageError extends Error {}
+export class UsageError extends Error {}
 
 function need(args: string[], name: string): string {
   const value = flagValue(args, name);
@@ -44,7 +46,7 @@ function day(svc: Service, text: string | undefined): string {
   return key;
 }
 
-function run(svc: Service, command: string, args: string[]): string {
+export function run(svc: Service, command: string, args: string[]): string {
   const { repos } = svc;
   switch (command) {
     case 'users':
@@ -155,4 +157,4 @@ function main(): void {
   }
 }
 
-main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
