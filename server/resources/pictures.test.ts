@@ -1,0 +1,99 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { JPEG_BASE64, judgement, startTest, type TestKit } from '../testkit';
+
+let t: TestKit;
+let token: string;
+beforeEach(async () => {
+  t = await startTest();
+  token = await t.token('demo.rep');
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const PNG_BASE64 = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString('base64');
+const latin1Base64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
+const mediaFiles = () => readdirSync(join(t.dir, 'media')).sort();
+
+async function checkIn(store = t.demo.stores[1], programIds = '4') {
+  await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
+  return ((await t.post(token, 'checkIn', { locationId: store, programIds, data: judgement() })).body.data as { checkInId: number }).checkInId;
+}
+
+describe('check-in pictures', () => {
+  it('offers the store’s types with the additional picture, which carries its description', async () => {
+    const checkInId = await checkIn();
+    const types = (await t.get(token, 'imageRequirements', { locationId: t.demo.stores[1] })).body.data as { picturesToTake: { typeId: number; name: string }[] };
+    expect(types.picturesToTake.map((p) => [p.typeId, p.name])).toEqual([
+      [1, 'Front Display'],
+      [2, 'Shelf Overview'],
+      [7, 'Take Additional Picture'],
+    ]);
+    const upload = await t.post(token, 'images', {
+      imageName: 'TakeAdditionalPicture.jpg',
+      imageType: 7,
+      checkInId,
+      imageTypeOtherName: 'other_1773162000000.jpg',
+      imageTypeOtherDescription: latin1Base64('Côté display by the door'),
+      imageData: JPEG_BASE64,
+    });
+    expect(upload.body.success).toBe(true);
+    const [picture] = (await t.get(token, 'images', { locationId: t.demo.stores[1] })).body.data as { name: string; image: { image: string; thumb: string } }[];
+    expect(picture.name).toBe('Côté display by the door');
+    expect(picture.image.image).toMatch(/^http:\/\/localhost(:\d+)?\/media\/[0-9a-f]{32}\.jpg$/);
+    expect(mediaFiles()).toContain(picture.image.image.split('/').pop());
+  });
+
+  it.each([
+    ['a picture that is not a JPEG', { imageData: PNG_BASE64 }, 'Parameter imageData must be a JPEG picture.'],
+    ['text that is not Base64', { imageData: 'not base64!' }, 'Parameter imageData must be Base64 text.'],
+    ['no picture at all', { imageData: '' }, 'Missing parameter imageData.'],
+    ['a type the store does not ask for', { imageType: 3 }, 'This store does not ask for pictures of type 3.'],
+    ['an additional picture without a description', { imageType: 7, imageTypeOtherDescription: latin1Base64('   ') }, 'Description is required to upload an additional picture.'],
+    ['another check-in', { checkInId: 999 }, 'Pictures are taken during your current store check-in.'],
+  ])('refuses %s and stores nothing', async (_name, change, message) => {
+    await checkIn();
+    const before = mediaFiles();
+    const reply = await t.post(token, 'images', { imageName: 'FrontDisplay.jpg', imageType: 1, checkInId: 0, imageData: JPEG_BASE64, ...change });
+    expect(reply.body).toEqual({ success: false, message });
+    expect(mediaFiles()).toEqual(before);
+    expect((await t.get(token, 'images', { locationId: t.demo.stores[1] })).body.data).toEqual([]);
+  });
+
+  it('lists only the pictures of the current check-in', async () => {
+    await checkIn();
+    await t.post(token, 'images', { imageName: 'FrontDisplay.jpg', imageType: 1, imageData: JPEG_BASE64 });
+    await t.post(token, 'checkIn', { forceCheckOut: 1 });
+    expect((await t.get(token, 'images', { locationId: t.demo.stores[1] })).body.data).toEqual([]);
+    await t.post(token, 'checkIn', { locationId: t.demo.stores[1], programIds: '4', data: judgement() });
+    expect((await t.get(token, 'images', { locationId: t.demo.stores[1] })).body.data).toEqual([]);
+  });
+
+  it('serves only well-formed picture addresses', async () => {
+    for (const url of ['/media/../pathwick.db', '/media/pathwick.db', `/media/${'0'.repeat(32)}.jpg`]) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
+  });
+});
+
+describe('the profile picture', () => {
+  it('replaces the old one, and removal returns to the default', async () => {
+    const login = async () => (await t.get(token, 'status_all')).body.data as { profilePic: string; isDefaultProfilePic: boolean };
+    expect(await login()).toMatchObject({ profilePic: '', isDefaultProfilePic: true });
+    await t.post(token, 'imagesProfile', { imageName: 'profile-pic.jpg', imageData: JPEG_BASE64 });
+    const first = await login();
+    expect(first.isDefaultProfilePic).toBe(false);
+    const served = await t.app.inject({ method: 'GET', url: new URL(first.profilePic).pathname });
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    await t.post(token, 'imagesProfile', { imageName: 'profile-pic.jpg', imageData: JPEG_BASE64 });
+    const second = await login();
+    expect(second.profilePic).not.toBe(first.profilePic);
+    expect(existsSync(join(t.dir, 'media', first.profilePic.split('/').pop() as string))).toBe(false);
+    expect((await t.post(token, 'imagesProfile', { imageName: 'profile-pic.jpg', imageData: PNG_BASE64 })).body.success).toBe(false);
+    await t.post(token, 'imagesProfile', { removePic: true });
+    expect(await login()).toMatchObject({ profilePic: '', isDefaultProfilePic: true });
+    expect(existsSync(join(t.dir, 'media', second.profilePic.split('/').pop() as string))).toBe(false);
+  });
+});
