@@ -3,7 +3,7 @@ import { app, installApp } from '../../app/app';
 import { stateTemplate, type LoginData } from '../../app/data';
 import { elementFrom, html } from '../../app/html';
 import type { PageContext } from '../../app/page';
-import { createFakePlatform } from '../../platform/fake';
+import { createFakePlatform, type FakePlatformOptions } from '../../platform/fake';
 import { caseModule } from '../../modules/case';
 import { clock } from '../../modules/clock';
 import { helpers } from '../../modules/helpers';
@@ -125,4 +125,39 @@ describe('home tab content by state', () => {
     expect(page.textContent).toContain('You are clocked in');
     expect(app.data.user.timeShifts).toEqual(['earlier']);
   });
+});
+
+describe('setting up the home tab', () => {
+  it.each([
+    {
+      name: 'an Android phone not yet exempt from battery optimisation',
+      device: { name: 'android', batteryOptimization: { isIgnoring: false, grantsRequest: true } },
+      permissions: ['fineLocation'],
+      exemptionRequests: 1,
+    },
+    {
+      name: 'an Android phone already exempt',
+      device: { name: 'android', batteryOptimization: { isIgnoring: true, grantsRequest: true } },
+      permissions: ['fineLocation'],
+      exemptionRequests: 0,
+    },
+    { name: 'a phone without the exemption', device: { name: 'ios' }, permissions: ['fineLocation'], exemptionRequests: 0 },
+    { name: 'a desktop browser', device: { name: 'web' }, permissions: [], exemptionRequests: 0 },
+  ] as { name: string; device: FakePlatformOptions; permissions: string[]; exemptionRequests: number }[])(
+    'on $name: asks for what the phone offers, counts the unread and draws the gauges',
+    async ({ device, permissions, exemptionRequests }) => {
+      install({});
+      const platform = createFakePlatform(device);
+      const unread = vi.fn(async () => 0);
+      const initCircles = vi.fn();
+      installApp({ platform, notificationCenter: { getTotalUnviewedNotificatins: unread } as never, init: { initCircles } as never });
+      tab1.init?.({ state: {} } as PageContext);
+      // The answers are only logged; let the requests run out.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(platform.calls.permissionRequests).toEqual(permissions);
+      expect(platform.calls.batteryOptimizationRequests).toBe(exemptionRequests);
+      expect(unread).toHaveBeenCalled();
+      expect(initCircles).toHaveBeenCalled();
+    },
+  );
 });
