@@ -13,8 +13,8 @@ export const gpsJudgement = v.object({
   proximity: v.pipe(v.number('must be a number'), v.finite()),
   threshold: v.pipe(v.number('must be a number'), v.finite()),
   reportMessage: v.pipe(v.string('must be a text'), v.maxLength(2000)),
-  reportCode: v.pipe(v.number('must be a number'), v.integer(), v.minValue(0), v.maxValue(9)),
-});
+  reportCode: v.pipe(v.number('must be a number'), v.integer(), v.minValue(0, 'must be a result code from 0 to 9'), v.maxValue(9, 'must be a result code from 0 to 9')),
+}, 'must be a position judgement with accuracy, latitude, longitude, proximity, threshold, reportMessage and reportCode');
 
 function checkInOrOut(call: SignedInCall) {
   const { svc, caller } = call;

@@ -59,7 +59,7 @@ const adjustmentItem = v.object({
   cout: v.optional(v.union([v.literal(''), clockText])),
   date: v.pipe(v.string(), v.maxLength(10)),
   note: v.optional(v.pipe(v.string(), v.maxLength(1000, 'is longer than 1000 characters')), ''),
-});
+}, 'must be an entry with id, cin and date');
 
 function saveAdjustments(call: SignedInCall) {
   const { svc, caller } = call;

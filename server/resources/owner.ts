@@ -151,7 +151,10 @@ function byDay(call: SignedInCall) {
   const members = new Map(team(svc, caller.user).map((rep) => [rep.id, rep]));
   if (call.params.location !== undefined && call.params.location !== '') {
     const { location } = read(call.params, { location: json('location', 200) });
-    const { locationId } = check(location, v.object({ locationId: v.pipe(v.union([v.number(), v.pipe(v.string(), v.regex(/^\d+$/), v.transform(Number))]), v.integer(), v.minValue(1)) }), 'Parameter location');
+    const { locationId } = check(location, v.object(
+        { locationId: v.pipe(v.union([v.number(), v.pipe(v.string(), v.regex(/^\d+$/), v.transform(Number))]), v.integer(), v.minValue(1)) },
+        'must be a JSON object with a locationId',
+      ), 'Parameter location');
     const store = svc.repos.stores.byId(locationId);
     if (!store || store.officeId !== caller.user.officeId) throw notFound('The store');
     const programIds = new Set(svc.repos.stores.programs(store.id).map((p) => p.id));
