@@ -2,7 +2,7 @@
 // review until it is submitted, with no way off the page but finishing.
 import { agreeToEverything, expect, skipPermissionSetup, test, type Service } from './fixtures';
 import { expectNoProgressIndicator, signIn } from './accountSteps';
-import { answer, dialogsGone, entryRow, home, review, serviceSession, timeField } from './workdaySteps';
+import { answer, dialogsGone, entryRow, home, keepConsoleOfFailure, review, serviceSession, timeField } from './workdaySteps';
 import type { APIRequestContext } from '@playwright/test';
 
 /** Yesterday in the office's zone, as the service writes dates (MM/DD/YYYY). */
@@ -29,6 +29,8 @@ test.beforeEach(async ({ page }) => {
   await skipPermissionSetup(page);
   await agreeToEverything(page);
 });
+
+test.afterEach(keepConsoleOfFailure);
 
 test('clocking in with a forgotten day pending leads to its review, which holds the rep until it is submitted', async ({
   page,

@@ -12,6 +12,7 @@ import {
   entryRow,
   hhmm,
   home,
+  keepConsoleOfFailure,
   minutesOf,
   openProfileActions,
   review,
@@ -27,6 +28,8 @@ test.beforeEach(async ({ page }) => {
   await skipPermissionSetup(page);
   await agreeToEverything(page);
 });
+
+test.afterEach(keepConsoleOfFailure);
 
 test('a whole day as demo.rep, and the service records what the rep saw', async ({ page, service, request }) => {
   test.setTimeout(120_000);

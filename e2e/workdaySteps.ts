@@ -1,6 +1,7 @@
 // Steps of the work day as a rep takes them: the profile action sheet, the yes/no questions,
 // the hours review's rows, and a direct look at what the service recorded.
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
 import { DEMO_PASSWORD, expect, type Service } from './fixtures';
 import { currentPage, openDialog } from './accountSteps';
 
@@ -10,6 +11,11 @@ export function home(page: Page): Locator {
 
 export function review(page: Page): Locator {
   return currentPage(page, 'confirmClockOut');
+}
+
+/** What the app logged, kept beside a failed test's other output (use as an afterEach hook). */
+export async function keepConsoleOfFailure({ consoleLines }: { consoleLines: string[] }, testInfo: TestInfo): Promise<void> {
+  if (testInfo.status !== testInfo.expectedStatus) writeFileSync(testInfo.outputPath('console.txt'), consoleLines.join('\n'));
 }
 
 /** Opens the action sheet behind the profile picture and gives its entries, labels included. */
