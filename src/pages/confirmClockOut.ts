@@ -10,7 +10,7 @@ import type { PageContext, PageDefinition } from '../app/page';
 
 type Loose = Record<string, unknown>;
 
-export const EMPTY_NOTE_PLACEHOLDER = 'Please leave a note for your employer.';
+const EMPTY_NOTE_PLACEHOLDER = 'Please leave a note for your employer.';
 
 /** One time entry; times in "hh:mm A", `cout` empty while the entry is still running. */
 export interface HoursEntry {
@@ -52,7 +52,7 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export function isMealPeriod(entry: { typeId: unknown }): boolean {
+function isMealPeriod(entry: { typeId: unknown }): boolean {
   return text(entry.typeId) === '2';
 }
 
