@@ -165,6 +165,10 @@ export function applyChanges(
     if (change.date !== undefined && parseDate(change.date) !== found.day) {
       throw new ApiError(`Time entry ${change.id} is not on ${change.date}.`);
     }
+    // A rep reviews today, or a forgotten day still pending; earlier days are the employer's to correct.
+    if (actor === 'rep' && found.day !== svc.time.dayKey(now) && svc.repos.workday.pendingForgotten(repId) !== found.day) {
+      throw new ApiError('Only the entries of today, or of a forgotten day under review, can be changed.');
+    }
     if (!days.has(found.day)) days.set(found.day, workday.ofDay(repId, found.day));
     const entries = days.get(found.day) as Entry[];
     const i = entries.findIndex((e) => e.id === found.id);

@@ -194,6 +194,7 @@ describe("the rep's corrections", () => {
     ['a work start that would swallow the meal period', (e: Data[]) => [item(e[2], { cin: '10:30 AM' })], 'The meal period entry would end before it starts.'],
     ['a changed time without a note', (e: Data[]) => [item(e[0], { cin: '09:45 AM', note: '' })], 'Please leave a note for your employer with each changed time.'],
     ['an entry of another rep', () => [{ cin: '09:00 AM', cout: '10:00 AM', date: '03/09/2026', note: 'x', id: othersEntry() }], 'was not found.'],
+    ['an entry of an earlier day', () => [{ cin: '08:50 AM', cout: '12:02 PM', date: '03/09/2026', note: 'x', id: t.svc.repos.workday.ofDay(t.demo.users['demo.rep'], '2026-03-09')[0].id }], 'Only the entries of today, or of a forgotten day under review, can be changed.'],
     ['a time that is not a clock time', (e: Data[]) => [item(e[0], { cin: '25:00' })], 'Entry 1 of data (cin): must be a time written hh:mm AM'],
   ])('refuses %s and changes nothing', async (_name, build, message) => {
     const token = await t.token('demo.rep');
