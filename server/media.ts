@@ -26,6 +26,13 @@ export function saveJpeg(mediaDir: string, bytes: Buffer): string {
   } finally {
     closeSync(fd);
   }
+  // The new name must survive a crash too, not only the bytes.
+  const dir = openSync(mediaDir, 'r');
+  try {
+    fsyncSync(dir);
+  } finally {
+    closeSync(dir);
+  }
   return file;
 }
 
