@@ -91,6 +91,22 @@ describe("a rep's day over HTTP", () => {
     const worked = (37 + 120) * 60;
     expect(data.workForToday).toEqual({ work_seconds: worked, ns_work_seconds: worked, break_seconds: 1800, expectedWork_seconds: 8 * 3600 });
     expect(data.disputeCount).toBe(0);
+    const sheet = (await t.get(token, 'timesheet', { singleDay: true, endWeek: '3/10/2026' })).body.data as { data: { timecard: Data[] }[] };
+    expect(sheet.data[0].timecard.map((e) => [e.type, e.startTime, e.endTime])).toEqual([
+      ['Work', '03/10/2026 09:50 AM', '03/10/2026 10:27 AM'],
+      ['Meal Period', '03/10/2026 10:27 AM', '03/10/2026 10:57 AM'],
+      ['Work', '03/10/2026 10:57 AM', '03/10/2026 12:57 PM'],
+    ]);
+    expect((await t.get(token, 'checkInActivity', { date: '3/10/2026' })).body.data).toMatchObject([
+      { checkInId, check_in: '10:01 AM', check_out: '10:27 AM', location: { retailerName: 'Greenleaf Grocers', programs: 'Beverage Reset' } },
+    ]);
+    expect((await t.get(token, 'workHoursForDay', { date: '3/10/2026' })).body.data).toEqual({
+      work_seconds: worked,
+      ns_work_seconds: worked,
+      break_seconds: 1800,
+      ns_break_seconds: 1800,
+      expectedWork_seconds: 8 * 3600,
+    });
     const calendar = (await t.get(token, 'calendarActivity', { date1: '3/1/2026', date2: '3/31/2026' })).body.data as Data[];
     expect(calendar.find((d) => d.date === '03/10/2026')).toEqual({ date: '03/10/2026', has_worked: 1, has_adjusted_hours: 1, has_shift: 1 });
 

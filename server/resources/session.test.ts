@@ -168,6 +168,14 @@ describe('the envelope', () => {
     expect(res.json()).toEqual({ success: false, message: 'The request could not be read.' });
   });
 
+  it('limits the requests that need no session, per address', async () => {
+    const limited = await startTest({ env: { PATHWICK_PUBLIC_RATE_LIMIT: '3' } });
+    for (let i = 0; i < 3; i++) expect((await limited.request('GET', '/index.cfm/minVersion')).status).toBe(200);
+    expect(await limited.request('GET', '/index.cfm/minVersion')).toEqual({ status: 429, body: { success: false, message: 'Too many requests. Please try again later.' } });
+    expect((await limited.get('some-token', 'status_all')).status).toBe(401);
+    await limited.close();
+  });
+
   it('refuses a body above the limit', async () => {
     const small = await startTest({ env: { PATHWICK_BODY_LIMIT_MB: '1' } });
     const token = await small.token('demo.rep');
