@@ -55,13 +55,13 @@ const resources: Record<string, Resource> = {
 };
 
 const TOKENLESS = new Set(['minVersion', 'login', 'passwordReset', 'passwordVerificationCode']);
-export const MEDIA_FILE = /^[0-9a-f]{32}\.jpg$/;
+const MEDIA_FILE = /^[0-9a-f]{32}\.jpg$/;
 
 /**
  * Tokens, and the credentials of a sign-in, travel in the path: a logged address keeps the resource
  * name only. Picture addresses are capabilities too, and query strings are never logged.
  */
-export function maskUrl(url: string): string {
+function maskUrl(url: string): string {
   const path = url.split('?')[0];
   const segments = path.split('/');
   if (segments[1] === 'index.cfm' && segments.length > 3) return `/index.cfm/${segments[2]}/***`;

@@ -7,13 +7,12 @@ import { fullName } from './store/users';
 import { utcFullDateTime } from './time';
 import { clockState, dayTotals, settle } from './workday';
 
-export const REP = 2;
-export const OWNER = 1;
+const REP = 2;
 
 export const mediaUrl = (origin: string, file: string) => `${origin}/media/${file}`;
 
 /** The current check-in as the app reads it (first element of `locInfo`), or none. */
-export function currentCheckIn(svc: Service, repId: number) {
+function currentCheckIn(svc: Service, repId: number) {
   const { visits, stores, catalogue, pictures } = svc.repos;
   const open = visits.open(repId);
   if (!open) return undefined;

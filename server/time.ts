@@ -83,12 +83,6 @@ export class OfficeTime {
     return this.toEpoch(y, m, d, Math.floor(minutes / 60), minutes % 60);
   }
 
-  /** Minutes after the office midnight of that instant's day. */
-  minutesOfDay(ms: number): number {
-    const p = this.partsOf(ms);
-    return p.hour * 60 + p.minute;
-  }
-
   /** "MM/DD/YYYY" */
   date(ms: number): string {
     return keyToDate(this.dayKey(ms));

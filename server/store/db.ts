@@ -5,8 +5,6 @@ import { join } from 'node:path';
 
 const migrationsDir = join(import.meta.dirname, 'migrations');
 
-export type Row = Record<string, unknown>;
-
 export class Db {
   private readonly cache = new Map<string, Database.Statement>();
 

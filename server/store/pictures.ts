@@ -32,10 +32,6 @@ export class Pictures {
     );
   }
 
-  byId(id: number): Picture | undefined {
-    return this.db.get<Picture>(`SELECT ${cols} FROM pictures WHERE id = ?`, id);
-  }
-
   ofCheckIn(checkInId: number): Picture[] {
     return this.db.all<Picture>(`SELECT ${cols} FROM pictures WHERE check_in_id = ? ORDER BY created_at, id`, checkInId);
   }

@@ -86,10 +86,6 @@ export class Users {
     return this.db.all<{ role: number }>('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role', userId).map((r) => r.role);
   }
 
-  hasRole(userId: number, role: number): boolean {
-    return this.db.get('SELECT 1 FROM user_roles WHERE user_id = ? AND role = ?', userId, role) !== undefined;
-  }
-
   /** The reps (role 2) of an office, by name. */
   repsOfOffice(officeId: number): User[] {
     return this.db.all<User>(

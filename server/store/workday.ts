@@ -124,10 +124,6 @@ export class Workday {
     )?.day;
   }
 
-  isForgotten(repId: number, day: string): boolean {
-    return this.db.get('SELECT 1 FROM forgotten_days WHERE rep_id = ? AND day = ?', repId, day) !== undefined;
-  }
-
   acknowledgeForgotten(repId: number, day: string, at: number): boolean {
     return this.db.run('UPDATE forgotten_days SET acknowledged_at = ? WHERE rep_id = ? AND day = ? AND acknowledged_at IS NULL', at, repId, day).changes > 0;
   }
