@@ -36,10 +36,6 @@ export class Repos {
     this.notifications = new Notifications(db);
   }
 
-  meta(key: string): string | undefined {
-    return this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', key)?.value;
-  }
-
   setMeta(key: string, value: string): void {
     this.db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
   }
