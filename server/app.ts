@@ -167,6 +167,7 @@ export async function buildApp(options: AppOptions) {
     let segments: string[];
     try {
       segments = (request.raw.url ?? '').split('?')[0].split('/').slice(2).map(decodeURIComponent);
+      if (segments.length > 1 && segments[segments.length - 1] === '') segments.pop();
     } catch {
       return reply.status(400).send(fail('The address could not be read.'));
     }

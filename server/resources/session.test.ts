@@ -41,6 +41,12 @@ describe('sign-in', () => {
     expect(links.some((l) => l.callNumber !== '')).toBe(true);
   });
 
+  it('takes a trailing slash after the credentials or the token', async () => {
+    const reply = await t.request('GET', `/index.cfm/login/${b64('demo.rep')}/${b64(PASSWORD)}/?encode=base64`);
+    expect(reply.body.success).toBe(true);
+    expect((await t.request('GET', `/index.cfm/status_all/${reply.body.token}/`)).body.success).toBe(true);
+  });
+
   it('takes Latin-1 credentials in base64, and the user name in any case', async () => {
     const hash = await hashPassword('Pässwörd 1 ', true);
     t.svc.repos.users.setPassword(t.demo.users['demo.rep'], hash);
