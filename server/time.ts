@@ -55,7 +55,7 @@ export class OfficeTime {
     return part ? part.value : this.zone;
   }
 
-  /** The instant of a wall-clock time in the office; a time skipped by a clock change moves forward. */
+  /** The instant of a wall-clock time in the office; a time that the spring change skips comes out an hour early. */
   toEpoch(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
     const wall = Date.UTC(year, month - 1, day, hour, minute, second);
     let guess = wall - this.offsetMinutes(wall) * MINUTE;
