@@ -20,7 +20,7 @@ function friendly(date: string): string {
   return `${day.toLocaleDateString('en-US', { weekday: 'long' })}, ${day.toLocaleDateString('en-US', { month: 'short' })} ${d}${suffix}`;
 }
 
-/** The rep on another phone: signing in there closes yesterday's open day as forgotten. */
+/** The rep's session on another phone, to read the service's records (and to clock in from there). */
 async function elsewhere(request: APIRequestContext, service: Service) {
   return serviceSession(request, service, 'demo.forgot');
 }
@@ -39,8 +39,8 @@ test('clocking in with a forgotten day pending leads to its review, which holds 
 }) => {
   const day = yesterday();
   const other = await elsewhere(request, service);
-  // The forgotten day's dispute was acknowledged on the other phone; the day itself is still pending.
-  expect((await other.post('disputeMarkComplete', { date: day, agree: '1' })).success).toBe(true);
+  // Closing a forgotten day is for the rep to review, not a dispute: nothing holds the rep elsewhere.
+  expect(((await other.get('status_all', { delay: '0' })).data as { disputeCount: number }).disputeCount).toBe(0);
 
   await page.goto(service.url);
   await signIn(page, 'demo.forgot');

@@ -25,7 +25,9 @@ export function clockState(svc: Service, repId: number): ClockState {
 /**
  * Closes a work day that is still open after its office day has ended. The day ends at the rep's last
  * recorded activity after the running entry began (a ping, a check-in or check-out), or at 11:59 PM
- * when nothing was recorded since; the day is marked forgotten and the closing becomes a dispute.
+ * when nothing was recorded since; the day is marked forgotten, and the rep reviews and submits it
+ * on the hours review. The closing is recorded as an adjustment but is not a dispute: disputes are
+ * the employer's adjustments (an employer adjustment of a forgotten day is one, marked as such).
  * Runs whenever the rep's state is read or changed, so no timer is needed.
  */
 export function settle(svc: Service, repId: number): void {
@@ -42,7 +44,7 @@ export function settle(svc: Service, repId: number): void {
   workday.end(running.id, closeAt);
   const open = visits.open(repId);
   if (open) visits.end(open.id, Math.max(open.startedAt, closeAt), 'forgotten');
-  const adjustmentId = workday.adjust({
+  workday.adjust({
     entryId: running.id,
     actor: 'system',
     actorUserId: null,
@@ -54,7 +56,6 @@ export function settle(svc: Service, repId: number): void {
     createdAt: now,
   });
   workday.markForgotten(repId, running.day, closeAt);
-  workday.addDispute({ repId, day: running.day, adjustmentId, isForgot: true, now });
 }
 
 export function clockIn(svc: Service, repId: number): void {
@@ -254,5 +255,6 @@ export function adjustByEmployer(svc: Service, entryId: number, change: { start?
   );
   const adjustmentId = made.get(entryId);
   if (adjustmentId === undefined) throw new ApiError('The adjustment changes no time.');
-  return svc.repos.workday.addDispute({ repId: entry.repId, day: entry.day, adjustmentId, isForgot: false, now: svc.now() });
+  const isForgot = svc.repos.workday.wasForgotten(entry.repId, entry.day);
+  return svc.repos.workday.addDispute({ repId: entry.repId, day: entry.day, adjustmentId, isForgot, now: svc.now() });
 }

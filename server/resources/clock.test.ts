@@ -168,7 +168,7 @@ describe('a forgotten clock-out', () => {
   it('is closed at the last recorded activity, reviewed and acknowledged', async () => {
     const signIn = await t.signIn('demo.forgot');
     const token = signIn.body.token as string;
-    expect(signIn.body.data).toMatchObject({ lastForgotToClockOut: '03/09/2026', disputeCount: 1, clockStatus: [{ LASTCLOCKIN: 0, LASTCHECKIN: 0 }] });
+    expect(signIn.body.data).toMatchObject({ lastForgotToClockOut: '03/09/2026', disputeCount: 0, clockStatus: [{ LASTCLOCKIN: 0, LASTCHECKIN: 0 }] });
     const entries = (await t.get(token, 'timetable', { date: '03/09/2026', singleDate: true })).body.data as Data[];
     expect(entries).toMatchObject([{ in_time: '09:00 AM', out_time: '03:45 PM' }]);
     const review = (await t.get(token, 'timesheetByDayAdjusted', { date: '3/9/2026' })).body.data as { taskData: Data[] };

@@ -86,7 +86,6 @@ function acknowledgeForgotten(call: SignedInCall) {
   const day = p.date as string;
   const now = svc.now();
   if (!svc.repos.workday.acknowledgeForgotten(caller.user.id, day, now)) throw new ApiError(`There is no forgotten clock-out on ${keyToDate(day)} to submit.`);
-  svc.repos.workday.resolveForgotDispute(caller.user.id, day, now);
   return ok();
 }
 

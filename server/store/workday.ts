@@ -124,6 +124,11 @@ export class Workday {
     )?.day;
   }
 
+  /** Whether the day was closed because its clock-out was forgotten (submitted or not). */
+  wasForgotten(repId: number, day: string): boolean {
+    return this.db.get('SELECT 1 AS x FROM forgotten_days WHERE rep_id = ? AND day = ?', repId, day) !== undefined;
+  }
+
   acknowledgeForgotten(repId: number, day: string, at: number): boolean {
     return this.db.run('UPDATE forgotten_days SET acknowledged_at = ? WHERE rep_id = ? AND day = ? AND acknowledged_at IS NULL', at, repId, day).changes > 0;
   }
@@ -149,10 +154,6 @@ export class Workday {
     return this.db.all<Dispute>(`SELECT ${disputeCols} FROM disputes WHERE rep_id = ? AND day = ? ORDER BY id`, repId, day);
   }
 
-  /** Settles the dispute that the closing of a forgotten day made, once the rep has submitted the day. */
-  resolveForgotDispute(repId: number, day: string, at: number): void {
-    this.db.run('UPDATE disputes SET resolved_at = ?, agreed = 1 WHERE rep_id = ? AND day = ? AND is_forgot = 1 AND resolved_at IS NULL', at, repId, day);
-  }
 
   resolveDisputes(repId: number, day: string, agreed: boolean, at: number): number {
     return this.db.run(
