@@ -87,12 +87,12 @@ export const clock = {
 
   html: {
     youAreAlreadyClockedIn(): Markup {
-      return html`<div class="block clock-panel" style="text-align:center"><h2 class="clock-panel__title" style="margin:0">You are clocked in</h2></div>`;
+      return html`<div class="block clock-panel"><h2 class="clock-panel__title">You are clocked in</h2></div>`;
     },
 
     wouldYouLikeToClockIn(): Markup {
-      return html`<div class="block clock-panel" style="text-align:center">
-        <p class="clock-panel__text" style="font-size:17px">Would you like to start your work day?</p>
+      return html`<div class="block clock-panel">
+        <p class="clock-panel__text">Would you like to start your work day?</p>
         <button type="button" class="button button-fill button-large" data-click="doClockIn">Yes, Clock In</button>
       </div>`;
     },

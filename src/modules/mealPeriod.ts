@@ -97,9 +97,9 @@ export const mealPeriod = {
   html: {
     /** The meal-period panel; the start-up timer keeps `mealPeriod_timer` current. */
     clock(): Markup {
-      return html`<div class="block meal-period-panel" style="text-align:center">
-        <p class="meal-period-panel__title" style="margin:0;font-weight:600">On Meal Period</p>
-        <div id="mealPeriod_timer" class="mealPeriod_timer" style="font-size:32px;font-weight:700;margin:6px 0 14px">...</div>
+      return html`<div class="block meal-period-panel">
+        <p class="meal-period-panel__title">On Meal Period</p>
+        <div id="mealPeriod_timer" class="mealPeriod_timer">...</div>
         <button type="button" class="button button-fill button-large" data-click="doEndMealPeriod">End Meal Period</button>
       </div>`;
     },

@@ -176,25 +176,6 @@ interface ReviewState {
 
 const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-const STYLE = html`<style>
-  .page[data-name='confirmClockOut'] .navbar .title { font-size: 16px; }
-  .page[data-name='confirmClockOut'] .clockout-entry--meal { background: #f4f4f8; }
-  .page[data-name='confirmClockOut'] .clockout-boundary__label { margin-bottom: 4px; font-size: 13px; color: #6d6d72; }
-  .page[data-name='confirmClockOut'] .clockout-time {
-    box-sizing: border-box; width: 100%; height: 40px; padding: 0 8px; font-size: 17px;
-    border: 1px solid #c8c7cc; border-radius: 6px; background: #fff; color: inherit;
-  }
-  .page[data-name='confirmClockOut'] .clockout-in-progress { display: inline-block; padding: 10px 0; font-weight: 700; color: #00a651; }
-  .page[data-name='confirmClockOut'] .clockout-note { display: flex; gap: 8px; align-items: flex-start; margin-top: 12px; }
-  .page[data-name='confirmClockOut'] .clockout-note__text { flex: 1; padding: 4px 6px; border: 1px solid transparent; border-radius: 4px; }
-  .page[data-name='confirmClockOut'] .mark-changed { background: #fff3b0; border-color: #e6b800; }
-  .page[data-name='confirmClockOut'] .mark-error { background: #ffd9dc; border-color: #e0303e; color: #b00020; }
-  .page[data-name='confirmClockOut'] .clockout-legend__swatch {
-    display: inline-block; width: 14px; height: 14px; margin: 0 4px 0 10px; vertical-align: middle; border: 1px solid; border-radius: 3px;
-  }
-  .page[data-name='confirmClockOut'] .clockout-agree { display: flex; gap: 10px; align-items: center; margin-bottom: 14px; }
-</style>`;
-
 function review(ctx: PageContext): ReviewState {
   return ctx.state as unknown as ReviewState;
 }
@@ -361,7 +342,6 @@ export const confirmClockOut: PageDefinition = {
     Object.assign(ctx.state, state);
 
     return html`<div class="page" data-name="confirmClockOut">
-      ${STYLE}
       ${header(state)}
       <div class="page-content">
         <div class="block-title block-title-medium clockout-day">${isForgotMode ? app.time.friendlyDateFromat(forgotDay) : 'Today'}</div>

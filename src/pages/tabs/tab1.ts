@@ -10,13 +10,6 @@ const DEFAULT_EXPECTED_WORK_SECONDS = 28800;
 const DEFAULT_MINIMUM_MEAL_PERIOD_MIN = 60;
 const NOTHING_YET = '0 min';
 
-const STYLE = html`<style>
-  .page[data-name='tab1'] .home-gauges { padding: 16px 16px 0; text-align: center; }
-  .page[data-name='tab1'] .home-gauge__caption { margin-top: 6px; font-weight: 600; }
-  .page[data-name='tab1'] .home-gauge__label { font-size: 12px; letter-spacing: 0.06em; color: #6d6d72; }
-  .page[data-name='tab1'] .home-schedule-title { margin-top: 24px; }
-</style>`;
-
 export interface GaugeValues {
   percentage: number;
   /** Seconds so far, where a running gauge starts. */
@@ -126,7 +119,6 @@ export const tab1: PageDefinition = {
     if (shifts) app.data.user.timeShifts = shifts;
 
     return html`<div class="page" data-name="tab1">
-      ${STYLE}
       ${app.template1.head({ liveClockAsTitle: true })}
       ${app.template1.foot({ tab: 1 })}
       <div class="page-content">
