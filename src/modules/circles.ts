@@ -1,7 +1,8 @@
 // Ring gauges: every element with class `_circleStat` becomes a ring filled to its
-// data-percentage, with an icon and a centre text. A "minutesTimer" gauge advances from
-// data-base seconds toward data-total seconds while it is on screen. Each element is drawn
-// once; the state record keeps the running ones.
+// data-percentage, with an icon and a centre text. The ring of a "minutesTimer" gauge advances
+// from data-base seconds toward data-total seconds while it is on screen; its texts stay the
+// page's, so they always agree with the captions beside them. Each element is drawn once; the
+// state record keeps the running ones.
 import { app } from '../app/app';
 import { html, raw, setMarkup } from '../app/html';
 
@@ -61,9 +62,6 @@ function tick(): void {
     const seconds = gauge.base + Math.floor((Date.now() - gauge.startedAt) / 1000);
     const fill = gauge.el.querySelector('.circle-stat-fill');
     if (fill && gauge.total > 0) fill.setAttribute('stroke-dashoffset', ringOffset((100 * seconds) / gauge.total).toFixed(2));
-    const text = gauge.el.querySelector('.circle-stat-text');
-    const caption = app.time.secondsToHoursAndMinutes(seconds);
-    if (text && text.textContent !== caption) text.textContent = caption;
   }
 }
 

@@ -133,17 +133,20 @@ describe('ring gauges', () => {
     clearInterval(app.data.circleTimer as ReturnType<typeof setInterval>);
   });
 
-  it('advances a running gauge from its base seconds', () => {
+  it('advances a running gauge from its base seconds and leaves its text as the page gave it', () => {
     vi.useFakeTimers();
-    const seen: number[] = [];
-    installApp({ data: stateTemplate(), time: { secondsToHoursAndMinutes: (s: number) => (seen.push(s), `${s}s`) } as never });
+    installApp({ data: stateTemplate() });
     document.body.insertAdjacentHTML(
       'beforeend',
-      '<div class="_circleStat" data-percentage="10" data-type="minutesTimer" data-base="600" data-total="3600"></div>',
+      '<div class="_circleStat" data-percentage="0" data-type="minutesTimer" data-base="1800" data-total="3600" data-ctext="30 min"></div>',
     );
     init.initCircles();
-    vi.advanceTimersByTime(3000);
-    expect(document.querySelector('.circle-stat-text')?.textContent).toBe('603s');
+    const fill = document.querySelector('.circle-stat-fill');
+    const full = Number(fill?.getAttribute('stroke-dasharray'));
+    vi.advanceTimersByTime(900 * 1000);
+    // 2700 of 3600 seconds: three quarters filled, a quarter of the ring still open.
+    expect(Number(fill?.getAttribute('stroke-dashoffset'))).toBeCloseTo(full / 4, 1);
+    expect(document.querySelector('.circle-stat-text')?.textContent).toBe('30 min');
     clearInterval(app.data.circleTimer as ReturnType<typeof setInterval>);
   });
 });
