@@ -29,6 +29,8 @@ export const routes: Router.RouteParameters[] = [
     () => import('../pages/forgotPasswordChooseVerificationMethod').then((m) => m.forgotPasswordChooseVerificationMethod),
     { animate: true },
   ),
+  toRoute('/viewDisputes/', () => import('../pages/viewDisputes').then((m) => m.viewDisputes), { animate: true }),
+  toRoute('/resolveDispute/', () => import('../pages/resolveDispute').then((m) => m.resolveDispute), { animate: true }),
   toRoute('/tabs/tab1/', () => import('../pages/tabs/tab1').then((m) => m.tab1), { animate: false }),
   toRoute('/terms/privacy-policy/', () => import('../pages/terms/privacyPolicy').then((m) => m.privacyPolicy)),
   toRoute('/terms/location-service/', () => import('../pages/terms/locationService').then((m) => m.locationService)),
