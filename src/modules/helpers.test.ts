@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, installApp } from '../app/app';
 import { stateTemplate } from '../app/data';
-import type { PermissionAnswer } from '../platform/platform';
 import { createFakePlatform, FAKE_PICTURE, type FakePlatform } from '../platform/fake';
 import { caseModule } from './case';
 import { helpers } from './helpers';
@@ -156,12 +155,20 @@ describe('dialing', () => {
     expect(alerts).toEqual([]);
   });
 
-  it.each<PermissionAnswer>(['denied', 'unavailable'])('on Android with the permission %s: no call, the refusal is shown', async (answer) => {
+  it('on Android with the permission refused: no call, the refusal is shown', async () => {
     device.name = 'android';
-    device.setPermission('callPhone', answer);
+    device.setPermission('callPhone', 'denied');
     await app.dial('5551234');
     expect(device.calls.dialled).toEqual([]);
     expect(alerts).toEqual([['Phone permission is required to make a call.', false]]);
+  });
+
+  it('on Android without a call permission to ask for (the dialer needs none): the call goes ahead', async () => {
+    device.name = 'android';
+    device.setPermission('callPhone', 'unavailable');
+    await app.dial('5551234');
+    expect(device.calls.dialled).toEqual([{ number: '5551234', direct: true }]);
+    expect(alerts).toEqual([]);
   });
 
   it('elsewhere opens the dialer without asking', async () => {

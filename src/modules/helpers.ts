@@ -167,7 +167,9 @@ export const helpers = {
 
   /**
    * Runs the action once the phone grants the permission (asking the user when needed) and
-   * shows the refusal message otherwise. Resolves with whether the action ran.
+   * shows the refusal message when the user refuses. A platform that has no such permission to
+   * ask for ("unavailable": the phone container opens the dialer, which needs none) does not
+   * stand in the way. Resolves with whether the action ran.
    */
   async withPermission(name: string, refusalMessage: string, action: () => unknown): Promise<boolean> {
     const permission = PERMISSIONS[name];
@@ -181,7 +183,7 @@ export const helpers = {
     } else {
       app.log('Unknown permission name:', name);
     }
-    if (answer !== 'granted') {
+    if (answer !== 'granted' && answer !== 'unavailable') {
       app.log('Permission not granted:', name, answer);
       app.ui.alert(refusalMessage);
       return false;
