@@ -12,6 +12,7 @@ export const routes: Router.RouteParameters[] = [
     animate: true,
   }),
   toRoute('/chooseRole/', () => import('../pages/chooseRole').then((m) => m.chooseRole), { animate: true }),
+  toRoute('/ownerTab1/', () => import('../pages/ownerTab1').then((m) => m.ownerTab1), { animate: true }),
   toRoute('/location-permission-setup/', () => import('../pages/locationPermissionSetup').then((m) => m.locationPermissionSetup), {
     animate: false,
     firstScreen: true,
