@@ -4,6 +4,7 @@
 import { app } from '../app/app';
 import { html, setMarkup } from '../app/html';
 import { drawCircles } from './circles';
+import { checkInEventHandler } from './checkIn';
 
 /** Crash reports whose message is one of these are not sent. */
 export const IGNORED_CRASH_MESSAGES = [
@@ -161,6 +162,8 @@ export const init = {
   mealBreakClock(): void {
     setInterval(updateMealTimers, 1000);
   },
+
+  checkInEventHandler,
 
   swipeUsingClick(): void {
     onClick('.swipeoutClick', (el) => {

@@ -1,0 +1,123 @@
+// A store visit against the real service: the check-in from today's schedule with its program
+// choice, the checked-in page, a tally raised, the position reported, and leaving the store;
+// and a rep who is checked in already signing in straight to the checked-in page.
+import type { Locator, Page } from '@playwright/test';
+import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
+import { acknowledge, currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
+import { answer, dialogsGone, home, keepConsoleOfFailure, serviceSession } from './workdaySteps';
+
+const LEAVE_VERIFIED = 'Are you sure you want to check-out? Your GPS location has been verified at the retail store.';
+
+function checkedIn(page: Page): Locator {
+  return currentPage(page, 'checkedIn');
+}
+
+function actionRow(page: Page, title: string): Locator {
+  return checkedIn(page).locator('.checkedin-actions li').filter({ has: page.locator('.item-title', { hasText: title }) });
+}
+
+test.beforeEach(async ({ page }) => {
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+});
+
+test.afterEach(keepConsoleOfFailure);
+
+test('demo.rep checks in from the schedule, keeps a tally, reports the position and leaves', async ({ page, service, request }) => {
+  test.setTimeout(90_000);
+  await page.goto(service.url);
+  await signIn(page, 'demo.rep');
+  await home(page).getByText('Yes, Clock In', { exact: true }).click();
+  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  await expect(home(page).getByText('You are clocked in')).toBeVisible();
+
+  // The schedule row opens its actions; its Check-In opens the popup with the store's programs.
+  const row = home(page).locator('.schedule-list li').filter({ hasText: 'Greenleaf Grocers #101' }).first();
+  await row.click();
+  await row.locator('._check-in').click();
+  const popup = page.locator('#popup1.modal-in');
+  await expect(popup.locator('#popup1__title')).toHaveText('Greenleaf Grocers #101');
+  await expect(popup.locator('.checkin-programs .item-title')).toHaveText(['Beverage Reset', 'Snack Display']);
+  await expect(popup.locator('input[name="checkin-program"]:checked')).toHaveCount(0);
+  await dialogsGone(page);
+  await page.screenshot({ path: '/tmp/checkedin-0-program-choice.png' });
+  await popup.getByText('Beverage Reset', { exact: true }).click();
+  await popup.locator('#popup1__button2').click();
+
+  // Downtown is within the store's distance, so Select checks in without a question.
+  const page1 = checkedIn(page);
+  await expect(page1.locator('.checkedin-store__into')).toHaveText('Checked Into');
+  // The map pin marks the store the rep is checked in to.
+  await expect(page1.locator('.checkedin-store__name')).toHaveText(/^\S+ Greenleaf Grocers #101$/);
+  await expect(page1.locator('.checkedin-store__name .icon')).toHaveText('room');
+  await expect(page1.locator('.checkedin-store__place')).toHaveText('Los Angeles, CA');
+  await expect(page1.locator('.checkedin-rep')).toHaveText(/^Riley Reyes #\d+ \(\d+\)$/);
+  await expect(page1.locator('._circleStat.circle-stat-drawn')).toHaveCount(3);
+  await expect(page1.locator('.checkedin-ring__label')).toHaveText(['WORK', 'MEAL PERIOD', 'GPS']);
+  await expect(page1.locator('.checkedin-ring__text').last()).toHaveText('OK');
+  await expect(page1.locator('.checkedin-actions .item-title')).toContainText([
+    'Store Details',
+    'Beverage Reset, Snack Display',
+    '0 out of 3 Uploaded',
+    'Beverage Reset Guide',
+    'Report my Location',
+    '600 W 7th St Los Angeles CA 90017',
+    'Tallies',
+    'Leave Location',
+  ]);
+  await expect(page1.getByText('Snack Display Planogram')).toHaveCount(0);
+  await expect(popup).toHaveCount(0);
+  await expectNoProgressIndicator(page);
+  await dialogsGone(page);
+  await page.screenshot({ path: '/tmp/checkedin-1-page.png' });
+
+  const rep = await serviceSession(request, service, 'demo.rep');
+  const status = (await rep.get('status_all', { delay: '0' })).data as { clockStatus: { LASTCHECKIN: number }[]; locInfo: { location: { checkIn_programs: { name: string }[] } }[] };
+  expect(status.clockStatus[0].LASTCHECKIN).not.toBe(0);
+  expect(status.locInfo[0].location.checkIn_programs.map((p) => p.name)).toEqual(['Beverage Reset']);
+
+  // Tallies: fetched after the loading text, one stepper each; a raise reaches the service.
+  await actionRow(page, 'Tallies').click();
+  await expect(page.locator('.dialog.modal-in .dialog-title')).toHaveText('Loading Tallies...');
+  const sheet = page.locator('#popupswipe.modal-in');
+  await expect(sheet.locator('.tally-list .item-title')).toHaveText(['Cases Stocked', 'Displays Built', 'Samples Handed Out']);
+  await expect(sheet.locator('.stepper input').first()).toHaveValue('0');
+  await expect(sheet.locator('.stepper input').first()).toHaveAttribute('readonly', '');
+  await expectNoProgressIndicator(page);
+  const raised = page.waitForResponse((r) => r.url().includes('/index.cfm/tally/') && r.request().method() === 'POST');
+  await sheet.locator('.stepper-button-plus').first().click();
+  expect(new URLSearchParams((await raised).request().postData() ?? '').toString()).toMatch(/setTo=1&direction=1$/);
+  await expect(sheet.locator('.stepper input').first()).toHaveValue('1');
+  await page.screenshot({ path: '/tmp/checkedin-2-tallies.png' });
+  const tallies = (await rep.get('tally')).data as { name: string; tally: number }[];
+  expect(tallies.map((t) => [t.name, t.tally])).toEqual([
+    ['Cases Stocked', 1],
+    ['Displays Built', 0],
+    ['Samples Handed Out', 0],
+  ]);
+  await page.locator('.popup-backdrop.backdrop-in').click({ position: { x: 200, y: 10 } });
+  await expect(sheet).toHaveCount(0);
+
+  // The position reported by hand, then leaving the store.
+  await actionRow(page, 'Report my Location').click();
+  await acknowledge(page, 'Your location has been reported.');
+  await actionRow(page, 'Leave Location').click();
+  await answer(page, LEAVE_VERIFIED, 'Confirm');
+  await expect(home(page).getByText('You are clocked in')).toBeVisible();
+  await expect(checkedIn(page)).toHaveCount(0);
+  await expectNoProgressIndicator(page);
+  const after = (await rep.get('status_all', { delay: '0' })).data as { clockStatus: { LASTCLOCKIN: number; LASTCHECKIN: number }[] };
+  expect(after.clockStatus[0].LASTCHECKIN).toBe(0);
+  expect(after.clockStatus[0].LASTCLOCKIN).not.toBe(0);
+});
+
+test('demo.checked, checked in already, signs in straight to the checked-in page', async ({ page, service }) => {
+  await page.goto(service.url);
+  await signIn(page, 'demo.checked');
+  const page1 = checkedIn(page);
+  await expect(page1.locator('.checkedin-store__name')).toContainText('Greenleaf Grocers #101');
+  await expect(page1.locator('._circleStat.circle-stat-drawn')).toHaveCount(3);
+  await expect(actionRow(page, 'Uploaded').locator('.item-title').first()).toHaveText(/^1 out of 3 Uploaded/);
+  await expect(page1.locator('.checkedin-ring__text').first()).not.toHaveText('0 min');
+  await expectNoProgressIndicator(page);
+});

@@ -1,0 +1,177 @@
+// The store check-in. Every "Check-In" control (also those drawn later, and the one the end of
+// a meal period clicks by program) opens the general popup, where the rep picks the programs
+// worked at that store. The position is judged against that store and travels with the
+// check-in, but it never stops one: an unverified position is only said in the question the
+// rep confirms. After the login data is refreshed the dashboard opens the checked-in page.
+import { app } from '../app/app';
+import type { GpsData, Loose } from '../app/data';
+import { html, type Markup } from '../app/html';
+
+const POPUP = 1;
+const GPS_RESULT_CODE_PASS = 7;
+
+interface Program {
+  id: string;
+  name: string;
+}
+
+interface CheckInTarget {
+  store: Loose;
+  locationId: string;
+}
+
+const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function isRecord(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+/** The store a control stands for: its data-location holds a record with the store inside. */
+function targetOf(control: HTMLElement): CheckInTarget | undefined {
+  let record: unknown;
+  try {
+    record = JSON.parse(decodeURIComponent(control.dataset.location ?? ''));
+  } catch {
+    return undefined;
+  }
+  const store = isRecord(record) ? record.location : undefined;
+  if (!isRecord(store)) return undefined;
+  const locationId = isSet(control.dataset.locationId) ? control.dataset.locationId : store.locationId;
+  return isSet(locationId) ? { store, locationId: String(locationId) } : undefined;
+}
+
+function programsOf(store: Loose): Program[] {
+  const offered = Array.isArray(store.availablePrograms) ? store.availablePrograms : [];
+  return offered
+    .filter((program): program is Loose => isRecord(program) && isSet(program.id))
+    .map((program) => ({ id: String(program.id), name: isSet(program.name) ? String(program.name) : '' }));
+}
+
+/** "Retailer #12" as plain text, for a dialog. */
+function storeText(store: Loose): string {
+  const name = app.location.getRetailerName(store);
+  const club = isSet(store.clubNumber) ? ` #${String(store.clubNumber)}` : '';
+  return name === '' ? 'this store' : `${name}${club}`;
+}
+
+function storeTitle(store: Loose): Markup {
+  const name = app.location.getRetailerNameAndClubNum(store);
+  return name.text === '' ? html`Check-In` : name;
+}
+
+function programList(programs: Program[]): Markup {
+  const onlyOne = programs.length === 1;
+  const rows = programs.map(
+    (program) => html`<li><label class="item-checkbox item-content">
+  <input type="checkbox" name="checkin-program" value="${program.id}" ${onlyOne ? html`checked` : ''} />
+  <i class="icon icon-checkbox"></i>
+  <div class="item-inner"><div class="item-title">${program.name}</div></div>
+</label></li>`,
+  );
+  return html`<div class="block-title checkin-programs__title">Which campaigns are you working on?</div>
+<div class="list checkin-programs"><ul>${rows}</ul></div>`;
+}
+
+function checkedPrograms(): string[] {
+  const boxes = document.querySelectorAll<HTMLInputElement>('#popup1__content input[name="checkin-program"]:checked');
+  return Array.from(boxes, (box) => box.value);
+}
+
+/** The judgement against this store; a capture that fails outright gives none, which is no obstacle. */
+async function judgeAt(store: Loose): Promise<GpsData | undefined> {
+  try {
+    const fix = await app.gps.getLoc();
+    return await app.gps.getData(fix, store);
+  } catch (err) {
+    app.log('Position judgement at check-in failed:', String(err));
+    return undefined;
+  }
+}
+
+function question(store: Loose, verified: boolean): string {
+  return verified
+    ? `Are you sure you want to check in to ${storeText(store)}? Your GPS location has been verified at the retail store.`
+    : `Are you sure you want to check in to ${storeText(store)} without verifying your GPS location? Your GPS location is outside of the store’s footprint or your GPS may be disabled.`;
+}
+
+/** The judgement as the service reads it: the keys in the order the position pings send them. */
+function judgementText(judged: GpsData): string {
+  const { accuracy, latitude, longitude, proximity, threshold, reportMessage, reportCode } = judged;
+  return JSON.stringify({ accuracy, latitude, longitude, proximity, threshold, reportMessage, reportCode });
+}
+
+/**
+ * Judges the position, asks when the rep must confirm (always for a store without programs,
+ * else only when the position is not verified), then records the check-in.
+ */
+async function checkInAt(target: CheckInTarget, programIds: string[], alwaysAsk: boolean): Promise<void> {
+  app.ui.showProgressBar('Checking in');
+  await later(100);
+  const judged = await judgeAt(target.store);
+  const verified = judged !== undefined && Number(judged.reportCode) === GPS_RESULT_CODE_PASS;
+  if (alwaysAsk || !verified) {
+    app.ui.hideProgressBar();
+    if (!(await app.ui.confirmButtons(question(target.store, verified), 'Cancel', 'Confirm'))) return;
+    app.ui.showProgressBar('Checking in');
+    await later(100);
+  }
+  const params: [string, string][] = [
+    ['locationId', target.locationId],
+    ['programIds', programIds.join(',')],
+  ];
+  if (judged) params.push(['data', judgementText(judged)]);
+  params.push(['success', String(verified)]);
+  const reply = await app.api.post('checkIn', params);
+  if (!reply) {
+    // The API client has reported why; nothing is left open.
+    app.ui.hideProgressBar();
+    app.popup.close(POPUP);
+    return;
+  }
+  await app.api.refreshLoginData();
+  app.popup.close(POPUP);
+  app.router.goToDashboard();
+}
+
+/** The tap has opened the popup already (the control carries popup-open); this fills it. */
+async function openCheckIn(control: HTMLElement): Promise<void> {
+  app.popup.reset(POPUP);
+  app.popup.title(POPUP, 'Loading list of campaigns...');
+  const target = targetOf(control);
+  if (!target) {
+    app.popup.close(POPUP);
+    app.dd('Cannot find location data.');
+    return;
+  }
+  const programs = programsOf(target.store);
+  if (programs.length === 0) {
+    app.popup.close(POPUP);
+    await checkInAt(target, [], true);
+    return;
+  }
+  app.popup.title(POPUP, storeTitle(target.store));
+  app.popup.content(POPUP, programList(programs));
+  app.popup.button2(POPUP, 'Select');
+  document.getElementById('popup1__button2')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    const chosen = checkedPrograms();
+    if (chosen.length === 0) {
+      app.ui.alert('Please select at least one campaign.');
+      return;
+    }
+    void checkInAt(target, chosen, false);
+  });
+}
+
+/** Start-up hook: one document-wide handler serves every check-in control, present or later. */
+export function checkInEventHandler(): void {
+  document.addEventListener('click', (event) => {
+    const start = event.target instanceof Element ? event.target : null;
+    const control = start?.closest<HTMLElement>('._check-in');
+    if (control) void openCheckIn(control);
+  });
+}
