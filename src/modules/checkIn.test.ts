@@ -54,7 +54,7 @@ function install(): void {
     location,
     popup,
     ui: ui as never,
-    dd,
+    dd: dd as never,
     data: stateTemplate(),
     platform: createFakePlatform(),
     f7: toolkit as unknown as Framework7,
