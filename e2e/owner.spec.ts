@@ -1,0 +1,128 @@
+// The owner's team dashboard: the team list and the map's markers, filtering without asking the
+// service again, and a rep's detail with the day's timeline. Map tiles never load here (no
+// network); the markers are page elements of their own.
+import type { Page } from '@playwright/test';
+import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
+import { currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
+import { keepConsoleOfFailure } from './workdaySteps';
+
+const TEAM = ['Blake Bishop', 'Casey Chen', 'Dana Diaz', 'Frankie Ford', 'Morgan Miller', 'Riley Reyes'];
+
+function dashboard(page: Page) {
+  return currentPage(page, 'ownerTab1');
+}
+
+function names(page: Page) {
+  return dashboard(page).locator('.ownerTab1-people .item-title').evaluateAll((titles) =>
+    titles.map((title) => (title.firstChild?.textContent ?? '').trim()),
+  );
+}
+
+/** Reps on the map, counted through the clusters that may hold several of them. */
+function repsOnMap(page: Page) {
+  return dashboard(page)
+    .locator('.ownerTab1-map .leaflet-marker-icon')
+    .evaluateAll((icons) =>
+      icons.reduce((sum, icon) => sum + (icon.classList.contains('marker-cluster') ? Number(icon.textContent?.trim()) : 1), 0),
+    );
+}
+
+test.beforeEach(async ({ page, service }) => {
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+  await page.goto(service.url);
+});
+test.afterEach(keepConsoleOfFailure);
+
+test('the owner sees the team and its map, filters it, and opens a rep’s day', async ({ page }) => {
+  const dashboardRequests: string[] = [];
+  page.on('request', (request) => {
+    if (/\/owner_dashboard\//.test(request.url())) dashboardRequests.push(request.url());
+  });
+  await signIn(page, 'demo.owner');
+  await expect.poll(() => currentRoute(page)).toBe('/ownerTab1/');
+  await expect.poll(() => names(page)).toEqual(TEAM);
+  await expectNoProgressIndicator(page);
+  await expect(dashboard(page).locator('.ownerTab1-updated')).toHaveText(/^updated at \d{1,2}:\d{2} [AP]M \S+/);
+  await expect(dashboard(page).locator('.toolbar ._tab1')).toHaveClass(/tab-link-active/);
+
+  // The two reps who pinged today are on the map: the checked-in one and the one on a meal period.
+  await expect.poll(() => repsOnMap(page)).toBe(2);
+  await expect(dashboard(page).locator('.leaflet-control-attribution a[href*="openstreetmap.org"]')).toHaveClass(/external/);
+  await page.screenshot({ path: '/tmp/owner-dashboard.png' });
+
+  const row = (name: string) => dashboard(page).locator('.ownerTab1-person').filter({ hasText: name });
+  await expect(row('Casey Chen').locator('.item-after')).toHaveText('Checked In');
+  await expect(row('Casey Chen').locator('.item-footer')).toHaveText(/^At Greenleaf Grocers #101 since/);
+  await expect(row('Morgan Miller').locator('.item-after')).toHaveText('On Meal Period');
+
+  const requestsBefore = dashboardRequests.length;
+  await dashboard(page).locator('.ownerTab1-status-filter').selectOption('2');
+  await expect.poll(() => names(page)).toEqual(['Casey Chen']);
+  await expect.poll(() => repsOnMap(page)).toBe(1);
+
+  await dashboard(page).locator('.ownerTab1-status-filter').selectOption('0');
+  await dashboard(page).locator('.ownerTab1-name-filter').fill('  AN ');
+  await expect.poll(() => names(page)).toEqual(['Dana Diaz', 'Frankie Ford', 'Morgan Miller']);
+  await expect.poll(() => repsOnMap(page)).toBe(1);
+
+  await dashboard(page).locator('.ownerTab1-status-filter').selectOption('4');
+  await expect.poll(() => names(page)).toEqual(['Dana Diaz', 'Frankie Ford']);
+  await expect.poll(() => repsOnMap(page)).toBe(0);
+  expect(dashboardRequests.length, 'filtering asks the service nothing').toBe(requestsBefore);
+
+  await dashboard(page).locator('.ownerTab1-name-filter').fill('');
+  await dashboard(page).locator('.ownerTab1-status-filter').selectOption('0');
+  await expect.poll(() => names(page)).toEqual(TEAM);
+
+  // A tap on the row shows its Detail action, which opens the sheet with the day's timeline.
+  await row('Casey Chen').locator('.item-title').click();
+  await row('Casey Chen').locator('.swipeout-actions-right').getByText('Detail', { exact: true }).click();
+  const sheet = page.locator('#popupswipe.modal-in .popupswipe__content .ownerTab1-detail');
+  await expect(sheet.locator('.block-title-medium')).toHaveText('Casey Chen');
+  await expect(sheet.locator('.ownerTab1-gauge__label')).toHaveText(['WORK', 'MEAL PERIOD', 'GPS']);
+  await expect(sheet.locator('.ownerTab1-gauge__caption')).toHaveText([/^\dh/, '0 min', '―']);
+  await expect(sheet.locator('.ownerTab1-status')).toContainText('Greenleaf Grocers #101 — Beverage Reset');
+  await expect(sheet.locator('.ownerTab1-status')).toContainText('1 picture taken');
+  const timeline = sheet.locator('.timeline-item');
+  await expect(timeline.locator('.timeline-item-inner')).toHaveText([
+    'Clocked in',
+    'Checked in at Greenleaf Grocers #101 (Beverage Reset)',
+    'Uploaded a picture: Front Display',
+    /^Uploaded a picture: Shelf Overview \(rejected: /,
+  ]);
+  await expect(timeline.first().locator('.timeline-item-date')).toHaveText(/^\d{1,2}:\d{2} [AP]M$/);
+  await expectNoProgressIndicator(page);
+  await page.screenshot({ path: '/tmp/owner-detail.png' });
+});
+
+test('the map toggle hides and shows the map, and the refresh asks the service again', async ({ page }) => {
+  let dashboardRequests = 0;
+  page.on('request', (request) => {
+    if (/\/owner_dashboard\//.test(request.url())) dashboardRequests += 1;
+  });
+  await signIn(page, 'demo.owner');
+  await expect.poll(() => names(page)).toEqual(TEAM);
+  const map = dashboard(page).locator('.ownerTab1-map-wrap');
+  await expect(map).not.toHaveClass(/is-closed/);
+
+  await dashboard(page).locator('[data-click="toggleTeamMap"]').click();
+  await expect(map).toHaveClass(/is-closed/);
+  await expect(dashboard(page).locator('[data-click="toggleTeamMap"] .md-only')).toHaveText('map');
+  await page.screenshot({ path: '/tmp/owner-map-closed.png' });
+
+  // The closed map stays closed when the page is built again.
+  const before = dashboardRequests;
+  await dashboard(page).locator('[data-click="refreshTeam"]').click();
+  await expect.poll(() => dashboardRequests).toBe(before + 1);
+  await expectNoProgressIndicator(page);
+  await dashboard(page).locator('.toolbar ._tab1').click();
+  await expect.poll(() => dashboardRequests).toBe(before + 2);
+  await expect(dashboard(page).locator('.ownerTab1-map-wrap')).toHaveClass(/is-closed/);
+  await expect.poll(() => names(page)).toEqual(TEAM);
+
+  await dashboard(page).locator('[data-click="toggleTeamMap"]').click();
+  await expect(dashboard(page).locator('.ownerTab1-map-wrap')).not.toHaveClass(/is-closed/);
+  await expect(dashboard(page).locator('[data-click="toggleTeamMap"] .md-only')).toHaveText('list');
+  await expect.poll(() => repsOnMap(page)).toBe(2);
+});
