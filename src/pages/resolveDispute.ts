@@ -60,7 +60,7 @@ function chosen(ctx: PageContext): string | undefined {
 
 function choice(value: string, title: Markup): Markup {
   return html`<li>
-    <label class="item-radio item-radio-icon-start item-content">
+    <label class="item-radio item-content">
       <input type="radio" name="disputeChoice" value="${value}" />
       <i class="icon icon-radio"></i>
       <div class="item-inner"><div class="item-title dispute-choice__title">${title}</div></div>
