@@ -1,8 +1,8 @@
 // The owner's team dashboard: the team list and the map's markers, filtering without asking the
 // service again, and a rep's detail with the day's timeline. Map tiles never load here (no
 // network); the markers are page elements of their own.
-import type { Page } from '@playwright/test';
-import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
+import { devices, type Page } from '@playwright/test';
+import { agreeToEverything, DOWNTOWN, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
 import { keepConsoleOfFailure } from './workdaySteps';
 
@@ -125,4 +125,52 @@ test('the map toggle hides and shows the map, and the refresh asks the service a
   await expect(dashboard(page).locator('.ownerTab1-map-wrap')).not.toHaveClass(/is-closed/);
   await expect(dashboard(page).locator('[data-click="toggleTeamMap"] .md-only')).toHaveText('list');
   await expect.poll(() => repsOnMap(page)).toBe(2);
+});
+
+test('the dashboard refreshes itself while it is shown, and stops once it is left', async ({ page }) => {
+  await page.clock.install();
+  await page.reload();
+  let dashboardRequests = 0;
+  page.on('request', (request) => {
+    if (/\/owner_dashboard\//.test(request.url())) dashboardRequests += 1;
+  });
+  await signIn(page, 'demo.owner');
+  await expect.poll(() => names(page)).toEqual(TEAM);
+  expect(dashboardRequests).toBe(1);
+
+  // The service's refresh rate is five minutes.
+  await page.clock.fastForward('04:50');
+  await page.waitForTimeout(500);
+  expect(dashboardRequests).toBe(1);
+  await page.clock.fastForward('00:15');
+  await expect.poll(() => dashboardRequests).toBe(2);
+  await expect.poll(() => names(page)).toEqual(TEAM);
+
+  await dashboard(page).locator('.toolbar ._tab4').click();
+  await expect.poll(() => currentRoute(page)).toBe('/tabs/tab4/');
+  await page.clock.fastForward('10:00');
+  await page.waitForTimeout(500);
+  expect(dashboardRequests).toBe(2);
+});
+
+test('the dashboard in the iOS look', async ({ browser, service }) => {
+  const context = await browser.newContext({
+    ...devices['iPhone 13'],
+    geolocation: DOWNTOWN,
+    permissions: ['geolocation'],
+    timezoneId: 'America/Los_Angeles',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+  await page.goto(service.url);
+  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+  await signIn(page, 'demo.owner');
+  await expect.poll(() => names(page)).toEqual(TEAM);
+  await expect.poll(() => repsOnMap(page)).toBe(2);
+  await expect(dashboard(page).locator('.toolbar ._tab4 .if-not-md')).toContainText('bell_circle_fill');
+  await expectNoProgressIndicator(page);
+  await page.screenshot({ path: '/tmp/owner-ios.png' });
+  await context.close();
 });
