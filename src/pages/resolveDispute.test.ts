@@ -11,7 +11,7 @@ import { helpers } from '../modules/helpers';
 import { template1 } from '../modules/template1';
 import { time } from '../modules/time';
 import { createFakePlatform } from '../platform/fake';
-import { dayTotals, resolveDispute } from './resolveDispute';
+import { dayTotals, isForgotMode, resolveDispute } from './resolveDispute';
 
 const DAY = '03/09/2026';
 
@@ -112,6 +112,21 @@ describe('the totals of the day', () => {
   });
 });
 
+describe('forgot mode', () => {
+  beforeEach(() => void installApp({ ...helpers, case: caseModule }));
+
+  it.each([
+    ['the first record closes a forgotten day', [{ isForgotToClockOutForDay: 1 }, { isForgotToClockOutForDay: 0 }], true],
+    ['the flag as digits in text', [{ isForgotToClockOutForDay: '1' }], true],
+    ['zero as digits in text', [{ isForgotToClockOutForDay: '0' }], false],
+    ['only a later record closes one', [{ isForgotToClockOutForDay: 0 }, { isForgotToClockOutForDay: 1 }], false],
+    ['no records', [], false],
+    ['no list', undefined, false],
+  ])('%s: %s', (_case, taskData, expected) => {
+    expect(isForgotMode(taskData)).toBe(expected);
+  });
+});
+
 describe('the day review', () => {
   it('asks the service for the chosen day and draws its totals, choices and adjustments under the friendly date', async () => {
     const el = await open({ success: true, data: EMPLOYER_DAY });
@@ -162,11 +177,6 @@ describe('the day review', () => {
     expect(el.querySelectorAll('.adjusted-hours__record')).toHaveLength(2);
     await acknowledge();
     expect(calls.slice(1, 2)).toEqual([`post disputeMarkComplete {"date":"${DAY}","agree":true}`]);
-  });
-
-  it('is an ordinary dispute when only a later record closed a forgotten day', async () => {
-    await open({ success: true, data: { taskData: [record(0), record(1)] } });
-    expect(ctx.el.querySelectorAll('input[name="disputeChoice"]')).toHaveLength(2);
   });
 
   it('still lets the rep acknowledge when the day cannot be loaded', async () => {

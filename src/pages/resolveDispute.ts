@@ -36,10 +36,15 @@ export function dayTotals(data: Loose): DayTotals {
   };
 }
 
+/** The service may write its flags as digits in text, so "0" is not set. */
+function nonZero(value: unknown): boolean {
+  return app.truthy(value) && Number(value) !== 0;
+}
+
 /** The closing of a forgotten day comes first in the list, so the first record tells. */
 export function isForgotMode(taskData: unknown): boolean {
   const first: unknown = Array.isArray(taskData) ? taskData[0] : undefined;
-  return app.case.isObject(first) && app.truthy((first as Loose).isForgotToClockOutForDay);
+  return app.case.isObject(first) && nonZero((first as Loose).isForgotToClockOutForDay);
 }
 
 /** A dispute about a forgotten day can only be accepted; otherwise the rep's choice, none yet: undefined. */

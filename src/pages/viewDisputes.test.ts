@@ -16,7 +16,7 @@ const TWO_DAYS = [
     day: '03/09/2026',
     timecard: [
       { type: 'Work', isAdjusted: 0, startTime2: '8:58 AM', endTime2: '12:02 PM' },
-      { type: 'Meal Period', isAdjusted: 0, startTime2: '12:02 PM', endTime2: '12:35 PM' },
+      { type: 'Meal Period', isAdjusted: '0', startTime2: '12:02 PM', endTime2: '12:35 PM' },
       { type: 'Work', isAdjusted: 1, startTime2: '12:35 PM', endTime2: '4:30 PM' },
     ],
   },

@@ -11,6 +11,11 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The service may write its flags as digits in text, so "0" is not set. */
+function nonZero(value: unknown): boolean {
+  return app.truthy(value) && Number(value) !== 0;
+}
+
 function records(list: unknown): Loose[] {
   return Array.isArray(list) ? list.filter((item): item is Loose => app.case.isObject(item)) : [];
 }
@@ -18,7 +23,7 @@ function records(list: unknown): Loose[] {
 function entryLine(entry: Loose): Markup {
   const end = text(entry.endTime2);
   return html`<div class="disputes-entry">
-    <span class="disputes-entry__type">${text(entry.type)}${app.truthy(entry.isAdjusted) ? html` <span class="badge color-orange disputes-entry__badge">ADJUSTED</span>` : ''}</span>
+    <span class="disputes-entry__type">${text(entry.type)}${nonZero(entry.isAdjusted) ? html` <span class="badge color-orange disputes-entry__badge">ADJUSTED</span>` : ''}</span>
     <span class="disputes-entry__times">${text(entry.startTime2)} to ${end === '' ? html`<span class="disputes-in-progress">IN PROGRESS</span>` : end}</span>
   </div>`;
 }
