@@ -16,6 +16,14 @@ function actionRow(page: Page, title: string): Locator {
   return checkedIn(page).locator('.checkedin-actions li').filter({ has: page.locator('.item-title', { hasText: title }) });
 }
 
+/** A tap above the main popup closes it; one made while it is still sliding in may go unnoticed. */
+async function closeMainPopup(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.locator('.popup-backdrop.backdrop-in').click({ position: { x: 200, y: 10 }, timeout: 1000 });
+    await expect(page.locator('#popupswipe.modal-in')).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
+}
+
 test.beforeEach(async ({ page }) => {
   await skipPermissionSetup(page);
   await agreeToEverything(page);
@@ -71,6 +79,12 @@ test('demo.rep checks in from the schedule, keeps a tally, reports the position 
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/checkedin-1-page.png' });
 
+  // Store Details: the store's sheet in the main popup.
+  await actionRow(page, 'Store Details').click();
+  const details = page.locator('#popupswipe.modal-in');
+  await expect(details.locator('.store-detail .item-title')).toContainText(['Beverage Reset, Snack Display', 'Store Hours', '(213) 555-0141', 'Open Driving Direction']);
+  await closeMainPopup(page);
+
   const rep = await serviceSession(request, service, 'demo.rep');
   const status = (await rep.get('status_all', { delay: '0' })).data as { clockStatus: { LASTCHECKIN: number }[]; locInfo: { location: { checkIn_programs: { name: string }[] } }[] };
   expect(status.clockStatus[0].LASTCHECKIN).not.toBe(0);
@@ -95,8 +109,7 @@ test('demo.rep checks in from the schedule, keeps a tally, reports the position 
     ['Displays Built', 0],
     ['Samples Handed Out', 0],
   ]);
-  await page.locator('.popup-backdrop.backdrop-in').click({ position: { x: 200, y: 10 } });
-  await expect(sheet).toHaveCount(0);
+  await closeMainPopup(page);
 
   // The position reported by hand, then leaving the store.
   await actionRow(page, 'Report my Location').click();
