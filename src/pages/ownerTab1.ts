@@ -282,6 +282,7 @@ function filters(ctx: PageContext): { status: number; name: string } {
   return { status, name };
 }
 
+/** Row numbers go on across renders and builds of the page, so no two detail sheets share an id. */
 function nextRowNumber(): number {
   const n = (Number(app.data.ownerTab1RenderCounter) || 0) + 1;
   app.data.ownerTab1RenderCounter = n;
@@ -314,14 +315,11 @@ async function render(ctx: PageContext, fresh: boolean): Promise<void> {
   for (const person of dashboard.people) {
     const sheetId = `ownerTab1Person-${nextRowNumber()}`;
     if (!passesFilters(person, status, name)) continue;
-    const gps = record(person.gps);
-    const position: Leaflet.LatLngTuple = [count(gps.latitude, 0), count(gps.longitude, 0)];
-    const marker = L.marker(position, {
-      icon: L.divIcon({ html: elementFrom(markerMarkup(person)), className: 'ownerTab1-marker', iconSize: [48, 62], iconAnchor: [24, 62] }),
-      title: fullName(person),
-    });
-    if (person.showOnMap === true) {
-      dashboard.markers.push(marker);
+    if (app.truthy(person.showOnMap)) {
+      const gps = record(person.gps);
+      const position: Leaflet.LatLngTuple = [count(gps.latitude, 0), count(gps.longitude, 0)];
+      const icon = L.divIcon({ html: elementFrom(markerMarkup(person)), className: 'ownerTab1-marker', iconSize: [48, 62], iconAnchor: [24, 62] });
+      dashboard.markers.push(L.marker(position, { icon, title: fullName(person) }));
       placed.push(position);
     }
     rows.push(personRow(sheetId, person));
