@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installApp } from '../app/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, installApp } from '../app/app';
 import { stateTemplate, type GpsData, type LoginData } from '../app/data';
-import { elementFrom, html } from '../app/html';
+import { elementFrom, html, setMarkup } from '../app/html';
+import { rootMarkup } from '../app/root';
 import type { PageContext } from '../app/page';
 import { createFakePlatform } from '../platform/fake';
 import { caseModule } from '../modules/case';
@@ -203,5 +204,63 @@ describe('the position status', () => {
     expect(gpsRing?.getAttribute('data-color')).toBe(color);
     expect(gpsRing?.getAttribute('data-percentage')).toBe('100');
     expect(page.querySelector('._report-my-gps-loc .checkedin-ring__text')?.textContent).toBe(text);
+  });
+});
+
+describe('the tally sheet', () => {
+  let stepperParams: { el: HTMLElement; min: number; max: number; step: number; value: number; on: { change: (s: unknown, v: number) => void } }[];
+  let ui: Record<'showProgressBar' | 'hideProgressBar', ReturnType<typeof vi.fn>>;
+
+  function openWith(tallies: unknown[]): void {
+    install();
+    setMarkup(document.body, rootMarkup());
+    stepperParams = [];
+    ui = { showProgressBar: vi.fn(), hideProgressBar: vi.fn() };
+    installApp({
+      ui: ui as never,
+      api: { post, getTallies: vi.fn(async () => tallies) } as never,
+      f7: { popup: { open: vi.fn() }, stepper: { create: (params: (typeof stepperParams)[number]) => stepperParams.push(params) } } as never,
+    });
+    void checkedIn.actions?.openTallies({} as PageContext, document.body, new Event('click'));
+  }
+
+  const content = () => document.querySelector('#popupswipe .popupswipe__content') as HTMLElement;
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('opens empty with the loading text, and after a second one stepper per tally from 0 to 9999', async () => {
+    openWith([
+      { id: 4, name: 'Cases Stocked', color: 'green', icon: 'data:image/svg+xml,x', tally: 12 },
+      { id: 5, name: 'Displays Built', color: 'blue', icon: '', tally: 0 },
+    ]);
+    expect(app.f7.popup.open).toHaveBeenCalledWith('#popupswipe');
+    expect(ui.showProgressBar).toHaveBeenCalledWith('Loading Tallies...');
+    expect(content().children).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(stepperParams).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(Array.from(content().querySelectorAll('.item-title'), (el) => el.textContent)).toEqual(['Cases Stocked', 'Displays Built']);
+    expect(stepperParams.map(({ min, max, step, value }) => ({ min, max, step, value }))).toEqual([
+      { min: 0, max: 9999, step: 1, value: 12 },
+      { min: 0, max: 9999, step: 1, value: 0 },
+    ]);
+    expect(stepperParams[0].el.classList.contains('color-green')).toBe(true);
+    expect(stepperParams[0].el.querySelector('input')?.hasAttribute('readonly')).toBe(true);
+    expect(ui.hideProgressBar).toHaveBeenCalled();
+
+    stepperParams[0].on.change(undefined, 11);
+    expect(post).toHaveBeenCalledWith('tally', [
+      ['id', '4'],
+      ['setTo', 11],
+      ['direction', -1],
+    ]);
+  });
+
+  it('no tallies (or a failed fetch): an empty sheet, and the progress goes', async () => {
+    openWith([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(content().children).toHaveLength(0);
+    expect(ui.hideProgressBar).toHaveBeenCalled();
   });
 });
