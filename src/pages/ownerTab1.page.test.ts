@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// jsdom: the rep's ready-made badge goes through DOMPurify, which happy-dom does not run faithfully.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Map as LeafletMap, MarkerClusterGroup } from 'leaflet';
 import { app, installApp } from '../app/app';
@@ -108,6 +110,16 @@ describe('owner dashboard page', () => {
     ]);
     expect(sheet?.querySelector('.ownerTab1-status')?.textContent).toContain('2 pictures taken');
     expect(app.init.initCircles).toHaveBeenCalled();
+  });
+
+  it('uses the service’s ready-made badge in place of the default one', async () => {
+    replies.owner_dashboard = { success: true, data: [{ ...BLAKE, rep: { ...BLAKE.rep, avatar_html: '<span class="team-avatar" data-initials="BB" onclick="steal()">BB</span><script>steal()</script>' } }, CASEY] };
+    const ctx = await open();
+    const [blake, casey] = Array.from(ctx.el.querySelectorAll('.ownerTab1-person .ownerTab1-badge'));
+    expect(blake.querySelector<HTMLElement>('.team-avatar')?.dataset.initials).toBe('BB');
+    expect(blake.querySelector('img')).toBeNull();
+    expect(blake.innerHTML).not.toMatch(/onclick|script/);
+    expect(casey.querySelector('img')?.getAttribute('style')).toContain('border-color:#7cbb00');
   });
 
   it('filters by status and name from the kept reply, without asking the service again', async () => {
