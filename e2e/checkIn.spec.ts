@@ -65,7 +65,7 @@ test('demo.rep checks in from the schedule, keeps a tally, reports the position 
   await expect(page1.locator('.checkedin-ring__text').last()).toHaveText('OK');
   await expect(page1.locator('.checkedin-actions .item-title')).toContainText([
     'Store Details',
-    'Beverage Reset, Snack Display',
+    'Beverage Reset',
     '0 out of 3 Uploaded',
     'Beverage Reset Guide',
     'Report my Location',
@@ -74,10 +74,13 @@ test('demo.rep checks in from the schedule, keeps a tally, reports the position 
     'Leave Location',
   ]);
   await expect(page1.getByText('Snack Display Planogram')).toHaveCount(0);
+  await expect(page1.locator('.checkedin-program .item-title')).toHaveText('Beverage Reset');
   await expect(popup).toHaveCount(0);
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/checkedin-1-page.png' });
+  await page1.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.screenshot({ path: '/tmp/checkedin-1-page-bottom.png' });
 
   // Store Details: the store's sheet in the main popup.
   await actionRow(page, 'Store Details').click();

@@ -12,7 +12,7 @@ import { location } from '../modules/location';
 import { mealPeriod } from '../modules/mealPeriod';
 import { template1 } from '../modules/template1';
 import { time } from '../modules/time';
-import { checkedIn, cityStateLine, linksForPrograms, mealFigures, positionStatus, tallyChangeHandler, tallyDirection, workFigures } from './checkedIn';
+import { checkedIn, cityStateLine, programNameOf, linksForPrograms, mealFigures, positionStatus, tallyChangeHandler, tallyDirection, workFigures } from './checkedIn';
 
 const STORE = { locationId: 11, retailerName: 'Greenleaf Grocers', clubNumber: '101', city: 'Los Angeles', state: 'CA', latitude: 34.048, longitude: -118.257 };
 const JUDGED: GpsData = { accuracy: 5, latitude: 34.05, longitude: -118.25, proximity: 9, threshold: 1500, reportMessage: 'Success', reportCode: 7 };
@@ -139,9 +139,17 @@ describe('what the page shows of the store', () => {
     expect(linksForPrograms(LINKS, programs).map((l) => l.form)).toEqual(forms);
   });
 
+  it.each([
+    { name: 'the programs chosen at check-in', store: { programName: 'A, B, C', checkIn_programs: [{ id: 1, name: 'A' }, { id: 3, name: 'C' }] }, text: 'A, C' },
+    { name: 'none chosen: the store\'s', store: { programName: 'A, B', checkIn_programs: [] }, text: 'A, B' },
+    { name: 'neither', store: {}, text: '' },
+  ])('program name: $name', ({ store, text }) => {
+    expect(programNameOf(store)).toBe(text);
+  });
+
   it('the page: rep line, store, place, the program links only and the address row', async () => {
     const page = await build(
-      checkedInAt({ ...STORE, address: '600 W 7th St', checkIn_programs: [{ id: 1, name: 'Beverage Reset' }], programName: 'Beverage Reset' }, { links: LINKS }),
+      checkedInAt({ ...STORE, address: '600 W 7th St', checkIn_programs: [{ id: 1, name: 'Beverage Reset' }], programName: 'Beverage Reset, Snack Display' }, { links: LINKS }),
     );
     expect(page.dataset.name).toBe('checkedIn');
     expect(page.querySelector('.checkedin-rep')?.textContent).toBe('Riley Reyes #3 (77)');

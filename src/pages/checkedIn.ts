@@ -72,6 +72,16 @@ export function linksForPrograms(links: unknown, checkInPrograms: unknown): Loos
 }
 
 /**
+ * The programs of this visit by name; the store record names every program it offers, so
+ * that is only the fallback for a check-in that names none.
+ */
+export function programNameOf(store: Loose): string {
+  const chosen = Array.isArray(store.checkIn_programs) ? store.checkIn_programs : [];
+  const names = chosen.filter((p): p is Loose => isRecord(p) && isSet(p.name)).map((p) => String(p.name));
+  return names.length > 0 ? names.join(', ') : app.location.getProgramName(store);
+}
+
+/**
  * The judgement the page shows: the cached one while fresh; otherwise a new one against this
  * store, which also goes to the service as an ongoing ping (not waited for).
  */
@@ -155,7 +165,7 @@ interface CheckedInView {
 
 function actions(view: CheckedInView): Markup {
   const { store } = view;
-  const program = app.location.getProgramName(store);
+  const program = programNameOf(store);
   const address = isSet(store.address) ? app.location.getFullAddress(store).trim() : '';
   return html`<div class="list list-strong list-dividers checkedin-actions"><ul>
     ${actionRow({
