@@ -137,3 +137,46 @@ test('demo.checked, checked in already, signs in straight to the checked-in page
   await expect(page1.locator('.checkedin-ring__text').first()).not.toHaveText('0 min');
   await expectNoProgressIndicator(page);
 });
+
+test('a far store without programs: the question says the position is not verified, and the check-in goes ahead', async ({ page, service, request }) => {
+  await page.goto(service.url);
+  await signIn(page, 'demo.rep');
+  await home(page).getByText('Yes, Clock In', { exact: true }).click();
+  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  await expect(home(page).getByText('You are clocked in')).toBeVisible();
+
+  // Long Beach is far from downtown, and its store offers no programs. Its control is added to
+  // the page after start-up and clicked by the program, as the end of a meal period does.
+  const rep = await serviceSession(request, service, 'demo.rep');
+  const found = (await rep.get('retailLocations', { search: 'Harborview' })).data as { location: { locationId: number } }[];
+  expect(found).toHaveLength(1);
+  await page.evaluate((record) => {
+    const control = document.createElement('a');
+    control.className = 'button _check-in popup-open tempCheckInButton';
+    control.dataset.popup = '#popup1';
+    control.dataset.location = encodeURIComponent(JSON.stringify(record));
+    control.dataset.locationId = String(record.location.locationId);
+    control.dataset.shiftsIndex = '1';
+    control.dataset.shiftrepid = '';
+    document.getElementById('devnull')?.append(control);
+    control.click();
+    control.remove();
+  }, found[0]);
+  await answer(
+    page,
+    'Are you sure you want to check in to Harborview Market #815 without verifying your GPS location? Your GPS location is outside of the store’s footprint or your GPS may be disabled.',
+    'Confirm',
+  );
+
+  const page1 = checkedIn(page);
+  await expect(page1.locator('.checkedin-store__name')).toContainText('Harborview Market #815');
+  await expect(page1.locator('.checkedin-store__place')).toHaveText('Long Beach, CA');
+  await expect(page1.locator('.checkedin-ring__text').last()).toHaveText('Too Far');
+  await expect(page1.locator('.checkedin-program')).toHaveCount(0);
+  await expect(page1.locator('.checkedin-actions a.external')).toHaveCount(0);
+  await expect(page.locator('#popup1.modal-in')).toHaveCount(0);
+  await expectNoProgressIndicator(page);
+  const status = (await rep.get('status_all', { delay: '0' })).data as { locInfo: { location: { retailerName: string; checkIn_programs: unknown[] } }[] };
+  expect(status.locInfo[0].location.retailerName).toBe('Harborview Market');
+  expect(status.locInfo[0].location.checkIn_programs).toEqual([]);
+});
