@@ -19,7 +19,7 @@ export interface FootOptions {
   tab?: number;
 }
 
-interface TabSpec {
+interface TabEntry {
   /** Tab number; absent for the role switch. */
   tab?: number;
   action: string;
@@ -30,17 +30,17 @@ interface TabSpec {
   badge?: 'both' | 'ios';
 }
 
-const ROLE_SWITCH: TabSpec = { action: 'switchRoles', ios: 'arrow_2_squarepath' };
-const MENU: TabSpec = { tab: 5, action: 'gotoTab5', ios: 'text_justify', md: 'line_weight' };
+const ROLE_SWITCH: TabEntry = { action: 'switchRoles', ios: 'arrow_2_squarepath' };
+const MENU: TabEntry = { tab: 5, action: 'gotoTab5', ios: 'text_justify', md: 'line_weight' };
 
-const REP_TABS: TabSpec[] = [
+const REP_TABS: TabEntry[] = [
   { tab: 1, action: 'gotoTab1', ios: 'house', md: 'home' },
   { tab: 2, action: 'gotoTab2', ios: 'placemark_fill', md: 'room' },
   { tab: 3, action: 'gotoTab3', ios: 'calendar', md: 'date_range' },
   { tab: 4, action: 'gotoTab4', ios: 'bell_circle_fill', md: 'notifications_none', badge: 'both' },
 ];
 
-const OWNER_TABS: TabSpec[] = [
+const OWNER_TABS: TabEntry[] = [
   { tab: 1, action: 'gotoOwnerPage', ios: 'person_3_fill' },
   { tab: 2, action: 'gotoOwnerReport', ios: 'building_2_fill' },
   { tab: 4, action: 'gotoTab4', ios: 'bell_circle_fill', md: 'notifications_none', badge: 'ios' },
@@ -56,22 +56,22 @@ function unreadBadge(count: number): Markup {
     : html`<span class="badge color-red _unreadMessagesCount forceHidden"></span>`;
 }
 
-function tabIcons(spec: TabSpec, count: number): Markup {
-  const iosBadge = spec.badge ? unreadBadge(count) : '';
-  const mdBadge = spec.badge === 'both' ? unreadBadge(count) : '';
-  if (spec.md === undefined) return html`<i class="icon f7-icons">${spec.ios}${iosBadge}</i>`;
-  return html`<i class="icon f7-icons if-not-md">${spec.ios}${iosBadge}</i><i class="icon material-icons md-only">${spec.md}${mdBadge}</i>`;
+function tabIcons(tab: TabEntry, count: number): Markup {
+  const iosBadge = tab.badge ? unreadBadge(count) : '';
+  const mdBadge = tab.badge === 'both' ? unreadBadge(count) : '';
+  if (tab.md === undefined) return html`<i class="icon f7-icons">${tab.ios}${iosBadge}</i>`;
+  return html`<i class="icon f7-icons if-not-md">${tab.ios}${iosBadge}</i><i class="icon material-icons md-only">${tab.md}${mdBadge}</i>`;
 }
 
-function tabLink(spec: TabSpec, active: number, count: number): Markup {
+function tabLink(tab: TabEntry, active: number, count: number): Markup {
   const classes = ['tab-link', '_app_tabs'];
-  if (spec.tab !== undefined) {
-    classes.push(`_tab${spec.tab}`);
-    if (spec.tab !== 5) classes.push('tabbar_sep');
-    if (spec.tab === active) classes.push('tab-link-active');
+  if (tab.tab !== undefined) {
+    classes.push(`_tab${tab.tab}`);
+    if (tab.tab !== 5) classes.push('tabbar_sep');
+    if (tab.tab === active) classes.push('tab-link-active');
   }
-  const id = spec.tab === undefined ? 'tabSwitchRoles' : `tab${spec.tab}`;
-  return html`<a href="#" class="${classes.join(' ')}" data-route-tab-id="${id}" data-click="${spec.action}">${tabIcons(spec, count)}</a>`;
+  const id = tab.tab === undefined ? 'tabSwitchRoles' : `tab${tab.tab}`;
+  return html`<a href="#" class="${classes.join(' ')}" data-route-tab-id="${id}" data-click="${tab.action}">${tabIcons(tab, count)}</a>`;
 }
 
 function profilePicture(): string {
@@ -147,7 +147,7 @@ export const template1 = {
     if (app.case.userHasMultipleRoles()) tabs.push(ROLE_SWITCH);
     tabs.push(MENU);
     return html`<div class="toolbar tabbar toolbar-bottom tabbar-icons">
-      <div class="toolbar-inner">${tabs.map((spec) => tabLink(spec, active, count))}</div>
+      <div class="toolbar-inner">${tabs.map((tab) => tabLink(tab, active, count))}</div>
     </div>`;
   },
 
