@@ -13,7 +13,9 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const { db, dataDir, isNew } = openData(flagValue(args, 'data') ?? './data');
 
-  const app = await buildApp({ db, dataDir, settings, logStream: process.stdout });
+  // A test run may serve an app built elsewhere, so that parallel builds do not trade dist/ under it.
+  const appDir = process.env.PATHWICK_APP_DIR || undefined;
+  const app = await buildApp({ db, dataDir, settings, appDir, logStream: process.stdout });
   let generated: string | undefined;
   if (isNew) {
     const password = settings.demoPassword ?? (generated = newDemoPassword());
