@@ -8,6 +8,7 @@ export const routes: Router.RouteParameters[] = [
   toRoute('/terms/beta-agreement/', () => import('../pages/terms/betaAgreement').then((m) => m.betaAgreement)),
   toRoute('/terms/tab5agreements/', () => import('../pages/terms/tab5agreements').then((m) => m.tab5agreements)),
   toRoute('/checkedIn/', () => import('../pages/checkedIn').then((m) => m.checkedIn), { animate: false }),
+  toRoute('/checkin-pictures/', () => import('../pages/checkinPictures').then((m) => m.checkinPictures), { animate: true }),
   toRoute('/confirmClockOut/', () => import('../pages/confirmClockOut').then((m) => m.confirmClockOut), { animate: true }),
   toRoute('/forgotPasswordResetPassword/', () => import('../pages/forgotPasswordResetPassword').then((m) => m.forgotPasswordResetPassword), {
     animate: true,
