@@ -35,6 +35,8 @@ export const routes: Router.RouteParameters[] = [
   toRoute('/viewDisputes/', () => import('../pages/viewDisputes').then((m) => m.viewDisputes), { animate: true }),
   toRoute('/resolveDispute/', () => import('../pages/resolveDispute').then((m) => m.resolveDispute), { animate: true }),
   toRoute('/tabs/tab1/', () => import('../pages/tabs/tab1').then((m) => m.tab1), { animate: false }),
+  toRoute('/tabs/tab3/', () => import('../pages/tabs/tab3').then((m) => m.tab3), { animate: false, keepAlive: true }),
+  toRoute('/tabs/tab4/', () => import('../pages/tabs/tab4').then((m) => m.tab4), { animate: false }),
   toRoute('/terms/privacy-policy/', () => import('../pages/terms/privacyPolicy').then((m) => m.privacyPolicy)),
   toRoute('/terms/location-service/', () => import('../pages/terms/locationService').then((m) => m.locationService)),
   toRoute('/login/', () => import('../pages/signIn').then((m) => m.signIn), { firstScreen: true }),

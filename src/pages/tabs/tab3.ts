@@ -1,0 +1,419 @@
+// The rep's calendar tab: a month calendar with dots for the days worked, the days whose hours
+// the employer adjusted and the days with shifts, and under it the chosen day's detail. The
+// route is kept alive, so the page (and its markers) is built once per run of the app; each
+// chosen day is fetched afresh.
+import 'framework7/components/calendar/css';
+import { app } from '../../app/app';
+import type { Loose } from '../../app/data';
+import { html, setMarkup, type Markup } from '../../app/html';
+import type { PageContext, PageDefinition } from '../../app/page';
+import type { CallResult } from '../../modules/api';
+import { adjustedHoursRows } from '../../modules/adjustedHours';
+
+export const MARKER_COLORS = { worked: '#00CC6A', adjusted: '#C30052', shift: '#0063B1' } as const;
+
+const DEFAULT_MONTHS_BACK = 6;
+const DEFAULT_MONTHS_FORWARD = 1;
+/** The activity range counts every month as 31 days, so a whole month is always covered. */
+const DAYS_PER_MONTH = 31;
+const DEFAULT_EXPECTED_WORK_SECONDS = 28800;
+const DEFAULT_MINIMUM_MEAL_PERIOD_MIN = 60;
+const NOTHING_YET = '0 min';
+/** Lets the progress indicator come up before the day's requests hold the thread. */
+const REQUEST_DELAY_MS = 50;
+
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+const IN_PROGRESS = html`<span class="calendar-in-progress">IN PROGRESS</span>`;
+
+// ---- Days and dates
+
+/** Local midnight of the day the value falls on. */
+export function startOfDay(value: Date): Date {
+  return new Date(value.getFullYear(), value.getMonth(), value.getDate());
+}
+
+function addDays(day: Date, days: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
+}
+
+/** The form the server is sent: month/day/year without leading zeros (6/3/2021). */
+export function calendarDate(day: Date): string {
+  return `${day.getMonth() + 1}/${day.getDate()}/${day.getFullYear()}`;
+}
+
+/** The same day as "MM/DD/YYYY", the form it takes inside the server's date-times. */
+export function paddedDate(day: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(day.getMonth() + 1)}/${two(day.getDate())}/${day.getFullYear()}`;
+}
+
+/** A day as the server writes it (month first, or ISO), read as a local calendar day. */
+export function parseDay(value: unknown): Date | undefined {
+  const textValue = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+  const monthFirst = /^(\d{1,2})\/(\d{1,2})\/(\d{4})/.exec(textValue);
+  if (monthFirst) return new Date(Number(monthFirst[3]), Number(monthFirst[1]) - 1, Number(monthFirst[2]));
+  const iso = /^(\d{4})-(\d{2})-(\d{2})/.exec(textValue);
+  if (iso) return new Date(Number(iso[1]), Number(iso[2]) - 1, Number(iso[3]));
+  return undefined;
+}
+
+/** Days compared as calendar days: today itself counts as up to today. */
+export function isUpToToday(day: Date, today: Date): boolean {
+  return startOfDay(day).getTime() <= startOfDay(today).getTime();
+}
+
+function isFromToday(day: Date, today: Date): boolean {
+  return startOfDay(day).getTime() >= startOfDay(today).getTime();
+}
+
+function isSameDay(day: Date, today: Date): boolean {
+  return startOfDay(day).getTime() === startOfDay(today).getTime();
+}
+
+/** A month count of the login data; absent or unreadable falls back, 0 is kept. */
+export function monthsSetting(value: unknown, fallback: number): number {
+  if (value === undefined || value === null || value === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+export function activityRange(today: Date, monthsBack: unknown, monthsForward: unknown): { date1: string; date2: string } {
+  const back = monthsSetting(monthsBack, DEFAULT_MONTHS_BACK) * DAYS_PER_MONTH;
+  const forward = monthsSetting(monthsForward, DEFAULT_MONTHS_FORWARD) * DAYS_PER_MONTH;
+  return { date1: calendarDate(addDays(today, -back)), date2: calendarDate(addDays(today, forward)) };
+}
+
+export function monthTitle(year: number, month: number): string {
+  return `${MONTH_NAMES[month]}, ${year}`;
+}
+
+// ---- Markers
+
+export interface Marker {
+  date: Date;
+  color: string;
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== '' && Number(value) !== 0;
+}
+
+function isRecord(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Work and adjustments only mark days up to today, shifts only today and later. */
+export function calendarMarkers(records: unknown, today: Date): Marker[] {
+  if (!Array.isArray(records)) return [];
+  const markers: Marker[] = [];
+  for (const record of records) {
+    if (!isRecord(record)) continue;
+    const day = parseDay(record.date);
+    if (!day) continue;
+    if (isUpToToday(day, today)) {
+      if (isSet(record.has_worked)) markers.push({ date: day, color: MARKER_COLORS.worked });
+      if (isSet(record.has_adjusted_hours)) markers.push({ date: day, color: MARKER_COLORS.adjusted });
+    }
+    if (isFromToday(day, today) && isSet(record.has_shift)) markers.push({ date: day, color: MARKER_COLORS.shift });
+  }
+  return markers;
+}
+
+// ---- The day's requests
+
+export type DayResource = 'timesheetByDayAdjusted' | 'workHoursForDay' | 'timesheet' | 'checkInActivity' | 'retailLocations';
+
+/** What a day asks the server, in the order asked. */
+export function dayRequests(day: Date, today: Date): DayResource[] {
+  const requests: DayResource[] = ['timesheetByDayAdjusted'];
+  if (isUpToToday(day, today)) requests.push('workHoursForDay', 'timesheet', 'checkInActivity');
+  if (isFromToday(day, today)) requests.push('retailLocations');
+  return requests;
+}
+
+function requestFields(resource: DayResource, day: Date): Record<string, string | number | boolean> {
+  const date = calendarDate(day);
+  switch (resource) {
+    case 'timesheet':
+      return { singleDay: true, endWeek: date };
+    case 'retailLocations':
+      return { showShifts: 1, showMyLocOnly: 1, date };
+    default:
+      return { date };
+  }
+}
+
+export type DayReplies = Partial<Record<DayResource, CallResult>>;
+
+// ---- The day's detail
+
+/**
+ * A time of a time entry as shown: the day's own date goes, and so does a zero right after a
+ * blank, so the hour reads without its leading zero (06/03/2021 09:05 AM on 6/3/2021 is 9:05 AM).
+ */
+export function entryTime(value: unknown, day: Date): string {
+  const textValue = value === undefined || value === null ? '' : String(value);
+  return textValue.split(paddedDate(day)).join('').replace(/ 0/g, ' ').trim();
+}
+
+interface Gauge {
+  percentage: number;
+  base: number;
+  total: number;
+  running: boolean;
+  caption: string;
+}
+
+function seconds(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+function percentOf(part: number, whole: number): number {
+  return whole > 0 ? Math.ceil((100 * part) / whole) : 100;
+}
+
+const EMPTY_GAUGE = (total: number): Gauge => ({ percentage: 0, base: 0, total, running: false, caption: NOTHING_YET });
+
+function minimumMealSeconds(): number {
+  return (Number(app.data.user.loginData.minimumBreakTimeMin) || DEFAULT_MINIMUM_MEAL_PERIOD_MIN) * 60;
+}
+
+/** The day's totals as the server counted them. */
+function serverGauges(hours: Loose): { work: Gauge; meal: Gauge } {
+  const expected = seconds(hours.expectedWork_seconds);
+  const mealScale = minimumMealSeconds();
+  const worked = seconds(hours.ns_work_seconds);
+  const onBreak = seconds(hours.break_seconds);
+  return {
+    work: worked > 0 ? { percentage: percentOf(worked, expected), base: 0, total: expected, running: false, caption: app.time.secondsToHoursAndMinutes(worked) } : EMPTY_GAUGE(expected),
+    meal:
+      onBreak > 0
+        ? { percentage: percentOf(onBreak, mealScale), base: 0, total: mealScale, running: false, caption: app.time.secondsToHoursAndMinutes(seconds(hours.ns_break_seconds)) }
+        : EMPTY_GAUGE(mealScale),
+  };
+}
+
+/** Today's totals run on from the login data, as on the home tab, once it has counted anything. */
+function todaysGauges(fromServer: { work: Gauge; meal: Gauge }): { work: Gauge; meal: Gauge } {
+  const login = app.data.user.loginData;
+  const today = (app.case.isObject(login.workForToday) ? login.workForToday : {}) as Loose;
+  let { work, meal } = fromServer;
+  const worked = seconds(today.ns_work_seconds);
+  if (worked > 0) {
+    const expected = app.defined(today.expectedWork_seconds) ? seconds(today.expectedWork_seconds) : DEFAULT_EXPECTED_WORK_SECONDS;
+    work = { percentage: percentOf(worked, expected), base: worked, total: expected, running: app.case.isClockedIn(), caption: app.time.secondsToHoursAndMinutes(worked) };
+  }
+  if (seconds(today.break_seconds) > 0) {
+    const mealSeconds = app.mealPeriod.getTotalSecondsOnBreakForToday();
+    const mealScale = minimumMealSeconds();
+    meal = {
+      percentage: percentOf(mealSeconds, mealScale),
+      base: mealSeconds,
+      total: mealScale,
+      running: app.case.isOnLaunchBreak(),
+      caption: app.time.secondsToHoursAndMinutes(mealSeconds),
+    };
+  }
+  return { work, meal };
+}
+
+function gauge(values: Gauge, label: string, icon: string, color?: string): Markup {
+  return html`<div class="calendar-gauge">
+    <div
+      class="_circleStat"
+      data-percentage="${values.percentage}"
+      data-icon="${icon}"
+      ${color ? html`data-color="${color}"` : ''}
+      data-ctext="${values.caption}"
+      data-base="${values.base}"
+      data-total="${values.total}"
+      ${values.running ? html`data-type="minutesTimer"` : ''}
+    ></div>
+    <div class="calendar-gauge__caption">${values.caption}</div>
+    <div class="calendar-gauge__label">${label}</div>
+  </div>`;
+}
+
+function totals(day: Date, today: Date, reply: CallResult): Markup | undefined {
+  const hours = reply && isRecord(reply.data) ? reply.data : {};
+  const fromServer = serverGauges(hours);
+  const { work, meal } = isSameDay(day, today) ? todaysGauges(fromServer) : fromServer;
+  if (work.caption === NOTHING_YET && meal.caption === NOTHING_YET) return undefined;
+  return html`<div class="grid grid-cols-2 grid-gap calendar-gauges">
+    ${gauge(work, 'WORK', 'f0b1', MARKER_COLORS.worked)}${gauge(meal, 'MEAL PERIOD', 'f0f5')}
+  </div>`;
+}
+
+function timeEntries(day: Date, reply: CallResult): Markup | undefined {
+  if (!reply || !isRecord(reply.data) || !Array.isArray(reply.data.data)) return undefined;
+  const first: unknown = reply.data.data[0];
+  const entries = isRecord(first) && Array.isArray(first.timecard) ? first.timecard.filter(isRecord) : [];
+  if (entries.length === 0) return undefined;
+  const lines = entries.map((entry) => {
+    const end = entryTime(entry.endTime, day);
+    return html`<div class="calendar-entry">
+      <span class="calendar-entry__type">${entry.type}</span>
+      <span class="calendar-entry__times">${entryTime(entry.startTime, day)} to ${end === '' ? IN_PROGRESS : end}</span>
+    </div>`;
+  });
+  return html`<div class="block block-strong inset calendar-entries">${lines}</div>`;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function checkIns(reply: CallResult): Markup | undefined {
+  const records = reply && Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
+  if (records.length === 0) return undefined;
+  const rows = records.map((record) => {
+    const store = isRecord(record.location) ? record.location : {};
+    const programs = text(store.programs);
+    const checkOut = text(record.check_out);
+    return html`<li><div class="item-content"><div class="item-inner">
+      <div class="item-title">${text(record.check_in)} to ${checkOut === '' ? IN_PROGRESS : checkOut}</div>
+      <div class="item-text">${app.location.getRetailerNameAndClubNum(store)} ${programs === '' ? '' : `— ${programs}`}<br>${app.location.getFullAddress(store)}</div>
+    </div></div></li>`;
+  });
+  return html`<div class="block-title">Check-ins</div><div class="list media-list calendar-checkins"><ul>${rows}</ul></div>`;
+}
+
+function schedule(day: Date, today: Date, reply: CallResult): Markup | undefined {
+  const records = reply && Array.isArray(reply.data) ? reply.data : [];
+  // Checking in belongs to the day at hand, and only while the rep is at work.
+  const allowCheckIn = isSameDay(day, today) && app.case.isClockedIn() && !app.case.isOnLaunchBreak();
+  const rows = app.todaysSchedule(records, { allowCheckIn });
+  if (rows.text === '') return undefined;
+  return html`<div class="block-title">Schedule</div>${rows}`;
+}
+
+function adjustments(reply: CallResult): Markup | undefined {
+  const taskData = reply && isRecord(reply.data) ? reply.data.taskData : undefined;
+  if (!Array.isArray(taskData) || taskData.length === 0) return undefined;
+  return html`<div class="block-title">Adjusted Hours</div>${adjustedHoursRows(taskData, 'calendar')}`;
+}
+
+/** The whole detail of a day from the replies it got (a failed or missing reply leaves its section out). */
+export function dayDetail(day: Date, today: Date, replies: DayReplies): Markup {
+  const upToToday = isUpToToday(day, today);
+  const sections = [
+    upToToday ? totals(day, today, replies.workHoursForDay) : undefined,
+    upToToday ? timeEntries(day, replies.timesheet) : undefined,
+    upToToday ? checkIns(replies.checkInActivity) : undefined,
+    isFromToday(day, today) ? schedule(day, today, replies.retailLocations) : undefined,
+  ].filter((section): section is Markup => section !== undefined);
+  const heading =
+    sections.length === 0
+      ? html`<div class="block text-align-center calendar-no-events">No events for ${calendarDate(day)}</div>`
+      : html`<div class="block text-align-center calendar-day-title"><b>${calendarDate(day)}</b></div>`;
+  return html`${heading}${sections}${adjustments(replies.timesheetByDayAdjusted) ?? ''}`;
+}
+
+async function fetchDay(day: Date, today: Date): Promise<DayReplies> {
+  const replies: DayReplies = {};
+  for (const resource of dayRequests(day, today)) {
+    replies[resource] = await app.api.get(resource, requestFields(resource, day));
+  }
+  return replies;
+}
+
+function showDay(ctx: PageContext, day: Date): void {
+  app.ui.showProgressBar();
+  setTimeout(() => {
+    void (async () => {
+      const today = startOfDay(new Date());
+      const replies = await fetchDay(day, today);
+      const holder = ctx.el.querySelector<HTMLElement>('.calendar-detail');
+      if (holder) setMarkup(holder, dayDetail(day, today, replies));
+      app.init.initCircles();
+      app.ui.hideProgressBar();
+    })();
+  }, REQUEST_DELAY_MS);
+}
+
+// ---- The calendar
+
+const TOOLBAR = html`<div class="toolbar calendar-custom-toolbar">
+  <div class="toolbar-inner">
+    <div class="left"><a class="link icon-only calendar-month-back"><i class="icon icon-back"></i></a></div>
+    <div class="center calendar-month-title"></div>
+    <div class="right"><a class="link icon-only calendar-month-forward"><i class="icon icon-forward"></i></a></div>
+  </div>
+</div>`;
+
+function showMonthTitle(ctx: PageContext, year: number, month: number): void {
+  const title = ctx.el.querySelector('.calendar-month-title');
+  if (title) title.textContent = monthTitle(year, month);
+}
+
+function openCalendar(ctx: PageContext): void {
+  const containerEl = ctx.el.querySelector<HTMLElement>('.calendar-inline');
+  if (!containerEl) return;
+  app.f7.calendar.create({
+    containerEl,
+    value: [startOfDay(new Date())],
+    events: ctx.state.markers as Marker[],
+    monthNames: MONTH_NAMES,
+    renderToolbar: () => TOOLBAR.text,
+    on: {
+      init(c) {
+        showMonthTitle(ctx, c.currentYear, c.currentMonth);
+        c.$el.find('.calendar-month-back').on('click', () => c.prevMonth(0));
+        c.$el.find('.calendar-month-forward').on('click', () => c.nextMonth(0));
+      },
+      monthYearChangeStart(_c, year, month) {
+        showMonthTitle(ctx, year, month);
+      },
+      dayClick(_c, _dayEl, year, month, dayOfMonth) {
+        showDay(ctx, new Date(year, month, dayOfMonth));
+      },
+    },
+  });
+}
+
+async function loadCalendarComponent(): Promise<void> {
+  const component = await import('framework7/components/calendar');
+  await app.f7.loadModules([component.default]);
+}
+
+export const tab3: PageDefinition = {
+  async build(ctx) {
+    app.ui.hideProgressBar();
+    const today = startOfDay(new Date());
+    const login = app.data.user.loginData;
+    const [, activity] = await Promise.all([
+      loadCalendarComponent(),
+      app.api.get('calendarActivity', activityRange(today, login.calActivityNumMonthsBack, login.calActivityNumMonthsForward)),
+    ]);
+    ctx.state.markers = activity ? calendarMarkers(activity.data, today) : [];
+
+    return html`<div class="page" data-name="tab3">
+      ${app.template1.head({})}
+      ${app.template1.foot({ tab: 3 })}
+      <div class="page-content">
+        <div class="calendar-inline"></div>
+        <div class="calendar-detail"></div>
+      </div>
+    </div>`;
+  },
+
+  init(ctx) {
+    openCalendar(ctx);
+    showDay(ctx, startOfDay(new Date()));
+  },
+};
