@@ -5,6 +5,7 @@ import type * as Leaflet from 'leaflet';
 import { app } from '../app/app';
 import type { Loose } from '../app/data';
 import { elementFrom, html, setMarkup, type Markup } from '../app/html';
+import { loadLeaflet, timelineEntries } from '../app/ownerViews';
 import type { PageContext, PageDefinition } from '../app/page';
 import { sanitizeMarkup } from '../app/sanitize';
 import { avatarURL, mapTilesURL } from '../app/settings';
@@ -218,18 +219,6 @@ function markerMarkup(person: Loose): Markup {
   return html`<div class="ownerTab1-marker-body">${badge(person)}<div class="ownerTab1-marker-name">${text(record(person.rep).fname)}</div></div>`;
 }
 
-function timelineEntries(entries: unknown): Markup {
-  const list = Array.isArray(entries) ? entries : [];
-  return html`${list.map((entry) => {
-    const item = record(entry);
-    return html`<div class="timeline-item">
-      <div class="timeline-item-date">${text(item.time)}</div>
-      <div class="timeline-item-divider"></div>
-      <div class="timeline-item-content"><div class="timeline-item-inner">${text(item.content)}</div></div>
-    </div>`;
-  })}`;
-}
-
 // ---- page instance
 
 interface Dashboard {
@@ -245,21 +234,6 @@ interface Dashboard {
 
 function dashboardOf(ctx: PageContext): Dashboard | undefined {
   return ctx.state.dashboard as Dashboard | undefined;
-}
-
-/** Leaflet and the clustering plugin load with this page only; the plugin reads the global L. */
-async function loadLeaflet(): Promise<typeof Leaflet> {
-  const loaded = await import('leaflet');
-  // The namespace of an ES module cannot take the plugin's additions; the library object can.
-  const L = (loaded as unknown as { default?: typeof Leaflet }).default ?? loaded;
-  (window as unknown as { L: typeof Leaflet }).L = L;
-  await Promise.all([
-    import('leaflet.markercluster'),
-    import('leaflet/dist/leaflet.css'),
-    import('leaflet.markercluster/dist/MarkerCluster.css'),
-    import('leaflet.markercluster/dist/MarkerCluster.Default.css'),
-  ]);
-  return L;
 }
 
 function createMap(L: typeof Leaflet, container: HTMLElement): { map: Leaflet.Map; cluster: Leaflet.MarkerClusterGroup } {

@@ -1,0 +1,36 @@
+// What the owner's map pages share: the map library, which loads with those pages only, and
+// the day's timeline that the detail sheets show from owner_dashboard_byDay.
+import type * as Leaflet from 'leaflet';
+import { html, type Markup } from './html';
+
+/** Leaflet and the clustering plugin; the plugin reads the global L. */
+export async function loadLeaflet(): Promise<typeof Leaflet> {
+  const loaded = await import('leaflet');
+  // The namespace of an ES module cannot take the plugin's additions; the library object can.
+  const L = (loaded as unknown as { default?: typeof Leaflet }).default ?? loaded;
+  (window as unknown as { L: typeof Leaflet }).L = L;
+  await Promise.all([
+    import('leaflet.markercluster'),
+    import('leaflet/dist/leaflet.css'),
+    import('leaflet.markercluster/dist/MarkerCluster.css'),
+    import('leaflet.markercluster/dist/MarkerCluster.Default.css'),
+  ]);
+  return L;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** One entry per item, its time beside its text; anything that is not a list gives none. */
+export function timelineEntries(entries: unknown): Markup {
+  const list = Array.isArray(entries) ? entries : [];
+  return html`${list.map((entry) => {
+    const item = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+    return html`<div class="timeline-item">
+      <div class="timeline-item-date">${text(item.time)}</div>
+      <div class="timeline-item-divider"></div>
+      <div class="timeline-item-content"><div class="timeline-item-inner">${text(item.content)}</div></div>
+    </div>`;
+  })}`;
+}
