@@ -5,6 +5,7 @@ import { app } from '../app/app';
 import { html, setMarkup } from '../app/html';
 import { drawCircles } from './circles';
 import { checkInEventHandler } from './checkIn';
+import { pushAppId } from '../app/settings';
 
 /** Crash reports whose message is one of these are not sent. */
 export const IGNORED_CRASH_MESSAGES = [
@@ -243,6 +244,26 @@ export const init = {
   homePageHeaderClock(): void {
     updateLiveClocks();
     setInterval(updateLiveClocks, 1000);
+  },
+
+  /**
+   * Registers the phone with the push service so the office can reach it while the app is
+   * closed. Opening a notification only brings the app to the front; the tap is logged.
+   */
+  pushNotificationHandler(): void {
+    if (!app.case.isPhone() || pushAppId === '') return;
+    const push = app.platform.push;
+    void (async () => {
+      try {
+        await push.init(pushAppId, {
+          opened: (data) => app.log('Push notification opened:', app.safeJSONifierForLogging(data)),
+          permissionChanged: (granted) => app.log('Notification permission changed:', granted),
+        });
+        app.log('Notification permission granted:', await push.requestPermission());
+      } catch (err) {
+        app.log('Push notification set-up failed:', String(err));
+      }
+    })();
   },
 
   lockScreenOrientation(): void {
