@@ -15,6 +15,8 @@ export const routes: Router.RouteParameters[] = [
   }),
   toRoute('/chooseRole/', () => import('../pages/chooseRole').then((m) => m.chooseRole), { animate: true }),
   toRoute('/ownerTab1/', () => import('../pages/ownerTab1').then((m) => m.ownerTab1), { animate: true }),
+  toRoute('/ownerTab2/', () => import('../pages/ownerTab2').then((m) => m.ownerTab2), { animate: true }),
+  toRoute('/ownerAlerts/', () => import('../pages/ownerAlerts').then((m) => m.ownerAlerts), { animate: true }),
   toRoute('/location-permission-setup/', () => import('../pages/locationPermissionSetup').then((m) => m.locationPermissionSetup), {
     animate: false,
     firstScreen: true,
