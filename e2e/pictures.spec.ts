@@ -1,0 +1,153 @@
+// Store pictures against the real service: demo.checked, checked in with one picture uploaded
+// and one rejected, opens the pictures page from the checked-in page, looks at both, takes a
+// picture of a type still asked for, and an additional picture that needs a description.
+import type { Locator, Page, Request } from '@playwright/test';
+import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
+import { acknowledge, currentPage, expectNoProgressIndicator, openDialog, signIn } from './accountSteps';
+import { dialogsGone, keepConsoleOfFailure, serviceSession } from './workdaySteps';
+
+const REJECT_REASON = 'The shelf is cut off. Please step back and take the whole shelf.';
+
+function pictures(page: Page): Locator {
+  return currentPage(page, 'checkin-pictures');
+}
+
+function checkedIn(page: Page): Locator {
+  return currentPage(page, 'checkedIn');
+}
+
+/** Opens the camera menu with the floating button and gives its labels. */
+async function openCameraMenu(page: Page): Promise<Locator> {
+  await pictures(page).locator('.fab > a').click();
+  const menu = pictures(page).locator('.fab.fab-opened .fab-buttons');
+  await expect(menu).toBeVisible();
+  return menu.locator('.fab-label');
+}
+
+/** The labels let taps through to what lies under them: the round button beside one is tapped. */
+function cameraButton(page: Page, name: string): Locator {
+  return pictures(page).locator('.fab-buttons .fab-label-button').filter({ has: page.locator('.fab-label', { hasText: name }) });
+}
+
+/** A small JPEG drawn by the browser, as a file chooser accepts it. */
+async function smallJpeg(page: Page, colour: string): Promise<Buffer> {
+  const base64 = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 90;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 120, 90);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  }, colour);
+  return Buffer.from(base64, 'base64');
+}
+
+/** Answers the camera's file chooser with the picture and gives the upload request. */
+async function shoot(page: Page, picture: Buffer, start: () => Promise<void>): Promise<Request> {
+  const chooser = page.waitForEvent('filechooser');
+  const upload = page.waitForRequest((r) => r.url().includes('/index.cfm/images/') && r.method() === 'POST');
+  await start();
+  await (await chooser).setFiles({ name: 'picture.jpg', mimeType: 'image/jpeg', buffer: picture });
+  return upload;
+}
+
+function formOf(request: Request): [string, string][] {
+  return [...new URLSearchParams(request.postData() ?? '').entries()];
+}
+
+test.beforeEach(async ({ page }) => {
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+});
+
+test.afterEach(keepConsoleOfFailure);
+
+test('demo.checked looks at the store pictures, retakes a kind still asked for, and adds a described one', async ({ page, service, request }) => {
+  test.setTimeout(90_000);
+  await page.goto(service.url);
+  await signIn(page, 'demo.checked');
+  await checkedIn(page).locator('.checkedin-actions li').filter({ hasText: 'Picture Upload for Store' }).click();
+
+  // One uploaded card; the rejected one under its heading with the reason.
+  const list = pictures(page);
+  await expect(list.locator('.navbar .title')).toHaveText('Pictures');
+  await expect(list.locator('.navbar [data-click="back"]')).toHaveText('Back');
+  await expect(list.locator('.toolbar ._tab1')).toHaveClass(/tab-link-active/);
+  await expect(list.getByText('Your uploaded pictures appears here')).toHaveCount(0);
+  await expect(list.locator('.checkin-picture .card-header')).toHaveText(['Front Display', 'Shelf Overview']);
+  await expect(list.locator('.checkin-pictures__rejected')).toHaveText('Rejected Pictures');
+  const rejected = list.locator('.checkin-picture').nth(1);
+  await expect(rejected.locator('.card-footer')).toContainText(REJECT_REASON);
+  await expect(list.locator('.checkin-picture').first().locator('.card-footer')).toHaveCount(0);
+  await expect(list.locator('.checkin-picture img').first()).toHaveJSProperty('complete', true);
+  expect(await list.locator('.checkin-picture img').first().evaluate((img) => img.getBoundingClientRect().height)).toBeLessThanOrEqual(300);
+  await expectNoProgressIndicator(page);
+  await dialogsGone(page);
+  await page.screenshot({ path: '/tmp/pictures-1-page.png' });
+  await rejected.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/pictures-1-rejected.png' });
+
+  // The photo browser opened from the rejected picture shows it as the second of two.
+  await rejected.locator('img').click();
+  const browser = page.locator('.photo-browser-popup.modal-in');
+  await expect(browser.locator('.photo-browser-current')).toHaveText('2');
+  await expect(browser.locator('.photo-browser-total')).toHaveText('2');
+  await expect(browser.locator('.photo-browser-caption-active')).toHaveText('Shelf Overview');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/pictures-2-browser.png' });
+  await browser.locator('.popup-close').click();
+  await expect(page.locator('.photo-browser-popup')).toHaveCount(0);
+
+  // The rejected kind is asked for again, after the additional picture.
+  const menu = await openCameraMenu(page);
+  await expect(menu).toHaveText(['Take Additional Picture', 'Shelf Overview', 'End Cap']);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/pictures-3-menu.png' });
+
+  const retake = await shoot(page, await smallJpeg(page, '#2a7'), () => cameraButton(page, 'Shelf Overview').click());
+  const fields = formOf(retake);
+  expect(fields.map(([name]) => name)).toEqual(['imageName', 'imageType', 'checkInId', 'imageData']);
+  expect(fields.slice(0, 2)).toEqual([
+    ['imageName', 'ShelfOverview.jpg'],
+    ['imageType', '2'],
+  ]);
+  expect(Buffer.from(fields[3][1], 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  await expect(list).toHaveCount(1);
+  await expect(pictures(page).locator('.checkin-picture .card-header')).toHaveText(['Front Display', 'Shelf Overview', 'Shelf Overview']);
+  await expectNoProgressIndicator(page);
+  await expect(await openCameraMenu(page)).toHaveText(['Take Additional Picture', 'End Cap']);
+
+  // The additional picture: a blank description is refused before the camera opens.
+  await cameraButton(page, 'Take Additional Picture').click();
+  const prompt = openDialog(page);
+  await expect(prompt.locator('.dialog-text')).toHaveText('Please provide a description for Additional Picture:');
+  await prompt.locator('input').fill('   ');
+  await prompt.locator('.dialog-button').getByText('OK', { exact: true }).click();
+  await acknowledge(page, 'Description is required to upload an additional picture.');
+
+  const extra = await shoot(page, await smallJpeg(page, '#c53'), async () => {
+    await openCameraMenu(page);
+    await cameraButton(page, 'Take Additional Picture').click();
+    await openDialog(page).locator('input').fill('Café window display');
+    await openDialog(page).locator('.dialog-button').getByText('OK', { exact: true }).click();
+  });
+  const extraFields = formOf(extra);
+  expect(extraFields.map(([name]) => name)).toEqual(['imageName', 'imageType', 'checkInId', 'imageTypeOtherName', 'imageTypeOtherDescription', 'imageData']);
+  expect(extraFields[0]).toEqual(['imageName', 'TakeAdditionalPicture.jpg']);
+  expect(extraFields[3][1]).toMatch(/^other_\d{13}\.jpg$/);
+  expect(Buffer.from(extraFields[4][1], 'base64').toString('latin1')).toBe('Café window display');
+  await expect(pictures(page).locator('.checkin-picture .card-header')).toHaveText(['Front Display', 'Shelf Overview', 'Café window display', 'Shelf Overview']);
+  await expectNoProgressIndicator(page);
+  await dialogsGone(page);
+  await page.screenshot({ path: '/tmp/pictures-4-uploaded.png' });
+
+  // The service keeps both; the checked-in page counts them once back there.
+  const rep = await serviceSession(request, service, 'demo.checked');
+  const status = (await rep.get('status_all', { delay: '0' })).data as { locInfo: { locationId: number }[] };
+  const stored = (await rep.get('images', { locationId: String(status.locInfo[0].locationId) })).data as { name: string; status: number }[];
+  expect(stored.filter((p) => p.status !== 2).map((p) => p.name)).toEqual(['Front Display', 'Shelf Overview', 'Café window display']);
+  await pictures(page).locator('.navbar [data-click="back"]').click();
+  await expect(checkedIn(page).locator('.checkedin-actions .item-title').filter({ hasText: 'Uploaded' }).first()).toHaveText(/^3 out of 3 Uploaded/);
+  await expectNoProgressIndicator(page);
+});
