@@ -85,7 +85,7 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/pictures-1-page.png' });
-  await rejected.scrollIntoViewIfNeeded();
+  await list.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.screenshot({ path: '/tmp/pictures-1-rejected.png' });
 
   // The photo browser opened from the rejected picture shows it as the second of two.
