@@ -1,0 +1,243 @@
+// The store pictures page: which pictures it lists and offers, how an upload is put together,
+// and the additional picture's description, over stand-ins for the service, the camera, the
+// dialogs and the router.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installApp } from '../app/app';
+import { stateTemplate } from '../app/data';
+import { elementFrom, html } from '../app/html';
+import type { PageContext } from '../app/page';
+import { createFakePlatform } from '../platform/fake';
+import { helpers } from '../modules/helpers';
+import { location } from '../modules/location';
+import { checkinPictures, imageNameOf, pageLists, pictureTypesOf, storedPicturesOf, takeAndUpload, type PictureType } from './checkinPictures';
+
+const ADDITIONAL: PictureType = { typeId: '7', name: 'Take Additional Picture', description: 'Anything else worth showing.' };
+const FRONT: PictureType = { typeId: '1', name: 'Front Display', description: 'The whole display, from the front.' };
+
+function stored(id: number, typeId: number, name: string, status = 1, reason = '') {
+  return { id, typeId, name, status, image: { image: `/media/${id}.jpg`, thumb: `/media/${id}-t.jpg` }, reject: { reason } };
+}
+
+let calls: string[];
+let ui: Record<'alert' | 'prompt' | 'showProgressBar' | 'hideProgressBar', ReturnType<typeof vi.fn>>;
+let camera: ReturnType<typeof vi.fn>;
+let post: ReturnType<typeof vi.fn>;
+let browserOpen: ReturnType<typeof vi.fn>;
+let photos: unknown[];
+
+function install(replies: { requirements?: unknown; images?: unknown } = {}): void {
+  const data = stateTemplate();
+  Object.assign(data.user.loginData, { locInfo: [{ locationId: 11, checkInId: 77, location: { locationId: 11 } }] });
+  calls = [];
+  ui = {
+    alert: vi.fn((text: string) => calls.push(`alert ${text}`)),
+    prompt: vi.fn(async (): Promise<string | undefined> => 'Window'),
+    showProgressBar: vi.fn((text?: string) => calls.push(`progress ${text ?? ''}`)),
+    hideProgressBar: vi.fn(() => calls.push('hide progress')),
+  };
+  camera = vi.fn(async (): Promise<string | false> => {
+    calls.push('camera');
+    return '/9j/4AAQ';
+  });
+  post = vi.fn(async (resource: string) => {
+    calls.push(`post ${resource}`);
+    return { success: true };
+  });
+  browserOpen = vi.fn();
+  photos = [];
+  installApp({
+    ...helpers,
+    location,
+    data,
+    platform: createFakePlatform(),
+    ui: ui as never,
+    takePicture: camera as never,
+    template1: { head: () => html`<div class="navbar"></div>`, foot: () => html`<div class="toolbar"></div>` } as never,
+    api: {
+      get: vi.fn(async (resource: string) => (resource === 'imageRequirements' ? replies.requirements : replies.images)),
+      post,
+      refreshLoginData: vi.fn(async () => calls.push('refresh')),
+    } as never,
+    // The report is still under way when the page reloads: it must not hold the upload up.
+    gps: { reportLocation: vi.fn((msg: string) => (calls.push(`report ${msg}`), new Promise(() => undefined))) } as never,
+    router: { reloadCurrentPage: vi.fn(() => calls.push('reload')), goToDashboard: vi.fn(() => calls.push('dashboard')) } as never,
+    f7: {
+      loadModules: vi.fn(async () => undefined),
+      photoBrowser: {
+        create: vi.fn((params: { photos: unknown[] }) => {
+          photos = params.photos;
+          return { open: browserOpen, destroy: vi.fn() };
+        }),
+      },
+    } as never,
+    log: vi.fn(),
+  });
+}
+
+async function open(replies: { requirements?: unknown; images?: unknown }): Promise<PageContext> {
+  install(replies);
+  const ctx = { state: {}, route: {} } as PageContext;
+  ctx.el = elementFrom(await checkinPictures.build(ctx));
+  document.body.replaceChildren(ctx.el);
+  return ctx;
+}
+
+const requirements = (types: unknown[]) => ({ success: true, data: { picturesToTake: types } });
+const images = (pictures: unknown[]) => ({ success: true, data: pictures });
+const names = (types: PictureType[]) => types.map((t) => t.name);
+
+describe('the page lists', () => {
+  it.each([
+    { name: 'Front Display', file: 'FrontDisplay.jpg' },
+    { name: ' End \t Cap ', file: 'EndCap.jpg' },
+    { name: 'Take Additional Picture', file: 'TakeAdditionalPicture.jpg' },
+  ])('"$name" uploads as $file', ({ name, file }) => {
+    expect(imageNameOf({ typeId: '1', name, description: '' })).toBe(file);
+  });
+
+  it('A, the additional picture and B with A uploaded: the additional picture first, then B', () => {
+    const types = pictureTypesOf(requirements([{ typeId: 1, name: 'A' }, { typeId: 7, name: 'Take Additional Picture' }, { typeId: 2, name: 'B' }]));
+    const lists = pageLists(types, storedPicturesOf(images([stored(5, 1, 'A')])));
+    expect(names(lists.toTake)).toEqual(['Take Additional Picture', 'B']);
+  });
+
+  it('of several additional pictures only the last is offered', () => {
+    const lists = pageLists([{ ...ADDITIONAL, description: 'first' }, FRONT, { ...ADDITIONAL, description: 'last' }], []);
+    expect(lists.toTake.map((t) => t.description)).toEqual(['last', FRONT.description]);
+  });
+
+  it('a rejected picture does not count as taken; the photo browser numbers the uploaded ones first', () => {
+    const lists = pageLists(
+      [FRONT, { typeId: '2', name: 'Shelf Overview', description: '' }],
+      storedPicturesOf(images([stored(8, 2, 'Shelf Overview', 2, 'Cut off.'), stored(9, 1, 'Front Display', 1)])),
+    );
+    expect(lists.uploaded.map((p) => p.name)).toEqual(['Front Display']);
+    expect(lists.rejected.map((p) => [p.name, p.reason])).toEqual([['Shelf Overview', 'Cut off.']]);
+    expect(lists.all.map((p) => p.name)).toEqual(['Front Display', 'Shelf Overview']);
+    expect(names(lists.toTake)).toEqual(['Shelf Overview']);
+  });
+
+  it.each([
+    { name: 'a failed request', reply: false },
+    { name: 'a first entry without an id', reply: images([{ id: '', typeId: 1 }, stored(3, 1, 'A')]) },
+    { name: 'data that is not a list', reply: { success: true, data: {} } },
+  ])('no stored pictures from $name', ({ reply }) => {
+    expect(storedPicturesOf(reply)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a failed request', reply: false },
+    { name: 'picturesToTake that is not a list', reply: requirements({ typeId: 1 } as never) },
+  ])('no picture types from $name', ({ reply }) => {
+    expect(pictureTypesOf(reply)).toEqual([]);
+  });
+});
+
+describe('the page', () => {
+  it('only a rejected picture: the empty note, the rejected card with its reason, and its type offered again', async () => {
+    const ctx = await open({
+      requirements: requirements([{ typeId: 2, name: 'Shelf Overview', description: 'The full shelf.' }]),
+      images: images([stored(8, 2, 'Shelf <b>Overview</b>', 2, 'The shelf is cut off.')]),
+    });
+    const page = ctx.el;
+    expect(page.dataset.name).toBe('checkin-pictures');
+    expect(page.querySelector('.checkin-pictures__empty')?.textContent).toBe('Your uploaded pictures appears here');
+    expect(page.querySelector('.checkin-pictures__rejected')?.textContent).toBe('Rejected Pictures');
+    expect(page.querySelector('.checkin-picture .card-header')?.textContent).toBe('Shelf <b>Overview</b>');
+    expect(page.querySelector('.checkin-picture .card-footer')?.textContent?.trim()).toMatch(/The shelf is cut off\.$/);
+    expect(page.querySelector('.checkin-picture img')?.getAttribute('src')).toBe('/media/8-t.jpg');
+    const buttons = page.querySelectorAll<HTMLElement>('.fab-buttons [data-click="takePicture"]');
+    expect(Array.from(buttons, (b) => [b.querySelector('.fab-label')?.textContent, b.dataset.description])).toEqual([['Shelf Overview', 'The full shelf.']]);
+  });
+
+  it('every type taken: no camera button; uploaded cards carry no footer', async () => {
+    const ctx = await open({ requirements: requirements([{ typeId: 1, name: 'Front Display' }]), images: images([stored(5, 1, 'Front Display')]) });
+    expect(ctx.el.querySelector('.fab')).toBeNull();
+    expect(ctx.el.querySelector('.checkin-pictures__empty')).toBeNull();
+    expect(ctx.el.querySelector('.checkin-pictures__rejected')).toBeNull();
+    expect(ctx.el.querySelector('.checkin-picture .card-footer')).toBeNull();
+  });
+
+  it('the first rejected picture opens the photo browser after all uploaded ones, captions escaped', async () => {
+    const ctx = await open({
+      requirements: requirements([]),
+      images: images([stored(8, 2, 'Shelf Overview', 2, 'Cut off.'), stored(5, 1, 'Front Display'), stored(6, 7, '<img src=x onerror=alert(1)>')]),
+    });
+    checkinPictures.init?.(ctx);
+    const firstRejected = ctx.el.querySelectorAll<HTMLElement>('.checkin-picture [data-click="openPhoto"]')[2];
+    await checkinPictures.actions?.openPhoto(ctx, firstRejected, new Event('click'));
+    expect(browserOpen).toHaveBeenCalledWith(2);
+    expect(photos).toEqual([
+      { url: '/media/5.jpg', caption: 'Front Display' },
+      { url: '/media/6.jpg', caption: '&lt;img src=x onerror=alert(1)&gt;' },
+      { url: '/media/8.jpg', caption: 'Shelf Overview' },
+    ]);
+  });
+
+  it('Back shows the progress indicator and goes to the dashboard a moment later', async () => {
+    const ctx = await open({ requirements: requirements([]), images: images([]) });
+    await checkinPictures.actions?.back(ctx, ctx.el, new Event('click'));
+    expect(calls).toEqual(['progress ', 'dashboard']);
+  });
+});
+
+describe('taking a picture', () => {
+  beforeEach(() => install());
+
+  const postedFields = () => post.mock.calls.map(([resource, fields]) => [resource, fields as [string, unknown][]]);
+
+  it('a required type: camera, "Uploading", the position report not waited for, the upload, the refresh, the reload', async () => {
+    await takeAndUpload({ typeId: '3', name: 'End Cap', description: '' });
+    expect(calls).toEqual(['camera', 'progress Uploading', 'report [PICTURE]', 'post images', 'refresh', 'reload']);
+    expect(postedFields()).toEqual([
+      [
+        'images',
+        [
+          ['imageName', 'EndCap.jpg'],
+          ['imageType', '3'],
+          ['checkInId', 77],
+          ['imageData', '/9j/4AAQ'],
+        ],
+      ],
+    ]);
+    expect(ui.prompt).not.toHaveBeenCalled();
+  });
+
+  it('the additional picture: its name from the time of the tap, the description as Latin-1 Base64, in field order', async () => {
+    vi.spyOn(Date, 'now').mockReturnValueOnce(1767225600123);
+    ui.prompt.mockResolvedValueOnce('Café window');
+    await takeAndUpload(ADDITIONAL);
+    expect(ui.prompt).toHaveBeenCalledWith('Please provide a description for Additional Picture:', '', '');
+    expect(postedFields()[0][1]).toEqual([
+      ['imageName', 'TakeAdditionalPicture.jpg'],
+      ['imageType', '7'],
+      ['checkInId', 77],
+      ['imageTypeOtherName', 'other_1767225600123.jpg'],
+      ['imageTypeOtherDescription', 'Q2Fm6SB3aW5kb3c='],
+      ['imageData', '/9j/4AAQ'],
+    ]);
+  });
+
+  it.each([
+    { name: 'three spaces', answer: '   ', said: ['alert Description is required to upload an additional picture.'] },
+    { name: 'the prompt cancelled', answer: undefined, said: [] },
+    { name: 'a character beyond Latin-1', answer: 'Coffee ☕ stand ☕', said: [expect.stringMatching(/^alert The description cannot contain ☕\. /)] },
+  ])('the additional picture with $name: no camera, nothing uploaded', async ({ answer, said }) => {
+    ui.prompt.mockResolvedValueOnce(answer);
+    await takeAndUpload(ADDITIONAL);
+    expect(calls).toEqual(said);
+    expect(camera).not.toHaveBeenCalled();
+  });
+
+  it('the camera cancelled: the progress indicator hidden and nothing uploaded', async () => {
+    camera.mockResolvedValueOnce(false);
+    await takeAndUpload(FRONT);
+    expect(calls).toEqual(['hide progress']);
+  });
+
+  it('a failed upload still refreshes and reloads, so the list shows what the service has', async () => {
+    post.mockResolvedValueOnce(false);
+    await takeAndUpload(FRONT);
+    expect(calls.slice(-2)).toEqual(['refresh', 'reload']);
+  });
+});
