@@ -1,10 +1,10 @@
 // The calendar tab against the real service: the month's dots, the detail of today, of a past
 // day of work, of a day the employer adjusted and of a future day, and the tab kept as it was
 // left when the rep comes back to it.
-import type { Locator, Page } from '@playwright/test';
-import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
+import { devices, type Locator, type Page } from '@playwright/test';
+import { DOWNTOWN, agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
-import { dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
+import { answer, dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const GREEN = 'rgb(0, 204, 106)';
@@ -179,4 +179,42 @@ test('demo.dispute: the day the employer adjusted carries both dots and shows it
   await expect(record.locator('.adjusted-hours__note > span')).toHaveText('The store manager reports that you left at 4:30 PM.');
   await expect(record.locator('.adjusted-hours__text > span')).toContainText('Adjusted by your employer on');
   await screenshotOfDetailEnd(page, '/tmp/calendar-adjusted.png');
+});
+
+test('demo.rep clocked in, in the iOS look: today offers Check-In beside Detail, and Detail opens the store', async ({ browser, service }) => {
+  const context = await browser.newContext({
+    ...devices['iPhone 13'],
+    geolocation: DOWNTOWN,
+    permissions: ['geolocation'],
+    timezoneId: 'America/Los_Angeles',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+  await page.goto(service.url);
+  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+  await signIn(page, 'demo.rep');
+  await home(page).getByText('Yes, Clock In', { exact: true }).click();
+  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  await expect(home(page).getByText('You are clocked in')).toBeVisible();
+
+  await openCalendarTab(page);
+  const [today] = await daysFromToday(page, [0]);
+  await expect(detail(page).locator('.calendar-day-title')).toHaveText(written(today));
+  await expect(detail(page).locator('._check-in')).toHaveCount(3);
+  await expectNoProgressIndicator(page);
+  await dialogsGone(page);
+  await page.screenshot({ path: '/tmp/calendar-ios-today.png' });
+
+  const row = detail(page).locator('.schedule-list li').first();
+  await row.click();
+  await expect(row).toHaveClass(/swipeout-opened/);
+  await expect(row.locator('.swipeout-actions-right a')).toHaveText(['Detail', 'Check-In']);
+  await row.getByText('Detail', { exact: true }).click();
+  const sheet = page.locator('#popupswipe.modal-in .popupswipe__content');
+  await expect(sheet.locator('.block-title')).toHaveText('Greenleaf Grocers #101');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/calendar-ios-detail.png' });
+  await context.close();
 });
