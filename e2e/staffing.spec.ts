@@ -1,8 +1,8 @@
 // The owner's store staffing: the office's stores with their staffing badges, filtering without
 // asking the service again, and a store's detail with its links and the day's timeline. Also the
 // owner alerts page, which server content opens by name. Map tiles never load here (no network).
-import type { Page } from '@playwright/test';
-import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
+import { devices, type Page } from '@playwright/test';
+import { agreeToEverything, DOWNTOWN, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
 import { keepConsoleOfFailure } from './workdaySteps';
 
@@ -153,4 +153,32 @@ test('an internal link opens the owner alerts: the map folds away, its markers n
   await page.screenshot({ path: '/tmp/staffing-alerts-folded.png' });
   await alerts.locator('[data-click="toggleAlertsMap"]').click();
   await expect(panel).toHaveCSS('height', '400px');
+});
+
+test('store staffing and a store’s detail in the iOS look', async ({ browser, service }) => {
+  const context = await browser.newContext({
+    ...devices['iPhone 13'],
+    geolocation: DOWNTOWN,
+    permissions: ['geolocation'],
+    timezoneId: 'America/Los_Angeles',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+  await page.goto(service.url);
+  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+  await openStaffing(page);
+  await expect.poll(() => names(page)).toEqual(STORES);
+  await expectNoProgressIndicator(page);
+  await page.screenshot({ path: '/tmp/staffing-ios.png' });
+
+  const row = staffing(page).locator('.ownerTab2-store').filter({ hasText: 'Greenleaf Grocers' });
+  await row.locator('.item-title').click();
+  await row.locator('.swipeout-actions-right').getByText('Detail', { exact: true }).click();
+  const sheet = page.locator('#popupswipe.modal-in .popupswipe__content .ownerTab2-detail');
+  await expect(sheet.locator('.timeline-item').first()).toBeVisible();
+  await expectNoProgressIndicator(page);
+  await page.screenshot({ path: '/tmp/staffing-ios-detail.png' });
+  await context.close();
 });
