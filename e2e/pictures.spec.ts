@@ -1,8 +1,8 @@
 // Store pictures against the real service: demo.checked, checked in with one picture uploaded
 // and one rejected, opens the pictures page from the checked-in page, looks at both, takes a
 // picture of a type still asked for, and an additional picture that needs a description.
-import type { Locator, Page, Request } from '@playwright/test';
-import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
+import { devices, type Locator, type Page, type Request } from '@playwright/test';
+import { agreeToEverything, DOWNTOWN, expect, skipPermissionSetup, test } from './fixtures';
 import { acknowledge, currentPage, expectNoProgressIndicator, openDialog, signIn } from './accountSteps';
 import { dialogsGone, keepConsoleOfFailure, serviceSession } from './workdaySteps';
 
@@ -150,4 +150,29 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   await pictures(page).locator('.navbar [data-click="back"]').click();
   await expect(checkedIn(page).locator('.checkedin-actions .item-title').filter({ hasText: 'Uploaded' }).first()).toHaveText(/^3 out of 3 Uploaded/);
   await expectNoProgressIndicator(page);
+});
+
+test('the pictures page in the iOS look', async ({ browser, service }) => {
+  const context = await browser.newContext({
+    ...devices['iPhone 13'],
+    geolocation: DOWNTOWN,
+    permissions: ['geolocation'],
+    timezoneId: 'America/Los_Angeles',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+  await page.goto(service.url);
+  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+  await signIn(page, 'demo.checked');
+  await checkedIn(page).locator('.checkedin-actions li').filter({ hasText: 'Picture Upload for Store' }).click();
+  await expect(pictures(page).locator('.checkin-picture .card-header')).toHaveText(['Front Display', 'Shelf Overview']);
+  await expect(pictures(page).locator('.checkin-picture .card-footer .if-not-md')).toHaveText('stop_circle_fill');
+  await expectNoProgressIndicator(page);
+  await page.screenshot({ path: '/tmp/pictures-5-ios.png' });
+  await expect(await openCameraMenu(page)).toHaveText(['Take Additional Picture', 'Shelf Overview', 'End Cap']);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/pictures-6-ios-menu.png' });
+  await context.close();
 });
