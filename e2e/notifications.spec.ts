@@ -1,8 +1,8 @@
 // The notifications tab against the real service: the unread badge, the grouped list with its
 // unread dots, the badge cleared by the page's first check, a notification from the office
 // that turns up while the page is shown, and an internal link in a notification's body.
-import type { Locator, Page } from '@playwright/test';
-import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
+import { devices, type Locator, type Page } from '@playwright/test';
+import { agreeToEverything, DOWNTOWN, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
 import { dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
 
@@ -99,4 +99,32 @@ test('demo.rep reads the notifications, the badge clears, and a new one arrives 
   await fresh.getByText('calendar', { exact: true }).click();
   await expect(currentPage(page, 'tab3')).toBeVisible();
   expect(await currentRoute(page)).toBe('/tabs/tab3/');
+});
+
+test('the notifications tab in the iOS look', async ({ browser, service }) => {
+  const context = await browser.newContext({
+    ...devices['iPhone 13'],
+    geolocation: DOWNTOWN,
+    permissions: ['geolocation'],
+    timezoneId: 'America/Los_Angeles',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+  await page.goto(service.url);
+  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+  await signIn(page, 'demo.rep');
+  const iosBadge = home(page).locator('.toolbar .if-not-md ._unreadMessagesCount');
+  await expect(iosBadge).toHaveText('2');
+  await expect(iosBadge).toBeVisible();
+
+  await home(page).locator('.toolbar [data-click="gotoTab4"]').click();
+  const list = currentPage(page, 'tab4');
+  await expect(list.locator('.notifications-group')).toHaveText(['Today', 'Earlier']);
+  await expect(list.locator('.accordion-item .notification-unread-dot')).toHaveCount(2);
+  await expectNoProgressIndicator(page);
+  await dialogsGone(page);
+  await page.screenshot({ path: '/tmp/notifications-ios.png' });
+  await context.close();
 });
