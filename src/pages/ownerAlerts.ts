@@ -7,8 +7,8 @@ import { loadLeaflet } from '../app/ownerViews';
 import type { PageContext, PageDefinition } from '../app/page';
 import { mapTilesURL } from '../app/settings';
 
-export const MAP_CENTER: Leaflet.LatLngTuple = [34.052235, -118.243683];
-export const MAP_ZOOM = 10;
+const MAP_CENTER: Leaflet.LatLngTuple = [34.052235, -118.243683];
+const MAP_ZOOM = 10;
 const MAX_ZOOM = 18;
 const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
@@ -18,7 +18,7 @@ interface Alert {
   position: Leaflet.LatLngTuple;
 }
 
-export const SAMPLE_ALERTS: Alert[] = [
+const SAMPLE_ALERTS: Alert[] = [
   { title: 'Late check-in', detail: 'Nobody has checked in at the downtown store since the shift began.', position: [34.0407, -118.2468] },
   { title: 'Position not verified', detail: 'A rep checked in too far from the store in Santa Monica.', position: [34.0195, -118.4912] },
   { title: 'Missed meal period', detail: 'A rep in Pasadena has worked six hours without a meal period.', position: [34.1478, -118.1445] },

@@ -56,7 +56,7 @@ function badgeColorClass(value: unknown): string {
 
 function storeRow(sheetId: string, store: Loose): Markup {
   const locationId = text(store.locationId);
-  return html`<li class="swipeout swipeoutClick ownerTab2-store" data-location-id="${locationId}">
+  return html`<li class="swipeout swipeoutClick ownerTab2-store">
     <div class="item-content swipeout-content">
       <div class="item-inner">
         <div class="item-title-row">
