@@ -12,7 +12,7 @@ const RECHECK_MS = 20000;
 const FIRST_CHECK_MS = 5000;
 
 /** The grouped list as the server sends it: group names in display order, each group's notifications. */
-export interface NotificationList {
+interface NotificationList {
   order: unknown[];
   groups: Loose;
 }
@@ -40,7 +40,7 @@ function iconColorClass(color: unknown): string {
 /** One row; the body is server markup, so it goes through the sanitiser and is not escaped. */
 function row(entry: Loose): Markup {
   const opened = !app.truthy(entry.contentIsCollapsed);
-  return html`<li class="accordion-item notification-row${opened ? ' accordion-item-opened' : ''}">
+  return html`<li class="accordion-item${opened ? ' accordion-item-opened' : ''}">
     <a href="#" class="item-link item-content">
       <div class="item-media"><i class="icon f7-icons notification-icon ${iconColorClass(entry.iconColor)}">${entry.icon}</i></div>
       <div class="item-inner">
@@ -58,7 +58,7 @@ function entriesOf(list: NotificationList, group: unknown): Loose[] {
 }
 
 /** Group bars with their rows; each row opens and closes on its own. */
-export function notificationsMarkup(list: NotificationList): Markup {
+function notificationsMarkup(list: NotificationList): Markup {
   const groups = list.order
     .map((name) => ({ name, entries: entriesOf(list, name) }))
     .filter((group) => group.entries.length > 0);
