@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { installApp } from '../../app/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, installApp } from '../../app/app';
 import { stateTemplate, type LoginData } from '../../app/data';
 import { elementFrom, html } from '../../app/html';
 import type { PageContext } from '../../app/page';
@@ -260,5 +260,65 @@ describe('building the tab', () => {
     const failed = { state: {} } as PageContext;
     await tab3.build(failed);
     expect(failed.state.markers).toEqual([]);
+  });
+});
+
+describe('choosing a day', () => {
+  /** The tab after its first day has been shown, with the calendar's day tap at hand. */
+  async function openTab(get?: (resource: string) => unknown) {
+    const apiGet = install({}, get);
+    const create = vi.fn();
+    const initCircles = vi.fn();
+    installApp({ f7: { calendar: { create } } as never, init: { initCircles } as never });
+    const el = elementFrom(html`<div class="page"><div class="calendar-inline"></div><div class="calendar-detail"></div></div>`);
+    const ctx = { state: { markers: [] }, el } as unknown as PageContext;
+    void tab3.init?.(ctx);
+    await vi.runAllTimersAsync();
+    apiGet.mockClear();
+    initCircles.mockClear();
+    const params = create.mock.calls[0][0];
+    const tap = (day: Date) => params.on.dayClick(undefined, undefined, day.getFullYear(), day.getMonth(), day.getDate());
+    return { apiGet, initCircles, el, params, tap };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('the bare indicator first, then the requests in order with their fields, the detail, the gauges started, the indicator closed', async () => {
+    const { apiGet, initCircles, el, params, tap } = await openTab((resource) => (resource === 'retailLocations' ? SHIFTS : { success: true, data: {} }));
+    expect(params.containerEl).toBe(el.querySelector('.calendar-inline'));
+    const now = new Date();
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    tap(tomorrow);
+    expect(app.ui.showProgressBar).toHaveBeenLastCalledWith();
+    expect(apiGet).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(apiGet.mock.calls).toEqual([
+      ['timesheetByDayAdjusted', { date: calendarDate(tomorrow) }],
+      ['retailLocations', { showShifts: 1, showMyLocOnly: 1, date: calendarDate(tomorrow) }],
+    ]);
+    expect(el.querySelector('.calendar-day-title')?.textContent).toBe(calendarDate(tomorrow));
+    expect(initCircles).toHaveBeenCalledTimes(1);
+    expect(app.ui.hideProgressBar).toHaveBeenCalled();
+  });
+
+  it('a past day sends the time sheet as a single day ending on it, and a new day replaces the last', async () => {
+    const { apiGet, el, tap } = await openTab();
+    tap(PAST);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(apiGet.mock.calls).toEqual([
+      ['timesheetByDayAdjusted', { date: '6/1/2021' }],
+      ['workHoursForDay', { date: '6/1/2021' }],
+      ['timesheet', { singleDay: true, endWeek: '6/1/2021' }],
+      ['checkInActivity', { date: '6/1/2021' }],
+    ]);
+    expect(el.querySelector('.calendar-detail')?.textContent?.trim()).toBe('No events for 6/1/2021');
+    tap(new Date(2021, 4, 31));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(el.querySelector('.calendar-detail')?.textContent?.trim()).toBe('No events for 5/31/2021');
   });
 });

@@ -112,6 +112,10 @@ function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== '' && Number(value) !== 0;
 }
 
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 function isRecord(value: unknown): value is Loose {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -166,8 +170,7 @@ export type DayReplies = Partial<Record<DayResource, CallResult>>;
  * blank, so the hour reads without its leading zero (06/03/2021 09:05 AM on 6/3/2021 is 9:05 AM).
  */
 export function entryTime(value: unknown, day: Date): string {
-  const textValue = value === undefined || value === null ? '' : String(value);
-  return textValue.split(paddedDate(day)).join('').replace(/ 0/g, ' ').trim();
+  return text(value).split(paddedDate(day)).join('').replace(/ 0/g, ' ').trim();
 }
 
 interface Gauge {
@@ -187,24 +190,23 @@ function percentOf(part: number, whole: number): number {
   return whole > 0 ? Math.ceil((100 * part) / whole) : 100;
 }
 
-const EMPTY_GAUGE = (total: number): Gauge => ({ percentage: 0, base: 0, total, running: false, caption: NOTHING_YET });
-
 function minimumMealSeconds(): number {
   return (Number(app.data.user.loginData.minimumBreakTimeMin) || DEFAULT_MINIMUM_MEAL_PERIOD_MIN) * 60;
 }
 
+/** A gauge of a closed day: no timer, the ring filled to what was counted, nothing shown when nothing was. */
+function closedGauge(counted: number, shown: number, fullScale: number): Gauge {
+  if (counted === 0) return { percentage: 0, base: 0, total: fullScale, running: false, caption: NOTHING_YET };
+  const caption = app.time.secondsToHoursAndMinutes(shown);
+  return { percentage: percentOf(counted, fullScale), base: 0, total: fullScale, running: false, caption };
+}
+
 /** The day's totals as the server counted them. */
 function serverGauges(hours: Loose): { work: Gauge; meal: Gauge } {
-  const expected = seconds(hours.expectedWork_seconds);
-  const mealScale = minimumMealSeconds();
   const worked = seconds(hours.ns_work_seconds);
-  const onBreak = seconds(hours.break_seconds);
   return {
-    work: worked > 0 ? { percentage: percentOf(worked, expected), base: 0, total: expected, running: false, caption: app.time.secondsToHoursAndMinutes(worked) } : EMPTY_GAUGE(expected),
-    meal:
-      onBreak > 0
-        ? { percentage: percentOf(onBreak, mealScale), base: 0, total: mealScale, running: false, caption: app.time.secondsToHoursAndMinutes(seconds(hours.ns_break_seconds)) }
-        : EMPTY_GAUGE(mealScale),
+    work: closedGauge(worked, worked, seconds(hours.expectedWork_seconds)),
+    meal: closedGauge(seconds(hours.break_seconds), seconds(hours.ns_break_seconds), minimumMealSeconds()),
   };
 }
 
@@ -216,7 +218,13 @@ function todaysGauges(fromServer: { work: Gauge; meal: Gauge }): { work: Gauge; 
   const worked = seconds(today.ns_work_seconds);
   if (worked > 0) {
     const expected = app.defined(today.expectedWork_seconds) ? seconds(today.expectedWork_seconds) : DEFAULT_EXPECTED_WORK_SECONDS;
-    work = { percentage: percentOf(worked, expected), base: worked, total: expected, running: app.case.isClockedIn(), caption: app.time.secondsToHoursAndMinutes(worked) };
+    work = {
+      percentage: percentOf(worked, expected),
+      base: worked,
+      total: expected,
+      running: app.case.isClockedIn(),
+      caption: app.time.secondsToHoursAndMinutes(worked),
+    };
   }
   if (seconds(today.break_seconds) > 0) {
     const mealSeconds = app.mealPeriod.getTotalSecondsOnBreakForToday();
@@ -272,10 +280,6 @@ function timeEntries(day: Date, reply: CallResult): Markup | undefined {
     </div>`;
   });
   return html`<div class="block block-strong inset calendar-entries">${lines}</div>`;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function checkIns(reply: CallResult): Markup | undefined {
