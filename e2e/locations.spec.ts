@@ -1,8 +1,8 @@
 // The rep's Locations tab and the store search against the real service: the pinned stores with
 // their distances from downtown, a store's detail sheet, searches that find a store, that are
 // empty and that find nothing; and the Check-In a clocked-in rep gets on each row.
-import type { Locator, Page } from '@playwright/test';
-import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
+import { devices, type Locator, type Page } from '@playwright/test';
+import { agreeToEverything, DOWNTOWN, expect, skipPermissionSetup, test } from './fixtures';
 import { acknowledge, currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
 import { answer, dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
 
@@ -152,4 +152,41 @@ test('a clocked-in rep gets Check-In beside Detail on the pinned stores and in s
   await search.locator('.navbar [data-click="search"]').click();
   await expect(search.locator('.store-list li')).toHaveCount(1);
   await expect(search.locator('.store-list ._check-in')).toHaveCount(1);
+});
+
+test('in the iOS look the search field fills the header between Back and the search icon', async ({ browser, service }) => {
+  const context = await browser.newContext({
+    ...devices['iPhone 13'],
+    geolocation: DOWNTOWN,
+    permissions: ['geolocation'],
+    timezoneId: 'America/Los_Angeles',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+  await page.goto(service.url);
+  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+  await signIn(page, 'demo.rep');
+  await expect(home(page)).toBeVisible();
+  await openLocationsTab(page);
+  // The page scrolls the button out from under the translucent tab bar.
+  const searchAll = locationsTab(page).getByText('Search ALL Locations', { exact: true });
+  await locationsTab(page).locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const buttonBox = await searchAll.boundingBox();
+  const barBox = await locationsTab(page).locator('.toolbar').boundingBox();
+  expect(buttonBox && barBox && buttonBox.y + buttonBox.height <= barBox.y).toBe(true);
+  await page.screenshot({ path: '/tmp/locations-7-ios-pinned.png' });
+  await locationsTab(page).locator('.navbar .locations-search-icon').click();
+  const search = searchPage(page);
+  await expect(search.locator('.navbar .back')).toHaveText('Back');
+  const fieldBox = await search.locator('input.search-locations__field').boundingBox();
+  const viewport = page.viewportSize();
+  expect(fieldBox && viewport && fieldBox.width > viewport.width / 2).toBe(true);
+  await search.locator('input.search-locations__field').fill('Sunway');
+  await search.locator('.navbar [data-click="search"]').click();
+  await expect(search.locator('.store-list li')).toHaveCount(1);
+  await expectNoProgressIndicator(page);
+  await page.screenshot({ path: '/tmp/locations-8-ios-search.png' });
+  await context.close();
 });
