@@ -7,8 +7,10 @@ export const routes: Router.RouteParameters[] = [
   toRoute('/', () => import('../pages/signIn').then((m) => m.signIn), { firstScreen: true }),
   toRoute('/terms/beta-agreement/', () => import('../pages/terms/betaAgreement').then((m) => m.betaAgreement)),
   toRoute('/terms/tab5agreements/', () => import('../pages/terms/tab5agreements').then((m) => m.tab5agreements)),
+  toRoute('/terms/tab5customGroup/', () => import('../pages/terms/tab5customGroup').then((m) => m.tab5customGroup)),
   toRoute('/checkedIn/', () => import('../pages/checkedIn').then((m) => m.checkedIn), { animate: false }),
   toRoute('/checkin-pictures/', () => import('../pages/checkinPictures').then((m) => m.checkinPictures), { animate: true }),
+  toRoute('/play-music/', () => import('../pages/playMusic').then((m) => m.playMusic), { animate: true }),
   toRoute('/confirmClockOut/', () => import('../pages/confirmClockOut').then((m) => m.confirmClockOut), { animate: true }),
   toRoute('/forgotPasswordResetPassword/', () => import('../pages/forgotPasswordResetPassword').then((m) => m.forgotPasswordResetPassword), {
     animate: true,
@@ -41,6 +43,7 @@ export const routes: Router.RouteParameters[] = [
   toRoute('/tabs/tab2/', () => import('../pages/tabs/tab2').then((m) => m.tab2), { animate: false }),
   toRoute('/tabs/tab3/', () => import('../pages/tabs/tab3').then((m) => m.tab3), { animate: false, keepAlive: true }),
   toRoute('/tabs/tab4/', () => import('../pages/tabs/tab4').then((m) => m.tab4), { animate: false }),
+  toRoute('/tabs/tab5/', () => import('../pages/tabs/tab5').then((m) => m.tab5), { animate: false }),
   toRoute('/terms/privacy-policy/', () => import('../pages/terms/privacyPolicy').then((m) => m.privacyPolicy)),
   toRoute('/terms/location-service/', () => import('../pages/terms/locationService').then((m) => m.locationService)),
   toRoute('/login/', () => import('../pages/signIn').then((m) => m.signIn), { firstScreen: true }),
