@@ -82,7 +82,7 @@ function pictureBlock(): Markup {
 function menuList(owner: boolean): Markup {
   const { groups, ungrouped } = menuLinks(app.data.user.loginData.links);
   const folder = icon('folder', 'folder');
-  return html`<div class="list list-strong inset list-dividers menu-list">
+  return html`<div class="list list-strong inset list-dividers">
     <ul>
       ${groups.map((group) => row(folder, group, { click: 'openGroup', group }))}
       ${row(folder, 'Agreements', { href: AGREEMENTS_ROUTE })}

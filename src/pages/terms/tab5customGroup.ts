@@ -12,7 +12,7 @@ export const tab5customGroup: PageDefinition = {
     return html`<div class="page no-toolbar" data-name="tab5customGroup">
       ${app.template1.headerWithBackButton(name)}
       <div class="page-content">
-        <div class="list list-strong inset list-dividers menu-list">
+        <div class="list list-strong inset list-dividers">
           <ul>
             ${links.map((entry) => app.template1.createLink(entry))}
           </ul>
