@@ -1,8 +1,8 @@
 // The calendar tab against the real service: the month's dots, the detail of today, of a past
 // day of work, of a day the employer adjusted and of a future day, and the tab kept as it was
 // left when the rep comes back to it.
-import { devices, type Locator, type Page } from '@playwright/test';
-import { DOWNTOWN, agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
+import { type Locator, type Page } from '@playwright/test';
+import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
 import { answer, dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
 
@@ -182,18 +182,7 @@ test('demo.dispute: the day the employer adjusted carries both dots and shows it
 });
 
 test('demo.rep clocked in, in the iOS look: today offers Check-In beside Detail, and Detail opens the store', async ({ browser, service }) => {
-  const context = await browser.newContext({
-    ...devices['iPhone 13'],
-    geolocation: DOWNTOWN,
-    permissions: ['geolocation'],
-    timezoneId: 'America/Los_Angeles',
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  await skipPermissionSetup(page);
-  await agreeToEverything(page);
-  await page.goto(service.url);
-  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+  const { context, page } = await openInIOSLook(browser, service);
   await signIn(page, 'demo.rep');
   await home(page).getByText('Yes, Clock In', { exact: true }).click();
   await answer(page, 'Are you sure you want to clock in?', 'OK');

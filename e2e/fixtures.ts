@@ -1,6 +1,6 @@
 // Browser tests run against the real service on a free loopback port with a fresh database
 // in a temporary folder, one per test.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, devices, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,6 +60,14 @@ export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'pathwic
   };
 }
 
+/** What every test phone shares: the position downtown, its permission, the office's zone. */
+const PHONE = {
+  geolocation: DOWNTOWN,
+  permissions: ['geolocation'],
+  timezoneId: 'America/Los_Angeles',
+  locale: 'en-US',
+};
+
 interface Fixtures {
   service: Service;
   /** Console lines the app printed during the test. */
@@ -81,13 +89,7 @@ export const test = base.extend<Fixtures>({
     await use(lines);
   },
   context: async ({ browser }, use) => {
-    const context = await browser.newContext({
-      viewport: { width: 400, height: 820 },
-      geolocation: DOWNTOWN,
-      permissions: ['geolocation'],
-      timezoneId: 'America/Los_Angeles',
-      locale: 'en-US',
-    });
+    const context = await browser.newContext({ viewport: { width: 400, height: 820 }, ...PHONE });
     await use(context);
     await context.close();
   },
@@ -103,6 +105,17 @@ export async function agreeToEverything(page: Page): Promise<void> {
   await page.addInitScript(() => {
     for (const key of ['terms.privacyPolicy', 'terms.locationService', 'terms.betaAgreement']) localStorage.setItem(key, 'yes');
   });
+}
+
+/** An iPhone (its user agent picks the iOS look), past the setup steps, on the service's sign-in page. */
+export async function openInIOSLook(browser: Browser, service: Service): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...devices['iPhone 13'], ...PHONE });
+  const page = await context.newPage();
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+  await page.goto(service.url);
+  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+  return { context, page };
 }
 
 export { expect };

@@ -1,8 +1,8 @@
 // The rep's Locations tab and the store search against the real service: the pinned stores with
 // their distances from downtown, a store's detail sheet, searches that find a store, that are
 // empty and that find nothing; and the Check-In a clocked-in rep gets on each row.
-import { devices, type Locator, type Page } from '@playwright/test';
-import { agreeToEverything, DOWNTOWN, expect, skipPermissionSetup, test } from './fixtures';
+import { type Locator, type Page } from '@playwright/test';
+import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { acknowledge, currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
 import { answer, dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
 
@@ -155,18 +155,7 @@ test('a clocked-in rep gets Check-In beside Detail on the pinned stores and in s
 });
 
 test('in the iOS look the search field fills the header between Back and the search icon', async ({ browser, service }) => {
-  const context = await browser.newContext({
-    ...devices['iPhone 13'],
-    geolocation: DOWNTOWN,
-    permissions: ['geolocation'],
-    timezoneId: 'America/Los_Angeles',
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  await skipPermissionSetup(page);
-  await agreeToEverything(page);
-  await page.goto(service.url);
-  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+  const { context, page } = await openInIOSLook(browser, service);
   await signIn(page, 'demo.rep');
   await expect(home(page)).toBeVisible();
   await openLocationsTab(page);

@@ -1,8 +1,8 @@
 // The menu tab against the real service: demo.rep opens a folder of links and an agreement,
 // reports the position, takes a profile picture (the browser's camera is a file chooser) and
 // removes it again, and signs out; demo.owner's menu has neither the picture nor the report.
-import { devices, type Locator, type Page, type Request } from '@playwright/test';
-import { agreeToEverything, DOWNTOWN, expect, skipPermissionSetup, test } from './fixtures';
+import { type Locator, type Page, type Request } from '@playwright/test';
+import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { acknowledge, currentPage, currentRoute, expectNoProgressIndicator, openDialog, signIn } from './accountSteps';
 import { dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
 
@@ -199,18 +199,7 @@ test('the in-store music page plays the store music and leads on to the first wo
 
 test("demo.owner's menu has no picture and no location report (iOS look)", async ({ browser, service }) => {
   test.setTimeout(60_000);
-  const context = await browser.newContext({
-    ...devices['iPhone 13'],
-    geolocation: DOWNTOWN,
-    permissions: ['geolocation'],
-    timezoneId: 'America/Los_Angeles',
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  await skipPermissionSetup(page);
-  await agreeToEverything(page);
-  await page.goto(service.url);
-  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+  const { context, page } = await openInIOSLook(browser, service);
   await signIn(page, 'demo.owner');
   const dashboard = currentPage(page, 'ownerTab1');
   await expect(dashboard).toBeVisible();

@@ -1,8 +1,8 @@
 // The notifications tab against the real service: the unread badge, the grouped list with its
 // unread dots, the badge cleared by the page's first check, a notification from the office
 // that turns up while the page is shown, and an internal link in a notification's body.
-import { devices, type Locator, type Page } from '@playwright/test';
-import { agreeToEverything, DOWNTOWN, expect, skipPermissionSetup, test } from './fixtures';
+import { type Locator, type Page } from '@playwright/test';
+import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
 import { dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
 
@@ -102,18 +102,7 @@ test('demo.rep reads the notifications, the badge clears, and a new one arrives 
 });
 
 test('the notifications tab in the iOS look', async ({ browser, service }) => {
-  const context = await browser.newContext({
-    ...devices['iPhone 13'],
-    geolocation: DOWNTOWN,
-    permissions: ['geolocation'],
-    timezoneId: 'America/Los_Angeles',
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  await skipPermissionSetup(page);
-  await agreeToEverything(page);
-  await page.goto(service.url);
-  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+  const { context, page } = await openInIOSLook(browser, service);
   await signIn(page, 'demo.rep');
   const iosBadge = home(page).locator('.toolbar .if-not-md ._unreadMessagesCount');
   await expect(iosBadge).toHaveText('2');

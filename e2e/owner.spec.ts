@@ -1,8 +1,8 @@
 // The owner's team dashboard: the team list and the map's markers, filtering without asking the
 // service again, and a rep's detail with the day's timeline. Map tiles never load here (no
 // network); the markers are page elements of their own.
-import { devices, type Page } from '@playwright/test';
-import { agreeToEverything, DOWNTOWN, expect, skipPermissionSetup, test } from './fixtures';
+import { type Page } from '@playwright/test';
+import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
 import { keepConsoleOfFailure } from './workdaySteps';
 
@@ -154,18 +154,7 @@ test('the dashboard refreshes itself while it is shown, and stops once it is lef
 });
 
 test('the dashboard in the iOS look', async ({ browser, service }) => {
-  const context = await browser.newContext({
-    ...devices['iPhone 13'],
-    geolocation: DOWNTOWN,
-    permissions: ['geolocation'],
-    timezoneId: 'America/Los_Angeles',
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  await skipPermissionSetup(page);
-  await agreeToEverything(page);
-  await page.goto(service.url);
-  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+  const { context, page } = await openInIOSLook(browser, service);
   await signIn(page, 'demo.owner');
   await expect.poll(() => names(page)).toEqual(TEAM);
   await expect.poll(() => repsOnMap(page)).toBe(2);

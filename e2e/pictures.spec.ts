@@ -1,8 +1,8 @@
 // Store pictures against the real service: demo.checked, checked in with one picture uploaded
 // and one rejected, opens the pictures page from the checked-in page, looks at both, takes a
 // picture of a type still asked for, and an additional picture that needs a description.
-import { devices, type Locator, type Page, type Request } from '@playwright/test';
-import { agreeToEverything, DOWNTOWN, expect, skipPermissionSetup, test } from './fixtures';
+import { type Locator, type Page, type Request } from '@playwright/test';
+import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { acknowledge, currentPage, expectNoProgressIndicator, openDialog, signIn } from './accountSteps';
 import { dialogsGone, keepConsoleOfFailure, serviceSession } from './workdaySteps';
 
@@ -153,18 +153,7 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
 });
 
 test('the pictures page in the iOS look', async ({ browser, service }) => {
-  const context = await browser.newContext({
-    ...devices['iPhone 13'],
-    geolocation: DOWNTOWN,
-    permissions: ['geolocation'],
-    timezoneId: 'America/Los_Angeles',
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  await skipPermissionSetup(page);
-  await agreeToEverything(page);
-  await page.goto(service.url);
-  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+  const { context, page } = await openInIOSLook(browser, service);
   await signIn(page, 'demo.checked');
   await checkedIn(page).locator('.checkedin-actions li').filter({ hasText: 'Picture Upload for Store' }).click();
   await expect(pictures(page).locator('.checkin-picture .card-header')).toHaveText(['Front Display', 'Shelf Overview']);

@@ -1,8 +1,8 @@
 // The owner's store staffing: the office's stores with their staffing badges, filtering without
 // asking the service again, and a store's detail with its links and the day's timeline. Also the
 // owner alerts page, which server content opens by name. Map tiles never load here (no network).
-import { devices, type Page } from '@playwright/test';
-import { agreeToEverything, DOWNTOWN, expect, skipPermissionSetup, test } from './fixtures';
+import { type Page } from '@playwright/test';
+import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
 import { keepConsoleOfFailure } from './workdaySteps';
 
@@ -156,18 +156,7 @@ test('an internal link opens the owner alerts: the map folds away, its markers n
 });
 
 test('store staffing and a store’s detail in the iOS look', async ({ browser, service }) => {
-  const context = await browser.newContext({
-    ...devices['iPhone 13'],
-    geolocation: DOWNTOWN,
-    permissions: ['geolocation'],
-    timezoneId: 'America/Los_Angeles',
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  await skipPermissionSetup(page);
-  await agreeToEverything(page);
-  await page.goto(service.url);
-  await expect(page.locator('html')).toHaveClass(/\bios\b/);
+  const { context, page } = await openInIOSLook(browser, service);
   await openStaffing(page);
   await expect.poll(() => names(page)).toEqual(STORES);
   await expectNoProgressIndicator(page);
