@@ -62,7 +62,7 @@ test('demo.rep checks in from the schedule, keeps a tally, reports the position 
   await expect(page1.locator('.checkedin-rep')).toHaveText(/^Riley Reyes #\d+ \(\d+\)$/);
   await expect(page1.locator('._circleStat.circle-stat-drawn')).toHaveCount(3);
   await expect(page1.locator('.checkedin-ring__label')).toHaveText(['WORK', 'MEAL PERIOD', 'GPS']);
-  await expect(page1.locator('.checkedin-ring__text').last()).toHaveText('OK');
+  await expect(page1.locator('.checkedin-ring__caption').last()).toHaveText('OK');
   await expect(page1.locator('.checkedin-actions .item-title')).toContainText([
     'Store Details',
     'Beverage Reset',
@@ -134,7 +134,7 @@ test('demo.checked, checked in already, signs in straight to the checked-in page
   await expect(page1.locator('.checkedin-store__name')).toContainText('Greenleaf Grocers #101');
   await expect(page1.locator('._circleStat.circle-stat-drawn')).toHaveCount(3);
   await expect(actionRow(page, 'Uploaded').locator('.item-title').first()).toHaveText(/^1 out of 3 Uploaded/);
-  await expect(page1.locator('.checkedin-ring__text').first()).not.toHaveText('0 min');
+  await expect(page1.locator('.checkedin-ring__caption').first()).not.toHaveText('0 min');
   await expectNoProgressIndicator(page);
 });
 
@@ -171,7 +171,7 @@ test('a far store without programs: the question says the position is not verifi
   const page1 = checkedIn(page);
   await expect(page1.locator('.checkedin-store__name')).toContainText('Harborview Market #815');
   await expect(page1.locator('.checkedin-store__place')).toHaveText('Long Beach, CA');
-  await expect(page1.locator('.checkedin-ring__text').last()).toHaveText('Too Far');
+  await expect(page1.locator('.checkedin-ring__caption').last()).toHaveText('Too Far');
   await expect(page1.locator('.checkedin-program')).toHaveCount(0);
   await expect(page1.locator('.checkedin-actions a.external')).toHaveCount(0);
   await expect(page.locator('#popup1.modal-in')).toHaveCount(0);

@@ -211,7 +211,7 @@ describe('the position status', () => {
     const gpsRing = page.querySelector('._report-my-gps-loc ._circleStat');
     expect(gpsRing?.getAttribute('data-color')).toBe(color);
     expect(gpsRing?.getAttribute('data-percentage')).toBe('100');
-    expect(page.querySelector('._report-my-gps-loc .checkedin-ring__text')?.textContent).toBe(text);
+    expect(page.querySelector('._report-my-gps-loc .checkedin-ring__caption')?.textContent).toBe(text);
   });
 });
 

@@ -5,6 +5,7 @@ import { app } from '../app/app';
 import type { GpsData, Loose } from '../app/data';
 import { html, setMarkup, type Markup } from '../app/html';
 import type { PageDefinition } from '../app/page';
+import { gaugeBlock } from '../app/gauge';
 
 const DEFAULT_EXPECTED_WORK_SECONDS = 28800;
 const DEFAULT_MINIMUM_MEAL_PERIOD_MIN = 60;
@@ -120,18 +121,8 @@ function icon(ios: string, md: string, extraClass = ''): Markup {
 }
 
 function ring(label: string, figures: RingFigures, attrs: { icon: string; color?: string; timer?: { base: number; total: number } }): Markup {
-  return html`<div class="checkedin-ring__stat">
-    <div
-      class="_circleStat"
-      data-percentage="${figures.percentage}"
-      data-icon="${attrs.icon}"
-      ${attrs.color ? html`data-color="${attrs.color}"` : ''}
-      data-ctext="${figures.text}"
-      ${attrs.timer ? html`data-type="minutesTimer" data-base="${attrs.timer.base}" data-total="${attrs.timer.total}"` : ''}
-    ></div>
-    <div class="checkedin-ring__text">${figures.text}</div>
-    <div class="checkedin-ring__label">${label}</div>
-  </div>`;
+  const { icon, color, timer } = attrs;
+  return gaugeBlock('checkedin-ring', { label, icon, color, percentage: figures.percentage, caption: figures.text, ...timer, running: timer !== undefined });
 }
 
 interface ActionRow {

@@ -9,6 +9,7 @@ import { loadLeaflet, timelineEntries } from '../app/ownerViews';
 import type { PageContext, PageDefinition } from '../app/page';
 import { sanitizeMarkup } from '../app/sanitize';
 import { avatarURL, mapTilesURL } from '../app/settings';
+import { gaugeBlock } from '../app/gauge';
 
 const CHECKED_IN = 2;
 const DEFAULT_EXPECTED_SECONDS = 10;
@@ -164,12 +165,8 @@ function badge(person: Loose): Markup {
   </div>`;
 }
 
-function gauge(label: string, iconCode: string, color: string | undefined, percentage: number, caption: string): Markup {
-  return html`<div class="ownerTab1-gauge">
-    <div class="_circleStat" data-percentage="${percentage}" data-icon="${iconCode}" ${color ? html`data-color="${color}"` : ''} data-ctext="${caption}"></div>
-    <div class="ownerTab1-gauge__caption">${caption}</div>
-    <div class="ownerTab1-gauge__label">${label}</div>
-  </div>`;
+function gauge(label: string, icon: string, color: string | undefined, percentage: number, caption: string): Markup {
+  return gaugeBlock('ownerTab1-gauge', { label, icon, color, percentage, caption });
 }
 
 function detailSheet(sheetId: string, person: Loose): Markup {

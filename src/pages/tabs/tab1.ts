@@ -3,6 +3,7 @@
 import { app } from '../../app/app';
 import { html, type Markup } from '../../app/html';
 import type { PageDefinition } from '../../app/page';
+import { gaugeBlock } from '../../app/gauge';
 
 type Loose = Record<string, unknown>;
 
@@ -59,18 +60,9 @@ export function mealGauge(workForToday: Loose, minimumBreakTimeMin: unknown, mea
 }
 
 function gauge(values: GaugeValues, label: string, icon: string, color?: string): Markup {
-  return html`<div class="home-gauge">
-    <div
-      class="_circleStat"
-      data-percentage="${values.percentage}"
-      data-icon="${icon}"
-      ${color ? html`data-color="${color}"` : ''}
-      data-ctext="${values.caption}"
-      ${values.running ? html`data-type="minutesTimer" data-base="${values.base}" data-total="${values.total}"` : ''}
-    ></div>
-    <div class="home-gauge__caption">${values.caption}</div>
-    <div class="home-gauge__label">${label}</div>
-  </div>`;
+  const { percentage, caption, running } = values;
+  const scale = running ? { base: values.base, total: values.total } : {};
+  return gaugeBlock('home-gauge', { label, icon, color, percentage, caption, running, ...scale });
 }
 
 function schedule(shifts: unknown[] | undefined, allowCheckIn: boolean): Markup {

@@ -9,6 +9,7 @@ import { html, setMarkup, type Markup } from '../../app/html';
 import type { PageContext, PageDefinition } from '../../app/page';
 import type { CallResult } from '../../modules/api';
 import { adjustedHoursRows } from '../../modules/adjustedHours';
+import { gaugeBlock } from '../../app/gauge';
 
 export const MARKER_COLORS = { worked: '#00CC6A', adjusted: '#C30052', shift: '#0063B1' } as const;
 
@@ -241,20 +242,7 @@ function todaysGauges(fromServer: { work: Gauge; meal: Gauge }): { work: Gauge; 
 }
 
 function gauge(values: Gauge, label: string, icon: string, color?: string): Markup {
-  return html`<div class="calendar-gauge">
-    <div
-      class="_circleStat"
-      data-percentage="${values.percentage}"
-      data-icon="${icon}"
-      ${color ? html`data-color="${color}"` : ''}
-      data-ctext="${values.caption}"
-      data-base="${values.base}"
-      data-total="${values.total}"
-      ${values.running ? html`data-type="minutesTimer"` : ''}
-    ></div>
-    <div class="calendar-gauge__caption">${values.caption}</div>
-    <div class="calendar-gauge__label">${label}</div>
-  </div>`;
+  return gaugeBlock('calendar-gauge', { label, icon, color, ...values });
 }
 
 function totals(day: Date, today: Date, reply: CallResult): Markup | undefined {
