@@ -63,6 +63,27 @@ export function recoveryPage(name: string, action: string, actionLabel: string, 
 
 export const cancelRecovery: PageAction = () => app.router.goto('/');
 
+/** The page's form, its fields in a list; the keyboard's Go key does what the page's action does. */
+export function recoveryForm(fields: Markup): Markup {
+  return html`<form class="list list-strong-ios list-dividers-ios inset-ios"><ul>${fields}</ul></form>`;
+}
+
+/** One text field of a recovery form, with its clear button. */
+export function recoveryTextField(input: Markup): Markup {
+  return html`<li class="item-content item-input">
+    <div class="item-inner">
+      <div class="item-input-wrap">${input}<span class="input-clear-button"></span></div>
+    </div>
+  </li>`;
+}
+
+export function submitRuns(ctx: PageContext, run: (ctx: PageContext) => Promise<void>): void {
+  ctx.el.querySelector('form')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void run(ctx);
+  });
+}
+
 async function findAccount(ctx: PageContext): Promise<void> {
   const search = inputValue(ctx, 'search');
   if (search.trim() === '') {
@@ -88,26 +109,16 @@ export const forgotPasswordFindUsername: PageDefinition = {
       'Reset',
       html`
         <div class="block"><p>Please enter username or email address to reset password</p></div>
-        <form class="list list-strong-ios list-dividers-ios inset-ios">
-          <ul>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-input-wrap">
-                  <input type="text" name="search" placeholder="Username or Email Address" autocapitalize="off" autocorrect="off" spellcheck="false" />
-                  <span class="input-clear-button"></span>
-                </div>
-              </div>
-            </li>
-          </ul>
-        </form>
+        ${recoveryForm(
+          recoveryTextField(
+            html`<input type="text" name="search" placeholder="Username or Email Address" autocapitalize="off" autocorrect="off" spellcheck="false" />`,
+          ),
+        )}
       `,
     ),
 
   init(ctx) {
-    ctx.el.querySelector('form')?.addEventListener('submit', (event) => {
-      event.preventDefault();
-      void findAccount(ctx);
-    });
+    submitRuns(ctx, findAccount);
   },
 
   actions: {

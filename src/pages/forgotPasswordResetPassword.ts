@@ -2,7 +2,7 @@
 import { app } from '../app/app';
 import { html } from '../app/html';
 import type { PageContext, PageDefinition } from '../app/page';
-import { cancelRecovery, inputValue, progress, recoveryPost, recoveryPage, refuse, userInfo } from './forgotPasswordFindUsername';
+import { cancelRecovery, inputValue, progress, recoveryPage, recoveryPost, refuse, submitRuns, userInfo } from './forgotPasswordFindUsername';
 
 const BACK_TO_SIGN_IN_MS = 4000;
 
@@ -96,10 +96,7 @@ export const forgotPasswordResetPassword: PageDefinition = {
       input.addEventListener('keyup', () => currentError(ctx));
       input.addEventListener('input', () => currentError(ctx));
     });
-    ctx.el.querySelector('form')?.addEventListener('submit', (event) => {
-      event.preventDefault();
-      void setPassword(ctx);
-    });
+    submitRuns(ctx, setPassword);
   },
 
   actions: {

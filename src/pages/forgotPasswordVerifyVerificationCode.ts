@@ -2,7 +2,18 @@
 import { app } from '../app/app';
 import { html } from '../app/html';
 import type { PageContext, PageDefinition } from '../app/page';
-import { cancelRecovery, inputValue, progress, recoveryPost, recoveryPage, refuse, userInfo } from './forgotPasswordFindUsername';
+import {
+  cancelRecovery,
+  inputValue,
+  progress,
+  recoveryForm,
+  recoveryPage,
+  recoveryPost,
+  recoveryTextField,
+  refuse,
+  submitRuns,
+  userInfo,
+} from './forgotPasswordFindUsername';
 
 async function verify(ctx: PageContext): Promise<void> {
   const code = inputValue(ctx, 'verificationCode').trim();
@@ -32,26 +43,16 @@ export const forgotPasswordVerifyVerificationCode: PageDefinition = {
       'Verify',
       html`
         <div class="block"><p>Enter verification code that was sent to ${String(userInfo().verificationMethod ?? '')}:</p></div>
-        <form class="list list-strong-ios list-dividers-ios inset-ios">
-          <ul>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-input-wrap">
-                  <input type="text" name="verificationCode" placeholder="Verification Code" inputmode="numeric" autocomplete="one-time-code" />
-                  <span class="input-clear-button"></span>
-                </div>
-              </div>
-            </li>
-          </ul>
-        </form>
+        ${recoveryForm(
+          recoveryTextField(
+            html`<input type="text" name="verificationCode" placeholder="Verification Code" inputmode="numeric" autocomplete="one-time-code" />`,
+          ),
+        )}
       `,
     ),
 
   init(ctx) {
-    ctx.el.querySelector('form')?.addEventListener('submit', (event) => {
-      event.preventDefault();
-      void verify(ctx);
-    });
+    submitRuns(ctx, verify);
   },
 
   actions: {
