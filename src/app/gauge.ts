@@ -17,6 +17,23 @@ export interface Gauge {
   running?: boolean;
 }
 
+/** A day's WORK or MEAL PERIOD figures as the pages compute them. */
+export interface GaugeValues {
+  percentage: number;
+  /** Seconds so far, where a running gauge starts. */
+  base: number;
+  /** Seconds of a full ring. */
+  total: number;
+  running: boolean;
+  caption: string;
+}
+
+/** A count of seconds from loosely typed server data; anything not a positive number counts as none. */
+export function countedSeconds(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
 /** The gauge block; `block` names its classes (`block`, `block__caption`, `block__label`). */
 export function gaugeBlock(block: string, gauge: Gauge): Markup {
   return html`<div class="${block}">

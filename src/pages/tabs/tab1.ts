@@ -3,28 +3,13 @@
 import { app } from '../../app/app';
 import { html, type Markup } from '../../app/html';
 import type { PageDefinition } from '../../app/page';
-import { gaugeBlock } from '../../app/gauge';
+import { countedSeconds as seconds, gaugeBlock, type GaugeValues } from '../../app/gauge';
 
 type Loose = Record<string, unknown>;
 
 const DEFAULT_EXPECTED_WORK_SECONDS = 28800;
 const DEFAULT_MINIMUM_MEAL_PERIOD_MIN = 60;
 const NOTHING_YET = '0 min';
-
-export interface GaugeValues {
-  percentage: number;
-  /** Seconds so far, where a running gauge starts. */
-  base: number;
-  /** Seconds of a full ring. */
-  total: number;
-  running: boolean;
-  caption: string;
-}
-
-function seconds(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
 
 /** The WORK gauge; a day with no expected work shows a full ring once anything was worked. */
 export function workGauge(workForToday: Loose, working: boolean): GaugeValues {

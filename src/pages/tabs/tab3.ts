@@ -9,7 +9,7 @@ import { html, setMarkup, type Markup } from '../../app/html';
 import type { PageContext, PageDefinition } from '../../app/page';
 import type { CallResult } from '../../modules/api';
 import { adjustedHoursRows } from '../../modules/adjustedHours';
-import { gaugeBlock } from '../../app/gauge';
+import { countedSeconds as seconds, gaugeBlock, type GaugeValues } from '../../app/gauge';
 
 export const MARKER_COLORS = { worked: '#00CC6A', adjusted: '#C30052', shift: '#0063B1' } as const;
 
@@ -174,19 +174,6 @@ export function entryTime(value: unknown, day: Date): string {
   return text(value).split(paddedDate(day)).join('').replace(/ 0/g, ' ').trim();
 }
 
-interface Gauge {
-  percentage: number;
-  base: number;
-  total: number;
-  running: boolean;
-  caption: string;
-}
-
-function seconds(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
 function percentOf(part: number, whole: number): number {
   return whole > 0 ? Math.ceil((100 * part) / whole) : 100;
 }
@@ -196,14 +183,14 @@ function minimumMealSeconds(): number {
 }
 
 /** A gauge of a closed day: no timer, the ring filled to what was counted, nothing shown when nothing was. */
-function closedGauge(counted: number, shown: number, fullScale: number): Gauge {
+function closedGauge(counted: number, shown: number, fullScale: number): GaugeValues {
   if (counted === 0) return { percentage: 0, base: 0, total: fullScale, running: false, caption: NOTHING_YET };
   const caption = app.time.secondsToHoursAndMinutes(shown);
   return { percentage: percentOf(counted, fullScale), base: 0, total: fullScale, running: false, caption };
 }
 
 /** The day's totals as the server counted them. */
-function serverGauges(hours: Loose): { work: Gauge; meal: Gauge } {
+function serverGauges(hours: Loose): { work: GaugeValues; meal: GaugeValues } {
   const worked = seconds(hours.ns_work_seconds);
   return {
     work: closedGauge(worked, worked, seconds(hours.expectedWork_seconds)),
@@ -212,7 +199,7 @@ function serverGauges(hours: Loose): { work: Gauge; meal: Gauge } {
 }
 
 /** Today's totals run on from the login data, as on the home tab, once it has counted anything. */
-function todaysGauges(fromServer: { work: Gauge; meal: Gauge }): { work: Gauge; meal: Gauge } {
+function todaysGauges(fromServer: { work: GaugeValues; meal: GaugeValues }): { work: GaugeValues; meal: GaugeValues } {
   const login = app.data.user.loginData;
   const today = (app.case.isObject(login.workForToday) ? login.workForToday : {}) as Loose;
   let { work, meal } = fromServer;
@@ -241,7 +228,7 @@ function todaysGauges(fromServer: { work: Gauge; meal: Gauge }): { work: Gauge; 
   return { work, meal };
 }
 
-function gauge(values: Gauge, label: string, icon: string, color?: string): Markup {
+function gauge(values: GaugeValues, label: string, icon: string, color?: string): Markup {
   return gaugeBlock('calendar-gauge', { label, icon, color, ...values });
 }
 
