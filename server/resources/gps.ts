@@ -1,21 +1,23 @@
 // Position pings: each is stored whole, with the time it arrived, before the reply says so.
 import { ok, type Resource, type SignedInCall } from '../api';
-import { check, flag, int, json, optInt, read, text } from '../params';
+import { check, flag, int, json, optInt, reader, text } from '../params';
 import { ApiError } from '../service';
 import { DEVICE_FIELDS, type DeviceField } from '../store/pings';
 import { gpsJudgement } from './checkin';
 
 const deviceEntries = Object.fromEntries(DEVICE_FIELDS.map(([field]) => [field, text(field, 200)])) as Record<DeviceField, ReturnType<typeof text>>;
 
+const readPing = reader({
+  data: json('data', 5000),
+  gpsCheckInId: optInt('gpsCheckInId', 0, Number.MAX_SAFE_INTEGER, 0),
+  success: flag('success'),
+  type: int('type', 1, 2),
+  ...deviceEntries,
+});
+
 function ping(call: SignedInCall) {
   const { svc, caller } = call;
-  const p = read(call.params, {
-    data: json('data', 5000),
-    gpsCheckInId: optInt('gpsCheckInId', 0, Number.MAX_SAFE_INTEGER, 0),
-    success: flag('success'),
-    type: int('type', 1, 2),
-    ...deviceEntries,
-  });
+  const p = readPing(call.params);
   const judgement = check(p.data, gpsJudgement, 'Parameter data');
   if (p.gpsCheckInId !== 0) {
     const visit = svc.repos.visits.byId(p.gpsCheckInId);
