@@ -1,6 +1,7 @@
 // The owner's views of the team: each rep's state today, a rep's or a store's timeline, store staffing.
 import * as v from 'valibot';
 import { ok, type Resource, type SignedInCall } from '../api';
+import { officeSettings } from '../officeSettings';
 import { check, id, json, read } from '../params';
 import { fullAddress, linkRecord, storeName } from '../records';
 import { ApiError, forbidden, notFound, type Service } from '../service';
@@ -87,8 +88,8 @@ function personEntry(svc: Service, rep: User, minimumBreakMin: number) {
 
 function dashboard(call: SignedInCall) {
   const { svc, caller } = call;
-  const office = svc.repos.users.office(caller.user.officeId);
-  return ok(team(svc, caller.user).map((rep) => personEntry(svc, rep, office.minimumBreakMin)));
+  const { minimumBreakTimeMin } = officeSettings(svc, caller.user.officeId);
+  return ok(team(svc, caller.user).map((rep) => personEntry(svc, rep, minimumBreakTimeMin)));
 }
 
 interface Moment {
