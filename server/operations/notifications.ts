@@ -17,17 +17,18 @@ export const ICON_COLORS = ['', 'red', 'green', 'blue', 'pink', 'yellow', 'orang
 
 export function sendNotification(svc: Service, employer: Employer, reps: User[], n: NewNotification): number[] {
   if (reps.length === 0) throw new ApiError('Choose at least one rep.');
-  if (!ICON_COLORS.includes(n.iconColor)) throw new ApiError(`The colour must be one of ${ICON_COLORS.filter(Boolean).join(', ')}.`);
+  const iconColor = n.iconColor.trim().toLowerCase();
+  if (!ICON_COLORS.includes(iconColor)) throw new ApiError(`The colour must be one of ${ICON_COLORS.filter(Boolean).join(', ')}.`);
   if (!/^[a-z0-9_]{1,60}$/.test(n.icon)) throw new ApiError('The icon must be the name of a glyph, such as bell_circle_fill.');
   if (n.title.trim() === '') throw new ApiError('Please give the notification a title.');
   if (n.content.trim() === '') throw new ApiError('Please write the notification.');
   const now = svc.now();
-  const ids = reps.map((rep) => svc.repos.notifications.add({ userId: rep.id, ...n, title: n.title.trim(), createdAt: now }));
+  const ids = reps.map((rep) => svc.repos.notifications.add({ userId: rep.id, ...n, iconColor, title: n.title.trim(), createdAt: now }));
   audit(svc, employer, officeOf(employer, reps[0].officeId), 'send notification', `"${n.title.trim()}" to ${reps.map(fullName).join(', ')}`, undefined, {
     title: n.title.trim(),
     content: n.content,
     icon: n.icon,
-    color: n.iconColor,
+    color: iconColor,
     collapsed: n.isCollapsed,
   });
   return ids;
