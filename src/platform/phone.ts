@@ -411,20 +411,21 @@ export function createPhonePlatform(): Platform {
 
     onBattery(listener) {
       let last: number | undefined;
+      // A phone that cannot tell its level once will not tell it later: the poll ends there.
+      const timer = setInterval(() => poll(), BATTERY_POLL_MS);
       const poll = (): void => {
         Device.getBatteryInfo().then(
           ({ batteryLevel }) => {
-            if (batteryLevel === undefined || batteryLevel < 0) return;
+            if (batteryLevel === undefined || batteryLevel < 0) return clearInterval(timer);
             const level = Math.round(batteryLevel * 100);
             if (level === last) return;
             last = level;
             listener(level);
           },
-          () => undefined,
+          () => clearInterval(timer),
         );
       };
       poll();
-      setInterval(poll, BATTERY_POLL_MS);
     },
 
     onBackButton(handler) {
