@@ -1,5 +1,14 @@
 // Position pings, stored whole with the time they arrived.
 import type { Db } from './db';
+import type { Verdict } from '../presence';
+
+/** The service's verdict on a reported position, with what it was judged against. */
+export interface Judged {
+  verdict: Verdict;
+  distance: number | null;
+  threshold: number;
+  storeId: number | null;
+}
 
 export const DEVICE_FIELDS = [
   ['deviceOS', 'device_os'],
@@ -34,6 +43,7 @@ export interface PingIn {
   reportCode: number;
   data: string;
   device: Partial<Record<DeviceField, string>>;
+  judged: Judged;
 }
 
 export interface Ping {
@@ -46,10 +56,15 @@ export interface Ping {
   longitude: number;
   reportCode: number;
   reportMessage: string;
+  verdict: Verdict;
+  distance: number | null;
+  threshold: number;
+  storeId: number | null;
 }
 
 const cols = `id, received_at AS receivedAt, gps_check_in_id AS gpsCheckInId, success, type, latitude, longitude,
-  report_code AS reportCode, report_message AS reportMessage`;
+  report_code AS reportCode, report_message AS reportMessage, verdict, verdict_distance_m AS distance,
+  verdict_threshold_m AS threshold, verdict_store_id AS storeId`;
 
 export class Pings {
   constructor(private readonly db: Db) {}
@@ -58,10 +73,10 @@ export class Pings {
     const deviceCols = DEVICE_FIELDS.map(([, col]) => col).join(', ');
     return this.db.insert(
       `INSERT INTO gps_pings (rep_id, received_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
-         threshold, report_message, report_code, data, ${deviceCols})
-       VALUES (${new Array(13 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
+         threshold, report_message, report_code, data, verdict, verdict_distance_m, verdict_threshold_m, verdict_store_id, ${deviceCols})
+       VALUES (${new Array(17 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
       p.repId, p.receivedAt, p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude, p.longitude, p.proximity,
-      p.threshold, p.reportMessage, p.reportCode, p.data,
+      p.threshold, p.reportMessage, p.reportCode, p.data, p.judged.verdict, p.judged.distance, p.judged.threshold, p.judged.storeId,
       ...DEVICE_FIELDS.map(([field]) => p.device[field] ?? ''),
     );
   }
@@ -75,10 +90,19 @@ export class Pings {
 
   latestPassingBetween(repId: number, from: number, to: number): Ping | undefined {
     return this.db.get<Ping>(
-      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND report_code = 7 AND received_at >= ? AND received_at < ?
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND verdict = 'verified' AND received_at >= ? AND received_at < ?
        ORDER BY received_at DESC, id DESC LIMIT 1`,
       repId, from, to,
     );
+  }
+
+  /** A rep's pings of a span, in the order they arrived. */
+  ofRepBetween(repId: number, from: number, to: number): Ping[] {
+    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND received_at >= ? AND received_at < ? ORDER BY received_at, id`, repId, from, to);
+  }
+
+  latestOfCheckIn(checkInId: number): Ping | undefined {
+    return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? ORDER BY received_at DESC, id DESC LIMIT 1`, checkInId);
   }
 
   /** Arrival time of the last ping after `from` and before `to`. */
