@@ -8,7 +8,9 @@ import { makeService, type Service } from './service';
 import { readSettings } from './settings';
 import { fullName } from './store/users';
 import { keyToDate, parseClock, parseDate } from './time';
-import { adjustByEmployer, settle, typeText } from './workday';
+import { settle, typeText } from './workday';
+import { commandLine } from './operations/employer';
+import { adjustEntry } from './operations/timesheets';
 
 const USAGE = `Usage: npm run admin -- --data DIR <command> [flags]
 
@@ -88,7 +90,8 @@ export function run(svc: Service, command: string, args: string[]): string {
       const end = flagValue(args, 'end');
       if (start === undefined && end === undefined) throw new UsageError('Give --start, --end or both.');
       const by = flagValue(args, 'by');
-      const disputeId = svc.db.tx(() => adjustByEmployer(svc, entryId, { start, end, note: need(args, 'note') }, by ? userNamed(svc, by).id : null));
+      const note = need(args, 'note');
+      const disputeId = svc.db.tx(() => adjustEntry(svc, commandLine(by ? userNamed(svc, by) : undefined), entryId, { start, end, note }));
       return `Entry ${entryId} adjusted; dispute ${disputeId} awaits the rep's acknowledgement.`;
     }
     case 'pictures': {

@@ -33,7 +33,7 @@ export interface Report {
 }
 
 const ofPing = (p: Ping): Report => ({
-  at: p.receivedAt,
+  at: p.at,
   latitude: p.latitude,
   longitude: p.longitude,
   presence: { verdict: p.verdict, distance: p.distance },

@@ -1,4 +1,5 @@
-// Position pings: each is stored whole, with the time it arrived, before the reply says so.
+// Position pings: each is stored whole, with the time it arrived and the time the phone took it,
+// before the reply says so.
 import { fail, ok, type Resource, type SignedInCall } from '../api';
 import { check, flag, int, json, optInt, read, text } from '../params';
 import { judgeAtStore, storeOfPing } from '../positionReports';
@@ -16,6 +17,8 @@ function ping(call: SignedInCall) {
     success: flag('success'),
     type: int('type', 1, 2),
     ...deviceEntries,
+    // Milliseconds since the epoch on the phone's clock; 0 or absent when the phone did not say.
+    capturedAt: optInt('capturedAt', 0, Number.MAX_SAFE_INTEGER, 0),
   });
   const judgement = check(p.data, gpsJudgement, 'Parameter data');
   if (p.gpsCheckInId !== 0) {
@@ -28,6 +31,7 @@ function ping(call: SignedInCall) {
   svc.repos.pings.add({
     repId: caller.user.id,
     receivedAt: svc.now(),
+    capturedAt: p.capturedAt === 0 ? undefined : p.capturedAt,
     gpsCheckInId: p.gpsCheckInId,
     success: p.success,
     type: p.type,

@@ -16,7 +16,7 @@ afterEach(async () => {
 interface Person {
   current: { id: number; status: string };
   rep: { id: number; fname: string };
-  gps: { failed: boolean; code: number; gps_threshold_expired: boolean };
+  gps: { failed: boolean; code: number; gps_threshold_expired: boolean; time: string };
   showOnMap: boolean;
   store_name_and_programs: string;
   personProfileFooter: string;
@@ -108,6 +108,24 @@ it('cannot verify anyone at a store without a position, and says why', async () 
   expect((await person('Casey')).personProfileFooter).toMatch(/^At Greenleaf Grocers #101 since \d+:\d\d [AP]M \(not verified: the store has no position on record to compare with\)$/);
   const staffing = (await t.get(owner, 'owner_storeStaffing')).body.data as Record<string, unknown>[];
   expect(staffing.find((s) => s.club === '101')).toMatchObject({ is_staffed: 2, badge: 'Not Verified', badge_color: 'orange' });
+});
+
+it('places a ping at the time the phone took it, never later than it arrived', async () => {
+  const casey = await t.token('demo.checked');
+  const gpsCheckInId = ((await t.get(casey, 'status_all')).body.data as { gpsCheckInId: number }).gpsCheckInId;
+  const ping = (code: number, capturedAt: number) =>
+    t.post(casey, 'gpsPing', { data: judgement(code), gpsCheckInId, success: code === 7, type: 1, capturedAt });
+  const now = t.now();
+  // Sent from the phone's queue after the network came back: the later capture arrives first.
+  await ping(7, now - MINUTE);
+  await ping(6, now - 10 * MINUTE);
+  expect((await person('Casey')).gps).toMatchObject({ failed: false, code: 7, gps_threshold_expired: false, time: t.svc.time.shortTime(now - MINUTE) });
+  t.advance(4 * MINUTE + 1);
+  expect((await person('Casey')).gps.gps_threshold_expired).toBe(true);
+  // A phone clock an hour fast cannot move a ping into the future (the phone's failure at the store
+  // is a verified position to the service).
+  await ping(6, t.now() + 60 * MINUTE);
+  expect((await person('Casey')).gps).toMatchObject({ failed: false, code: 7, gps_threshold_expired: false, time: t.svc.time.shortTime(t.now()) });
 });
 
 it('gives the staffing of the stores and a store’s day', async () => {

@@ -140,7 +140,7 @@ function positionChanges(svc: Service, visit: CheckIn, repId: number): Moment[] 
     const isVerified = ping.verdict === 'verified';
     if (isVerified !== wasVerified) {
       const text = verdictText({ verdict: ping.verdict, distance: ping.distance }, ping.threshold, ping.reportCode === 7);
-      moments.push({ at: ping.receivedAt, content: isVerified ? 'Position verified again' : `Position ${text}` });
+      moments.push({ at: ping.at, content: isVerified ? 'Position verified again' : `Position ${text}` });
     }
     wasVerified = isVerified;
   }

@@ -16,7 +16,7 @@ function decodeSegment(segment: string | undefined): string | undefined {
 
 // Unknown user names are checked against this hash too, so that the reply takes as long as for a real one.
 const dummyHashes = new Map<boolean, Promise<string>>();
-function dummyHash(fast: boolean): Promise<string> {
+export function dummyHash(fast: boolean): Promise<string> {
   let hash = dummyHashes.get(fast);
   if (!hash) {
     hash = hashPassword('no account has this password', fast);

@@ -1,4 +1,5 @@
-// Position pings, stored whole with the time they arrived.
+// Position pings, stored whole with the time they arrived and, when the phone said, the time it
+// took the position.
 import type { Db } from './db';
 import type { Verdict } from '../presence';
 
@@ -31,6 +32,8 @@ export type DeviceField = (typeof DEVICE_FIELDS)[number][0];
 export interface PingIn {
   repId: number;
   receivedAt: number;
+  /** Absent for phones that do not send it. */
+  capturedAt?: number;
   gpsCheckInId: number;
   success: boolean;
   type: number;
@@ -49,6 +52,8 @@ export interface PingIn {
 export interface Ping {
   id: number;
   receivedAt: number;
+  /** When the position was taken: the capture time, unless the phone's clock put it after the arrival. */
+  at: number;
   gpsCheckInId: number;
   success: number;
   type: number;
@@ -62,7 +67,10 @@ export interface Ping {
   storeId: number | null;
 }
 
-const cols = `id, received_at AS receivedAt, gps_check_in_id AS gpsCheckInId, success, type, latitude, longitude,
+// A phone's clock may run ahead of the service's; a ping is never taken after it arrived.
+const AT = 'coalesce(min(captured_at, received_at), received_at)';
+
+const cols = `id, received_at AS receivedAt, ${AT} AS at, gps_check_in_id AS gpsCheckInId, success, type, latitude, longitude,
   report_code AS reportCode, report_message AS reportMessage, verdict, verdict_distance_m AS distance,
   verdict_threshold_m AS threshold, verdict_store_id AS storeId`;
 
@@ -72,10 +80,10 @@ export class Pings {
   add(p: PingIn): number {
     const deviceCols = DEVICE_FIELDS.map(([, col]) => col).join(', ');
     return this.db.insert(
-      `INSERT INTO gps_pings (rep_id, received_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
+      `INSERT INTO gps_pings (rep_id, received_at, captured_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
          threshold, report_message, report_code, data, verdict, verdict_distance_m, verdict_threshold_m, verdict_store_id, ${deviceCols})
-       VALUES (${new Array(17 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
-      p.repId, p.receivedAt, p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude, p.longitude, p.proximity,
+       VALUES (${new Array(18 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
+      p.repId, p.receivedAt, p.capturedAt ?? null, p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude, p.longitude, p.proximity,
       p.threshold, p.reportMessage, p.reportCode, p.data, p.judged.verdict, p.judged.distance, p.judged.threshold, p.judged.storeId,
       ...DEVICE_FIELDS.map(([field]) => p.device[field] ?? ''),
     );
@@ -83,26 +91,26 @@ export class Pings {
 
   latestBetween(repId: number, from: number, to: number): Ping | undefined {
     return this.db.get<Ping>(
-      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND received_at >= ? AND received_at < ? ORDER BY received_at DESC, id DESC LIMIT 1`,
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${AT} >= ? AND ${AT} < ? ORDER BY at DESC, id DESC LIMIT 1`,
       repId, from, to,
     );
   }
 
   latestPassingBetween(repId: number, from: number, to: number): Ping | undefined {
     return this.db.get<Ping>(
-      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND verdict = 'verified' AND received_at >= ? AND received_at < ?
-       ORDER BY received_at DESC, id DESC LIMIT 1`,
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND verdict = 'verified' AND ${AT} >= ? AND ${AT} < ?
+       ORDER BY at DESC, id DESC LIMIT 1`,
       repId, from, to,
     );
   }
 
-  /** A rep's pings of a span, in the order they arrived. */
+  /** A rep's pings taken within a span, in the order they were taken. */
   ofRepBetween(repId: number, from: number, to: number): Ping[] {
-    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND received_at >= ? AND received_at < ? ORDER BY received_at, id`, repId, from, to);
+    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${AT} >= ? AND ${AT} < ? ORDER BY at, id`, repId, from, to);
   }
 
   latestOfCheckIn(checkInId: number): Ping | undefined {
-    return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? ORDER BY received_at DESC, id DESC LIMIT 1`, checkInId);
+    return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? ORDER BY at DESC, id DESC LIMIT 1`, checkInId);
   }
 
   /** Arrival time of the last ping after `from` and before `to`. */
