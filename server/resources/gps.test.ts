@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { judgement, startTest, type TestKit } from '../testkit';
 
@@ -142,4 +144,31 @@ it.each([
   const body = { locationId: t.demo.stores[0], programIds: '1', success: true, ...(data === undefined ? {} : { data }) };
   expect((await t.post(token, 'checkIn', body)).body).toMatchObject({ success: true, message: 'You are now checked in.' });
   expect(t.svc.db.get('SELECT gps_data AS sent, verdict FROM check_ins WHERE rep_id = ? AND ended_at IS NULL', t.demo.users['demo.rep'])).toEqual({ sent: data ?? '{}', verdict });
+});
+
+it('answers pings sent together each only once it is committed, a refused one among them', async () => {
+  const theirs = await t.token('harbor.rep');
+  const reader = new Database(join(t.dir, 'pathwick.db'), { readonly: true });
+  const committed = (marker: string) => reader.prepare('SELECT count(*) AS n FROM gps_pings WHERE report_message = ?').get(marker) as { n: number };
+  const visitOfAnother = t.svc.db.get<{ id: number }>('SELECT id FROM check_ins WHERE rep_id <> ? LIMIT 1', t.demo.users['demo.rep'])?.id;
+  expect(visitOfAnother).toBeDefined();
+  const send = (who: string, marker: string, gpsCheckInId = 0) =>
+    t.post(who, 'gpsPing', { data: judgement(7, { reportMessage: marker }), gpsCheckInId, success: true, type: 1 }).then((reply) => ({
+      marker,
+      success: reply.body.success,
+      storedWhenAnswered: committed(marker).n,
+    }));
+  const replies = await Promise.all([
+    send(token, 'together-1'),
+    send(token, 'together-refused', visitOfAnother),
+    send(theirs, 'together-2'),
+    send(token, 'together-3'),
+  ]);
+  reader.close();
+  expect(replies).toEqual([
+    { marker: 'together-1', success: true, storedWhenAnswered: 1 },
+    { marker: 'together-refused', success: false, storedWhenAnswered: 0 },
+    { marker: 'together-2', success: true, storedWhenAnswered: 1 },
+    { marker: 'together-3', success: true, storedWhenAnswered: 1 },
+  ]);
 });
