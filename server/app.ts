@@ -9,6 +9,7 @@ import type { Writable } from 'node:stream';
 import { fail, type Call, type Caller, type Envelope, type Resource } from './api';
 import type { Params } from './params';
 import { tokenHash } from './secrets';
+import { keepTidy } from './housekeeping';
 import { ApiError, makeService, type Service } from './service';
 import type { Settings } from './settings';
 import type { Db } from './store/db';
@@ -55,6 +56,7 @@ const resources: Record<string, Resource> = {
   ...profileResources,
 };
 
+const LAST_SEEN_STEP = MINUTE;
 const TOKENLESS = new Set(['minVersion', 'login', 'passwordReset', 'passwordVerificationCode']);
 const MEDIA_FILE = /^[0-9a-f]{32}\.jpg$/;
 
@@ -68,6 +70,16 @@ function maskUrl(url: string): string {
   if (segments[1] === 'index.cfm' && segments.length > 3) return `/index.cfm/${segments[2]}/***`;
   if (segments[1] === 'media' && segments.length > 2) return '/media/***';
   return path;
+}
+
+/** The resource a request names, decoded as the handler decodes it, so that no spelling of it escapes its limit. */
+function resourceName(url: string): string {
+  const segment = url.split('?')[0].split('/')[2] ?? '';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }
 
 function firstValues(target: Params, source: unknown): void {
@@ -93,7 +105,8 @@ function authenticate(svc: Service, token: string | undefined, method: 'GET' | '
   }
   const user = svc.repos.users.byId(session.userId);
   if (!user) return notAuthenticated;
-  svc.repos.sessions.touch(session.id, now);
+  // The idle time-out counts in minutes: a session seen within the last one needs no write.
+  if (now - session.lastSeenAt >= LAST_SEEN_STEP) svc.repos.sessions.touch(session.id, now);
   return { user, session: { ...session, lastSeenAt: now }, roles: svc.repos.users.roles(user.id) };
 }
 
@@ -112,6 +125,7 @@ const outcomeOf = (envelope: Envelope): Outcome => ({ status: envelope.success ?
 export async function buildApp(options: AppOptions) {
   const { settings } = options;
   const svc = makeService(options.db, options.dataDir, settings, options.now);
+  options.db.groupCommits();
   const { mediaDir } = svc;
   const appDir = options.appDir ?? join(import.meta.dirname, '..', 'dist');
 
@@ -129,14 +143,15 @@ export async function buildApp(options: AppOptions) {
   });
 
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
+  // Only the resources that work without a session are limited; the others pass no limiter at all.
   await app.register(rateLimit, {
-    max: settings.publicRequestsPerMinute,
-    timeWindow: MINUTE,
-    allowList: (request) => !TOKENLESS.has(request.url.split('?')[0].split('/')[2] ?? ''),
+    global: false,
     errorResponseBuilder: () => ({ statusCode: 429, message: 'Too many requests. Please try again later.' }),
   });
+  const limitPublic = app.rateLimit({ max: settings.publicRequestsPerMinute, timeWindow: MINUTE });
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async function (request, reply) {
+    if (TOKENLESS.has(resourceName(request.url))) await limitPublic.call(this, request, reply);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     const origin = request.headers.origin;
@@ -213,6 +228,7 @@ export async function buildApp(options: AppOptions) {
       if (!(error instanceof ApiError)) throw error;
       outcome = { status: error.status, envelope: fail(error.message, error.errorCode === undefined ? {} : { errorCode: error.errorCode }) };
     }
+    await svc.db.committed();
     return reply.status(outcome.status).send(outcome.envelope);
   };
 
@@ -243,6 +259,7 @@ export async function buildApp(options: AppOptions) {
     return reply.sendFile('index.html');
   });
 
+  keepTidy(app, svc);
   services.set(app, svc);
   return app;
 }

@@ -1,24 +1,27 @@
 // Position pings: each is stored whole, with the time it arrived and the time the phone took it,
 // before the reply says so.
-import { ok, type Resource, type SignedInCall } from '../api';
-import { check, flag, int, json, optInt, read, text } from '../params';
+import { fail, ok, type Resource, type SignedInCall } from '../api';
+import { check, flag, int, json, optInt, reader, text } from '../params';
+import { judgeAtStore, storeOfPing } from '../positionReports';
 import { ApiError } from '../service';
 import { DEVICE_FIELDS, type DeviceField } from '../store/pings';
 import { gpsJudgement } from './checkin';
 
 const deviceEntries = Object.fromEntries(DEVICE_FIELDS.map(([field]) => [field, text(field, 200)])) as Record<DeviceField, ReturnType<typeof text>>;
 
+const readPing = reader({
+  data: json('data', 5000),
+  gpsCheckInId: optInt('gpsCheckInId', 0, Number.MAX_SAFE_INTEGER, 0),
+  success: flag('success'),
+  type: int('type', 1, 2),
+  ...deviceEntries,
+  // Milliseconds since the epoch on the phone's clock; 0 or absent when the phone did not say.
+  capturedAt: optInt('capturedAt', 0, Number.MAX_SAFE_INTEGER, 0),
+});
+
 function ping(call: SignedInCall) {
   const { svc, caller } = call;
-  const p = read(call.params, {
-    data: json('data', 5000),
-    gpsCheckInId: optInt('gpsCheckInId', 0, Number.MAX_SAFE_INTEGER, 0),
-    success: flag('success'),
-    type: int('type', 1, 2),
-    ...deviceEntries,
-    // Milliseconds since the epoch on the phone's clock; 0 or absent when the phone did not say.
-    capturedAt: optInt('capturedAt', 0, Number.MAX_SAFE_INTEGER, 0),
-  });
+  const p = readPing(call.params);
   const judgement = check(p.data, gpsJudgement, 'Parameter data');
   if (p.gpsCheckInId !== 0) {
     const visit = svc.repos.visits.byId(p.gpsCheckInId);
@@ -26,6 +29,7 @@ function ping(call: SignedInCall) {
   }
   const device: Partial<Record<DeviceField, string>> = {};
   for (const [field] of DEVICE_FIELDS) device[field] = p[field];
+  const judged = judgeAtStore(svc, caller.user.officeId, p.data, storeOfPing(svc, caller.user.id, p.gpsCheckInId));
   svc.repos.pings.add({
     repId: caller.user.id,
     receivedAt: svc.now(),
@@ -36,7 +40,15 @@ function ping(call: SignedInCall) {
     ...judgement,
     data: JSON.stringify(p.data),
     device,
+    judged,
   });
+  // A ping is a position report: one whose position is unusable is kept (as not verified) and refused.
+  if (judged.verdict === 'bad-fix') {
+    return fail('Parameter data: the position is not valid (latitude from -90 to 90, longitude from -180 to 180, accuracy 0 or more); the ping was stored as not verified.');
+  }
+  if (judged.verdict === 'no-fix' && (judgement.reportCode === 6 || judgement.reportCode === 7)) {
+    return fail('Parameter data: the position has no coordinates; the ping was stored as not verified.');
+  }
   return ok();
 }
 

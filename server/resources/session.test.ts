@@ -91,6 +91,17 @@ describe('session rules', () => {
     }
   });
 
+  it('keeps a session in use past the idle time-out signed in, and times it out once left idle', async () => {
+    const token = await t.token('demo.rep');
+    // Requests at every 20 seconds and every 50 minutes: each is seen, even those a moment apart.
+    for (const step of [20_000, 20_000, 50 * MINUTE, 20_000, 50 * MINUTE, 50 * MINUTE, 50 * MINUTE, 50 * MINUTE, 50 * MINUTE]) {
+      t.advance(step);
+      expect((await t.get(token, 'status_all')).body.success).toBe(true);
+    }
+    t.advance(240 * MINUTE + 1);
+    expect((await t.get(token, 'status_all')).body).toEqual({ success: false, message: 'Not authenticated.' });
+  });
+
   it('times an idle session out: a POST gets errorCode -10, a GET "Not authenticated."', async () => {
     const a = await t.token('demo.rep');
     const b = await t.token('demo.rep');
@@ -179,6 +190,7 @@ describe('the envelope', () => {
     const limited = await startTest({ env: { PATHWICK_PUBLIC_RATE_LIMIT: '3' } });
     for (let i = 0; i < 3; i++) expect((await limited.request('GET', '/index.cfm/minVersion')).status).toBe(200);
     expect(await limited.request('GET', '/index.cfm/minVersion')).toEqual({ status: 429, body: { success: false, message: 'Too many requests. Please try again later.' } });
+    expect((await limited.request('GET', '/index.cfm/minVers%69on')).status).toBe(429);
     expect((await limited.get('some-token', 'status_all')).status).toBe(401);
     await limited.close();
   });

@@ -76,6 +76,11 @@ export interface StateRecord {
   unsentPings: UnsentPing[];
   /** The run sending them, while one is under way. */
   unsentPingsFlush?: Promise<void>;
+  /** Whether the background position reports run (see the background module). */
+  backgroundReportsRunning: boolean;
+  /** The last start or stop of them; the next waits for it. */
+  backgroundReportsChange: Promise<void>;
+  backgroundPingUnderWay: boolean;
   /** Fields that pages add at run time (the store-staffing timer, for one). */
   [extra: string]: unknown;
 }
@@ -189,5 +194,8 @@ export function stateTemplate(userAgent = typeof navigator === 'undefined' ? '' 
     batteryLevel: 'unknown',
     unsentPings: [],
     unsentPingsFlush: undefined,
+    backgroundReportsRunning: false,
+    backgroundReportsChange: Promise.resolve(),
+    backgroundPingUnderWay: false,
   };
 }
