@@ -53,6 +53,8 @@ export interface StateRecord {
   minVersion: Loose;
   resetPasswordState: Loose;
   alertsSent: Record<string, number>;
+  /** The toolkit's progress dialogs that are open or waiting to open. */
+  progressDialogs: unknown[];
   sentClockOutOfSyncToBackEnd: boolean;
   gpsScreenActive: boolean;
   gpsScreenCounter: number;
@@ -172,6 +174,7 @@ export function stateTemplate(userAgent = typeof navigator === 'undefined' ? '' 
     minVersion: {},
     resetPasswordState: {},
     alertsSent: {},
+    progressDialogs: [],
     sentClockOutOfSyncToBackEnd: false,
     gpsScreenActive: false,
     gpsScreenCounter: 0,
