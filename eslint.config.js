@@ -14,6 +14,16 @@ export default tseslint.config(
     },
   },
   {
+    // The service awaits its store everywhere: a forgotten await would let a request answer before its change.
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['src/**/*.ts', 'office/**/*.ts'],
     // Tests build their fixtures from literal markup; the rule guards product code.
     ignores: ['src/**/*.test.ts', 'src/**/*.testkit.ts'],

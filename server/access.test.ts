@@ -19,11 +19,11 @@ beforeAll(async () => {
   await t.post(otherRep, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
   const ownVisit = (await t.post(rep, 'checkIn', { locationId: stores[0], programIds: '1', data: judgement() })).body.data as { checkInId: number };
   const otherVisit = (await t.post(otherRep, 'checkIn', { locationId: t.other.store, data: judgement() })).body.data as { checkInId: number };
-  const teamVisit = t.svc.repos.visits.open(users['demo.checked']);
-  const entryOf = (repId: number) => t.svc.repos.workday.running(repId)?.id ?? 0;
-  ids.own = { user: users['demo.rep'], store: stores[0], checkIn: ownVisit.checkInId, entry: entryOf(users['demo.rep']), tally: 1, teamRep: users['demo.rep'] };
-  ids.team = { user: users['demo.dispute'], store: stores[5], checkIn: teamVisit?.id ?? 0, entry: entryOf(users['demo.checked']), tally: 2, teamRep: users['demo.checked'] };
-  ids.other = { user: t.other.rep, store: t.other.store, checkIn: otherVisit.checkInId, entry: entryOf(t.other.rep), tally: t.svc.repos.catalogue.tallyKinds(t.other.officeId)[0].id, teamRep: t.other.rep };
+  const teamVisit = await t.svc.repos.visits.open(users['demo.checked']);
+  const entryOf = async (repId: number) => (await t.svc.repos.workday.running(repId))?.id ?? 0;
+  ids.own = { user: users['demo.rep'], store: stores[0], checkIn: ownVisit.checkInId, entry: await entryOf(users['demo.rep']), tally: 1, teamRep: users['demo.rep'] };
+  ids.team = { user: users['demo.dispute'], store: stores[5], checkIn: teamVisit?.id ?? 0, entry: await entryOf(users['demo.checked']), tally: 2, teamRep: users['demo.checked'] };
+  ids.other = { user: t.other.rep, store: t.other.store, checkIn: otherVisit.checkInId, entry: await entryOf(t.other.rep), tally: (await t.svc.repos.catalogue.tallyKinds(t.other.officeId))[0].id, teamRep: t.other.rep };
 });
 afterAll(async () => {
   await t.close();
@@ -32,8 +32,8 @@ afterAll(async () => {
 type Target = keyof typeof ids;
 type Row = [string, Target, boolean, (target: Record<string, number>) => Promise<Reply>];
 
-const adjustment = (entry: number) =>
-  JSON.stringify([{ cin: t.svc.time.time(t.svc.repos.workday.byId(entry)?.startedAt ?? 0), date: t.today(), note: 'n', id: entry, typeId: WORK }]);
+const adjustment = async (entry: number) =>
+  JSON.stringify([{ cin: t.svc.time.time((await t.svc.repos.workday.byId(entry))?.startedAt ?? 0), date: t.today(), note: 'n', id: entry, typeId: WORK }]);
 
 const repRows: Row[] = (['own', 'team', 'other'] as const).flatMap((target): Row[] => {
   const mine = target === 'own';
@@ -43,7 +43,7 @@ const repRows: Row[] = (['own', 'team', 'other'] as const).flatMap((target): Row
     ['imageRequirements (store)', target, office, (x) => t.get(rep, 'imageRequirements', { locationId: x.store })],
     ['images (store)', target, office, (x) => t.get(rep, 'images', { locationId: x.store })],
     ['gpsPing (check-in)', target, mine, (x) => t.post(rep, 'gpsPing', { data: judgement(), gpsCheckInId: x.checkIn, success: true, type: 2 })],
-    ['clockInAdjustments (time entry)', target, mine, (x) => t.post(rep, 'clockInAdjustments', { data: adjustment(x.entry) })],
+    ['clockInAdjustments (time entry)', target, mine, async (x) => t.post(rep, 'clockInAdjustments', { data: await adjustment(x.entry) })],
     ['tally (kind)', target, office, (x) => t.post(rep, 'tally', { id: x.tally, setTo: 1, direction: 1 })],
     ['owner_dashboard_byDay (rep)', target, false, (x) => t.get(rep, 'owner_dashboard_byDay', { repId: x.teamRep })],
   ];

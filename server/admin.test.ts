@@ -21,8 +21,8 @@ describe('an adjustment by the employer', () => {
     await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
     t.advance(90 * MINUTE);
     await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 1, forceClockOut: 1 });
-    const [entryId] = admin('entries', '--user', 'demo.rep').split('\t');
-    expect(admin('adjust', '--entry', entryId, '--start', '10:15 AM', '--note', 'The store opened at 10:15.', '--by', 'demo.owner')).toMatch(/dispute \d+ awaits/);
+    const [entryId] = (await admin('entries', '--user', 'demo.rep')).split('\t');
+    expect(await admin('adjust', '--entry', entryId, '--start', '10:15 AM', '--note', 'The store opened at 10:15.', '--by', 'demo.owner')).toMatch(/dispute \d+ awaits/);
 
     const login = (await t.get(token, 'status_all')).body.data as Data;
     expect(login.disputeCount).toBe(1);
@@ -46,7 +46,7 @@ describe('an adjustment by the employer', () => {
 
     expect((await t.post(token, 'disputeMarkComplete', { date: '03/10/2026', agree: false })).body.success).toBe(true);
     expect(((await t.get(token, 'status_all')).body.data as Data).disputeCount).toBe(0);
-    expect(t.svc.db.get('SELECT agreed FROM disputes WHERE rep_id = ?', t.demo.users['demo.rep'])).toEqual({ agreed: 0 });
+    expect(await t.svc.db.get('SELECT agreed FROM disputes WHERE rep_id = ?', t.demo.users['demo.rep'])).toEqual({ agreed: 0 });
     expect((await t.post(token, 'disputeMarkComplete', { date: '03/10/2026', agree: true })).body.success).toBe(false);
     expect((await t.get(token, 'disputeViewAll', { unresolvedOnly: 2 })).body.data).toEqual([]);
     expect(((await t.get(token, 'disputeViewAll')).body.data as Data[]).map((d) => d.resolved)).toEqual([1]);
@@ -57,20 +57,20 @@ describe('an adjustment by the employer', () => {
     [['entries', '--user', 'nobody'], 'No user is named nobody.'],
     [['add-shift', '--user', 'demo.rep', '--store', '1', '--date', '03/11/2026', '--start', '5:00 PM', '--end', '9:00 AM'], 'The shift must end after it starts.'],
     [['frobnicate'], 'Unknown command frobnicate.'],
-  ])('refuses %j', (args, message) => {
-    expect(() => admin(...args)).toThrow(message);
+  ])('refuses %j', async (args, message) => {
+    await expect(admin(...args)).rejects.toThrow(message);
   });
 
-  it('records the adjustment in the office\'s audit trail as the command\'s', () => {
-    const [entryId] = admin('entries', '--user', 'demo.dispute', '--date', '03/09/2026').split('\t');
-    admin('adjust', '--entry', entryId, '--start', '09:00 AM', '--note', 'Opened at 9.');
-    expect(t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).toMatchObject([
+  it('records the adjustment in the office\'s audit trail as the command\'s', async () => {
+    const [entryId] = (await admin('entries', '--user', 'demo.dispute', '--date', '03/09/2026')).split('\t');
+    await admin('adjust', '--entry', entryId, '--start', '09:00 AM', '--note', 'Opened at 9.');
+    expect(await t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).toMatchObject([
       { actorUserId: null, actorLabel: 'admin command', action: 'adjust entry', before: { start: '03/09/2026 08:58 AM' }, after: { start: '03/09/2026 09:00 AM', note: 'Opened at 9.' } },
     ]);
   });
 
-  it('treats a usage mistake as such', () => {
-    expect(() => admin('reject-picture', '--id', '1')).toThrow(UsageError);
+  it('treats a usage mistake as such', async () => {
+    await expect(admin('reject-picture', '--id', '1')).rejects.toThrow(UsageError);
   });
 });
 
@@ -80,8 +80,8 @@ describe('the other employer actions', () => {
     await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
     await t.post(token, 'checkIn', { locationId: t.demo.stores[0], programIds: '1', data: judgement() });
     const upload = (await t.post(token, 'images', { imageName: 'EndCap.jpg', imageType: 3, imageData: JPEG_BASE64 })).body.data as { id: number };
-    expect(admin('pictures', '--user', 'demo.rep')).toContain('EndCap.jpg');
-    admin('reject-picture', '--id', String(upload.id), '--reason', 'Too dark to read the signs.');
+    expect(await admin('pictures', '--user', 'demo.rep')).toContain('EndCap.jpg');
+    await admin('reject-picture', '--id', String(upload.id), '--reason', 'Too dark to read the signs.');
     expect((await t.get(token, 'images', { locationId: t.demo.stores[0] })).body.data).toMatchObject([{ id: upload.id, status: 2, reject: { reason: 'Too dark to read the signs.' } }]);
     const login = (await t.get(token, 'status_all')).body.data as { locInfo: { pathwick_images: Data }[] };
     expect(login.locInfo[0].pathwick_images).toEqual({ number_images: 0, total_req_images: 3 });
@@ -92,7 +92,7 @@ describe('the other employer actions', () => {
     const repId = t.demo.users['demo.rep'];
     const count = async () => (await t.get(token, 'notificationCenter', { repId, getTotalNotViewedOnly: 1 })).body.data;
     expect(await count()).toBe(2);
-    admin('notify', '--user', 'demo.rep', '--title', 'Store closed', '--content', '<p>Store #330 is closed today.</p>', '--color', 'red');
+    await admin('notify', '--user', 'demo.rep', '--title', 'Store closed', '--content', '<p>Store #330 is closed today.</p>', '--color', 'red');
     expect(await count()).toBe(3);
     const list = (await t.get(token, 'notificationCenter', { repId, markAsRead: 1 })).body.data as { order: string[]; groups: Record<string, Data[]> };
     expect(list.order).toEqual(['Today', 'Earlier']);
@@ -103,15 +103,15 @@ describe('the other employer actions', () => {
 
   it('adds a shift that the schedule of that day shows', async () => {
     const token = await t.token('demo.rep');
-    admin('add-shift', '--user', 'demo.rep', '--store', String(t.demo.stores[6]), '--date', '03/14/2026', '--start', '7:00 AM', '--end', '11:30 AM');
+    await admin('add-shift', '--user', 'demo.rep', '--store', String(t.demo.stores[6]), '--date', '03/14/2026', '--start', '7:00 AM', '--end', '11:30 AM');
     const day = (await t.get(token, 'retailLocations', { showShifts: 1, showMyLocOnly: 1, date: '3/14/2026' })).body.data as { location: Data; eventShift: Data[] }[];
     expect(day.map((r) => [r.location.retailerName, r.eventShift.map((s) => `${s.start} to ${s.end}`)])).toEqual([['Pasadena Provisions', ['7:00 AM to 11:30 AM']]]);
   });
 
   it('shows the verification codes sent', async () => {
-    expect(admin('outbox')).toBe('The outbox is empty.');
+    expect(await admin('outbox')).toBe('The outbox is empty.');
     const found = (await t.request('GET', '/index.cfm/passwordReset?search=demo.rep')).body.data as { repId: number; email: { id: number }[] };
     await t.request('GET', `/index.cfm/passwordVerificationCode?repId=${found.repId}&id=${found.email[0].id}&byPhone=0`);
-    expect(admin('outbox')).toMatch(/email\triley\.reyes@example\.com\tYour Pathwick verification code is \d{6}\./);
+    expect(await admin('outbox')).toMatch(/email\triley\.reyes@example\.com\tYour Pathwick verification code is \d{6}\./);
   });
 });

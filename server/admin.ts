@@ -14,6 +14,7 @@ import { rejectPicture } from './operations/pictures';
 import { sendNotification } from './operations/notifications';
 import { addShift, moveShift, removeShift } from './operations/shifts';
 import { adjustEntry } from './operations/timesheets';
+import { flatInOrder, inOrder } from './inOrder';
 
 const USAGE = `Usage: npm run admin -- --data DIR <command> [flags]
 
@@ -47,15 +48,15 @@ function need(args: string[], name: string): string {
   return value;
 }
 
-function userNamed(svc: Service, name: string) {
-  const user = svc.repos.users.byUsername(name);
+async function userNamed(svc: Service, name: string) {
+  const user = await svc.repos.users.byUsername(name);
   if (!user) throw new UsageError(`No user is named ${name}.`);
   return user;
 }
 
-function officeOf(svc: Service, args: string[]): number {
+async function officeOf(svc: Service, args: string[]): Promise<number> {
   const officeId = Number(need(args, 'office'));
-  if (!Number.isInteger(officeId) || !svc.db.get('SELECT id FROM offices WHERE id = ?', officeId)) throw new UsageError('--office must be the id of an office (see offices).');
+  if (!Number.isInteger(officeId) || !await svc.db.get('SELECT id FROM offices WHERE id = ?', officeId)) throw new UsageError('--office must be the id of an office (see offices).');
   return officeId;
 }
 
@@ -66,26 +67,21 @@ function day(svc: Service, text: string | undefined): string {
   return key;
 }
 
-export function run(svc: Service, command: string, args: string[]): string {
+export async function run(svc: Service, command: string, args: string[]): Promise<string> {
   const { repos } = svc;
   switch (command) {
     case 'users':
-      return repos.users
-        .all()
-        .map((u) => `${u.id}\t${u.username}\t${fullName(u)}\troles ${repos.users.roles(u.id).join(',')}`)
+      return (await inOrder((await repos.users
+        .all()), async (u) => `${u.id}\t${u.username}\t${fullName(u)}\troles ${(await repos.users.roles(u.id)).join(',')}`))
         .join('\n');
     case 'stores':
-      return repos.users
-        .all()
-        .map((u) => u.officeId)
-        .filter((id, i, all) => all.indexOf(id) === i)
-        .flatMap((officeId) => repos.stores.ofOffice(officeId))
+      return (await flatInOrder(new Set((await repos.users.all()).map((u) => u.officeId)), (officeId) => repos.stores.ofOffice(officeId)))
         .map((s) => `${s.id}\t${storeName(s)}\t${s.address}, ${s.city}`)
         .join('\n');
     case 'entries': {
-      const user = userNamed(svc, need(args, 'user'));
-      svc.db.tx(() => settle(svc, user.id));
-      const entries = repos.workday.ofDay(user.id, day(svc, flagValue(args, 'date')));
+      const user = await userNamed(svc, need(args, 'user'));
+      await svc.db.tx(() => settle(svc, user.id));
+      const entries = await repos.workday.ofDay(user.id, day(svc, flagValue(args, 'date')));
       if (entries.length === 0) return 'No time entries.';
       return entries
         .map((e) => `${e.id}\t${keyToDate(e.day)}\t${typeText(e.typeId)}\t${svc.time.time(e.startedAt)} to ${e.endedAt === null ? 'running' : svc.time.time(e.endedAt)}`)
@@ -98,12 +94,12 @@ export function run(svc: Service, command: string, args: string[]): string {
       if (start === undefined && end === undefined) throw new UsageError('Give --start, --end or both.');
       const by = flagValue(args, 'by');
       const note = need(args, 'note');
-      const disputeId = svc.db.tx(() => adjustEntry(svc, commandLine(by ? userNamed(svc, by) : undefined), entryId, { start, end, note }));
+      const disputeId = await svc.db.tx(async () => adjustEntry(svc, commandLine(by ? await userNamed(svc, by) : undefined), entryId, { start, end, note }));
       return `Entry ${entryId} adjusted; dispute ${disputeId} awaits the rep's acknowledgement.`;
     }
     case 'pictures': {
-      const user = userNamed(svc, need(args, 'user'));
-      const pictures = repos.pictures.ofRep(user.id, 50);
+      const user = await userNamed(svc, need(args, 'user'));
+      const pictures = await repos.pictures.ofRep(user.id, 50);
       if (pictures.length === 0) return 'No pictures.';
       return pictures
         .map((p) => `${p.id}\t${svc.time.dateTime(p.createdAt)}\ttype ${p.typeId}\t${p.imageName}\t${p.status === 2 ? `rejected: ${p.rejectReason}` : 'uploaded'}`)
@@ -113,11 +109,11 @@ export function run(svc: Service, command: string, args: string[]): string {
       const id = Number(need(args, 'id'));
       const reason = need(args, 'reason');
       if (!Number.isInteger(id) || id < 1) throw new UsageError('--id must be a picture id.');
-      svc.db.tx(() => rejectPicture(svc, commandLine(), id, reason));
+      await svc.db.tx(() => rejectPicture(svc, commandLine(), id, reason));
       return `Picture ${id} rejected.`;
     }
     case 'notify': {
-      const user = userNamed(svc, need(args, 'user'));
+      const user = await userNamed(svc, need(args, 'user'));
       const n = {
         title: need(args, 'title'),
         content: need(args, 'content'),
@@ -125,60 +121,59 @@ export function run(svc: Service, command: string, args: string[]): string {
         iconColor: flagValue(args, 'color') ?? '',
         isCollapsed: args.includes('--collapsed'),
       };
-      const [id] = svc.db.tx(() => sendNotification(svc, commandLine(), [user], n));
+      const [id] = await svc.db.tx(() => sendNotification(svc, commandLine(), [user], n));
       return `Notification ${id} sent to ${user.username}.`;
     }
     case 'add-shift': {
-      const user = userNamed(svc, need(args, 'user'));
+      const user = await userNamed(svc, need(args, 'user'));
       const times = { storeId: Number(need(args, 'store')), day: day(svc, need(args, 'date')), start: need(args, 'start'), end: need(args, 'end') };
-      const id = svc.db.tx(() => addShift(svc, commandLine(), user.id, times));
-      const store = repos.stores.byId(times.storeId);
+      const id = await svc.db.tx(() => addShift(svc, commandLine(), user.id, times));
+      const store = await repos.stores.byId(times.storeId);
       return `Shift ${id} added for ${user.username} at ${store ? storeName(store) : ''} on ${keyToDate(times.day)}.`;
     }
     case 'shifts': {
-      const user = userNamed(svc, need(args, 'user'));
-      const shifts = repos.stores.shiftsOfRep(user.id, day(svc, flagValue(args, 'date')));
+      const user = await userNamed(svc, need(args, 'user'));
+      const shifts = await repos.stores.shiftsOfRep(user.id, day(svc, flagValue(args, 'date')));
       if (shifts.length === 0) return 'No shifts.';
-      return shifts
-        .map((s) => {
-          const store = repos.stores.byId(s.storeId);
+      return (await inOrder(shifts, async (s) => {
+          const store = await repos.stores.byId(s.storeId);
           return `${s.id}\t${keyToDate(s.day)}\t${svc.time.shortTime(s.startsAt)} to ${svc.time.shortTime(s.endsAt)}\t${store ? storeName(store) : ''}`;
-        })
+        }))
         .join('\n');
     }
     case 'move-shift': {
       const id = Number(need(args, 'id'));
       const times = { storeId: Number(need(args, 'store')), day: day(svc, need(args, 'date')), start: need(args, 'start'), end: need(args, 'end') };
-      svc.db.tx(() => moveShift(svc, commandLine(), id, times));
+      await svc.db.tx(() => moveShift(svc, commandLine(), id, times));
       return `Shift ${id} moved to ${keyToDate(times.day)}.`;
     }
     case 'remove-shift': {
       const id = Number(need(args, 'id'));
-      svc.db.tx(() => removeShift(svc, commandLine(), id));
+      await svc.db.tx(() => removeShift(svc, commandLine(), id));
       return `Shift ${id} removed.`;
     }
     case 'outbox': {
       const limit = Number(flagValue(args, 'limit') ?? '10');
       if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit must be a whole number.');
-      const messages = repos.verification.latestMessages(limit);
+      const messages = await repos.verification.latestMessages(limit);
       if (messages.length === 0) return 'The outbox is empty.';
       return messages.map((m) => `${svc.time.fullDateTime(m.createdAt)}\t${m.channel}\t${m.address}\t${m.body}`).join('\n');
     }
     case 'offices':
-      return svc.db
-        .all<{ id: number; name: string }>('SELECT id, name FROM offices ORDER BY id')
+      return (await svc.db
+        .all<{ id: number; name: string }>('SELECT id, name FROM offices ORDER BY id'))
         .map((o) => `${o.id}\t${o.name}`)
         .join('\n');
     case 'settings':
-      return describeOfficeSettings(svc, officeOf(svc, args))
+      return (await describeOfficeSettings(svc, await officeOf(svc, args)))
         .map((s) => `${s.name}\t${JSON.stringify(s.value)}\t${s.meaning}`)
         .join('\n');
     case 'set-setting': {
-      const officeId = officeOf(svc, args);
+      const officeId = await officeOf(svc, args);
       const name = need(args, 'name');
       const value = flagValue(args, 'value');
       if (value === undefined) throw new UsageError('--value is required.');
-      const stored = svc.db.tx(() => changeOfficeSetting(svc, officeId, name, value));
+      const stored = await svc.db.tx(() => changeOfficeSetting(svc, officeId, name, value));
       return `${name} of office ${officeId} is now ${JSON.stringify(stored)}.`;
     }
     default:
@@ -186,20 +181,21 @@ export function run(svc: Service, command: string, args: string[]): string {
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const dataIndex = args.indexOf('--data');
   const command = args.find((a, i) => !a.startsWith('--') && i !== dataIndex + 1) ?? '';
   try {
     const dir = flagValue(args, 'data');
     if (!dir) throw new UsageError('--data DIR is required.');
-    const { db, dataDir, isNew } = openData(dir);
+    const settings = readSettings();
+    const { db, dataDir, isNew } = await openData(dir, settings.databaseUrl);
     try {
-      if (isNew) throw new UsageError(`There is no database in ${dataDir} yet: start the service once first.`);
-      const svc = makeService(db, dataDir, readSettings());
-      console.log(run(svc, command, args));
+      if (isNew) throw new UsageError(`There is no database in ${settings.databaseUrl ? 'PATHWICK_DATABASE_URL' : dataDir} yet: start the service once first.`);
+      const svc = makeService(db, dataDir, settings);
+      console.log(await run(svc, command, args));
     } finally {
-      db.close();
+      await db.close();
     }
   } catch (error) {
     if (error instanceof UsageError) {
@@ -211,4 +207,4 @@ function main(): void {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

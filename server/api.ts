@@ -35,21 +35,21 @@ export interface Envelope {
   [extra: string]: unknown;
 }
 
-type Handler<C> = (call: C) => Envelope;
-type AsyncHandler<C> = (call: C) => Promise<Envelope>;
+export type Handler<C> = (call: C) => Envelope | Promise<Envelope>;
 
 /**
  * A resource. Plain handlers run inside one write transaction with the session check, so a request
- * changes all or nothing; the async ones (password hashing) open their own transactions.
+ * changes all or nothing; the ones marked OutsideTx (password hashing, which must not hold a
+ * transaction open) open their own transactions.
  */
 export type Resource =
-  | { access: 'public'; get?: Handler<Call>; post?: Handler<Call>; getAsync?: AsyncHandler<Call>; postAsync?: AsyncHandler<Call> }
+  | { access: 'public'; get?: Handler<Call>; post?: Handler<Call>; getOutsideTx?: Handler<Call>; postOutsideTx?: Handler<Call> }
   | {
       access: 'user' | 'rep' | 'owner';
       get?: Handler<SignedInCall>;
       post?: Handler<SignedInCall>;
-      getAsync?: AsyncHandler<SignedInCall>;
-      postAsync?: AsyncHandler<SignedInCall>;
+      getOutsideTx?: Handler<SignedInCall>;
+      postOutsideTx?: Handler<SignedInCall>;
     };
 
 export const ok = (data?: unknown, extra: Record<string, unknown> = {}): Envelope => ({ success: true, message: '', ...extra, data });

@@ -5,23 +5,24 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { readSettings } from './settings';
-import { openDb } from './store/db';
+import type { Db } from './store/db';
+import { openSqlite } from './store/sqlite';
 
 const dir = mkdtempSync(join(tmpdir(), 'pathwick-app-'));
 const appDir = join(dir, 'dist');
 let app: Awaited<ReturnType<typeof buildApp>>;
-let db: ReturnType<typeof openDb>;
+let db: Db;
 
 beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Pathwick</title>');
   writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
-  db = openDb(join(dir, 'pathwick.db'));
+  db = openSqlite(join(dir, 'pathwick.db'));
   app = await buildApp({ db, dataDir: dir, appDir, settings: readSettings({ PATHWICK_CORS_ORIGINS: 'capacitor://localhost' }) });
 });
 afterAll(async () => {
   await app.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

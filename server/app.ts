@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
-import { fail, type Call, type Caller, type Envelope, type Resource } from './api';
+import { fail, type Call, type Caller, type Envelope, type Handler, type Resource, type SignedInCall } from './api';
 import type { Params } from './params';
 import { tokenHash } from './secrets';
 import { keepTidy } from './housekeeping';
@@ -93,21 +93,21 @@ function firstValues(target: Params, source: unknown): void {
 
 type Outcome = { status: number; envelope: Envelope };
 
-function authenticate(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Caller | Outcome {
+async function authenticate(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Promise<Caller | Outcome> {
   const notAuthenticated = { status: 401, envelope: fail('Not authenticated.') };
   if (!token) return notAuthenticated;
-  const session = svc.repos.sessions.byTokenHash(tokenHash(token));
+  const session = await svc.repos.sessions.byTokenHash(tokenHash(token));
   if (!session || session.endedAt !== null) return notAuthenticated;
   const now = svc.now();
   if (now - session.lastSeenAt > svc.settings.sessionIdleMinutes * MINUTE || now >= session.expiresAt) {
-    svc.repos.sessions.end(session.id, now);
+    await svc.repos.sessions.end(session.id, now);
     return method === 'POST' ? { status: 401, envelope: fail('Session has timed out.', { errorCode: -10 }) } : notAuthenticated;
   }
-  const user = svc.repos.users.byId(session.userId);
+  const user = await svc.repos.users.byId(session.userId);
   if (!user) return notAuthenticated;
   // The idle time-out counts in minutes: a session seen within the last one needs no write.
-  if (now - session.lastSeenAt >= LAST_SEEN_STEP) svc.repos.sessions.touch(session.id, now);
-  return { user, session: { ...session, lastSeenAt: now }, roles: svc.repos.users.roles(user.id) };
+  if (now - session.lastSeenAt >= LAST_SEEN_STEP) await svc.repos.sessions.touch(session.id, now);
+  return { user, session: { ...session, lastSeenAt: now }, roles: await svc.repos.users.roles(user.id) };
 }
 
 function permitted(resource: Resource, caller: Caller): Outcome | undefined {
@@ -192,8 +192,8 @@ export async function buildApp(options: AppOptions) {
     const resource = Object.hasOwn(resources, name) ? resources[name] : undefined;
     if (!resource) return reply.status(404).send(fail('Unknown resource.'));
     const plain = method === 'POST' ? resource.post : resource.get;
-    const async = method === 'POST' ? resource.postAsync : resource.getAsync;
-    if (!plain && !async) return reply.status(405).send(fail(`The resource ${name} does not take a ${method}.`));
+    const outsideTx = method === 'POST' ? resource.postOutsideTx : resource.getOutsideTx;
+    if (!plain && !outsideTx) return reply.status(405).send(fail(`The resource ${name} does not take a ${method}.`));
 
     const params: Params = Object.create(null);
     firstValues(params, request.query);
@@ -201,29 +201,29 @@ export async function buildApp(options: AppOptions) {
     const origin = settings.publicUrl || `${request.protocol}://${request.host}`;
     const call: Call = { svc, params, origin, method, segments: segments.slice(1) };
 
-    const signIn = (): Caller | Outcome => {
-      const caller = authenticate(svc, call.segments[0], method);
+    const signIn = async (): Promise<Caller | Outcome> => {
+      const caller = await authenticate(svc, call.segments[0], method);
       if ('envelope' in caller) return caller;
       const refusal = permitted(resource, caller);
       if (refusal) return refusal;
-      if (resource.access === 'rep') settle(svc, caller.user.id);
+      if (resource.access === 'rep') await settle(svc, caller.user.id);
       return caller;
     };
 
     let outcome: Outcome;
     try {
       if (plain) {
-        outcome = svc.db.tx(() => {
-          if (resource.access === 'public') return outcomeOf((plain as (c: Call) => Envelope)(call));
-          const caller = signIn();
+        outcome = await svc.db.tx(async () => {
+          if (resource.access === 'public') return outcomeOf(await (plain as Handler<Call>)(call));
+          const caller = await signIn();
           if ('envelope' in caller) return caller;
-          return outcomeOf(plain({ ...call, caller }));
+          return outcomeOf(await plain({ ...call, caller }));
         });
       } else if (resource.access === 'public') {
-        outcome = outcomeOf(await (async as (c: Call) => Promise<Envelope>)(call));
+        outcome = outcomeOf(await (outsideTx as Handler<Call>)(call));
       } else {
-        const caller = svc.db.tx(signIn);
-        outcome = 'envelope' in caller ? caller : outcomeOf(await (async as NonNullable<typeof resource.postAsync>)({ ...call, caller }));
+        const caller = await svc.db.tx(signIn);
+        outcome = 'envelope' in caller ? caller : outcomeOf(await (outsideTx as Handler<SignedInCall>)({ ...call, caller }));
       }
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;

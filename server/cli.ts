@@ -1,7 +1,8 @@
 // Command-line flags shared by the service and the admin command.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openDb, type Db } from './store/db';
+import type { Db } from './store/db';
+import { openStore } from './store/open';
 
 export function flagValue(args: string[], name: string): string | undefined {
   const i = args.indexOf(`--${name}`);
@@ -11,11 +12,11 @@ export function flagValue(args: string[], name: string): string | undefined {
   return value;
 }
 
-/** Opens (creating when new) the database of a data folder. */
-export function openData(dir: string): { db: Db; dataDir: string; isNew: boolean } {
+/** Opens (creating when new) the database: PostgreSQL when an address is set, else the data folder's SQLite file. */
+export async function openData(dir: string, databaseUrl: string | undefined): Promise<{ db: Db; dataDir: string; isNew: boolean }> {
   const dataDir = resolve(dir);
   mkdirSync(dataDir, { recursive: true });
-  const db = openDb(join(dataDir, 'pathwick.db'));
-  const isNew = (db.get<{ n: number }>('SELECT count(*) AS n FROM users')?.n ?? 0) === 0;
+  const db = await openStore({ databaseUrl, sqliteFile: join(dataDir, 'pathwick.db') });
+  const isNew = ((await db.get<{ n: number }>('SELECT count(*) AS n FROM users'))?.n ?? 0) === 0;
   return { db, dataDir, isNew };
 }

@@ -9,7 +9,8 @@ const EVERY = HOUR;
 export function keepTidy(app: FastifyInstance, svc: Service): void {
   const prune = () => svc.db.tx(() => svc.repos.sessions.prune(svc.now()));
   app.addHook('onReady', async () => prune());
-  const timer = setInterval(prune, EVERY);
+  // A round that fails (the database away for a moment) is tried again at the next one.
+  const timer = setInterval(() => void prune().catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping failed')), EVERY);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

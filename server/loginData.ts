@@ -13,17 +13,17 @@ const REP = 2;
 export const mediaUrl = (origin: string, file: string) => `${origin}/media/${file}`;
 
 /** The current check-in as the app reads it (first element of `locInfo`), or none. */
-function currentCheckIn(svc: Service, repId: number) {
+async function currentCheckIn(svc: Service, repId: number) {
   const { visits, stores, catalogue, pictures } = svc.repos;
-  const open = visits.open(repId);
+  const open = await visits.open(repId);
   if (!open) return undefined;
-  const store = stores.byId(open.storeId);
+  const store = await stores.byId(open.storeId);
   if (!store) return undefined;
-  const location = { ...storeRecord(svc, store), checkIn_programs: visits.programs(open.id) };
+  const location = { ...await storeRecord(svc, store), checkIn_programs: await visits.programs(open.id) };
   // Progress counts each required kind that has a picture standing (not rejected) once; repeats and
   // the additional picture are extras, so the count never passes the number required.
-  const required = catalogue.requiredPictures(store.id);
-  const taken = new Set(pictures.ofCheckIn(open.id).filter((p) => p.status === UPLOADED).map((p) => p.typeId));
+  const required = await catalogue.requiredPictures(store.id);
+  const taken = new Set((await pictures.ofCheckIn(open.id)).filter((p) => p.status === UPLOADED).map((p) => p.typeId));
   return {
     checkInId: open.id,
     locationId: store.id,
@@ -32,18 +32,18 @@ function currentCheckIn(svc: Service, repId: number) {
   };
 }
 
-export function loginData(svc: Service, caller: Caller, origin: string): Record<string, unknown> {
+export async function loginData(svc: Service, caller: Caller, origin: string): Promise<Record<string, unknown>> {
   const { user, session, roles } = caller;
   const now = svc.now();
-  const office = svc.repos.users.office(user.officeId);
-  const steer = officeSettings(svc, user.officeId);
+  const office = await svc.repos.users.office(user.officeId);
+  const steer = await officeSettings(svc, user.officeId);
   const isRep = roles.includes(REP);
-  if (isRep) settle(svc, user.id);
-  const state = isRep ? clockState(svc, user.id) : { status: 0, checkInId: 0 };
+  if (isRep) await settle(svc, user.id);
+  const state = isRep ? await clockState(svc, user.id) : { status: 0, checkInId: 0 };
   // A shift running past midnight still counts on the day it was clocked in on.
-  const totals = isRep ? dayTotals(svc, user.id, workDay(svc, user.id)) : { workSeconds: 0, breakSeconds: 0, expectedSeconds: 28_800 };
-  const checkIn = isRep ? currentCheckIn(svc, user.id) : undefined;
-  const forgotten = isRep ? svc.repos.workday.pendingForgotten(user.id) : undefined;
+  const totals = isRep ? await dayTotals(svc, user.id, await workDay(svc, user.id)) : { workSeconds: 0, breakSeconds: 0, expectedSeconds: 28_800 };
+  const checkIn = isRep ? await currentCheckIn(svc, user.id) : undefined;
+  const forgotten = isRep ? await svc.repos.workday.pendingForgotten(user.id) : undefined;
   const offset = svc.time.offsetMinutes(now);
   const zoneLabel = svc.time.zoneLabel(now);
 
@@ -65,7 +65,7 @@ export function loginData(svc: Service, caller: Caller, origin: string): Record<
     betaAgree: false,
     clockBreakStatus: [],
     clockStatus: [{ LASTCLOCKIN: state.status, LASTCHECKIN: state.checkInId }],
-    disputeCount: isRep ? svc.repos.workday.disputedDays(user.id, true).length : 0,
+    disputeCount: isRep ? (await svc.repos.workday.disputedDays(user.id, true)).length : 0,
     distanceOutFromStoreInMeter: steer.distanceOutFromStoreInMeter,
     enableDebugInfo: false,
     enableWebformButton: false,
@@ -86,7 +86,7 @@ export function loginData(svc: Service, caller: Caller, origin: string): Record<
     repName: fullName(user),
     rollCallId: 0,
     skipLSAgree: false,
-    links: svc.repos.catalogue.links(user.officeId).map(linkRecord),
+    links: (await svc.repos.catalogue.links(user.officeId)).map(linkRecord),
     storeMusicOn: steer.storeMusicOn,
     storeProximityEnabled: false,
     storeSuggestProximity: 0,

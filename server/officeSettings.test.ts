@@ -20,11 +20,11 @@ const loginOf = async (username: string) => (await t.signIn(username)).body.data
 describe('office settings', () => {
   it('reach the login data of the office’s users, and of no other office', async () => {
     const office = String(t.demo.officeId);
-    admin('set-setting', '--office', office, '--name', 'ongoingPingRate', '--value', '90000');
-    admin('set-setting', '--office', office, '--name', 'storeMusicOn', '--value', 'true');
-    admin('set-setting', '--office', office, '--name', 'androidBatteryOverrideEnabled', '--value', 'on');
-    admin('set-setting', '--office', office, '--name', 'androidBackgroundWakeInterval', '--value', '900');
-    admin('set-setting', '--office', office, '--name', 'distanceOutFromStoreInMeter', '--value', '250');
+    await admin('set-setting', '--office', office, '--name', 'ongoingPingRate', '--value', '90000');
+    await admin('set-setting', '--office', office, '--name', 'storeMusicOn', '--value', 'true');
+    await admin('set-setting', '--office', office, '--name', 'androidBatteryOverrideEnabled', '--value', 'on');
+    await admin('set-setting', '--office', office, '--name', 'androidBackgroundWakeInterval', '--value', '900');
+    await admin('set-setting', '--office', office, '--name', 'distanceOutFromStoreInMeter', '--value', '250');
 
     expect(await loginOf('demo.rep')).toMatchObject({
       ongoingPingRate: 90_000,
@@ -45,11 +45,11 @@ describe('office settings', () => {
     });
   });
 
-  it('are listed by the admin command with their values', () => {
-    const listing = admin('settings', '--office', String(t.other.officeId)).split('\n');
+  it('are listed by the admin command with their values', async () => {
+    const listing = (await admin('settings', '--office', String(t.other.officeId))).split('\n');
     expect(listing).toContain('MealPeriodLanguage\t""\tthe meal-period notice in the office’s words (empty: the built-in notice)');
     expect(listing.find((l) => l.startsWith('forgottenAfterIdleHours\t'))).toMatch(/^forgottenAfterIdleHours\t6\t/);
-    expect(admin('offices')).toBe(`${t.demo.officeId}\tDowntown Office\n${t.other.officeId}\tHarbor Office`);
+    expect(await admin('offices')).toBe(`${t.demo.officeId}\tDowntown Office\n${t.other.officeId}\tHarbor Office`);
   });
 
   it.each([
@@ -60,15 +60,15 @@ describe('office settings', () => {
     ['a text too long', 'MealPeriodLanguage', 'x'.repeat(2001), 'MealPeriodLanguage may be at most 2000 characters long.'],
     ['a zoom beyond the largest', 'defaultMapZoom', '18', 'defaultMapZoom may not be larger than maxMapZoom.'],
     ['a column name as a setting', 'distance_out_m', '5', 'There is no office setting named distance_out_m.'],
-  ])('refuse %s and keep the value', (_case, name, value, message) => {
-    const before = officeSettings(t.svc, t.demo.officeId);
-    expect(() => changeOfficeSetting(t.svc, t.demo.officeId, name, value)).toThrow(message);
-    expect(officeSettings(t.svc, t.demo.officeId)).toEqual(before);
+  ])('refuse %s and keep the value', async (_case, name, value, message) => {
+    const before = await officeSettings(t.svc, t.demo.officeId);
+    await expect(changeOfficeSetting(t.svc, t.demo.officeId, name, value)).rejects.toThrow(message);
+    expect(await officeSettings(t.svc, t.demo.officeId)).toEqual(before);
   });
 
-  it('take typed values from a console as well as text', () => {
-    expect(changeOfficeSetting(t.svc, t.demo.officeId, 'storeMusicOn', true)).toBe(true);
-    expect(changeOfficeSetting(t.svc, t.demo.officeId, 'autoCloseAlertsAfter', 15_000)).toBe(15_000);
-    expect(officeSettings(t.svc, t.demo.officeId)).toMatchObject({ storeMusicOn: true, autoCloseAlertsAfter: 15_000 });
+  it('take typed values from a console as well as text', async () => {
+    expect(await changeOfficeSetting(t.svc, t.demo.officeId, 'storeMusicOn', true)).toBe(true);
+    expect(await changeOfficeSetting(t.svc, t.demo.officeId, 'autoCloseAlertsAfter', 15_000)).toBe(15_000);
+    expect(await officeSettings(t.svc, t.demo.officeId)).toMatchObject({ storeMusicOn: true, autoCloseAlertsAfter: 15_000 });
   });
 });

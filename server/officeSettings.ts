@@ -52,8 +52,8 @@ const definition = (name: OfficeSettingName): Definition => OFFICE_SETTINGS[name
 const isName = (name: string): name is OfficeSettingName => Object.hasOwn(OFFICE_SETTINGS, name);
 
 /** Every setting of an office, typed. */
-export function officeSettings(svc: Service, officeId: number): OfficeSettings {
-  const row = svc.db.get<Record<string, unknown>>(`SELECT ${NAMES.map((n) => definition(n).column).join(', ')} FROM offices WHERE id = ?`, officeId);
+export async function officeSettings(svc: Service, officeId: number): Promise<OfficeSettings> {
+  const row = await svc.db.get<Record<string, unknown>>(`SELECT ${NAMES.map((n) => definition(n).column).join(', ')} FROM offices WHERE id = ?`, officeId);
   if (!row) throw new ApiError('That office was not found.', 404);
   const settings: Record<string, OfficeSettingValue> = {};
   for (const name of NAMES) {
@@ -86,19 +86,19 @@ function parse(name: OfficeSettingName, value: unknown): OfficeSettingValue {
 }
 
 /** Changes one setting of an office; gives the value stored. Call inside a transaction. */
-export function changeOfficeSetting(svc: Service, officeId: number, name: string, value: unknown): OfficeSettingValue {
+export async function changeOfficeSetting(svc: Service, officeId: number, name: string, value: unknown): Promise<OfficeSettingValue> {
   if (!isName(name)) throw new ApiError(`There is no office setting named ${name}.`);
-  const current = officeSettings(svc, officeId);
+  const current = await officeSettings(svc, officeId);
   const next = parse(name, value);
   const zoom = { ...current, [name]: next };
   if (zoom.defaultMapZoom > zoom.maxMapZoom) throw new ApiError('defaultMapZoom may not be larger than maxMapZoom.');
   const stored = typeof next === 'boolean' ? (next ? 1 : 0) : next;
-  svc.db.run(`UPDATE offices SET ${definition(name).column} = ? WHERE id = ?`, stored, officeId);
+  await svc.db.run(`UPDATE offices SET ${definition(name).column} = ? WHERE id = ?`, stored, officeId);
   return next;
 }
 
 /** The catalogue as a list, for the admin command and the office console. */
-export function describeOfficeSettings(svc: Service, officeId: number) {
-  const values = officeSettings(svc, officeId);
+export async function describeOfficeSettings(svc: Service, officeId: number) {
+  const values = await officeSettings(svc, officeId);
   return NAMES.map((name) => ({ name, value: values[name], meaning: definition(name).meaning, kind: definition(name).kind }));
 }

@@ -6,16 +6,16 @@ import type { Judged, Ping } from './store/pings';
 import type { CheckIn } from './store/visits';
 
 /** The service's verdict on a reported position at a store of the office (null: no store concerned). */
-export function judgeAtStore(svc: Service, officeId: number, sent: unknown, storeId: number | null): Judged {
-  const threshold = officeSettings(svc, officeId).distanceOutFromStoreInMeter;
-  const store = storeId === null ? undefined : svc.repos.stores.byId(storeId);
+export async function judgeAtStore(svc: Service, officeId: number, sent: unknown, storeId: number | null): Promise<Judged> {
+  const threshold = (await officeSettings(svc, officeId)).distanceOutFromStoreInMeter;
+  const store = storeId === null ? undefined : await svc.repos.stores.byId(storeId);
   const presence = judgePresence(sent, storeId === null ? 'none' : store, threshold);
   return { ...presence, threshold, storeId };
 }
 
 /** The store a ping concerns: that of the check-in it names, else of the rep's open check-in. */
-export function storeOfPing(svc: Service, repId: number, gpsCheckInId: number): number | null {
-  const visit = gpsCheckInId !== 0 ? svc.repos.visits.byId(gpsCheckInId) : svc.repos.visits.open(repId);
+export async function storeOfPing(svc: Service, repId: number, gpsCheckInId: number): Promise<number | null> {
+  const visit = gpsCheckInId !== 0 ? await svc.repos.visits.byId(gpsCheckInId) : await svc.repos.visits.open(repId);
   return visit && visit.repId === repId ? visit.storeId : null;
 }
 
@@ -42,8 +42,8 @@ const ofPing = (p: Ping): Report => ({
   phoneCode: p.reportCode,
 });
 
-function ofCheckIn(svc: Service, visit: CheckIn): Report {
-  const sent = JSON.parse(svc.repos.visits.gpsData(visit.id)) as unknown;
+async function ofCheckIn(svc: Service, visit: CheckIn): Promise<Report> {
+  const sent = JSON.parse(await svc.repos.visits.gpsData(visit.id)) as unknown;
   const fix = readFix(sent);
   const code = sent !== null && typeof sent === 'object' ? (sent as { reportCode?: unknown }).reportCode : undefined;
   return {
@@ -60,22 +60,22 @@ function ofCheckIn(svc: Service, visit: CheckIn): Report {
 const later = (a: Report | undefined, b: Report | undefined) => (!a ? b : !b ? a : b.at > a.at ? b : a);
 
 /** A rep's latest reported position of a span, and the latest the service verified. */
-export function latestReports(svc: Service, repId: number, from: number, to: number): { latest?: Report; verified?: Report } {
-  const ping = svc.repos.pings.latestBetween(repId, from, to);
-  const passing = svc.repos.pings.latestPassingBetween(repId, from, to);
-  const visits = svc.repos.visits.ofRepBetween(repId, from, to);
+export async function latestReports(svc: Service, repId: number, from: number, to: number): Promise<{ latest?: Report; verified?: Report }> {
+  const ping = await svc.repos.pings.latestBetween(repId, from, to);
+  const passing = await svc.repos.pings.latestPassingBetween(repId, from, to);
+  const visits = await svc.repos.visits.ofRepBetween(repId, from, to);
   const visit = visits.at(-1);
   const verifiedVisit = visits.filter((v) => v.verdict === 'verified').at(-1);
   return {
-    latest: later(ping && ofPing(ping), visit && ofCheckIn(svc, visit)),
-    verified: later(passing && ofPing(passing), verifiedVisit && ofCheckIn(svc, verifiedVisit)),
+    latest: later(ping && ofPing(ping), visit && await ofCheckIn(svc, visit)),
+    verified: later(passing && ofPing(passing), verifiedVisit && await ofCheckIn(svc, verifiedVisit)),
   };
 }
 
 /** Whether a check-in still proves the rep at its store now: its latest report verified, and recent. */
-export function checkInPresence(svc: Service, visit: CheckIn, pingRateMs: number): { verified: boolean; reason: string } {
-  const ping = svc.repos.pings.latestOfCheckIn(visit.id);
-  const report = later(ofCheckIn(svc, visit), ping && ofPing(ping)) as Report;
+export async function checkInPresence(svc: Service, visit: CheckIn, pingRateMs: number): Promise<{ verified: boolean; reason: string }> {
+  const ping = await svc.repos.pings.latestOfCheckIn(visit.id);
+  const report = later(await ofCheckIn(svc, visit), ping && ofPing(ping)) as Report;
   if (report.presence.verdict !== 'verified') return { verified: false, reason: verdictText(report.presence, report.threshold, report.claimedPass) };
   const silent = svc.now() - report.at;
   if (silent > verificationLifetime(pingRateMs)) return { verified: false, reason: `not verified: no position for ${Math.floor(silent / 60_000)} min` };

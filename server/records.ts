@@ -24,8 +24,8 @@ export interface StoreRecord {
   checkIn_programs?: Program[];
 }
 
-export function storeRecord(svc: Service, store: Store): StoreRecord {
-  const programs = svc.repos.stores.programs(store.id);
+export async function storeRecord(svc: Service, store: Store): Promise<StoreRecord> {
+  const programs = await svc.repos.stores.programs(store.id);
   const names = programs.map((p) => p.name).join(', ');
   return {
     locationId: store.id,
@@ -39,7 +39,7 @@ export function storeRecord(svc: Service, store: Store): StoreRecord {
     state: store.state,
     zipcode: store.zipcode,
     phone: store.phone,
-    storeHours: svc.repos.stores.hours(store.id).map((h) => ({ days: h.days, startTime: hhmm(h.opensMin), endTime: hhmm(h.closesMin) })),
+    storeHours: (await svc.repos.stores.hours(store.id)).map((h) => ({ days: h.days, startTime: hhmm(h.opensMin), endTime: hhmm(h.closesMin) })),
     latitude: store.latitude,
     longitude: store.longitude,
   };

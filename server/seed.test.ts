@@ -66,7 +66,7 @@ it('lays out today just after midnight without a future time or a forgotten day'
     expect(data.clockStatus[0].LASTCLOCKIN).toBe(clock);
     expect(data.lastForgotToClockOut).toBe('');
   }
-  const future = early.svc.db.get<{ n: number }>(
+  const future = await early.svc.db.get<{ n: number }>(
     `SELECT (SELECT count(*) FROM time_entries WHERE started_at > @t OR ended_at > @t) + (SELECT count(*) FROM gps_pings WHERE received_at > @t)
        + (SELECT count(*) FROM check_ins WHERE started_at > @t) AS n`,
     { t: early.now() },

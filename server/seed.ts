@@ -11,6 +11,7 @@ import { MEAL, WORK } from './store/workday';
 import { addDays, DAY, MINUTE } from './time';
 import { adjustByEmployer } from './workday';
 import { DEMO_JPEG } from './demoPicture';
+import { inOrder } from './inOrder';
 
 export const DEMO_USERS = [
   { username: 'demo.owner', first: 'Olivia', last: 'Owens', roles: [1], note: 'manager (role 1)' },
@@ -67,14 +68,14 @@ export async function seedDemo(svc: Service, password: string): Promise<SeedResu
   return svc.db.tx(() => seedWith(svc, hashes));
 }
 
-function seedWith(svc: Service, hashes: string[]): SeedResult {
+async function seedWith(svc: Service, hashes: string[]): Promise<SeedResult> {
   const { repos, time } = svc;
   const now = svc.now();
   const today = time.dayKey(now);
   const yesterday = addDays(today, -1);
   const todayStart = time.dayStart(today);
 
-  const officeId = repos.users.addOffice({
+  const officeId = await repos.users.addOffice({
     name: 'Downtown Office',
     managerNumber: '(213) 555-0100',
     techSupportNumber: '(213) 555-0199',
@@ -84,21 +85,21 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
     distanceOutM: 1500,
     maxStoreSearchM: 160_934,
   });
-  changeOfficeSetting(svc, officeId, 'MealPeriodLanguage', DEMO_MEAL_NOTICE);
+  await changeOfficeSetting(svc, officeId, 'MealPeriodLanguage', DEMO_MEAL_NOTICE);
 
   const users = {} as Record<DemoName, number>;
-  DEMO_USERS.forEach((u, i) => {
-    const id = repos.users.add({ officeId, username: u.username, passwordHash: hashes[i], firstName: u.first, lastName: u.last, roles: [...u.roles] }, now);
+  await inOrder(DEMO_USERS, async (u, i) => {
+    const id = await repos.users.add({ officeId, username: u.username, passwordHash: hashes[i], firstName: u.first, lastName: u.last, roles: [...u.roles] }, now);
     users[u.username] = id;
     const mailbox = `${u.first}.${u.last}`.toLowerCase();
-    repos.users.addContact(id, 'email', `${mailbox}@example.com`);
-    repos.users.addContact(id, 'phone', `(213) 555-01${String(20 + i)}`);
+    await repos.users.addContact(id, 'email', `${mailbox}@example.com`);
+    await repos.users.addContact(id, 'phone', `(213) 555-01${String(20 + i)}`);
   });
-  repos.users.addContact(users['demo.rep'], 'email', 'riley.r@example.org');
+  await repos.users.addContact(users['demo.rep'], 'email', 'riley.r@example.org');
 
-  const programs = PROGRAMS.map((name) => repos.stores.addProgram(officeId, name));
-  const stores = STORES.map((s, i) => {
-    const id = repos.stores.add({
+  const programs = await inOrder(PROGRAMS, (name) => repos.stores.addProgram(officeId, name));
+  const stores = await inOrder(STORES, async (s, i) => {
+    const id = await repos.stores.add({
       officeId,
       retailerName: s.retailer,
       clubNumber: s.club,
@@ -110,24 +111,24 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
       latitude: s.lat,
       longitude: s.lon,
     });
-    repos.stores.addHours(id, 'Mon - Fri', 8 * 60, 21 * 60, 0);
-    repos.stores.addHours(id, 'Sat - Sun', 9 * 60, 19 * 60, 1);
-    for (const p of STORE_PROGRAMS[i]) repos.stores.offerProgram(id, programs[p]);
+    await repos.stores.addHours(id, 'Mon - Fri', 8 * 60, 21 * 60, 0);
+    await repos.stores.addHours(id, 'Sat - Sun', 9 * 60, 19 * 60, 1);
+    for (const p of STORE_PROGRAMS[i]) await repos.stores.offerProgram(id, programs[p]);
     return id;
   });
   for (const [name, indexes] of Object.entries(STORES_OF)) {
-    for (const i of indexes) repos.stores.assign(users[name as DemoName], stores[i]);
+    for (const i of indexes) await repos.stores.assign(users[name as DemoName], stores[i]);
   }
 
   // Picture types, and what each store asks for.
-  repos.catalogue.addPictureType({ id: 1, name: 'Front Display', description: 'The whole display, from the front.' });
-  repos.catalogue.addPictureType({ id: 2, name: 'Shelf Overview', description: 'The full shelf section of the program.' });
-  repos.catalogue.addPictureType({ id: 3, name: 'End Cap', description: 'The end cap, with its signs.' });
-  repos.catalogue.addPictureType({ id: ADDITIONAL_PICTURE_TYPE, name: 'Take Additional Picture', description: 'Anything else worth showing.' });
-  stores.forEach((id, i) => {
-    repos.catalogue.requirePicture(id, 1, 0);
-    repos.catalogue.requirePicture(id, 2, 1);
-    if (i % 2 === 0) repos.catalogue.requirePicture(id, 3, 2);
+  await repos.catalogue.addPictureType({ id: 1, name: 'Front Display', description: 'The whole display, from the front.' });
+  await repos.catalogue.addPictureType({ id: 2, name: 'Shelf Overview', description: 'The full shelf section of the program.' });
+  await repos.catalogue.addPictureType({ id: 3, name: 'End Cap', description: 'The end cap, with its signs.' });
+  await repos.catalogue.addPictureType({ id: ADDITIONAL_PICTURE_TYPE, name: 'Take Additional Picture', description: 'Anything else worth showing.' });
+  await inOrder(stores, async (id, i) => {
+    await repos.catalogue.requirePicture(id, 1, 0);
+    await repos.catalogue.requirePicture(id, 2, 1);
+    if (i % 2 === 0) await repos.catalogue.requirePicture(id, 3, 2);
   });
 
   const links = [
@@ -141,7 +142,7 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
     { form: 'Seasonal Promo Survey', link: 'https://example.com/pathwick/programs/seasonal', groupName: 'Program Guides', programId: programs[2], openExternal: 1 },
     { form: 'Health & Beauty Checklist', link: 'https://example.com/pathwick/programs/health-beauty', groupName: 'Program Guides', programId: programs[3] },
   ];
-  links.forEach((l, i) =>
+  await inOrder(links, (l, i) =>
     repos.catalogue.addLink(
       officeId,
       { form: l.form, link: l.link ?? '', icon: l.icon ?? 'link', openExternal: l.openExternal ?? 0, callNumber: l.callNumber ?? '', groupName: l.groupName ?? '', programId: l.programId ?? null },
@@ -150,9 +151,9 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
   );
 
   const tallyKinds = [
-    repos.catalogue.addTallyKind(officeId, { name: 'Cases Stocked', color: 'green', icon: icon('#4caf50') }, 0),
-    repos.catalogue.addTallyKind(officeId, { name: 'Displays Built', color: 'blue', icon: icon('#2196f3') }, 1),
-    repos.catalogue.addTallyKind(officeId, { name: 'Samples Handed Out', color: 'orange', icon: icon('#ff9800') }, 2),
+    await repos.catalogue.addTallyKind(officeId, { name: 'Cases Stocked', color: 'green', icon: icon('#4caf50') }, 0),
+    await repos.catalogue.addTallyKind(officeId, { name: 'Displays Built', color: 'blue', icon: icon('#2196f3') }, 1),
+    await repos.catalogue.addTallyKind(officeId, { name: 'Samples Handed Out', color: 'orange', icon: icon('#ff9800') }, 2),
   ];
 
   // Shifts: a week back, today, and two weeks ahead on weekdays; today for every rep.
@@ -163,30 +164,30 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
     const weekday = new Date(`${day}T12:00:00Z`).getUTCDay();
     if (d === 0) continue;
     if (weekday === 0 || weekday === 6) continue;
-    shift(users['demo.rep'], stores[d % 2 === 0 ? 0 : 3], day, 9 * 60, 13 * 60);
-    shift(users['demo.rep'], stores[1], day, 13 * 60 + 30, 17 * 60 + 30);
-    shift(users['demo.both'], stores[4], day, 10 * 60, 16 * 60);
+    await shift(users['demo.rep'], stores[d % 2 === 0 ? 0 : 3], day, 9 * 60, 13 * 60);
+    await shift(users['demo.rep'], stores[1], day, 13 * 60 + 30, 17 * 60 + 30);
+    await shift(users['demo.both'], stores[4], day, 10 * 60, 16 * 60);
   }
-  shift(users['demo.rep'], stores[0], today, 9 * 60, 12 * 60);
-  shift(users['demo.rep'], stores[1], today, 12 * 60 + 30, 15 * 60 + 30);
-  shift(users['demo.rep'], stores[2], today, 16 * 60, 18 * 60);
-  shift(users['demo.both'], stores[4], today, 10 * 60, 16 * 60);
-  shift(users['demo.dispute'], stores[1], today, 9 * 60, 17 * 60);
-  shift(users['demo.forgot'], stores[2], today, 9 * 60, 17 * 60);
-  shift(users['demo.checked'], stores[0], today, 8 * 60, 16 * 60);
-  shift(users['demo.meal'], stores[2], today, 8 * 60, 16 * 60);
+  await shift(users['demo.rep'], stores[0], today, 9 * 60, 12 * 60);
+  await shift(users['demo.rep'], stores[1], today, 12 * 60 + 30, 15 * 60 + 30);
+  await shift(users['demo.rep'], stores[2], today, 16 * 60, 18 * 60);
+  await shift(users['demo.both'], stores[4], today, 10 * 60, 16 * 60);
+  await shift(users['demo.dispute'], stores[1], today, 9 * 60, 17 * 60);
+  await shift(users['demo.forgot'], stores[2], today, 9 * 60, 17 * 60);
+  await shift(users['demo.checked'], stores[0], today, 8 * 60, 16 * 60);
+  await shift(users['demo.meal'], stores[2], today, 8 * 60, 16 * 60);
 
   // What the app reports from a few metres off a store.
   const fixAt = (store: number, offset: number) => {
     const s = STORES[store];
     return { accuracy: 12, latitude: s.lat + offset, longitude: s.lon - offset, proximity: Math.round(offset * 111_000 * 100) / 100, threshold: 1500 };
   };
-  const checkIn = (c: { repId: number; store: number; day: string; at: number; programIds: number[] }) => {
+  const checkIn = async (c: { repId: number; store: number; day: string; at: number; programIds: number[] }) => {
     const fix = { ...fixAt(c.store, 0.0001), reportMessage: 'Success, 36 feet is within range of 0.93 mile.', reportCode: 7 };
     const storeId = stores[c.store];
-    return repos.visits.start({ ...c, storeId, gpsData: JSON.stringify(fix), gpsSuccess: true, judged: judgeAtStore(svc, officeId, fix, storeId) });
+    return repos.visits.start({ ...c, storeId, gpsData: JSON.stringify(fix), gpsSuccess: true, judged: await judgeAtStore(svc, officeId, fix, storeId) });
   };
-  const ping = (rep: number, at: number, checkInId: number, store: number, offset: number) => {
+  const ping = async (rep: number, at: number, checkInId: number, store: number, offset: number) => {
     const fix = { ...fixAt(store, offset), reportMessage: 'Success, 150 feet is within range of 0.93 mile. [INFINITY]', reportCode: 7 };
     return repos.pings.add({
       repId: rep,
@@ -197,31 +198,31 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
       ...fix,
       data: JSON.stringify(fix),
       device: { deviceOS: 'Android', pwVersion: '3.39.26' },
-      judged: judgeAtStore(svc, officeId, fix, stores[store]),
+      judged: await judgeAtStore(svc, officeId, fix, stores[store]),
     });
   };
 
   // A past day of work: morning, meal period, afternoon, with a store visit each half.
-  const pastDay = (rep: number, day: string, storeA: number, storeB: number) => {
+  const pastDay = async (rep: number, day: string, storeA: number, storeB: number) => {
     const at = (m: number) => time.at(day, m);
-    repos.workday.addEntry({ repId: rep, day, typeId: WORK, startedAt: at(8 * 60 + 58), endedAt: at(12 * 60 + 2), repNote: '' });
-    repos.workday.addEntry({ repId: rep, day, typeId: MEAL, startedAt: at(12 * 60 + 2), endedAt: at(12 * 60 + 35), repNote: '' });
-    repos.workday.addEntry({ repId: rep, day, typeId: WORK, startedAt: at(12 * 60 + 35), endedAt: at(17 * 60 + 5), repNote: '' });
-    const a = checkIn({ repId: rep, store: storeA, day, at: at(9 * 60 + 5), programIds: [] });
-    repos.visits.end(a, at(11 * 60 + 55), 'check-out');
-    const b = checkIn({ repId: rep, store: storeB, day, at: at(13 * 60), programIds: [] });
-    repos.visits.end(b, at(17 * 60), 'check-out');
+    await repos.workday.addEntry({ repId: rep, day, typeId: WORK, startedAt: at(8 * 60 + 58), endedAt: at(12 * 60 + 2), repNote: '' });
+    await repos.workday.addEntry({ repId: rep, day, typeId: MEAL, startedAt: at(12 * 60 + 2), endedAt: at(12 * 60 + 35), repNote: '' });
+    await repos.workday.addEntry({ repId: rep, day, typeId: WORK, startedAt: at(12 * 60 + 35), endedAt: at(17 * 60 + 5), repNote: '' });
+    const a = await checkIn({ repId: rep, store: storeA, day, at: at(9 * 60 + 5), programIds: [] });
+    await repos.visits.end(a, at(11 * 60 + 55), 'check-out');
+    const b = await checkIn({ repId: rep, store: storeB, day, at: at(13 * 60), programIds: [] });
+    await repos.visits.end(b, at(17 * 60), 'check-out');
   };
   for (let d = -6; d <= -1; d++) {
     const day = addDays(today, d);
     const weekday = new Date(`${day}T12:00:00Z`).getUTCDay();
-    if (weekday !== 0 && weekday !== 6) pastDay(users['demo.rep'], day, d % 2 === 0 ? 0 : 3, 1);
+    if (weekday !== 0 && weekday !== 6) await pastDay(users['demo.rep'], day, d % 2 === 0 ? 0 : 3, 1);
   }
   // demo.rep once corrected a clock-in: an adjustment with no dispute.
-  const corrected = repos.workday.ofDay(users['demo.rep'], addDays(today, -3))[0] ?? repos.workday.ofDay(users['demo.rep'], addDays(today, -4))[0];
+  const corrected = (await repos.workday.ofDay(users['demo.rep'], addDays(today, -3)))[0] ?? (await repos.workday.ofDay(users['demo.rep'], addDays(today, -4)))[0];
   if (corrected) {
     const later = corrected.startedAt + 17 * MINUTE;
-    repos.workday.adjust({
+    await repos.workday.adjust({
       entryId: corrected.id,
       actor: 'rep',
       actorUserId: users['demo.rep'],
@@ -232,21 +233,21 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
       note: 'I arrived on time but the app would not open.',
       createdAt: corrected.endedAt ?? corrected.startedAt,
     });
-    repos.workday.setNote(corrected.id, 'I arrived on time but the app would not open.');
+    await repos.workday.setNote(corrected.id, 'I arrived on time but the app would not open.');
   }
 
   // demo.dispute: yesterday's clock-out moved earlier by the employer.
-  pastDay(users['demo.dispute'], yesterday, 1, 5);
-  const disputed = repos.workday.ofDay(users['demo.dispute'], yesterday).at(-1);
-  if (disputed) adjustByEmployer(svc, disputed.id, { end: '04:30 PM', note: 'The store manager reports that you left at 4:30 PM.' }, users['demo.owner']);
+  await pastDay(users['demo.dispute'], yesterday, 1, 5);
+  const disputed = (await repos.workday.ofDay(users['demo.dispute'], yesterday)).at(-1);
+  if (disputed) await adjustByEmployer(svc, disputed.id, { end: '04:30 PM', note: 'The store manager reports that you left at 4:30 PM.' }, users['demo.owner']);
 
   // demo.forgot: clocked in and checked in yesterday, pinged all afternoon, never clocked out.
   {
     const rep = users['demo.forgot'];
     const at = (m: number) => time.at(yesterday, m);
-    repos.workday.addEntry({ repId: rep, day: yesterday, typeId: WORK, startedAt: at(9 * 60), endedAt: null, repNote: '' });
-    const visit = checkIn({ repId: rep, store: 2, day: yesterday, at: at(9 * 60 + 10), programIds: [programs[1]] });
-    for (let m = 9 * 60 + 15; m <= 15 * 60 + 45; m += 30) ping(rep, at(m), visit, 2, 0.0004);
+    await repos.workday.addEntry({ repId: rep, day: yesterday, typeId: WORK, startedAt: at(9 * 60), endedAt: null, repNote: '' });
+    const visit = await checkIn({ repId: rep, store: 2, day: yesterday, at: at(9 * 60 + 10), programIds: [programs[1]] });
+    for (let m = 9 * 60 + 15; m <= 15 * 60 + 45; m += 30) await ping(rep, at(m), visit, 2, 0.0004);
   }
 
   // Today's activity sits between the start of the day and now, so that it is never in the future.
@@ -257,20 +258,20 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
   {
     const rep = users['demo.checked'];
     const start = span(150);
-    repos.workday.start(rep, today, WORK, start);
-    const visit = checkIn({ repId: rep, store: 0, day: today, at: between(start, now, 0.07), programIds: [programs[0]] });
-    for (let f = 0.1; f < 0.99; f += 0.1) ping(rep, between(start, now, f), visit, 0, 0.0002);
+    await repos.workday.start(rep, today, WORK, start);
+    const visit = await checkIn({ repId: rep, store: 0, day: today, at: between(start, now, 0.07), programIds: [programs[0]] });
+    for (let f = 0.1; f < 0.99; f += 0.1) await ping(rep, between(start, now, f), visit, 0, 0.0002);
     // The phone's latest ping came in just now, so that the owner sees a current verification.
-    ping(rep, Math.max(start, now - MINUTE), visit, 0, 0.0002);
+    await ping(rep, Math.max(start, now - MINUTE), visit, 0, 0.0002);
     const picture = (typeId: number, name: string, at: number) => {
       const file = `${randomBytes(16).toString('hex')}.jpg`;
       writeFileSync(join(svc.mediaDir, file), DEMO_JPEG);
       return repos.pictures.add({ repId: rep, checkInId: visit, typeId, imageName: name, otherName: '', otherDescription: '', file, bytes: DEMO_JPEG.length, createdAt: at });
     };
-    picture(1, 'FrontDisplay.jpg', between(start, now, 0.3));
-    const rejected = picture(2, 'ShelfOverview.jpg', between(start, now, 0.35));
-    repos.pictures.reject(rejected, 'The shelf is cut off. Please step back and take the whole shelf.', between(start, now, 0.6));
-    repos.visits.setTally(visit, tallyKinds[0], 12, 1, between(start, now, 0.5));
+    await picture(1, 'FrontDisplay.jpg', between(start, now, 0.3));
+    const rejected = await picture(2, 'ShelfOverview.jpg', between(start, now, 0.35));
+    await repos.pictures.reject(rejected, 'The shelf is cut off. Please step back and take the whole shelf.', between(start, now, 0.6));
+    await repos.visits.setTally(visit, tallyKinds[0], 12, 1, between(start, now, 0.5));
   }
 
   // demo.meal: worked the morning at a store, now on a meal period (which ended the check-in).
@@ -278,16 +279,16 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
     const rep = users['demo.meal'];
     const start = span(240);
     const meal = Math.max(start, now - 15 * MINUTE);
-    repos.workday.addEntry({ repId: rep, day: today, typeId: WORK, startedAt: start, endedAt: meal, repNote: '' });
-    repos.workday.start(rep, today, MEAL, meal);
-    const visit = checkIn({ repId: rep, store: 2, day: today, at: between(start, meal, 0.05), programIds: [programs[2]] });
-    for (let f = 0.1; f < 0.95; f += 0.2) ping(rep, between(start, meal, f), visit, 2, 0.0003);
-    repos.visits.end(visit, meal, 'meal');
+    await repos.workday.addEntry({ repId: rep, day: today, typeId: WORK, startedAt: start, endedAt: meal, repNote: '' });
+    await repos.workday.start(rep, today, MEAL, meal);
+    const visit = await checkIn({ repId: rep, store: 2, day: today, at: between(start, meal, 0.05), programIds: [programs[2]] });
+    for (let f = 0.1; f < 0.95; f += 0.2) await ping(rep, between(start, meal, f), visit, 2, 0.0003);
+    await repos.visits.end(visit, meal, 'meal');
   }
 
   // Notifications for everybody: one read some days ago, two unread from today.
   for (const id of Object.values(users)) {
-    repos.notifications.add({
+    await repos.notifications.add({
       userId: id,
       title: 'Welcome to Pathwick',
       content:
@@ -298,7 +299,7 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
       createdAt: now - 10 * DAY,
       readAt: now - 9 * DAY,
     });
-    repos.notifications.add({
+    await repos.notifications.add({
       userId: id,
       title: 'Your schedule is posted',
       content: '<p>The shifts for the next two weeks are in the <b>Calendar</b> tab.</p>',
@@ -307,7 +308,7 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
       isCollapsed: false,
       createdAt: span(90),
     });
-    repos.notifications.add({
+    await repos.notifications.add({
       userId: id,
       title: 'Meal period reminder',
       content: '<p>Take a duty-free meal period of at least 30 minutes before the end of your fifth hour of work.</p>',
@@ -318,6 +319,6 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
     });
   }
 
-  repos.setMeta('seeded_at', String(now));
+  await repos.setMeta('seeded_at', String(now));
   return { officeId, users, stores };
 }

@@ -1,6 +1,6 @@
 // What every resource and rule works with: the repositories, the office clock, the settings.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Db } from './store/db';
 import { Repos } from './store/repos';
 import type { Settings } from './settings';
@@ -18,7 +18,7 @@ export interface Service {
 }
 
 export function makeService(db: Db, dataDir: string, settings: Settings, now: () => number = Date.now): Service {
-  const mediaDir = join(dataDir, 'media');
+  const mediaDir = settings.mediaDir ? resolve(settings.mediaDir) : join(dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
   return { db, repos: new Repos(db), time: new OfficeTime(settings.timezone), now, settings, mediaDir };
 }

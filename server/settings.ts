@@ -23,6 +23,10 @@ export interface Settings {
   /** Origins (for example capacitor://localhost) whose pages may read the API's replies. */
   corsOrigins: string[];
   logLevel: string;
+  /** A postgres:// address; absent: SQLite in the data folder. */
+  databaseUrl: string | undefined;
+  /** Where uploaded pictures are kept; absent: media/ of the data folder. Instances on one database share it. */
+  mediaDir: string | undefined;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -62,5 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((s) => s.trim())
       .filter((s) => s !== ''),
     logLevel: env.PATHWICK_LOG_LEVEL || 'info',
+    databaseUrl: env.PATHWICK_DATABASE_URL || undefined,
+    mediaDir: env.PATHWICK_MEDIA_DIR || undefined,
   };
 }

@@ -8,7 +8,7 @@ import { buildApp, serviceOf } from './app';
 import { seedDemo, type SeedResult } from './seed';
 import { hashPassword } from './secrets';
 import { readSettings, type Settings } from './settings';
-import { openDb } from './store/db';
+import { openTestStore } from './store/testDatabase';
 
 export const PASSWORD = 'Demo-Pass-2026';
 /** Tuesday 10 March 2026, 10:00 AM in Los Angeles (PDT). */
@@ -31,7 +31,7 @@ export async function startTest(options: { env?: Record<string, string>; start?:
   const dir = mkdtempSync(join(tmpdir(), 'pathwick-test-'));
   let clock = options.start ?? START;
   const settings: Settings = readSettings({ PATHWICK_FAST_HASH: '1', PATHWICK_TIMEZONE: 'America/Los_Angeles', ...options.env });
-  const db = openDb(join(dir, 'pathwick.db'));
+  const { db, drop } = await openTestStore(dir);
   const log: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -45,8 +45,8 @@ export async function startTest(options: { env?: Record<string, string>; start?:
 
   // Another office, with its own owner, rep and store: the team nobody of the demo company may see.
   const hash = await hashPassword(PASSWORD, true);
-  const other = svc.db.tx(() => {
-    const officeId = svc.repos.users.addOffice({
+  const other = await svc.db.tx(async () => {
+    const officeId = await svc.repos.users.addOffice({
       name: 'Harbor Office',
       managerNumber: '(562) 555-0200',
       techSupportNumber: '(562) 555-0299',
@@ -56,9 +56,9 @@ export async function startTest(options: { env?: Record<string, string>; start?:
       distanceOutM: 1500,
       maxStoreSearchM: 160_934,
     });
-    const owner = svc.repos.users.add({ officeId, username: 'harbor.owner', passwordHash: hash, firstName: 'Hana', lastName: 'Hart', roles: [1] }, clock);
-    const rep = svc.repos.users.add({ officeId, username: 'harbor.rep', passwordHash: hash, firstName: 'Hugo', lastName: 'Hale', roles: [2] }, clock);
-    const store = svc.repos.stores.add({
+    const owner = await svc.repos.users.add({ officeId, username: 'harbor.owner', passwordHash: hash, firstName: 'Hana', lastName: 'Hart', roles: [1] }, clock);
+    const rep = await svc.repos.users.add({ officeId, username: 'harbor.rep', passwordHash: hash, firstName: 'Hugo', lastName: 'Hale', roles: [2] }, clock);
+    const store = await svc.repos.stores.add({
       officeId,
       retailerName: 'Dockside Deli',
       clubNumber: '900',
@@ -70,9 +70,9 @@ export async function startTest(options: { env?: Record<string, string>; start?:
       latitude: 33.765,
       longitude: -118.19,
     });
-    svc.repos.stores.assign(rep, store);
-    svc.repos.catalogue.requirePicture(store, 1, 0);
-    svc.repos.catalogue.addTallyKind(officeId, { name: 'Crates', color: 'red', icon: 'data:,' }, 0);
+    await svc.repos.stores.assign(rep, store);
+    await svc.repos.catalogue.requirePicture(store, 1, 0);
+    await svc.repos.catalogue.addTallyKind(officeId, { name: 'Crates', color: 'red', icon: 'data:,' }, 0);
     return { officeId, owner, rep, store };
   });
 
@@ -116,7 +116,8 @@ export async function startTest(options: { env?: Record<string, string>; start?:
     today: () => svc.time.date(clock),
     async close() {
       await app.close();
-      db.close();
+      await db.close();
+      await drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -51,13 +51,13 @@ describe('a day left open', () => {
     const state = await login();
     expect(state.lastForgotToClockOut).toBe(forgotten);
     expect(state.clockStatus[0].LASTCLOCKIN).toBe(forgotten ? 0 : 1);
-    const [entry] = t.svc.repos.workday.ofDay(t.demo.users['demo.rep'], '2026-03-10');
+    const [entry] = await t.svc.repos.workday.ofDay(t.demo.users['demo.rep'], '2026-03-10');
     expect(entry.endedAt).toBe(forgotten ? march10(lastPing) : null);
   });
 
   it('waits as many idle hours as the office says', async () => {
     await shift(9, 15.75);
-    t.svc.db.run('UPDATE offices SET forgotten_after_idle_hours = 12 WHERE id = ?', t.demo.officeId);
+    await t.svc.db.run('UPDATE offices SET forgotten_after_idle_hours = 12 WHERE id = ?', t.demo.officeId);
     t.setClock(march10(24.5));
     expect((await login()).lastForgotToClockOut).toBe('');
     t.setClock(march10(27.76));
@@ -75,7 +75,7 @@ describe('a night shift', () => {
     // The rep ended at 12:45 AM: a time past midnight on the shift's date is read on the next date.
     const change = [{ id: review[0].clockInId, cin: '10:00 PM', cout: '12:45 AM', date: '03/10/2026', note: 'Left at a quarter to one.' }];
     expect((await t.post(token, 'clockInAdjustments', { data: JSON.stringify(change) })).body.success).toBe(true);
-    const [entry] = t.svc.repos.workday.ofDay(t.demo.users['demo.rep'], '2026-03-10');
+    const [entry] = await t.svc.repos.workday.ofDay(t.demo.users['demo.rep'], '2026-03-10');
     expect([entry.startedAt, entry.endedAt]).toEqual([march10(22), march10(24.75)]);
     expect((await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 1, forceClockOut: 1 })).body.success).toBe(true);
 
@@ -94,7 +94,7 @@ describe('a night shift', () => {
     await t.post(token, 'clockIn', { isBreak: 1, isEndOfDay: 0 });
     t.advance(30 * MINUTE);
     expect((await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 1, forceClockOut: 1 })).body.success).toBe(true);
-    const entries = t.svc.repos.workday.ofDay(t.demo.users['demo.rep'], '2026-03-10');
+    const entries = await t.svc.repos.workday.ofDay(t.demo.users['demo.rep'], '2026-03-10');
     expect(entries.map((e) => [e.typeId, e.startedAt, e.endedAt])).toEqual([
       [1, march10(22), march10(24.5)],
       [2, march10(24.5), march10(25)],

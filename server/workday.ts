@@ -16,9 +16,9 @@ export interface ClockState {
   checkInId: number;
 }
 
-export function clockState(svc: Service, repId: number): ClockState {
-  const running = svc.repos.workday.running(repId);
-  const checkIn = svc.repos.visits.open(repId);
+export async function clockState(svc: Service, repId: number): Promise<ClockState> {
+  const running = await svc.repos.workday.running(repId);
+  const checkIn = await svc.repos.visits.open(repId);
   const status = !running ? CLOCKED_OUT : running.typeId === MEAL ? ON_MEAL : WORKING;
   return { status, running, checkInId: checkIn ? checkIn.id : 0 };
 }
@@ -27,15 +27,15 @@ export function clockState(svc: Service, repId: number): ClockState {
  * The office day a rep's work belongs to now: that of the running entry while one runs (a shift that
  * runs past midnight stays on the day it was clocked in on), else today.
  */
-export function workDay(svc: Service, repId: number): string {
-  return svc.repos.workday.running(repId)?.day ?? svc.time.dayKey(svc.now());
+export async function workDay(svc: Service, repId: number): Promise<string> {
+  return (await svc.repos.workday.running(repId))?.day ?? svc.time.dayKey(svc.now());
 }
 
 /** When the rep last showed activity since `from`: a ping taken, a check-in or check-out. */
-function lastActivity(svc: Service, repId: number, from: number): number | undefined {
+async function lastActivity(svc: Service, repId: number, from: number): Promise<number | undefined> {
   const { pings, visits } = svc.repos;
   const to = svc.now() + 1;
-  const times = [pings.lastBetween(repId, from, to), visits.lastEndBetween(repId, from, to), visits.lastStartBetween(repId, from, to)];
+  const times = [await pings.lastBetween(repId, from, to), await visits.lastEndBetween(repId, from, to), await visits.lastStartBetween(repId, from, to)];
   const known = times.filter((t): t is number => t !== undefined);
   return known.length > 0 ? Math.max(...known) : undefined;
 }
@@ -50,21 +50,21 @@ function lastActivity(svc: Service, repId: number, from: number): number | undef
  * adjustments (an employer adjustment of a forgotten day is one, marked as such). Runs whenever the
  * rep's state is read or changed, so no timer is needed.
  */
-export function settle(svc: Service, repId: number): void {
+export async function settle(svc: Service, repId: number): Promise<void> {
   const { workday, visits, users } = svc.repos;
-  const running = workday.running(repId);
+  const running = await workday.running(repId);
   const now = svc.now();
   if (!running || running.day >= svc.time.dayKey(now)) return;
-  const rep = users.byId(repId);
+  const rep = await users.byId(repId);
   if (!rep) return;
-  const activity = lastActivity(svc, repId, running.startedAt);
+  const activity = await lastActivity(svc, repId, running.startedAt);
   const idleSince = activity ?? running.startedAt;
-  if (now - idleSince < officeSettings(svc, rep.officeId).forgottenAfterIdleHours * HOUR) return;
+  if (now - idleSince < (await officeSettings(svc, rep.officeId)).forgottenAfterIdleHours * HOUR) return;
   const closeAt = activity ?? Math.max(running.startedAt, svc.time.at(running.day, 23 * 60 + 59));
-  workday.end(running.id, closeAt);
-  const open = visits.open(repId);
-  if (open) visits.end(open.id, Math.max(open.startedAt, closeAt), 'forgotten');
-  workday.adjust({
+  await workday.end(running.id, closeAt);
+  const open = await visits.open(repId);
+  if (open) await visits.end(open.id, Math.max(open.startedAt, closeAt), 'forgotten');
+  await workday.adjust({
     entryId: running.id,
     actor: 'system',
     actorUserId: null,
@@ -75,40 +75,40 @@ export function settle(svc: Service, repId: number): void {
     note: 'The clock-out was forgotten; the day was closed at the last recorded activity.',
     createdAt: now,
   });
-  workday.markForgotten(repId, running.day, closeAt);
+  await workday.markForgotten(repId, running.day, closeAt);
 }
 
-export function clockIn(svc: Service, repId: number): void {
-  const state = clockState(svc, repId);
+export async function clockIn(svc: Service, repId: number): Promise<void> {
+  const state = await clockState(svc, repId);
   if (state.status === WORKING) throw new ApiError('You are already clocked in.', 409);
   if (state.status === ON_MEAL) throw new ApiError('You are on a meal period. End it first.', 409);
   const now = svc.now();
-  svc.repos.workday.start(repId, svc.time.dayKey(now), WORK, now);
+  await svc.repos.workday.start(repId, svc.time.dayKey(now), WORK, now);
 }
 
 /** Starts a meal period while working (which ends the store check-in) and ends it while on one. */
-export function toggleMeal(svc: Service, repId: number): 'started' | 'ended' {
-  const state = clockState(svc, repId);
+export async function toggleMeal(svc: Service, repId: number): Promise<'started' | 'ended'> {
+  const state = await clockState(svc, repId);
   const now = svc.now();
   const { workday, visits } = svc.repos;
   if (state.status === CLOCKED_OUT || !state.running) throw new ApiError('You are not clocked in.', 409);
-  workday.end(state.running.id, now);
+  await workday.end(state.running.id, now);
   if (state.status === WORKING) {
-    if (state.checkInId) visits.end(state.checkInId, now, 'meal');
-    workday.start(repId, state.running.day, MEAL, now);
+    if (state.checkInId) await visits.end(state.checkInId, now, 'meal');
+    await workday.start(repId, state.running.day, MEAL, now);
     return 'started';
   }
-  workday.start(repId, state.running.day, WORK, now);
+  await workday.start(repId, state.running.day, WORK, now);
   return 'ended';
 }
 
 /** Ends the work day; already clocked out is no fault (an adjustment may have ended the day). */
-export function clockOut(svc: Service, repId: number): boolean {
-  const state = clockState(svc, repId);
+export async function clockOut(svc: Service, repId: number): Promise<boolean> {
+  const state = await clockState(svc, repId);
   const now = svc.now();
-  if (state.checkInId) svc.repos.visits.end(state.checkInId, now, 'clock-out');
+  if (state.checkInId) await svc.repos.visits.end(state.checkInId, now, 'clock-out');
   if (!state.running) return false;
-  svc.repos.workday.end(state.running.id, now);
+  await svc.repos.workday.end(state.running.id, now);
   return true;
 }
 
@@ -118,20 +118,20 @@ export interface DayTotals {
   expectedSeconds: number;
 }
 
-export function dayTotals(svc: Service, repId: number, day: string): DayTotals {
+export async function dayTotals(svc: Service, repId: number, day: string): Promise<DayTotals> {
   const now = svc.now();
   let work = 0;
   let meal = 0;
-  for (const e of svc.repos.workday.ofDay(repId, day)) {
+  for (const e of await svc.repos.workday.ofDay(repId, day)) {
     const seconds = Math.max(0, Math.floor(((e.endedAt ?? now) - e.startedAt) / 1000));
     if (e.typeId === MEAL) meal += seconds;
     else work += seconds;
   }
-  return { workSeconds: work, breakSeconds: meal, expectedSeconds: expectedSeconds(svc, repId, day) };
+  return { workSeconds: work, breakSeconds: meal, expectedSeconds: await expectedSeconds(svc, repId, day) };
 }
 
-export function expectedSeconds(svc: Service, repId: number, day: string): number {
-  const shifts = svc.repos.stores.shiftsOfRep(repId, day);
+export async function expectedSeconds(svc: Service, repId: number, day: string): Promise<number> {
+  const shifts = await svc.repos.stores.shiftsOfRep(repId, day);
   if (shifts.length === 0) return DEFAULT_EXPECTED_SECONDS;
   return shifts.reduce((sum, s) => sum + Math.round((s.endsAt - s.startsAt) / 1000), 0);
 }
@@ -167,19 +167,19 @@ export interface EntryChange {
  * work entry's start and the meal period that ended there. The day must stay in order afterwards.
  * Gives the ids of the entries whose times changed, with the adjustment records made.
  */
-export function applyChanges(
+export async function applyChanges(
   svc: Service,
   repId: number,
   changes: EntryChange[],
   actor: Actor,
   actorUserId: number | null,
   adjustmentNote?: string,
-): Map<number, number> {
+): Promise<Map<number, number>> {
   const { workday } = svc.repos;
   const now = svc.now();
   const days = new Map<string, Entry[]>();
   const touched = new Map<number, { before: Entry; note: string | undefined }>();
-  const runningDay = workday.running(repId)?.day;
+  const runningDay = (await workday.running(repId))?.day;
   // A clock time is read on the entry's date or the next, whichever lies nearer the time it corrects
   // (a running entry's end corrects now): a shift that runs past midnight ends on the next date.
   const onWorkDay = (day: string, minutes: number, near: number) => {
@@ -189,17 +189,17 @@ export function applyChanges(
   };
 
   for (const change of changes) {
-    const found = workday.byId(change.id);
+    const found = await workday.byId(change.id);
     if (!found || found.repId !== repId) throw notFound(`Time entry ${change.id}`);
     if (change.date !== undefined && parseDate(change.date) !== found.day) {
       throw new ApiError(`Time entry ${change.id} is not on ${change.date}.`);
     }
     // A rep reviews today, the work day still running (a shift past midnight), or a forgotten day still
     // pending; earlier days are the employer's to correct.
-    if (actor === 'rep' && found.day !== svc.time.dayKey(now) && found.day !== runningDay && svc.repos.workday.pendingForgotten(repId) !== found.day) {
+    if (actor === 'rep' && found.day !== svc.time.dayKey(now) && found.day !== runningDay && await svc.repos.workday.pendingForgotten(repId) !== found.day) {
       throw new ApiError('Only the entries of today, or of a forgotten day under review, can be changed.');
     }
-    if (!days.has(found.day)) days.set(found.day, workday.ofDay(repId, found.day));
+    if (!days.has(found.day)) days.set(found.day, await workday.ofDay(repId, found.day));
     const entries = days.get(found.day) as Entry[];
     const i = entries.findIndex((e) => e.id === found.id);
     const entry = entries[i];
@@ -236,15 +236,15 @@ export function applyChanges(
   for (const [id, { before, note }] of touched) {
     const after = [...days.values()].flat().find((e) => e.id === id) as Entry;
     const timesChanged = after.startedAt !== before.startedAt || after.endedAt !== before.endedAt;
-    if (note !== undefined && note !== before.repNote) workday.setNote(id, note);
+    if (note !== undefined && note !== before.repNote) await workday.setNote(id, note);
     if (!timesChanged) continue;
     if (actor === 'rep' && (note ?? before.repNote).trim() === '' && changes.some((c) => c.id === id)) {
       throw new ApiError('Please leave a note for your employer with each changed time.');
     }
-    workday.setTimes(id, after.startedAt, after.endedAt);
+    await workday.setTimes(id, after.startedAt, after.endedAt);
     made.set(
       id,
-      workday.adjust({
+      await workday.adjust({
         entryId: id,
         actor,
         actorUserId,
@@ -257,16 +257,16 @@ export function applyChanges(
       }),
     );
     if (before.endedAt === null && after.endedAt !== null) {
-      const open = svc.repos.visits.open(repId);
-      if (open) svc.repos.visits.end(open.id, Math.min(now, Math.max(open.startedAt, after.endedAt)), 'clock-out');
+      const open = await svc.repos.visits.open(repId);
+      if (open) await svc.repos.visits.end(open.id, Math.min(now, Math.max(open.startedAt, after.endedAt)), 'clock-out');
     }
   }
   return made;
 }
 
 /** The employer corrects an entry; the rep is asked to acknowledge it as a dispute. */
-export function adjustByEmployer(svc: Service, entryId: number, change: { start?: string; end?: string; note: string }, employerId: number | null): number {
-  const entry = svc.repos.workday.byId(entryId);
+export async function adjustByEmployer(svc: Service, entryId: number, change: { start?: string; end?: string; note: string }, employerId: number | null): Promise<number> {
+  const entry = await svc.repos.workday.byId(entryId);
   if (!entry) throw notFound(`Time entry ${entryId}`);
   const minutes = (text: string | undefined, what: string) => {
     if (text === undefined) return undefined;
@@ -274,7 +274,7 @@ export function adjustByEmployer(svc: Service, entryId: number, change: { start?
     if (m === undefined) throw new ApiError(`The ${what} time must look like 04:30 PM.`);
     return m;
   };
-  const made = applyChanges(
+  const made = await applyChanges(
     svc,
     entry.repId,
     [{ id: entryId, start: minutes(change.start, 'start'), end: minutes(change.end, 'end') }],
@@ -284,6 +284,6 @@ export function adjustByEmployer(svc: Service, entryId: number, change: { start?
   );
   const adjustmentId = made.get(entryId);
   if (adjustmentId === undefined) throw new ApiError('The adjustment changes no time.');
-  const isForgot = svc.repos.workday.wasForgotten(entry.repId, entry.day);
+  const isForgot = await svc.repos.workday.wasForgotten(entry.repId, entry.day);
   return svc.repos.workday.addDispute({ repId: entry.repId, day: entry.day, adjustmentId, isForgot, now: svc.now() });
 }

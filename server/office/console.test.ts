@@ -19,7 +19,7 @@ afterEach(async () => {
 const { signIn, desk, call } = deskKit(() => t);
 
 /** A finished work entry of demo.rep today, 9:00 to 11:00 AM by the office clock (the test starts at 10:00 AM). */
-function finishedEntry(repName: keyof TestKit['demo']['users'] = 'demo.rep'): number {
+function finishedEntry(repName: keyof TestKit['demo']['users'] = 'demo.rep'): Promise<number> {
   const day = t.svc.time.dayKey(t.now());
   return t.svc.repos.workday.addEntry({
     repId: t.demo.users[repName],
@@ -31,8 +31,8 @@ function finishedEntry(repName: keyof TestKit['demo']['users'] = 'demo.rep'): nu
   });
 }
 
-const timesOf = (entryId: number) => {
-  const e = t.svc.repos.workday.byId(entryId);
+const timesOf = async (entryId: number) => {
+  const e = await t.svc.repos.workday.byId(entryId);
   return e && [e.startedAt, e.endedAt];
 };
 
@@ -115,19 +115,19 @@ describe('who may adjust an entry', () => {
     ['forged CSRF token', 403],
     ['no CSRF token', 403],
   ] as [Actor, number][])('%s: %i, and only a success changes the entry', async (actor, status) => {
-    const entryId = finishedEntry();
-    const before = timesOf(entryId);
+    const entryId = await finishedEntry();
+    const before = await timesOf(entryId);
     const who = await actors[actor]();
     const reply = await call(who, 'POST', '/entries/adjust', { entryId, start: '08:15 AM', note: 'Opened at 8:15.' });
     expect(reply.statusCode).toBe(status);
-    const disputes = t.svc.repos.workday.disputedDays(t.demo.users['demo.rep'], true);
+    const disputes = await t.svc.repos.workday.disputedDays(t.demo.users['demo.rep'], true);
     if (status === 200) {
-      expect(timesOf(entryId)).not.toEqual(before);
+      expect(await timesOf(entryId)).not.toEqual(before);
       expect(disputes).toEqual([t.svc.time.dayKey(t.now())]);
     } else {
-      expect(timesOf(entryId)).toEqual(before);
+      expect(await timesOf(entryId)).toEqual(before);
       expect(disputes).toEqual([]);
-      expect(t.svc.repos.audit.ofOffice(t.demo.officeId, 10)).toEqual([]);
+      expect(await t.svc.repos.audit.ofOffice(t.demo.officeId, 10)).toEqual([]);
     }
   });
 
@@ -138,15 +138,15 @@ describe('who may adjust an entry', () => {
     [{ end: '11:30 PM', note: 'In the future' }, 'A time cannot be set in the future.'],
     [{ start: '25:00 AM', note: 'Not a time' }, 'The start time must look like 04:30 PM.'],
   ])('refuses %j with "%s" and changes nothing', async (change, message) => {
-    const entryId = finishedEntry();
-    const before = timesOf(entryId);
+    const entryId = await finishedEntry();
+    const before = await timesOf(entryId);
     const reply = await call(await desk(), 'POST', '/entries/adjust', { entryId, ...change });
     expect([reply.statusCode, reply.json().message]).toEqual([400, message]);
-    expect(timesOf(entryId)).toEqual(before);
+    expect(await timesOf(entryId)).toEqual(before);
   });
 
   it('records who changed what, before and after, in the audit trail the console shows', async () => {
-    const entryId = finishedEntry();
+    const entryId = await finishedEntry();
     const who = await desk();
     t.advance(5 * MINUTE);
     await call(who, 'POST', '/entries/adjust', { entryId, end: '09:20 AM', note: 'Stayed to finish the display.' });
@@ -189,16 +189,16 @@ describe('the week of hours', () => {
     expect(one.days.map((d: { date: string }) => d.date)).toEqual(['03/08/2026', '03/09/2026', '03/10/2026', '03/11/2026', '03/12/2026', '03/13/2026', '03/14/2026']);
     expect(one.reps.map((r: { rep: { name: string } }) => r.rep.name)).toEqual(['Casey Chen']);
     const team = (await call(who, 'GET', '/timesheets?week=03/10/2026')).json().data;
-    expect(team.reps.map((r: { rep: { id: number } }) => r.rep.id)).toEqual(t.svc.repos.users.repsOfOffice(t.demo.officeId).map((r) => r.id));
+    expect(team.reps.map((r: { rep: { id: number } }) => r.rep.id)).toEqual((await t.svc.repos.users.repsOfOffice(t.demo.officeId)).map((r) => r.id));
     const other = await call(who, 'GET', `/timesheets?week=03/10/2026&repId=${t.other.rep}`);
     expect([other.statusCode, other.json().message]).toEqual([404, 'The rep was not found.']);
     expect((await call(who, 'GET', '/timesheets?week=13/45/2026')).statusCode).toBe(400);
   });
 
   it('exports a CSV file that a parser reads back cell for cell, formulas made inert', async () => {
-    const entryId = finishedEntry();
-    t.svc.repos.workday.setNote(entryId, '=HYPERLINK("http://evil.example","x")');
-    t.svc.repos.workday.addEntry({
+    const entryId = await finishedEntry();
+    await t.svc.repos.workday.setNote(entryId, '=HYPERLINK("http://evil.example","x")');
+    await t.svc.repos.workday.addEntry({
       repId: t.demo.users['demo.rep'],
       day: '2026-03-08',
       typeId: WORK,

@@ -19,18 +19,18 @@ const MARKUP = '<p>Inventory on <b>Friday</b><script>alert(1)</script><img src=x
 describe('sending a notification', () => {
   it('reaches each rep named, keeps the markup as sent, and is recorded once in the audit trail', async () => {
     const reps = [t.demo.users['demo.rep'], t.demo.users['demo.meal']];
-    const before = [unread('demo.rep'), unread('demo.meal'), unread('demo.checked')];
+    const before = [await unread('demo.rep'), await unread('demo.meal'), await unread('demo.checked')];
     const reply = await call(await desk(), 'POST', '/notifications', { repIds: reps.join(','), title: ' Inventory ', content: MARKUP, color: 'red' });
     expect(reply.json()).toMatchObject({ success: true, data: { sent: 2 } });
-    expect([unread('demo.rep'), unread('demo.meal'), unread('demo.checked')]).toEqual([before[0] + 1, before[1] + 1, before[2]]);
-    expect(t.svc.repos.notifications.ofUser(t.demo.users['demo.rep'])[0]).toMatchObject({ title: 'Inventory', content: MARKUP, iconColor: 'red', icon: 'bell_circle_fill' });
-    expect(t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).toMatchObject([{ action: 'send notification', subject: '"Inventory" to Riley Reyes, Morgan Miller', after: { content: MARKUP } }]);
+    expect([await unread('demo.rep'), await unread('demo.meal'), await unread('demo.checked')]).toEqual([before[0] + 1, before[1] + 1, before[2]]);
+    expect((await t.svc.repos.notifications.ofUser(t.demo.users['demo.rep']))[0]).toMatchObject({ title: 'Inventory', content: MARKUP, iconColor: 'red', icon: 'bell_circle_fill' });
+    expect(await t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).toMatchObject([{ action: 'send notification', subject: '"Inventory" to Riley Reyes, Morgan Miller', after: { content: MARKUP } }]);
   });
 
   it('goes to the whole team, and lists who has read it', async () => {
     const who = await desk();
     await call(who, 'POST', '/notifications', { everyone: true, title: 'Team meeting', content: '<p>Monday 8 AM</p>' });
-    const team = t.svc.repos.users.repsOfOffice(t.demo.officeId);
+    const team = await t.svc.repos.users.repsOfOffice(t.demo.officeId);
     await t.get(await t.token('demo.rep'), 'notificationCenter', { repId: t.demo.users['demo.rep'], markAsRead: 1 });
     const [latest] = (await call(who, 'GET', '/notifications')).json().data;
     expect(latest).toMatchObject({ title: 'Team meeting', content: '<p>Monday 8 AM</p>', sentAt: '03/10/2026 10:00 AM', readBy: ['Riley Reyes'] });
@@ -46,10 +46,10 @@ describe('sending a notification', () => {
     ['a colour the app does not know', () => ({ repIds: String(t.demo.users['demo.rep']), color: 'red;x' }), 400, expect.stringMatching(/^The colour must be one of/)],
     ['a rep id that is no number', () => ({ repIds: 'abc' }), 400, 'Parameter repId must be a whole number.'],
   ])('refuses %s and sends nothing', async (_case, body, status, message) => {
-    const before = unread('demo.rep');
+    const before = await unread('demo.rep');
     const reply = await call(await desk(), 'POST', '/notifications', { title: 'T', content: '<p>x</p>', ...body() });
     expect([reply.statusCode, reply.json().message]).toEqual([status, message]);
-    expect(unread('demo.rep')).toBe(before);
-    expect(t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).toEqual([]);
+    expect(await unread('demo.rep')).toBe(before);
+    expect(await t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).toEqual([]);
   });
 });

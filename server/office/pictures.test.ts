@@ -86,7 +86,7 @@ describe('rejecting a picture', () => {
     expect(reply.statusCode).toBe(status);
     const seen = (await t.get(await t.token('demo.rep'), 'images', { locationId: t.demo.stores[0] })).body.data;
     expect(seen).toMatchObject([status === 200 ? { id, status: 2, reject: { reason: 'The display is blurred.' } } : { id, status: 1, reject: { reason: '' } }]);
-    expect(t.svc.repos.audit.ofOffice(t.demo.officeId, 5).map((e) => e.action)).toEqual(status === 200 ? ['reject picture'] : []);
+    expect((await t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).map((e) => e.action)).toEqual(status === 200 ? ['reject picture'] : []);
   });
 
   it.each([
@@ -104,6 +104,6 @@ describe('rejecting a picture', () => {
     await call(who, 'POST', '/pictures/reject', { pictureId: id, reason: 'First reason.' });
     const again = await call(who, 'POST', '/pictures/reject', { pictureId: id, reason: 'Second reason.' });
     expect([again.statusCode, again.json().message]).toEqual([409, 'That picture was already rejected.']);
-    expect(t.svc.repos.pictures.byId(id)?.rejectReason).toBe('First reason.');
+    expect((await t.svc.repos.pictures.byId(id))?.rejectReason).toBe('First reason.');
   });
 });

@@ -54,8 +54,8 @@ export function officeRoutes(svc: Service) {
       void reply.header('cache-control', 'no-store');
     });
 
-    const callOf = (request: FastifyRequest, reply: FastifyReply): OfficeCall => {
-      const caller = svc.db.tx(() => officeCaller(svc, request, CHANGE_METHODS.has(request.method)));
+    const callOf = async (request: FastifyRequest, reply: FastifyReply): Promise<OfficeCall> => {
+      const caller = await svc.db.tx(() => officeCaller(svc, request, CHANGE_METHODS.has(request.method)));
       if (caller instanceof ApiError) throw caller;
       return { svc, caller, employer: { ...owner(caller.user), officeId: caller.user.officeId }, params: paramsOf(request), request, reply };
     };
@@ -66,8 +66,8 @@ export function officeRoutes(svc: Service) {
         url,
         handler: async (request, reply) => {
           try {
-            const call = callOf(request, reply);
-            const result = svc.db.tx(() => handler(call));
+            const call = await callOf(request, reply);
+            const result = await svc.db.tx(() => handler(call));
             return reply.sent ? reply : reply.send(ok(result));
           } catch (error) {
             return refusal(reply, error);
@@ -80,7 +80,7 @@ export function officeRoutes(svc: Service) {
         const p = read(paramsOf(request), { username: text('username', 200, true), password: text('password', 200, true) });
         const outcome = await signIn(svc, request, reply, p.username, p.password);
         if ('refused' in outcome) return reply.status(401).send(fail(outcome.refused ?? ''));
-        return reply.send(ok(whoAmI(svc, outcome.caller)));
+        return reply.send(ok(await whoAmI(svc, outcome.caller)));
       } catch (error) {
         return refusal(reply, error);
       }
@@ -88,9 +88,9 @@ export function officeRoutes(svc: Service) {
     route('GET', '/session', ({ caller }) => whoAmI(svc, caller));
     route('POST', '/session/end', ({ caller, request, reply }) => signOut(svc, request, reply, caller));
 
-    route('GET', '/team', ({ employer }) => ({
-      reps: svc.repos.users.repsOfOffice(employer.officeId).map((r) => ({ id: r.id, name: fullName(r), username: r.username })),
-      stores: svc.repos.stores.ofOffice(employer.officeId).map((s) => ({ id: s.id, name: storeName(s), city: s.city })),
+    route('GET', '/team', async ({ employer }) => ({
+      reps: (await svc.repos.users.repsOfOffice(employer.officeId)).map((r) => ({ id: r.id, name: fullName(r), username: r.username })),
+      stores: (await svc.repos.stores.ofOffice(employer.officeId)).map((s) => ({ id: s.id, name: storeName(s), city: s.city })),
     }));
 
     const weekParams = (params: Params) => read(params, { week: date('week', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0) });
@@ -98,32 +98,32 @@ export function officeRoutes(svc: Service) {
       const p = weekParams(params);
       return timesheetWeek(svc, employer, p.week ?? svc.time.dayKey(svc.now()), p.repId || undefined);
     });
-    route('GET', '/timesheets.csv', ({ employer, params, reply }) => {
+    route('GET', '/timesheets.csv', async ({ employer, params, reply }) => {
       const p = weekParams(params);
-      const week = timesheetWeek(svc, employer, p.week ?? svc.time.dayKey(svc.now()), p.repId || undefined);
+      const week = await timesheetWeek(svc, employer, p.week ?? svc.time.dayKey(svc.now()), p.repId || undefined);
       void reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="timesheet-${week.start}.csv"`)
         .send(timesheetCsv(week));
     });
-    route('POST', '/entries/adjust', ({ employer, params }) => {
+    route('POST', '/entries/adjust', async ({ employer, params }) => {
       const p = read(params, { entryId: id('entryId'), start: text('start', 20), end: text('end', 20), note: text('note', 2000) });
-      const disputeId = adjustEntry(svc, employer, p.entryId, { start: p.start || undefined, end: p.end || undefined, note: p.note });
+      const disputeId = await adjustEntry(svc, employer, p.entryId, { start: p.start || undefined, end: p.end || undefined, note: p.note });
       return { disputeId };
     });
 
     const dayParam = (params: Params) => read(params, { date: date('date', false), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0) });
-    route('GET', '/pictures', ({ employer, params }) => {
+    route('GET', '/pictures', async ({ employer, params }) => {
       const p = dayParam(params);
-      return officePictures(svc, employer, p.date ?? svc.time.dayKey(svc.now()), p.storeId || undefined).map(({ file, ...rest }) => ({
+      return (await officePictures(svc, employer, p.date ?? svc.time.dayKey(svc.now()), p.storeId || undefined)).map(({ file, ...rest }) => ({
         ...rest,
         full: `/media/${file}`,
       }));
     });
     app.get('/pictures/:id/thumb', async (request, reply) => {
       try {
-        const call = callOf(request, reply);
-        const { picture } = svc.db.tx(() => pictureOf(svc, call.employer, read({ id: (request.params as { id: string }).id }, { id: id('id') }).id));
+        const call = await callOf(request, reply);
+        const { picture } = await svc.db.tx(() => pictureOf(svc, call.employer, read({ id: (request.params as { id: string }).id }, { id: id('id') }).id));
         const path = await thumbnail(svc.mediaDir, picture.file);
         if (!path) return reply.status(422).send(fail('The picture could not be read to make a thumbnail.'));
         return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').send(createReadStream(path));
@@ -131,12 +131,12 @@ export function officeRoutes(svc: Service) {
         return refusal(reply, error);
       }
     });
-    route('POST', '/pictures/reject', ({ employer, params }) => {
+    route('POST', '/pictures/reject', async ({ employer, params }) => {
       const p = read(params, { pictureId: id('pictureId'), reason: text('reason', 1000) });
-      rejectPicture(svc, employer, p.pictureId, p.reason);
+      await rejectPicture(svc, employer, p.pictureId, p.reason);
     });
 
-    route('POST', '/notifications', ({ employer, params }) => {
+    route('POST', '/notifications', async ({ employer, params }) => {
       const p = read(params, {
         repIds: text('repIds', 10_000),
         everyone: flag('everyone'),
@@ -147,8 +147,8 @@ export function officeRoutes(svc: Service) {
         collapsed: flag('collapsed'),
       });
       const ids = p.repIds.split(',').filter((s) => s.trim() !== '').map((s) => read({ repId: s }, { repId: id('repId') }).repId);
-      const reps = recipients(svc, employer, p.everyone ? 'team' : ids);
-      return { sent: sendNotification(svc, employer, reps, { title: p.title, content: p.content, icon: p.icon || 'bell_circle_fill', iconColor: p.color, isCollapsed: p.collapsed }).length };
+      const reps = await recipients(svc, employer, p.everyone ? 'team' : ids);
+      return { sent: (await sendNotification(svc, employer, reps, { title: p.title, content: p.content, icon: p.icon || 'bell_circle_fill', iconColor: p.color, isCollapsed: p.collapsed })).length };
     });
     route('GET', '/notifications', ({ employer }) => sentNotifications(svc, employer.officeId, 100));
 
@@ -160,11 +160,11 @@ export function officeRoutes(svc: Service) {
       const p = read(params, { week: date('week', false) });
       return weekSchedule(svc, employer.officeId, p.week ?? svc.time.dayKey(svc.now()));
     });
-    route('POST', '/shifts', ({ employer, params }) => ({ id: addShift(svc, employer, read(params, { repId: id('repId') }).repId, shiftTimes(params)) }));
+    route('POST', '/shifts', async ({ employer, params }) => ({ id: await addShift(svc, employer, read(params, { repId: id('repId') }).repId, shiftTimes(params)) }));
     route('POST', '/shifts/move', ({ employer, params }) => moveShift(svc, employer, read(params, { shiftId: id('shiftId') }).shiftId, shiftTimes(params)));
     route('POST', '/shifts/remove', ({ employer, params }) => removeShift(svc, employer, read(params, { shiftId: id('shiftId') }).shiftId));
 
-    route('GET', '/audit', ({ employer }) => svc.repos.audit.ofOffice(employer.officeId, 200).map((e) => ({ ...e, at: svc.time.dateTime(e.at) })));
+    route('GET', '/audit', async ({ employer }) => (await svc.repos.audit.ofOffice(employer.officeId, 200)).map((e) => ({ ...e, at: svc.time.dateTime(e.at) })));
 
     app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail('Unknown console request.')));
   };

@@ -34,18 +34,18 @@ const notSignedIn = () => new ApiError('Please sign in.', 401);
  * The signed-in owner of a request, or the refusal (returned, not thrown, so that ending a timed-out
  * session is kept); `change` requests must carry the CSRF token.
  */
-export function officeCaller(svc: Service, request: FastifyRequest, change: boolean): OfficeCaller | ApiError {
+export async function officeCaller(svc: Service, request: FastifyRequest, change: boolean): Promise<OfficeCaller | ApiError> {
   const token = request.cookies[COOKIE];
   if (!token) return notSignedIn();
-  const session = svc.repos.officeSessions.byTokenHash(tokenHash(token));
+  const session = await svc.repos.officeSessions.byTokenHash(tokenHash(token));
   if (!session || session.endedAt !== null) return notSignedIn();
   const now = svc.now();
   if (now - session.lastSeenAt > svc.settings.sessionIdleMinutes * MINUTE || now >= session.expiresAt) {
-    svc.repos.officeSessions.end(session.id, now);
+    await svc.repos.officeSessions.end(session.id, now);
     return new ApiError('Your session has timed out. Please sign in again.', 401);
   }
-  const user = svc.repos.users.byId(session.userId);
-  if (!user || !svc.repos.users.roles(user.id).includes(1)) return notSignedIn();
+  const user = await svc.repos.users.byId(session.userId);
+  if (!user || !(await svc.repos.users.roles(user.id)).includes(1)) return notSignedIn();
   const csrfToken = csrfTokenOf(token);
   if (change) {
     const sent = request.headers[CSRF_HEADER];
@@ -53,14 +53,14 @@ export function officeCaller(svc: Service, request: FastifyRequest, change: bool
       return new ApiError('The page is out of date. Please reload it and try again.', 403);
     }
   }
-  svc.repos.officeSessions.touch(session.id, now);
+  await svc.repos.officeSessions.touch(session.id, now);
   return { user, session: { ...session, lastSeenAt: now }, csrfToken };
 }
 
-export function whoAmI(svc: Service, caller: OfficeCaller) {
+export async function whoAmI(svc: Service, caller: OfficeCaller) {
   return {
     name: fullName(caller.user),
-    office: svc.repos.users.office(caller.user.officeId).name,
+    office: (await svc.repos.users.office(caller.user.officeId)).name,
     today: svc.time.date(svc.now()),
     csrfToken: caller.csrfToken,
   };
@@ -71,29 +71,29 @@ export async function signIn(svc: Service, request: FastifyRequest, reply: Fasti
   const account = username.trim().toLowerCase();
   const failures = () => svc.repos.sessions.countAttempts(SIGN_IN_FAILURE, account, svc.now() - HOUR);
   const tooMany = new ApiError('Too many failed sign-in attempts. Please try again later.', 429);
-  const user = svc.db.tx(() => (failures() >= svc.settings.maxFailedSignInsPerHour ? 'limited' : svc.repos.users.byUsername(account)));
+  const user = await svc.db.tx(async () => (await failures() >= svc.settings.maxFailedSignInsPerHour ? 'limited' : await svc.repos.users.byUsername(account)));
   if (user === 'limited') throw tooMany;
   const good = user ? await checkPassword(user.passwordHash, password) : (await checkPassword(await dummyHash(svc.settings.fastHash), password)) && false;
-  return svc.db.tx(() => {
+  return svc.db.tx(async () => {
     const now = svc.now();
-    if (failures() >= svc.settings.maxFailedSignInsPerHour) throw tooMany;
+    if (await failures() >= svc.settings.maxFailedSignInsPerHour) throw tooMany;
     if (!user || !good) {
-      svc.repos.sessions.addAttempt(SIGN_IN_FAILURE, account, now);
+      await svc.repos.sessions.addAttempt(SIGN_IN_FAILURE, account, now);
       return { refused: 'Invalid username or password.' };
     }
-    if (!svc.repos.users.roles(user.id).includes(1)) return { refused: 'The office console is for managers only.' };
+    if (!(await svc.repos.users.roles(user.id)).includes(1)) return { refused: 'The office console is for managers only.' };
     const token = newToken();
     const lifetime = svc.settings.sessionMaxHours * HOUR;
-    const sessionId = svc.repos.officeSessions.add({ userId: user.id, tokenHash: tokenHash(token), now, expiresAt: now + lifetime });
-    svc.repos.officeSessions.prune(now);
+    const sessionId = await svc.repos.officeSessions.add({ userId: user.id, tokenHash: tokenHash(token), now, expiresAt: now + lifetime });
+    await svc.repos.officeSessions.prune(now);
     setCookie(svc, request, reply, token, Math.floor(lifetime / 1000));
-    const session = svc.repos.officeSessions.byTokenHash(tokenHash(token));
+    const session = await svc.repos.officeSessions.byTokenHash(tokenHash(token));
     if (!session || session.id !== sessionId) throw new Error('the new office session is missing');
     return { caller: { user, session, csrfToken: csrfTokenOf(token) } };
   });
 }
 
-export function signOut(svc: Service, request: FastifyRequest, reply: FastifyReply, caller: OfficeCaller): void {
-  svc.repos.officeSessions.end(caller.session.id, svc.now());
+export async function signOut(svc: Service, request: FastifyRequest, reply: FastifyReply, caller: OfficeCaller): Promise<void> {
+  await svc.repos.officeSessions.end(caller.session.id, svc.now());
   setCookie(svc, request, reply, '', 0);
 }

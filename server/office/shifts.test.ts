@@ -37,9 +37,9 @@ describe('the schedule', () => {
     expect(await shiftsOn('3/14/2026')).toEqual([]);
     expect(await shiftsOn('3/13/2026')).toContainEqual(['Pasadena Provisions', ['1:00 PM to 5:00 PM']]);
     expect((await call(who, 'POST', '/shifts/remove', { shiftId: id })).statusCode).toBe(200);
-    expect(t.svc.repos.stores.shiftById(id)).toBeUndefined();
+    expect(await t.svc.repos.stores.shiftById(id)).toBeUndefined();
 
-    expect(t.svc.repos.audit.ofOffice(t.demo.officeId, 5).map((e) => [e.action, e.before, e.after])).toEqual([
+    expect((await t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).map((e) => [e.action, e.before, e.after])).toEqual([
       ['remove shift', { store: 'Pasadena Provisions #707', date: '03/13/2026', start: '1:00 PM', end: '5:00 PM' }, undefined],
       ['move shift', { store: 'Pasadena Provisions #707', date: '03/14/2026', start: '7:00 AM', end: '11:30 AM' }, { store: 'Pasadena Provisions #707', date: '03/13/2026', start: '1:00 PM', end: '5:00 PM' }],
       ['add shift', undefined, { store: 'Pasadena Provisions #707', date: '03/14/2026', start: '7:00 AM', end: '11:30 AM' }],
@@ -80,8 +80,8 @@ describe('the schedule', () => {
     const who = await actors[actor]();
     const moved = await call(who, 'POST', '/shifts/move', { shiftId: id, storeId: t.demo.stores[6], date: '03/13/2026', start: '1:00 PM', end: '5:00 PM' });
     expect(moved.statusCode).toBe(status);
-    expect(t.svc.repos.stores.shiftById(id)?.day).toBe(status === 200 ? '2026-03-13' : '2026-03-14');
+    expect((await t.svc.repos.stores.shiftById(id))?.day).toBe(status === 200 ? '2026-03-13' : '2026-03-14');
     expect((await call(who, 'POST', '/shifts/remove', { shiftId: id })).statusCode).toBe(status);
-    expect(t.svc.repos.stores.shiftById(id) === undefined).toBe(status === 200);
+    expect(await t.svc.repos.stores.shiftById(id) === undefined).toBe(status === 200);
   });
 });

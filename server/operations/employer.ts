@@ -18,14 +18,14 @@ export const owner = (user: User): Employer => ({ userId: user.id, label: fullNa
 const reaches = (employer: Employer, officeId: number) => employer.officeId === undefined || employer.officeId === officeId;
 
 /** A rep the employer may manage; another office's is "not found", as if it did not exist. */
-export function repOf(svc: Service, employer: Employer, repId: number): User {
-  const rep = svc.repos.users.byId(repId);
-  if (!rep || !reaches(employer, rep.officeId) || !svc.repos.users.roles(rep.id).includes(2)) throw notFound('The rep');
+export async function repOf(svc: Service, employer: Employer, repId: number): Promise<User> {
+  const rep = await svc.repos.users.byId(repId);
+  if (!rep || !reaches(employer, rep.officeId) || !(await svc.repos.users.roles(rep.id)).includes(2)) throw notFound('The rep');
   return rep;
 }
 
-export function storeOf(svc: Service, employer: Employer, storeId: number): Store {
-  const store = svc.repos.stores.byId(storeId);
+export async function storeOf(svc: Service, employer: Employer, storeId: number): Promise<Store> {
+  const store = await svc.repos.stores.byId(storeId);
   if (!store || !reaches(employer, store.officeId)) throw notFound('The store');
   return store;
 }
@@ -33,6 +33,6 @@ export function storeOf(svc: Service, employer: Employer, storeId: number): Stor
 /** The office an operation works on: the employer's own, or the one of the record for the command line. */
 export const officeOf = (employer: Employer, recordOfficeId: number) => employer.officeId ?? recordOfficeId;
 
-export function audit(svc: Service, employer: Employer, officeId: number, action: string, subject: string, before?: unknown, after?: unknown): void {
-  svc.repos.audit.add({ officeId, actorUserId: employer.userId, actorLabel: employer.label, at: svc.now(), action, subject, before, after });
+export async function audit(svc: Service, employer: Employer, officeId: number, action: string, subject: string, before?: unknown, after?: unknown): Promise<void> {
+  await svc.repos.audit.add({ officeId, actorUserId: employer.userId, actorLabel: employer.label, at: svc.now(), action, subject, before, after });
 }

@@ -1,6 +1,7 @@
 // Notifications from the office to one rep, several or the whole team, and the ones sent, with who has
 // read them. The content is markup, stored as sent: the app shows it only through its sanitiser.
 import { ApiError, type Service } from '../service';
+import { inOrder } from '../inOrder';
 import { fullName, type User } from '../store/users';
 import { audit, officeOf, repOf, type Employer } from './employer';
 
@@ -15,7 +16,7 @@ export interface NewNotification {
 /** The toolkit's colour names that the app gives a notification's icon. */
 export const ICON_COLORS = ['', 'red', 'green', 'blue', 'pink', 'yellow', 'orange', 'purple', 'deeppurple', 'lightblue', 'teal', 'lime', 'deeporange', 'gray', 'black'];
 
-export function sendNotification(svc: Service, employer: Employer, reps: User[], n: NewNotification): number[] {
+export async function sendNotification(svc: Service, employer: Employer, reps: User[], n: NewNotification): Promise<number[]> {
   if (reps.length === 0) throw new ApiError('Choose at least one rep.');
   const iconColor = n.iconColor.trim().toLowerCase();
   if (!ICON_COLORS.includes(iconColor)) throw new ApiError(`The colour must be one of ${ICON_COLORS.filter(Boolean).join(', ')}.`);
@@ -23,8 +24,8 @@ export function sendNotification(svc: Service, employer: Employer, reps: User[],
   if (n.title.trim() === '') throw new ApiError('Please give the notification a title.');
   if (n.content.trim() === '') throw new ApiError('Please write the notification.');
   const now = svc.now();
-  const ids = reps.map((rep) => svc.repos.notifications.add({ userId: rep.id, ...n, iconColor, title: n.title.trim(), createdAt: now }));
-  audit(svc, employer, officeOf(employer, reps[0].officeId), 'send notification', `"${n.title.trim()}" to ${reps.map(fullName).join(', ')}`, undefined, {
+  const ids = await inOrder(reps, (rep) => svc.repos.notifications.add({ userId: rep.id, ...n, iconColor, title: n.title.trim(), createdAt: now }));
+  await audit(svc, employer, officeOf(employer, reps[0].officeId), 'send notification', `"${n.title.trim()}" to ${reps.map(fullName).join(', ')}`, undefined, {
     title: n.title.trim(),
     content: n.content,
     icon: n.icon,
@@ -35,9 +36,9 @@ export function sendNotification(svc: Service, employer: Employer, reps: User[],
 }
 
 /** The reps a notification goes to: the ones named, each of the employer's office, or the whole team. */
-export function recipients(svc: Service, employer: Employer & { officeId: number }, repIds: number[] | 'team'): User[] {
+export function recipients(svc: Service, employer: Employer & { officeId: number }, repIds: number[] | 'team'): Promise<User[]> {
   if (repIds === 'team') return svc.repos.users.repsOfOffice(employer.officeId);
-  return [...new Set(repIds)].map((id) => repOf(svc, employer, id));
+  return inOrder(new Set(repIds), (id) => repOf(svc, employer, id));
 }
 
 export interface SentNotification {
@@ -49,9 +50,9 @@ export interface SentNotification {
 }
 
 /** What the office sent, newest first: one line per sending, however many reps it went to. */
-export function sentNotifications(svc: Service, officeId: number, limit: number): SentNotification[] {
-  const reps = new Map(svc.repos.users.repsOfOffice(officeId).map((r) => [r.id, fullName(r)]));
-  return svc.repos.notifications.sentToOffice(officeId, limit).map((s) => ({
+export async function sentNotifications(svc: Service, officeId: number, limit: number): Promise<SentNotification[]> {
+  const reps = new Map((await svc.repos.users.repsOfOffice(officeId)).map((r) => [r.id, fullName(r)]));
+  return (await svc.repos.notifications.sentToOffice(officeId, limit)).map((s) => ({
     title: s.title,
     content: s.content,
     sentAt: svc.time.dateTime(s.createdAt),

@@ -6,6 +6,7 @@ import { ADDITIONAL_PICTURE_TYPE } from '../store/catalogue';
 import { REJECTED, type Picture } from '../store/pictures';
 import { fullName } from '../store/users';
 import { audit, officeOf, repOf, storeOf, type Employer } from './employer';
+import { inOrder } from '../inOrder';
 
 export interface Verdict {
   passed: boolean;
@@ -16,9 +17,9 @@ export interface Verdict {
  * Where the rep was when the picture came in: the latest position report of the check-in up to the
  * upload, or the check-in's own judgement when none came since.
  */
-function uploadVerdict(svc: Service, picture: Picture, checkInGps: string): Verdict {
-  const visit = svc.repos.visits.byId(picture.checkInId);
-  const ping = visit ? svc.repos.pings.latestBetween(picture.repId, visit.startedAt, picture.createdAt + 1) : undefined;
+async function uploadVerdict(svc: Service, picture: Picture, checkInGps: string): Promise<Verdict> {
+  const visit = await svc.repos.visits.byId(picture.checkInId);
+  const ping = visit ? await svc.repos.pings.latestBetween(picture.repId, visit.startedAt, picture.createdAt + 1) : undefined;
   if (ping && ping.gpsCheckInId === picture.checkInId) return { passed: ping.reportCode === 7, message: ping.reportMessage };
   let judged: { reportCode?: unknown; reportMessage?: unknown } = {};
   try {
@@ -44,13 +45,13 @@ export interface OfficePicture {
 }
 
 /** The office's pictures of a day, of one store when given. */
-export function officePictures(svc: Service, employer: Employer & { officeId: number }, day: string, storeId?: number): OfficePicture[] {
-  if (storeId !== undefined) storeOf(svc, employer, storeId);
-  const rows = svc.repos.pictures.ofOfficeBetween(employer.officeId, svc.time.dayStart(day), svc.time.dayEnd(day), storeId);
-  return rows.map((p) => {
-    const rep = svc.repos.users.byId(p.repId);
-    const store = svc.repos.stores.byId(p.storeId);
-    const type = svc.repos.catalogue.pictureType(p.typeId);
+export async function officePictures(svc: Service, employer: Employer & { officeId: number }, day: string, storeId?: number): Promise<OfficePicture[]> {
+  if (storeId !== undefined) await storeOf(svc, employer, storeId);
+  const rows = await svc.repos.pictures.ofOfficeBetween(employer.officeId, svc.time.dayStart(day), svc.time.dayEnd(day), storeId);
+  return inOrder(rows, async (p) => {
+    const rep = await svc.repos.users.byId(p.repId);
+    const store = await svc.repos.stores.byId(p.storeId);
+    const type = await svc.repos.catalogue.pictureType(p.typeId);
     return {
       id: p.id,
       rep: rep ? fullName(rep) : '',
@@ -59,25 +60,25 @@ export function officePictures(svc: Service, employer: Employer & { officeId: nu
       time: svc.time.dateTime(p.createdAt),
       status: p.status === REJECTED ? 'rejected' : 'uploaded',
       rejectReason: p.rejectReason,
-      verdict: uploadVerdict(svc, p, p.checkInGps),
+      verdict: await uploadVerdict(svc, p, p.checkInGps),
       file: p.file,
     };
   });
 }
 
 /** A picture of a rep the employer manages; another office's is "not found". */
-export function pictureOf(svc: Service, employer: Employer, pictureId: number) {
-  const picture = svc.repos.pictures.byId(pictureId);
+export async function pictureOf(svc: Service, employer: Employer, pictureId: number) {
+  const picture = await svc.repos.pictures.byId(pictureId);
   if (!picture) throw notFound('The picture');
-  const rep = repOf(svc, employer, picture.repId);
+  const rep = await repOf(svc, employer, picture.repId);
   return { picture, rep };
 }
 
-export function rejectPicture(svc: Service, employer: Employer, pictureId: number, reason: string): void {
-  const { picture, rep } = pictureOf(svc, employer, pictureId);
+export async function rejectPicture(svc: Service, employer: Employer, pictureId: number, reason: string): Promise<void> {
+  const { picture, rep } = await pictureOf(svc, employer, pictureId);
   if (reason.trim() === '') throw new ApiError('Please give the rep a reason for the rejection.');
   if (picture.status === REJECTED) throw new ApiError('That picture was already rejected.', 409);
-  svc.repos.pictures.reject(picture.id, reason.trim(), svc.now());
-  const type = svc.repos.catalogue.pictureType(picture.typeId);
-  audit(svc, employer, officeOf(employer, rep.officeId), 'reject picture', `${fullName(rep)}, ${type?.name ?? picture.imageName} of ${svc.time.dateTime(picture.createdAt)} (picture ${picture.id})`, { status: 'uploaded' }, { status: 'rejected', reason: reason.trim() });
+  await svc.repos.pictures.reject(picture.id, reason.trim(), svc.now());
+  const type = await svc.repos.catalogue.pictureType(picture.typeId);
+  await audit(svc, employer, officeOf(employer, rep.officeId), 'reject picture', `${fullName(rep)}, ${type?.name ?? picture.imageName} of ${svc.time.dateTime(picture.createdAt)} (picture ${picture.id})`, { status: 'uploaded' }, { status: 'rejected', reason: reason.trim() });
 }

@@ -6,6 +6,7 @@ import { MEAL } from '../store/workday';
 import { addDays, keyToDate, splitKey } from '../time';
 import { adjustByEmployer, descriptions, settle, typeText } from '../workday';
 import { audit, officeOf, repOf, type Employer } from './employer';
+import { inOrder } from '../inOrder';
 
 const DAY_LIMIT = 8 * 3600;
 const WEEK_LIMIT = 40 * 3600;
@@ -69,15 +70,15 @@ export interface RepWeek {
   overtimeSeconds: number;
 }
 
-function repWeek(svc: Service, rep: User, days: string[]): RepWeek {
-  settle(svc, rep.id);
+async function repWeek(svc: Service, rep: User, days: string[]): Promise<RepWeek> {
+  await settle(svc, rep.id);
   const now = svc.now();
   const { workday } = svc.repos;
-  const built = days.map((day) => {
-    const entries = workday.ofDay(rep.id, day);
+  const built = await inOrder(days, async (day) => {
+    const entries = await workday.ofDay(rep.id, day);
     let work = 0;
     let meal = 0;
-    const rows = entries.map((e, i): TimesheetEntry => {
+    const rows = await inOrder(entries, async (e, i): Promise<TimesheetEntry> => {
       const seconds = Math.max(0, Math.floor(((e.endedAt ?? now) - e.startedAt) / 1000));
       if (e.typeId === MEAL) meal += seconds;
       else work += seconds;
@@ -91,7 +92,7 @@ function repWeek(svc: Service, rep: User, days: string[]): RepWeek {
         start: svc.time.time(e.startedAt),
         end: e.endedAt === null ? '' : svc.time.time(e.endedAt),
         seconds,
-        isAdjusted: workday.adjustments(e.id).length > 0,
+        isAdjusted: (await workday.adjustments(e.id)).length > 0,
         note: e.repNote,
       };
     });
@@ -117,11 +118,11 @@ export interface Week {
 }
 
 /** The week holding `day`, for one rep of the office or for the whole team. */
-export function timesheetWeek(svc: Service, employer: Employer & { officeId: number }, day: string, repId?: number): Week {
+export async function timesheetWeek(svc: Service, employer: Employer & { officeId: number }, day: string, repId?: number): Promise<Week> {
   const start = weekStart(day);
   const days = Array.from({ length: 7 }, (_, i) => addDays(start, i));
-  const reps = repId === undefined ? svc.repos.users.repsOfOffice(employer.officeId) : [repOf(svc, employer, repId)];
-  return { start, days: days.map((d) => ({ day: d, date: keyToDate(d) })), reps: reps.map((rep) => repWeek(svc, rep, days)) };
+  const reps = repId === undefined ? await svc.repos.users.repsOfOffice(employer.officeId) : [await repOf(svc, employer, repId)];
+  return { start, days: days.map((d) => ({ day: d, date: keyToDate(d) })), reps: await inOrder(reps, (rep) => repWeek(svc, rep, days)) };
 }
 
 const entryText = (svc: Service, e: { startedAt: number; endedAt: number | null }) => ({
@@ -130,15 +131,15 @@ const entryText = (svc: Service, e: { startedAt: number; endedAt: number | null 
 });
 
 /** The employer corrects an entry of a rep of the office; the rep gets a dispute for that day. */
-export function adjustEntry(svc: Service, employer: Employer, entryId: number, change: { start?: string; end?: string; note: string }): number {
-  const entry = svc.repos.workday.byId(entryId);
+export async function adjustEntry(svc: Service, employer: Employer, entryId: number, change: { start?: string; end?: string; note: string }): Promise<number> {
+  const entry = await svc.repos.workday.byId(entryId);
   if (!entry) throw notFound(`Time entry ${entryId}`);
-  const rep = repOf(svc, employer, entry.repId);
+  const rep = await repOf(svc, employer, entry.repId);
   if (change.note.trim() === '') throw new ApiError('Please write a note for the rep with the adjustment.');
   if (change.start === undefined && change.end === undefined) throw new ApiError('Give a new start time, end time or both.');
-  const disputeId = adjustByEmployer(svc, entryId, change, employer.userId);
-  const after = svc.repos.workday.byId(entryId);
-  audit(svc, employer, officeOf(employer, rep.officeId), 'adjust entry', `${fullName(rep)}, ${typeText(entry.typeId)} entry ${entryId} of ${keyToDate(entry.day)}`, entryText(svc, entry), {
+  const disputeId = await adjustByEmployer(svc, entryId, change, employer.userId);
+  const after = await svc.repos.workday.byId(entryId);
+  await audit(svc, employer, officeOf(employer, rep.officeId), 'adjust entry', `${fullName(rep)}, ${typeText(entry.typeId)} entry ${entryId} of ${keyToDate(entry.day)}`, entryText(svc, entry), {
     ...(after ? entryText(svc, after) : {}),
     note: change.note,
   });

@@ -23,24 +23,24 @@ export const gpsJudgement = v.object({
   reportCode: v.pipe(v.number('must be a number'), v.integer(), v.minValue(0, 'must be a result code from 0 to 9'), v.maxValue(9, 'must be a result code from 0 to 9')),
 }, 'must be a position judgement with accuracy, latitude, longitude, proximity, threshold, reportMessage and reportCode');
 
-function checkInOrOut(call: SignedInCall) {
+async function checkInOrOut(call: SignedInCall) {
   const { svc, caller } = call;
   const repId = caller.user.id;
   const now = svc.now();
   const { forceCheckOut } = read(call.params, { forceCheckOut: flag('forceCheckOut') });
   const { visits } = svc.repos;
   if (forceCheckOut) {
-    const open = visits.open(repId);
+    const open = await visits.open(repId);
     if (!open) return { ...ok(), message: 'You were not checked in.' };
-    visits.end(open.id, now, 'check-out');
+    await visits.end(open.id, now, 'check-out');
     return { ...ok({ checkInId: open.id }), message: 'You are now checked out.' };
   }
 
   const p = read(call.params, { locationId: id('locationId'), programIds: text('programIds', 1000), data: json('data', 5000, false), success: flag('success') });
-  if (clockState(svc, repId).status !== WORKING) throw new ApiError('You can check in only while clocked in and not on a meal period.', 409);
-  const store = svc.repos.stores.byId(p.locationId);
+  if ((await clockState(svc, repId)).status !== WORKING) throw new ApiError('You can check in only while clocked in and not on a meal period.', 409);
+  const store = await svc.repos.stores.byId(p.locationId);
   if (!store || store.officeId !== caller.user.officeId) throw notFound('The store');
-  const offered = new Map(svc.repos.stores.programs(store.id).map((program) => [program.id, program]));
+  const offered = new Map((await svc.repos.stores.programs(store.id)).map((program) => [program.id, program]));
   const chosen = [
     ...new Set(
       p.programIds
@@ -58,11 +58,11 @@ function checkInOrOut(call: SignedInCall) {
   if (offered.size > 0 && chosen.length === 0) throw new ApiError('Please choose the programs you work on at this store.');
   const judgement = p.data === undefined ? undefined : check(p.data, gpsJudgement, 'Parameter data');
   // The position does not stop a check-in: the verdict is recorded for the owner.
-  const judged = judgeAtStore(svc, caller.user.officeId, p.data, store.id);
+  const judged = await judgeAtStore(svc, caller.user.officeId, p.data, store.id);
 
-  const open = visits.open(repId);
-  if (open) visits.end(open.id, now, 'check-out');
-  const checkInId = visits.start({
+  const open = await visits.open(repId);
+  if (open) await visits.end(open.id, now, 'check-out');
+  const checkInId = await visits.start({
     repId,
     storeId: store.id,
     day: svc.time.dayKey(now),
@@ -75,21 +75,21 @@ function checkInOrOut(call: SignedInCall) {
   return { ...ok({ checkInId, gpsCheckInId: checkInId }), message: 'You are now checked in.' };
 }
 
-function tallies(call: SignedInCall) {
+async function tallies(call: SignedInCall) {
   const { svc, caller } = call;
-  const open = svc.repos.visits.open(caller.user.id);
-  const counts = open ? svc.repos.visits.tallies(open.id) : new Map<number, number>();
-  return ok(svc.repos.catalogue.tallyKinds(caller.user.officeId).map((k) => ({ id: k.id, name: k.name, color: k.color, icon: k.icon, tally: counts.get(k.id) ?? 0 })));
+  const open = await svc.repos.visits.open(caller.user.id);
+  const counts = open ? await svc.repos.visits.tallies(open.id) : new Map<number, number>();
+  return ok((await svc.repos.catalogue.tallyKinds(caller.user.officeId)).map((k) => ({ id: k.id, name: k.name, color: k.color, icon: k.icon, tally: counts.get(k.id) ?? 0 })));
 }
 
-function setTally(call: SignedInCall) {
+async function setTally(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, { id: id('id'), setTo: int('setTo', 0, 9999), direction: int('direction', -1, 1) });
   if (p.direction === 0) throw new ApiError('Parameter direction must be 1 or -1.');
-  const open = svc.repos.visits.open(caller.user.id);
+  const open = await svc.repos.visits.open(caller.user.id);
   if (!open) throw new ApiError('Tallies are kept during a store check-in.', 409);
-  if (!svc.repos.catalogue.tallyKinds(caller.user.officeId).some((k) => k.id === p.id)) throw notFound('The tally');
-  svc.repos.visits.setTally(open.id, p.id, p.setTo, p.direction, svc.now());
+  if (!(await svc.repos.catalogue.tallyKinds(caller.user.officeId)).some((k) => k.id === p.id)) throw notFound('The tally');
+  await svc.repos.visits.setTally(open.id, p.id, p.setTo, p.direction, svc.now());
   return ok({ id: p.id, tally: p.setTo });
 }
 

@@ -43,7 +43,7 @@ describe("a rep's day over HTTP", () => {
       const ping = await t.post(token, 'gpsPing', { data: judgement(7, { reportMessage: `ping ${i} [INFINITY]` }), gpsCheckInId, success: true, type: 1, deviceOS: 'Browser', deviceScreenHeight: 820, deviceScreenWidth: 400 });
       expect(ping.body).toEqual({ success: true, message: '' });
     }
-    const stored = t.svc.db.all<{ report_message: string; device_os: string; received_at: number }>('SELECT report_message, device_os, received_at FROM gps_pings WHERE gps_check_in_id = ? ORDER BY id', gpsCheckInId);
+    const stored = await t.svc.db.all<{ report_message: string; device_os: string; received_at: number }>('SELECT report_message, device_os, received_at FROM gps_pings WHERE gps_check_in_id = ? ORDER BY id', gpsCheckInId);
     expect(stored.map((p) => p.report_message)).toEqual(['ping 0 [INFINITY]', 'ping 1 [INFINITY]', 'ping 2 [INFINITY]']);
     expect(stored[2]).toMatchObject({ device_os: 'Browser', received_at: t.now() });
 
@@ -159,7 +159,7 @@ describe('clock changes', () => {
     expect((await attempt({ data: '{"reportCode":7}' })).body.success).toBe(false);
     const first = (await attempt({})).body.data as { checkInId: number };
     const second = (await attempt({ locationId: t.demo.stores[1], programIds: '4' })).body.data as { checkInId: number };
-    expect(t.svc.repos.visits.byId(first.checkInId)?.endedAt).not.toBeNull();
+    expect((await t.svc.repos.visits.byId(first.checkInId))?.endedAt).not.toBeNull();
     expect(clockOf(await loginOf(token)).LASTCHECKIN).toBe(second.checkInId);
   });
 });
@@ -185,7 +185,7 @@ describe('a forgotten clock-out', () => {
 
   it('ends at 11:59 PM when nothing was recorded after the clock-in', async () => {
     const rep = t.other.rep;
-    t.svc.db.tx(() => t.svc.repos.workday.addEntry({ repId: rep, day: '2026-03-09', typeId: WORK, startedAt: t.svc.time.at('2026-03-09', 8 * 60), endedAt: null, repNote: '' }));
+    await t.svc.db.tx(() => t.svc.repos.workday.addEntry({ repId: rep, day: '2026-03-09', typeId: WORK, startedAt: t.svc.time.at('2026-03-09', 8 * 60), endedAt: null, repNote: '' }));
     const token = await t.token('harbor.rep');
     expect((await t.get(token, 'timetable', { date: '03/09/2026' })).body.data).toMatchObject([{ in_time: '08:00 AM', out_time: '11:59 PM' }]);
   });
@@ -201,7 +201,7 @@ describe("the rep's corrections", () => {
     t.advance(30 * MINUTE);
     return (await t.get(token, 'timetable', { date: t.today() })).body.data as Data[];
   };
-  const othersEntry = () => t.svc.repos.workday.ofDay(t.demo.users['demo.dispute'], '2026-03-09')[0].id;
+  const othersEntry = async () => (await t.svc.repos.workday.ofDay(t.demo.users['demo.dispute'], '2026-03-09'))[0].id;
   const item = (e: Data, change: Record<string, string>) => ({ cin: e.in_time, cout: e.out_time, date: e.in_date, note: 'Reason given.', id: e.clockInId, ...change });
 
   it.each([
@@ -209,13 +209,13 @@ describe("the rep's corrections", () => {
     ['an end before the start', (e: Data[]) => [item(e[0], { cin: '10:30 AM', cout: '10:10 AM' })], 'The work entry would end before it starts.'],
     ['a work start that would swallow the meal period', (e: Data[]) => [item(e[2], { cin: '10:30 AM' })], 'The meal period entry would end before it starts.'],
     ['a changed time without a note', (e: Data[]) => [item(e[0], { cin: '09:45 AM', note: '' })], 'Please leave a note for your employer with each changed time.'],
-    ['an entry of another rep', () => [{ cin: '09:00 AM', cout: '10:00 AM', date: '03/09/2026', note: 'x', id: othersEntry() }], 'was not found.'],
-    ['an entry of an earlier day', () => [{ cin: '08:50 AM', cout: '12:02 PM', date: '03/09/2026', note: 'x', id: t.svc.repos.workday.ofDay(t.demo.users['demo.rep'], '2026-03-09')[0].id }], 'Only the entries of today, or of a forgotten day under review, can be changed.'],
+    ['an entry of another rep', async () => [{ cin: '09:00 AM', cout: '10:00 AM', date: '03/09/2026', note: 'x', id: await othersEntry() }], 'was not found.'],
+    ['an entry of an earlier day', async () => [{ cin: '08:50 AM', cout: '12:02 PM', date: '03/09/2026', note: 'x', id: (await t.svc.repos.workday.ofDay(t.demo.users['demo.rep'], '2026-03-09'))[0].id }], 'Only the entries of today, or of a forgotten day under review, can be changed.'],
     ['a time that is not a clock time', (e: Data[]) => [item(e[0], { cin: '25:00' })], 'Entry 1 of data (cin): must be a time written hh:mm AM'],
   ])('refuses %s and changes nothing', async (_name, build, message) => {
     const token = await t.token('demo.rep');
     const entries = await day(token);
-    const reply = await t.post(token, 'clockInAdjustments', { data: JSON.stringify(build(entries)) });
+    const reply = await t.post(token, 'clockInAdjustments', { data: JSON.stringify(await build(entries)) });
     expect(reply.body.success).toBe(false);
     expect(reply.body.message).toContain(message);
     expect((await t.get(token, 'timetable', { date: t.today() })).body.data).toEqual(entries);

@@ -6,7 +6,7 @@ import { ApiError } from '../service';
 import { keyToDate, parseClock } from '../time';
 import { applyChanges, clockIn, clockOut, clockState, descriptions, toggleMeal, typeText, workDay, type EntryChange } from '../workday';
 
-function changeClock(call: SignedInCall) {
+async function changeClock(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, {
     isBreak: flag('isBreak'),
@@ -17,25 +17,25 @@ function changeClock(call: SignedInCall) {
   let message: string;
   if (p.isBreak && p.isEndOfDay) throw new ApiError('A meal period and the end of the day cannot be asked for at once.');
   if (p.isBreak) {
-    message = toggleMeal(svc, repId) === 'started' ? 'Your meal period has started.' : 'Your meal period has ended.';
+    message = await toggleMeal(svc, repId) === 'started' ? 'Your meal period has started.' : 'Your meal period has ended.';
   } else if (p.isEndOfDay) {
-    message = clockOut(svc, repId) ? 'You are now clocked out.' : 'You were already clocked out.';
+    message = await clockOut(svc, repId) ? 'You are now clocked out.' : 'You were already clocked out.';
   } else {
-    clockIn(svc, repId);
+    await clockIn(svc, repId);
     message = 'You are now clocked in.';
   }
-  const state = clockState(svc, repId);
+  const state = await clockState(svc, repId);
   return { ...ok({ clockStatus: [{ LASTCLOCKIN: state.status, LASTCHECKIN: state.checkInId }] }), message };
 }
 
-function timetable(call: SignedInCall) {
+async function timetable(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, { date: date('date', false), singleDate: flag('singleDate', true) });
   const today = svc.time.dayKey(svc.now());
   // Today's review of a shift that began before midnight is that shift's day, entries and all.
   const asked = p.date ?? today;
-  const day = asked === today ? workDay(svc, caller.user.id) : asked;
-  const entries = svc.repos.workday.ofDay(caller.user.id, day);
+  const day = asked === today ? await workDay(svc, caller.user.id) : asked;
+  const entries = await svc.repos.workday.ofDay(caller.user.id, day);
   return ok(
     entries.map((e, i) => {
       const labels = descriptions(entries, i);
@@ -64,7 +64,7 @@ const adjustmentItem = v.object({
   note: v.optional(v.pipe(v.string(), v.maxLength(1000, 'is longer than 1000 characters')), ''),
 }, 'must be an entry with id, cin and date');
 
-function saveAdjustments(call: SignedInCall) {
+async function saveAdjustments(call: SignedInCall) {
   const { svc, caller } = call;
   const { data } = read(call.params, { data: json('data', 100_000) });
   const items = check(data, v.pipe(v.array(v.unknown(), 'must be a list'), v.maxLength(100, 'has too many entries')), 'Parameter data');
@@ -79,16 +79,16 @@ function saveAdjustments(call: SignedInCall) {
       note: item.note.trim(),
     };
   });
-  const made = applyChanges(svc, caller.user.id, changes, 'rep', caller.user.id);
+  const made = await applyChanges(svc, caller.user.id, changes, 'rep', caller.user.id);
   return { ...ok({ adjusted: [...made.keys()] }), message: 'Your changes have been saved.' };
 }
 
-function acknowledgeForgotten(call: SignedInCall) {
+async function acknowledgeForgotten(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, { date: date('date') });
   const day = p.date as string;
   const now = svc.now();
-  if (!svc.repos.workday.acknowledgeForgotten(caller.user.id, day, now)) throw new ApiError(`There is no forgotten clock-out on ${keyToDate(day)} to submit.`);
+  if (!await svc.repos.workday.acknowledgeForgotten(caller.user.id, day, now)) throw new ApiError(`There is no forgotten clock-out on ${keyToDate(day)} to submit.`);
   return ok();
 }
 

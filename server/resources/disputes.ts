@@ -4,21 +4,22 @@ import { date, flag, optInt, read } from '../params';
 import { ApiError } from '../service';
 import { keyToDate } from '../time';
 import { typeText } from '../workday';
+import { inOrder } from '../inOrder';
 
-function viewAll(call: SignedInCall) {
+async function viewAll(call: SignedInCall) {
   const { svc, caller } = call;
   // 2 asks for the unresolved days only; anything else lists every disputed day.
   const p = read(call.params, { unresolvedOnly: optInt('unresolvedOnly', 0, 2, 0) });
   const repId = caller.user.id;
   return ok(
-    svc.repos.workday.disputedDays(repId, p.unresolvedOnly === 2).map((day) => ({
+    await inOrder((await svc.repos.workday.disputedDays(repId, p.unresolvedOnly === 2)), async (day) => ({
       day: keyToDate(day),
-      resolved: svc.repos.workday.disputesOfDay(repId, day).every((d) => d.resolvedAt !== null) ? 1 : 0,
-      timecard: svc.repos.workday.ofDay(repId, day).map((e) => ({
+      resolved: (await svc.repos.workday.disputesOfDay(repId, day)).every((d) => d.resolvedAt !== null) ? 1 : 0,
+      timecard: await inOrder((await svc.repos.workday.ofDay(repId, day)), async (e) => ({
         clockInId: e.id,
         type: typeText(e.typeId),
         typeId: e.typeId,
-        isAdjusted: svc.repos.workday.adjustments(e.id).some((a) => a.actor !== 'rep') ? 1 : 0,
+        isAdjusted: (await svc.repos.workday.adjustments(e.id)).some((a) => a.actor !== 'rep') ? 1 : 0,
         startTime2: svc.time.shortTime(e.startedAt),
         endTime2: e.endedAt === null ? '' : svc.time.shortTime(e.endedAt),
       })),
@@ -26,11 +27,11 @@ function viewAll(call: SignedInCall) {
   );
 }
 
-function markComplete(call: SignedInCall) {
+async function markComplete(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, { date: date('date'), agree: flag('agree') });
   const day = p.date as string;
-  if (svc.repos.workday.resolveDisputes(caller.user.id, day, p.agree, svc.now()) === 0) {
+  if (await svc.repos.workday.resolveDisputes(caller.user.id, day, p.agree, svc.now()) === 0) {
     throw new ApiError(`There is no open dispute on ${keyToDate(day)}.`);
   }
   return ok();

@@ -13,7 +13,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const count = () => t.svc.db.get<{ n: number }>('SELECT count(*) AS n FROM gps_pings WHERE rep_id = ?', t.demo.users['demo.rep'])?.n;
+const count = async () => (await t.svc.db.get<{ n: number }>('SELECT count(*) AS n FROM gps_pings WHERE rep_id = ?', t.demo.users['demo.rep']))?.n;
 
 it('stores every field of a ping, also outside a check-in', async () => {
   const body = {
@@ -36,7 +36,7 @@ it('stores every field of a ping, also outside a check-in', async () => {
     pwVersion: '3.39.26',
   };
   expect((await t.post(token, 'gpsPing', body)).body).toEqual({ success: true, message: '' });
-  expect(t.svc.db.get('SELECT * FROM gps_pings WHERE rep_id = ? ORDER BY id DESC', t.demo.users['demo.rep'])).toMatchObject({
+  expect(await t.svc.db.get('SELECT * FROM gps_pings WHERE rep_id = ? ORDER BY id DESC', t.demo.users['demo.rep'])).toMatchObject({
     received_at: t.now(),
     gps_check_in_id: 0,
     success: 0,
@@ -67,7 +67,7 @@ it.each([
   ['nothing for a zero', { capturedAt: 0 }, null],
 ])('keeps beside the arrival time %s', async (_case, extra, stored) => {
   await t.post(token, 'gpsPing', { data: judgement(), gpsCheckInId: 0, success: true, type: 1, ...extra });
-  expect(t.svc.db.get('SELECT received_at, captured_at FROM gps_pings WHERE rep_id = ? ORDER BY id DESC', t.demo.users['demo.rep'])).toEqual({
+  expect(await t.svc.db.get('SELECT received_at, captured_at FROM gps_pings WHERE rep_id = ? ORDER BY id DESC', t.demo.users['demo.rep'])).toEqual({
     received_at: t.now(),
     captured_at: stored,
   });
@@ -84,10 +84,10 @@ it.each([
   [{ capturedAt: 'soon' }, 'Parameter capturedAt must be a whole number.'],
   [{ capturedAt: -1 }, 'Parameter capturedAt must be between 0 and 9007199254740991.'],
 ])('refuses %j and stores nothing', async (change, message) => {
-  const before = count();
+  const before = await count();
   const body = Object.fromEntries(Object.entries({ data: judgement(), gpsCheckInId: 0, success: true, type: 1, ...change }).filter(([, v]) => v !== undefined)) as Record<string, string | number | boolean>;
   expect((await t.post(token, 'gpsPing', body)).body).toEqual({ success: false, message });
-  expect(count()).toBe(before);
+  expect(await count()).toBe(before);
 });
 
 const INVALID = 'Parameter data: the position is not valid (latitude from -90 to 90, longitude from -180 to 180, accuracy 0 or more); the ping was stored as not verified.';
@@ -107,7 +107,7 @@ it.each([
   const { body } = await t.post(token, 'checkIn', { locationId: t.demo.stores[0], programIds: '1', data: judgement(7), success: true });
   const { gpsCheckInId } = body.data as { gpsCheckInId: number };
   expect((await t.post(token, 'gpsPing', { data, gpsCheckInId, success: true, type: 1 })).body).toEqual({ success: false, message });
-  expect(t.svc.db.get('SELECT verdict, verdict_store_id AS store, report_code AS code, data FROM gps_pings WHERE rep_id = ? ORDER BY id DESC', riley)).toEqual({
+  expect(await t.svc.db.get('SELECT verdict, verdict_store_id AS store, report_code AS code, data FROM gps_pings WHERE rep_id = ? ORDER BY id DESC', riley)).toEqual({
     verdict: message === INVALID ? 'bad-fix' : 'no-fix',
     store: t.demo.stores[0],
     code: 7,
@@ -118,7 +118,7 @@ it.each([
 it('keeps a ping that honestly reports no position without complaint', async () => {
   const data = judgement(1, { latitude: 0, longitude: 0, accuracy: 0, reportMessage: 'Failure, Timeout expired' });
   expect((await t.post(token, 'gpsPing', { data, gpsCheckInId: 0, success: false, type: 1 })).body).toEqual({ success: true, message: '' });
-  expect(t.svc.db.get('SELECT verdict FROM gps_pings WHERE rep_id = ? ORDER BY id DESC', t.demo.users['demo.rep'])).toEqual({ verdict: 'no-fix' });
+  expect(await t.svc.db.get('SELECT verdict FROM gps_pings WHERE rep_id = ? ORDER BY id DESC', t.demo.users['demo.rep'])).toEqual({ verdict: 'no-fix' });
 });
 
 it.each([
@@ -130,7 +130,7 @@ it.each([
   // The check-in is named by the ping; without it, the open check-in is the one meant.
   for (const gpsCheckInId of [(body.data as { gpsCheckInId: number }).gpsCheckInId, 0]) {
     await t.post(token, 'gpsPing', { data, gpsCheckInId, success: true, type: 1 });
-    expect(t.svc.db.get('SELECT verdict, verdict_distance_m AS distance, verdict_threshold_m AS threshold FROM gps_pings ORDER BY id DESC')).toEqual({ verdict, distance, threshold: 1500 });
+    expect(await t.svc.db.get('SELECT verdict, verdict_distance_m AS distance, verdict_threshold_m AS threshold FROM gps_pings ORDER BY id DESC')).toEqual({ verdict, distance, threshold: 1500 });
   }
 });
 
@@ -143,14 +143,14 @@ it.each([
   await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
   const body = { locationId: t.demo.stores[0], programIds: '1', success: true, ...(data === undefined ? {} : { data }) };
   expect((await t.post(token, 'checkIn', body)).body).toMatchObject({ success: true, message: 'You are now checked in.' });
-  expect(t.svc.db.get('SELECT gps_data AS sent, verdict FROM check_ins WHERE rep_id = ? AND ended_at IS NULL', t.demo.users['demo.rep'])).toEqual({ sent: data ?? '{}', verdict });
+  expect(await t.svc.db.get('SELECT gps_data AS sent, verdict FROM check_ins WHERE rep_id = ? AND ended_at IS NULL', t.demo.users['demo.rep'])).toEqual({ sent: data ?? '{}', verdict });
 });
 
 it('answers pings sent together each only once it is committed, a refused one among them', async () => {
   const theirs = await t.token('harbor.rep');
   const reader = new Database(join(t.dir, 'pathwick.db'), { readonly: true });
   const committed = (marker: string) => reader.prepare('SELECT count(*) AS n FROM gps_pings WHERE report_message = ?').get(marker) as { n: number };
-  const visitOfAnother = t.svc.db.get<{ id: number }>('SELECT id FROM check_ins WHERE rep_id <> ? LIMIT 1', t.demo.users['demo.rep'])?.id;
+  const visitOfAnother = (await t.svc.db.get<{ id: number }>('SELECT id FROM check_ins WHERE rep_id <> ? LIMIT 1', t.demo.users['demo.rep']))?.id;
   expect(visitOfAnother).toBeDefined();
   const send = (who: string, marker: string, gpsCheckInId = 0) =>
     t.post(who, 'gpsPing', { data: judgement(7, { reportMessage: marker }), gpsCheckInId, success: true, type: 1 }).then((reply) => ({

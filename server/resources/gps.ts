@@ -19,18 +19,18 @@ const readPing = reader({
   capturedAt: optInt('capturedAt', 0, Number.MAX_SAFE_INTEGER, 0),
 });
 
-function ping(call: SignedInCall) {
+async function ping(call: SignedInCall) {
   const { svc, caller } = call;
   const p = readPing(call.params);
   const judgement = check(p.data, gpsJudgement, 'Parameter data');
   if (p.gpsCheckInId !== 0) {
-    const visit = svc.repos.visits.byId(p.gpsCheckInId);
+    const visit = await svc.repos.visits.byId(p.gpsCheckInId);
     if (!visit || visit.repId !== caller.user.id) throw new ApiError('The check-in of this ping is not yours.', 403);
   }
   const device: Partial<Record<DeviceField, string>> = {};
   for (const [field] of DEVICE_FIELDS) device[field] = p[field];
-  const judged = judgeAtStore(svc, caller.user.officeId, p.data, storeOfPing(svc, caller.user.id, p.gpsCheckInId));
-  svc.repos.pings.add({
+  const judged = await judgeAtStore(svc, caller.user.officeId, p.data, await storeOfPing(svc, caller.user.id, p.gpsCheckInId));
+  await svc.repos.pings.add({
     repId: caller.user.id,
     receivedAt: svc.now(),
     capturedAt: p.capturedAt === 0 ? undefined : p.capturedAt,

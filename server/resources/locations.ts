@@ -3,8 +3,9 @@ import { ok, type Resource, type SignedInCall } from '../api';
 import { date, flag, optNum, read, text } from '../params';
 import { distanceMeters, storeName, storeRecord } from '../records';
 import { ApiError } from '../service';
+import { inOrder } from '../inOrder';
 
-function retailLocations(call: SignedInCall) {
+async function retailLocations(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, {
     showMyLocOnly: flag('showMyLocOnly'),
@@ -19,9 +20,9 @@ function retailLocations(call: SignedInCall) {
   const point = p.latitude !== undefined && p.longitude !== undefined ? { latitude: p.latitude, longitude: p.longitude } : undefined;
   const day = p.date ?? svc.time.dayKey(svc.now());
   const needle = p.search.trim().toLowerCase();
-  const stores = p.showMyLocOnly ? svc.repos.stores.ofRep(caller.user.id) : svc.repos.stores.ofOffice(caller.user.officeId);
+  const stores = p.showMyLocOnly ? await svc.repos.stores.ofRep(caller.user.id) : await svc.repos.stores.ofOffice(caller.user.officeId);
 
-  const shiftsToday = p.showShifts ? svc.repos.stores.shiftsOfRep(caller.user.id, day) : [];
+  const shiftsToday = p.showShifts ? await svc.repos.stores.shiftsOfRep(caller.user.id, day) : [];
 
   const rows = stores.flatMap((store) => {
     if (needle !== '') {
@@ -38,8 +39,8 @@ function retailLocations(call: SignedInCall) {
   if (p.showShifts) rows.sort((a, b) => a.shifts[0].startsAt - b.shifts[0].startsAt);
   else if (point) rows.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0));
   return ok(
-    rows.map(({ store, distance, shifts }) => ({
-      location: storeRecord(svc, store),
+    await inOrder(rows, async ({ store, distance, shifts }) => ({
+      location: await storeRecord(svc, store),
       ...(distance === undefined ? {} : { distanceFromPoint: distance }),
       ...(p.showShifts ? { eventShift: shifts.map((s) => ({ shiftId: s.id, start: svc.time.shortTime(s.startsAt), end: svc.time.shortTime(s.endsAt) })) } : {}),
     })),

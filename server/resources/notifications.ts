@@ -4,19 +4,19 @@ import { flag, id, read } from '../params';
 import { forbidden } from '../service';
 import { addDays } from '../time';
 
-function notificationCenter(call: SignedInCall) {
+async function notificationCenter(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, { repId: id('repId'), getTotalNotViewedOnly: flag('getTotalNotViewedOnly'), markAsRead: flag('markAsRead') });
   if (p.repId !== caller.user.id) throw forbidden();
   const { notifications } = svc.repos;
-  if (p.getTotalNotViewedOnly) return ok(notifications.unreadCount(caller.user.id));
+  if (p.getTotalNotViewedOnly) return ok(await notifications.unreadCount(caller.user.id));
 
   const now = svc.now();
   const today = svc.time.dayKey(now);
   const yesterday = addDays(today, -1);
   const groups: Record<string, unknown[]> = {};
   const order: string[] = [];
-  for (const n of notifications.ofUser(caller.user.id)) {
+  for (const n of await notifications.ofUser(caller.user.id)) {
     const day = svc.time.dayKey(n.createdAt);
     const group = day === today ? 'Today' : day === yesterday ? 'Yesterday' : 'Earlier';
     if (!groups[group]) {
@@ -34,7 +34,7 @@ function notificationCenter(call: SignedInCall) {
       time: svc.time.shortTime(n.createdAt),
     });
   }
-  if (p.markAsRead) notifications.markAllRead(caller.user.id, now);
+  if (p.markAsRead) await notifications.markAllRead(caller.user.id, now);
   return ok({ order, groups });
 }
 

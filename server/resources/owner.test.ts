@@ -64,7 +64,7 @@ it('lets a verification stand through one missed ping, at the office’s ping ra
   t.advance(30_001);
   expect((await person('Casey')).gps.gps_threshold_expired).toBe(true);
 
-  changeOfficeSetting(t.svc, t.demo.officeId, 'ongoingPingRate', '60000');
+  await changeOfficeSetting(t.svc, t.demo.officeId, 'ongoingPingRate', '60000');
   await caseyPings({ code: 7 });
   t.advance(2 * MINUTE + 30_001);
   expect((await person('Casey')).gps.gps_threshold_expired).toBe(true);
@@ -102,7 +102,7 @@ it('tells the owner in plain words where the phone’s pass is not confirmed', a
 });
 
 it('cannot verify anyone at a store without a position, and says why', async () => {
-  t.svc.db.run('UPDATE stores SET latitude = 0, longitude = 0 WHERE id = ?', t.demo.stores[0]);
+  await t.svc.db.run('UPDATE stores SET latitude = 0, longitude = 0 WHERE id = ?', t.demo.stores[0]);
   await caseyPings({ code: 7 });
   expect((await person('Casey')).gps).toMatchObject({ failed: true, code: 0 });
   expect((await person('Casey')).personProfileFooter).toMatch(/^At Greenleaf Grocers #101 since \d+:\d\d [AP]M \(not verified: the store has no position on record to compare with\)$/);

@@ -13,6 +13,7 @@ import type { CheckIn } from '../store/visits';
 import { fullName, type User } from '../store/users';
 import { MEAL } from '../store/workday';
 import { clockState, dayTotals, ON_MEAL, settle, workDay, WORKING } from '../workday';
+import { inOrder, flatInOrder } from '../inOrder';
 
 const STATUS = {
   checkedIn: { id: 2, status: 'Checked In', status_color: '#7cbb00' },
@@ -28,9 +29,9 @@ const STAFFING = {
 };
 
 /** The owner's team: the reps of the owner's office, with their state brought up to date. */
-function team(svc: Service, owner: User): User[] {
-  const reps = svc.repos.users.repsOfOffice(owner.officeId);
-  for (const rep of reps) settle(svc, rep.id);
+async function team(svc: Service, owner: User): Promise<User[]> {
+  const reps = await svc.repos.users.repsOfOffice(owner.officeId);
+  for (const rep of reps) await settle(svc, rep.id);
   return reps;
 }
 
@@ -40,19 +41,19 @@ function today(svc: Service) {
   return { now, day, from: svc.time.dayStart(day), to: svc.time.dayEnd(day) };
 }
 
-function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
+async function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
   const { now, from, to } = today(svc);
-  const state = clockState(svc, rep.id);
-  const totals = dayTotals(svc, rep.id, workDay(svc, rep.id));
-  const visit = state.checkInId ? svc.repos.visits.byId(state.checkInId) : undefined;
-  const store = visit ? svc.repos.stores.byId(visit.storeId) : undefined;
+  const state = await clockState(svc, rep.id);
+  const totals = await dayTotals(svc, rep.id, await workDay(svc, rep.id));
+  const visit = state.checkInId ? await svc.repos.visits.byId(state.checkInId) : undefined;
+  const store = visit ? await svc.repos.stores.byId(visit.storeId) : undefined;
   const since = (at: number) => svc.time.shortTime(at);
 
   let current = STATUS.clockedOut;
   let footer = '';
   if (state.status === WORKING && visit && store) {
     current = STATUS.checkedIn;
-    const presence = checkInPresence(svc, visit, settings.ongoingPingRate);
+    const presence = await checkInPresence(svc, visit, settings.ongoingPingRate);
     footer = `At ${storeName(store)} since ${since(visit.startedAt)}${presence.verified ? '' : ` (${presence.reason})`}`;
   } else if (state.status === WORKING && state.running) {
     current = STATUS.clockedIn;
@@ -62,8 +63,8 @@ function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
     footer = `On a meal period since ${since(state.running.startedAt)}`;
   }
 
-  const { latest, verified } = latestReports(svc, rep.id, from, to);
-  const programs = visit ? svc.repos.visits.programs(visit.id).map((p) => p.name) : [];
+  const { latest, verified } = await latestReports(svc, rep.id, from, to);
+  const programs = visit ? (await svc.repos.visits.programs(visit.id)).map((p) => p.name) : [];
   return {
     current,
     rep: {
@@ -87,14 +88,14 @@ function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
     },
     store_name_and_programs: store ? [storeName(store), programs.join(', ')].filter(Boolean).join(' — ') : '',
     personProfileFooter: footer,
-    image_count: svc.repos.pictures.ofRepBetween(rep.id, from, to).filter((p) => p.status !== REJECTED).length,
+    image_count: (await svc.repos.pictures.ofRepBetween(rep.id, from, to)).filter((p) => p.status !== REJECTED).length,
   };
 }
 
-function dashboard(call: SignedInCall) {
+async function dashboard(call: SignedInCall) {
   const { svc, caller } = call;
-  const settings = officeSettings(svc, caller.user.officeId);
-  return ok(team(svc, caller.user).map((rep) => personEntry(svc, rep, settings)));
+  const settings = await officeSettings(svc, caller.user.officeId);
+  return ok(await inOrder(await team(svc, caller.user), (rep) => personEntry(svc, rep, settings)));
 }
 
 interface Moment {
@@ -102,13 +103,13 @@ interface Moment {
   content: string;
 }
 
-function repTimeline(svc: Service, rep: User): Moment[] {
+async function repTimeline(svc: Service, rep: User): Promise<Moment[]> {
   // A shift that began before midnight is shown whole.
-  const day = workDay(svc, rep.id);
+  const day = await workDay(svc, rep.id);
   const { to } = today(svc);
   const from = svc.time.dayStart(day);
   const moments: Moment[] = [];
-  const entries = svc.repos.workday.ofDay(rep.id, day);
+  const entries = await svc.repos.workday.ofDay(rep.id, day);
   entries.forEach((e, i) => {
     const prev = entries[i - 1];
     const next = entries[i + 1];
@@ -120,25 +121,25 @@ function repTimeline(svc: Service, rep: User): Moment[] {
     if (!prev || prev.typeId !== MEAL) moments.push({ at: e.startedAt, content: 'Clocked in' });
     if (e.endedAt !== null && (!next || next.typeId !== MEAL)) moments.push({ at: e.endedAt, content: 'Clocked out' });
   });
-  for (const visit of svc.repos.visits.ofDay(rep.id, day)) {
-    const store = svc.repos.stores.byId(visit.storeId);
+  for (const visit of await svc.repos.visits.ofDay(rep.id, day)) {
+    const store = await svc.repos.stores.byId(visit.storeId);
     if (!store) continue;
-    const programs = svc.repos.visits.programs(visit.id).map((p) => p.name);
+    const programs = (await svc.repos.visits.programs(visit.id)).map((p) => p.name);
     const presence = { verdict: visit.verdict, distance: visit.distance };
     const verdict = visit.verdict === 'verified' ? '' : `; ${verdictText(presence, visit.threshold, visit.gpsSuccess === 1)}`;
     moments.push({ at: visit.startedAt, content: `Checked in at ${storeName(store)}${programs.length ? ` (${programs.join(', ')})` : ''}${verdict}` });
     if (visit.endedAt !== null) moments.push({ at: visit.endedAt, content: `Checked out of ${storeName(store)}` });
-    moments.push(...positionChanges(svc, visit, rep.id));
+    moments.push(...await positionChanges(svc, visit, rep.id));
   }
-  for (const picture of svc.repos.pictures.ofRepBetween(rep.id, from, to)) moments.push(pictureMoment(svc, picture.typeId, picture.status, picture.rejectReason, picture.createdAt, ''));
+  for (const picture of await svc.repos.pictures.ofRepBetween(rep.id, from, to)) moments.push(await pictureMoment(svc, picture.typeId, picture.status, picture.rejectReason, picture.createdAt, ''));
   return moments;
 }
 
 /** The moments during a check-in at which the service's verdict on the rep's pings changed. */
-function positionChanges(svc: Service, visit: CheckIn, repId: number): Moment[] {
+async function positionChanges(svc: Service, visit: CheckIn, repId: number): Promise<Moment[]> {
   const moments: Moment[] = [];
   let wasVerified = visit.verdict === 'verified';
-  for (const ping of svc.repos.pings.ofRepBetween(repId, visit.startedAt, visit.endedAt ?? svc.now() + 1)) {
+  for (const ping of await svc.repos.pings.ofRepBetween(repId, visit.startedAt, visit.endedAt ?? svc.now() + 1)) {
     if (ping.gpsCheckInId !== visit.id) continue;
     const isVerified = ping.verdict === 'verified';
     if (isVerified !== wasVerified) {
@@ -150,22 +151,22 @@ function positionChanges(svc: Service, visit: CheckIn, repId: number): Moment[] 
   return moments;
 }
 
-function pictureMoment(svc: Service, typeId: number, status: number, reason: string, at: number, who: string): Moment {
-  const type = svc.repos.catalogue.pictureType(typeId);
+async function pictureMoment(svc: Service, typeId: number, status: number, reason: string, at: number, who: string): Promise<Moment> {
+  const type = await svc.repos.catalogue.pictureType(typeId);
   const what = `${who}${who ? ' u' : 'U'}ploaded a picture: ${type ? type.name : 'Picture'}`;
   return { at, content: status === REJECTED ? `${what} (rejected: ${reason})` : what };
 }
 
-function storeTimeline(svc: Service, store: Store, members: Map<number, User>): Moment[] {
+async function storeTimeline(svc: Service, store: Store, members: Map<number, User>): Promise<Moment[]> {
   const { day } = today(svc);
   const moments: Moment[] = [];
-  for (const visit of svc.repos.visits.ofStoreOnDay(store.id, day)) {
+  for (const visit of await svc.repos.visits.ofStoreOnDay(store.id, day)) {
     const rep = members.get(visit.repId);
     if (!rep) continue;
     moments.push({ at: visit.startedAt, content: `${fullName(rep)} checked in` });
     if (visit.endedAt !== null) moments.push({ at: visit.endedAt, content: `${fullName(rep)} checked out` });
-    for (const picture of svc.repos.pictures.ofCheckIn(visit.id)) {
-      moments.push(pictureMoment(svc, picture.typeId, picture.status, picture.rejectReason, picture.createdAt, fullName(rep)));
+    for (const picture of await svc.repos.pictures.ofCheckIn(visit.id)) {
+      moments.push(await pictureMoment(svc, picture.typeId, picture.status, picture.rejectReason, picture.createdAt, fullName(rep)));
     }
   }
   return moments;
@@ -174,40 +175,40 @@ function storeTimeline(svc: Service, store: Store, members: Map<number, User>): 
 const asTimeline = (svc: Service, moments: Moment[]) =>
   moments.sort((a, b) => a.at - b.at).map((m) => ({ time: svc.time.shortTime(m.at), content: m.content }));
 
-function byDay(call: SignedInCall) {
+async function byDay(call: SignedInCall) {
   const { svc, caller } = call;
-  const members = new Map(team(svc, caller.user).map((rep) => [rep.id, rep]));
+  const members = new Map((await team(svc, caller.user)).map((rep) => [rep.id, rep]));
   if (call.params.location !== undefined && call.params.location !== '') {
     const { location } = read(call.params, { location: json('location', 200) });
     const { locationId } = check(location, v.object(
         { locationId: v.pipe(v.union([v.number(), v.pipe(v.string(), v.regex(/^\d+$/), v.transform(Number))]), v.integer(), v.minValue(1)) },
         'must be a JSON object with a locationId',
       ), 'Parameter location');
-    const store = svc.repos.stores.byId(locationId);
+    const store = await svc.repos.stores.byId(locationId);
     if (!store || store.officeId !== caller.user.officeId) throw notFound('The store');
-    const programIds = new Set(svc.repos.stores.programs(store.id).map((p) => p.id));
-    const links = svc.repos.catalogue.links(store.officeId).filter((l) => l.programId !== null && programIds.has(l.programId));
-    return ok({ timeline: asTimeline(svc, storeTimeline(svc, store, members)), links: links.map(linkRecord) });
+    const programIds = new Set((await svc.repos.stores.programs(store.id)).map((p) => p.id));
+    const links = (await svc.repos.catalogue.links(store.officeId)).filter((l) => l.programId !== null && programIds.has(l.programId));
+    return ok({ timeline: asTimeline(svc, await storeTimeline(svc, store, members)), links: links.map(linkRecord) });
   }
   if (call.params.repId === undefined) throw new ApiError('Missing parameter repId or location.');
   const { repId } = read(call.params, { repId: id('repId') });
   const rep = members.get(repId);
   if (!rep) throw forbidden();
-  return ok({ timeline: asTimeline(svc, repTimeline(svc, rep)) });
+  return ok({ timeline: asTimeline(svc, await repTimeline(svc, rep)) });
 }
 
-function storeStaffing(call: SignedInCall) {
+async function storeStaffing(call: SignedInCall) {
   const { svc, caller } = call;
-  const members = new Map(team(svc, caller.user).map((rep) => [rep.id, rep]));
+  const members = new Map((await team(svc, caller.user)).map((rep) => [rep.id, rep]));
   const { day } = today(svc);
-  const { ongoingPingRate } = officeSettings(svc, caller.user.officeId);
+  const { ongoingPingRate } = await officeSettings(svc, caller.user.officeId);
   return ok(
-    svc.repos.stores.ofOffice(caller.user.officeId).map((store) => {
-      const present = svc.repos.visits.openAtStore(store.id).flatMap((visit) => {
+    await inOrder((await svc.repos.stores.ofOffice(caller.user.officeId)), async (store) => {
+      const present = await flatInOrder((await svc.repos.visits.openAtStore(store.id)), async (visit) => {
         const rep = members.get(visit.repId);
-        return rep ? [{ rep, ...checkInPresence(svc, visit, ongoingPingRate) }] : [];
+        return rep ? [{ rep, ...await checkInPresence(svc, visit, ongoingPingRate) }] : [];
       });
-      const shifts = svc.repos.stores.shiftsOfStore(store.id, day).length;
+      const shifts = (await svc.repos.stores.shiftsOfStore(store.id, day)).length;
       // Staffed means a rep whose presence the service verified; a check-in alone does not prove it.
       const staffed = present.some((p) => p.verified);
       const badge = staffed ? STAFFING.staffed : present.length > 0 ? STAFFING.unverified : STAFFING.empty;

@@ -21,7 +21,7 @@ const search = async (text: string) => t.request('GET', `/index.cfm/passwordRese
 const send = (repId: number, id: number, byPhone: number) => t.request('GET', `/index.cfm/passwordVerificationCode?repId=${repId}&id=${id}&byPhone=${byPhone}`);
 const verify = (username: string, verificationCode: string) => t.request('POST', '/index.cfm/passwordVerificationCode', { username, verificationCode });
 const reset = (username: string, verificationCode: string, newPassword: string) => t.request('POST', '/index.cfm/passwordReset', { username, verificationCode, newPassword });
-const lastCode = () => /code is (\d{6})/.exec(t.svc.repos.verification.latestMessages(1)[0].body)?.[1] as string;
+const lastCode = async () => /code is (\d{6})/.exec((await t.svc.repos.verification.latestMessages(1))[0].body)?.[1] as string;
 
 async function codeFor(username: string): Promise<string> {
   const found = (await search(username)).body.data as Found;
@@ -63,10 +63,10 @@ describe('verification codes', () => {
     const found = (await search('demo.rep')).body.data as Found;
     const reply = await send(found.repId, found.phone[0].id, 1);
     expect(reply.body).toEqual({ success: true, message: 'A verification code has been sent to (***) ***-0122.' });
-    const [message] = t.svc.repos.verification.latestMessages(1);
+    const [message] = await t.svc.repos.verification.latestMessages(1);
     expect(message).toMatchObject({ channel: 'sms', address: '(213) 555-0122' });
-    expect(lastCode()).toMatch(/^\d{6}$/);
-    expect(JSON.stringify(t.svc.db.all('SELECT * FROM verification_codes'))).not.toContain(lastCode());
+    expect(await lastCode()).toMatch(/^\d{6}$/);
+    expect(JSON.stringify(await t.svc.db.all('SELECT * FROM verification_codes'))).not.toContain(await lastCode());
     expect((await send(found.repId, found.phone[0].id, 0)).body.success).toBe(false);
     const others = (await search('demo.owner')).body.data as Found;
     expect((await send(found.repId, others.email[0].id, 0)).body.success).toBe(false);
@@ -98,7 +98,7 @@ describe('verification codes', () => {
   it('is bound to the account it was sent for', async () => {
     const code = await codeFor('demo.rep');
     await codeFor('demo.owner');
-    expect((await verify('demo.owner', code)).body.success).toBe(code === lastCode());
+    expect((await verify('demo.owner', code)).body.success).toBe(code === await lastCode());
     expect((await reset('demo.dispute', code, 'Fresh-Pass-42')).body.success).toBe(false);
   });
 

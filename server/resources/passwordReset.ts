@@ -23,38 +23,38 @@ export function maskContact(contact: Pick<Contact, 'kind' | 'value'>): string {
   return `(***) ***-${digits.slice(-4)}`;
 }
 
-function search(call: Call) {
+async function search(call: Call) {
   const { svc } = call;
   const p = read(call.params, { search: text('search', 200, true) });
   const wanted = p.search.trim();
   const now = svc.now();
-  const user = svc.repos.users.byUsernameOrEmail(wanted);
+  const user = await svc.repos.users.byUsernameOrEmail(wanted);
   const account = user ? `user:${user.id}` : `text:${wanted.toLowerCase()}`;
-  if (svc.repos.sessions.countAttempts(LOOKUP, account, now - HOUR) >= svc.settings.maxFailedSignInsPerHour) {
+  if (await svc.repos.sessions.countAttempts(LOOKUP, account, now - HOUR) >= svc.settings.maxFailedSignInsPerHour) {
     return fail('Too many look-ups for this account. Please try again later.');
   }
-  svc.repos.sessions.addAttempt(LOOKUP, account, now);
+  await svc.repos.sessions.addAttempt(LOOKUP, account, now);
   if (!user) return fail(`No username or email found matching "${wanted}". Please try again.`);
-  const contacts = svc.repos.users.contacts(user.id);
+  const contacts = await svc.repos.users.contacts(user.id);
   const shown = (kind: Contact['kind']) => contacts.filter((c) => c.kind === kind).map((c) => ({ id: c.id, value: maskContact(c) }));
   return ok({ repId: user.id, email: shown('email'), phone: shown('phone') });
 }
 
-function sendCode(call: Call) {
+async function sendCode(call: Call) {
   const { svc } = call;
   const p = read(call.params, { repId: id('repId'), id: id('id'), byPhone: flag('byPhone') });
   const now = svc.now();
-  const contact = svc.repos.users.contacts(p.repId).find((c) => c.id === p.id);
+  const contact = (await svc.repos.users.contacts(p.repId)).find((c) => c.id === p.id);
   if (!contact || contact.kind !== (p.byPhone ? 'phone' : 'email')) throw new ApiError('Could not send a verification code to that contact.');
   const account = `user:${p.repId}`;
-  if (svc.repos.sessions.countAttempts(CODE_SENT, account, now - HOUR) >= svc.settings.maxCodesPerHour) {
+  if (await svc.repos.sessions.countAttempts(CODE_SENT, account, now - HOUR) >= svc.settings.maxCodesPerHour) {
     return fail('Too many verification codes were sent. Please try again later.');
   }
-  svc.repos.sessions.addAttempt(CODE_SENT, account, now);
+  await svc.repos.sessions.addAttempt(CODE_SENT, account, now);
   const code = newCode();
   const salt = newSalt();
-  svc.repos.verification.add({ userId: p.repId, contactId: contact.id, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_LIFETIME });
-  svc.repos.verification.send({
+  await svc.repos.verification.add({ userId: p.repId, contactId: contact.id, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_LIFETIME });
+  await svc.repos.verification.send({
     userId: p.repId,
     channel: contact.kind === 'email' ? 'email' : 'sms',
     address: contact.value,
@@ -65,14 +65,14 @@ function sendCode(call: Call) {
 }
 
 /** Checks a code against the account's live one; a wrong code counts, and the fifth voids it. */
-function checkCode(svc: Service, username: string, code: string): { user: User; codeId: number } | undefined {
-  const user = svc.repos.users.byUsername(username);
+async function checkCode(svc: Service, username: string, code: string): Promise<{ user: User; codeId: number } | undefined> {
+  const user = await svc.repos.users.byUsername(username);
   if (!user) return undefined;
   const now = svc.now();
-  const live = svc.repos.verification.live(user.id, now);
+  const live = await svc.repos.verification.live(user.id, now);
   if (!live) return undefined;
   if (!/^\d{6}$/.test(code.trim()) || !sameHash(live.codeHash, codeHash(live.salt, code.trim()))) {
-    svc.repos.verification.failedTry(live.id, now, MAX_WRONG_TRIES);
+    await svc.repos.verification.failedTry(live.id, now, MAX_WRONG_TRIES);
     return undefined;
   }
   return { user, codeId: live.id };
@@ -80,12 +80,12 @@ function checkCode(svc: Service, username: string, code: string): { user: User; 
 
 const notVerified = () => fail('The verification code is not valid, or it has expired.');
 
-function verify(call: Call) {
+async function verify(call: Call) {
   const { svc } = call;
   const p = read(call.params, { username: text('username', 200, true), verificationCode: text('verificationCode', 20, true) });
-  const found = checkCode(svc, p.username, p.verificationCode);
+  const found = await checkCode(svc, p.username, p.verificationCode);
   if (!found) return notVerified();
-  svc.repos.verification.verified(found.codeId, svc.now());
+  await svc.repos.verification.verified(found.codeId, svc.now());
   return ok(undefined, { successCode: 1 });
 }
 
@@ -109,27 +109,27 @@ async function reset(call: Call) {
     newPassword: text('newPassword', 1000, true),
   });
   const newPassword = p.newPassword.trim();
-  const first = svc.db.tx(() => {
-    const found = checkCode(svc, p.username, p.verificationCode);
+  const first = await svc.db.tx(async () => {
+    const found = await checkCode(svc, p.username, p.verificationCode);
     if (!found) return notVerified();
     const problem = passwordProblem(newPassword, found.user);
     return problem ? fail(problem) : found;
   });
   if ('success' in first) return first;
   const passwordHash = await hashPassword(newPassword, svc.settings.fastHash);
-  return svc.db.tx(() => {
+  return svc.db.tx(async () => {
     const now = svc.now();
-    const live = svc.repos.verification.live(first.user.id, now);
+    const live = await svc.repos.verification.live(first.user.id, now);
     if (!live || live.id !== first.codeId) return notVerified();
-    svc.repos.users.setPassword(first.user.id, passwordHash);
-    svc.repos.verification.used(live.id, now);
-    svc.repos.sessions.endAllOfUser(first.user.id, now);
-    svc.repos.sessions.clearAttempts(SIGN_IN_FAILURE, first.user.username);
+    await svc.repos.users.setPassword(first.user.id, passwordHash);
+    await svc.repos.verification.used(live.id, now);
+    await svc.repos.sessions.endAllOfUser(first.user.id, now);
+    await svc.repos.sessions.clearAttempts(SIGN_IN_FAILURE, first.user.username);
     return { ...ok(), message: 'Your password has been changed.' };
   });
 }
 
 export const passwordResetResources: Record<string, Resource> = {
-  passwordReset: { access: 'public', get: search, postAsync: reset },
+  passwordReset: { access: 'public', get: search, postOutsideTx: reset },
   passwordVerificationCode: { access: 'public', get: sendCode, post: verify },
 };

@@ -92,8 +92,8 @@ describe('check-in pictures', () => {
         imageData: JPEG_BASE64,
       });
       expect(reply.body.success).toBe(true);
-      const id = t.svc.db.get<{ id: number }>('SELECT max(id) AS id FROM pictures')?.id ?? 0;
-      if (rejected) t.svc.repos.pictures.reject(id, 'Blurry.', t.now());
+      const id = (await t.svc.db.get<{ id: number }>('SELECT max(id) AS id FROM pictures'))?.id ?? 0;
+      if (rejected) await t.svc.repos.pictures.reject(id, 'Blurry.', t.now());
     }
     const login = (await t.get(token, 'status_all')).body.data as { locInfo: { pathwick_images: unknown }[] };
     expect(login.locInfo[0].pathwick_images).toEqual({ number_images: counted, total_req_images: 2 });

@@ -5,32 +5,33 @@ import { decodeJpeg, removeJpeg, saveJpeg } from '../media';
 import { id, optInt, read, text } from '../params';
 import { ApiError, notFound, type Service } from '../service';
 import { ADDITIONAL_PICTURE_TYPE } from '../store/catalogue';
+import { inOrder } from '../inOrder';
 
-function storeOf(svc: Service, officeId: number, locationId: number) {
-  const store = svc.repos.stores.byId(locationId);
+async function storeOf(svc: Service, officeId: number, locationId: number) {
+  const store = await svc.repos.stores.byId(locationId);
   if (!store || store.officeId !== officeId) throw notFound('The store');
   return store;
 }
 
-function requirements(call: SignedInCall) {
+async function requirements(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, { locationId: id('locationId') });
-  const store = storeOf(svc, caller.user.officeId, p.locationId);
-  const additional = svc.repos.catalogue.pictureType(ADDITIONAL_PICTURE_TYPE);
-  const types = [...svc.repos.catalogue.requiredPictures(store.id), ...(additional ? [additional] : [])];
+  const store = await storeOf(svc, caller.user.officeId, p.locationId);
+  const additional = await svc.repos.catalogue.pictureType(ADDITIONAL_PICTURE_TYPE);
+  const types = [...await svc.repos.catalogue.requiredPictures(store.id), ...(additional ? [additional] : [])];
   return ok({ picturesToTake: types.map((t) => ({ typeId: t.id, name: t.name, description: t.description })) });
 }
 
-function list(call: SignedInCall) {
+async function list(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, { locationId: id('locationId') });
-  const store = storeOf(svc, caller.user.officeId, p.locationId);
-  const open = svc.repos.visits.open(caller.user.id);
+  const store = await storeOf(svc, caller.user.officeId, p.locationId);
+  const open = await svc.repos.visits.open(caller.user.id);
   if (!open || open.storeId !== store.id) return ok([]);
   return ok(
-    svc.repos.pictures.ofCheckIn(open.id).map((pic) => {
+    await inOrder((await svc.repos.pictures.ofCheckIn(open.id)), async (pic) => {
       const url = mediaUrl(call.origin, pic.file);
-      const type = svc.repos.catalogue.pictureType(pic.typeId);
+      const type = await svc.repos.catalogue.pictureType(pic.typeId);
       return {
         id: pic.id,
         typeId: pic.typeId,
@@ -50,7 +51,7 @@ function latin1(text64: string): string {
   return Buffer.from(compact, 'base64').toString('latin1');
 }
 
-function upload(call: SignedInCall) {
+async function upload(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, {
     imageName: text('imageName', 200, true),
@@ -60,10 +61,10 @@ function upload(call: SignedInCall) {
     imageTypeOtherDescription: text('imageTypeOtherDescription', 8000),
     imageData: text('imageData', svc.settings.bodyLimitBytes, true),
   });
-  const open = svc.repos.visits.open(caller.user.id);
+  const open = await svc.repos.visits.open(caller.user.id);
   if (!open || (p.checkInId !== 0 && p.checkInId !== open.id)) throw new ApiError('Pictures are taken during your current store check-in.', 409);
   const isAdditional = p.imageType === ADDITIONAL_PICTURE_TYPE;
-  if (!isAdditional && !svc.repos.catalogue.requiredPictures(open.storeId).some((t) => t.id === p.imageType)) {
+  if (!isAdditional && !(await svc.repos.catalogue.requiredPictures(open.storeId)).some((t) => t.id === p.imageType)) {
     throw new ApiError(`This store does not ask for pictures of type ${p.imageType}.`);
   }
   const description = isAdditional ? latin1(p.imageTypeOtherDescription).trim() : '';
@@ -71,7 +72,7 @@ function upload(call: SignedInCall) {
   const bytes = decodeJpeg(p.imageData, 'imageData');
   const file = saveJpeg(svc.mediaDir, bytes);
   try {
-    const pictureId = svc.repos.pictures.add({
+    const pictureId = await svc.repos.pictures.add({
       repId: caller.user.id,
       checkInId: open.id,
       typeId: p.imageType,

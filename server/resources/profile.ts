@@ -4,18 +4,18 @@ import { mediaUrl } from '../loginData';
 import { decodeJpeg, removeJpeg, saveJpeg } from '../media';
 import { flag, read, text } from '../params';
 
-function profilePicture(call: SignedInCall) {
+async function profilePicture(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, { removePic: flag('removePic'), imageName: text('imageName', 200), imageData: text('imageData', svc.settings.bodyLimitBytes) });
   const old = caller.user.profilePicture;
   if (p.removePic) {
-    svc.repos.users.setProfilePicture(caller.user.id, null);
+    await svc.repos.users.setProfilePicture(caller.user.id, null);
     if (old) removeJpeg(svc.mediaDir, old);
     return { ...ok({ profilePic: '', isDefaultProfilePic: true }), message: 'Your profile picture has been removed.' };
   }
   const file = saveJpeg(svc.mediaDir, decodeJpeg(p.imageData, 'imageData'));
   try {
-    svc.repos.users.setProfilePicture(caller.user.id, file);
+    await svc.repos.users.setProfilePicture(caller.user.id, file);
   } catch (error) {
     removeJpeg(svc.mediaDir, file);
     throw error;

@@ -50,7 +50,7 @@ describe('sign-in', () => {
 
   it('takes Latin-1 credentials in base64, and the user name in any case', async () => {
     const hash = await hashPassword('Pässwörd 1 ', true);
-    t.svc.repos.users.setPassword(t.demo.users['demo.rep'], hash);
+    await t.svc.repos.users.setPassword(t.demo.users['demo.rep'], hash);
     expect((await t.signIn('DEMO.Rep', 'Pässwörd 1 ')).body.success).toBe(true);
     expect((await t.signIn('demo.rep', 'Pässwörd 1')).body).toMatchObject({ success: false, message: 'Invalid username or password.' });
   });
@@ -78,7 +78,7 @@ describe('sign-in', () => {
 
   it('keeps tokens and passwords only as hashes', async () => {
     const token = await t.token('demo.rep');
-    const dump = JSON.stringify([t.svc.db.all('SELECT * FROM sessions'), t.svc.db.all('SELECT * FROM users')]);
+    const dump = JSON.stringify([await t.svc.db.all('SELECT * FROM sessions'), await t.svc.db.all('SELECT * FROM users')]);
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(PASSWORD);
   });
@@ -108,7 +108,7 @@ describe('session rules', () => {
     t.advance(240 * MINUTE + 1);
     expect((await t.post(a, 'clockIn', { isBreak: 0, isEndOfDay: 0 })).body).toEqual({ success: false, errorCode: -10, message: 'Session has timed out.' });
     expect((await t.get(b, 'status_all')).body).toEqual({ success: false, message: 'Not authenticated.' });
-    expect(t.svc.repos.workday.running(t.demo.users['demo.rep'])).toBeUndefined();
+    expect(await t.svc.repos.workday.running(t.demo.users['demo.rep'])).toBeUndefined();
   });
 
   it('keeps a session in use alive until its absolute expiry', async () => {
@@ -160,7 +160,7 @@ describe('the request log', () => {
     await t.get(token, 'status_all', { delay: 0 });
     const search = (await t.request('GET', '/index.cfm/passwordReset?search=demo.rep')).body.data as { repId: number; phone: { id: number }[] };
     await t.request('GET', `/index.cfm/passwordVerificationCode?repId=${search.repId}&id=${search.phone[0].id}&byPhone=1`);
-    const code = /code is (\d{6})/.exec(t.svc.repos.verification.latestMessages(1)[0].body)?.[1] as string;
+    const code = /code is (\d{6})/.exec((await t.svc.repos.verification.latestMessages(1))[0].body)?.[1] as string;
     await t.request('POST', '/index.cfm/passwordVerificationCode', { username: 'demo.rep', verificationCode: code });
     await t.request('POST', '/index.cfm/passwordReset', { username: 'demo.rep', verificationCode: code, newPassword: 'Fresh-Pass-42' });
     const log = t.log.join('');

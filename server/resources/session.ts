@@ -27,7 +27,7 @@ export function dummyHash(fast: boolean): Promise<string> {
 
 export const SIGN_IN_FAILURE = 'sign-in failure';
 
-function failuresThisHour(svc: Service, account: string): number {
+function failuresThisHour(svc: Service, account: string): Promise<number> {
   return svc.repos.sessions.countAttempts(SIGN_IN_FAILURE, account, svc.now() - HOUR);
 }
 
@@ -50,19 +50,19 @@ async function login(call: Call) {
   }
   const account = username.toLowerCase();
   const tooMany = fail('Too many failed sign-in attempts. Please try again later.');
-  const user = svc.db.tx(() => (failuresThisHour(svc, account) >= svc.settings.maxFailedSignInsPerHour ? 'limited' : svc.repos.users.byUsername(account)));
+  const user = await svc.db.tx(async () => (await failuresThisHour(svc, account) >= svc.settings.maxFailedSignInsPerHour ? 'limited' : await svc.repos.users.byUsername(account)));
   if (user === 'limited') return tooMany;
   const good = user ? await checkPassword(user.passwordHash, password) : (await checkPassword(await dummyHash(svc.settings.fastHash), password)) && false;
-  return svc.db.tx(() => {
+  return svc.db.tx(async () => {
     const now = svc.now();
-    if (failuresThisHour(svc, account) >= svc.settings.maxFailedSignInsPerHour) return tooMany;
+    if (await failuresThisHour(svc, account) >= svc.settings.maxFailedSignInsPerHour) return tooMany;
     if (!user || !good) {
-      svc.repos.sessions.addAttempt(SIGN_IN_FAILURE, account, now);
+      await svc.repos.sessions.addAttempt(SIGN_IN_FAILURE, account, now);
       return fail('Invalid username or password.');
     }
-    const roles = svc.repos.users.roles(user.id);
+    const roles = await svc.repos.users.roles(user.id);
     const token = newToken();
-    const sessionId = svc.repos.sessions.add({
+    const sessionId = await svc.repos.sessions.add({
       userId: user.id,
       tokenHash: tokenHash(token),
       currentRole: roles.length === 1 ? roles[0] : 0,
@@ -70,23 +70,23 @@ async function login(call: Call) {
       expiresAt: now + svc.settings.sessionMaxHours * HOUR,
       deviceDetail: detail,
     });
-    const session = svc.repos.sessions.byTokenHash(tokenHash(token));
+    const session = await svc.repos.sessions.byTokenHash(tokenHash(token));
     if (!session || session.id !== sessionId) throw new Error('the new session is missing');
-    return ok(loginData(svc, { user, session, roles }, call.origin), { token });
+    return ok(await loginData(svc, { user, session, roles }, call.origin), { token });
   });
 }
 
-function chooseRole(call: SignedInCall) {
+async function chooseRole(call: SignedInCall) {
   const { roleId } = read(call.params, { roleId: int('roleId', 0, 99) });
   const { session, roles } = call.caller;
   if (roleId !== 0 && !roles.includes(roleId)) throw new ApiError('You do not hold that role.', 403);
-  call.svc.repos.sessions.setRole(session.id, roleId);
+  await call.svc.repos.sessions.setRole(session.id, roleId);
   return ok({ currentRole: roleId });
 }
 
-function debugInfo(call: SignedInCall) {
+async function debugInfo(call: SignedInCall) {
   const { type, data } = read(call.params, { type: text('type', 200, true), data: text('data', 20_000) });
-  call.svc.repos.notifications.addDebugReport(call.caller.user.id, type, data, call.svc.now());
+  await call.svc.repos.notifications.addDebugReport(call.caller.user.id, type, data, call.svc.now());
   return ok();
 }
 
@@ -95,15 +95,15 @@ export const sessionResources: Record<string, Resource> = {
     access: 'public',
     get: ({ svc }) => ok(undefined, { minVersion: svc.settings.minVersion, currentVersion: svc.settings.currentVersion }),
   },
-  login: { access: 'public', getAsync: login },
+  login: { access: 'public', getOutsideTx: login },
   logout: {
     access: 'user',
-    post: ({ svc, caller }) => {
-      svc.repos.sessions.end(caller.session.id, svc.now());
+    post: async ({ svc, caller }) => {
+      await svc.repos.sessions.end(caller.session.id, svc.now());
       return ok();
     },
   },
   roles: { access: 'user', post: chooseRole },
-  status_all: { access: 'user', get: (call) => ok(loginData(call.svc, call.caller, call.origin)) },
+  status_all: { access: 'user', get: async (call) => ok(await loginData(call.svc, call.caller, call.origin)) },
   debugInfo: { access: 'user', post: debugInfo },
 };

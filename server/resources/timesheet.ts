@@ -6,10 +6,11 @@ import { ApiError, type Service } from '../service';
 import type { Entry } from '../store/workday';
 import { addDays, daysBetween, keyToDate } from '../time';
 import { dayTotals, typeText } from '../workday';
+import { inOrder, flatInOrder } from '../inOrder';
 
 const MAX_RANGE_DAYS = 400;
 
-function calendarActivity(call: SignedInCall) {
+async function calendarActivity(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, { date1: date('date1'), date2: date('date2') });
   const from = p.date1 as string;
@@ -17,9 +18,9 @@ function calendarActivity(call: SignedInCall) {
   if (daysBetween(from, to) < 0) throw new ApiError('Parameter date1 must not be after date2.');
   if (daysBetween(from, to) > MAX_RANGE_DAYS) throw new ApiError(`The range may span at most ${MAX_RANGE_DAYS} days.`);
   const repId = caller.user.id;
-  const worked = new Set(svc.repos.workday.daysWorked(repId, from, to));
-  const adjusted = new Set(svc.repos.workday.daysAdjusted(repId, from, to));
-  const shifts = new Set(svc.repos.stores.shiftDays(repId, from, to));
+  const worked = new Set(await svc.repos.workday.daysWorked(repId, from, to));
+  const adjusted = new Set(await svc.repos.workday.daysAdjusted(repId, from, to));
+  const shifts = new Set(await svc.repos.stores.shiftDays(repId, from, to));
   const days = [...new Set([...worked, ...adjusted, ...shifts])].sort();
   return ok(
     days.map((day) => ({
@@ -42,20 +43,20 @@ function timecard(svc: Service, entries: Entry[]) {
 }
 
 /** One day, or the week that ends on `endWeek`. */
-function timesheet(call: SignedInCall) {
+async function timesheet(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, { endWeek: date('endWeek'), singleDay: flag('singleDay') });
   const end = p.endWeek as string;
   const days = p.singleDay ? [end] : Array.from({ length: 7 }, (_, i) => addDays(end, i - 6));
   return ok({
-    data: days.map((day) => ({ date: keyToDate(day), timecard: timecard(svc, svc.repos.workday.ofDay(caller.user.id, day)) })),
+    data: await inOrder(days, async (day) => ({ date: keyToDate(day), timecard: timecard(svc, await svc.repos.workday.ofDay(caller.user.id, day)) })),
   });
 }
 
-function workHoursForDay(call: SignedInCall) {
+async function workHoursForDay(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, { date: date('date') });
-  const totals = dayTotals(svc, caller.user.id, p.date as string);
+  const totals = await dayTotals(svc, caller.user.id, p.date as string);
   return ok({
     work_seconds: totals.workSeconds,
     ns_work_seconds: totals.workSeconds,
@@ -65,15 +66,15 @@ function workHoursForDay(call: SignedInCall) {
   });
 }
 
-function checkInActivity(call: SignedInCall) {
+async function checkInActivity(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, { date: date('date') });
   const records = [];
-  for (const visit of svc.repos.visits.ofDay(caller.user.id, p.date as string)) {
-    const store = svc.repos.stores.byId(visit.storeId);
+  for (const visit of await svc.repos.visits.ofDay(caller.user.id, p.date as string)) {
+    const store = await svc.repos.stores.byId(visit.storeId);
     if (!store) continue;
-    const chosen = svc.repos.visits.programs(visit.id);
-    const location = storeRecord(svc, store);
+    const chosen = await svc.repos.visits.programs(visit.id);
+    const location = await storeRecord(svc, store);
     records.push({
       checkInId: visit.id,
       check_in: svc.time.shortTime(visit.startedAt),
@@ -87,11 +88,11 @@ function checkInActivity(call: SignedInCall) {
 const adjustedBy = { rep: 'you', employer: 'your employer', system: 'Pathwick' } as const;
 
 /** The day's adjusted entries: the times first recorded, the times now, the latest adjustment. */
-export function adjustedDay(svc: Service, repId: number, day: string) {
-  const entries = svc.repos.workday.ofDay(repId, day);
-  const totals = dayTotals(svc, repId, day);
-  const records = entries.flatMap((e) => {
-    const adjustments = svc.repos.workday.adjustments(e.id);
+export async function adjustedDay(svc: Service, repId: number, day: string) {
+  const entries = await svc.repos.workday.ofDay(repId, day);
+  const totals = await dayTotals(svc, repId, day);
+  const records = await flatInOrder(entries, async (e) => {
+    const adjustments = await svc.repos.workday.adjustments(e.id);
     if (adjustments.length === 0) return [];
     const first = adjustments[0];
     const last = adjustments[adjustments.length - 1];
@@ -133,9 +134,9 @@ export const timesheetResources: Record<string, Resource> = {
   checkInActivity: { access: 'rep', get: checkInActivity },
   timesheetByDayAdjusted: {
     access: 'rep',
-    get: (call) => {
+    get: async (call) => {
       const p = read(call.params, { date: date('date') });
-      return ok(adjustedDay(call.svc, call.caller.user.id, p.date as string));
+      return ok(await adjustedDay(call.svc, call.caller.user.id, p.date as string));
     },
   },
 };

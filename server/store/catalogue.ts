@@ -30,7 +30,7 @@ export const ADDITIONAL_PICTURE_TYPE = 7;
 export class Catalogue {
   constructor(private readonly db: Db) {}
 
-  addLink(officeId: number, l: Omit<Link, 'id'>, sort: number): number {
+  addLink(officeId: number, l: Omit<Link, 'id'>, sort: number): Promise<number> {
     return this.db.insert(
       `INSERT INTO links (office_id, form, link, icon, open_external, call_number, group_name, program_id, sort)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -38,7 +38,7 @@ export class Catalogue {
     );
   }
 
-  links(officeId: number): Link[] {
+  links(officeId: number): Promise<Link[]> {
     return this.db.all<Link>(
       `SELECT id, form, link, icon, open_external AS openExternal, call_number AS callNumber, group_name AS groupName,
               program_id AS programId
@@ -47,16 +47,16 @@ export class Catalogue {
     );
   }
 
-  addPictureType(t: PictureType): void {
-    this.db.run('INSERT INTO picture_types (id, name, description) VALUES (?, ?, ?)', t.id, t.name, t.description);
+  async addPictureType(t: PictureType): Promise<void> {
+    await this.db.run('INSERT INTO picture_types (id, name, description) VALUES (?, ?, ?)', t.id, t.name, t.description);
   }
 
-  requirePicture(storeId: number, typeId: number, sort: number): void {
-    this.db.run('INSERT OR IGNORE INTO store_picture_types (store_id, type_id, sort) VALUES (?, ?, ?)', storeId, typeId, sort);
+  async requirePicture(storeId: number, typeId: number, sort: number): Promise<void> {
+    await this.db.run('INSERT INTO store_picture_types (store_id, type_id, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', storeId, typeId, sort);
   }
 
   /** The picture types a store asks for, in its order (the additional picture is not among them). */
-  requiredPictures(storeId: number): PictureType[] {
+  requiredPictures(storeId: number): Promise<PictureType[]> {
     return this.db.all<PictureType>(
       `SELECT t.id, t.name, t.description FROM picture_types t JOIN store_picture_types s ON s.type_id = t.id
        WHERE s.store_id = ? AND t.id <> ? ORDER BY s.sort, t.id`,
@@ -64,15 +64,15 @@ export class Catalogue {
     );
   }
 
-  pictureType(id: number): PictureType | undefined {
+  pictureType(id: number): Promise<PictureType | undefined> {
     return this.db.get<PictureType>('SELECT id, name, description FROM picture_types WHERE id = ?', id);
   }
 
-  addTallyKind(officeId: number, t: Omit<TallyKind, 'id'>, sort: number): number {
+  addTallyKind(officeId: number, t: Omit<TallyKind, 'id'>, sort: number): Promise<number> {
     return this.db.insert('INSERT INTO tally_kinds (office_id, name, color, icon, sort) VALUES (?, ?, ?, ?, ?)', officeId, t.name, t.color, t.icon, sort);
   }
 
-  tallyKinds(officeId: number): TallyKind[] {
+  tallyKinds(officeId: number): Promise<TallyKind[]> {
     return this.db.all<TallyKind>('SELECT id, name, color, icon FROM tally_kinds WHERE office_id = ? ORDER BY sort, id', officeId);
   }
 }

@@ -1,129 +1,72 @@
-// The database connection: pragmas for durability, numbered migrations, cached statements.
-import Database from 'better-sqlite3';
+// The store: one interface over two engines, SQLite in the data folder or a PostgreSQL server.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const migrationsDir = join(import.meta.dirname, 'migrations');
+export type Engine = 'sqlite' | 'postgres';
 
-interface Batch {
-  done: Promise<void>;
-  resolve: () => void;
-  reject: (error: unknown) => void;
+export interface RunResult {
+  changes: number;
 }
 
-export class Db {
-  private readonly cache = new Map<string, Database.Statement>();
-  private isGrouping = false;
-  private batch: Batch | undefined;
-
-  constructor(readonly raw: Database.Database) {}
-
+/**
+ * SQL is written once with `?` placeholders; the PostgreSQL engine numbers them and keeps the case
+ * of camelCase column aliases. Where the dialects differ, the repository asks `engine`.
+ */
+export interface Db {
+  readonly engine: Engine;
+  get<T>(sql: string, ...params: unknown[]): Promise<T | undefined>;
+  all<T>(sql: string, ...params: unknown[]): Promise<T[]>;
+  run(sql: string, ...params: unknown[]): Promise<RunResult>;
+  /** Runs an INSERT into a table with an `id` and gives the new row's id. */
+  insert(sql: string, ...params: unknown[]): Promise<number>;
+  /**
+   * Runs fn in one write transaction, all or nothing (a savepoint when already inside one). The
+   * statements fn makes, awaited or not, belong to it: the transaction travels with the async context.
+   */
+  tx<T>(fn: () => Promise<T> | T): Promise<T>;
   /**
    * From now on, the transactions begun while the event loop handles one round of arrived requests
-   * share one SQLite transaction: each runs in its own savepoint (a refusal undoes only its own
-   * changes), and one COMMIT, with its one fsync, ends the round. A reply waits for `committed()`.
+   * may share one commit (SQLite: one fsync). A reply waits for `committed()`.
    */
-  groupCommits(): void {
-    this.isGrouping = true;
-  }
-
+  groupCommits(): void;
   /** Resolves once every change made so far is on disk; rejects when their commit failed. */
-  committed(): Promise<void> {
-    return this.batch ? this.batch.done : Promise.resolve();
-  }
+  committed(): Promise<void>;
+  close(): Promise<void>;
+}
 
-  /** A prepared statement, prepared once per connection. */
-  q(sql: string): Database.Statement {
-    let statement = this.cache.get(sql);
-    if (!statement) {
-      statement = this.raw.prepare(sql);
-      this.cache.set(sql, statement);
-    }
-    return statement;
-  }
-
-  get<T>(sql: string, ...params: unknown[]): T | undefined {
-    return this.q(sql).get(...params) as T | undefined;
-  }
-
-  all<T>(sql: string, ...params: unknown[]): T[] {
-    return this.q(sql).all(...params) as T[];
-  }
-
-  run(sql: string, ...params: unknown[]): Database.RunResult {
-    return this.q(sql).run(...params);
-  }
-
-  insert(sql: string, ...params: unknown[]): number {
-    return Number(this.q(sql).run(...params).lastInsertRowid);
-  }
-
-  /** Runs fn in one write transaction (a savepoint when already inside one). */
-  tx<T>(fn: () => T): T {
-    if (this.isGrouping && !this.raw.inTransaction) this.begin();
-    return this.raw.transaction(fn).immediate();
-  }
-
-  close(): void {
-    this.commit();
-    this.raw.close();
-  }
-
-  private begin(): void {
-    this.raw.exec('BEGIN IMMEDIATE');
-    let resolve = () => {};
-    let reject: (error: unknown) => void = () => {};
-    const done = new Promise<void>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    // A failed commit rejects this; a batch nobody waits on must not become an unhandled rejection.
-    done.catch(() => {});
-    this.batch = { done, resolve, reject };
-    setImmediate(() => this.commit());
-  }
-
-  private commit(): void {
-    const batch = this.batch;
-    if (!batch) return;
-    this.batch = undefined;
-    try {
-      this.raw.exec('COMMIT');
-      batch.resolve();
-    } catch (error) {
-      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
-      batch.reject(error);
-    }
+/** The database cannot be reached (refused, lost, shut down); the request may be tried again later. */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('The database cannot be reached.', { cause });
   }
 }
 
-export function openDb(file: string): Db {
-  const raw = new Database(file);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = FULL');
-  raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
-  const db = new Db(raw);
-  migrate(db);
-  return db;
+/** The database was changed by a newer version of the service than this one. */
+export class NewerDatabase extends Error {
+  constructor(
+    readonly databaseVersion: number,
+    readonly codeVersion: number,
+  ) {
+    super(`The database is at migration ${databaseVersion}, newer than this service's ${codeVersion}: run a newer version of the service.`);
+  }
 }
 
-/** Applies the migrations newer than the database's user_version, each in its own transaction. */
-export function migrate(db: Db): number {
-  const current = Number(db.raw.pragma('user_version', { simple: true }));
-  const files = readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}-[\w-]+\.sql$/.test(f))
-    .sort();
-  let applied = 0;
-  for (const file of files) {
-    const version = Number(file.slice(0, 3));
-    if (version <= current) continue;
-    const sql = readFileSync(join(migrationsDir, file), 'utf8');
-    db.raw.transaction(() => {
-      db.raw.exec(sql);
-      db.raw.pragma(`user_version = ${version}`);
-    })();
-    applied++;
-  }
-  return applied;
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
 }
+
+const migrationsRoot = join(import.meta.dirname, 'migrations');
+const MIGRATION_FILE = /^(\d{3})-[\w-]+\.sql$/;
+
+/** The numbered migrations of an engine, in order: SQLite's in migrations/, PostgreSQL's in migrations/postgres/. */
+export function migrations(engine: Engine): Migration[] {
+  const dir = engine === 'sqlite' ? migrationsRoot : join(migrationsRoot, 'postgres');
+  return readdirSync(dir)
+    .filter((f) => MIGRATION_FILE.test(f))
+    .sort()
+    .map((name) => ({ version: Number(name.slice(0, 3)), name, sql: readFileSync(join(dir, name), 'utf8') }));
+}
+
+export const latestVersion = (list: Migration[]) => list.reduce((v, m) => Math.max(v, m.version), 0);

@@ -15,14 +15,14 @@ export interface Notification {
 export class Notifications {
   constructor(private readonly db: Db) {}
 
-  add(n: { userId: number; title: string; content: string; icon: string; iconColor: string; isCollapsed: boolean; createdAt: number; readAt?: number | null }): number {
+  add(n: { userId: number; title: string; content: string; icon: string; iconColor: string; isCollapsed: boolean; createdAt: number; readAt?: number | null }): Promise<number> {
     return this.db.insert(
       'INSERT INTO notifications (user_id, title, content, icon, icon_color, is_collapsed, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       n.userId, n.title, n.content, n.icon, n.iconColor, n.isCollapsed ? 1 : 0, n.createdAt, n.readAt ?? null,
     );
   }
 
-  ofUser(userId: number): Notification[] {
+  ofUser(userId: number): Promise<Notification[]> {
     return this.db.all<Notification>(
       `SELECT id, title, content, icon, icon_color AS iconColor, is_collapsed AS isCollapsed, created_at AS createdAt, read_at AS readAt
        FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
@@ -30,20 +30,20 @@ export class Notifications {
     );
   }
 
-  unreadCount(userId: number): number {
-    return this.db.get<{ n: number }>('SELECT count(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', userId)?.n ?? 0;
+  async unreadCount(userId: number): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT count(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', userId))?.n ?? 0;
   }
 
-  markAllRead(userId: number, at: number): void {
-    this.db.run('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL', at, userId);
+  async markAllRead(userId: number, at: number): Promise<void> {
+    await this.db.run('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL', at, userId);
   }
 
   /**
    * Notifications to the reps of an office, one entry per sending (the same title and content at the same
    * instant), newest first, with the ids of who has read it and who has not.
    */
-  sentToOffice(officeId: number, limit: number): { title: string; content: string; createdAt: number; readers: number[]; unread: number[] }[] {
-    return this.db
+  async sentToOffice(officeId: number, limit: number): Promise<{ title: string; content: string; createdAt: number; readers: number[]; unread: number[] }[]> {
+    return (await this.db
       .all<{ title: string; content: string; createdAt: number; readers: string | null; unread: string | null }>(
         `SELECT n.title, n.content, n.created_at AS createdAt,
            group_concat(CASE WHEN n.read_at IS NOT NULL THEN n.user_id END) AS readers,
@@ -52,7 +52,7 @@ export class Notifications {
          WHERE u.office_id = ? AND n.user_id IN (SELECT user_id FROM user_roles WHERE role = 2)
          GROUP BY n.created_at, n.title, n.content ORDER BY n.created_at DESC LIMIT ?`,
         officeId, limit,
-      )
+      ))
       .map((r) => ({
         title: r.title,
         content: r.content,
@@ -62,7 +62,7 @@ export class Notifications {
       }));
   }
 
-  addDebugReport(userId: number, type: string, data: string, at: number): void {
-    this.db.run('INSERT INTO debug_reports (user_id, type, data, created_at) VALUES (?, ?, ?, ?)', userId, type, data, at);
+  async addDebugReport(userId: number, type: string, data: string, at: number): Promise<void> {
+    await this.db.run('INSERT INTO debug_reports (user_id, type, data, created_at) VALUES (?, ?, ?, ?)', userId, type, data, at);
   }
 }

@@ -21,28 +21,28 @@ const sessionCols = 'id, user_id AS userId, created_at AS createdAt, last_seen_a
 export class OfficeSessions {
   constructor(private readonly db: Db) {}
 
-  add(s: { userId: number; tokenHash: string; now: number; expiresAt: number }): number {
+  add(s: { userId: number; tokenHash: string; now: number; expiresAt: number }): Promise<number> {
     return this.db.insert(
       'INSERT INTO office_sessions (user_id, token_hash, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       s.userId, s.tokenHash, s.now, s.now, s.expiresAt,
     );
   }
 
-  byTokenHash(tokenHash: string): OfficeSession | undefined {
+  byTokenHash(tokenHash: string): Promise<OfficeSession | undefined> {
     return this.db.get<OfficeSession>(`SELECT ${sessionCols} FROM office_sessions WHERE token_hash = ?`, tokenHash);
   }
 
-  touch(id: number, now: number): void {
-    this.db.run('UPDATE office_sessions SET last_seen_at = ? WHERE id = ?', now, id);
+  async touch(id: number, now: number): Promise<void> {
+    await this.db.run('UPDATE office_sessions SET last_seen_at = ? WHERE id = ?', now, id);
   }
 
-  end(id: number, now: number): void {
-    this.db.run('UPDATE office_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL', now, id);
+  async end(id: number, now: number): Promise<void> {
+    await this.db.run('UPDATE office_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL', now, id);
   }
 
   /** Drops the sessions ended or expired a week ago. */
-  prune(now: number): void {
-    this.db.run('DELETE FROM office_sessions WHERE coalesce(ended_at, expires_at) < ?', now - 7 * 86_400_000);
+  async prune(now: number): Promise<void> {
+    await this.db.run('DELETE FROM office_sessions WHERE coalesce(ended_at, expires_at) < ?', now - 7 * 86_400_000);
   }
 }
 
@@ -54,7 +54,7 @@ interface AuditRow extends Omit<AuditEntry, 'before' | 'after'> {
 export class Audit {
   constructor(private readonly db: Db) {}
 
-  add(e: Omit<AuditEntry, 'id'>): number {
+  add(e: Omit<AuditEntry, 'id'>): Promise<number> {
     return this.db.insert(
       `INSERT INTO audit_log (office_id, actor_user_id, actor_label, at, action, subject, before_json, after_json)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -64,14 +64,14 @@ export class Audit {
   }
 
   /** The office's latest entries, newest first. */
-  ofOffice(officeId: number, limit: number): AuditEntry[] {
-    return this.db
+  async ofOffice(officeId: number, limit: number): Promise<AuditEntry[]> {
+    return (await this.db
       .all<AuditRow>(
         `SELECT id, office_id AS officeId, actor_user_id AS actorUserId, actor_label AS actorLabel, at, action, subject,
            before_json AS beforeJson, after_json AS afterJson
          FROM audit_log WHERE office_id = ? ORDER BY at DESC, id DESC LIMIT ?`,
         officeId, limit,
-      )
+      ))
       .map(({ beforeJson, afterJson, ...rest }) => ({
         ...rest,
         before: beforeJson === null ? undefined : (JSON.parse(beforeJson) as unknown),

@@ -24,7 +24,7 @@ export const REJECTED = 2;
 export class Pictures {
   constructor(private readonly db: Db) {}
 
-  add(p: Omit<Picture, 'id' | 'status' | 'rejectReason'> & { bytes: number }): number {
+  add(p: Omit<Picture, 'id' | 'status' | 'rejectReason'> & { bytes: number }): Promise<number> {
     return this.db.insert(
       `INSERT INTO pictures (rep_id, check_in_id, type_id, image_name, other_name, other_description, file, bytes, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -32,24 +32,24 @@ export class Pictures {
     );
   }
 
-  ofCheckIn(checkInId: number): Picture[] {
+  ofCheckIn(checkInId: number): Promise<Picture[]> {
     return this.db.all<Picture>(`SELECT ${cols} FROM pictures WHERE check_in_id = ? ORDER BY created_at, id`, checkInId);
   }
 
-  ofRepBetween(repId: number, from: number, to: number): Picture[] {
+  ofRepBetween(repId: number, from: number, to: number): Promise<Picture[]> {
     return this.db.all<Picture>(`SELECT ${cols} FROM pictures WHERE rep_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at, id`, repId, from, to);
   }
 
-  ofRep(repId: number, limit: number): Picture[] {
+  ofRep(repId: number, limit: number): Promise<Picture[]> {
     return this.db.all<Picture>(`SELECT ${cols} FROM pictures WHERE rep_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`, repId, limit);
   }
 
-  byId(id: number): Picture | undefined {
+  byId(id: number): Promise<Picture | undefined> {
     return this.db.get<Picture>(`SELECT ${cols} FROM pictures WHERE id = ?`, id);
   }
 
   /** An office's pictures taken within a span (of one store when given), oldest first, with the check-in's store and position judgement. */
-  ofOfficeBetween(officeId: number, from: number, to: number, storeId?: number): (Picture & { storeId: number; checkInGps: string })[] {
+  ofOfficeBetween(officeId: number, from: number, to: number, storeId?: number): Promise<(Picture & { storeId: number; checkInGps: string })[]> {
     return this.db.all<Picture & { storeId: number; checkInGps: string }>(
       `SELECT p.id, p.rep_id AS repId, p.check_in_id AS checkInId, p.type_id AS typeId, p.image_name AS imageName,
          p.other_name AS otherName, p.other_description AS otherDescription, p.file, p.status, p.reject_reason AS rejectReason,
@@ -61,7 +61,7 @@ export class Pictures {
     );
   }
 
-  reject(id: number, reason: string, at: number): boolean {
-    return this.db.run('UPDATE pictures SET status = 2, reject_reason = ?, rejected_at = ? WHERE id = ?', reason, at, id).changes > 0;
+  async reject(id: number, reason: string, at: number): Promise<boolean> {
+    return (await this.db.run('UPDATE pictures SET status = 2, reject_reason = ?, rejected_at = ? WHERE id = ?', reason, at, id)).changes > 0;
   }
 }

@@ -77,7 +77,7 @@ const cols = `id, received_at AS receivedAt, ${AT} AS at, gps_check_in_id AS gps
 export class Pings {
   constructor(private readonly db: Db) {}
 
-  add(p: PingIn): number {
+  add(p: PingIn): Promise<number> {
     const deviceCols = DEVICE_FIELDS.map(([, col]) => col).join(', ');
     return this.db.insert(
       `INSERT INTO gps_pings (rep_id, received_at, captured_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
@@ -89,14 +89,14 @@ export class Pings {
     );
   }
 
-  latestBetween(repId: number, from: number, to: number): Ping | undefined {
+  latestBetween(repId: number, from: number, to: number): Promise<Ping | undefined> {
     return this.db.get<Ping>(
       `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${AT} >= ? AND ${AT} < ? ORDER BY at DESC, id DESC LIMIT 1`,
       repId, from, to,
     );
   }
 
-  latestPassingBetween(repId: number, from: number, to: number): Ping | undefined {
+  latestPassingBetween(repId: number, from: number, to: number): Promise<Ping | undefined> {
     return this.db.get<Ping>(
       `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND verdict = 'verified' AND ${AT} >= ? AND ${AT} < ?
        ORDER BY at DESC, id DESC LIMIT 1`,
@@ -105,16 +105,16 @@ export class Pings {
   }
 
   /** A rep's pings taken within a span, in the order they were taken. */
-  ofRepBetween(repId: number, from: number, to: number): Ping[] {
+  ofRepBetween(repId: number, from: number, to: number): Promise<Ping[]> {
     return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${AT} >= ? AND ${AT} < ? ORDER BY at, id`, repId, from, to);
   }
 
-  latestOfCheckIn(checkInId: number): Ping | undefined {
+  latestOfCheckIn(checkInId: number): Promise<Ping | undefined> {
     return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? ORDER BY at DESC, id DESC LIMIT 1`, checkInId);
   }
 
   /** When the last ping taken after `from` and before `to` was taken. */
-  lastBetween(repId: number, from: number, to: number): number | undefined {
-    return this.db.get<{ t: number | null }>(`SELECT max(${AT}) AS t FROM gps_pings WHERE rep_id = ? AND ${AT} > ? AND ${AT} < ?`, repId, from, to)?.t ?? undefined;
+  async lastBetween(repId: number, from: number, to: number): Promise<number | undefined> {
+    return (await this.db.get<{ t: number | null }>(`SELECT max(${AT}) AS t FROM gps_pings WHERE rep_id = ? AND ${AT} > ? AND ${AT} < ?`, repId, from, to))?.t ?? undefined;
   }
 }

@@ -42,7 +42,7 @@ const shiftCols = 'id, rep_id AS repId, store_id AS storeId, day, starts_at AS s
 export class Stores {
   constructor(private readonly db: Db) {}
 
-  add(s: Omit<Store, 'id'>): number {
+  add(s: Omit<Store, 'id'>): Promise<number> {
     return this.db.insert(
       `INSERT INTO stores (office_id, retailer_name, club_number, address, city, state, zipcode, phone, latitude, longitude)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -50,15 +50,15 @@ export class Stores {
     );
   }
 
-  byId(id: number): Store | undefined {
+  byId(id: number): Promise<Store | undefined> {
     return this.db.get<Store>(`SELECT ${storeCols} FROM stores WHERE id = ?`, id);
   }
 
-  ofOffice(officeId: number): Store[] {
+  ofOffice(officeId: number): Promise<Store[]> {
     return this.db.all<Store>(`SELECT ${storeCols} FROM stores WHERE office_id = ? ORDER BY retailer_name, club_number, id`, officeId);
   }
 
-  ofRep(repId: number): Store[] {
+  ofRep(repId: number): Promise<Store[]> {
     return this.db.all<Store>(
       `SELECT ${storeCols} FROM stores WHERE id IN (SELECT store_id FROM rep_stores WHERE rep_id = ?)
        ORDER BY retailer_name, club_number, id`,
@@ -66,65 +66,65 @@ export class Stores {
     );
   }
 
-  assign(repId: number, storeId: number): void {
-    this.db.run('INSERT OR IGNORE INTO rep_stores (rep_id, store_id) VALUES (?, ?)', repId, storeId);
+  async assign(repId: number, storeId: number): Promise<void> {
+    await this.db.run('INSERT INTO rep_stores (rep_id, store_id) VALUES (?, ?) ON CONFLICT DO NOTHING', repId, storeId);
   }
 
-  addHours(storeId: number, days: string, opensMin: number, closesMin: number, sort: number): void {
-    this.db.run('INSERT INTO store_hours (store_id, days, opens_min, closes_min, sort) VALUES (?, ?, ?, ?, ?)', storeId, days, opensMin, closesMin, sort);
+  async addHours(storeId: number, days: string, opensMin: number, closesMin: number, sort: number): Promise<void> {
+    await this.db.run('INSERT INTO store_hours (store_id, days, opens_min, closes_min, sort) VALUES (?, ?, ?, ?, ?)', storeId, days, opensMin, closesMin, sort);
   }
 
-  hours(storeId: number): StoreHours[] {
+  hours(storeId: number): Promise<StoreHours[]> {
     return this.db.all<StoreHours>(
       'SELECT days, opens_min AS opensMin, closes_min AS closesMin FROM store_hours WHERE store_id = ? ORDER BY sort, id',
       storeId,
     );
   }
 
-  addProgram(officeId: number, name: string): number {
+  addProgram(officeId: number, name: string): Promise<number> {
     return this.db.insert('INSERT INTO programs (office_id, name) VALUES (?, ?)', officeId, name);
   }
 
-  offerProgram(storeId: number, programId: number): void {
-    this.db.run('INSERT OR IGNORE INTO store_programs (store_id, program_id) VALUES (?, ?)', storeId, programId);
+  async offerProgram(storeId: number, programId: number): Promise<void> {
+    await this.db.run('INSERT INTO store_programs (store_id, program_id) VALUES (?, ?) ON CONFLICT DO NOTHING', storeId, programId);
   }
 
-  programs(storeId: number): Program[] {
+  programs(storeId: number): Promise<Program[]> {
     return this.db.all<Program>(
       'SELECT p.id, p.name FROM programs p JOIN store_programs sp ON sp.program_id = p.id WHERE sp.store_id = ? ORDER BY p.name, p.id',
       storeId,
     );
   }
 
-  addShift(s: Omit<Shift, 'id'>): number {
+  addShift(s: Omit<Shift, 'id'>): Promise<number> {
     return this.db.insert(
       'INSERT INTO shifts (rep_id, store_id, day, starts_at, ends_at) VALUES (?, ?, ?, ?, ?)',
       s.repId, s.storeId, s.day, s.startsAt, s.endsAt,
     );
   }
 
-  shiftsOfRep(repId: number, day: string): Shift[] {
+  shiftsOfRep(repId: number, day: string): Promise<Shift[]> {
     return this.db.all<Shift>(`SELECT ${shiftCols} FROM shifts WHERE rep_id = ? AND day = ? ORDER BY starts_at, id`, repId, day);
   }
 
-  shiftsOfStore(storeId: number, day: string): Shift[] {
+  shiftsOfStore(storeId: number, day: string): Promise<Shift[]> {
     return this.db.all<Shift>(`SELECT ${shiftCols} FROM shifts WHERE store_id = ? AND day = ? ORDER BY starts_at, id`, storeId, day);
   }
 
-  shiftById(id: number): Shift | undefined {
+  shiftById(id: number): Promise<Shift | undefined> {
     return this.db.get<Shift>(`SELECT ${shiftCols} FROM shifts WHERE id = ?`, id);
   }
 
-  moveShift(id: number, s: Omit<Shift, 'id' | 'repId'>): void {
-    this.db.run('UPDATE shifts SET store_id = ?, day = ?, starts_at = ?, ends_at = ? WHERE id = ?', s.storeId, s.day, s.startsAt, s.endsAt, id);
+  async moveShift(id: number, s: Omit<Shift, 'id' | 'repId'>): Promise<void> {
+    await this.db.run('UPDATE shifts SET store_id = ?, day = ?, starts_at = ?, ends_at = ? WHERE id = ?', s.storeId, s.day, s.startsAt, s.endsAt, id);
   }
 
-  removeShift(id: number): void {
-    this.db.run('DELETE FROM shifts WHERE id = ?', id);
+  async removeShift(id: number): Promise<void> {
+    await this.db.run('DELETE FROM shifts WHERE id = ?', id);
   }
 
   /** The shifts at an office's stores over a span of days, in the order of the days. */
-  shiftsOfOffice(officeId: number, fromDay: string, toDay: string): Shift[] {
+  shiftsOfOffice(officeId: number, fromDay: string, toDay: string): Promise<Shift[]> {
     return this.db.all<Shift>(
       `SELECT ${shiftCols} FROM shifts WHERE day BETWEEN ? AND ? AND store_id IN (SELECT id FROM stores WHERE office_id = ?)
        ORDER BY day, starts_at, id`,
@@ -132,9 +132,9 @@ export class Stores {
     );
   }
 
-  shiftDays(repId: number, fromDay: string, toDay: string): string[] {
-    return this.db
-      .all<{ day: string }>('SELECT DISTINCT day FROM shifts WHERE rep_id = ? AND day BETWEEN ? AND ?', repId, fromDay, toDay)
+  async shiftDays(repId: number, fromDay: string, toDay: string): Promise<string[]> {
+    return (await this.db
+      .all<{ day: string }>('SELECT DISTINCT day FROM shifts WHERE rep_id = ? AND day BETWEEN ? AND ?', repId, fromDay, toDay))
       .map((r) => r.day);
   }
 }

@@ -39,7 +39,7 @@ const userCols = (t = '') =>
 export class Users {
   constructor(private readonly db: Db) {}
 
-  addOffice(o: Omit<Office, 'id'>): number {
+  addOffice(o: Omit<Office, 'id'>): Promise<number> {
     return this.db.insert(
       `INSERT INTO offices (name, manager_number, tech_support_number, latitude, longitude, minimum_break_min, distance_out_m, max_store_search_m)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -47,47 +47,47 @@ export class Users {
     );
   }
 
-  office(id: number): Office {
-    const office = this.db.get<Office>(`SELECT ${officeCols} FROM offices WHERE id = ?`, id);
+  async office(id: number): Promise<Office> {
+    const office = await this.db.get<Office>(`SELECT ${officeCols} FROM offices WHERE id = ?`, id);
     if (!office) throw new Error(`office ${id} is missing`);
     return office;
   }
 
-  add(u: { officeId: number; username: string; passwordHash: string; firstName: string; lastName: string; roles: number[] }, now: number): number {
-    const id = this.db.insert(
+  async add(u: { officeId: number; username: string; passwordHash: string; firstName: string; lastName: string; roles: number[] }, now: number): Promise<number> {
+    const id = await this.db.insert(
       'INSERT INTO users (office_id, username, password_hash, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       u.officeId, u.username.toLowerCase(), u.passwordHash, u.firstName, u.lastName, now,
     );
-    for (const role of u.roles) this.db.run('INSERT INTO user_roles (user_id, role) VALUES (?, ?)', id, role);
+    for (const role of u.roles) await this.db.run('INSERT INTO user_roles (user_id, role) VALUES (?, ?)', id, role);
     return id;
   }
 
-  byId(id: number): User | undefined {
+  byId(id: number): Promise<User | undefined> {
     return this.db.get<User>(`SELECT ${userCols()} FROM users WHERE id = ?`, id);
   }
 
-  byUsername(username: string): User | undefined {
+  byUsername(username: string): Promise<User | undefined> {
     return this.db.get<User>(`SELECT ${userCols()} FROM users WHERE username = ?`, username.toLowerCase());
   }
 
   /** The account whose user name or e-mail address is the text, ignoring case. */
-  byUsernameOrEmail(text: string): User | undefined {
+  async byUsernameOrEmail(text: string): Promise<User | undefined> {
     return (
-      this.byUsername(text) ??
-      this.db.get<User>(
+      await this.byUsername(text) ??
+      await this.db.get<User>(
         `SELECT ${userCols('u.')} FROM users u JOIN contacts c ON c.user_id = u.id
-         WHERE c.kind = 'email' AND c.value = ? COLLATE NOCASE ORDER BY u.id LIMIT 1`,
+         WHERE c.kind = 'email' AND lower(c.value) = lower(?) ORDER BY u.id LIMIT 1`,
         text,
       )
     );
   }
 
-  roles(userId: number): number[] {
-    return this.db.all<{ role: number }>('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role', userId).map((r) => r.role);
+  async roles(userId: number): Promise<number[]> {
+    return (await this.db.all<{ role: number }>('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role', userId)).map((r) => r.role);
   }
 
   /** The reps (role 2) of an office, by name. */
-  repsOfOffice(officeId: number): User[] {
+  repsOfOffice(officeId: number): Promise<User[]> {
     return this.db.all<User>(
       `SELECT ${userCols()} FROM users WHERE office_id = ? AND id IN (SELECT user_id FROM user_roles WHERE role = 2)
        ORDER BY first_name, last_name, id`,
@@ -95,23 +95,23 @@ export class Users {
     );
   }
 
-  all(): User[] {
+  all(): Promise<User[]> {
     return this.db.all<User>(`SELECT ${userCols()} FROM users ORDER BY id`);
   }
 
-  setPassword(userId: number, passwordHash: string): void {
-    this.db.run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, userId);
+  async setPassword(userId: number, passwordHash: string): Promise<void> {
+    await this.db.run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, userId);
   }
 
-  setProfilePicture(userId: number, file: string | null): void {
-    this.db.run('UPDATE users SET profile_picture = ? WHERE id = ?', file, userId);
+  async setProfilePicture(userId: number, file: string | null): Promise<void> {
+    await this.db.run('UPDATE users SET profile_picture = ? WHERE id = ?', file, userId);
   }
 
-  addContact(userId: number, kind: 'email' | 'phone', value: string): number {
+  addContact(userId: number, kind: 'email' | 'phone', value: string): Promise<number> {
     return this.db.insert('INSERT INTO contacts (user_id, kind, value) VALUES (?, ?, ?)', userId, kind, value);
   }
 
-  contacts(userId: number): Contact[] {
+  contacts(userId: number): Promise<Contact[]> {
     return this.db.all<Contact>('SELECT id, user_id AS userId, kind, value FROM contacts WHERE user_id = ? ORDER BY id', userId);
   }
 }

@@ -25,84 +25,84 @@ const cols = `id, rep_id AS repId, store_id AS storeId, day, started_at AS start
 export class Visits {
   constructor(private readonly db: Db) {}
 
-  start(c: { repId: number; storeId: number; day: string; at: number; gpsData: string; gpsSuccess: boolean; judged: Judged; programIds: number[] }): number {
-    const id = this.db.insert(
+  async start(c: { repId: number; storeId: number; day: string; at: number; gpsData: string; gpsSuccess: boolean; judged: Judged; programIds: number[] }): Promise<number> {
+    const id = await this.db.insert(
       `INSERT INTO check_ins (rep_id, store_id, day, started_at, gps_data, gps_success, verdict, verdict_distance_m, verdict_threshold_m)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       c.repId, c.storeId, c.day, c.at, c.gpsData, c.gpsSuccess ? 1 : 0, c.judged.verdict, c.judged.distance, c.judged.threshold,
     );
-    for (const p of c.programIds) this.db.run('INSERT INTO check_in_programs (check_in_id, program_id) VALUES (?, ?)', id, p);
+    for (const p of c.programIds) await this.db.run('INSERT INTO check_in_programs (check_in_id, program_id) VALUES (?, ?)', id, p);
     return id;
   }
 
-  end(id: number, at: number, reason: string): void {
-    this.db.run('UPDATE check_ins SET ended_at = ?, end_reason = ? WHERE id = ? AND ended_at IS NULL', at, reason, id);
+  async end(id: number, at: number, reason: string): Promise<void> {
+    await this.db.run('UPDATE check_ins SET ended_at = ?, end_reason = ? WHERE id = ? AND ended_at IS NULL', at, reason, id);
   }
 
-  open(repId: number): CheckIn | undefined {
+  open(repId: number): Promise<CheckIn | undefined> {
     return this.db.get<CheckIn>(`SELECT ${cols} FROM check_ins WHERE rep_id = ? AND ended_at IS NULL`, repId);
   }
 
-  byId(id: number): CheckIn | undefined {
+  byId(id: number): Promise<CheckIn | undefined> {
     return this.db.get<CheckIn>(`SELECT ${cols} FROM check_ins WHERE id = ?`, id);
   }
 
-  ofDay(repId: number, day: string): CheckIn[] {
+  ofDay(repId: number, day: string): Promise<CheckIn[]> {
     return this.db.all<CheckIn>(`SELECT ${cols} FROM check_ins WHERE rep_id = ? AND day = ? ORDER BY started_at, id`, repId, day);
   }
 
   /** The position judgement the phone sent with a check-in, as JSON text. */
-  gpsData(id: number): string {
-    return this.db.get<{ data: string }>('SELECT gps_data AS data FROM check_ins WHERE id = ?', id)?.data ?? '{}';
+  async gpsData(id: number): Promise<string> {
+    return (await this.db.get<{ data: string }>('SELECT gps_data AS data FROM check_ins WHERE id = ?', id))?.data ?? '{}';
   }
 
   /** A rep's check-ins begun within a span, in order. */
-  ofRepBetween(repId: number, from: number, to: number): CheckIn[] {
+  ofRepBetween(repId: number, from: number, to: number): Promise<CheckIn[]> {
     return this.db.all<CheckIn>(`SELECT ${cols} FROM check_ins WHERE rep_id = ? AND started_at >= ? AND started_at < ? ORDER BY started_at, id`, repId, from, to);
   }
 
-  ofStoreOnDay(storeId: number, day: string): CheckIn[] {
+  ofStoreOnDay(storeId: number, day: string): Promise<CheckIn[]> {
     return this.db.all<CheckIn>(`SELECT ${cols} FROM check_ins WHERE store_id = ? AND day = ? ORDER BY started_at, id`, storeId, day);
   }
 
-  openAtStore(storeId: number): CheckIn[] {
+  openAtStore(storeId: number): Promise<CheckIn[]> {
     return this.db.all<CheckIn>(`SELECT ${cols} FROM check_ins WHERE store_id = ? AND ended_at IS NULL ORDER BY started_at`, storeId);
   }
 
   /** Latest check-out of a rep within a span, for closing a forgotten day. */
-  lastEndBetween(repId: number, from: number, to: number): number | undefined {
-    return this.db.get<{ t: number | null }>(
+  async lastEndBetween(repId: number, from: number, to: number): Promise<number | undefined> {
+    return (await this.db.get<{ t: number | null }>(
       'SELECT max(ended_at) AS t FROM check_ins WHERE rep_id = ? AND ended_at > ? AND ended_at < ?',
       repId, from, to,
-    )?.t ?? undefined;
+    ))?.t ?? undefined;
   }
 
-  lastStartBetween(repId: number, from: number, to: number): number | undefined {
-    return this.db.get<{ t: number | null }>(
+  async lastStartBetween(repId: number, from: number, to: number): Promise<number | undefined> {
+    return (await this.db.get<{ t: number | null }>(
       'SELECT max(started_at) AS t FROM check_ins WHERE rep_id = ? AND started_at > ? AND started_at < ?',
       repId, from, to,
-    )?.t ?? undefined;
+    ))?.t ?? undefined;
   }
 
-  programs(checkInId: number): Program[] {
+  programs(checkInId: number): Promise<Program[]> {
     return this.db.all<Program>(
       'SELECT p.id, p.name FROM programs p JOIN check_in_programs c ON c.program_id = p.id WHERE c.check_in_id = ? ORDER BY p.name, p.id',
       checkInId,
     );
   }
 
-  tallies(checkInId: number): Map<number, number> {
-    const rows = this.db.all<{ kind: number; count: number }>('SELECT tally_kind_id AS kind, count FROM tallies WHERE check_in_id = ?', checkInId);
+  async tallies(checkInId: number): Promise<Map<number, number>> {
+    const rows = await this.db.all<{ kind: number; count: number }>('SELECT tally_kind_id AS kind, count FROM tallies WHERE check_in_id = ?', checkInId);
     return new Map(rows.map((r) => [r.kind, r.count]));
   }
 
-  setTally(checkInId: number, kindId: number, count: number, direction: number, at: number): void {
-    this.db.run(
+  async setTally(checkInId: number, kindId: number, count: number, direction: number, at: number): Promise<void> {
+    await this.db.run(
       `INSERT INTO tallies (check_in_id, tally_kind_id, count, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (check_in_id, tally_kind_id) DO UPDATE SET count = excluded.count, updated_at = excluded.updated_at`,
       checkInId, kindId, count, at,
     );
-    this.db.run(
+    await this.db.run(
       'INSERT INTO tally_changes (check_in_id, tally_kind_id, set_to, direction, at) VALUES (?, ?, ?, ?, ?)',
       checkInId, kindId, count, direction, at,
     );

@@ -48,59 +48,59 @@ const disputeCols = `id, rep_id AS repId, day, adjustment_id AS adjustmentId, is
 export class Workday {
   constructor(private readonly db: Db) {}
 
-  start(repId: number, day: string, typeId: number, at: number): number {
+  start(repId: number, day: string, typeId: number, at: number): Promise<number> {
     return this.db.insert('INSERT INTO time_entries (rep_id, day, type_id, started_at) VALUES (?, ?, ?, ?)', repId, day, typeId, at);
   }
 
   /** A whole entry, for the demo company and the tests. */
-  addEntry(e: Omit<Entry, 'id'>): number {
+  addEntry(e: Omit<Entry, 'id'>): Promise<number> {
     return this.db.insert(
       'INSERT INTO time_entries (rep_id, day, type_id, started_at, ended_at, rep_note) VALUES (?, ?, ?, ?, ?, ?)',
       e.repId, e.day, e.typeId, e.startedAt, e.endedAt, e.repNote,
     );
   }
 
-  end(entryId: number, at: number): void {
-    this.db.run('UPDATE time_entries SET ended_at = ? WHERE id = ?', at, entryId);
+  async end(entryId: number, at: number): Promise<void> {
+    await this.db.run('UPDATE time_entries SET ended_at = ? WHERE id = ?', at, entryId);
   }
 
-  setTimes(entryId: number, startedAt: number, endedAt: number | null): void {
-    this.db.run('UPDATE time_entries SET started_at = ?, ended_at = ? WHERE id = ?', startedAt, endedAt, entryId);
+  async setTimes(entryId: number, startedAt: number, endedAt: number | null): Promise<void> {
+    await this.db.run('UPDATE time_entries SET started_at = ?, ended_at = ? WHERE id = ?', startedAt, endedAt, entryId);
   }
 
-  setNote(entryId: number, note: string): void {
-    this.db.run('UPDATE time_entries SET rep_note = ? WHERE id = ?', note, entryId);
+  async setNote(entryId: number, note: string): Promise<void> {
+    await this.db.run('UPDATE time_entries SET rep_note = ? WHERE id = ?', note, entryId);
   }
 
-  running(repId: number): Entry | undefined {
+  running(repId: number): Promise<Entry | undefined> {
     return this.db.get<Entry>(`SELECT ${entryCols} FROM time_entries WHERE rep_id = ? AND ended_at IS NULL`, repId);
   }
 
-  byId(id: number): Entry | undefined {
+  byId(id: number): Promise<Entry | undefined> {
     return this.db.get<Entry>(`SELECT ${entryCols} FROM time_entries WHERE id = ?`, id);
   }
 
-  ofDay(repId: number, day: string): Entry[] {
+  ofDay(repId: number, day: string): Promise<Entry[]> {
     return this.db.all<Entry>(`SELECT ${entryCols} FROM time_entries WHERE rep_id = ? AND day = ? ORDER BY started_at, id`, repId, day);
   }
 
-  daysWorked(repId: number, fromDay: string, toDay: string): string[] {
-    return this.db
-      .all<{ day: string }>('SELECT DISTINCT day FROM time_entries WHERE rep_id = ? AND day BETWEEN ? AND ?', repId, fromDay, toDay)
+  async daysWorked(repId: number, fromDay: string, toDay: string): Promise<string[]> {
+    return (await this.db
+      .all<{ day: string }>('SELECT DISTINCT day FROM time_entries WHERE rep_id = ? AND day BETWEEN ? AND ?', repId, fromDay, toDay))
       .map((r) => r.day);
   }
 
-  daysAdjusted(repId: number, fromDay: string, toDay: string): string[] {
-    return this.db
+  async daysAdjusted(repId: number, fromDay: string, toDay: string): Promise<string[]> {
+    return (await this.db
       .all<{ day: string }>(
         `SELECT DISTINCT e.day FROM time_entries e JOIN entry_adjustments a ON a.entry_id = e.id
          WHERE e.rep_id = ? AND e.day BETWEEN ? AND ?`,
         repId, fromDay, toDay,
-      )
+      ))
       .map((r) => r.day);
   }
 
-  adjust(a: Omit<Adjustment, 'id'> & { actorUserId: number | null }): number {
+  adjust(a: Omit<Adjustment, 'id'> & { actorUserId: number | null }): Promise<number> {
     return this.db.insert(
       `INSERT INTO entry_adjustments (entry_id, actor, actor_user_id, old_started_at, old_ended_at, new_started_at, new_ended_at, note, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -108,32 +108,32 @@ export class Workday {
     );
   }
 
-  adjustments(entryId: number): Adjustment[] {
+  adjustments(entryId: number): Promise<Adjustment[]> {
     return this.db.all<Adjustment>(`SELECT ${adjCols} FROM entry_adjustments WHERE entry_id = ? ORDER BY created_at, id`, entryId);
   }
 
-  markForgotten(repId: number, day: string, closedAt: number): void {
-    this.db.run('INSERT OR IGNORE INTO forgotten_days (rep_id, day, closed_at) VALUES (?, ?, ?)', repId, day, closedAt);
+  async markForgotten(repId: number, day: string, closedAt: number): Promise<void> {
+    await this.db.run('INSERT INTO forgotten_days (rep_id, day, closed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', repId, day, closedAt);
   }
 
   /** The latest forgotten day not yet acknowledged. */
-  pendingForgotten(repId: number): string | undefined {
-    return this.db.get<{ day: string }>(
+  async pendingForgotten(repId: number): Promise<string | undefined> {
+    return (await this.db.get<{ day: string }>(
       'SELECT day FROM forgotten_days WHERE rep_id = ? AND acknowledged_at IS NULL ORDER BY day DESC LIMIT 1',
       repId,
-    )?.day;
+    ))?.day;
   }
 
   /** Whether the day was closed because its clock-out was forgotten (submitted or not). */
-  wasForgotten(repId: number, day: string): boolean {
-    return this.db.get('SELECT 1 AS x FROM forgotten_days WHERE rep_id = ? AND day = ?', repId, day) !== undefined;
+  async wasForgotten(repId: number, day: string): Promise<boolean> {
+    return await this.db.get('SELECT 1 AS x FROM forgotten_days WHERE rep_id = ? AND day = ?', repId, day) !== undefined;
   }
 
-  acknowledgeForgotten(repId: number, day: string, at: number): boolean {
-    return this.db.run('UPDATE forgotten_days SET acknowledged_at = ? WHERE rep_id = ? AND day = ? AND acknowledged_at IS NULL', at, repId, day).changes > 0;
+  async acknowledgeForgotten(repId: number, day: string, at: number): Promise<boolean> {
+    return (await this.db.run('UPDATE forgotten_days SET acknowledged_at = ? WHERE rep_id = ? AND day = ? AND acknowledged_at IS NULL', at, repId, day)).changes > 0;
   }
 
-  addDispute(d: { repId: number; day: string; adjustmentId: number; isForgot: boolean; now: number }): number {
+  addDispute(d: { repId: number; day: string; adjustmentId: number; isForgot: boolean; now: number }): Promise<number> {
     return this.db.insert(
       'INSERT INTO disputes (rep_id, day, adjustment_id, is_forgot, created_at) VALUES (?, ?, ?, ?, ?)',
       d.repId, d.day, d.adjustmentId, d.isForgot ? 1 : 0, d.now,
@@ -141,24 +141,24 @@ export class Workday {
   }
 
   /** Days with disputes; only the unresolved ones when asked. */
-  disputedDays(repId: number, unresolvedOnly: boolean): string[] {
-    return this.db
+  async disputedDays(repId: number, unresolvedOnly: boolean): Promise<string[]> {
+    return (await this.db
       .all<{ day: string }>(
         `SELECT DISTINCT day FROM disputes WHERE rep_id = ? ${unresolvedOnly ? 'AND resolved_at IS NULL' : ''} ORDER BY day`,
         repId,
-      )
+      ))
       .map((r) => r.day);
   }
 
-  disputesOfDay(repId: number, day: string): Dispute[] {
+  disputesOfDay(repId: number, day: string): Promise<Dispute[]> {
     return this.db.all<Dispute>(`SELECT ${disputeCols} FROM disputes WHERE rep_id = ? AND day = ? ORDER BY id`, repId, day);
   }
 
 
-  resolveDisputes(repId: number, day: string, agreed: boolean, at: number): number {
-    return this.db.run(
+  async resolveDisputes(repId: number, day: string, agreed: boolean, at: number): Promise<number> {
+    return (await this.db.run(
       'UPDATE disputes SET resolved_at = ?, agreed = ? WHERE rep_id = ? AND day = ? AND resolved_at IS NULL',
       at, agreed ? 1 : 0, repId, day,
-    ).changes;
+    )).changes;
   }
 }

@@ -1,0 +1,201 @@
+// The PostgreSQL engine: a pool, SERIALIZABLE transactions retried on serialization failures and
+// deadlocks, and the current transaction's connection carried in the async context.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { setTimeout as delay } from 'node:timers/promises';
+import pg from 'pg';
+import { DatabaseUnavailable, latestVersion, migrations, NewerDatabase, type Db, type RunResult } from './db';
+import { toPostgres } from './sql';
+
+interface Frame {
+  client: pg.PoolClient;
+  depth: number;
+}
+
+/** A request's transaction is tried this often before its serialization failure reaches the caller. */
+const MAX_ATTEMPTS = 8;
+const RETRYABLE = new Set(['40001', '40P01']);
+/** Shut down, crashed, starting up, refused, and the connection errors of class 08. */
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EHOSTUNREACH', 'ETIMEDOUT', 'EPIPE']);
+const UNAVAILABLE_MESSAGE = /Connection terminated|connection error|timeout exceeded when trying to connect|Query read timeout|not queryable/i;
+
+// Counts (int8) and sums (numeric) arrive as text by default; every such value here fits a double.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function unavailable(error: unknown): DatabaseUnavailable | undefined {
+  if (error instanceof DatabaseUnavailable) return error;
+  if (!(error instanceof Error)) return undefined;
+  const code = (error as { code?: unknown }).code;
+  const isLost = typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'));
+  return isLost || UNAVAILABLE_MESSAGE.test(error.message) ? new DatabaseUnavailable(error) : undefined;
+}
+
+const isRetryable = (error: unknown) => RETRYABLE.has(String((error as { code?: unknown } | undefined)?.code));
+
+export class PostgresDb implements Db {
+  readonly engine = 'postgres';
+  private readonly context = new AsyncLocalStorage<Frame>();
+
+  constructor(readonly pool: pg.Pool) {}
+
+  /** PostgreSQL's commit is the request's: concurrent commits already share their WAL flushes. */
+  groupCommits(): void {}
+
+  committed(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async run(sql: string, ...params: unknown[]): Promise<RunResult> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  async insert(sql: string, ...params: unknown[]): Promise<number> {
+    const row = (await this.query(`${sql} RETURNING id`, params)).rows[0] as { id: number };
+    return row.id;
+  }
+
+  async tx<T>(fn: () => Promise<T> | T): Promise<T> {
+    const frame = this.context.getStore();
+    if (frame) return this.savepoint(frame, fn);
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.connect();
+      let isBroken = false;
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const result = await this.context.run({ client, depth: 0 }, fn);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {
+          isBroken = true;
+        });
+        if (!isRetryable(error) || attempt === MAX_ATTEMPTS) throw unavailable(error) ?? error;
+      } finally {
+        client.release(isBroken);
+      }
+      // Apart, so that the transactions that collided do not collide again.
+      await delay(Math.random() * 5 * attempt);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  private async connect(): Promise<pg.PoolClient> {
+    try {
+      return await this.pool.connect();
+    } catch (error) {
+      throw unavailable(error) ?? error;
+    }
+  }
+
+  private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+    const text = toPostgres(sql);
+    try {
+      const frame = this.context.getStore();
+      return await (frame ? frame.client.query(text, params) : this.pool.query(text, params));
+    } catch (error) {
+      throw unavailable(error) ?? error;
+    }
+  }
+
+  private async savepoint<T>(frame: Frame, fn: () => Promise<T> | T): Promise<T> {
+    const name = `s${frame.depth}`;
+    await frame.client.query(`SAVEPOINT ${name}`);
+    frame.depth++;
+    try {
+      const result = await fn();
+      await frame.client.query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (error) {
+      await frame.client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => {});
+      throw error;
+    } finally {
+      frame.depth--;
+    }
+  }
+}
+
+export interface PostgresOptions {
+  poolSize?: number;
+  /** Longest a statement may run, ms. */
+  statementTimeoutMs?: number;
+}
+
+/** The address without its password, for messages. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.username ? `${decodeURIComponent(u.username)}@` : ''}${u.host}${u.pathname}`;
+  } catch {
+    return 'the configured address';
+  }
+}
+
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresDb> {
+  const statementTimeout = options.statementTimeoutMs ?? 15_000;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: 5_000,
+    statement_timeout: statementTimeout,
+    // A server that vanished without closing the connection still fails the query.
+    query_timeout: statementTimeout + 5_000,
+    idle_in_transaction_session_timeout: statementTimeout * 2,
+    types,
+  });
+  // An idle connection the server dropped is discarded by the pool; the next query gets a new one.
+  pool.on('error', () => {});
+  const db = new PostgresDb(pool);
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    if (error instanceof NewerDatabase) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`The database ${shownUrl(url)} cannot be used: ${reason}`);
+  }
+  return db;
+}
+
+/** Applies the newer migrations in one transaction, one instance at a time. */
+async function migrate(pool: pg.Pool): Promise<number> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('pathwick migrations'))");
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)');
+    const row = (await client.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations')).rows[0];
+    const current = row.v ?? 0;
+    const list = migrations('postgres');
+    const latest = latestVersion(list);
+    if (current > latest) throw new NewerDatabase(current, latest);
+    let applied = 0;
+    for (const m of list) {
+      if (m.version <= current) continue;
+      await client.query(m.sql);
+      await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, Date.now()]);
+      applied++;
+    }
+    await client.query('COMMIT');
+    return applied;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
