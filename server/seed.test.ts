@@ -67,9 +67,9 @@ it('lays out today just after midnight without a future time or a forgotten day'
     expect(data.lastForgotToClockOut).toBe('');
   }
   const future = await early.svc.db.get<{ n: number }>(
-    `SELECT (SELECT count(*) FROM time_entries WHERE started_at > @t OR ended_at > @t) + (SELECT count(*) FROM gps_pings WHERE received_at > @t)
-       + (SELECT count(*) FROM check_ins WHERE started_at > @t) AS n`,
-    { t: early.now() },
+    `SELECT (SELECT count(*) FROM time_entries WHERE started_at > ? OR ended_at > ?) + (SELECT count(*) FROM gps_pings WHERE received_at > ?)
+       + (SELECT count(*) FROM check_ins WHERE started_at > ?) AS n`,
+    ...Array<number>(4).fill(early.now()),
   );
   expect(future?.n).toBe(0);
   await early.close();

@@ -8,7 +8,7 @@ import { buildApp, serviceOf } from './app';
 import { seedDemo, type SeedResult } from './seed';
 import { hashPassword } from './secrets';
 import { readSettings, type Settings } from './settings';
-import { openTestStore } from './store/testDatabase';
+import { openReader, openTestStore } from './store/testDatabase';
 
 export const PASSWORD = 'Demo-Pass-2026';
 /** Tuesday 10 March 2026, 10:00 AM in Los Angeles (PDT). */
@@ -31,7 +31,7 @@ export async function startTest(options: { env?: Record<string, string>; start?:
   const dir = mkdtempSync(join(tmpdir(), 'pathwick-test-'));
   let clock = options.start ?? START;
   const settings: Settings = readSettings({ PATHWICK_FAST_HASH: '1', PATHWICK_TIMEZONE: 'America/Los_Angeles', ...options.env });
-  const { db, drop } = await openTestStore(dir);
+  const { db, location, drop } = await openTestStore(dir);
   const log: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -94,6 +94,10 @@ export async function startTest(options: { env?: Record<string, string>; start?:
     other,
     dir,
     log,
+    /** Where the kit's database is, for a second connection or a second instance. */
+    location,
+    /** A second connection to the kit's database, which sees only what is committed. */
+    reader: () => openReader(location),
     now: () => clock,
     advance(ms: number) {
       clock += ms;

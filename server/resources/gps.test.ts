@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { judgement, startTest, type TestKit } from '../testkit';
 
@@ -148,15 +146,15 @@ it.each([
 
 it('answers pings sent together each only once it is committed, a refused one among them', async () => {
   const theirs = await t.token('harbor.rep');
-  const reader = new Database(join(t.dir, 'pathwick.db'), { readonly: true });
-  const committed = (marker: string) => reader.prepare('SELECT count(*) AS n FROM gps_pings WHERE report_message = ?').get(marker) as { n: number };
+  const reader = await t.reader();
+  const committed = async (marker: string) => (await reader.get<{ n: number }>('SELECT count(*) AS n FROM gps_pings WHERE report_message = ?', marker))?.n;
   const visitOfAnother = (await t.svc.db.get<{ id: number }>('SELECT id FROM check_ins WHERE rep_id <> ? LIMIT 1', t.demo.users['demo.rep']))?.id;
   expect(visitOfAnother).toBeDefined();
   const send = (who: string, marker: string, gpsCheckInId = 0) =>
-    t.post(who, 'gpsPing', { data: judgement(7, { reportMessage: marker }), gpsCheckInId, success: true, type: 1 }).then((reply) => ({
+    t.post(who, 'gpsPing', { data: judgement(7, { reportMessage: marker }), gpsCheckInId, success: true, type: 1 }).then(async (reply) => ({
       marker,
       success: reply.body.success,
-      storedWhenAnswered: committed(marker).n,
+      storedWhenAnswered: await committed(marker),
     }));
   const replies = await Promise.all([
     send(token, 'together-1'),
@@ -164,7 +162,7 @@ it('answers pings sent together each only once it is committed, a refused one am
     send(theirs, 'together-2'),
     send(token, 'together-3'),
   ]);
-  reader.close();
+  await reader.close();
   expect(replies).toEqual([
     { marker: 'together-1', success: true, storedWhenAnswered: 1 },
     { marker: 'together-refused', success: false, storedWhenAnswered: 0 },

@@ -15,6 +15,11 @@ export interface Notification {
 export class Notifications {
   constructor(private readonly db: Db) {}
 
+  /** The values of a group joined with commas (NULLs left out; nothing: NULL). */
+  private list(expression: string): string {
+    return this.db.engine === 'postgres' ? `string_agg(CAST(${expression} AS TEXT), ',')` : `group_concat(${expression})`;
+  }
+
   add(n: { userId: number; title: string; content: string; icon: string; iconColor: string; isCollapsed: boolean; createdAt: number; readAt?: number | null }): Promise<number> {
     return this.db.insert(
       'INSERT INTO notifications (user_id, title, content, icon, icon_color, is_collapsed, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -46,8 +51,8 @@ export class Notifications {
     return (await this.db
       .all<{ title: string; content: string; createdAt: number; readers: string | null; unread: string | null }>(
         `SELECT n.title, n.content, n.created_at AS createdAt,
-           group_concat(CASE WHEN n.read_at IS NOT NULL THEN n.user_id END) AS readers,
-           group_concat(CASE WHEN n.read_at IS NULL THEN n.user_id END) AS unread
+           ${this.list('CASE WHEN n.read_at IS NOT NULL THEN n.user_id END')} AS readers,
+           ${this.list('CASE WHEN n.read_at IS NULL THEN n.user_id END')} AS unread
          FROM notifications n JOIN users u ON u.id = n.user_id
          WHERE u.office_id = ? AND n.user_id IN (SELECT user_id FROM user_roles WHERE role = 2)
          GROUP BY n.created_at, n.title, n.content ORDER BY n.created_at DESC LIMIT ?`,

@@ -55,7 +55,7 @@ export class Pictures {
          p.other_name AS otherName, p.other_description AS otherDescription, p.file, p.status, p.reject_reason AS rejectReason,
          p.created_at AS createdAt, c.store_id AS storeId, c.gps_data AS checkInGps
        FROM pictures p JOIN check_ins c ON c.id = p.check_in_id JOIN stores s ON s.id = c.store_id
-       WHERE s.office_id = ? AND p.created_at >= ? AND p.created_at < ? AND (? IS NULL OR c.store_id = ?)
+       WHERE s.office_id = ? AND p.created_at >= ? AND p.created_at < ? AND (CAST(? AS INTEGER) IS NULL OR c.store_id = ?)
        ORDER BY p.created_at, p.id`,
       officeId, from, to, storeId ?? null, storeId ?? null,
     );

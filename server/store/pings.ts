@@ -68,7 +68,7 @@ export interface Ping {
 }
 
 // A phone's clock may run ahead of the service's; a ping is never taken after it arrived.
-const AT = 'coalesce(min(captured_at, received_at), received_at)';
+const AT = 'CASE WHEN captured_at < received_at THEN captured_at ELSE received_at END';
 
 const cols = `id, received_at AS receivedAt, ${AT} AS at, gps_check_in_id AS gpsCheckInId, success, type, latitude, longitude,
   report_code AS reportCode, report_message AS reportMessage, verdict, verdict_distance_m AS distance,

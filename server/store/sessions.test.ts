@@ -36,7 +36,16 @@ it('prunes sessions gone a week and attempts a day old, and keeps the younger on
   expect((await db.all<{ account: string }>("SELECT account FROM attempts WHERE kind = 'prune'")).map((r) => r.account)).toEqual(['young']);
 });
 
+/** The plan of a statement; PostgreSQL is told to prefer any index there is, since the tables here are small. */
+async function plan(sql: string): Promise<string> {
+  const { db } = t.svc;
+  if (db.engine === 'sqlite') return (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, 0)).map((r) => r.detail).join('\n');
+  return db.tx(async () => {
+    await db.run('SET LOCAL enable_seqscan = off');
+    return (await db.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, 0)).map((r) => r['QUERY PLAN']).join('\n');
+  });
+}
+
 it.each(Object.entries(PRUNE))('finds the old %s by index, not by reading the table', async (_table, sql) => {
-  const plan = (await t.svc.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, 0)).map((r) => r.detail);
-  expect(plan.join('\n')).toMatch(/USING (COVERING )?INDEX/);
+  expect(await plan(sql)).toMatch(/USING (COVERING )?INDEX|Index (Only )?Scan (using|on) /);
 });

@@ -3,10 +3,12 @@
 // PATHWICK_TEST_POSTGRES_URL names, dropped when the kit closes.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { Db } from './db';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
+import { toPostgres } from './sql';
 
 export const testEngine = process.env.PATHWICK_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
@@ -35,8 +37,38 @@ export async function newPostgresDatabase(): Promise<{ url: string; drop: () => 
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-export async function openTestStore(dir: string): Promise<{ db: Db; databaseUrl?: string; drop: () => Promise<void> }> {
-  if (testEngine === 'sqlite') return { db: openSqlite(join(dir, 'pathwick.db')), drop: async () => {} };
+/** Where a kit's database is: the SQLite file, or the PostgreSQL address. */
+export type Location = { file: string } | { url: string };
+
+export async function openTestStore(dir: string): Promise<{ db: Db; location: Location; drop: () => Promise<void> }> {
+  if (testEngine === 'sqlite') {
+    const file = join(dir, 'pathwick.db');
+    return { db: openSqlite(file), location: { file }, drop: async () => {} };
+  }
   const { url, drop } = await newPostgresDatabase();
-  return { db: await openPostgres(url), databaseUrl: url, drop };
+  return { db: await openPostgres(url), location: { url }, drop };
+}
+
+export interface Reader {
+  get<T>(sql: string, ...params: unknown[]): Promise<T | undefined>;
+  close(): Promise<void>;
+}
+
+/** A connection of its own to a database: what it reads is what has been committed. */
+export async function openReader(location: Location): Promise<Reader> {
+  if ('file' in location) {
+    const reader = new Database(location.file, { readonly: true });
+    return {
+      get: async <T>(sql: string, ...params: unknown[]) => reader.prepare(sql).get(...params) as T | undefined,
+      close: async () => {
+        reader.close();
+      },
+    };
+  }
+  const client = new pg.Client({ connectionString: location.url, types: { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format)) } as pg.CustomTypesConfig });
+  await client.connect();
+  return {
+    get: async <T>(sql: string, ...params: unknown[]) => (await client.query(toPostgres(sql), params)).rows[0] as T | undefined,
+    close: () => client.end(),
+  };
 }
