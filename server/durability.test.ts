@@ -3,8 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it } from 'vitest';
+import { newPostgresDatabase, openReader, testEngine, type Location } from './store/testDatabase';
 import { b64, judgement, PASSWORD } from './testkit';
 
 const root = join(import.meta.dirname, '..');
@@ -12,16 +12,29 @@ const dir = mkdtempSync(join(tmpdir(), 'pathwick-durability-'));
 const children: ChildProcess[] = [];
 const KILL_AFTER = 300;
 
-afterEach(() => {
+let location: Location;
+let drop = async () => {};
+beforeAll(async () => {
+  if (testEngine === 'sqlite') {
+    location = { file: join(dir, 'pathwick.db') };
+  } else {
+    const created = await newPostgresDatabase();
+    location = { url: created.url };
+    drop = created.drop;
+  }
+});
+
+afterEach(async () => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
+  await drop();
 });
 
 function start(): Promise<{ child: ChildProcess; url: string }> {
   // The service runs in this very process (no tsx wrapper), so that SIGKILL hits the service itself.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir], {
     cwd: root,
-    env: { ...process.env, DEMO_PASSWORD: PASSWORD, PATHWICK_FAST_HASH: '1', PATHWICK_LOG_LEVEL: 'warn' },
+    env: { ...process.env, DEMO_PASSWORD: PASSWORD, PATHWICK_FAST_HASH: '1', PATHWICK_LOG_LEVEL: 'warn', ...('url' in location ? { PATHWICK_DATABASE_URL: location.url } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -70,11 +83,9 @@ it('keeps every acknowledged ping after a SIGKILL', { timeout: 60_000 }, async (
   expect(sent).toBeGreaterThan(acknowledged.length);
 
   const second = await start();
-  const db = new Database(join(dir, 'pathwick.db'), { readonly: true });
-  const stored = new Set(
-    (db.prepare("SELECT report_message FROM gps_pings WHERE report_message LIKE 'burst-%'").all() as { report_message: string }[]).map((r) => r.report_message),
-  );
-  db.close();
+  const reader = await openReader(location);
+  const stored = new Set((await reader.all<{ report_message: string }>("SELECT report_message FROM gps_pings WHERE report_message LIKE 'burst-%'")).map((r) => r.report_message));
+  await reader.close();
   expect(acknowledged.filter((marker) => !stored.has(marker))).toEqual([]);
   const users = await (await fetch(`${second.url}/index.cfm/minVersion`)).json();
   expect(users.success).toBe(true);

@@ -51,6 +51,7 @@ export async function openTestStore(dir: string): Promise<{ db: Db; location: Lo
 
 export interface Reader {
   get<T>(sql: string, ...params: unknown[]): Promise<T | undefined>;
+  all<T>(sql: string, ...params: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }
 
@@ -60,6 +61,7 @@ export async function openReader(location: Location): Promise<Reader> {
     const reader = new Database(location.file, { readonly: true });
     return {
       get: async <T>(sql: string, ...params: unknown[]) => reader.prepare(sql).get(...params) as T | undefined,
+      all: async <T>(sql: string, ...params: unknown[]) => reader.prepare(sql).all(...params) as T[],
       close: async () => {
         reader.close();
       },
@@ -69,6 +71,7 @@ export async function openReader(location: Location): Promise<Reader> {
   await client.connect();
   return {
     get: async <T>(sql: string, ...params: unknown[]) => (await client.query(toPostgres(sql), params)).rows[0] as T | undefined,
+    all: async <T>(sql: string, ...params: unknown[]) => (await client.query(toPostgres(sql), params)).rows as T[],
     close: () => client.end(),
   };
 }
