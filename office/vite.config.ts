@@ -6,6 +6,8 @@ export default defineConfig({
   root: import.meta.dirname,
   base: '/office/',
   publicDir: false,
+  // The same .env files, and so the same map tiles setting, as the app.
+  envDir: '..',
   build: {
     target: 'es2022',
     outDir: '../dist/office',
