@@ -24,6 +24,15 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // The committed Android and iOS projects' configuration.
+          name: 'native',
+          include: ['tools/capacitor/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'service',
           include: ['server/**/*.test.ts'],
           environment: 'node',
