@@ -31,7 +31,7 @@ test('an owner adjusts an entry with a note, the audit trail shows it, and the r
 
   const desk = await openConsole(browser, service);
   await consoleSignIn(desk.page);
-  await expect(desk.page.getByRole('heading', { level: 1, name: 'Timesheets' })).toBeVisible();
+  await openConsolePage(desk.page, 'Timesheets');
   await desk.page.getByLabel('Rep', { exact: true }).selectOption({ label: 'Dana Diaz' });
   await desk.page.getByLabel('Week of').fill(`${y}-${m}-${d}`);
   const week = desk.page.locator('[data-rep-week]');
