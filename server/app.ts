@@ -2,7 +2,6 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -10,6 +9,7 @@ import { fail, type Call, type Caller, type Envelope, type Resource } from './ap
 import type { Params } from './params';
 import { tokenHash } from './secrets';
 import { keepTidy } from './housekeeping';
+import { serving } from './serving';
 import { ApiError, makeService, type Service } from './service';
 import type { Settings } from './settings';
 import type { Db } from './store/db';
@@ -143,6 +143,7 @@ export async function buildApp(options: AppOptions) {
   });
 
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
+  const hasApp = await serving(app, appDir);
   // Only the resources that work without a session are limited; the others pass no limiter at all.
   await app.register(rateLimit, {
     global: false,
@@ -247,8 +248,6 @@ export async function buildApp(options: AppOptions) {
     return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').send(createReadStream(path));
   });
 
-  const hasApp = existsSync(join(appDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: appDir, prefix: '/' });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
