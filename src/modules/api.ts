@@ -90,8 +90,7 @@ async function post(resourceName: string, params?: Params, urlQueryString = '', 
   if (!succeeded(reply)) {
     const code = isRecord(reply) ? reply.errorCode : undefined;
     if (code === SESSION_TIMED_OUT || code === String(SESSION_TIMED_OUT)) {
-      app.ui.alert('Session has timed out. Please, sign in again.', true);
-      await app.api.signOut();
+      await app.api.signOut('Session has timed out. Please, sign in again.');
       return undefined;
     }
     reportFailure(reply, status, resource);
@@ -154,9 +153,10 @@ export const api = {
 
   /**
    * Sends nothing to the service: a request here could meet the ended session and sign out
-   * again without end. The restart drops all in-memory state; persisted keys survive.
+   * again without end. The restart drops all in-memory state; persisted keys survive, and so
+   * does the notice, which the sign-in page shows.
    */
-  async signOut(): Promise<void> {
+  async signOut(notice?: string): Promise<void> {
     if (app.case.isPhone()) {
       try {
         app.platform.push.removeExternalUserId();
@@ -164,7 +164,7 @@ export const api = {
         app.log('Push user id not removed:', String(err));
       }
     }
-    await app.init.restart();
+    await app.init.restart(notice);
   },
 
   async sendDebugInfoToHQ(type: string, data: unknown): Promise<void> {
