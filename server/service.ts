@@ -24,18 +24,18 @@ export function makeService(db: Db, dataDir: string, settings: Settings, now: ()
 }
 
 /**
- * A refusal the client is told about. Thrown inside a request's transaction, it undoes every change
- * of the request; a handler that must keep its changes (a counted failed try) returns a failure instead.
+ * A refusal the client is told about, as the envelope's `message`. Thrown inside a request's
+ * transaction, it undoes every change of the request; a handler that must keep its changes (a
+ * counted failed try) returns a failure instead.
  */
 export class ApiError extends Error {
   constructor(
     message: string,
-    readonly status = 400,
     readonly errorCode?: number,
   ) {
     super(message);
   }
 }
 
-export const notFound = (what: string) => new ApiError(`${what} was not found.`, 404);
-export const forbidden = () => new ApiError('You are not allowed to do that.', 403);
+export const notFound = (what: string) => new ApiError(`${what} was not found.`);
+export const forbidden = () => new ApiError('You are not allowed to do that.');

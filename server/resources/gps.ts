@@ -19,7 +19,7 @@ function ping(call: SignedInCall) {
   const judgement = check(p.data, gpsJudgement, 'Parameter data');
   if (p.gpsCheckInId !== 0) {
     const visit = svc.repos.visits.byId(p.gpsCheckInId);
-    if (!visit || visit.repId !== caller.user.id) throw new ApiError('The check-in of this ping is not yours.', 403);
+    if (!visit || visit.repId !== caller.user.id) throw new ApiError('The check-in of this ping is not yours.');
   }
   const device: Partial<Record<DeviceField, string>> = {};
   for (const [field] of DEVICE_FIELDS) device[field] = p[field];

@@ -80,7 +80,7 @@ async function login(call: Call) {
 function chooseRole(call: SignedInCall) {
   const { roleId } = read(call.params, { roleId: int('roleId', 0, 99) });
   const { session, roles } = call.caller;
-  if (roleId !== 0 && !roles.includes(roleId)) throw new ApiError('You do not hold that role.', 403);
+  if (roleId !== 0 && !roles.includes(roleId)) throw new ApiError('You do not hold that role.');
   call.svc.repos.sessions.setRole(session.id, roleId);
   return ok({ currentRole: roleId });
 }
