@@ -14,7 +14,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts'],
+    files: ['src/**/*.ts', 'office/**/*.ts'],
     // Tests build their fixtures from literal markup; the rule guards product code.
     ignores: ['src/**/*.test.ts', 'src/**/*.testkit.ts'],
     plugins: { 'no-unsanitized': nounsanitized },

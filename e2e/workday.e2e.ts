@@ -59,13 +59,13 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   await expectNoProgressIndicator(page);
   expect(await openProfileActions(page)).toEqual([LABEL, 'Start Meal Period', 'Clock Out', 'Sign Out']);
 
-  // A meal period: the notice with the office's minimum, then the running timer.
+  // A meal period: the notice in the office's own words, then the running timer.
   await chooseProfileAction(page, 'Start Meal Period');
   const notice = page.locator('.dialog.modal-in');
   await expect(notice.locator('.dialog-title')).toHaveText('Meal Period Notice');
   await answer(
     page,
-    'Please make sure to take a duty free meal period of at least 30 minutes, and begin your meal period before you end your fifth hour of work.',
+    'Downtown Office policy: take a duty-free meal period of at least 30 minutes, away from the sales floor, before the end of your fifth hour of work.',
     'OK',
   );
   const timer = home(page).locator('#mealPeriod_timer');

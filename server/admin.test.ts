@@ -61,6 +61,14 @@ describe('an adjustment by the employer', () => {
     expect(() => admin(...args)).toThrow(message);
   });
 
+  it('records the adjustment in the office\'s audit trail as the command\'s', () => {
+    const [entryId] = admin('entries', '--user', 'demo.dispute', '--date', '03/09/2026').split('\t');
+    admin('adjust', '--entry', entryId, '--start', '09:00 AM', '--note', 'Opened at 9.');
+    expect(t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).toMatchObject([
+      { actorUserId: null, actorLabel: 'admin command', action: 'adjust entry', before: { start: '03/09/2026 08:58 AM' }, after: { start: '03/09/2026 09:00 AM', note: 'Opened at 9.' } },
+    ]);
+  });
+
   it('treats a usage mistake as such', () => {
     expect(() => admin('reject-picture', '--id', '1')).toThrow(UsageError);
   });

@@ -2,12 +2,15 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { flagValue, openData } from './cli';
+import { changeOfficeSetting, describeOfficeSettings } from './officeSettings';
 import { storeName } from './records';
 import { makeService, type Service } from './service';
 import { readSettings } from './settings';
 import { fullName } from './store/users';
 import { keyToDate, parseClock, parseDate } from './time';
-import { adjustByEmployer, settle, typeText } from './workday';
+import { settle, typeText } from './workday';
+import { commandLine } from './operations/employer';
+import { adjustEntry } from './operations/timesheets';
 
 const USAGE = `Usage: npm run admin -- --data DIR <command> [flags]
 
@@ -23,7 +26,11 @@ Commands:
                                           send a notification
   add-shift --user NAME --store ID --date MM/DD/YYYY --start "h:mm AM" --end "h:mm AM"
                                           schedule a shift
-  outbox [--limit N]                      the latest messages sent (verification codes)`;
+  outbox [--limit N]                      the latest messages sent (verification codes)
+  offices                                 list the offices with their ids
+  settings --office ID                    an office's settings, with their values and meaning
+  set-setting --office ID --name NAME --value VALUE
+                                          change one setting of an office`;
 
 export class UsageError extends Error {}
 
@@ -37,6 +44,12 @@ function userNamed(svc: Service, name: string) {
   const user = svc.repos.users.byUsername(name);
   if (!user) throw new UsageError(`No user is named ${name}.`);
   return user;
+}
+
+function officeOf(svc: Service, args: string[]): number {
+  const officeId = Number(need(args, 'office'));
+  if (!Number.isInteger(officeId) || !svc.db.get('SELECT id FROM offices WHERE id = ?', officeId)) throw new UsageError('--office must be the id of an office (see offices).');
+  return officeId;
 }
 
 function day(svc: Service, text: string | undefined): string {
@@ -77,7 +90,8 @@ export function run(svc: Service, command: string, args: string[]): string {
       const end = flagValue(args, 'end');
       if (start === undefined && end === undefined) throw new UsageError('Give --start, --end or both.');
       const by = flagValue(args, 'by');
-      const disputeId = svc.db.tx(() => adjustByEmployer(svc, entryId, { start, end, note: need(args, 'note') }, by ? userNamed(svc, by).id : null));
+      const note = need(args, 'note');
+      const disputeId = svc.db.tx(() => adjustEntry(svc, commandLine(by ? userNamed(svc, by) : undefined), entryId, { start, end, note }));
       return `Entry ${entryId} adjusted; dispute ${disputeId} awaits the rep's acknowledgement.`;
     }
     case 'pictures': {
@@ -126,6 +140,23 @@ export function run(svc: Service, command: string, args: string[]): string {
       const messages = repos.verification.latestMessages(limit);
       if (messages.length === 0) return 'The outbox is empty.';
       return messages.map((m) => `${svc.time.fullDateTime(m.createdAt)}\t${m.channel}\t${m.address}\t${m.body}`).join('\n');
+    }
+    case 'offices':
+      return svc.db
+        .all<{ id: number; name: string }>('SELECT id, name FROM offices ORDER BY id')
+        .map((o) => `${o.id}\t${o.name}`)
+        .join('\n');
+    case 'settings':
+      return describeOfficeSettings(svc, officeOf(svc, args))
+        .map((s) => `${s.name}\t${JSON.stringify(s.value)}\t${s.meaning}`)
+        .join('\n');
+    case 'set-setting': {
+      const officeId = officeOf(svc, args);
+      const name = need(args, 'name');
+      const value = flagValue(args, 'value');
+      if (value === undefined) throw new UsageError('--value is required.');
+      const stored = svc.db.tx(() => changeOfficeSetting(svc, officeId, name, value));
+      return `${name} of office ${officeId} is now ${JSON.stringify(stored)}.`;
     }
     default:
       throw new UsageError(command ? `Unknown command ${command}.` : 'Name a command.');

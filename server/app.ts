@@ -27,6 +27,7 @@ import { notificationResources } from './resources/notifications';
 import { ownerResources } from './resources/owner';
 import { passwordResetResources } from './resources/passwordReset';
 import { profileResources } from './resources/profile';
+import { officeRoutes } from './office/routes';
 
 export interface AppOptions {
   db: Db;
@@ -305,6 +306,8 @@ export async function buildApp(options: AppOptions) {
   app.options('/index.cfm/*', async (_request, reply) =>
     reply.status(204).header('access-control-allow-methods', 'GET, POST').header('access-control-allow-headers', 'content-type').send(),
   );
+
+  await app.register(officeRoutes(svc), { prefix: '/office/api' });
 
   app.get('/media/:file', async (request, reply) => {
     const { file } = request.params as { file: string };

@@ -1,5 +1,6 @@
 // The login data: the server's record of the user, the work-day state and every server-steered setting.
 import type { Caller } from './api';
+import { officeSettings } from './officeSettings';
 import { linkRecord, storeRecord } from './records';
 import type { Service } from './service';
 import { UPLOADED } from './store/pictures';
@@ -32,6 +33,7 @@ export function loginData(svc: Service, caller: Caller, origin: string): Record<
   const { user, session, roles } = caller;
   const now = svc.now();
   const office = svc.repos.users.office(user.officeId);
+  const steer = officeSettings(svc, user.officeId);
   const isRep = roles.includes(REP);
   if (isRep) settle(svc, user.id);
   const today = svc.time.dayKey(now);
@@ -41,52 +43,51 @@ export function loginData(svc: Service, caller: Caller, origin: string): Record<
   const forgotten = isRep ? svc.repos.workday.pendingForgotten(user.id) : undefined;
   const offset = svc.time.offsetMinutes(now);
   const zoneLabel = svc.time.zoneLabel(now);
-  const pingRate = 120_000;
 
   return {
     roles,
     currentRole: session.currentRole,
     defaultMapCenter: { lat: office.latitude, lon: office.longitude },
-    ownerTab1RefreshRate: 300_000,
-    ownerTab2RefreshRate: 300_000,
-    defaultMapZoom: 10,
-    maxMapZoom: 16,
+    ownerTab1RefreshRate: steer.ownerTab1RefreshRate,
+    ownerTab2RefreshRate: steer.ownerTab2RefreshRate,
+    defaultMapZoom: steer.defaultMapZoom,
+    maxMapZoom: steer.maxMapZoom,
     LSAgree: false,
     StoreDeepGPSCheckInsEnabled: true,
-    updateNotificationsRefreshRateMS: 55_000,
+    updateNotificationsRefreshRateMS: steer.updateNotificationsRefreshRateMS,
     allowMultipleAdjustments: true,
-    androidBackgroundWakeInterval: 0,
-    androidBatteryOverrideEnabled: false,
+    androidBackgroundWakeInterval: steer.androidBackgroundWakeInterval,
+    androidBatteryOverrideEnabled: steer.androidBatteryOverrideEnabled,
     messageRewrites: [{ match: '*failed to load*notificationCenter*', rewrite: '' }],
     betaAgree: false,
     clockBreakStatus: [],
     clockStatus: [{ LASTCLOCKIN: state.status, LASTCHECKIN: state.checkInId }],
     disputeCount: isRep ? svc.repos.workday.disputedDays(user.id, true).length : 0,
-    distanceOutFromStoreInMeter: office.distanceOutM,
+    distanceOutFromStoreInMeter: steer.distanceOutFromStoreInMeter,
     enableDebugInfo: false,
     enableWebformButton: false,
     escalationWebformURL: '',
     geofencingEnabled: false,
     geofencingStatusVisible: false,
-    autoCloseAlertsAfter: 10_000,
+    autoCloseAlertsAfter: steer.autoCloseAlertsAfter,
     isRoadShow: false,
     i18n: 'en_US',
     locInfo: checkIn ? [checkIn] : [],
-    managerNumber: office.managerNumber,
-    minimumBreakTimeMin: office.minimumBreakMin,
+    managerNumber: steer.managerNumber,
+    minimumBreakTimeMin: steer.minimumBreakTimeMin,
     officeName: office.name,
-    ongoingPingRate: pingRate,
-    ongoingPingRateNative: pingRate,
+    ongoingPingRate: steer.ongoingPingRate,
+    ongoingPingRateNative: steer.ongoingPingRateNative,
     privacyAgree: false,
     repId: user.id,
     repName: fullName(user),
     rollCallId: 0,
     skipLSAgree: false,
     links: svc.repos.catalogue.links(user.officeId).map(linkRecord),
-    storeMusicOn: false,
+    storeMusicOn: steer.storeMusicOn,
     storeProximityEnabled: false,
     storeSuggestProximity: 0,
-    techSupportNumber: office.techSupportNumber,
+    techSupportNumber: steer.techSupportNumber,
     timezone: zoneLabel,
     timezoneOffset: offset / 60,
     totalSecondsAccrued: totals.workSeconds,
@@ -94,10 +95,10 @@ export function loginData(svc: Service, caller: Caller, origin: string): Record<
     minimumWorkSecondsRequired: 28_800,
     lastForgotToClockOut: forgotten ? svc.time.date(svc.time.dayStart(forgotten)) : '',
     profilePic: user.profilePicture ? mediaUrl(origin, user.profilePicture) : '',
-    calActivityNumMonthsBack: 6,
-    maxStoreSearchDistance: office.maxStoreSearchM,
+    calActivityNumMonthsBack: steer.calActivityNumMonthsBack,
+    maxStoreSearchDistance: steer.maxStoreSearchDistance,
     serverTime: { success: true, utcDate: utcFullDateTime(now), data: svc.time.fullDateTime(now) },
-    calActivityNumMonthsForward: 1,
+    calActivityNumMonthsForward: steer.calActivityNumMonthsForward,
     workForToday: {
       work_seconds: totals.workSeconds,
       ns_work_seconds: totals.workSeconds,
@@ -107,7 +108,7 @@ export function loginData(svc: Service, caller: Caller, origin: string): Record<
     gpsCheckInId: checkIn ? checkIn.checkInId : 0,
     timezoneOffset2: offset,
     isDefaultProfilePic: !user.profilePicture,
-    language: { MealPeriodLanguage: '' },
+    language: { MealPeriodLanguage: steer.MealPeriodLanguage },
     username: user.username,
   };
 }

@@ -2,6 +2,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { changeOfficeSetting } from './officeSettings';
 import { hashPassword } from './secrets';
 import type { Service } from './service';
 import { ADDITIONAL_PICTURE_TYPE } from './store/catalogue';
@@ -19,6 +20,10 @@ export const DEMO_USERS = [
   { username: 'demo.checked', first: 'Casey', last: 'Chen', roles: [2], note: 'rep checked in at a store, with a rejected picture' },
   { username: 'demo.meal', first: 'Morgan', last: 'Miller', roles: [2], note: 'rep on a meal period' },
 ] as const;
+
+/** The demo office words the meal-period notice itself. */
+export const DEMO_MEAL_NOTICE =
+  'Downtown Office policy: take a duty-free meal period of at least 30 minutes, away from the sales floor, before the end of your fifth hour of work.';
 
 type DemoName = (typeof DEMO_USERS)[number]['username'];
 
@@ -78,6 +83,7 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
     distanceOutM: 1500,
     maxStoreSearchM: 160_934,
   });
+  changeOfficeSetting(svc, officeId, 'MealPeriodLanguage', DEMO_MEAL_NOTICE);
 
   const users = {} as Record<DemoName, number>;
   DEMO_USERS.forEach((u, i) => {

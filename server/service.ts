@@ -26,16 +26,18 @@ export function makeService(db: Db, dataDir: string, settings: Settings, now: ()
 /**
  * A refusal the client is told about, as the envelope's `message`. Thrown inside a request's
  * transaction, it undoes every change of the request; a handler that must keep its changes (a
- * counted failed try) returns a failure instead.
+ * counted failed try) returns a failure instead. The app's API answers every refusal with 200;
+ * `status` is for the office console's JSON routes.
  */
 export class ApiError extends Error {
   constructor(
     message: string,
+    readonly status = 400,
     readonly errorCode?: number,
   ) {
     super(message);
   }
 }
 
-export const notFound = (what: string) => new ApiError(`${what} was not found.`);
-export const forbidden = () => new ApiError('You are not allowed to do that.');
+export const notFound = (what: string) => new ApiError(`${what} was not found.`, 404);
+export const forbidden = () => new ApiError('You are not allowed to do that.', 403);

@@ -60,8 +60,8 @@ export function settle(svc: Service, repId: number): void {
 
 export function clockIn(svc: Service, repId: number): void {
   const state = clockState(svc, repId);
-  if (state.status === WORKING) throw new ApiError('You are already clocked in.');
-  if (state.status === ON_MEAL) throw new ApiError('You are on a meal period. End it first.');
+  if (state.status === WORKING) throw new ApiError('You are already clocked in.', 409);
+  if (state.status === ON_MEAL) throw new ApiError('You are on a meal period. End it first.', 409);
   const now = svc.now();
   svc.repos.workday.start(repId, svc.time.dayKey(now), WORK, now);
 }
@@ -71,7 +71,7 @@ export function toggleMeal(svc: Service, repId: number): 'started' | 'ended' {
   const state = clockState(svc, repId);
   const now = svc.now();
   const { workday, visits } = svc.repos;
-  if (state.status === CLOCKED_OUT || !state.running) throw new ApiError('You are not clocked in.');
+  if (state.status === CLOCKED_OUT || !state.running) throw new ApiError('You are not clocked in.', 409);
   workday.end(state.running.id, now);
   if (state.status === WORKING) {
     if (state.checkInId) visits.end(state.checkInId, now, 'meal');

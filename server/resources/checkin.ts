@@ -30,7 +30,7 @@ function checkInOrOut(call: SignedInCall) {
   }
 
   const p = read(call.params, { locationId: id('locationId'), programIds: text('programIds', 1000), data: json('data', 5000, false), success: flag('success') });
-  if (clockState(svc, repId).status !== WORKING) throw new ApiError('You can check in only while clocked in and not on a meal period.');
+  if (clockState(svc, repId).status !== WORKING) throw new ApiError('You can check in only while clocked in and not on a meal period.', 409);
   const store = svc.repos.stores.byId(p.locationId);
   if (!store || store.officeId !== caller.user.officeId) throw notFound('The store');
   const offered = new Map(svc.repos.stores.programs(store.id).map((program) => [program.id, program]));
@@ -77,7 +77,7 @@ function setTally(call: SignedInCall) {
   const p = read(call.params, { id: id('id'), setTo: int('setTo', 0, 9999), direction: int('direction', -1, 1) });
   if (p.direction === 0) throw new ApiError('Parameter direction must be 1 or -1.');
   const open = svc.repos.visits.open(caller.user.id);
-  if (!open) throw new ApiError('Tallies are kept during a store check-in.');
+  if (!open) throw new ApiError('Tallies are kept during a store check-in.', 409);
   if (!svc.repos.catalogue.tallyKinds(caller.user.officeId).some((k) => k.id === p.id)) throw notFound('The tally');
   svc.repos.visits.setTally(open.id, p.id, p.setTo, p.direction, svc.now());
   return ok({ id: p.id, tally: p.setTo });

@@ -58,6 +58,18 @@ it('stores every field of a ping, also outside a check-in', async () => {
 });
 
 it.each([
+  ['the time the phone took the position', { capturedAt: 1773150000123 }, 1773150000123],
+  ['nothing when the phone did not say', {}, null],
+  ['nothing for a zero', { capturedAt: 0 }, null],
+])('keeps beside the arrival time %s', async (_case, extra, stored) => {
+  await t.post(token, 'gpsPing', { data: judgement(), gpsCheckInId: 0, success: true, type: 1, ...extra });
+  expect(t.svc.db.get('SELECT received_at, captured_at FROM gps_pings WHERE rep_id = ? ORDER BY id DESC', t.demo.users['demo.rep'])).toEqual({
+    received_at: t.now(),
+    captured_at: stored,
+  });
+});
+
+it.each([
   [{ data: undefined }, 'Missing parameter data.'],
   [{ data: '{"accuracy":' }, 'Parameter data must be JSON text.'],
   [{ data: judgement(7, { latitude: 'north' }) }, 'Parameter data (latitude): must be a number'],
@@ -66,6 +78,8 @@ it.each([
   [{ gpsCheckInId: -1 }, 'Parameter gpsCheckInId must be between 0 and 9007199254740991.'],
   [{ success: 'yes' }, 'Parameter success must be true or false.'],
   [{ deviceModel: 'x'.repeat(201) }, 'Parameter deviceModel is longer than 200 characters.'],
+  [{ capturedAt: 'soon' }, 'Parameter capturedAt must be a whole number.'],
+  [{ capturedAt: -1 }, 'Parameter capturedAt must be between 0 and 9007199254740991.'],
 ])('refuses %j and stores nothing', async (change, message) => {
   const before = count();
   const body = Object.fromEntries(Object.entries({ data: judgement(), gpsCheckInId: 0, success: true, type: 1, ...change }).filter(([, v]) => v !== undefined)) as Record<string, string | number | boolean>;

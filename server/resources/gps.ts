@@ -1,4 +1,5 @@
-// Position pings: each is stored whole, with the time it arrived, before the reply says so.
+// Position pings: each is stored whole, with the time it arrived and the time the phone took it,
+// before the reply says so.
 import { ok, type Resource, type SignedInCall } from '../api';
 import { check, flag, int, json, optInt, read, text } from '../params';
 import { ApiError } from '../service';
@@ -15,17 +16,20 @@ function ping(call: SignedInCall) {
     success: flag('success'),
     type: int('type', 1, 2),
     ...deviceEntries,
+    // Milliseconds since the epoch on the phone's clock; 0 or absent when the phone did not say.
+    capturedAt: optInt('capturedAt', 0, Number.MAX_SAFE_INTEGER, 0),
   });
   const judgement = check(p.data, gpsJudgement, 'Parameter data');
   if (p.gpsCheckInId !== 0) {
     const visit = svc.repos.visits.byId(p.gpsCheckInId);
-    if (!visit || visit.repId !== caller.user.id) throw new ApiError('The check-in of this ping is not yours.');
+    if (!visit || visit.repId !== caller.user.id) throw new ApiError('The check-in of this ping is not yours.', 403);
   }
   const device: Partial<Record<DeviceField, string>> = {};
   for (const [field] of DEVICE_FIELDS) device[field] = p[field];
   svc.repos.pings.add({
     repId: caller.user.id,
     receivedAt: svc.now(),
+    capturedAt: p.capturedAt === 0 ? undefined : p.capturedAt,
     gpsCheckInId: p.gpsCheckInId,
     success: p.success,
     type: p.type,

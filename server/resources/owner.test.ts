@@ -15,7 +15,7 @@ afterEach(async () => {
 interface Person {
   current: { id: number; status: string };
   rep: { id: number; fname: string };
-  gps: { failed: boolean; code: number; gps_threshold_expired: boolean };
+  gps: { failed: boolean; code: number; gps_threshold_expired: boolean; time: string };
   showOnMap: boolean;
   store_name_and_programs: string;
   image_count: number;
@@ -47,6 +47,23 @@ it('judges the latest ping: passing, too old, failing', async () => {
   await ping(6);
   expect((await person('Casey')).gps).toMatchObject({ failed: true, code: 6, gps_threshold_expired: true });
   expect((await person('Riley')).gps).toMatchObject({ failed: true, code: 0 });
+});
+
+it('places a ping at the time the phone took it, never later than it arrived', async () => {
+  const casey = await t.token('demo.checked');
+  const gpsCheckInId = ((await t.get(casey, 'status_all')).body.data as { gpsCheckInId: number }).gpsCheckInId;
+  const ping = (code: number, capturedAt: number) =>
+    t.post(casey, 'gpsPing', { data: judgement(code), gpsCheckInId, success: code === 7, type: 1, capturedAt });
+  const now = t.now();
+  // Sent from the phone's queue after the network came back: the later capture arrives first.
+  await ping(7, now - MINUTE);
+  await ping(6, now - 10 * MINUTE);
+  expect((await person('Casey')).gps).toMatchObject({ failed: false, code: 7, gps_threshold_expired: false, time: t.svc.time.shortTime(now - MINUTE) });
+  t.advance(4 * MINUTE);
+  expect((await person('Casey')).gps.gps_threshold_expired).toBe(true);
+  // A phone clock an hour fast cannot move a ping into the future.
+  await ping(6, t.now() + 60 * MINUTE);
+  expect((await person('Casey')).gps).toMatchObject({ failed: true, code: 6, time: t.svc.time.shortTime(t.now()) });
 });
 
 it('gives the staffing of the stores and a store’s day', async () => {

@@ -1,6 +1,7 @@
 // The owner's views of the team: each rep's state today, a rep's or a store's timeline, store staffing.
 import * as v from 'valibot';
 import { ok, type Resource, type SignedInCall } from '../api';
+import { officeSettings } from '../officeSettings';
 import { check, id, json, read } from '../params';
 import { fullAddress, linkRecord, storeName } from '../records';
 import { ApiError, forbidden, notFound, type Service } from '../service';
@@ -76,8 +77,8 @@ function personEntry(svc: Service, rep: User, minimumBreakMin: number) {
       longitude: latest ? latest.longitude : 0,
       failed: !latest || latest.reportCode !== 7,
       code: latest ? latest.reportCode : 0,
-      gps_threshold_expired: !passing || now - passing.receivedAt > VERIFICATION_LIFETIME,
-      time: latest ? since(latest.receivedAt) : '',
+      gps_threshold_expired: !passing || now - passing.at > VERIFICATION_LIFETIME,
+      time: latest ? since(latest.at) : '',
     },
     store_name_and_programs: store ? [storeName(store), programs.join(', ')].filter(Boolean).join(' — ') : '',
     personProfileFooter: footer,
@@ -87,8 +88,8 @@ function personEntry(svc: Service, rep: User, minimumBreakMin: number) {
 
 function dashboard(call: SignedInCall) {
   const { svc, caller } = call;
-  const office = svc.repos.users.office(caller.user.officeId);
-  return ok(team(svc, caller.user).map((rep) => personEntry(svc, rep, office.minimumBreakMin)));
+  const { minimumBreakTimeMin } = officeSettings(svc, caller.user.officeId);
+  return ok(team(svc, caller.user).map((rep) => personEntry(svc, rep, minimumBreakTimeMin)));
 }
 
 interface Moment {

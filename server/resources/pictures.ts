@@ -61,7 +61,7 @@ function upload(call: SignedInCall) {
     imageData: text('imageData', svc.settings.bodyLimitBytes, true),
   });
   const open = svc.repos.visits.open(caller.user.id);
-  if (!open || (p.checkInId !== 0 && p.checkInId !== open.id)) throw new ApiError('Pictures are taken during your current store check-in.');
+  if (!open || (p.checkInId !== 0 && p.checkInId !== open.id)) throw new ApiError('Pictures are taken during your current store check-in.', 409);
   const isAdditional = p.imageType === ADDITIONAL_PICTURE_TYPE;
   if (!isAdditional && !svc.repos.catalogue.requiredPictures(open.storeId).some((t) => t.id === p.imageType)) {
     throw new ApiError(`This store does not ask for pictures of type ${p.imageType}.`);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../secrets';
+import { DEMO_MEAL_NOTICE } from '../seed';
 import { b64, PASSWORD, startTest, type TestKit } from '../testkit';
 import { HOUR, MINUTE } from '../time';
 
@@ -30,7 +31,7 @@ describe('sign-in', () => {
     expect(data).toMatchObject({
       repName: 'Riley Reyes',
       officeName: 'Downtown Office',
-      language: { MealPeriodLanguage: '' },
+      language: { MealPeriodLanguage: DEMO_MEAL_NOTICE },
       workForToday: { work_seconds: 0, ns_work_seconds: 0, break_seconds: 0, expectedWork_seconds: 8 * 3600 },
       serverTime: { success: true, data: '03/10/2026 10:00:00 AM', utcDate: '03/10/2026 05:00:00 PM' },
     });

@@ -16,7 +16,7 @@ function decodeSegment(segment: string | undefined): string | undefined {
 
 // Unknown user names are checked against this hash too, so that the reply takes as long as for a real one.
 const dummyHashes = new Map<boolean, Promise<string>>();
-function dummyHash(fast: boolean): Promise<string> {
+export function dummyHash(fast: boolean): Promise<string> {
   let hash = dummyHashes.get(fast);
   if (!hash) {
     hash = hashPassword('no account has this password', fast);
@@ -80,7 +80,7 @@ async function login(call: Call) {
 function chooseRole(call: SignedInCall) {
   const { roleId } = read(call.params, { roleId: int('roleId', 0, 99) });
   const { session, roles } = call.caller;
-  if (roleId !== 0 && !roles.includes(roleId)) throw new ApiError('You do not hold that role.');
+  if (roleId !== 0 && !roles.includes(roleId)) throw new ApiError('You do not hold that role.', 403);
   call.svc.repos.sessions.setRole(session.id, roleId);
   return ok({ currentRole: roleId });
 }

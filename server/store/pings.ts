@@ -1,4 +1,5 @@
-// Position pings, stored whole with the time they arrived.
+// Position pings, stored whole with the time they arrived and, when the phone said, the time it
+// took the position.
 import type { Db } from './db';
 
 export const DEVICE_FIELDS = [
@@ -22,6 +23,8 @@ export type DeviceField = (typeof DEVICE_FIELDS)[number][0];
 export interface PingIn {
   repId: number;
   receivedAt: number;
+  /** Absent for phones that do not send it. */
+  capturedAt?: number;
   gpsCheckInId: number;
   success: boolean;
   type: number;
@@ -39,6 +42,8 @@ export interface PingIn {
 export interface Ping {
   id: number;
   receivedAt: number;
+  /** When the position was taken: the capture time, unless the phone's clock put it after the arrival. */
+  at: number;
   gpsCheckInId: number;
   success: number;
   type: number;
@@ -48,7 +53,10 @@ export interface Ping {
   reportMessage: string;
 }
 
-const cols = `id, received_at AS receivedAt, gps_check_in_id AS gpsCheckInId, success, type, latitude, longitude,
+// A phone's clock may run ahead of the service's; a ping is never taken after it arrived.
+const AT = 'coalesce(min(captured_at, received_at), received_at)';
+
+const cols = `id, received_at AS receivedAt, ${AT} AS at, gps_check_in_id AS gpsCheckInId, success, type, latitude, longitude,
   report_code AS reportCode, report_message AS reportMessage`;
 
 export class Pings {
@@ -57,10 +65,10 @@ export class Pings {
   add(p: PingIn): number {
     const deviceCols = DEVICE_FIELDS.map(([, col]) => col).join(', ');
     return this.db.insert(
-      `INSERT INTO gps_pings (rep_id, received_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
+      `INSERT INTO gps_pings (rep_id, received_at, captured_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
          threshold, report_message, report_code, data, ${deviceCols})
-       VALUES (${new Array(13 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
-      p.repId, p.receivedAt, p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude, p.longitude, p.proximity,
+       VALUES (${new Array(14 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
+      p.repId, p.receivedAt, p.capturedAt ?? null, p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude, p.longitude, p.proximity,
       p.threshold, p.reportMessage, p.reportCode, p.data,
       ...DEVICE_FIELDS.map(([field]) => p.device[field] ?? ''),
     );
@@ -68,15 +76,15 @@ export class Pings {
 
   latestBetween(repId: number, from: number, to: number): Ping | undefined {
     return this.db.get<Ping>(
-      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND received_at >= ? AND received_at < ? ORDER BY received_at DESC, id DESC LIMIT 1`,
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${AT} >= ? AND ${AT} < ? ORDER BY at DESC, id DESC LIMIT 1`,
       repId, from, to,
     );
   }
 
   latestPassingBetween(repId: number, from: number, to: number): Ping | undefined {
     return this.db.get<Ping>(
-      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND report_code = 7 AND received_at >= ? AND received_at < ?
-       ORDER BY received_at DESC, id DESC LIMIT 1`,
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND report_code = 7 AND ${AT} >= ? AND ${AT} < ?
+       ORDER BY at DESC, id DESC LIMIT 1`,
       repId, from, to,
     );
   }

@@ -10,6 +10,7 @@ import { Visits } from './visits';
 import { Pings } from './pings';
 import { Pictures } from './pictures';
 import { Notifications } from './notifications';
+import { Audit, OfficeSessions } from './office';
 
 export class Repos {
   readonly users: Users;
@@ -22,6 +23,8 @@ export class Repos {
   readonly pings: Pings;
   readonly pictures: Pictures;
   readonly notifications: Notifications;
+  readonly officeSessions: OfficeSessions;
+  readonly audit: Audit;
 
   constructor(readonly db: Db) {
     this.users = new Users(db);
@@ -34,6 +37,8 @@ export class Repos {
     this.pings = new Pings(db);
     this.pictures = new Pictures(db);
     this.notifications = new Notifications(db);
+    this.officeSessions = new OfficeSessions(db);
+    this.audit = new Audit(db);
   }
 
   setMeta(key: string, value: string): void {

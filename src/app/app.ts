@@ -19,6 +19,7 @@ import type { mealPeriod } from '../modules/mealPeriod';
 import type { time } from '../modules/time';
 import type { location } from '../modules/location';
 import type { gps } from '../modules/gps';
+import type { pingQueue } from '../modules/pingQueue';
 import type { calculator } from '../modules/calculator';
 import type { notificationCenter } from '../modules/notificationCenter';
 import type { helpers } from '../modules/helpers';
@@ -39,6 +40,7 @@ export interface Modules {
   time: typeof time;
   location: typeof location;
   gps: typeof gps;
+  pingQueue: typeof pingQueue;
   calculator: typeof calculator;
   notificationCenter: typeof notificationCenter;
   todaysSchedule: typeof todaysSchedule;

@@ -1,6 +1,7 @@
 // The application state record: built from this template at every start (and so after every
 // sign-out), owned by the application object, and the only place run-time state lives.
 import { apiURL, defaultProfilePicURL } from './settings';
+import type { UnsentPing } from '../modules/pingQueue';
 
 /** Loosely typed server data: the login data is kept exactly as the server sent it. */
 export type Loose = Record<string, unknown>;
@@ -71,6 +72,10 @@ export interface StateRecord {
   defaultProfilePicURL: string;
   ownerTab1MapIsOpen: number;
   batteryLevel: number | 'unknown';
+  /** Pings that did not get through, oldest first (see the pingQueue module). */
+  unsentPings: UnsentPing[];
+  /** The run sending them, while one is under way. */
+  unsentPingsFlush?: Promise<void>;
   /** Fields that pages add at run time (the store-staffing timer, for one). */
   [extra: string]: unknown;
 }
@@ -182,5 +187,7 @@ export function stateTemplate(userAgent = typeof navigator === 'undefined' ? '' 
     defaultProfilePicURL,
     ownerTab1MapIsOpen: 1,
     batteryLevel: 'unknown',
+    unsentPings: [],
+    unsentPingsFlush: undefined,
   };
 }

@@ -14,6 +14,7 @@ import { mealPeriod } from '../modules/mealPeriod';
 import { time } from '../modules/time';
 import { location } from '../modules/location';
 import { gps } from '../modules/gps';
+import { pingQueue } from '../modules/pingQueue';
 import { calculator } from '../modules/calculator';
 import { notificationCenter } from '../modules/notificationCenter';
 import { helpers } from '../modules/helpers';
@@ -35,6 +36,7 @@ export const modules: Partial<App> = {
   time,
   location,
   gps,
+  pingQueue,
   calculator,
   notificationCenter,
   todaysSchedule,

@@ -7,6 +7,7 @@ import { calculator } from './calculator';
 import { gps } from './gps';
 import { helpers } from './helpers';
 import { location } from './location';
+import { pingQueue } from './pingQueue';
 
 const STORE = { locationId: 7, retailerName: 'Costco', latitude: 34, longitude: -118 };
 const TOKEN = 'secret-session-token-ABC1234';
@@ -42,6 +43,7 @@ function setUp(options: Setup = {}) {
     data,
     platform,
     gps,
+    pingQueue,
     location,
     calculator,
     safeJSONifierForLogging: helpers.safeJSONifierForLogging,
@@ -334,7 +336,7 @@ describe('ping', () => {
     expect(reply).toEqual({ success: true });
     const { url, fields } = platform.calls.nativePosts[0];
     expect(url).toBe(`${API}/gpsPing/${TOKEN}`);
-    expect(fields.map(([name]) => name)).toEqual(['data', 'gpsCheckInId', 'success', 'type', 'deviceOS', 'deviceScreenHeight', 'deviceScreenWidth']);
+    expect(fields.map(([name]) => name)).toEqual(['data', 'gpsCheckInId', 'success', 'type', 'deviceOS', 'deviceScreenHeight', 'deviceScreenWidth', 'capturedAt']);
     expect(fields.slice(1, 4)).toEqual([
       ['gpsCheckInId', '314'],
       ['success', 'true'],
@@ -474,16 +476,18 @@ describe('ongoing-ping tick', () => {
     expect(data.gpsData).toBe(before);
   });
 
-  it('after a check-in page ping, the next tick within the rate sends nothing; after it, one', async () => {
+  it.each([
+    ['a minute', 60_000, 1],
+    ['just under the period less the margin', 104_999, 1],
+    ['the period less the margin', 105_000, 2],
+    ['exactly one period, as the previous tick left it', 120_000, 2],
+  ])('after a judgement %s old, the tick sends %i ping(s) in all', async (_case, age, pings) => {
     const { platform } = setUp({ checkedIn: true, platform: { position: fixAt(10) } });
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(20_000_000);
     await gps.reportLocation('');
-    vi.setSystemTime(20_119_000);
+    vi.setSystemTime(20_000_000 + age);
     await gps.ongoingPingTick();
-    expect(platform.calls.nativePosts).toHaveLength(1);
-    vi.setSystemTime(20_120_001);
-    await gps.ongoingPingTick();
-    expect(platform.calls.nativePosts).toHaveLength(2);
+    expect(platform.calls.nativePosts).toHaveLength(pings);
   });
 });

@@ -32,6 +32,14 @@ const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 5
 const DEFAULT_THRESHOLD_METERS = 1500;
 const DEFAULT_PING_RATE_MS = 120000;
 
+/**
+ * How much younger than the cache's lifetime a judgement must be to stand in for a tick of the
+ * ongoing ping. The previous tick's own judgement completes a little after that tick (a capture
+ * may take its full 5 s time-out), and timers fire late: without this margin it would still count
+ * as fresh at the next tick, and every second tick would be skipped.
+ */
+export const PING_TICK_TOLERANCE_MS = 15000;
+
 // iOS's text for a location permission that is not granted (with its typographic apostrophe).
 const IOS_PERMISSION_DENIED = 'The operation couldn’t be completed. (kCLErrorDomain error 1.)';
 const IOS_PERMISSION_DENIED_MESSAGE = 'Failure, GPS Location Permission denied. Please set Location Services permission to ALWAYS.';
@@ -233,10 +241,12 @@ export const gps = {
   },
 
   /**
-   * Sends one position ping through the platform's own HTTP service, around the API queue.
+   * Sends one position ping through the platform's own HTTP service, around the API queue, after
+   * the pings still waiting from a dead zone. One that does not get through joins them.
    * Completes with the server's reply, or with nothing when no reply arrived.
    */
   async ping(gpsData: GpsData, type: number): Promise<PingReply> {
+    const capturedAt = Date.now();
     const fields: [string, string][] = [
       ['data', pingData(gpsData)],
       ['gpsCheckInId', String(app.data.user.loginData.gpsCheckInId ?? 0)],
@@ -244,18 +254,18 @@ export const gps = {
       ['type', String(type)],
     ];
     await gps.addToDebuggingDataToGPSpostData(fields);
-    // The address carries the session token: it is never logged, not even inside an error text.
-    const token = app.data.user.token ?? '';
-    const url = `${app.data.sys.apiURL}/gpsPing/${token}`;
-    try {
-      const reply = await app.platform.nativePost(url, fields);
-      app.log('gpsPing type', type, 'status', reply.status);
-      return isRecord(reply.data) ? reply.data : undefined;
-    } catch (err) {
-      const reason = token === '' ? String(err) : String(err).split(token).join('***');
-      app.log('gpsPing type', type, 'failed:', reason);
+    fields.push(['capturedAt', String(capturedAt)]);
+    const unsent = { repId: Number(app.data.user.loginData.repId) || 0, capturedAt, fields };
+    await app.pingQueue.flush();
+    if (app.pingQueue.hasWaiting()) {
+      app.pingQueue.add(unsent, gpsData.latitude, gpsData.longitude);
+      app.log('gpsPing type', type, 'kept until the earlier ones are sent');
       return undefined;
     }
+    const reply = await app.pingQueue.send(unsent);
+    app.log('gpsPing type', type, 'status', reply.status);
+    if (app.pingQueue.isWorthRetrying(reply)) app.pingQueue.add(unsent, gpsData.latitude, gpsData.longitude);
+    return isRecord(reply.data) ? reply.data : undefined;
   },
 
   /** Judges the position at the checked-in store and reports it as an ongoing ping, with a note. */
@@ -289,11 +299,23 @@ export const gps = {
     }
   },
 
-  /** One tick of the ongoing-ping timer: a checked-in rep without a fresh judgement is pinged. */
+  /**
+   * One tick of the ongoing-ping timer: a checked-in rep is pinged unless another feature judged
+   * the position well within the last period.
+   */
   async ongoingPingTick(): Promise<void> {
-    if (!hasLocationAgreement() || !app.case.isCheckedIn() || gps.getCachedGPSdata()) return;
+    if (!hasLocationAgreement() || !app.case.isCheckedIn()) return;
+    const lifetime = loginNumber('ongoingPingRate', DEFAULT_PING_RATE_MS);
+    const age = Date.now() - app.data.gpsDataLastUpdateUnixTime;
+    if (age < lifetime - PING_TICK_TOLERANCE_MS) {
+      app.log(`Ongoing ping skipped: the position was judged ${Math.round(age / 1000)} s ago`);
+      return;
+    }
     const location = await gps.getLoc();
-    if (!location || !('latitude' in location) || !coordinate(location.latitude)) return;
+    if (!location || !('latitude' in location) || !coordinate(location.latitude)) {
+      app.log('Ongoing ping skipped: no position');
+      return;
+    }
     const record = await gps.getData(location, app.location.getCurrentlyCheckedInStoreLocation());
     record.reportMessage += ' [INFINITY]';
     const reply = await gps.ping(record, PING_ONGOING);

@@ -270,9 +270,15 @@ export const init = {
     if (app.case.isPhone()) app.platform.lockPortrait();
   },
 
+  /** The ongoing-ping timer, and the pings a previous run could not send, sent once the network is back. */
   infiniPing(): void {
     const rate = Number(app.data.user.loginData.ongoingPingRate) || 120000;
-    setInterval(() => void app.gps.ongoingPingTick(), rate);
+    void app.pingQueue.restore();
+    app.platform.network.onReconnect(() => void app.pingQueue.flush());
+    setInterval(() => {
+      void app.pingQueue.flush();
+      void app.gps.ongoingPingTick();
+    }, rate);
   },
 
   networkConnectionNoInternetIconUpdater(): void {

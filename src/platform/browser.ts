@@ -340,6 +340,9 @@ const NO_DEVICE_DETAILS: DeviceDetails = {
   serial: '',
 };
 
+/** Storage key of the unsent pings (phone and browser alike). */
+export const UNSENT_PINGS_KEY = 'unsentPings';
+
 export function createBrowserPlatform(): Platform {
   const extras = (): NavigatorExtras => navigator as Navigator & NavigatorExtras;
   return {
@@ -424,6 +427,7 @@ export function createBrowserPlatform(): Platform {
     network: {
       isOnline: () => navigator.onLine,
       connectionType: () => extras().connection?.effectiveType ?? 'unknown',
+      onReconnect: (listener) => window.addEventListener('online', () => listener()),
     },
 
     onBattery(listener) {
@@ -464,6 +468,12 @@ export function createBrowserPlatform(): Platform {
     },
 
     playLooped,
+
+    // Storage that is full or switched off rejects here; the queue then lives for this run only.
+    unsentPings: {
+      load: async () => localStorage.getItem(UNSENT_PINGS_KEY) ?? undefined,
+      save: async (text) => localStorage.setItem(UNSENT_PINGS_KEY, text),
+    },
 
     background: {
       enable: () => undefined,

@@ -52,6 +52,7 @@ export interface FakeCalls {
   backgroundEnabled: number;
   executionExtensions: number;
   keepAwake: number;
+  unsentPingSaves: number;
 }
 
 export interface FakePlatformOptions {
@@ -75,6 +76,8 @@ export interface FakePlatformOptions {
   online?: boolean;
   connectionType?: string;
   nativePostReply?: NativeHttpReply | NativePostReplier;
+  /** The stored queue of unsent pings a previous run left; an Error makes reading it fail. */
+  unsentPings?: string | Error;
   playResult?: boolean;
   pushPermission?: boolean;
   details?: Partial<DeviceDetails>;
@@ -90,6 +93,8 @@ export interface FakePlatform extends Platform {
   readonly credentialMap: Map<string, string>;
   /** The external user id the push service holds now. */
   readonly pushUserId: string | undefined;
+  /** The stored queue of unsent pings as last written. */
+  readonly unsentPingsText: string | Error | undefined;
   /** The answer of every later position request; undefined restores NO_POSITION. */
   setPosition(result: PositionResult | undefined): void;
   /** One-off answers, used in order before the standing one. */
@@ -140,6 +145,7 @@ function emptyCalls(): FakeCalls {
     backgroundEnabled: 0,
     executionExtensions: 0,
     keepAwake: 0,
+    unsentPingSaves: 0,
   };
 }
 
@@ -164,6 +170,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let pushHandlers: PushHandlers | undefined;
   let keyboardEvents: KeyboardEvents | undefined;
   const batteryListeners: ((level: number) => void)[] = [];
+  const reconnectListeners: (() => void)[] = [];
+  let unsentPingsText = options.unsentPings;
   const backHandlers: (() => void)[] = [];
   const backgroundHandlers: (() => void)[] = [];
   const optimization = options.batteryOptimization;
@@ -190,6 +198,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     credentialMap,
     get pushUserId() {
       return pushUserId;
+    },
+    get unsentPingsText() {
+      return unsentPingsText;
     },
     positionDelay: options.positionDelay ?? 0,
 
@@ -302,6 +313,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     network: {
       isOnline: () => online,
       connectionType: () => connectionType,
+      onReconnect: (listener) => void reconnectListeners.push(listener),
+    },
+
+    unsentPings: {
+      load() {
+        if (unsentPingsText instanceof Error) return Promise.reject(unsentPingsText);
+        return Promise.resolve(unsentPingsText);
+      },
+      save(text) {
+        unsentPingsText = text;
+        calls.unsentPingSaves += 1;
+        return Promise.resolve();
+      },
     },
 
     onBattery: (listener) => void batteryListeners.push(listener),
@@ -359,8 +383,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       dialReply = { ...reply };
     },
     setOnline(isOnline, type) {
+      const cameBack = isOnline && !online;
       online = isOnline;
       if (type !== undefined) connectionType = type;
+      if (cameBack) reconnectListeners.forEach((listener) => listener());
     },
     setNativePostReply(reply) {
       nativePostReply = reply;

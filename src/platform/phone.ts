@@ -22,7 +22,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { Badge } from '@capawesome/capacitor-badge';
 import { BackgroundTask } from '@capawesome/capacitor-background-task';
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
-import { formBody, lazyCrashReports, mapSearchURL, parseReplyBody, playLooped, screenSize, telURL } from './browser';
+import { formBody, lazyCrashReports, mapSearchURL, parseReplyBody, playLooped, screenSize, telURL, UNSENT_PINGS_KEY } from './browser';
 import type {
   CameraOptions,
   NativeHttpReply,
@@ -80,6 +80,7 @@ export function createPhonePlatform(): Platform {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const store = new Map<string, string>();
   let connection: ConnectionStatus = { connected: true, connectionType: 'unknown' };
+  const reconnectListeners: (() => void)[] = [];
   let oneSignal: Promise<OneSignalPlugin> | undefined;
   let backgroundTaskId: string | undefined;
 
@@ -195,7 +196,8 @@ export function createPhonePlatform(): Platform {
 
     async ready() {
       try {
-        const { keys } = await Preferences.keys();
+        // The unsent pings are read when they are wanted, not kept twice in memory.
+        const keys = (await Preferences.keys()).keys.filter((key) => key !== UNSENT_PINGS_KEY);
         const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
         keys.forEach((key, i) => {
           const value = values[i].value;
@@ -211,7 +213,9 @@ export function createPhonePlatform(): Platform {
       }
       ignoreFailure(
         Network.addListener('networkStatusChange', (status) => {
+          const cameBack = status.connected && !connection.connected;
           connection = status;
+          if (cameBack) reconnectListeners.forEach((listener) => listener());
         }),
       );
     },
@@ -351,6 +355,12 @@ export function createPhonePlatform(): Platform {
     network: {
       isOnline: () => connection.connected,
       connectionType: () => connection.connectionType,
+      onReconnect: (listener) => void reconnectListeners.push(listener),
+    },
+
+    unsentPings: {
+      load: async () => (await Preferences.get({ key: UNSENT_PINGS_KEY })).value ?? undefined,
+      save: (text) => Preferences.set({ key: UNSENT_PINGS_KEY, value: text }),
     },
 
     onBattery(listener) {

@@ -145,6 +145,15 @@ export interface Platform {
   network: {
     isOnline(): boolean;
     connectionType(): string;
+    /** Runs each time the connection comes back after it was lost. */
+    onReconnect(listener: () => void): void;
+  };
+
+  /** The queue of pings that did not get through, as one text kept across restarts. */
+  unsentPings: {
+    /** Absent when nothing was kept. */
+    load(): Promise<string | undefined>;
+    save(text: string): Promise<void>;
   };
 
   /** Battery level reports as a percentage: status changes, low and critical. */

@@ -1,0 +1,81 @@
+// The office console against the real service: an owner at a desk makes a change, and the rep's
+// app shows it.
+import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
+import { currentPage, signIn } from './accountSteps';
+import { consoleSignIn, expectAccessible, openConsole, openConsolePage } from './consoleSteps';
+import { home, keepConsoleOfFailure, serviceSession } from './workdaySteps';
+
+test.afterEach(keepConsoleOfFailure);
+
+test('a wrong password and a rep account are refused at the console sign-in, in words', async ({ browser, service }) => {
+  const { context, page } = await openConsole(browser, service);
+  await expectAccessible(page);
+  await consoleSignIn(page, 'demo.owner', 'not-the-password');
+  await expect(page.getByRole('alert')).toHaveText('Invalid username or password.');
+  await consoleSignIn(page, 'demo.rep');
+  await expect(page.getByRole('alert')).toHaveText('The office console is for managers only.');
+  await expect(page.getByRole('navigation', { name: 'Console pages' })).toHaveCount(0);
+  await context.close();
+});
+
+test('an owner adjusts an entry with a note, the audit trail shows it, and the rep is asked to acknowledge it in the app', async ({
+  browser,
+  page,
+  service,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const rep = await serviceSession(request, service, 'demo.dispute');
+  const [{ day }] = (await rep.get('disputeViewAll', { unresolvedOnly: '2' })).data as { day: string }[];
+  const [m, d, y] = day.split('/');
+
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await expect(desk.page.getByRole('heading', { level: 1, name: 'Timesheets' })).toBeVisible();
+  await desk.page.getByLabel('Rep', { exact: true }).selectOption({ label: 'Dana Diaz' });
+  await desk.page.getByLabel('Week of').fill(`${y}-${m}-${d}`);
+  const week = desk.page.locator('[data-rep-week]');
+  await expect(week).toHaveCount(1);
+  await expect(week.locator('ul.entries').first().locator('.entry-times')).toHaveText(['08:58 AM – 12:02 PM', '12:02 PM – 12:35 PM', '12:35 PM – 04:30 PM']);
+  await expectAccessible(desk.page);
+
+  // Without a note the service refuses, and nothing changes.
+  await desk.page.getByRole('button', { name: 'Adjust Work 08:58 AM of Dana Diaz' }).click();
+  const dialog = desk.page.getByRole('dialog', { name: 'Adjust entry' });
+  await dialog.getByLabel('Start').fill('09:10');
+  await dialog.getByLabel('Note for the rep').fill('   ');
+  await dialog.getByRole('button', { name: 'Save adjustment' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('Please write a note for the rep with the adjustment.');
+  await expectAccessible(desk.page);
+  await dialog.getByLabel('Note for the rep').fill('The store opened at 9:10 AM that day.');
+  await dialog.getByRole('button', { name: 'Save adjustment' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(desk.page.getByRole('status')).toHaveText('The entry was adjusted. The rep will be asked to acknowledge the change.');
+  await expect(week.locator('ul.entries').first().locator('li').first()).toContainText('09:10 AM – 12:02 PM');
+  await expect(week.locator('ul.entries').first().locator('li').first().locator('mark')).toHaveText('adjusted');
+
+  await openConsolePage(desk.page, 'Audit trail');
+  const row = desk.page.locator('tbody tr').first();
+  await expect(row).toContainText('Olivia Owens');
+  await expect(row).toContainText(`adjust entry`);
+  await expect(row).toContainText(`Dana Diaz, Work entry`);
+  await expect(row.locator('td').nth(3)).toContainText(`${day} 08:58 AM`);
+  await expect(row.locator('td').nth(4)).toContainText(`${day} 09:10 AM`);
+  await expect(row.locator('td').nth(4)).toContainText('The store opened at 9:10 AM that day.');
+  await expectAccessible(desk.page);
+  await desk.context.close();
+
+  // The rep's phone: after clocking in, the day's list shows the new start and the review the note.
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+  await page.goto(service.url);
+  await signIn(page, 'demo.dispute');
+  await expect(home(page).getByText('Would you like to start your work day?')).toBeVisible();
+  await home(page).getByText('Yes, Clock In', { exact: true }).click();
+  await page.locator('.dialog.modal-in').getByText('OK', { exact: true }).click();
+  const list = currentPage(page, 'viewDisputes');
+  await expect(list.locator('.disputes-entry__type')).toHaveText(['Work ADJUSTED', 'Meal Period', 'Work ADJUSTED']);
+  await expect(list.locator('.disputes-entry__times')).toHaveText(['9:10 AM to 12:02 PM', '12:02 PM to 12:35 PM', '12:35 PM to 4:30 PM']);
+  await list.getByText('Review', { exact: true }).click();
+  await expect(currentPage(page, 'resolveDispute').locator('.adjusted-hours__note > span')).toContainText(['The store opened at 9:10 AM that day.']);
+});

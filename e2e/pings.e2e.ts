@@ -1,0 +1,110 @@
+// The ongoing position pings of a checked-in rep, under Playwright's clock against the real
+// service: one every two minutes, and none lost while the phone is offline.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import { agreeToEverything, expect, skipPermissionSetup, test, type Service } from './fixtures';
+import { currentPage, signIn } from './accountSteps';
+import { keepConsoleOfFailure } from './workdaySteps';
+
+const PERIOD = 120_000;
+
+interface StoredPing {
+  id: number;
+  capturedAt: number | null;
+  type: number;
+}
+
+/** The pings the service holds for the rep, in the order they arrived. */
+function storedPings(service: Service, username: string): StoredPing[] {
+  const db = new Database(join(service.dataDir, 'pathwick.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        `SELECT p.id, p.captured_at AS capturedAt, p.type FROM gps_pings p JOIN users u ON u.id = p.rep_id
+         WHERE u.username = ? ORDER BY p.id`,
+      )
+      .all(username) as StoredPing[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Every tick of a checked-in rep's timer ends in one of these lines: a ping sent, or skipped. */
+function tickLines(lines: string[]): string[] {
+  return lines.filter((line) => line.startsWith('Ongoing gpsPing reply:') || line.startsWith('Ongoing ping skipped:'));
+}
+
+/** Runs the page's clock through `ticks` periods, waiting after each for its tick to finish. */
+async function runTicks(page: Page, lines: string[], ticks: number): Promise<void> {
+  const before = tickLines(lines).length;
+  for (let i = 1; i <= ticks; i++) {
+    await page.clock.runFor(PERIOD);
+    await expect.poll(() => tickLines(lines).length).toBe(before + i);
+  }
+}
+
+async function signInCheckedIn(page: Page, service: Service, lines: string[]): Promise<void> {
+  await page.clock.install();
+  await page.goto(service.url);
+  await signIn(page, 'demo.checked');
+  await expect(currentPage(page, 'checkedIn').locator('.checkedin-store__name')).toContainText('Greenleaf Grocers #101');
+  // The checked-in page pings once as it opens; the timer goes on from there, on a stopped clock.
+  await expect.poll(() => lines.some((line) => line.startsWith('gpsPing type 1 status 200'))).toBe(true);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}
+
+test.beforeEach(async ({ page }) => {
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+});
+
+test.afterEach(keepConsoleOfFailure);
+
+test('a checked-in rep pings every two minutes: 30 pings in an hour', async ({ page, service, consoleLines }) => {
+  test.setTimeout(120_000);
+  await signInCheckedIn(page, service, consoleLines);
+  const before = storedPings(service, 'demo.checked').length;
+  await runTicks(page, consoleLines, 30);
+  const hour = storedPings(service, 'demo.checked').slice(before);
+  expect(hour.length).toBeGreaterThanOrEqual(29);
+  expect(hour.length).toBeLessThanOrEqual(31);
+  expect(hour.every((ping) => ping.type === 1)).toBe(true);
+});
+
+test('pings taken offline reach the service once the network is back, in order, once each, with their capture times', async ({
+  page,
+  context,
+  service,
+  consoleLines,
+}) => {
+  test.setTimeout(90_000);
+  await signInCheckedIn(page, service, consoleLines);
+  const before = storedPings(service, 'demo.checked').length;
+
+  await context.setOffline(true);
+  await runTicks(page, consoleLines, 5);
+  const kept = await page.evaluate(() => {
+    const stored = JSON.parse(localStorage.getItem('unsentPings') ?? '{"pings":[]}') as { pings: { capturedAt: number }[] };
+    return stored.pings.map((ping) => ping.capturedAt);
+  });
+  expect(kept.length).toBeGreaterThanOrEqual(4);
+  expect(storedPings(service, 'demo.checked')).toHaveLength(before);
+  await expect(page.locator('#noInternetNotification')).toHaveClass(/active/);
+  await page.screenshot({ path: '/tmp/pings-offline.png' });
+
+  await context.setOffline(false);
+  await expect.poll(() => storedPings(service, 'demo.checked').length).toBe(before + kept.length);
+  // The next tick sends its own ping after them.
+  await runTicks(page, consoleLines, 1);
+  await expect.poll(() => storedPings(service, 'demo.checked').length).toBe(before + kept.length + 1);
+
+  const after = storedPings(service, 'demo.checked').slice(before);
+  expect(after.slice(0, kept.length).map((ping) => ping.capturedAt)).toEqual(kept);
+  const times = after.map((ping) => Number(ping.capturedAt));
+  expect(times).toEqual([...times].sort((a, b) => a - b));
+  expect(new Set(times).size).toBe(times.length);
+  // One period apart, as the timer took them.
+  expect(times.slice(1).map((t, i) => t - times[i])).toEqual(times.slice(1).map(() => PERIOD));
+  expect(await page.evaluate(() => localStorage.getItem('unsentPings'))).toBe('{"version":1,"pings":[]}');
+});

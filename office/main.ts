@@ -1,0 +1,100 @@
+// The office console: sign-in, then one page at a time under a header with the pages' links
+// (addresses #/name, so that reloading keeps the page).
+import '@picocss/pico/css/pico.min.css';
+import './office.css';
+import { html, setMarkup } from '../src/app/html';
+import { get, post, setCsrfToken, whenSignedOut } from './api';
+import { signedIn } from './state';
+import { errorLine, type ConsolePage } from './ui';
+import { timesheetsPage } from './pages/timesheets';
+import { auditPage } from './pages/audit';
+
+interface Me {
+  name: string;
+  office: string;
+  today: string;
+  csrfToken: string;
+}
+
+const pages: ConsolePage[] = [timesheetsPage, auditPage];
+const root = document.getElementById('console') as HTMLElement;
+
+function remember(me: Me): void {
+  Object.assign(signedIn, { name: me.name, office: me.office, today: me.today });
+  setCsrfToken(me.csrfToken);
+}
+
+function showSignIn(message = ''): void {
+  setCsrfToken('');
+  document.title = 'Sign in · Pathwick office console';
+  setMarkup(
+    root,
+    html`<main class="container sign-in">
+      <article>
+        <h1>Pathwick office console</h1>
+        <p>Sign in with your Pathwick manager account.</p>
+        <form id="sign-in-form">
+          <label>User name <input name="username" autocomplete="username" required /></label>
+          <label>Password <input name="password" type="password" autocomplete="current-password" required /></label>
+          <div id="sign-in-error" aria-live="assertive">${message ? errorLine(message) : ''}</div>
+          <button type="submit">Sign in</button>
+        </form>
+      </article>
+    </main>`,
+  );
+  const form = root.querySelector<HTMLFormElement>('#sign-in-form') as HTMLFormElement;
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const button = form.querySelector('button') as HTMLButtonElement;
+    button.setAttribute('aria-busy', 'true');
+    button.disabled = true;
+    const data = new FormData(form);
+    const reply = await post<Me>('/session', { username: data.get('username'), password: data.get('password') });
+    button.removeAttribute('aria-busy');
+    button.disabled = false;
+    if (!reply.ok) return setMarkup(root.querySelector('#sign-in-error') as HTMLElement, errorLine(reply.message));
+    remember(reply.data);
+    showConsole();
+  });
+}
+
+const current = () => pages.find((p) => `#/${p.path}` === location.hash) ?? pages[0];
+
+function showConsole(): void {
+  const page = current();
+  document.title = `${page.title} · Pathwick office console`;
+  setMarkup(
+    root,
+    html`<header class="container-fluid console-header">
+        <nav aria-label="Console pages">
+          <ul><li><strong>${signedIn.office}</strong></li></ul>
+          <ul class="page-links">${pages.map(
+            (p) => html`<li><a href="${`#/${p.path}`}" ${p === page ? html`aria-current="page"` : ''}>${p.title}</a></li>`,
+          )}</ul>
+          <ul><li><span class="muted">${signedIn.name}</span></li><li><button type="button" class="outline secondary" id="sign-out">Sign out</button></li></ul>
+        </nav>
+      </header>
+      <main class="container-fluid" id="page"></main>`,
+  );
+  root.querySelector('#sign-out')?.addEventListener('click', async () => {
+    const reply = await post('/session/end');
+    if (!reply.ok) return setMarkup(root.querySelector('#page') as HTMLElement, errorLine(reply.message));
+    showSignIn();
+  });
+  void page.show(root.querySelector('#page') as HTMLElement);
+}
+
+whenSignedOut((message) => showSignIn(message));
+window.addEventListener('hashchange', () => {
+  if (signedIn.name) showConsole();
+});
+
+async function start(): Promise<void> {
+  setMarkup(root, html`<main class="container"><p aria-busy="true">Opening the console…</p></main>`);
+  const me = await get<Me>('/session');
+  if (!me.ok) return showSignIn(me.status === 401 ? '' : me.message);
+  remember(me.data);
+  showConsole();
+}
+
+void start();

@@ -1,0 +1,172 @@
+// Timesheets: a week per rep or for the whole team, with entries, meal periods, totals and overtime;
+// an entry adjusted with a note (the rep is asked to acknowledge it); the week as a CSV file.
+import { html, setMarkup } from '../../src/app/html';
+import { address, get, post } from '../api';
+import { signedIn, type Team } from '../state';
+import { emptyLine, errorLine, fieldDate, fieldTime, hoursText, loading, notice, noticeSlot, options, serviceDate, serviceTime, type ConsolePage } from '../ui';
+
+interface Entry {
+  id: number;
+  type: string;
+  startLabel: string;
+  endLabel: string;
+  start: string;
+  end: string;
+  seconds: number;
+  isAdjusted: boolean;
+  note: string;
+}
+interface Day {
+  date: string;
+  entries: Entry[];
+  workSeconds: number;
+  mealSeconds: number;
+  regularSeconds: number;
+  overtimeSeconds: number;
+}
+interface RepWeek {
+  rep: { id: number; name: string };
+  days: Day[];
+  workSeconds: number;
+  mealSeconds: number;
+  regularSeconds: number;
+  overtimeSeconds: number;
+}
+interface Week {
+  start: string;
+  days: { date: string }[];
+  reps: RepWeek[];
+}
+
+const weekday = (date: string) => {
+  const [m, d, y] = date.split('/').map(Number);
+  return new Date(Date.UTC(y, m - 1, d)).toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', timeZone: 'UTC' });
+};
+
+const entryLine = (repName: string, e: Entry) => html`<li>
+  <span class="entry-type">${e.type}</span>
+  <span class="entry-times">${e.start} – ${e.end || 'running'}</span>
+  ${e.isAdjusted ? html`<mark>adjusted</mark>` : ''}
+  <button type="button" class="outline secondary small" data-adjust="${e.id}" data-rep="${repName}" data-type="${e.type}"
+    data-start="${e.start}" data-end="${e.end}" aria-label="${`Adjust ${e.type} ${e.start} of ${repName}`}">Adjust</button>
+</li>`;
+
+const repTable = (r: RepWeek) => html`<section class="rep-week" data-rep-week="${r.rep.id}">
+  <h2>${r.rep.name}</h2>
+  <p class="totals">Work ${hoursText(r.workSeconds)} · Meal periods ${hoursText(r.mealSeconds)} · Regular ${hoursText(r.regularSeconds)} ·
+    <strong>Overtime ${hoursText(r.overtimeSeconds)}</strong></p>
+  <div class="overflow-auto"><table class="striped">
+    <thead><tr><th scope="col">Day</th><th scope="col">Entries</th><th scope="col">Work</th><th scope="col">Meal</th><th scope="col">Regular</th><th scope="col">Overtime</th></tr></thead>
+    <tbody>${r.days.map(
+      (d) => html`<tr>
+        <th scope="row">${weekday(d.date)}</th>
+        <td>${d.entries.length === 0 ? html`<span class="muted">No entries</span>` : html`<ul class="entries">${d.entries.map((e) => entryLine(r.rep.name, e))}</ul>`}</td>
+        <td>${hoursText(d.workSeconds)}</td><td>${hoursText(d.mealSeconds)}</td><td>${hoursText(d.regularSeconds)}</td>
+        <td>${d.overtimeSeconds > 0 ? html`<strong>${hoursText(d.overtimeSeconds)}</strong>` : hoursText(0)}</td>
+      </tr>`,
+    )}</tbody>
+  </table></div>
+</section>`;
+
+const adjustDialog = () => html`<dialog id="adjust-dialog" aria-labelledby="adjust-title">
+  <article>
+    <form method="dialog" id="adjust-form">
+      <h2 id="adjust-title">Adjust entry</h2>
+      <p id="adjust-what"></p>
+      <input type="hidden" name="entryId" />
+      <div class="grid">
+        <label>Start <input type="time" name="start" /></label>
+        <label>End <input type="time" name="end" /></label>
+      </div>
+      <label>Note for the rep <textarea name="note" required rows="3"></textarea></label>
+      <div data-dialog-error aria-live="assertive"></div>
+      <footer>
+        <button type="button" class="secondary" data-close>Cancel</button>
+        <button type="submit">Save adjustment</button>
+      </footer>
+    </form>
+  </article>
+</dialog>`;
+
+async function showWeek(main: HTMLElement, team: Team): Promise<void> {
+  const form = main.querySelector<HTMLFormElement>('#week-form');
+  const out = main.querySelector('#week');
+  if (!form || !out) return;
+  const week = serviceDate((form.elements.namedItem('week') as HTMLInputElement).value);
+  const repId = Number((form.elements.namedItem('repId') as HTMLSelectElement).value);
+  loading(out, 'the week');
+  const reply = await get<Week>('/timesheets', { week, repId });
+  if (!reply.ok) return setMarkup(out, errorLine(reply.message));
+  const csv = address('/timesheets.csv', { week, repId });
+  const name = repId === 0 ? 'the team' : (team.reps.find((r) => r.id === repId)?.name ?? '');
+  setMarkup(
+    out,
+    html`<p class="week-head">Week of ${weekday(reply.data.start)} for ${name} <a href="${csv}" download role="button" class="outline">Export CSV</a></p>
+      ${reply.data.reps.length === 0 ? emptyLine('The office has no reps yet.') : reply.data.reps.map(repTable)}`,
+  );
+}
+
+function wireAdjust(main: HTMLElement, refresh: () => Promise<void>): void {
+  const dialog = main.querySelector<HTMLDialogElement>('#adjust-dialog');
+  const form = main.querySelector<HTMLFormElement>('#adjust-form');
+  if (!dialog || !form) return;
+  const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
+  const dialogError = form.querySelector('[data-dialog-error]') as HTMLElement;
+  main.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLButtonElement>('[data-adjust]');
+    if (button) {
+      const d = button.dataset;
+      field('entryId').value = d.adjust ?? '';
+      field('start').value = fieldTime(d.start ?? '');
+      field('end').value = fieldTime(d.end ?? '');
+      field('note').value = '';
+      setMarkup(dialogError, html``);
+      setMarkup(form.querySelector('#adjust-what') as HTMLElement, html`${d.rep}: ${d.type} ${d.start} – ${d.end || 'running'}`);
+      dialog.showModal();
+    }
+    if ((event.target as Element).closest('[data-close]')) dialog.close();
+  });
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]') as HTMLButtonElement;
+    submit.setAttribute('aria-busy', 'true');
+    submit.disabled = true;
+    const reply = await post('/entries/adjust', {
+      entryId: field('entryId').value,
+      start: serviceTime(field('start').value),
+      end: serviceTime(field('end').value),
+      note: field('note').value,
+    });
+    submit.removeAttribute('aria-busy');
+    submit.disabled = false;
+    if (!reply.ok) return setMarkup(dialogError, errorLine(reply.message));
+    dialog.close();
+    await refresh();
+    notice(main, 'The entry was adjusted. The rep will be asked to acknowledge the change.');
+  });
+}
+
+export const timesheetsPage: ConsolePage = {
+  path: 'timesheets',
+  title: 'Timesheets',
+  async show(main) {
+    loading(main, 'the team');
+    const team = await get<Team>('/team');
+    if (!team.ok) return setMarkup(main, errorLine(team.message));
+    setMarkup(
+      main,
+      html`<h1>Timesheets</h1>
+        <form id="week-form" class="grid filters">
+          <div><label for="week-day">Week of</label><input id="week-day" type="date" name="week" value="${fieldDate(signedIn.today)}" required /></div>
+          <div><label for="week-rep">Rep</label><select id="week-rep" name="repId">${options(team.data.reps, 0, 'The whole team')}</select></div>
+        </form>
+        ${noticeSlot()}
+        <div id="week"></div>
+        ${adjustDialog()}`,
+    );
+    const refresh = () => showWeek(main, team.data);
+    main.querySelector('#week-form')?.addEventListener('change', () => void refresh());
+    wireAdjust(main, refresh);
+    await refresh();
+  },
+};

@@ -1,0 +1,64 @@
+// What every console page shares: the loading indicator, error and notice lines, figures and dates.
+import { html, setMarkup, type Markup } from '../src/app/html';
+
+export interface ConsolePage {
+  path: string;
+  title: string;
+  /** Builds the page into its element; the element is new at each visit, so listeners go with it. */
+  show(main: HTMLElement): Promise<void>;
+}
+
+export function loading(el: Element, what: string): void {
+  setMarkup(el, html`<p class="loading" aria-busy="true">Loading ${what}…</p>`);
+}
+
+export const errorLine = (message: string) => html`<p class="error" role="alert">${message}</p>`;
+
+export const emptyLine = (text: string) => html`<p class="empty">${text}</p>`;
+
+/** A notice that stays until the next change or navigation, so that it can be read. */
+export function notice(main: HTMLElement, text: string, isError = false): void {
+  const line = main.querySelector('[data-notice]');
+  if (line) setMarkup(line, isError ? errorLine(text) : html`<p class="notice" role="status">${text}</p>`);
+}
+
+export const noticeSlot = () => html`<div data-notice aria-live="polite"></div>`;
+
+/** "7h 05m" from seconds. */
+export function hoursText(seconds: number): string {
+  const minutes = Math.round(seconds / 60);
+  return `${Math.floor(minutes / 60)}h ${String(minutes % 60).padStart(2, '0')}m`;
+}
+
+/** A date field's value (YYYY-MM-DD) as the service reads dates (MM/DD/YYYY). */
+export function serviceDate(fieldValue: string): string {
+  const [y, m, d] = fieldValue.split('-');
+  return `${m}/${d}/${y}`;
+}
+
+/** The service's MM/DD/YYYY as a date field's value. */
+export function fieldDate(serviceValue: string): string {
+  const [m, d, y] = serviceValue.split('/');
+  return `${y}-${m}-${d}`;
+}
+
+/** A time field's value (HH:MM, 24 hours) as the service reads times (hh:mm AM). */
+export function serviceTime(fieldValue: string): string {
+  if (fieldValue === '') return '';
+  const [h, m] = fieldValue.split(':').map(Number);
+  const hour = h % 12 === 0 ? 12 : h % 12;
+  return `${String(hour).padStart(2, '0')}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The service's hh:mm AM as a time field's value. */
+export function fieldTime(serviceValue: string): string {
+  const match = /^(\d{1,2}):(\d{2}) ([AP]M)$/.exec(serviceValue);
+  if (!match) return '';
+  const hour = (Number(match[1]) % 12) + (match[3] === 'PM' ? 12 : 0);
+  return `${String(hour).padStart(2, '0')}:${match[2]}`;
+}
+
+export const options = (items: { id: number; name: string }[], selected: number, blank?: string): Markup =>
+  html`${blank === undefined ? '' : html`<option value="0">${blank}</option>`}${items.map(
+    (i) => html`<option value="${i.id}" ${i.id === selected ? 'selected' : ''}>${i.name}</option>`,
+  )}`;

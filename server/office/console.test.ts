@@ -1,0 +1,244 @@
+// The office console's routes: the cookie session and its CSRF token, who may reach what, the audit
+// trail, and the week's hours as a CSV file that a parser reads back as written.
+import { parse } from 'csv-parse/sync';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PASSWORD, startTest, type TestKit } from '../testkit';
+import { HOUR, MINUTE } from '../time';
+import { WORK } from '../store/workday';
+import { overtime } from '../operations/timesheets';
+
+let t: TestKit;
+beforeEach(async () => {
+  t = await startTest();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+interface Desk {
+  cookie: string;
+  csrf: string;
+}
+
+async function signIn(username: string, password = PASSWORD) {
+  return t.app.inject({ method: 'POST', url: '/office/api/session', payload: { username, password } });
+}
+
+async function desk(username = 'demo.owner'): Promise<Desk> {
+  const reply = await signIn(username);
+  const cookie = reply.cookies.find((c) => c.name === 'pathwick_office');
+  if (reply.statusCode !== 200 || !cookie) throw new Error(`console sign-in of ${username} failed: ${reply.body}`);
+  return { cookie: cookie.value, csrf: (reply.json() as { data: { csrfToken: string } }).data.csrfToken };
+}
+
+const call = (who: Partial<Desk> | undefined, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) =>
+  t.app.inject({
+    method,
+    url: `/office/api${url}`,
+    cookies: who?.cookie ? { pathwick_office: who.cookie } : {},
+    headers: who?.csrf ? { 'x-csrf-token': who.csrf } : {},
+    ...(payload ? { payload } : {}),
+  });
+
+/** A finished work entry of demo.rep today, 9:00 to 11:00 AM by the office clock (the test starts at 10:00 AM). */
+function finishedEntry(repName: keyof TestKit['demo']['users'] = 'demo.rep'): number {
+  const day = t.svc.time.dayKey(t.now());
+  return t.svc.repos.workday.addEntry({
+    repId: t.demo.users[repName],
+    day,
+    typeId: WORK,
+    startedAt: t.svc.time.at(day, 8 * 60),
+    endedAt: t.svc.time.at(day, 9 * 60),
+    repNote: '',
+  });
+}
+
+const timesOf = (entryId: number) => {
+  const e = t.svc.repos.workday.byId(entryId);
+  return e && [e.startedAt, e.endedAt];
+};
+
+describe('signing in to the console', () => {
+  it('gives an owner an HttpOnly, SameSite=Strict cookie on the console path, apart from the app tokens', async () => {
+    const reply = await signIn('demo.owner');
+    expect(reply.statusCode).toBe(200);
+    const [cookie] = reply.cookies;
+    expect(cookie).toMatchObject({ name: 'pathwick_office', httpOnly: true, sameSite: 'Strict', path: '/office/' });
+    expect(cookie.secure).toBeUndefined();
+    expect(reply.json()).toMatchObject({ success: true, data: { name: 'Olivia Owens', office: 'Downtown Office', today: '03/10/2026' } });
+    expect(reply.body).not.toContain(cookie.value);
+    // The cookie is no app token.
+    expect((await t.get(cookie.value, 'status_all')).status).toBe(401);
+    expect(t.log.join('')).not.toContain(cookie.value);
+  });
+
+  it('marks the cookie Secure when the service is reached over HTTPS', async () => {
+    await t.close();
+    t = await startTest({ env: { PATHWICK_PUBLIC_URL: 'https://office.example' } });
+    expect((await signIn('demo.owner')).cookies[0].secure).toBe(true);
+  });
+
+  it.each([
+    ['a wrong password', 'demo.owner', 'wrong-password-1', 401, 'Invalid username or password.'],
+    ['an unknown user', 'nobody', PASSWORD, 401, 'Invalid username or password.'],
+    ['a rep', 'demo.rep', PASSWORD, 401, 'The office console is for managers only.'],
+  ])('refuses %s without a cookie', async (_case, username, password, status, message) => {
+    const reply = await signIn(username, password);
+    expect([reply.statusCode, reply.json().message, reply.cookies]).toEqual([status, message, []]);
+  });
+
+  it.each([
+    ['idle past the time-out', () => t.advance(241 * MINUTE)],
+    [
+      'past the absolute limit however busy',
+      async (who: Desk) => {
+        for (let i = 0; i < 13; i++) {
+          t.advance(2 * HOUR);
+          await call(who, 'GET', '/session');
+        }
+      },
+    ],
+  ])('ends a session %s', async (_case, pass) => {
+    const who = await desk();
+    await pass(who);
+    const reply = await call(who, 'GET', '/session');
+    expect(reply.statusCode).toBe(401);
+    expect((await call(who, 'GET', '/session')).json().message).toBe('Please sign in.');
+  });
+
+  it('ends the session at sign-out, clearing the cookie', async () => {
+    const who = await desk();
+    const out = await call(who, 'POST', '/session/end');
+    expect(out.statusCode).toBe(200);
+    expect(out.cookies[0]).toMatchObject({ name: 'pathwick_office', value: '', maxAge: 0 });
+    expect((await call(who, 'GET', '/timesheets')).statusCode).toBe(401);
+  });
+});
+
+describe('who may adjust an entry', () => {
+  type Actor = 'owner' | 'another office owner' | 'no session' | 'stale CSRF token' | 'forged CSRF token' | 'no CSRF token';
+  const actors: Record<Actor, () => Promise<Partial<Desk> | undefined>> = {
+    owner: () => desk(),
+    'another office owner': () => desk('harbor.owner'),
+    'no session': async () => undefined,
+    'stale CSRF token': async () => {
+      const before = await desk();
+      await call(before, 'POST', '/session/end');
+      return { ...(await desk()), csrf: before.csrf };
+    },
+    'forged CSRF token': async () => ({ ...(await desk()), csrf: 'f'.repeat(64) }),
+    'no CSRF token': async () => ({ ...(await desk()), csrf: undefined }),
+  };
+  it.each([
+    ['owner', 200],
+    ['another office owner', 404],
+    ['no session', 401],
+    ['stale CSRF token', 403],
+    ['forged CSRF token', 403],
+    ['no CSRF token', 403],
+  ] as [Actor, number][])('%s: %i, and only a success changes the entry', async (actor, status) => {
+    const entryId = finishedEntry();
+    const before = timesOf(entryId);
+    const who = await actors[actor]();
+    const reply = await call(who, 'POST', '/entries/adjust', { entryId, start: '08:15 AM', note: 'Opened at 8:15.' });
+    expect(reply.statusCode).toBe(status);
+    const disputes = t.svc.repos.workday.disputedDays(t.demo.users['demo.rep'], true);
+    if (status === 200) {
+      expect(timesOf(entryId)).not.toEqual(before);
+      expect(disputes).toEqual([t.svc.time.dayKey(t.now())]);
+    } else {
+      expect(timesOf(entryId)).toEqual(before);
+      expect(disputes).toEqual([]);
+      expect(t.svc.repos.audit.ofOffice(t.demo.officeId, 10)).toEqual([]);
+    }
+  });
+
+  it.each([
+    [{ start: '08:15 AM', note: '  ' }, 'Please write a note for the rep with the adjustment.'],
+    [{ note: 'No time given' }, 'Give a new start time, end time or both.'],
+    [{ start: '09:30 AM', note: 'Ends before it starts' }, 'The work entry would end before it starts.'],
+    [{ end: '11:30 PM', note: 'In the future' }, 'A time cannot be set in the future.'],
+    [{ start: '25:00 AM', note: 'Not a time' }, 'The start time must look like 04:30 PM.'],
+  ])('refuses %j with "%s" and changes nothing', async (change, message) => {
+    const entryId = finishedEntry();
+    const before = timesOf(entryId);
+    const reply = await call(await desk(), 'POST', '/entries/adjust', { entryId, ...change });
+    expect([reply.statusCode, reply.json().message]).toEqual([400, message]);
+    expect(timesOf(entryId)).toEqual(before);
+  });
+
+  it('records who changed what, before and after, in the audit trail the console shows', async () => {
+    const entryId = finishedEntry();
+    const who = await desk();
+    t.advance(5 * MINUTE);
+    await call(who, 'POST', '/entries/adjust', { entryId, end: '09:20 AM', note: 'Stayed to finish the display.' });
+    const trail = (await call(who, 'GET', '/audit')).json().data;
+    expect(trail).toEqual([
+      {
+        id: expect.any(Number),
+        officeId: t.demo.officeId,
+        actorUserId: t.demo.users['demo.owner'],
+        actorLabel: 'Olivia Owens',
+        at: '03/10/2026 10:05 AM',
+        action: 'adjust entry',
+        subject: `Riley Reyes, Work entry ${entryId} of 03/10/2026`,
+        before: { start: '03/10/2026 08:00 AM', end: '03/10/2026 09:00 AM' },
+        after: { start: '03/10/2026 08:00 AM', end: '03/10/2026 09:20 AM', note: 'Stayed to finish the display.' },
+      },
+    ]);
+    expect((await call(await desk('harbor.owner'), 'GET', '/audit')).json().data).toEqual([]);
+  });
+});
+
+describe('the week of hours', () => {
+  it.each([
+    ['an 8-hour day has no overtime', [8], [[8, 0]]],
+    ['a 10-hour day has 2 hours past 8', [10], [[8, 2]]],
+    ['five 8-hour days make 40 regular hours', [8, 8, 8, 8, 8], [[8, 0], [8, 0], [8, 0], [8, 0], [8, 0]]],
+    ['a sixth day is all past 40', [8, 8, 8, 8, 8, 4], [[8, 0], [8, 0], [8, 0], [8, 0], [8, 0], [0, 4]]],
+    ['a day crossing 40 splits there', [9, 9, 9, 9, 9], [[8, 1], [8, 1], [8, 1], [8, 1], [8, 1]]],
+    ['daily overtime does not count toward 40', [12, 12, 12, 6], [[8, 4], [8, 4], [8, 4], [6, 0]]],
+    ['regular hours cross 40 in the middle of a day', [10, 10, 10, 10, 6], [[8, 2], [8, 2], [8, 2], [8, 2], [6, 0]]],
+    ['past 40 a long day is overtime whole', [8, 8, 8, 8, 8, 10], [[8, 0], [8, 0], [8, 0], [8, 0], [8, 0], [0, 10]]],
+  ])('%s', (_case, workHours, split) => {
+    expect(overtime(workHours.map((h) => h * 3600)).map((d) => [d.regularSeconds / 3600, d.overtimeSeconds / 3600])).toEqual(split);
+  });
+
+  it('gives one rep of the office, or the team, and refuses a rep of another office', async () => {
+    const who = await desk();
+    const one = (await call(who, 'GET', `/timesheets?week=03/10/2026&repId=${t.demo.users['demo.checked']}`)).json().data;
+    expect(one.start).toBe('2026-03-08');
+    expect(one.days.map((d: { date: string }) => d.date)).toEqual(['03/08/2026', '03/09/2026', '03/10/2026', '03/11/2026', '03/12/2026', '03/13/2026', '03/14/2026']);
+    expect(one.reps.map((r: { rep: { name: string } }) => r.rep.name)).toEqual(['Casey Chen']);
+    const team = (await call(who, 'GET', '/timesheets?week=03/10/2026')).json().data;
+    expect(team.reps.map((r: { rep: { id: number } }) => r.rep.id)).toEqual(t.svc.repos.users.repsOfOffice(t.demo.officeId).map((r) => r.id));
+    const other = await call(who, 'GET', `/timesheets?week=03/10/2026&repId=${t.other.rep}`);
+    expect([other.statusCode, other.json().message]).toEqual([404, 'The rep was not found.']);
+    expect((await call(who, 'GET', '/timesheets?week=13/45/2026')).statusCode).toBe(400);
+  });
+
+  it('exports a CSV file that a parser reads back cell for cell, formulas made inert', async () => {
+    const entryId = finishedEntry();
+    t.svc.repos.workday.setNote(entryId, '=HYPERLINK("http://evil.example","x")');
+    t.svc.repos.workday.addEntry({
+      repId: t.demo.users['demo.rep'],
+      day: '2026-03-08',
+      typeId: WORK,
+      startedAt: t.svc.time.at('2026-03-08', 7 * 60),
+      endedAt: t.svc.time.at('2026-03-08', 17 * 60 + 30),
+      repNote: '+1, "quoted", @me\nand -2',
+    });
+    const reply = await call(await desk(), 'GET', `/timesheets.csv?week=03/10/2026&repId=${t.demo.users['demo.rep']}`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(reply.headers['content-disposition']).toBe('attachment; filename="timesheet-2026-03-08.csv"');
+    const rows = parse(reply.body, { bom: true }) as string[][];
+    expect(rows[0]).toEqual(['Rep', 'Date', 'Type', 'Start', 'End', 'Hours', 'Regular hours', 'Overtime hours', 'Adjusted', 'Note']);
+    const ofEntry = (start: string) => rows.find((r) => r[3] === start);
+    expect(ofEntry('07:00 AM')).toEqual(['Riley Reyes', '03/08/2026', 'Work', '07:00 AM', '05:30 PM', '10.50', '', '', 'no', `'+1, "quoted", @me\nand -2`]);
+    expect(rows).toContainEqual(['Riley Reyes', '03/08/2026', 'Day total', '', '', '10.50', '8.00', '2.50', '', '']);
+    expect(ofEntry('08:00 AM')?.[9]).toBe(`'=HYPERLINK("http://evil.example","x")`);
+    expect(rows.at(-1)?.slice(0, 3)).toEqual(['Riley Reyes', 'Week of 03/08/2026', 'Week total']);
+    expect(rows.every((r) => r.every((cell) => !/^[=+\-@]/.test(cell)))).toBe(true);
+  });
+});

@@ -1,0 +1,111 @@
+// The office console's JSON routes under /office/api/, on the service's own operations. Each request
+// is one transaction: a refusal changes nothing. The console's page itself is served from the build.
+import cookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail, ok } from '../api';
+import { date, id, optInt, read, text, type Params } from '../params';
+import { ApiError, type Service } from '../service';
+import { fullName } from '../store/users';
+import { storeName } from '../records';
+import { owner, type Employer } from '../operations/employer';
+import { adjustEntry, timesheetCsv, timesheetWeek } from '../operations/timesheets';
+import { officeCaller, signIn, signOut, whoAmI, type OfficeCaller } from './session';
+
+export interface OfficeCall {
+  svc: Service;
+  caller: OfficeCaller;
+  employer: Employer & { officeId: number };
+  params: Params;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+/** Query and JSON body values as the parameter checks read them: text, lists joined by commas. */
+function paramsOf(request: FastifyRequest): Params {
+  const params: Params = Object.create(null);
+  for (const source of [request.query, request.method === 'GET' ? undefined : request.body]) {
+    if (!source || typeof source !== 'object' || Array.isArray(source)) continue;
+    for (const [key, value] of Object.entries(source)) {
+      if (typeof value === 'string') params[key] = value;
+      else if (typeof value === 'number' || typeof value === 'boolean') params[key] = String(value);
+      else if (Array.isArray(value) && value.every((v) => typeof v === 'number' || typeof v === 'string')) params[key] = value.join(',');
+    }
+  }
+  return params;
+}
+
+function refusal(reply: FastifyReply, error: unknown) {
+  if (!(error instanceof ApiError)) throw error;
+  return reply.status(error.status).send(fail(error.message));
+}
+
+const CHANGE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export function officeRoutes(svc: Service) {
+  return async (app: FastifyInstance) => {
+    await app.register(cookie);
+
+    app.addHook('onRequest', async (_request, reply) => {
+      void reply.header('cache-control', 'no-store');
+    });
+
+    const route = (method: 'GET' | 'POST', url: string, handler: (call: OfficeCall) => unknown) =>
+      app.route({
+        method,
+        url,
+        handler: async (request, reply) => {
+          try {
+            const caller = svc.db.tx(() => officeCaller(svc, request, CHANGE_METHODS.has(request.method)));
+            if (caller instanceof ApiError) throw caller;
+            const result = svc.db.tx(() => {
+              return handler({ svc, caller, employer: { ...owner(caller.user), officeId: caller.user.officeId }, params: paramsOf(request), request, reply });
+            });
+            return reply.sent ? reply : reply.send(ok(result));
+          } catch (error) {
+            return refusal(reply, error);
+          }
+        },
+      });
+
+    app.post('/session', async (request, reply) => {
+      try {
+        const p = read(paramsOf(request), { username: text('username', 200, true), password: text('password', 200, true) });
+        const outcome = await signIn(svc, request, reply, p.username, p.password);
+        if ('refused' in outcome) return reply.status(401).send(fail(outcome.refused ?? ''));
+        return reply.send(ok(whoAmI(svc, outcome.caller)));
+      } catch (error) {
+        return refusal(reply, error);
+      }
+    });
+    route('GET', '/session', ({ caller }) => whoAmI(svc, caller));
+    route('POST', '/session/end', ({ caller, request, reply }) => signOut(svc, request, reply, caller));
+
+    route('GET', '/team', ({ employer }) => ({
+      reps: svc.repos.users.repsOfOffice(employer.officeId).map((r) => ({ id: r.id, name: fullName(r), username: r.username })),
+      stores: svc.repos.stores.ofOffice(employer.officeId).map((s) => ({ id: s.id, name: storeName(s), city: s.city })),
+    }));
+
+    const weekParams = (params: Params) => read(params, { week: date('week', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0) });
+    route('GET', '/timesheets', ({ employer, params }) => {
+      const p = weekParams(params);
+      return timesheetWeek(svc, employer, p.week ?? svc.time.dayKey(svc.now()), p.repId || undefined);
+    });
+    route('GET', '/timesheets.csv', ({ employer, params, reply }) => {
+      const p = weekParams(params);
+      const week = timesheetWeek(svc, employer, p.week ?? svc.time.dayKey(svc.now()), p.repId || undefined);
+      void reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="timesheet-${week.start}.csv"`)
+        .send(timesheetCsv(week));
+    });
+    route('POST', '/entries/adjust', ({ employer, params }) => {
+      const p = read(params, { entryId: id('entryId'), start: text('start', 20), end: text('end', 20), note: text('note', 2000) });
+      const disputeId = adjustEntry(svc, employer, p.entryId, { start: p.start || undefined, end: p.end || undefined, note: p.note });
+      return { disputeId };
+    });
+
+    route('GET', '/audit', ({ employer }) => svc.repos.audit.ofOffice(employer.officeId, 200).map((e) => ({ ...e, at: svc.time.dateTime(e.at) })));
+
+    app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail('Unknown console request.')));
+  };
+}

@@ -1,0 +1,99 @@
+// The console's sign-in: an HttpOnly, SameSite=Strict cookie (Secure over HTTPS) naming a session of its
+// own, apart from the app's tokens, ending after the same idle and absolute limits. Every change also
+// carries a CSRF token derived from the session's secret, so a page of another site cannot make one.
+import { createHmac } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { dummyHash, SIGN_IN_FAILURE } from '../resources/session';
+import { checkPassword, newToken, sameHash, tokenHash } from '../secrets';
+import { ApiError, type Service } from '../service';
+import type { OfficeSession } from '../store/office';
+import { fullName, type User } from '../store/users';
+import { HOUR, MINUTE } from '../time';
+
+export const COOKIE = 'pathwick_office';
+const COOKIE_PATH = '/office/';
+export const CSRF_HEADER = 'x-csrf-token';
+
+export interface OfficeCaller {
+  user: User;
+  session: OfficeSession;
+  csrfToken: string;
+}
+
+export const csrfTokenOf = (token: string) => createHmac('sha256', token).update('office console csrf').digest('hex');
+
+const isHttps = (svc: Service, request: FastifyRequest) => request.protocol === 'https' || svc.settings.publicUrl.startsWith('https:');
+
+function setCookie(svc: Service, request: FastifyRequest, reply: FastifyReply, value: string, maxAgeSeconds: number): void {
+  void reply.setCookie(COOKIE, value, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: isHttps(svc, request), maxAge: maxAgeSeconds });
+}
+
+const notSignedIn = () => new ApiError('Please sign in.', 401);
+
+/**
+ * The signed-in owner of a request, or the refusal (returned, not thrown, so that ending a timed-out
+ * session is kept); `change` requests must carry the CSRF token.
+ */
+export function officeCaller(svc: Service, request: FastifyRequest, change: boolean): OfficeCaller | ApiError {
+  const token = request.cookies[COOKIE];
+  if (!token) return notSignedIn();
+  const session = svc.repos.officeSessions.byTokenHash(tokenHash(token));
+  if (!session || session.endedAt !== null) return notSignedIn();
+  const now = svc.now();
+  if (now - session.lastSeenAt > svc.settings.sessionIdleMinutes * MINUTE || now >= session.expiresAt) {
+    svc.repos.officeSessions.end(session.id, now);
+    return new ApiError('Your session has timed out. Please sign in again.', 401);
+  }
+  const user = svc.repos.users.byId(session.userId);
+  if (!user || !svc.repos.users.roles(user.id).includes(1)) return notSignedIn();
+  const csrfToken = csrfTokenOf(token);
+  if (change) {
+    const sent = request.headers[CSRF_HEADER];
+    if (typeof sent !== 'string' || !/^[0-9a-f]{64}$/.test(sent) || !sameHash(sent, csrfToken)) {
+      return new ApiError('The page is out of date. Please reload it and try again.', 403);
+    }
+  }
+  svc.repos.officeSessions.touch(session.id, now);
+  return { user, session: { ...session, lastSeenAt: now }, csrfToken };
+}
+
+export function whoAmI(svc: Service, caller: OfficeCaller) {
+  return {
+    name: fullName(caller.user),
+    office: svc.repos.users.office(caller.user.officeId).name,
+    today: svc.time.date(svc.now()),
+    csrfToken: caller.csrfToken,
+  };
+}
+
+/** Signs an owner in with the Pathwick account, counting failures with the app's sign-in limit. */
+export async function signIn(svc: Service, request: FastifyRequest, reply: FastifyReply, username: string, password: string) {
+  const account = username.trim().toLowerCase();
+  const failures = () => svc.repos.sessions.countAttempts(SIGN_IN_FAILURE, account, svc.now() - HOUR);
+  const tooMany = new ApiError('Too many failed sign-in attempts. Please try again later.', 429);
+  const user = svc.db.tx(() => (failures() >= svc.settings.maxFailedSignInsPerHour ? 'limited' : svc.repos.users.byUsername(account)));
+  if (user === 'limited') throw tooMany;
+  const good = user ? await checkPassword(user.passwordHash, password) : (await checkPassword(await dummyHash(svc.settings.fastHash), password)) && false;
+  return svc.db.tx(() => {
+    const now = svc.now();
+    if (failures() >= svc.settings.maxFailedSignInsPerHour) throw tooMany;
+    if (!user || !good) {
+      svc.repos.sessions.addAttempt(SIGN_IN_FAILURE, account, now);
+      return { refused: 'Invalid username or password.' };
+    }
+    if (!svc.repos.users.roles(user.id).includes(1)) return { refused: 'The office console is for managers only.' };
+    const token = newToken();
+    const lifetime = svc.settings.sessionMaxHours * HOUR;
+    const sessionId = svc.repos.officeSessions.add({ userId: user.id, tokenHash: tokenHash(token), now, expiresAt: now + lifetime });
+    svc.repos.officeSessions.prune(now);
+    setCookie(svc, request, reply, token, Math.floor(lifetime / 1000));
+    const session = svc.repos.officeSessions.byTokenHash(tokenHash(token));
+    if (!session || session.id !== sessionId) throw new Error('the new office session is missing');
+    return { caller: { user, session, csrfToken: csrfTokenOf(token) } };
+  });
+}
+
+export function signOut(svc: Service, request: FastifyRequest, reply: FastifyReply, caller: OfficeCaller): void {
+  svc.repos.officeSessions.end(caller.session.id, svc.now());
+  setCookie(svc, request, reply, '', 0);
+}

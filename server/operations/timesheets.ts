@@ -1,0 +1,170 @@
+// The team's week of hours: entries, meal periods, totals and overtime; the employer's adjustment of
+// an entry (which gives the rep a dispute); the week as a spreadsheet-safe CSV file.
+import { ApiError, notFound, type Service } from '../service';
+import { fullName, type User } from '../store/users';
+import { MEAL } from '../store/workday';
+import { addDays, keyToDate, splitKey } from '../time';
+import { adjustByEmployer, descriptions, settle, typeText } from '../workday';
+import { audit, officeOf, repOf, type Employer } from './employer';
+
+const DAY_LIMIT = 8 * 3600;
+const WEEK_LIMIT = 40 * 3600;
+
+export interface DayHours {
+  regularSeconds: number;
+  overtimeSeconds: number;
+}
+
+/**
+ * Splits each day's work into regular time and overtime: past 8 hours in a day, and past 40 regular
+ * hours in the week (hours already counted as a day's overtime do not count twice).
+ */
+export function overtime(workSeconds: number[]): DayHours[] {
+  let regularSoFar = 0;
+  return workSeconds.map((work) => {
+    const daily = Math.max(0, work - DAY_LIMIT);
+    const regularOfDay = work - daily;
+    const weekly = Math.max(0, Math.min(regularOfDay, regularSoFar + regularOfDay - WEEK_LIMIT));
+    regularSoFar += regularOfDay - weekly;
+    return { regularSeconds: regularOfDay - weekly, overtimeSeconds: daily + weekly };
+  });
+}
+
+/** The Sunday that starts the week of a day. */
+export function weekStart(day: string): string {
+  const [y, m, d] = splitKey(day);
+  return addDays(day, -new Date(Date.UTC(y, m - 1, d)).getUTCDay());
+}
+
+export interface TimesheetEntry {
+  id: number;
+  typeId: number;
+  type: string;
+  startLabel: string;
+  endLabel: string;
+  start: string;
+  /** Empty while the entry runs. */
+  end: string;
+  seconds: number;
+  isAdjusted: boolean;
+  note: string;
+}
+
+export interface TimesheetDay {
+  day: string;
+  date: string;
+  entries: TimesheetEntry[];
+  workSeconds: number;
+  mealSeconds: number;
+  regularSeconds: number;
+  overtimeSeconds: number;
+}
+
+export interface RepWeek {
+  rep: { id: number; name: string };
+  days: TimesheetDay[];
+  workSeconds: number;
+  mealSeconds: number;
+  regularSeconds: number;
+  overtimeSeconds: number;
+}
+
+function repWeek(svc: Service, rep: User, days: string[]): RepWeek {
+  settle(svc, rep.id);
+  const now = svc.now();
+  const { workday } = svc.repos;
+  const built = days.map((day) => {
+    const entries = workday.ofDay(rep.id, day);
+    let work = 0;
+    let meal = 0;
+    const rows = entries.map((e, i): TimesheetEntry => {
+      const seconds = Math.max(0, Math.floor(((e.endedAt ?? now) - e.startedAt) / 1000));
+      if (e.typeId === MEAL) meal += seconds;
+      else work += seconds;
+      const labels = descriptions(entries, i);
+      return {
+        id: e.id,
+        typeId: e.typeId,
+        type: typeText(e.typeId),
+        startLabel: labels.start,
+        endLabel: labels.end,
+        start: svc.time.time(e.startedAt),
+        end: e.endedAt === null ? '' : svc.time.time(e.endedAt),
+        seconds,
+        isAdjusted: workday.adjustments(e.id).length > 0,
+        note: e.repNote,
+      };
+    });
+    return { day, date: keyToDate(day), entries: rows, workSeconds: work, mealSeconds: meal };
+  });
+  const split = overtime(built.map((d) => d.workSeconds));
+  const full = built.map((d, i) => ({ ...d, ...split[i] }));
+  const sum = (key: 'workSeconds' | 'mealSeconds' | 'regularSeconds' | 'overtimeSeconds') => full.reduce((n, d) => n + d[key], 0);
+  return {
+    rep: { id: rep.id, name: fullName(rep) },
+    days: full,
+    workSeconds: sum('workSeconds'),
+    mealSeconds: sum('mealSeconds'),
+    regularSeconds: sum('regularSeconds'),
+    overtimeSeconds: sum('overtimeSeconds'),
+  };
+}
+
+export interface Week {
+  start: string;
+  days: { day: string; date: string }[];
+  reps: RepWeek[];
+}
+
+/** The week holding `day`, for one rep of the office or for the whole team. */
+export function timesheetWeek(svc: Service, employer: Employer & { officeId: number }, day: string, repId?: number): Week {
+  const start = weekStart(day);
+  const days = Array.from({ length: 7 }, (_, i) => addDays(start, i));
+  const reps = repId === undefined ? svc.repos.users.repsOfOffice(employer.officeId) : [repOf(svc, employer, repId)];
+  return { start, days: days.map((d) => ({ day: d, date: keyToDate(d) })), reps: reps.map((rep) => repWeek(svc, rep, days)) };
+}
+
+const entryText = (svc: Service, e: { startedAt: number; endedAt: number | null }) => ({
+  start: svc.time.dateTime(e.startedAt),
+  end: e.endedAt === null ? 'running' : svc.time.dateTime(e.endedAt),
+});
+
+/** The employer corrects an entry of a rep of the office; the rep gets a dispute for that day. */
+export function adjustEntry(svc: Service, employer: Employer, entryId: number, change: { start?: string; end?: string; note: string }): number {
+  const entry = svc.repos.workday.byId(entryId);
+  if (!entry) throw notFound(`Time entry ${entryId}`);
+  const rep = repOf(svc, employer, entry.repId);
+  if (change.note.trim() === '') throw new ApiError('Please write a note for the rep with the adjustment.');
+  if (change.start === undefined && change.end === undefined) throw new ApiError('Give a new start time, end time or both.');
+  const disputeId = adjustByEmployer(svc, entryId, change, employer.userId);
+  const after = svc.repos.workday.byId(entryId);
+  audit(svc, employer, officeOf(employer, rep.officeId), 'adjust entry', `${fullName(rep)}, ${typeText(entry.typeId)} entry ${entryId} of ${keyToDate(entry.day)}`, entryText(svc, entry), {
+    ...(after ? entryText(svc, after) : {}),
+    note: change.note,
+  });
+  return disputeId;
+}
+
+/** A cell as a spreadsheet takes it: quoted, and never read as a formula. */
+export function csvCell(value: string | number): string {
+  let text = String(value);
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+const hours = (seconds: number) => (seconds / 3600).toFixed(2);
+
+/** One line per entry, then each rep's day totals; CRLF lines and a byte-order mark, as spreadsheets expect. */
+export function timesheetCsv(week: Week): string {
+  const lines: (string | number)[][] = [['Rep', 'Date', 'Type', 'Start', 'End', 'Hours', 'Regular hours', 'Overtime hours', 'Adjusted', 'Note']];
+  for (const r of week.reps) {
+    for (const d of r.days) {
+      for (const e of d.entries) {
+        lines.push([r.rep.name, d.date, e.type, e.start, e.end || 'running', hours(e.seconds), '', '', e.isAdjusted ? 'yes' : 'no', e.note]);
+      }
+      if (d.entries.length > 0) lines.push([r.rep.name, d.date, 'Day total', '', '', hours(d.workSeconds), hours(d.regularSeconds), hours(d.overtimeSeconds), '', '']);
+    }
+    lines.push([r.rep.name, `Week of ${keyToDate(week.start)}`, 'Week total', '', '', hours(r.workSeconds), hours(r.regularSeconds), hours(r.overtimeSeconds), '', '']);
+  }
+  return `\uFEFF${lines.map((l) => l.map(csvCell).join(',')).join('\r\n')}\r\n`;
+}
