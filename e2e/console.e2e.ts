@@ -79,3 +79,77 @@ test('an owner adjusts an entry with a note, the audit trail shows it, and the r
   await list.getByText('Review', { exact: true }).click();
   await expect(currentPage(page, 'resolveDispute').locator('.adjusted-hours__note > span')).toContainText(['The store opened at 9:10 AM that day.']);
 });
+
+test('an owner rejects a picture seen as a thumbnail made by the service, and the rep sees the reason', async ({ browser, page, service }) => {
+  test.setTimeout(90_000);
+  const listed = /^(\d+)\t(\d{2})\/(\d{2})\/(\d{4}) .*\tFrontDisplay\.jpg\tuploaded$/m.exec(service.admin('pictures', '--user', 'demo.checked'));
+  expect(listed).not.toBeNull();
+  const [, pictureId, m, d, y] = listed ?? [];
+
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Pictures');
+  await desk.page.getByLabel('Day').fill(`${y}-${m}-${d}`);
+  const card = desk.page.locator(`[data-picture="${pictureId}"]`);
+  await expect(card.getByRole('heading')).toHaveText('Front Display');
+  await expect(card.locator('.picture-meta')).toContainText('Casey Chen');
+  await expect(card.locator('.picture-meta')).toContainText('Greenleaf Grocers #101');
+  await expect(card.locator('.verdict')).toContainText('Position verified');
+  const thumb = card.locator('img');
+  await expect(thumb).toHaveAttribute('src', `/office/api/pictures/${pictureId}/thumb`);
+  await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect(card.getByRole('link')).toHaveAttribute('href', /^\/media\/[0-9a-f]{32}\.jpg$/);
+  await expectAccessible(desk.page);
+
+  await card.getByRole('button', { name: 'Reject Front Display by Casey Chen' }).click();
+  const dialog = desk.page.getByRole('dialog', { name: 'Reject picture' });
+  await dialog.getByLabel('Reason the rep sees').fill('The price signs are not readable.');
+  await dialog.getByRole('button', { name: 'Reject picture' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(desk.page.getByRole('status')).toHaveText('The picture was rejected. The rep sees the reason and takes it again.');
+  await expect(card.locator('.rejected')).toHaveText('Rejected: The price signs are not readable.');
+  await desk.context.close();
+
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+  await page.goto(service.url);
+  await signIn(page, 'demo.checked');
+  await currentPage(page, 'checkedIn').locator('.checkedin-actions li').filter({ hasText: 'Picture Upload for Store' }).click();
+  const pictures = currentPage(page, 'checkin-pictures');
+  await expect(pictures.locator('.checkin-picture .card-footer')).toHaveText([/The price signs are not readable\./, /The shelf is cut off/]);
+});
+
+test('an owner sends a notification previewed through the app sanitiser, and it reaches the rep with the badge', async ({ browser, page, service }) => {
+  test.setTimeout(90_000);
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Notifications');
+  await desk.page.getByLabel('Riley Reyes').check();
+  await desk.page.getByLabel('Title').fill('Inventory Friday');
+  await desk.page.getByLabel('Message (markup)').fill('<p>Count the <b>end caps</b> first.<script>document.title="owned"</script><img src="x" alt="" onerror="document.title=\'owned\'"></p>');
+  const preview = desk.page.locator('#preview');
+  await expect(preview.locator('b')).toHaveText('end caps');
+  await expect(preview.locator('script')).toHaveCount(0);
+  expect(await preview.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('onerror')))).toEqual([null]);
+  await expectAccessible(desk.page);
+  await desk.page.getByRole('button', { name: 'Send notification' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText('The notification was sent to 1 rep.');
+  const sent = desk.page.locator('.sent-list tbody tr').first();
+  await expect(sent).toContainText('Inventory Friday');
+  await expect(sent.locator('td').nth(3)).toHaveText('Riley Reyes');
+  expect(await desk.page.title()).not.toBe('owned');
+
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+  await page.goto(service.url);
+  await signIn(page, 'demo.rep');
+  await expect(home(page).locator('.toolbar .md-only ._unreadMessagesCount')).toHaveText('3');
+  await home(page).locator('.toolbar [data-click="gotoTab4"]').click();
+  const tab = currentPage(page, 'tab4');
+  await expect(tab.locator('.accordion-item .item-title').first()).toHaveText('Inventory Friday');
+  expect(await page.title()).not.toBe('owned');
+
+  await desk.page.reload();
+  await expect(desk.page.locator('.sent-list tbody tr').first().locator('td').nth(2)).toHaveText('Riley Reyes');
+  await desk.context.close();
+});

@@ -8,6 +8,8 @@ import { signedIn } from './state';
 import { errorLine, type ConsolePage } from './ui';
 import { timesheetsPage } from './pages/timesheets';
 import { auditPage } from './pages/audit';
+import { picturesPage } from './pages/pictures';
+import { notificationsPage } from './pages/notifications';
 
 interface Me {
   name: string;
@@ -16,7 +18,7 @@ interface Me {
   csrfToken: string;
 }
 
-const pages: ConsolePage[] = [timesheetsPage, auditPage];
+const pages: ConsolePage[] = [timesheetsPage, picturesPage, notificationsPage, auditPage];
 const root = document.getElementById('console') as HTMLElement;
 
 function remember(me: Me): void {

@@ -10,6 +10,8 @@ import { fullName } from './store/users';
 import { keyToDate, parseClock, parseDate } from './time';
 import { settle, typeText } from './workday';
 import { commandLine } from './operations/employer';
+import { rejectPicture } from './operations/pictures';
+import { sendNotification } from './operations/notifications';
 import { adjustEntry } from './operations/timesheets';
 
 const USAGE = `Usage: npm run admin -- --data DIR <command> [flags]
@@ -105,20 +107,20 @@ export function run(svc: Service, command: string, args: string[]): string {
     case 'reject-picture': {
       const id = Number(need(args, 'id'));
       const reason = need(args, 'reason');
-      if (!repos.pictures.reject(id, reason, svc.now())) throw new UsageError(`No picture has the id ${id}.`);
+      if (!Number.isInteger(id) || id < 1) throw new UsageError('--id must be a picture id.');
+      svc.db.tx(() => rejectPicture(svc, commandLine(), id, reason));
       return `Picture ${id} rejected.`;
     }
     case 'notify': {
       const user = userNamed(svc, need(args, 'user'));
-      const id = repos.notifications.add({
-        userId: user.id,
+      const n = {
         title: need(args, 'title'),
         content: need(args, 'content'),
         icon: flagValue(args, 'icon') ?? 'bell_circle_fill',
         iconColor: flagValue(args, 'color') ?? '',
         isCollapsed: args.includes('--collapsed'),
-        createdAt: svc.now(),
-      });
+      };
+      const [id] = svc.db.tx(() => sendNotification(svc, commandLine(), [user], n));
       return `Notification ${id} sent to ${user.username}.`;
     }
     case 'add-shift': {

@@ -10,9 +10,11 @@ import { fail, type Call, type Caller, type Envelope, type Resource } from './ap
 import type { Params } from './params';
 import { tokenHash } from './secrets';
 import { BodyRefused, contentPolicy, readForm, routePattern, securityHeaders, unmatchedPath } from './security';
+import { keepTidy } from './housekeeping';
 import { ApiError, makeService, type Service } from './service';
 import type { Settings } from './settings';
 import type { Db } from './store/db';
+import type { Session } from './store/sessions';
 import { MINUTE } from './time';
 import { settle } from './workday';
 import { sessionResources } from './resources/session';
@@ -56,6 +58,7 @@ const resources: Record<string, Resource> = {
   ...profileResources,
 };
 
+const LAST_SEEN_STEP = MINUTE;
 const TOKENLESS = new Set(['minVersion', 'login', 'passwordReset', 'passwordVerificationCode']);
 const MEDIA_FILE = /^[0-9a-f]{32}\.jpg$/;
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -102,22 +105,30 @@ function loggedPath(request: FastifyRequest): string {
 type Outcome = { envelope: Envelope };
 
 /**
- * The caller of a token. `touch` marks the session used; without it nothing is written unless the
- * session has run out, which ends it.
+ * The session a token names when it may still be used. One that has run out is ended here, and a
+ * POST is told so with errorCode -10.
  */
-function authenticate(svc: Service, token: string | undefined, method: 'GET' | 'POST', touch = true): Caller | Outcome {
+function liveSession(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Session | Outcome {
   const notAuthenticated = { envelope: fail('Not authenticated.') };
   if (!token) return notAuthenticated;
   const session = svc.repos.sessions.byTokenHash(tokenHash(token));
   if (!session || session.endedAt !== null) return notAuthenticated;
   const now = svc.now();
   if (now - session.lastSeenAt > svc.settings.sessionIdleMinutes * MINUTE || now >= session.expiresAt) {
-    svc.repos.sessions.end(session.id, now);
+    svc.db.tx(() => svc.repos.sessions.end(session.id, now));
     return method === 'POST' ? { envelope: fail('Session has timed out.', { errorCode: -10 }) } : notAuthenticated;
   }
+  return session;
+}
+
+function authenticate(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Caller | Outcome {
+  const session = liveSession(svc, token, method);
+  if ('envelope' in session) return session;
   const user = svc.repos.users.byId(session.userId);
-  if (!user) return notAuthenticated;
-  if (touch) svc.repos.sessions.touch(session.id, now);
+  if (!user) return { envelope: fail('Not authenticated.') };
+  const now = svc.now();
+  // The idle time-out counts in minutes: a session seen within the last one needs no write.
+  if (now - session.lastSeenAt >= LAST_SEEN_STEP) svc.repos.sessions.touch(session.id, now);
   return { user, session: { ...session, lastSeenAt: now }, roles: svc.repos.users.roles(user.id) };
 }
 
@@ -148,6 +159,7 @@ function transportMessage(status: number): string {
 export async function buildApp(options: AppOptions) {
   const { settings } = options;
   const svc = makeService(options.db, options.dataDir, settings, options.now);
+  options.db.groupCommits();
   const { mediaDir } = svc;
   const appDir = options.appDir ?? join(import.meta.dirname, '..', 'dist');
   const policy = contentPolicy(appDir);
@@ -229,7 +241,7 @@ export async function buildApp(options: AppOptions) {
 
   /**
    * Before the body is read: the address, the resource and the method, and for a POST that needs a
-   * session, the token and the role. A refused request's body is never read.
+   * session, the token. A refused request's body is never read.
    */
   const gate = async (request: FastifyRequest, reply: FastifyReply) => {
     const method = request.method === 'POST' ? 'POST' : 'GET';
@@ -245,13 +257,11 @@ export async function buildApp(options: AppOptions) {
     if (method === 'POST' && type !== undefined && !FORM.test(type)) return refuse(request, reply, 415);
     targets.set(request, { name, resource, segments });
     if (method !== 'POST' || resource.access === 'public') return undefined;
-    const refusal = svc.db.tx(() => {
-      const caller = authenticate(svc, segments[1], method, false);
-      return 'envelope' in caller ? caller : permitted(resource, caller);
-    });
-    if (!refusal) return undefined;
+    const session = liveSession(svc, segments[1], method);
+    if (!('envelope' in session)) return undefined;
+    await svc.db.committed();
     if (!request.raw.complete) void reply.header('connection', 'close');
-    return reply.header('cache-control', 'no-store').send(refusal.envelope);
+    return reply.header('cache-control', 'no-store').send(session.envelope);
   };
 
   const api = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -296,6 +306,7 @@ export async function buildApp(options: AppOptions) {
       if (!(error instanceof ApiError)) throw error;
       envelope = fail(error.message, error.errorCode === undefined ? {} : { errorCode: error.errorCode });
     }
+    await svc.db.committed();
     // Refusals are the protocol's answers, sent as 200: a 4xx would put the address, with the
     // token or the credentials in it, into the browser's console.
     return reply.status(200).send(envelope);
@@ -328,6 +339,7 @@ export async function buildApp(options: AppOptions) {
     return reply.sendFile('index.html');
   });
 
+  keepTidy(app, svc);
   services.set(app, svc);
   return app;
 }

@@ -1,4 +1,4 @@
-// A ping that got a success reply survives the service being killed mid-burst.
+// A ping that got a success reply survives the service being killed mid-burst, right after that reply.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { b64, judgement, PASSWORD } from './testkit';
 const root = join(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'pathwick-durability-'));
 const children: ChildProcess[] = [];
+const KILL_AFTER = 300;
 
 afterEach(() => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
@@ -56,17 +57,16 @@ it('keeps every acknowledged ping after a SIGKILL', { timeout: 60_000 }, async (
           headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
           body: new URLSearchParams({ data: judgement(7, { reportMessage: marker }), gpsCheckInId: String(gpsCheckInId), success: 'true', type: '1' }),
         });
-        if ((await reply.json()).success === true) acknowledged.push(marker);
+        // Killed in the very turn the reply is read: the ping had better be on disk already.
+        if ((await reply.json()).success === true && acknowledged.push(marker) === KILL_AFTER) first.child.kill('SIGKILL');
       } catch {
         return;
       }
     }
   };
   const exited = new Promise((resolve) => first.child.once('exit', resolve));
-  const senders = Array.from({ length: 8 }, sender);
-  while (acknowledged.length < 150) await new Promise((resolve) => setTimeout(resolve, 5));
-  first.child.kill('SIGKILL');
-  await Promise.all([...senders, exited]);
+  await Promise.all([...Array.from({ length: 16 }, sender), exited]);
+  expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER);
   expect(sent).toBeGreaterThan(acknowledged.length);
 
   const second = await start();

@@ -118,14 +118,25 @@ export function json(name: string, max: number, required = true) {
   });
 }
 
-/** Checks the parameters against the entries and gives them typed, or refuses with the first problem. */
+/**
+ * A reader of the parameters the entries name: it gives them typed, or refuses with the first problem.
+ * Made once at load time by the resources that run most often, so that their schema is built once.
+ */
+export function reader<const E extends v.ObjectEntries>(entries: E): (params: Params) => v.InferOutput<v.ObjectSchema<E, undefined>> {
+  const schema = v.object(entries);
+  const keys = Object.keys(entries);
+  return (params) => {
+    // Every key is handed to its schema, absent ones as undefined, so that each can refuse or default.
+    const input: Record<string, string | undefined> = {};
+    for (const key of keys) input[key] = params[key];
+    const result = v.safeParse(schema, input);
+    if (!result.success) throw new ApiError(result.issues[0].message);
+    return result.output;
+  };
+}
+
 export function read<const E extends v.ObjectEntries>(params: Params, entries: E): v.InferOutput<v.ObjectSchema<E, undefined>> {
-  // Every key is handed to its schema, absent ones as undefined, so that each can refuse or default.
-  const input: Record<string, string | undefined> = {};
-  for (const key of Object.keys(entries)) input[key] = params[key];
-  const result = v.safeParse(v.object(entries), input);
-  if (!result.success) throw new ApiError(result.issues[0].message);
-  return result.output;
+  return reader(entries)(params);
 }
 
 /** Checks a value already parsed (such as one element of a JSON list) against a schema. */

@@ -139,13 +139,17 @@ describe('before the body is read', () => {
       await t.post(token, 'logout');
       return token;
     }, 'Not authenticated.'],
-    ['a rep resource and an owner', async () => t.token('demo.owner'), 'This is for sales representatives only.'],
+    ['a session that has timed out', async () => {
+      const token = await t.token('demo.rep');
+      t.advance(241 * 60_000);
+      return token;
+    }, 'Session has timed out.'],
   ])('refuses a POST with %s while its body is still arriving', async (_name, tokenOf, message) => {
     const token = await tokenOf();
     const port = await listen(t);
     const reply = await postPart(port, `/index.cfm/clockIn/${token}`, 18 * 1024 * 1024, flood.slice(0, 64 * 1024));
     expect(reply.status).toBe(200);
-    expect(JSON.parse(reply.text)).toEqual({ success: false, message });
+    expect(JSON.parse(reply.text)).toMatchObject({ success: false, message });
     expect(reply.headers.connection).toBe('close');
   });
 
@@ -165,6 +169,7 @@ describe('per-address limits', () => {
     const token = await limited.token('demo.rep');
     for (let i = 0; i < 2; i++) expect((await limited.request('GET', '/index.cfm/minVersion')).body.success).toBe(true);
     expect(await limited.request('GET', '/index.cfm/minVersion')).toEqual({ status: 200, body: { success: false, message: 'Too many requests. Please try again later.' } });
+    expect((await limited.request('GET', '/index.cfm/minVers%69on')).body.message).toBe('Too many requests. Please try again later.');
     for (let i = 0; i < 6; i++) expect((await limited.get(token, 'status_all')).body.success).toBe(true);
     expect((await limited.get(token, 'status_all')).body).toEqual({ success: false, message: 'Too many requests. Please try again later.' });
     await limited.close();

@@ -23,6 +23,25 @@ describe('office time in Los Angeles', () => {
 });
 
 it.each([
+  ['America/Los_Angeles', Date.UTC(2026, 2, 7, 12)],
+  ['America/Los_Angeles', Date.UTC(2026, 9, 31, 12)],
+  // Chile's clock change skips midnight itself.
+  ['America/Santiago', Date.UTC(2026, 8, 4, 12)],
+  ['America/Santiago', Date.UTC(2026, 3, 3, 12)],
+  ['Asia/Kathmandu', Date.UTC(2026, 0, 1, 12)],
+])('in %s, gives from its remembered day the key a fresh look-up gives', (zone, from) => {
+  const remembering = new OfficeTime(zone);
+  const mismatches: string[] = [];
+  // Every 7 minutes over three days, across the midnights and the clock change, forwards then back.
+  const instants = Array.from({ length: (3 * 24 * 60) / 7 }, (_, i) => from + i * 7 * 60_000);
+  for (const ms of [...instants, ...instants.reverse()]) {
+    const expected = new OfficeTime(zone).dayKey(ms);
+    if (remembering.dayKey(ms) !== expected) mismatches.push(`${new Date(ms).toISOString()} ${expected}`);
+  }
+  expect(mismatches).toEqual([]);
+});
+
+it.each([
   ['3/9/2026', '2026-03-09'],
   ['03/09/2026', '2026-03-09'],
   [' 12/31/2025 ', '2025-12-31'],

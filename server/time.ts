@@ -19,6 +19,8 @@ export const DAY = 24 * HOUR;
 export class OfficeTime {
   private readonly parts: Intl.DateTimeFormat;
   private readonly label: Intl.DateTimeFormat;
+  /** The office day of the latest day key asked for, with its bounds: nearly every request is on it. */
+  private today: { key: string; start: number; end: number } | undefined;
 
   constructor(readonly zone: string) {
     this.parts = new Intl.DateTimeFormat('en-US', {
@@ -64,6 +66,17 @@ export class OfficeTime {
   }
 
   dayKey(ms: number): string {
+    const today = this.today;
+    if (today && ms >= today.start && ms < today.end) return today.key;
+    const key = this.keyOf(ms);
+    const start = this.dayStart(key);
+    const end = this.dayEnd(key);
+    // Where the clock change skips midnight, the computed start lies in the day before: no cache then.
+    if (start <= ms && ms < end && this.keyOf(start) === key && this.keyOf(end - 1) === key) this.today = { key, start, end };
+    return key;
+  }
+
+  private keyOf(ms: number): string {
     const p = this.partsOf(ms);
     return `${p.year}-${pad(p.month)}-${pad(p.day)}`;
   }

@@ -101,7 +101,7 @@ async function showWeek(main: HTMLElement, team: Team): Promise<void> {
   const name = repId === 0 ? 'the team' : (team.reps.find((r) => r.id === repId)?.name ?? '');
   setMarkup(
     out,
-    html`<p class="week-head">Week of ${weekday(reply.data.start)} for ${name} <a href="${csv}" download role="button" class="outline">Export CSV</a></p>
+    html`<p class="week-head">Week of ${weekday(reply.data.days[0].date)} for ${name} <a href="${csv}" download role="button" class="outline">Export CSV</a></p>
       ${reply.data.reps.length === 0 ? emptyLine('The office has no reps yet.') : reply.data.reps.map(repTable)}`,
   );
 }

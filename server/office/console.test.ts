@@ -3,6 +3,7 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD, startTest, type TestKit } from '../testkit';
+import { deskKit, type Desk } from './deskkit';
 import { HOUR, MINUTE } from '../time';
 import { WORK } from '../store/workday';
 import { overtime } from '../operations/timesheets';
@@ -15,30 +16,7 @@ afterEach(async () => {
   await t.close();
 });
 
-interface Desk {
-  cookie: string;
-  csrf: string;
-}
-
-async function signIn(username: string, password = PASSWORD) {
-  return t.app.inject({ method: 'POST', url: '/office/api/session', payload: { username, password } });
-}
-
-async function desk(username = 'demo.owner'): Promise<Desk> {
-  const reply = await signIn(username);
-  const cookie = reply.cookies.find((c) => c.name === 'pathwick_office');
-  if (reply.statusCode !== 200 || !cookie) throw new Error(`console sign-in of ${username} failed: ${reply.body}`);
-  return { cookie: cookie.value, csrf: (reply.json() as { data: { csrfToken: string } }).data.csrfToken };
-}
-
-const call = (who: Partial<Desk> | undefined, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) =>
-  t.app.inject({
-    method,
-    url: `/office/api${url}`,
-    cookies: who?.cookie ? { pathwick_office: who.cookie } : {},
-    headers: who?.csrf ? { 'x-csrf-token': who.csrf } : {},
-    ...(payload ? { payload } : {}),
-  });
+const { signIn, desk, call } = deskKit(() => t);
 
 /** A finished work entry of demo.rep today, 9:00 to 11:00 AM by the office clock (the test starts at 10:00 AM). */
 function finishedEntry(repName: keyof TestKit['demo']['users'] = 'demo.rep'): number {

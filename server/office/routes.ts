@@ -3,12 +3,16 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../api';
-import { date, id, optInt, read, text, type Params } from '../params';
+import { createReadStream } from 'node:fs';
+import { date, flag, id, optInt, read, text, type Params } from '../params';
 import { ApiError, type Service } from '../service';
 import { fullName } from '../store/users';
 import { storeName } from '../records';
 import { owner, type Employer } from '../operations/employer';
 import { adjustEntry, timesheetCsv, timesheetWeek } from '../operations/timesheets';
+import { officePictures, pictureOf, rejectPicture } from '../operations/pictures';
+import { recipients, sendNotification, sentNotifications } from '../operations/notifications';
+import { thumbnail } from './thumbnails';
 import { officeCaller, signIn, signOut, whoAmI, type OfficeCaller } from './session';
 
 export interface OfficeCall {
@@ -49,17 +53,20 @@ export function officeRoutes(svc: Service) {
       void reply.header('cache-control', 'no-store');
     });
 
+    const callOf = (request: FastifyRequest, reply: FastifyReply): OfficeCall => {
+      const caller = svc.db.tx(() => officeCaller(svc, request, CHANGE_METHODS.has(request.method)));
+      if (caller instanceof ApiError) throw caller;
+      return { svc, caller, employer: { ...owner(caller.user), officeId: caller.user.officeId }, params: paramsOf(request), request, reply };
+    };
+
     const route = (method: 'GET' | 'POST', url: string, handler: (call: OfficeCall) => unknown) =>
       app.route({
         method,
         url,
         handler: async (request, reply) => {
           try {
-            const caller = svc.db.tx(() => officeCaller(svc, request, CHANGE_METHODS.has(request.method)));
-            if (caller instanceof ApiError) throw caller;
-            const result = svc.db.tx(() => {
-              return handler({ svc, caller, employer: { ...owner(caller.user), officeId: caller.user.officeId }, params: paramsOf(request), request, reply });
-            });
+            const call = callOf(request, reply);
+            const result = svc.db.tx(() => handler(call));
             return reply.sent ? reply : reply.send(ok(result));
           } catch (error) {
             return refusal(reply, error);
@@ -103,6 +110,46 @@ export function officeRoutes(svc: Service) {
       const disputeId = adjustEntry(svc, employer, p.entryId, { start: p.start || undefined, end: p.end || undefined, note: p.note });
       return { disputeId };
     });
+
+    const dayParam = (params: Params) => read(params, { date: date('date', false), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0) });
+    route('GET', '/pictures', ({ employer, params }) => {
+      const p = dayParam(params);
+      return officePictures(svc, employer, p.date ?? svc.time.dayKey(svc.now()), p.storeId || undefined).map(({ file, ...rest }) => ({
+        ...rest,
+        full: `/media/${file}`,
+      }));
+    });
+    app.get('/pictures/:id/thumb', async (request, reply) => {
+      try {
+        const call = callOf(request, reply);
+        const { picture } = svc.db.tx(() => pictureOf(svc, call.employer, read({ id: (request.params as { id: string }).id }, { id: id('id') }).id));
+        const path = await thumbnail(svc.mediaDir, picture.file);
+        if (!path) return reply.status(422).send(fail('The picture could not be read to make a thumbnail.'));
+        return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').send(createReadStream(path));
+      } catch (error) {
+        return refusal(reply, error);
+      }
+    });
+    route('POST', '/pictures/reject', ({ employer, params }) => {
+      const p = read(params, { pictureId: id('pictureId'), reason: text('reason', 1000) });
+      rejectPicture(svc, employer, p.pictureId, p.reason);
+    });
+
+    route('POST', '/notifications', ({ employer, params }) => {
+      const p = read(params, {
+        repIds: text('repIds', 10_000),
+        everyone: flag('everyone'),
+        title: text('title', 200),
+        content: text('content', 20_000),
+        icon: text('icon', 60),
+        color: text('color', 30),
+        collapsed: flag('collapsed'),
+      });
+      const ids = p.repIds.split(',').filter((s) => s.trim() !== '').map((s) => read({ repId: s }, { repId: id('repId') }).repId);
+      const reps = recipients(svc, employer, p.everyone ? 'team' : ids);
+      return { sent: sendNotification(svc, employer, reps, { title: p.title, content: p.content, icon: p.icon || 'bell_circle_fill', iconColor: p.color, isCollapsed: p.collapsed }).length };
+    });
+    route('GET', '/notifications', ({ employer }) => sentNotifications(svc, employer.officeId, 100));
 
     route('GET', '/audit', ({ employer }) => svc.repos.audit.ofOffice(employer.officeId, 200).map((e) => ({ ...e, at: svc.time.dateTime(e.at) })));
 

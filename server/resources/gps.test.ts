@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { judgement, startTest, type TestKit } from '../testkit';
 
@@ -85,4 +87,31 @@ it.each([
   const body = Object.fromEntries(Object.entries({ data: judgement(), gpsCheckInId: 0, success: true, type: 1, ...change }).filter(([, v]) => v !== undefined)) as Record<string, string | number | boolean>;
   expect((await t.post(token, 'gpsPing', body)).body).toEqual({ success: false, message });
   expect(count()).toBe(before);
+});
+
+it('answers pings sent together each only once it is committed, a refused one among them', async () => {
+  const theirs = await t.token('harbor.rep');
+  const reader = new Database(join(t.dir, 'pathwick.db'), { readonly: true });
+  const committed = (marker: string) => reader.prepare('SELECT count(*) AS n FROM gps_pings WHERE report_message = ?').get(marker) as { n: number };
+  const visitOfAnother = t.svc.db.get<{ id: number }>('SELECT id FROM check_ins WHERE rep_id <> ? LIMIT 1', t.demo.users['demo.rep'])?.id;
+  expect(visitOfAnother).toBeDefined();
+  const send = (who: string, marker: string, gpsCheckInId = 0) =>
+    t.post(who, 'gpsPing', { data: judgement(7, { reportMessage: marker }), gpsCheckInId, success: true, type: 1 }).then((reply) => ({
+      marker,
+      success: reply.body.success,
+      storedWhenAnswered: committed(marker).n,
+    }));
+  const replies = await Promise.all([
+    send(token, 'together-1'),
+    send(token, 'together-refused', visitOfAnother),
+    send(theirs, 'together-2'),
+    send(token, 'together-3'),
+  ]);
+  reader.close();
+  expect(replies).toEqual([
+    { marker: 'together-1', success: true, storedWhenAnswered: 1 },
+    { marker: 'together-refused', success: false, storedWhenAnswered: 0 },
+    { marker: 'together-2', success: true, storedWhenAnswered: 1 },
+    { marker: 'together-3', success: true, storedWhenAnswered: 1 },
+  ]);
 });

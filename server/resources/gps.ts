@@ -1,24 +1,26 @@
 // Position pings: each is stored whole, with the time it arrived and the time the phone took it,
 // before the reply says so.
 import { ok, type Resource, type SignedInCall } from '../api';
-import { check, flag, int, json, optInt, read, text } from '../params';
+import { check, flag, int, json, optInt, reader, text } from '../params';
 import { ApiError } from '../service';
 import { DEVICE_FIELDS, type DeviceField } from '../store/pings';
 import { gpsJudgement } from './checkin';
 
 const deviceEntries = Object.fromEntries(DEVICE_FIELDS.map(([field]) => [field, text(field, 200)])) as Record<DeviceField, ReturnType<typeof text>>;
 
+const readPing = reader({
+  data: json('data', 5000),
+  gpsCheckInId: optInt('gpsCheckInId', 0, Number.MAX_SAFE_INTEGER, 0),
+  success: flag('success'),
+  type: int('type', 1, 2),
+  ...deviceEntries,
+  // Milliseconds since the epoch on the phone's clock; 0 or absent when the phone did not say.
+  capturedAt: optInt('capturedAt', 0, Number.MAX_SAFE_INTEGER, 0),
+});
+
 function ping(call: SignedInCall) {
   const { svc, caller } = call;
-  const p = read(call.params, {
-    data: json('data', 5000),
-    gpsCheckInId: optInt('gpsCheckInId', 0, Number.MAX_SAFE_INTEGER, 0),
-    success: flag('success'),
-    type: int('type', 1, 2),
-    ...deviceEntries,
-    // Milliseconds since the epoch on the phone's clock; 0 or absent when the phone did not say.
-    capturedAt: optInt('capturedAt', 0, Number.MAX_SAFE_INTEGER, 0),
-  });
+  const p = readPing(call.params);
   const judgement = check(p.data, gpsJudgement, 'Parameter data');
   if (p.gpsCheckInId !== 0) {
     const visit = svc.repos.visits.byId(p.gpsCheckInId);

@@ -70,7 +70,6 @@ async function login(call: Call) {
       expiresAt: now + svc.settings.sessionMaxHours * HOUR,
       deviceDetail: detail,
     });
-    svc.repos.sessions.prune(now);
     const session = svc.repos.sessions.byTokenHash(tokenHash(token));
     if (!session || session.id !== sessionId) throw new Error('the new session is missing');
     return ok(loginData(svc, { user, session, roles }, call.origin), { token });

@@ -5,10 +5,32 @@ import { join } from 'node:path';
 
 const migrationsDir = join(import.meta.dirname, 'migrations');
 
+interface Batch {
+  done: Promise<void>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
 export class Db {
   private readonly cache = new Map<string, Database.Statement>();
+  private isGrouping = false;
+  private batch: Batch | undefined;
 
   constructor(readonly raw: Database.Database) {}
+
+  /**
+   * From now on, the transactions begun while the event loop handles one round of arrived requests
+   * share one SQLite transaction: each runs in its own savepoint (a refusal undoes only its own
+   * changes), and one COMMIT, with its one fsync, ends the round. A reply waits for `committed()`.
+   */
+  groupCommits(): void {
+    this.isGrouping = true;
+  }
+
+  /** Resolves once every change made so far is on disk; rejects when their commit failed. */
+  committed(): Promise<void> {
+    return this.batch ? this.batch.done : Promise.resolve();
+  }
 
   /** A prepared statement, prepared once per connection. */
   q(sql: string): Database.Statement {
@@ -38,11 +60,40 @@ export class Db {
 
   /** Runs fn in one write transaction (a savepoint when already inside one). */
   tx<T>(fn: () => T): T {
+    if (this.isGrouping && !this.raw.inTransaction) this.begin();
     return this.raw.transaction(fn).immediate();
   }
 
   close(): void {
+    this.commit();
     this.raw.close();
+  }
+
+  private begin(): void {
+    this.raw.exec('BEGIN IMMEDIATE');
+    let resolve = () => {};
+    let reject: (error: unknown) => void = () => {};
+    const done = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    // A failed commit rejects this; a batch nobody waits on must not become an unhandled rejection.
+    done.catch(() => {});
+    this.batch = { done, resolve, reject };
+    setImmediate(() => this.commit());
+  }
+
+  private commit(): void {
+    const batch = this.batch;
+    if (!batch) return;
+    this.batch = undefined;
+    try {
+      this.raw.exec('COMMIT');
+      batch.resolve();
+    } catch (error) {
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      batch.reject(error);
+    }
   }
 }
 

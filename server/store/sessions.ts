@@ -14,6 +14,12 @@ export interface Session {
 const cols = `id, user_id AS userId, current_role AS currentRole, created_at AS createdAt, last_seen_at AS lastSeenAt,
   expires_at AS expiresAt, ended_at AS endedAt`;
 
+/** The housekeeping deletes, each served by its own index. */
+export const PRUNE = {
+  attempts: 'DELETE FROM attempts WHERE at < ?',
+  sessions: 'DELETE FROM sessions WHERE coalesce(ended_at, expires_at) < ?',
+};
+
 export class Sessions {
   constructor(private readonly db: Db) {}
 
@@ -60,7 +66,7 @@ export class Sessions {
 
   /** Drops what no rule needs any more: attempts older than a day, sessions ended a week ago. */
   prune(now: number): void {
-    this.db.run('DELETE FROM attempts WHERE at < ?', now - 86_400_000);
-    this.db.run('DELETE FROM sessions WHERE coalesce(ended_at, expires_at) < ?', now - 7 * 86_400_000);
+    this.db.run(PRUNE.attempts, now - 86_400_000);
+    this.db.run(PRUNE.sessions, now - 7 * 86_400_000);
   }
 }

@@ -1,0 +1,122 @@
+// Pictures: a day's store pictures (of one store or all), as thumbnails made by the service that open
+// the full picture, with rep, store, kind, time and the position at the upload; rejecting one with a reason.
+import { html, setMarkup } from '../../src/app/html';
+import { get, post } from '../api';
+import { signedIn, type Team } from '../state';
+import { emptyLine, errorLine, fieldDate, loading, notice, noticeSlot, options, serviceDate, type ConsolePage } from '../ui';
+
+interface Picture {
+  id: number;
+  rep: string;
+  store: string;
+  kind: string;
+  time: string;
+  status: 'uploaded' | 'rejected';
+  rejectReason: string;
+  verdict: { passed: boolean; message: string };
+  full: string;
+}
+
+const card = (p: Picture) => html`<article class="picture-card" data-picture="${p.id}">
+  <a href="${p.full}" target="_blank" rel="noopener" class="thumb-link" aria-label="${`Open the full picture: ${p.kind} by ${p.rep}`}">
+    <img src="${`/office/api/pictures/${p.id}/thumb`}" alt="${`${p.kind} at ${p.store}`}" width="320" height="240" loading="lazy" />
+  </a>
+  <h2 class="picture-kind">${p.kind}</h2>
+  <p class="picture-meta">${p.rep}<br />${p.store}<br />${p.time}</p>
+  <p class="${p.verdict.passed ? 'verdict verdict-passed' : 'verdict verdict-failed'}">${p.verdict.passed ? 'Position verified' : 'Position not verified'}${
+    p.verdict.message ? html`: ${p.verdict.message}` : ''
+  }</p>
+  ${
+    p.status === 'rejected'
+      ? html`<p class="rejected"><strong>Rejected:</strong> ${p.rejectReason}</p>`
+      : html`<button type="button" class="outline contrast small" data-reject="${p.id}" data-kind="${p.kind}" data-rep="${p.rep}" aria-label="${`Reject ${p.kind} by ${p.rep}`}">Reject</button>`
+  }
+</article>`;
+
+const rejectDialog = () => html`<dialog id="reject-dialog" aria-labelledby="reject-title">
+  <article>
+    <form id="reject-form">
+      <h2 id="reject-title">Reject picture</h2>
+      <p id="reject-what"></p>
+      <input type="hidden" name="pictureId" />
+      <label>Reason the rep sees <textarea name="reason" required rows="3"></textarea></label>
+      <div data-dialog-error aria-live="assertive"></div>
+      <footer>
+        <button type="button" class="secondary" data-close>Cancel</button>
+        <button type="submit">Reject picture</button>
+      </footer>
+    </form>
+  </article>
+</dialog>`;
+
+async function showPictures(main: HTMLElement): Promise<void> {
+  const form = main.querySelector<HTMLFormElement>('#pictures-form') as HTMLFormElement;
+  const out = main.querySelector('#pictures') as HTMLElement;
+  const date = serviceDate((form.elements.namedItem('date') as HTMLInputElement).value);
+  const storeId = Number((form.elements.namedItem('storeId') as HTMLSelectElement).value);
+  loading(out, 'the pictures');
+  const reply = await get<Picture[]>('/pictures', { date, storeId });
+  if (!reply.ok) return setMarkup(out, errorLine(reply.message));
+  if (reply.data.length === 0) return setMarkup(out, emptyLine(`No pictures were taken on ${date}${storeId ? ' at this store' : ''}.`));
+  setMarkup(out, html`<div class="picture-grid">${reply.data.map(card)}</div>`);
+  // A thumbnail the service could not make says so in words instead of a broken image.
+  for (const img of out.querySelectorAll('img')) {
+    img.addEventListener('error', () => setMarkup(img.parentElement as HTMLElement, html`<span class="no-thumb">No preview: open the full picture</span>`), { once: true });
+  }
+}
+
+function wireReject(main: HTMLElement, refresh: () => Promise<void>): void {
+  const dialog = main.querySelector<HTMLDialogElement>('#reject-dialog') as HTMLDialogElement;
+  const form = main.querySelector<HTMLFormElement>('#reject-form') as HTMLFormElement;
+  const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
+  const dialogError = form.querySelector('[data-dialog-error]') as HTMLElement;
+  main.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLButtonElement>('[data-reject]');
+    if (button) {
+      field('pictureId').value = button.dataset.reject ?? '';
+      field('reason').value = '';
+      setMarkup(dialogError, html``);
+      setMarkup(form.querySelector('#reject-what') as HTMLElement, html`${button.dataset.kind} by ${button.dataset.rep}`);
+      dialog.showModal();
+    }
+    if ((event.target as Element).closest('[data-close]')) dialog.close();
+  });
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]') as HTMLButtonElement;
+    submit.setAttribute('aria-busy', 'true');
+    submit.disabled = true;
+    const reply = await post('/pictures/reject', { pictureId: field('pictureId').value, reason: field('reason').value });
+    submit.removeAttribute('aria-busy');
+    submit.disabled = false;
+    if (!reply.ok) return setMarkup(dialogError, errorLine(reply.message));
+    dialog.close();
+    await refresh();
+    notice(main, 'The picture was rejected. The rep sees the reason and takes it again.');
+  });
+}
+
+export const picturesPage: ConsolePage = {
+  path: 'pictures',
+  title: 'Pictures',
+  async show(main) {
+    loading(main, 'the stores');
+    const team = await get<Team>('/team');
+    if (!team.ok) return setMarkup(main, errorLine(team.message));
+    setMarkup(
+      main,
+      html`<h1>Pictures</h1>
+        <form id="pictures-form" class="grid filters">
+          <div><label for="pictures-day">Day</label><input id="pictures-day" type="date" name="date" value="${fieldDate(signedIn.today)}" required /></div>
+          <div><label for="pictures-store">Store</label><select id="pictures-store" name="storeId">${options(team.data.stores, 0, 'All stores')}</select></div>
+        </form>
+        ${noticeSlot()}
+        <div id="pictures"></div>
+        ${rejectDialog()}`,
+    );
+    const refresh = () => showPictures(main);
+    main.querySelector('#pictures-form')?.addEventListener('change', () => void refresh());
+    wireReject(main, refresh);
+    await refresh();
+  },
+};

@@ -1,0 +1,109 @@
+// The console's pictures: a day's list with the position at the upload, thumbnails the service makes,
+// and the rejection the rep then sees.
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { JPEG_BASE64, judgement, startTest, type TestKit } from '../testkit';
+import { deskKit, type Desk } from './deskkit';
+
+let t: TestKit;
+beforeEach(async () => {
+  t = await startTest();
+});
+afterEach(async () => {
+  await t.close();
+});
+const { desk, call } = deskKit(() => t);
+
+/** demo.rep checks in at the first store and uploads a picture; the id of it. */
+async function upload(imageData: string, reportCode = 7): Promise<number> {
+  const token = await t.token('demo.rep');
+  await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
+  await t.post(token, 'checkIn', { locationId: t.demo.stores[0], programIds: '1', data: judgement(reportCode) });
+  const reply = await t.post(token, 'images', { imageName: 'FrontDisplay.jpg', imageType: 1, imageData });
+  return (reply.body.data as { id: number }).id;
+}
+
+const bigJpeg = async () =>
+  (await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3366aa' } }).jpeg({ quality: 90 }).toBuffer()).toString('base64');
+
+describe('the pictures of a day', () => {
+  it('lists the office pictures with rep, store, kind, time, state and the position at the upload', async () => {
+    const id = await upload(await bigJpeg(), 3);
+    const list = (await call(await desk(), 'GET', '/pictures?date=03/10/2026')).json().data as Record<string, unknown>[];
+    expect(list.map((p) => [p.rep, p.kind, p.status])).toEqual([
+      ['Casey Chen', 'Front Display', 'uploaded'],
+      ['Casey Chen', 'Shelf Overview', 'rejected'],
+      ['Riley Reyes', 'Front Display', 'uploaded'],
+    ]);
+    expect(list[1].rejectReason).toBe('The shelf is cut off. Please step back and take the whole shelf.');
+    expect(list[2]).toMatchObject({ id, store: 'Greenleaf Grocers #101', time: '03/10/2026 10:00 AM', verdict: { passed: false, message: expect.any(String) } });
+    expect(list[2].full).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/);
+    expect(list[0].verdict).toMatchObject({ passed: true });
+
+    const ofStore = (await call(await desk(), 'GET', `/pictures?date=03/10/2026&storeId=${t.demo.stores[1]}`)).json().data;
+    expect(ofStore).toEqual([]);
+    expect((await call(await desk(), 'GET', '/pictures?date=03/09/2026')).json().data).toEqual([]);
+    expect((await call(await desk('harbor.owner'), 'GET', '/pictures?date=03/10/2026')).json().data).toEqual([]);
+    expect((await call(await desk('harbor.owner'), 'GET', `/pictures?storeId=${t.demo.stores[0]}`)).statusCode).toBe(404);
+  });
+
+  it('serves a thumbnail reduced by the service, kept for the next request', async () => {
+    const id = await upload(await bigJpeg());
+    const who = await desk();
+    const reply = await call(who, 'GET', `/pictures/${id}/thumb`);
+    expect([reply.statusCode, reply.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    const meta = await sharp(reply.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 320, 240]);
+    const again = await call(who, 'GET', `/pictures/${id}/thumb`);
+    expect(again.rawPayload.equals(reply.rawPayload)).toBe(true);
+  });
+
+  it('says so when a picture cannot be decoded into a thumbnail', async () => {
+    const id = await upload(JPEG_BASE64);
+    const reply = await call(await desk(), 'GET', `/pictures/${id}/thumb`);
+    expect([reply.statusCode, reply.json().message]).toEqual([422, 'The picture could not be read to make a thumbnail.']);
+  });
+});
+
+describe('rejecting a picture', () => {
+  type Actor = 'owner' | 'another office owner' | 'no session' | 'forged CSRF token';
+  const actors: Record<Actor, () => Promise<Partial<Desk> | undefined>> = {
+    owner: () => desk(),
+    'another office owner': () => desk('harbor.owner'),
+    'no session': async () => undefined,
+    'forged CSRF token': async () => ({ ...(await desk()), csrf: '0'.repeat(64) }),
+  };
+  it.each([
+    ['owner', 200, 200],
+    ['another office owner', 404, 404],
+    ['no session', 401, 401],
+    ['forged CSRF token', 403, 200],
+  ] as [Actor, number, number][])('%s: %i (thumbnail %i), and only a success shows the rep the reason', async (actor, status, thumbStatus) => {
+    const id = await upload(await bigJpeg());
+    const who = await actors[actor]();
+    expect((await call(who, 'GET', `/pictures/${id}/thumb`)).statusCode).toBe(thumbStatus);
+    const reply = await call(who, 'POST', '/pictures/reject', { pictureId: id, reason: 'The display is blurred.' });
+    expect(reply.statusCode).toBe(status);
+    const seen = (await t.get(await t.token('demo.rep'), 'images', { locationId: t.demo.stores[0] })).body.data;
+    expect(seen).toMatchObject([status === 200 ? { id, status: 2, reject: { reason: 'The display is blurred.' } } : { id, status: 1, reject: { reason: '' } }]);
+    expect(t.svc.repos.audit.ofOffice(t.demo.officeId, 5).map((e) => e.action)).toEqual(status === 200 ? ['reject picture'] : []);
+  });
+
+  it.each([
+    ['no reason', { reason: '  ' }, 400, 'Please give the rep a reason for the rejection.'],
+    ['an unknown picture', { reason: 'x', pictureId: 999999 }, 404, 'The picture was not found.'],
+  ])('refuses %s', async (_case, body, status, message) => {
+    const id = await upload(await bigJpeg());
+    const reply = await call(await desk(), 'POST', '/pictures/reject', { pictureId: id, ...body });
+    expect([reply.statusCode, reply.json().message]).toEqual([status, message]);
+  });
+
+  it('refuses a second rejection and keeps the first reason', async () => {
+    const id = await upload(await bigJpeg());
+    const who = await desk();
+    await call(who, 'POST', '/pictures/reject', { pictureId: id, reason: 'First reason.' });
+    const again = await call(who, 'POST', '/pictures/reject', { pictureId: id, reason: 'Second reason.' });
+    expect([again.statusCode, again.json().message]).toEqual([409, 'That picture was already rejected.']);
+    expect(t.svc.repos.pictures.byId(id)?.rejectReason).toBe('First reason.');
+  });
+});

@@ -1,0 +1,30 @@
+// Reduced copies of the store pictures for the console's lists, made once by the service and kept
+// beside the pictures (media/thumbs/), so that a list of a day's pictures does not load every full one.
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+/** The longest side of a thumbnail, in pixels. */
+export const THUMB_SIZE = 320;
+
+/** The thumbnail file of a picture, made when missing; undefined when the picture cannot be decoded. */
+export async function thumbnail(mediaDir: string, file: string): Promise<string | undefined> {
+  const dir = join(mediaDir, 'thumbs');
+  const path = join(dir, file);
+  if (existsSync(path)) return path;
+  mkdirSync(dir, { recursive: true });
+  // Written under a temporary name first, so a request never reads a half-written thumbnail.
+  const partial = join(dir, `${randomBytes(8).toString('hex')}.part`);
+  try {
+    await sharp(join(mediaDir, file), { failOn: 'error' })
+      .rotate()
+      .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 72, mozjpeg: true })
+      .toFile(partial);
+  } catch {
+    return undefined;
+  }
+  renameSync(partial, path);
+  return path;
+}

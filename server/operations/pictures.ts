@@ -1,0 +1,83 @@
+// The office's store pictures of a day or a store, with the position judgement at the upload; the
+// employer's rejection with a reason, which the rep sees and takes that picture again.
+import { storeName } from '../records';
+import { ApiError, notFound, type Service } from '../service';
+import { ADDITIONAL_PICTURE_TYPE } from '../store/catalogue';
+import { REJECTED, type Picture } from '../store/pictures';
+import { fullName } from '../store/users';
+import { audit, officeOf, repOf, storeOf, type Employer } from './employer';
+
+export interface Verdict {
+  passed: boolean;
+  message: string;
+}
+
+/**
+ * Where the rep was when the picture came in: the latest position report of the check-in up to the
+ * upload, or the check-in's own judgement when none came since.
+ */
+function uploadVerdict(svc: Service, picture: Picture, checkInGps: string): Verdict {
+  const visit = svc.repos.visits.byId(picture.checkInId);
+  const ping = visit ? svc.repos.pings.latestBetween(picture.repId, visit.startedAt, picture.createdAt + 1) : undefined;
+  if (ping && ping.gpsCheckInId === picture.checkInId) return { passed: ping.reportCode === 7, message: ping.reportMessage };
+  let judged: { reportCode?: unknown; reportMessage?: unknown } = {};
+  try {
+    judged = JSON.parse(checkInGps) as typeof judged;
+  } catch {
+    judged = {};
+  }
+  if (typeof judged.reportCode !== 'number') return { passed: false, message: 'No position was reported.' };
+  return { passed: judged.reportCode === 7, message: typeof judged.reportMessage === 'string' ? judged.reportMessage : '' };
+}
+
+export interface OfficePicture {
+  id: number;
+  rep: string;
+  store: string;
+  kind: string;
+  time: string;
+  status: 'uploaded' | 'rejected';
+  rejectReason: string;
+  verdict: Verdict;
+  /** The full picture's address (a capability of its own, as in the app). */
+  file: string;
+}
+
+/** The office's pictures of a day, of one store when given. */
+export function officePictures(svc: Service, employer: Employer & { officeId: number }, day: string, storeId?: number): OfficePicture[] {
+  if (storeId !== undefined) storeOf(svc, employer, storeId);
+  const rows = svc.repos.pictures.ofOfficeBetween(employer.officeId, svc.time.dayStart(day), svc.time.dayEnd(day), storeId);
+  return rows.map((p) => {
+    const rep = svc.repos.users.byId(p.repId);
+    const store = svc.repos.stores.byId(p.storeId);
+    const type = svc.repos.catalogue.pictureType(p.typeId);
+    return {
+      id: p.id,
+      rep: rep ? fullName(rep) : '',
+      store: store ? storeName(store) : '',
+      kind: p.typeId === ADDITIONAL_PICTURE_TYPE && p.otherDescription ? `${type?.name ?? 'Additional picture'}: ${p.otherDescription}` : (type?.name ?? p.imageName),
+      time: svc.time.dateTime(p.createdAt),
+      status: p.status === REJECTED ? 'rejected' : 'uploaded',
+      rejectReason: p.rejectReason,
+      verdict: uploadVerdict(svc, p, p.checkInGps),
+      file: p.file,
+    };
+  });
+}
+
+/** A picture of a rep the employer manages; another office's is "not found". */
+export function pictureOf(svc: Service, employer: Employer, pictureId: number) {
+  const picture = svc.repos.pictures.byId(pictureId);
+  if (!picture) throw notFound('The picture');
+  const rep = repOf(svc, employer, picture.repId);
+  return { picture, rep };
+}
+
+export function rejectPicture(svc: Service, employer: Employer, pictureId: number, reason: string): void {
+  const { picture, rep } = pictureOf(svc, employer, pictureId);
+  if (reason.trim() === '') throw new ApiError('Please give the rep a reason for the rejection.');
+  if (picture.status === REJECTED) throw new ApiError('That picture was already rejected.', 409);
+  svc.repos.pictures.reject(picture.id, reason.trim(), svc.now());
+  const type = svc.repos.catalogue.pictureType(picture.typeId);
+  audit(svc, employer, officeOf(employer, rep.officeId), 'reject picture', `${fullName(rep)}, ${type?.name ?? picture.imageName} of ${svc.time.dateTime(picture.createdAt)} (picture ${picture.id})`, { status: 'uploaded' }, { status: 'rejected', reason: reason.trim() });
+}
