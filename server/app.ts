@@ -277,7 +277,7 @@ export async function buildApp(options: AppOptions) {
     firstValues(params, request.query);
     if (method === 'POST') firstValues(params, request.body);
     const origin = settings.publicUrl || `${request.protocol}://${request.host}`;
-    const call: Call = { svc, params, origin, method, segments: segments.slice(1) };
+    const call: Call = { svc, params, origin, method, segments: segments.slice(1), address: request.ip };
 
     const signIn = (): Caller | Outcome => {
       const caller = authenticate(svc, call.segments[0], method);

@@ -13,6 +13,8 @@ export interface Settings {
   sessionMaxHours: number;
   /** Failed sign-ins (and account look-ups of password recovery) allowed per account per hour. */
   maxFailedSignInsPerHour: number;
+  /** Failed sign-ins allowed per network address per hour, whatever the names tried. */
+  maxFailedSignInsPerAddress: number;
   /** Verification codes that may be sent to one account per hour. */
   maxCodesPerHour: number;
   /** Requests per minute per address to the resources that work without a session. */
@@ -59,6 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleMinutes: int(env, 'PATHWICK_SESSION_IDLE_MINUTES', 240, 1),
     sessionMaxHours: int(env, 'PATHWICK_SESSION_MAX_HOURS', 24, 1),
     maxFailedSignInsPerHour: int(env, 'PATHWICK_MAX_FAILED_SIGNINS', 100, 1),
+    maxFailedSignInsPerAddress: int(env, 'PATHWICK_MAX_FAILED_SIGNINS_PER_ADDRESS', 30, 1),
     maxCodesPerHour: int(env, 'PATHWICK_MAX_CODES_PER_HOUR', 10, 1),
     publicRequestsPerMinute: int(env, 'PATHWICK_PUBLIC_RATE_LIMIT', 600, 1),
     requestsPerMinute: int(env, 'PATHWICK_RATE_LIMIT', 1200, 1),

@@ -66,13 +66,41 @@ describe('sign-in', () => {
     expect(reply).toEqual({ status: 200, body: { success: false, message } });
   });
 
-  it('stops an account after 100 failed sign-ins in an hour, and lets it in again an hour later', async () => {
-    for (let i = 0; i < 100; i++) expect((await t.signIn('demo.rep', `wrong ${i}`)).body.message).toBe('Invalid username or password.');
-    const limited = await t.signIn('demo.rep');
-    expect(limited.body).toEqual({ success: false, message: 'Too many failed sign-in attempts. Please try again later.' });
-    expect((await t.signIn('demo.owner')).body.success).toBe(true);
+  const signInFrom = async (address: string, username: string, password = PASSWORD) =>
+    (
+      await t.app.inject({
+        method: 'GET',
+        url: `/index.cfm/login/${b64(username)}/${b64(password)}?encode=base64`,
+        remoteAddress: address,
+      })
+    ).json() as { success: boolean; message: string };
+  const LOCKED =
+    'This account is locked after too many failed sign-ins. Reset your password with "Forgot Password?" to unlock it, or try again in an hour.';
+
+  it('locks an account after 100 failed sign-ins in an hour from anywhere, says how to unlock it, and lets it in an hour later', async () => {
+    for (let i = 0; i < 100; i++) expect((await signInFrom(`10.0.${i >> 4}.${i}`, 'demo.rep', `wrong ${i}`)).message).toBe('Invalid username or password.');
+    expect(await signInFrom('10.9.9.9', 'demo.rep')).toEqual({ success: false, message: LOCKED });
+    expect((await signInFrom('10.9.9.9', 'demo.owner')).success).toBe(true);
     t.advance(HOUR + MINUTE);
-    expect((await t.signIn('demo.rep')).body.success).toBe(true);
+    expect((await signInFrom('10.9.9.9', 'demo.rep')).success).toBe(true);
+  });
+
+  it('unlocks a locked account when its password is reset', async () => {
+    for (let i = 0; i < 100; i++) await signInFrom(`10.1.${i >> 4}.${i}`, 'demo.rep', `wrong ${i}`);
+    const found = (await t.request('GET', '/index.cfm/passwordReset?search=demo.rep')).body.data as { repId: number; email: { id: number }[] };
+    await t.request('GET', `/index.cfm/passwordVerificationCode?repId=${found.repId}&id=${found.email[0].id}&byPhone=0`);
+    const code = /code is (\d{6})/.exec(t.svc.repos.verification.latestMessages(1)[0].body)?.[1] as string;
+    expect((await t.request('POST', '/index.cfm/passwordReset', { username: 'demo.rep', verificationCode: code, newPassword: 'Fresh-Pass-42' })).body.success).toBe(true);
+    expect((await signInFrom('10.9.9.9', 'demo.rep', 'Fresh-Pass-42')).success).toBe(true);
+  });
+
+  it('stops an address after 30 failed sign-ins in an hour across names, and only that address', async () => {
+    const names = ['demo.rep', 'demo.owner', 'demo.both', 'demo.meal', 'nobody', 'admin', 'demo.checked'];
+    for (let i = 0; i < 30; i++) expect((await signInFrom('10.2.0.1', names[i % names.length], `guess ${i}`)).message).toBe('Invalid username or password.');
+    expect(await signInFrom('10.2.0.1', 'demo.dispute')).toEqual({ success: false, message: 'Too many failed sign-ins from this network. Please try again in an hour.' });
+    expect((await signInFrom('10.2.0.2', 'demo.dispute')).success).toBe(true);
+    t.advance(HOUR + MINUTE);
+    expect((await signInFrom('10.2.0.1', 'demo.dispute')).success).toBe(true);
   });
 
   it('keeps tokens and passwords only as hashes', async () => {

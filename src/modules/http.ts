@@ -48,17 +48,19 @@ function interpret(contentType: string, body: string): unknown {
   }
 }
 
-async function send(method: 'GET' | 'POST', url: string, params: Params | undefined): Promise<HttpResult> {
+/** `keepalive` lets a request outlive the page that sent it (its body must stay under 64 KiB). */
+async function send(method: 'GET' | 'POST', url: string, params: Params | undefined, keepalive = false): Promise<HttpResult> {
   const pairs = pairsOf(params);
   let response: Response;
   try {
     response =
       method === 'GET'
-        ? await fetch(withQuery(url, encode(pairs)), { method })
+        ? await fetch(withQuery(url, encode(pairs)), { method, keepalive })
         : await fetch(url, {
             method,
             headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
             body: encode(pairs),
+            keepalive,
           });
   } catch {
     return { reply: undefined, status: 0 };
@@ -151,13 +153,13 @@ export const http = {
     });
   },
 
-  /** Outside the queue; no status recorded and nothing logged. */
+  /** Outside the queue; no status recorded and nothing logged. Each goes on after a restart of the page. */
   async getAsync(url: string, params?: Params): Promise<unknown> {
-    return (await send('GET', url, params)).reply;
+    return (await send('GET', url, params, true)).reply;
   },
 
   async postAsync(url: string, params?: Params): Promise<unknown> {
-    return (await send('POST', url, params)).reply;
+    return (await send('POST', url, params, true)).reply;
   },
 
   /** The URL as it may appear in a log line: session token and sign-in credentials masked. */
