@@ -1,9 +1,14 @@
+import { compression } from 'vite-plugin-compression2';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // Brotli and gzip copies of every text file, at the highest levels: made once, served often.
+  plugins: [compression({ algorithms: ['brotliCompress', 'gzip'], skipIfLargerOrEqual: true })],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    // The service reads the manifest to know which files carry their hash and may be cached for good.
+    manifest: true,
   },
   server: {
     proxy: {
@@ -19,6 +24,15 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The committed Android and iOS projects' configuration.
+          name: 'native',
+          include: ['tools/capacitor/*.test.ts'],
+          environment: 'node',
         },
       },
       {

@@ -41,6 +41,24 @@ export async function expectNoProgressIndicator(page: Page): Promise<void> {
   await expect(page.locator('.dialog-progress.modal-in')).toHaveCount(0);
 }
 
+/**
+ * Notes the name of every page whose entrance has finished, so that a test can wait until the
+ * page that comes in has done all it does on arrival. Call before the page is opened.
+ */
+export async function watchEntrances(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('page:afterin', (event) => {
+      const name = (event.target as HTMLElement).dataset.name ?? '';
+      document.documentElement.dataset.entered = `${document.documentElement.dataset.entered ?? ''} ${name} `;
+    });
+  });
+}
+
+/** Waits until the named page's entrance has finished (see watchEntrances). */
+export async function entranceFinished(page: Page, name: string): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-entered', new RegExp(` ${name} `));
+}
+
 export async function fillSignIn(page: Page, username: string, password: string): Promise<void> {
   const form = currentPage(page, 'sign-in');
   await expect(form).toBeVisible();

@@ -4,7 +4,7 @@
 import { type Locator, type Page } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
-import { answer, dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
+import { clockIn, dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const GREEN = 'rgb(0, 204, 106)';
@@ -184,8 +184,7 @@ test('demo.dispute: the day the employer adjusted carries both dots and shows it
 test('demo.rep clocked in, in the iOS look: today offers Check-In beside Detail, and Detail opens the store', async ({ browser, service }) => {
   const { context, page } = await openInIOSLook(browser, service);
   await signIn(page, 'demo.rep');
-  await home(page).getByText('Yes, Clock In', { exact: true }).click();
-  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  await clockIn(page);
   await expect(home(page).getByText('You are clocked in')).toBeVisible();
 
   await openCalendarTab(page);

@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { acknowledge, currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
-import { answer, dialogsGone, home, keepConsoleOfFailure, serviceSession } from './workdaySteps';
+import { answer, clockIn, dialogsGone, home, keepConsoleOfFailure, serviceSession } from './workdaySteps';
 
 const LEAVE_VERIFIED = 'Are you sure you want to check-out? Your GPS location has been verified at the retail store.';
 
@@ -35,8 +35,7 @@ test('demo.rep checks in from the schedule, keeps a tally, reports the position 
   test.setTimeout(90_000);
   await page.goto(service.url);
   await signIn(page, 'demo.rep');
-  await home(page).getByText('Yes, Clock In', { exact: true }).click();
-  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  await clockIn(page);
   await expect(home(page).getByText('You are clocked in')).toBeVisible();
 
   // The schedule row opens its actions; its Check-In opens the popup with the store's programs.
@@ -141,8 +140,7 @@ test('demo.checked, checked in already, signs in straight to the checked-in page
 test('a far store without programs: the question says the position is not verified, and the check-in goes ahead', async ({ page, service, request }) => {
   await page.goto(service.url);
   await signIn(page, 'demo.rep');
-  await home(page).getByText('Yes, Clock In', { exact: true }).click();
-  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  await clockIn(page);
   await expect(home(page).getByText('You are clocked in')).toBeVisible();
 
   // Long Beach is far from downtown, and its store offers no programs. Its control is added to

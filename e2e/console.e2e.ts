@@ -153,3 +153,54 @@ test('an owner sends a notification previewed through the app sanitiser, and it 
   await expect(desk.page.locator('.sent-list tbody tr').first().locator('td').nth(2)).toHaveText('Riley Reyes');
   await desk.context.close();
 });
+
+test('an owner adds a shift for today, moves and removes another, and the rep sees the new one on the home tab', async ({ browser, page, service }) => {
+  test.setTimeout(90_000);
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Shifts');
+  const today = await desk.page.getByLabel('Week of').inputValue();
+  await desk.page.getByText('Add a shift').click();
+  const add = desk.page.locator('#add-shift-form');
+  await add.getByLabel('Rep').selectOption({ label: 'Riley Reyes' });
+  await add.getByLabel('Store').selectOption({ label: 'Pasadena Provisions #707' });
+  await add.getByLabel('Date').fill(today);
+  await add.getByLabel('Start').fill('21:00');
+  await add.getByLabel('End').fill('20:00');
+  await add.getByRole('button', { name: 'Add shift' }).click();
+  await expect(desk.page.getByRole('alert')).toHaveText('The shift must end after it starts.');
+  await add.getByLabel('End').fill('22:30');
+  await add.getByRole('button', { name: 'Add shift' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText('The shift was added. It shows on the rep’s home tab on that day.');
+  const riley = desk.page.locator('table.schedule tbody tr').filter({ has: desk.page.getByRole('rowheader', { name: 'Riley Reyes' }) });
+  await expect(riley.locator('ul.shifts li').filter({ hasText: 'Pasadena Provisions #707' })).toContainText('9:00 PM – 10:30 PM');
+  await expectAccessible(desk.page);
+
+  // Another rep's shift moves to the next day and one is removed.
+  await desk.page.getByLabel('Show').selectOption('store');
+  await expect(desk.page.locator('table.schedule thead th').first()).toHaveText('Store');
+  const moveButtons = desk.page.getByRole('button', { name: /^Move the shift of Dana Diaz/ });
+  const before = await moveButtons.count();
+  await moveButtons.first().click();
+  const move = desk.page.getByRole('dialog', { name: 'Move shift' });
+  await move.getByLabel('Start').fill('06:00');
+  await move.getByLabel('End').fill('07:00');
+  await move.getByRole('button', { name: 'Move shift' }).click();
+  await expect(move).toBeHidden();
+  await expect(desk.page.getByRole('status')).toHaveText('The shift was moved.');
+  await expect(desk.page.locator('ul.shifts li').filter({ hasText: 'Dana Diaz' }).filter({ hasText: '6:00 AM – 7:00 AM' })).toHaveCount(1);
+  await desk.page.getByRole('button', { name: /^Remove the shift of Dana Diaz/ }).first().click();
+  const remove = desk.page.getByRole('dialog', { name: 'Remove shift' });
+  await remove.getByRole('button', { name: 'Remove shift' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText('The shift was removed.');
+  await expect(moveButtons).toHaveCount(before - 1);
+  await expectAccessible(desk.page);
+  await desk.context.close();
+
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+  await page.goto(service.url);
+  await signIn(page, 'demo.rep');
+  await expect(home(page).locator('.schedule-list li')).toHaveCount(4);
+  await expect(home(page).locator('.schedule-list li').filter({ hasText: 'Pasadena Provisions #707' })).toContainText('9:00 PM');
+});

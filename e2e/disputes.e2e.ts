@@ -4,7 +4,7 @@
 import type { Page, Request } from '@playwright/test';
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
-import { answer, chooseProfileAction, dialogsGone, home, keepConsoleOfFailure, openProfileActions, review, serviceSession } from './workdaySteps';
+import { answer, chooseProfileAction, clockIn, dialogsGone, home, keepConsoleOfFailure, openProfileActions, review, serviceSession } from './workdaySteps';
 
 const CLOCK_OUT_UNVERIFIED =
   'Are you sure you want to clock-out without verifying your GPS location? Your GPS location is outside of the store’s footprint or your GPS may be disabled.';
@@ -39,12 +39,6 @@ function dayReview(page: Page) {
 
 function acknowledged(page: Page): Promise<Request> {
   return page.waitForRequest((request) => request.method() === 'POST' && request.url().includes('/disputeMarkComplete/'));
-}
-
-async function clockIn(page: Page): Promise<void> {
-  await expect(home(page).getByText('Would you like to start your work day?')).toBeVisible();
-  await home(page).getByText('Yes, Clock In', { exact: true }).click();
-  await answer(page, 'Are you sure you want to clock in?', 'OK');
 }
 
 test.beforeEach(async ({ page }) => {

@@ -2,7 +2,7 @@
 // review until it is submitted, with no way off the page but finishing.
 import { agreeToEverything, expect, skipPermissionSetup, test, type Service } from './fixtures';
 import { expectNoProgressIndicator, signIn } from './accountSteps';
-import { answer, dialogsGone, entryRow, home, keepConsoleOfFailure, review, serviceSession, timeField } from './workdaySteps';
+import { answer, clockIn, dialogsGone, entryRow, home, keepConsoleOfFailure, review, serviceSession, timeField } from './workdaySteps';
 import type { APIRequestContext } from '@playwright/test';
 
 /** Yesterday in the office's zone, as the service writes dates (MM/DD/YYYY). */
@@ -45,8 +45,7 @@ test('clocking in with a forgotten day pending leads to its review, which holds 
   await page.goto(service.url);
   await signIn(page, 'demo.forgot');
   await expect(home(page).getByText('Would you like to start your work day?')).toBeVisible();
-  await home(page).getByText('Yes, Clock In', { exact: true }).click();
-  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  await clockIn(page);
 
   const page1 = review(page);
   await expect(page1.locator('.navbar .title')).toHaveText('Adjust & Submit Last Work Day');

@@ -4,7 +4,7 @@
 import { type Locator, type Page } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { acknowledge, currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
-import { answer, dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
+import { clockIn, dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
 
 const EMPTY_QUERY = 'Search query is empty. Please enter a keyword and then search again.';
 
@@ -127,8 +127,7 @@ test('demo.rep searches all stores by name: an empty query alerts, a match is li
 test('a clocked-in rep gets Check-In beside Detail on the pinned stores and in search results', async ({ page, service }) => {
   await page.goto(service.url);
   await signIn(page, 'demo.rep');
-  await home(page).getByText('Yes, Clock In', { exact: true }).click();
-  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  await clockIn(page);
   await expect(home(page).getByText('You are clocked in')).toBeVisible();
   await openLocationsTab(page);
 

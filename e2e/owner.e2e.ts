@@ -81,7 +81,9 @@ test('the owner sees the team and its map, filters it, and opens a rep’s day',
   const sheet = page.locator('#popupswipe.modal-in .popupswipe__content .ownerTab1-detail');
   await expect(sheet.locator('.block-title-medium')).toHaveText('Casey Chen');
   await expect(sheet.locator('.ownerTab1-gauge__label')).toHaveText(['WORK', 'MEAL PERIOD', 'GPS']);
-  await expect(sheet.locator('.ownerTab1-gauge__caption')).toHaveText([/^\dh/, '0 min', '―']);
+  // Casey pinged at the store a minute before the service started: a current, verified position. How
+  // long Casey has worked depends on the time of day the test runs at.
+  await expect(sheet.locator('.ownerTab1-gauge__caption')).toHaveText([/^(<1 min|\d+h(, \d+ min)?|\d+ min)$/, '0 min', 'OK']);
   await expect(sheet.locator('.ownerTab1-status')).toContainText('Greenleaf Grocers #101 — Beverage Reset');
   await expect(sheet.locator('.ownerTab1-status')).toContainText('1 picture taken');
   const timeline = sheet.locator('.timeline-item');

@@ -142,13 +142,14 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/pictures-4-uploaded.png' });
 
-  // The service keeps both; the checked-in page counts them once back there.
+  // The service keeps both; back on the checked-in page, the progress counts the kinds asked for that
+  // have a picture (End Cap is still missing), not the additional one.
   const rep = await serviceSession(request, service, 'demo.checked');
   const status = (await rep.get('status_all', { delay: '0' })).data as { locInfo: { locationId: number }[] };
   const stored = (await rep.get('images', { locationId: String(status.locInfo[0].locationId) })).data as { name: string; status: number }[];
   expect(stored.filter((p) => p.status !== 2).map((p) => p.name)).toEqual(['Front Display', 'Shelf Overview', 'Café window display']);
   await pictures(page).locator('.navbar [data-click="back"]').click();
-  await expect(checkedIn(page).locator('.checkedin-actions .item-title').filter({ hasText: 'Uploaded' }).first()).toHaveText(/^3 out of 3 Uploaded/);
+  await expect(checkedIn(page).locator('.checkedin-actions .item-title').filter({ hasText: 'Uploaded' }).first()).toHaveText(/^2 out of 3 Uploaded/);
   await expectNoProgressIndicator(page);
 });
 

@@ -69,6 +69,7 @@ test('password recovery through to signing in with the new password', async ({ p
   await expect(signInPage).toBeVisible({ timeout: 8000 });
   await expect(signInPage.locator('input[name="password"]')).toHaveValue('');
   await expectNoProgressIndicator(page);
+  await acknowledge(page, 'Your password has been changed');
 
   await signIn(page, 'demo.rep', DEMO_PASSWORD);
   await acknowledge(page, 'Invalid username or password.');

@@ -3,22 +3,7 @@
 // saved and clocked out; then what the service recorded.
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
-import {
-  acknowledgeAll,
-  answer,
-  chooseProfileAction,
-  closeProfileActions,
-  dialogsGone,
-  entryRow,
-  hhmm,
-  home,
-  keepConsoleOfFailure,
-  minutesOf,
-  openProfileActions,
-  review,
-  serviceSession,
-  timeField,
-} from './workdaySteps';
+import { acknowledgeAll, answer, chooseProfileAction, clockIn, closeProfileActions, dialogsGone, entryRow, hhmm, home, keepConsoleOfFailure, minutesOf, openProfileActions, review, serviceSession, timeField } from './workdaySteps';
 
 const LABEL = '[Riley Reyes / Downtown Office]';
 const CLOCK_OUT_UNVERIFIED =
@@ -49,8 +34,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   expect(await openProfileActions(page)).toEqual([LABEL, 'Clock In', 'Sign Out']);
   await closeProfileActions(page);
 
-  await home(page).getByText('Yes, Clock In', { exact: true }).click();
-  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  await clockIn(page);
   await expect(home(page).getByText('You are clocked in')).toBeVisible();
   await expect(home(page).locator('._circleStat')).toHaveCount(2);
   await expect(home(page).locator('.home-gauge__label')).toHaveText(['WORK', 'MEAL PERIOD']);
@@ -172,6 +156,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   await expect(review(page).locator('.clockout-finish')).toBeEnabled();
   await review(page).locator('.clockout-finish').click();
   await answer(page, 'Are you sure you want to clock out?', 'OK');
+  await answer(page, 'You are now clocked out', 'OK');
   await expect(home(page).getByText('Would you like to start your work day?')).toBeVisible();
   await expect(home(page).locator('._circleStat')).toHaveCount(2);
   await expect(home(page).locator('._check-in')).toHaveCount(0);
@@ -191,8 +176,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
 test('giving the running entry a specific end saves the hours and clocks out', async ({ page, service, request }) => {
   await page.goto(service.url);
   await signIn(page, 'demo.rep');
-  await home(page).getByText('Yes, Clock In', { exact: true }).click();
-  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  await clockIn(page);
   await expect(home(page).getByText('You are clocked in')).toBeVisible();
 
   await openProfileActions(page);
@@ -243,8 +227,7 @@ test('a clock-in the service refuses leaves the rep clocked out, with its messag
   expect((await elsewhere.post('clockIn', { isBreak: '0', isEndOfDay: '0' })).success).toBe(true);
 
   await home(page).getByText('Yes, Clock In', { exact: true }).click();
-  await answer(page, 'Are you sure you want to clock in?', 'OK');
-  await acknowledgeAll(page, ['You are already clocked in.', 'Failed to clock in. Please try again later', 'Failed to clock in']);
+  await acknowledgeAll(page, ['Are you sure you want to clock in?', 'You are already clocked in.', 'Failed to clock in. Please try again later', 'Failed to clock in']);
   await expect(currentPage(page, 'tab1').getByText('Would you like to start your work day?')).toBeVisible();
   await expect(home(page).locator('.navbar .status-dot')).not.toHaveClass(/is-clocked-in/);
   await expectNoProgressIndicator(page);
@@ -254,8 +237,7 @@ test('a clock-in the service refuses leaves the rep clocked out, with its messag
 test('cancelling the hours review goes back to the dashboard without clocking out', async ({ page, service, request }) => {
   await page.goto(service.url);
   await signIn(page, 'demo.rep');
-  await home(page).getByText('Yes, Clock In', { exact: true }).click();
-  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  await clockIn(page);
   await expect(home(page).getByText('You are clocked in')).toBeVisible();
   await openProfileActions(page);
   await chooseProfileAction(page, 'Clock Out');

@@ -47,6 +47,13 @@ export async function answer(page: Page, text: string | RegExp, button: string):
   await dialog.locator('.dialog-button').getByText(button, { exact: true }).click();
 }
 
+/** Clocks in from the home tab and reads the confirmation, which stays until it is closed. */
+export async function clockIn(page: Page): Promise<void> {
+  await home(page).getByText('Yes, Clock In', { exact: true }).click();
+  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  await answer(page, 'You are now clocked in', 'OK');
+}
+
 /** The texts of the dialogs shown, one after the other, acknowledging each; the self-closing ones too. */
 export async function acknowledgeAll(page: Page, texts: (string | RegExp)[]): Promise<void> {
   for (const text of texts) await answer(page, text, 'OK');

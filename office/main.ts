@@ -10,6 +10,7 @@ import { timesheetsPage } from './pages/timesheets';
 import { auditPage } from './pages/audit';
 import { picturesPage } from './pages/pictures';
 import { notificationsPage } from './pages/notifications';
+import { shiftsPage } from './pages/shifts';
 
 interface Me {
   name: string;
@@ -18,7 +19,7 @@ interface Me {
   csrfToken: string;
 }
 
-const pages: ConsolePage[] = [timesheetsPage, picturesPage, notificationsPage, auditPage];
+const pages: ConsolePage[] = [timesheetsPage, picturesPage, notificationsPage, shiftsPage, auditPage];
 const root = document.getElementById('console') as HTMLElement;
 
 function remember(me: Me): void {

@@ -7,11 +7,12 @@ import { storeName } from './records';
 import { makeService, type Service } from './service';
 import { readSettings } from './settings';
 import { fullName } from './store/users';
-import { keyToDate, parseClock, parseDate } from './time';
+import { keyToDate, parseDate } from './time';
 import { settle, typeText } from './workday';
 import { commandLine } from './operations/employer';
 import { rejectPicture } from './operations/pictures';
 import { sendNotification } from './operations/notifications';
+import { addShift, moveShift, removeShift } from './operations/shifts';
 import { adjustEntry } from './operations/timesheets';
 
 const USAGE = `Usage: npm run admin -- --data DIR <command> [flags]
@@ -28,6 +29,10 @@ Commands:
                                           send a notification
   add-shift --user NAME --store ID --date MM/DD/YYYY --start "h:mm AM" --end "h:mm AM"
                                           schedule a shift
+  shifts --user NAME [--date MM/DD/YYYY]  list a rep's shifts of a day (default today), with their ids
+  move-shift --id ID --store ID --date MM/DD/YYYY --start "h:mm AM" --end "h:mm AM"
+                                          move a shift to another time, day or store
+  remove-shift --id ID                    remove a shift
   outbox [--limit N]                      the latest messages sent (verification codes)
   offices                                 list the offices with their ids
   settings --office ID                    an office's settings, with their values and meaning
@@ -125,16 +130,32 @@ export function run(svc: Service, command: string, args: string[]): string {
     }
     case 'add-shift': {
       const user = userNamed(svc, need(args, 'user'));
-      const store = repos.stores.byId(Number(need(args, 'store')));
-      if (!store || store.officeId !== user.officeId) throw new UsageError('That store is not one of the rep’s office.');
-      const key = day(svc, need(args, 'date'));
-      const from = parseClock(need(args, 'start'));
-      const to = parseClock(need(args, 'end'));
-      if (from === undefined || to === undefined) throw new UsageError('Times are written h:mm AM.');
-      if (to <= from) throw new UsageError('The shift must end after it starts.');
-      const id = repos.stores.addShift({ repId: user.id, storeId: store.id, day: key, startsAt: svc.time.at(key, from), endsAt: svc.time.at(key, to) });
-      repos.stores.assign(user.id, store.id);
-      return `Shift ${id} added for ${user.username} at ${storeName(store)} on ${keyToDate(key)}.`;
+      const times = { storeId: Number(need(args, 'store')), day: day(svc, need(args, 'date')), start: need(args, 'start'), end: need(args, 'end') };
+      const id = svc.db.tx(() => addShift(svc, commandLine(), user.id, times));
+      const store = repos.stores.byId(times.storeId);
+      return `Shift ${id} added for ${user.username} at ${store ? storeName(store) : ''} on ${keyToDate(times.day)}.`;
+    }
+    case 'shifts': {
+      const user = userNamed(svc, need(args, 'user'));
+      const shifts = repos.stores.shiftsOfRep(user.id, day(svc, flagValue(args, 'date')));
+      if (shifts.length === 0) return 'No shifts.';
+      return shifts
+        .map((s) => {
+          const store = repos.stores.byId(s.storeId);
+          return `${s.id}\t${keyToDate(s.day)}\t${svc.time.shortTime(s.startsAt)} to ${svc.time.shortTime(s.endsAt)}\t${store ? storeName(store) : ''}`;
+        })
+        .join('\n');
+    }
+    case 'move-shift': {
+      const id = Number(need(args, 'id'));
+      const times = { storeId: Number(need(args, 'store')), day: day(svc, need(args, 'date')), start: need(args, 'start'), end: need(args, 'end') };
+      svc.db.tx(() => moveShift(svc, commandLine(), id, times));
+      return `Shift ${id} moved to ${keyToDate(times.day)}.`;
+    }
+    case 'remove-shift': {
+      const id = Number(need(args, 'id'));
+      svc.db.tx(() => removeShift(svc, commandLine(), id));
+      return `Shift ${id} removed.`;
     }
     case 'outbox': {
       const limit = Number(flagValue(args, 'limit') ?? '10');

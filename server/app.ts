@@ -1,7 +1,6 @@
 // The HTTP app: the API under /index.cfm, uploaded pictures under /media, the built app at /.
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { createReadStream, existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
@@ -11,6 +10,7 @@ import type { Params } from './params';
 import { tokenHash } from './secrets';
 import { BodyRefused, contentPolicy, readForm, routePattern, securityHeaders, unmatchedPath } from './security';
 import { keepTidy } from './housekeeping';
+import { serving } from './serving';
 import { ApiError, makeService, type Service } from './service';
 import type { Settings } from './settings';
 import type { Db } from './store/db';
@@ -230,6 +230,8 @@ export async function buildApp(options: AppOptions) {
     max: (_request, key) => (key.endsWith(' public') ? settings.publicRequestsPerMinute : settings.requestsPerMinute),
     errorResponseBuilder: () => ({ statusCode: 429, message: transportMessage(429) }),
   });
+  // The app's files, and compression for the routes made after it.
+  const hasApp = await serving(app, appDir);
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
@@ -327,8 +329,6 @@ export async function buildApp(options: AppOptions) {
     return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').send(createReadStream(path));
   });
 
-  const hasApp = existsSync(join(appDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: appDir, prefix: '/' });
 
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
     const path = request.url.split('?')[0];

@@ -20,12 +20,15 @@ function currentCheckIn(svc: Service, repId: number) {
   const store = stores.byId(open.storeId);
   if (!store) return undefined;
   const location = { ...storeRecord(svc, store), checkIn_programs: visits.programs(open.id) };
-  const uploaded = pictures.ofCheckIn(open.id).filter((p) => p.status === UPLOADED).length;
+  // Progress counts each required kind that has a picture standing (not rejected) once; repeats and
+  // the additional picture are extras, so the count never passes the number required.
+  const required = catalogue.requiredPictures(store.id);
+  const taken = new Set(pictures.ofCheckIn(open.id).filter((p) => p.status === UPLOADED).map((p) => p.typeId));
   return {
     checkInId: open.id,
     locationId: store.id,
     location,
-    pathwick_images: { number_images: uploaded, total_req_images: catalogue.requiredPictures(store.id).length },
+    pathwick_images: { number_images: required.filter((type) => taken.has(type.id)).length, total_req_images: required.length },
   };
 }
 

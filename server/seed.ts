@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { changeOfficeSetting } from './officeSettings';
+import { judgeAtStore } from './positionReports';
 import { hashPassword } from './secrets';
 import type { Service } from './service';
 import { ADDITIONAL_PICTURE_TYPE } from './store/catalogue';
@@ -175,23 +176,30 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
   shift(users['demo.checked'], stores[0], today, 8 * 60, 16 * 60);
   shift(users['demo.meal'], stores[2], today, 8 * 60, 16 * 60);
 
-  const ping = (rep: number, at: number, checkInId: number, store: (typeof STORES)[number], offset: number) =>
-    repos.pings.add({
+  // What the app reports from a few metres off a store.
+  const fixAt = (store: number, offset: number) => {
+    const s = STORES[store];
+    return { accuracy: 12, latitude: s.lat + offset, longitude: s.lon - offset, proximity: Math.round(offset * 111_000 * 100) / 100, threshold: 1500 };
+  };
+  const checkIn = (c: { repId: number; store: number; day: string; at: number; programIds: number[] }) => {
+    const fix = { ...fixAt(c.store, 0.0001), reportMessage: 'Success, 36 feet is within range of 0.93 mile.', reportCode: 7 };
+    const storeId = stores[c.store];
+    return repos.visits.start({ ...c, storeId, gpsData: JSON.stringify(fix), gpsSuccess: true, judged: judgeAtStore(svc, officeId, fix, storeId) });
+  };
+  const ping = (rep: number, at: number, checkInId: number, store: number, offset: number) => {
+    const fix = { ...fixAt(store, offset), reportMessage: 'Success, 150 feet is within range of 0.93 mile. [INFINITY]', reportCode: 7 };
+    return repos.pings.add({
       repId: rep,
       receivedAt: at,
       gpsCheckInId: checkInId,
       success: true,
       type: 1,
-      accuracy: 12,
-      latitude: store.lat + offset,
-      longitude: store.lon - offset,
-      proximity: Math.round(offset * 111_000 * 100) / 100,
-      threshold: 1500,
-      reportMessage: 'Success, 150 feet is within range of 0.93 mile. [INFINITY]',
-      reportCode: 7,
-      data: '{}',
+      ...fix,
+      data: JSON.stringify(fix),
       device: { deviceOS: 'Android', pwVersion: '3.39.26' },
+      judged: judgeAtStore(svc, officeId, fix, stores[store]),
     });
+  };
 
   // A past day of work: morning, meal period, afternoon, with a store visit each half.
   const pastDay = (rep: number, day: string, storeA: number, storeB: number) => {
@@ -199,9 +207,9 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
     repos.workday.addEntry({ repId: rep, day, typeId: WORK, startedAt: at(8 * 60 + 58), endedAt: at(12 * 60 + 2), repNote: '' });
     repos.workday.addEntry({ repId: rep, day, typeId: MEAL, startedAt: at(12 * 60 + 2), endedAt: at(12 * 60 + 35), repNote: '' });
     repos.workday.addEntry({ repId: rep, day, typeId: WORK, startedAt: at(12 * 60 + 35), endedAt: at(17 * 60 + 5), repNote: '' });
-    const a = repos.visits.start({ repId: rep, storeId: stores[storeA], day, at: at(9 * 60 + 5), gpsData: '{}', gpsSuccess: true, programIds: [] });
+    const a = checkIn({ repId: rep, store: storeA, day, at: at(9 * 60 + 5), programIds: [] });
     repos.visits.end(a, at(11 * 60 + 55), 'check-out');
-    const b = repos.visits.start({ repId: rep, storeId: stores[storeB], day, at: at(13 * 60), gpsData: '{}', gpsSuccess: true, programIds: [] });
+    const b = checkIn({ repId: rep, store: storeB, day, at: at(13 * 60), programIds: [] });
     repos.visits.end(b, at(17 * 60), 'check-out');
   };
   for (let d = -6; d <= -1; d++) {
@@ -237,8 +245,8 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
     const rep = users['demo.forgot'];
     const at = (m: number) => time.at(yesterday, m);
     repos.workday.addEntry({ repId: rep, day: yesterday, typeId: WORK, startedAt: at(9 * 60), endedAt: null, repNote: '' });
-    const visit = repos.visits.start({ repId: rep, storeId: stores[2], day: yesterday, at: at(9 * 60 + 10), gpsData: '{}', gpsSuccess: true, programIds: [programs[1]] });
-    for (let m = 9 * 60 + 15; m <= 15 * 60 + 45; m += 30) ping(rep, at(m), visit, STORES[2], 0.0004);
+    const visit = checkIn({ repId: rep, store: 2, day: yesterday, at: at(9 * 60 + 10), programIds: [programs[1]] });
+    for (let m = 9 * 60 + 15; m <= 15 * 60 + 45; m += 30) ping(rep, at(m), visit, 2, 0.0004);
   }
 
   // Today's activity sits between the start of the day and now, so that it is never in the future.
@@ -250,16 +258,10 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
     const rep = users['demo.checked'];
     const start = span(150);
     repos.workday.start(rep, today, WORK, start);
-    const visit = repos.visits.start({
-      repId: rep,
-      storeId: stores[0],
-      day: today,
-      at: between(start, now, 0.07),
-      gpsData: JSON.stringify({ accuracy: 10, latitude: STORES[0].lat, longitude: STORES[0].lon, proximity: 12, threshold: 1500, reportMessage: 'Success', reportCode: 7 }),
-      gpsSuccess: true,
-      programIds: [programs[0]],
-    });
-    for (let f = 0.1; f < 0.99; f += 0.1) ping(rep, between(start, now, f), visit, STORES[0], 0.0002);
+    const visit = checkIn({ repId: rep, store: 0, day: today, at: between(start, now, 0.07), programIds: [programs[0]] });
+    for (let f = 0.1; f < 0.99; f += 0.1) ping(rep, between(start, now, f), visit, 0, 0.0002);
+    // The phone's latest ping came in just now, so that the owner sees a current verification.
+    ping(rep, Math.max(start, now - MINUTE), visit, 0, 0.0002);
     const picture = (typeId: number, name: string, at: number) => {
       const file = `${randomBytes(16).toString('hex')}.jpg`;
       writeFileSync(join(svc.mediaDir, file), DEMO_JPEG);
@@ -278,8 +280,8 @@ function seedWith(svc: Service, hashes: string[]): SeedResult {
     const meal = Math.max(start, now - 15 * MINUTE);
     repos.workday.addEntry({ repId: rep, day: today, typeId: WORK, startedAt: start, endedAt: meal, repNote: '' });
     repos.workday.start(rep, today, MEAL, meal);
-    const visit = repos.visits.start({ repId: rep, storeId: stores[2], day: today, at: between(start, meal, 0.05), gpsData: '{}', gpsSuccess: true, programIds: [programs[2]] });
-    for (let f = 0.1; f < 0.95; f += 0.2) ping(rep, between(start, meal, f), visit, STORES[2], 0.0003);
+    const visit = checkIn({ repId: rep, store: 2, day: today, at: between(start, meal, 0.05), programIds: [programs[2]] });
+    for (let f = 0.1; f < 0.95; f += 0.2) ping(rep, between(start, meal, f), visit, 2, 0.0003);
     repos.visits.end(visit, meal, 'meal');
   }
 

@@ -4,7 +4,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../api';
 import { createReadStream } from 'node:fs';
-import { date, flag, id, optInt, read, text, type Params } from '../params';
+import { clock, date, flag, id, optInt, read, text, type Params } from '../params';
 import { ApiError, type Service } from '../service';
 import { fullName } from '../store/users';
 import { storeName } from '../records';
@@ -12,6 +12,7 @@ import { owner, type Employer } from '../operations/employer';
 import { adjustEntry, timesheetCsv, timesheetWeek } from '../operations/timesheets';
 import { officePictures, pictureOf, rejectPicture } from '../operations/pictures';
 import { recipients, sendNotification, sentNotifications } from '../operations/notifications';
+import { addShift, moveShift, removeShift, weekSchedule } from '../operations/shifts';
 import { thumbnail } from './thumbnails';
 import { officeCaller, signIn, signOut, whoAmI, type OfficeCaller } from './session';
 
@@ -150,6 +151,18 @@ export function officeRoutes(svc: Service) {
       return { sent: sendNotification(svc, employer, reps, { title: p.title, content: p.content, icon: p.icon || 'bell_circle_fill', iconColor: p.color, isCollapsed: p.collapsed }).length };
     });
     route('GET', '/notifications', ({ employer }) => sentNotifications(svc, employer.officeId, 100));
+
+    const shiftTimes = (params: Params) => {
+      const p = read(params, { storeId: id('storeId'), date: date('date'), start: clock('start'), end: clock('end') });
+      return { storeId: p.storeId, day: p.date as string, start: params.start, end: params.end };
+    };
+    route('GET', '/shifts', ({ employer, params }) => {
+      const p = read(params, { week: date('week', false) });
+      return weekSchedule(svc, employer.officeId, p.week ?? svc.time.dayKey(svc.now()));
+    });
+    route('POST', '/shifts', ({ employer, params }) => ({ id: addShift(svc, employer, read(params, { repId: id('repId') }).repId, shiftTimes(params)) }));
+    route('POST', '/shifts/move', ({ employer, params }) => moveShift(svc, employer, read(params, { shiftId: id('shiftId') }).shiftId, shiftTimes(params)));
+    route('POST', '/shifts/remove', ({ employer, params }) => removeShift(svc, employer, read(params, { shiftId: id('shiftId') }).shiftId));
 
     route('GET', '/audit', ({ employer }) => svc.repos.audit.ofOffice(employer.officeId, 200).map((e) => ({ ...e, at: svc.time.dateTime(e.at) })));
 

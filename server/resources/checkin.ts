@@ -2,14 +2,21 @@
 import * as v from 'valibot';
 import { ok, type Resource, type SignedInCall } from '../api';
 import { check, flag, id, int, json, read, text } from '../params';
+import { judgeAtStore } from '../positionReports';
 import { ApiError, notFound } from '../service';
 import { clockState, WORKING } from '../workday';
 
-/** The position judgement the app made for a check-in or a ping. */
+const fixNumber = v.fallback(v.pipe(v.number(), v.finite()), 0);
+
+/**
+ * The position judgement the app made for a check-in or a ping. The fix itself (latitude, longitude,
+ * accuracy) is read whatever it holds, since the service judges it on its own (an unusable fix is
+ * stored as 0 and judged unverifiable); the phone's verdict fields must be of their form.
+ */
 export const gpsJudgement = v.object({
-  accuracy: v.pipe(v.number('must be a number'), v.finite()),
-  latitude: v.pipe(v.number('must be a number'), v.minValue(-90), v.maxValue(90)),
-  longitude: v.pipe(v.number('must be a number'), v.minValue(-180), v.maxValue(180)),
+  accuracy: fixNumber,
+  latitude: fixNumber,
+  longitude: fixNumber,
   proximity: v.pipe(v.number('must be a number'), v.finite()),
   threshold: v.pipe(v.number('must be a number'), v.finite()),
   reportMessage: v.pipe(v.string('must be a text'), v.maxLength(2000)),
@@ -50,6 +57,8 @@ function checkInOrOut(call: SignedInCall) {
   ];
   if (offered.size > 0 && chosen.length === 0) throw new ApiError('Please choose the programs you work on at this store.');
   const judgement = p.data === undefined ? undefined : check(p.data, gpsJudgement, 'Parameter data');
+  // The position does not stop a check-in: the verdict is recorded for the owner.
+  const judged = judgeAtStore(svc, caller.user.officeId, p.data, store.id);
 
   const open = visits.open(repId);
   if (open) visits.end(open.id, now, 'check-out');
@@ -58,8 +67,9 @@ function checkInOrOut(call: SignedInCall) {
     storeId: store.id,
     day: svc.time.dayKey(now),
     at: now,
-    gpsData: judgement ? JSON.stringify(judgement) : '{}',
+    gpsData: p.data === undefined ? '{}' : JSON.stringify(p.data),
     gpsSuccess: judgement ? judgement.reportCode === 7 : p.success,
+    judged,
     programIds: chosen,
   });
   return { ...ok({ checkInId, gpsCheckInId: checkInId }), message: 'You are now checked in.' };

@@ -48,6 +48,8 @@ it('stores every field of a ping, also outside a check-in', async () => {
     threshold: 1500,
     report_code: 6,
     report_message: 'Failure, 2.1 miles is out of range of 0.93 mile.',
+    verdict: 'no-store',
+    verdict_distance_m: null,
     device_os: 'Android',
     device_screen_height: '915',
     device_model: 'Pixel 8',
@@ -74,7 +76,6 @@ it.each([
 it.each([
   [{ data: undefined }, 'Missing parameter data.'],
   [{ data: '{"accuracy":' }, 'Parameter data must be JSON text.'],
-  [{ data: judgement(7, { latitude: 'north' }) }, 'Parameter data (latitude): must be a number'],
   [{ data: judgement(12) }, 'Parameter data (reportCode): must be a result code from 0 to 9'],
   [{ type: 3 }, 'Parameter type must be between 1 and 2.'],
   [{ gpsCheckInId: -1 }, 'Parameter gpsCheckInId must be between 0 and 9007199254740991.'],
@@ -87,6 +88,62 @@ it.each([
   const body = Object.fromEntries(Object.entries({ data: judgement(), gpsCheckInId: 0, success: true, type: 1, ...change }).filter(([, v]) => v !== undefined)) as Record<string, string | number | boolean>;
   expect((await t.post(token, 'gpsPing', body)).body).toEqual({ success: false, message });
   expect(count()).toBe(before);
+});
+
+const INVALID = 'Parameter data: the position is not valid (latitude from -90 to 90, longitude from -180 to 180, accuracy 0 or more); the ping was stored as not verified.';
+const NO_COORDINATES = 'Parameter data: the position has no coordinates; the ping was stored as not verified.';
+
+it.each([
+  ['a latitude beyond 90', judgement(7, { latitude: 90.5 }), INVALID],
+  ['a longitude beyond 180', judgement(7, { longitude: 181 }), INVALID],
+  ['a latitude that is a word', judgement(7, { latitude: 'north' }), INVALID],
+  ['a null longitude', judgement(7, { longitude: null }), INVALID],
+  ['a negative accuracy', judgement(7, { accuracy: -3 }), INVALID],
+  ['a claimed pass at 0, 0', judgement(7, { latitude: 0, longitude: 0 }), NO_COORDINATES],
+  ['a claimed pass without coordinates', JSON.stringify({ accuracy: 5, proximity: 0, threshold: 1500, reportMessage: 'Success', reportCode: 7 }), NO_COORDINATES],
+])('keeps a ping with %s as not verified and says why', async (_case, data, message) => {
+  const riley = t.demo.users['demo.rep'];
+  await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
+  const { body } = await t.post(token, 'checkIn', { locationId: t.demo.stores[0], programIds: '1', data: judgement(7), success: true });
+  const { gpsCheckInId } = body.data as { gpsCheckInId: number };
+  expect((await t.post(token, 'gpsPing', { data, gpsCheckInId, success: true, type: 1 })).body).toEqual({ success: false, message });
+  expect(t.svc.db.get('SELECT verdict, verdict_store_id AS store, report_code AS code, data FROM gps_pings WHERE rep_id = ? ORDER BY id DESC', riley)).toEqual({
+    verdict: message === INVALID ? 'bad-fix' : 'no-fix',
+    store: t.demo.stores[0],
+    code: 7,
+    data,
+  });
+});
+
+it('keeps a ping that honestly reports no position without complaint', async () => {
+  const data = judgement(1, { latitude: 0, longitude: 0, accuracy: 0, reportMessage: 'Failure, Timeout expired' });
+  expect((await t.post(token, 'gpsPing', { data, gpsCheckInId: 0, success: false, type: 1 })).body).toEqual({ success: true, message: '' });
+  expect(t.svc.db.get('SELECT verdict FROM gps_pings WHERE rep_id = ? ORDER BY id DESC', t.demo.users['demo.rep'])).toEqual({ verdict: 'no-fix' });
+});
+
+it.each([
+  ['at the store', judgement(6), 'verified', 0],
+  ['across town, claiming a pass', judgement(7, { latitude: 34.1016, longitude: -118.3267 }), 'too-far', 8759.77],
+])('judges a ping of a check-in %s against that store', async (_case, data, verdict, distance) => {
+  await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
+  const { body } = await t.post(token, 'checkIn', { locationId: t.demo.stores[0], programIds: '1', data: judgement(7), success: true });
+  // The check-in is named by the ping; without it, the open check-in is the one meant.
+  for (const gpsCheckInId of [(body.data as { gpsCheckInId: number }).gpsCheckInId, 0]) {
+    await t.post(token, 'gpsPing', { data, gpsCheckInId, success: true, type: 1 });
+    expect(t.svc.db.get('SELECT verdict, verdict_distance_m AS distance, verdict_threshold_m AS threshold FROM gps_pings ORDER BY id DESC')).toEqual({ verdict, distance, threshold: 1500 });
+  }
+});
+
+it.each([
+  ['inside', judgement(6), 'verified'],
+  ['from New York, claiming a pass', judgement(7, { latitude: 40.7128, longitude: -74.006 }), 'too-far'],
+  ['with a latitude beyond 90', judgement(7, { latitude: 123 }), 'bad-fix'],
+  ['without a position', undefined, 'no-fix'],
+])('lets a check-in %s go ahead, keeping what the phone sent beside the verdict', async (_case, data, verdict) => {
+  await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
+  const body = { locationId: t.demo.stores[0], programIds: '1', success: true, ...(data === undefined ? {} : { data }) };
+  expect((await t.post(token, 'checkIn', body)).body).toMatchObject({ success: true, message: 'You are now checked in.' });
+  expect(t.svc.db.get('SELECT gps_data AS sent, verdict FROM check_ins WHERE rep_id = ? AND ended_at IS NULL', t.demo.users['demo.rep'])).toEqual({ sent: data ?? '{}', verdict });
 });
 
 it('answers pings sent together each only once it is committed, a refused one among them', async () => {

@@ -1,7 +1,8 @@
 // Position pings: each is stored whole, with the time it arrived and the time the phone took it,
 // before the reply says so.
-import { ok, type Resource, type SignedInCall } from '../api';
+import { fail, ok, type Resource, type SignedInCall } from '../api';
 import { check, flag, int, json, optInt, reader, text } from '../params';
+import { judgeAtStore, storeOfPing } from '../positionReports';
 import { ApiError } from '../service';
 import { DEVICE_FIELDS, type DeviceField } from '../store/pings';
 import { gpsJudgement } from './checkin';
@@ -28,6 +29,7 @@ function ping(call: SignedInCall) {
   }
   const device: Partial<Record<DeviceField, string>> = {};
   for (const [field] of DEVICE_FIELDS) device[field] = p[field];
+  const judged = judgeAtStore(svc, caller.user.officeId, p.data, storeOfPing(svc, caller.user.id, p.gpsCheckInId));
   svc.repos.pings.add({
     repId: caller.user.id,
     receivedAt: svc.now(),
@@ -38,7 +40,15 @@ function ping(call: SignedInCall) {
     ...judgement,
     data: JSON.stringify(p.data),
     device,
+    judged,
   });
+  // A ping is a position report: one whose position is unusable is kept (as not verified) and refused.
+  if (judged.verdict === 'bad-fix') {
+    return fail('Parameter data: the position is not valid (latitude from -90 to 90, longitude from -180 to 180, accuracy 0 or more); the ping was stored as not verified.');
+  }
+  if (judged.verdict === 'no-fix' && (judgement.reportCode === 6 || judgement.reportCode === 7)) {
+    return fail('Parameter data: the position has no coordinates; the ping was stored as not verified.');
+  }
   return ok();
 }
 

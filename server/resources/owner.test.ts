@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { changeOfficeSetting } from '../officeSettings';
 import { judgement, startTest, type TestKit } from '../testkit';
 import { MINUTE } from '../time';
 
@@ -18,6 +19,7 @@ interface Person {
   gps: { failed: boolean; code: number; gps_threshold_expired: boolean; time: string };
   showOnMap: boolean;
   store_name_and_programs: string;
+  personProfileFooter: string;
   image_count: number;
 }
 const team = async () => (await t.get(owner, 'owner_dashboard')).body.data as Person[];
@@ -35,18 +37,77 @@ it("shows each rep's status now", async () => {
   expect(await person('Casey')).toMatchObject({ store_name_and_programs: 'Greenleaf Grocers #101 — Beverage Reset', image_count: 1, showOnMap: true });
 });
 
-it('judges the latest ping: passing, too old, failing', async () => {
+const NEW_YORK = { latitude: 40.7128, longitude: -74.006 };
+
+async function caseyPings(...fixes: { code: number; extra?: Record<string, unknown> }[]) {
   const casey = await t.token('demo.checked');
   const gpsCheckInId = ((await t.get(casey, 'status_all')).body.data as { gpsCheckInId: number }).gpsCheckInId;
-  const ping = (code: number) => t.post(casey, 'gpsPing', { data: judgement(code), gpsCheckInId, success: code === 7, type: 1 });
-  expect((await person('Casey')).gps).toMatchObject({ failed: false, code: 7, gps_threshold_expired: true });
-  await ping(7);
-  expect((await person('Casey')).gps).toMatchObject({ failed: false, code: 7, gps_threshold_expired: false });
-  t.advance(4 * MINUTE + 1);
+  for (const { code, extra } of fixes) await t.post(casey, 'gpsPing', { data: judgement(code, extra), gpsCheckInId, success: code === 7, type: 1 });
+}
+
+it.each([
+  ['the phone’s pass at the store', 7, {}, { failed: false, code: 7, gps_threshold_expired: false }],
+  ['the phone’s failure at the store', 6, {}, { failed: false, code: 7, gps_threshold_expired: false }],
+  ['the phone’s pass from New York', 7, NEW_YORK, { failed: true, code: 6, gps_threshold_expired: false }],
+  ['the phone’s pass at 0, 0', 7, { latitude: 0, longitude: 0 }, { failed: true, code: 0, gps_threshold_expired: false }],
+  ['a fix too imprecise to place the rep', 7, { accuracy: 2000 }, { failed: true, code: 0, gps_threshold_expired: false }],
+  ['the phone timing out', 1, { latitude: 0, longitude: 0, accuracy: 0 }, { failed: true, code: 1, gps_threshold_expired: false }],
+])('judges the latest ping by the service’s verdict: %s', async (_case, code, extra, gps) => {
+  await caseyPings({ code, extra });
+  expect((await person('Casey')).gps).toMatchObject(gps);
+});
+
+it('lets a verification stand through one missed ping, at the office’s ping rate', async () => {
+  await caseyPings({ code: 7 });
+  t.advance(4 * MINUTE + 30_000);
+  expect((await person('Casey')).gps.gps_threshold_expired).toBe(false);
+  t.advance(30_001);
   expect((await person('Casey')).gps.gps_threshold_expired).toBe(true);
-  await ping(6);
-  expect((await person('Casey')).gps).toMatchObject({ failed: true, code: 6, gps_threshold_expired: true });
+
+  changeOfficeSetting(t.svc, t.demo.officeId, 'ongoingPingRate', '60000');
+  await caseyPings({ code: 7 });
+  t.advance(2 * MINUTE + 30_001);
+  expect((await person('Casey')).gps.gps_threshold_expired).toBe(true);
   expect((await person('Riley')).gps).toMatchObject({ failed: true, code: 0 });
+});
+
+it('tells the owner in plain words where the phone’s pass is not confirmed', async () => {
+  const riley = await t.token('demo.rep');
+  await t.post(riley, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
+  const far = judgement(7, NEW_YORK);
+  await t.post(riley, 'checkIn', { locationId: t.demo.stores[0], programIds: '1', data: far, success: true });
+  const staffing = (await t.get(owner, 'owner_storeStaffing')).body.data as Record<string, unknown>[];
+  expect(staffing.find((s) => s.club === '101')).toMatchObject({
+    is_staffed: 1,
+    reps_at_store: 'Casey Chen, Riley Reyes (not verified: the phone reported it at the store, but the position was 2446.37 miles from the store (allowed: 0.93 mile))',
+    badge: 'Staffed',
+  });
+  const timeline = async () =>
+    ((await t.get(owner, 'owner_dashboard_byDay', { repId: t.demo.users['demo.rep'] })).body.data as { timeline: { content: string }[] }).timeline.map((m) => m.content);
+  expect(await timeline()).toEqual([
+    'Clocked in',
+    'Checked in at Greenleaf Grocers #101 (Beverage Reset); not verified: the phone reported it at the store, but the position was 2446.37 miles from the store (allowed: 0.93 mile)',
+  ]);
+  expect(await person('Riley')).toMatchObject({ current: { id: 2 }, gps: { failed: true, code: 6 } });
+
+  const gpsCheckInId = ((await t.get(riley, 'status_all')).body.data as { gpsCheckInId: number }).gpsCheckInId;
+  t.advance(MINUTE);
+  await t.post(riley, 'gpsPing', { data: judgement(7), gpsCheckInId, success: true, type: 1 });
+  t.advance(MINUTE);
+  await t.post(riley, 'gpsPing', { data: judgement(7, { latitude: 34.2 }), gpsCheckInId, success: true, type: 1 });
+  expect((await timeline()).slice(2)).toEqual([
+    'Position verified again',
+    'Position not verified: the phone reported it at the store, but the position was 10.5 miles from the store (allowed: 0.93 mile)',
+  ]);
+});
+
+it('cannot verify anyone at a store without a position, and says why', async () => {
+  t.svc.db.run('UPDATE stores SET latitude = 0, longitude = 0 WHERE id = ?', t.demo.stores[0]);
+  await caseyPings({ code: 7 });
+  expect((await person('Casey')).gps).toMatchObject({ failed: true, code: 0 });
+  expect((await person('Casey')).personProfileFooter).toMatch(/^At Greenleaf Grocers #101 since \d+:\d\d [AP]M \(not verified: the store has no position on record to compare with\)$/);
+  const staffing = (await t.get(owner, 'owner_storeStaffing')).body.data as Record<string, unknown>[];
+  expect(staffing.find((s) => s.club === '101')).toMatchObject({ is_staffed: 2, badge: 'Not Verified', badge_color: 'orange' });
 });
 
 it('places a ping at the time the phone took it, never later than it arrived', async () => {
@@ -59,11 +120,12 @@ it('places a ping at the time the phone took it, never later than it arrived', a
   await ping(7, now - MINUTE);
   await ping(6, now - 10 * MINUTE);
   expect((await person('Casey')).gps).toMatchObject({ failed: false, code: 7, gps_threshold_expired: false, time: t.svc.time.shortTime(now - MINUTE) });
-  t.advance(4 * MINUTE);
+  t.advance(4 * MINUTE + 1);
   expect((await person('Casey')).gps.gps_threshold_expired).toBe(true);
-  // A phone clock an hour fast cannot move a ping into the future.
+  // A phone clock an hour fast cannot move a ping into the future (the phone's failure at the store
+  // is a verified position to the service).
   await ping(6, t.now() + 60 * MINUTE);
-  expect((await person('Casey')).gps).toMatchObject({ failed: true, code: 6, time: t.svc.time.shortTime(t.now()) });
+  expect((await person('Casey')).gps).toMatchObject({ failed: false, code: 7, gps_threshold_expired: false, time: t.svc.time.shortTime(t.now()) });
 });
 
 it('gives the staffing of the stores and a store’s day', async () => {

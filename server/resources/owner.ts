@@ -1,25 +1,30 @@
 // The owner's views of the team: each rep's state today, a rep's or a store's timeline, store staffing.
 import * as v from 'valibot';
 import { ok, type Resource, type SignedInCall } from '../api';
-import { officeSettings } from '../officeSettings';
+import { officeSettings, type OfficeSettings } from '../officeSettings';
 import { check, id, json, read } from '../params';
+import { checkInPresence, latestReports } from '../positionReports';
+import { verdictCode, verdictText, verificationLifetime } from '../presence';
 import { fullAddress, linkRecord, storeName } from '../records';
 import { ApiError, forbidden, notFound, type Service } from '../service';
 import { REJECTED } from '../store/pictures';
 import type { Store } from '../store/stores';
+import type { CheckIn } from '../store/visits';
 import { fullName, type User } from '../store/users';
 import { MEAL } from '../store/workday';
 import { clockState, dayTotals, ON_MEAL, settle, WORKING } from '../workday';
-
-const PING_RATE = 120_000;
-// A passing position older than this no longer counts as a current verification.
-const VERIFICATION_LIFETIME = 2 * PING_RATE;
 
 const STATUS = {
   checkedIn: { id: 2, status: 'Checked In', status_color: '#7cbb00' },
   clockedIn: { id: 1, status: 'Clocked In', status_color: '#00a1f1' },
   onMeal: { id: 3, status: 'On Meal Period', status_color: '#ffbb00' },
   clockedOut: { id: 4, status: 'Clocked Out', status_color: '#9e9e9e' },
+};
+
+const STAFFING = {
+  staffed: { badge: 'Staffed', badge_color: 'green' },
+  unverified: { badge: 'Not Verified', badge_color: 'orange' },
+  empty: { badge: 'Not Staffed', badge_color: 'red' },
 };
 
 /** The owner's team: the reps of the owner's office, with their state brought up to date. */
@@ -35,7 +40,7 @@ function today(svc: Service) {
   return { now, day, from: svc.time.dayStart(day), to: svc.time.dayEnd(day) };
 }
 
-function personEntry(svc: Service, rep: User, minimumBreakMin: number) {
+function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
   const { now, day, from, to } = today(svc);
   const state = clockState(svc, rep.id);
   const totals = dayTotals(svc, rep.id, day);
@@ -47,7 +52,8 @@ function personEntry(svc: Service, rep: User, minimumBreakMin: number) {
   let footer = '';
   if (state.status === WORKING && visit && store) {
     current = STATUS.checkedIn;
-    footer = `At ${storeName(store)} since ${since(visit.startedAt)}`;
+    const presence = checkInPresence(svc, visit, settings.ongoingPingRate);
+    footer = `At ${storeName(store)} since ${since(visit.startedAt)}${presence.verified ? '' : ` (${presence.reason})`}`;
   } else if (state.status === WORKING && state.running) {
     current = STATUS.clockedIn;
     footer = `Clocked in since ${since(state.running.startedAt)}`;
@@ -56,8 +62,7 @@ function personEntry(svc: Service, rep: User, minimumBreakMin: number) {
     footer = `On a meal period since ${since(state.running.startedAt)}`;
   }
 
-  const latest = svc.repos.pings.latestBetween(rep.id, from, to);
-  const passing = svc.repos.pings.latestPassingBetween(rep.id, from, to);
+  const { latest, verified } = latestReports(svc, rep.id, from, to);
   const programs = visit ? svc.repos.visits.programs(visit.id).map((p) => p.name) : [];
   return {
     current,
@@ -69,15 +74,15 @@ function personEntry(svc: Service, rep: User, minimumBreakMin: number) {
       work_seconds: totals.workSeconds,
       expected_work_seconds: totals.expectedSeconds,
       meal_period_seconds: totals.breakSeconds,
-      expected_meal_period_seconds: minimumBreakMin * 60,
+      expected_meal_period_seconds: settings.minimumBreakTimeMin * 60,
     },
     showOnMap: latest !== undefined,
     gps: {
       latitude: latest ? latest.latitude : 0,
       longitude: latest ? latest.longitude : 0,
-      failed: !latest || latest.reportCode !== 7,
-      code: latest ? latest.reportCode : 0,
-      gps_threshold_expired: !passing || now - passing.at > VERIFICATION_LIFETIME,
+      failed: !latest || latest.presence.verdict !== 'verified',
+      code: latest ? verdictCode(latest.presence.verdict, latest.phoneCode) : 0,
+      gps_threshold_expired: !verified || now - verified.at > verificationLifetime(settings.ongoingPingRate),
       time: latest ? since(latest.at) : '',
     },
     store_name_and_programs: store ? [storeName(store), programs.join(', ')].filter(Boolean).join(' — ') : '',
@@ -88,8 +93,8 @@ function personEntry(svc: Service, rep: User, minimumBreakMin: number) {
 
 function dashboard(call: SignedInCall) {
   const { svc, caller } = call;
-  const { minimumBreakTimeMin } = officeSettings(svc, caller.user.officeId);
-  return ok(team(svc, caller.user).map((rep) => personEntry(svc, rep, minimumBreakTimeMin)));
+  const settings = officeSettings(svc, caller.user.officeId);
+  return ok(team(svc, caller.user).map((rep) => personEntry(svc, rep, settings)));
 }
 
 interface Moment {
@@ -116,10 +121,29 @@ function repTimeline(svc: Service, rep: User): Moment[] {
     const store = svc.repos.stores.byId(visit.storeId);
     if (!store) continue;
     const programs = svc.repos.visits.programs(visit.id).map((p) => p.name);
-    moments.push({ at: visit.startedAt, content: `Checked in at ${storeName(store)}${programs.length ? ` (${programs.join(', ')})` : ''}` });
+    const presence = { verdict: visit.verdict, distance: visit.distance };
+    const verdict = visit.verdict === 'verified' ? '' : `; ${verdictText(presence, visit.threshold, visit.gpsSuccess === 1)}`;
+    moments.push({ at: visit.startedAt, content: `Checked in at ${storeName(store)}${programs.length ? ` (${programs.join(', ')})` : ''}${verdict}` });
     if (visit.endedAt !== null) moments.push({ at: visit.endedAt, content: `Checked out of ${storeName(store)}` });
+    moments.push(...positionChanges(svc, visit, rep.id));
   }
   for (const picture of svc.repos.pictures.ofRepBetween(rep.id, from, to)) moments.push(pictureMoment(svc, picture.typeId, picture.status, picture.rejectReason, picture.createdAt, ''));
+  return moments;
+}
+
+/** The moments during a check-in at which the service's verdict on the rep's pings changed. */
+function positionChanges(svc: Service, visit: CheckIn, repId: number): Moment[] {
+  const moments: Moment[] = [];
+  let wasVerified = visit.verdict === 'verified';
+  for (const ping of svc.repos.pings.ofRepBetween(repId, visit.startedAt, visit.endedAt ?? svc.now() + 1)) {
+    if (ping.gpsCheckInId !== visit.id) continue;
+    const isVerified = ping.verdict === 'verified';
+    if (isVerified !== wasVerified) {
+      const text = verdictText({ verdict: ping.verdict, distance: ping.distance }, ping.threshold, ping.reportCode === 7);
+      moments.push({ at: ping.at, content: isVerified ? 'Position verified again' : `Position ${text}` });
+    }
+    wasVerified = isVerified;
+  }
   return moments;
 }
 
@@ -173,24 +197,27 @@ function storeStaffing(call: SignedInCall) {
   const { svc, caller } = call;
   const members = new Map(team(svc, caller.user).map((rep) => [rep.id, rep]));
   const { day } = today(svc);
+  const { ongoingPingRate } = officeSettings(svc, caller.user.officeId);
   return ok(
     svc.repos.stores.ofOffice(caller.user.officeId).map((store) => {
-      const present = svc.repos.visits
-        .openAtStore(store.id)
-        .map((visit) => members.get(visit.repId))
-        .filter((rep): rep is User => rep !== undefined);
+      const present = svc.repos.visits.openAtStore(store.id).flatMap((visit) => {
+        const rep = members.get(visit.repId);
+        return rep ? [{ rep, ...checkInPresence(svc, visit, ongoingPingRate) }] : [];
+      });
       const shifts = svc.repos.stores.shiftsOfStore(store.id, day).length;
-      const staffed = present.length > 0;
+      // Staffed means a rep whose presence the service verified; a check-in alone does not prove it.
+      const staffed = present.some((p) => p.verified);
+      const badge = staffed ? STAFFING.staffed : present.length > 0 ? STAFFING.unverified : STAFFING.empty;
       return {
         is_staffed: staffed ? 1 : 2,
         club: store.clubNumber,
         retailerName: store.retailerName,
         locationId: store.id,
         details_full_address: fullAddress(store),
-        reps_at_store: staffed ? present.map(fullName).join(', ') : 'Nobody is checked in',
+        reps_at_store:
+          present.length > 0 ? present.map((p) => (p.verified ? fullName(p.rep) : `${fullName(p.rep)} (${p.reason})`)).join(', ') : 'Nobody is checked in',
         label_details: shifts === 0 ? 'No shifts today' : shifts === 1 ? '1 shift today' : `${shifts} shifts today`,
-        badge: staffed ? 'Staffed' : 'Not Staffed',
-        badge_color: staffed ? 'green' : 'red',
+        ...badge,
       };
     }),
   );

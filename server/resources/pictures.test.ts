@@ -71,6 +71,34 @@ describe('check-in pictures', () => {
     expect((await t.get(token, 'images', { locationId: t.demo.stores[1] })).body.data).toEqual([]);
   });
 
+  it.each<[string, string[], number]>([
+    ['none yet', [], 0],
+    ['one kind', ['1'], 1],
+    ['one kind twice', ['1', '1'], 1],
+    ['the additional picture only', ['7'], 0],
+    ['both kinds with repeats and the additional one', ['1', '7', '2', '1', '7'], 2],
+    ['a rejected one', ['1 rejected'], 0],
+    ['a rejected one taken again', ['1 rejected', '1'], 1],
+    ['a repeat rejected while the first stands', ['1', '1 rejected'], 1],
+  ])('counts the progress of the required pictures: %s', async (_case, uploads, counted) => {
+    const checkInId = await checkIn();
+    for (const upload of uploads) {
+      const [type, rejected] = upload.split(' ');
+      const reply = await t.post(token, 'images', {
+        imageName: 'Picture.jpg',
+        imageType: Number(type),
+        checkInId,
+        imageTypeOtherDescription: latin1Base64('By the door'),
+        imageData: JPEG_BASE64,
+      });
+      expect(reply.body.success).toBe(true);
+      const id = t.svc.db.get<{ id: number }>('SELECT max(id) AS id FROM pictures')?.id ?? 0;
+      if (rejected) t.svc.repos.pictures.reject(id, 'Blurry.', t.now());
+    }
+    const login = (await t.get(token, 'status_all')).body.data as { locInfo: { pathwick_images: unknown }[] };
+    expect(login.locInfo[0].pathwick_images).toEqual({ number_images: counted, total_req_images: 2 });
+  });
+
   it('serves only well-formed picture addresses', async () => {
     for (const url of ['/media/../pathwick.db', '/media/pathwick.db', `/media/${'0'.repeat(32)}.jpg`]) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);

@@ -1,6 +1,15 @@
 // Position pings, stored whole with the time they arrived and, when the phone said, the time it
 // took the position.
 import type { Db } from './db';
+import type { Verdict } from '../presence';
+
+/** The service's verdict on a reported position, with what it was judged against. */
+export interface Judged {
+  verdict: Verdict;
+  distance: number | null;
+  threshold: number;
+  storeId: number | null;
+}
 
 export const DEVICE_FIELDS = [
   ['deviceOS', 'device_os'],
@@ -37,6 +46,7 @@ export interface PingIn {
   reportCode: number;
   data: string;
   device: Partial<Record<DeviceField, string>>;
+  judged: Judged;
 }
 
 export interface Ping {
@@ -51,13 +61,18 @@ export interface Ping {
   longitude: number;
   reportCode: number;
   reportMessage: string;
+  verdict: Verdict;
+  distance: number | null;
+  threshold: number;
+  storeId: number | null;
 }
 
 // A phone's clock may run ahead of the service's; a ping is never taken after it arrived.
 const AT = 'coalesce(min(captured_at, received_at), received_at)';
 
 const cols = `id, received_at AS receivedAt, ${AT} AS at, gps_check_in_id AS gpsCheckInId, success, type, latitude, longitude,
-  report_code AS reportCode, report_message AS reportMessage`;
+  report_code AS reportCode, report_message AS reportMessage, verdict, verdict_distance_m AS distance,
+  verdict_threshold_m AS threshold, verdict_store_id AS storeId`;
 
 export class Pings {
   constructor(private readonly db: Db) {}
@@ -66,10 +81,10 @@ export class Pings {
     const deviceCols = DEVICE_FIELDS.map(([, col]) => col).join(', ');
     return this.db.insert(
       `INSERT INTO gps_pings (rep_id, received_at, captured_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
-         threshold, report_message, report_code, data, ${deviceCols})
-       VALUES (${new Array(14 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
+         threshold, report_message, report_code, data, verdict, verdict_distance_m, verdict_threshold_m, verdict_store_id, ${deviceCols})
+       VALUES (${new Array(18 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
       p.repId, p.receivedAt, p.capturedAt ?? null, p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude, p.longitude, p.proximity,
-      p.threshold, p.reportMessage, p.reportCode, p.data,
+      p.threshold, p.reportMessage, p.reportCode, p.data, p.judged.verdict, p.judged.distance, p.judged.threshold, p.judged.storeId,
       ...DEVICE_FIELDS.map(([field]) => p.device[field] ?? ''),
     );
   }
@@ -83,10 +98,19 @@ export class Pings {
 
   latestPassingBetween(repId: number, from: number, to: number): Ping | undefined {
     return this.db.get<Ping>(
-      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND report_code = 7 AND ${AT} >= ? AND ${AT} < ?
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND verdict = 'verified' AND ${AT} >= ? AND ${AT} < ?
        ORDER BY at DESC, id DESC LIMIT 1`,
       repId, from, to,
     );
+  }
+
+  /** A rep's pings taken within a span, in the order they were taken. */
+  ofRepBetween(repId: number, from: number, to: number): Ping[] {
+    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${AT} >= ? AND ${AT} < ? ORDER BY at, id`, repId, from, to);
+  }
+
+  latestOfCheckIn(checkInId: number): Ping | undefined {
+    return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? ORDER BY at DESC, id DESC LIMIT 1`, checkInId);
   }
 
   /** Arrival time of the last ping after `from` and before `to`. */

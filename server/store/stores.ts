@@ -111,6 +111,27 @@ export class Stores {
     return this.db.all<Shift>(`SELECT ${shiftCols} FROM shifts WHERE store_id = ? AND day = ? ORDER BY starts_at, id`, storeId, day);
   }
 
+  shiftById(id: number): Shift | undefined {
+    return this.db.get<Shift>(`SELECT ${shiftCols} FROM shifts WHERE id = ?`, id);
+  }
+
+  moveShift(id: number, s: Omit<Shift, 'id' | 'repId'>): void {
+    this.db.run('UPDATE shifts SET store_id = ?, day = ?, starts_at = ?, ends_at = ? WHERE id = ?', s.storeId, s.day, s.startsAt, s.endsAt, id);
+  }
+
+  removeShift(id: number): void {
+    this.db.run('DELETE FROM shifts WHERE id = ?', id);
+  }
+
+  /** The shifts at an office's stores over a span of days, in the order of the days. */
+  shiftsOfOffice(officeId: number, fromDay: string, toDay: string): Shift[] {
+    return this.db.all<Shift>(
+      `SELECT ${shiftCols} FROM shifts WHERE day BETWEEN ? AND ? AND store_id IN (SELECT id FROM stores WHERE office_id = ?)
+       ORDER BY day, starts_at, id`,
+      fromDay, toDay, officeId,
+    );
+  }
+
   shiftDays(repId: number, fromDay: string, toDay: string): string[] {
     return this.db
       .all<{ day: string }>('SELECT DISTINCT day FROM shifts WHERE rep_id = ? AND day BETWEEN ? AND ?', repId, fromDay, toDay)

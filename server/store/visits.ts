@@ -1,5 +1,7 @@
 // Store check-ins with the programs chosen for them, and the tallies kept during them.
 import type { Db } from './db';
+import type { Verdict } from '../presence';
+import type { Judged } from './pings';
 import type { Program } from './stores';
 
 export interface CheckIn {
@@ -10,17 +12,24 @@ export interface CheckIn {
   startedAt: number;
   endedAt: number | null;
   endReason: string | null;
+  /** Whether the phone judged the position a pass. */
+  gpsSuccess: number;
+  verdict: Verdict;
+  distance: number | null;
+  threshold: number;
 }
 
-const cols = 'id, rep_id AS repId, store_id AS storeId, day, started_at AS startedAt, ended_at AS endedAt, end_reason AS endReason';
+const cols = `id, rep_id AS repId, store_id AS storeId, day, started_at AS startedAt, ended_at AS endedAt, end_reason AS endReason,
+  gps_success AS gpsSuccess, verdict, verdict_distance_m AS distance, verdict_threshold_m AS threshold`;
 
 export class Visits {
   constructor(private readonly db: Db) {}
 
-  start(c: { repId: number; storeId: number; day: string; at: number; gpsData: string; gpsSuccess: boolean; programIds: number[] }): number {
+  start(c: { repId: number; storeId: number; day: string; at: number; gpsData: string; gpsSuccess: boolean; judged: Judged; programIds: number[] }): number {
     const id = this.db.insert(
-      'INSERT INTO check_ins (rep_id, store_id, day, started_at, gps_data, gps_success) VALUES (?, ?, ?, ?, ?, ?)',
-      c.repId, c.storeId, c.day, c.at, c.gpsData, c.gpsSuccess ? 1 : 0,
+      `INSERT INTO check_ins (rep_id, store_id, day, started_at, gps_data, gps_success, verdict, verdict_distance_m, verdict_threshold_m)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      c.repId, c.storeId, c.day, c.at, c.gpsData, c.gpsSuccess ? 1 : 0, c.judged.verdict, c.judged.distance, c.judged.threshold,
     );
     for (const p of c.programIds) this.db.run('INSERT INTO check_in_programs (check_in_id, program_id) VALUES (?, ?)', id, p);
     return id;
@@ -40,6 +49,16 @@ export class Visits {
 
   ofDay(repId: number, day: string): CheckIn[] {
     return this.db.all<CheckIn>(`SELECT ${cols} FROM check_ins WHERE rep_id = ? AND day = ? ORDER BY started_at, id`, repId, day);
+  }
+
+  /** The position judgement the phone sent with a check-in, as JSON text. */
+  gpsData(id: number): string {
+    return this.db.get<{ data: string }>('SELECT gps_data AS data FROM check_ins WHERE id = ?', id)?.data ?? '{}';
+  }
+
+  /** A rep's check-ins begun within a span, in order. */
+  ofRepBetween(repId: number, from: number, to: number): CheckIn[] {
+    return this.db.all<CheckIn>(`SELECT ${cols} FROM check_ins WHERE rep_id = ? AND started_at >= ? AND started_at < ? ORDER BY started_at, id`, repId, from, to);
   }
 
   ofStoreOnDay(storeId: number, day: string): CheckIn[] {

@@ -53,6 +53,8 @@ export interface StateRecord {
   minVersion: Loose;
   resetPasswordState: Loose;
   alertsSent: Record<string, number>;
+  /** The toolkit's progress dialogs that are open or waiting to open. */
+  progressDialogs: unknown[];
   sentClockOutOfSyncToBackEnd: boolean;
   gpsScreenActive: boolean;
   gpsScreenCounter: number;
@@ -76,6 +78,11 @@ export interface StateRecord {
   unsentPings: UnsentPing[];
   /** The run sending them, while one is under way. */
   unsentPingsFlush?: Promise<void>;
+  /** Whether the background position reports run (see the background module). */
+  backgroundReportsRunning: boolean;
+  /** The last start or stop of them; the next waits for it. */
+  backgroundReportsChange: Promise<void>;
+  backgroundPingUnderWay: boolean;
   /** Fields that pages add at run time (the store-staffing timer, for one). */
   [extra: string]: unknown;
 }
@@ -167,6 +174,7 @@ export function stateTemplate(userAgent = typeof navigator === 'undefined' ? '' 
     minVersion: {},
     resetPasswordState: {},
     alertsSent: {},
+    progressDialogs: [],
     sentClockOutOfSyncToBackEnd: false,
     gpsScreenActive: false,
     gpsScreenCounter: 0,
@@ -189,5 +197,8 @@ export function stateTemplate(userAgent = typeof navigator === 'undefined' ? '' 
     batteryLevel: 'unknown',
     unsentPings: [],
     unsentPingsFlush: undefined,
+    backgroundReportsRunning: false,
+    backgroundReportsChange: Promise.resolve(),
+    backgroundPingUnderWay: false,
   };
 }

@@ -15,6 +15,7 @@ import { time } from '../modules/time';
 import { location } from '../modules/location';
 import { gps } from '../modules/gps';
 import { pingQueue } from '../modules/pingQueue';
+import { background } from '../modules/background';
 import { calculator } from '../modules/calculator';
 import { notificationCenter } from '../modules/notificationCenter';
 import { helpers } from '../modules/helpers';
@@ -37,6 +38,7 @@ export const modules: Partial<App> = {
   location,
   gps,
   pingQueue,
+  background,
   calculator,
   notificationCenter,
   todaysSchedule,

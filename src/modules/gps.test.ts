@@ -158,14 +158,29 @@ describe('getData: judging a fix against a store', () => {
     expect(data.alertsSent.LocPermSetToAlways).toBe(1);
   });
 
-  it("iOS's permission text is replaced and raises the Always alert", async () => {
+  it.each([
+    ['the system', 'The operation couldn’t be completed. (kCLErrorDomain error 1.)'],
+    ['the geolocation plugin, refused', 'Location permission request was denied.'],
+    ['the geolocation plugin, restricted', "Application's use of location services was restricted."],
+  ])("iOS's permission text from %s is replaced and raises the Always alert", async (_case, message) => {
     const { alwaysAlerts } = setUp({ platform: { name: 'ios' } });
-    const failure: PositionFailure = { code: 1, message: 'The operation couldn’t be completed. (kCLErrorDomain error 1.)' };
+    const failure: PositionFailure = { code: 1, message };
     expect(await gps.getData(failure, STORE)).toMatchObject({
       reportCode: 4,
       reportMessage: 'Failure, Failure, GPS Location Permission denied. Please set Location Services permission to ALWAYS.',
     });
     expect(alwaysAlerts).toHaveLength(1);
+  });
+
+  it("the plugin's refusal text on Android is kept as it is and re-arms the Always alert", async () => {
+    const { alwaysAlerts, data } = setUp({ platform: { name: 'android' } });
+    data.alertsSent.LocPermSetToAlways = 1;
+    expect(await gps.getData({ code: 1, message: 'Location permission request was denied.' }, STORE)).toMatchObject({
+      reportCode: 4,
+      reportMessage: 'Failure, Location permission request was denied.',
+    });
+    expect(alwaysAlerts).toHaveLength(0);
+    expect(data.alertsSent.LocPermSetToAlways).toBe(0);
   });
 
   it('without the location agreement nothing is captured: code 0 and an empty message, cached too', async () => {

@@ -42,6 +42,8 @@ export const PING_TICK_TOLERANCE_MS = 15000;
 
 // iOS's text for a location permission that is not granted (with its typographic apostrophe).
 const IOS_PERMISSION_DENIED = 'The operation couldn’t be completed. (kCLErrorDomain error 1.)';
+// What the installed geolocation plugin says on iOS instead, for a refused and a restricted permission.
+const IOS_PLUGIN_PERMISSION_DENIED = ['Location permission request was denied.', "Application's use of location services was restricted."];
 const IOS_PERMISSION_DENIED_MESSAGE = 'Failure, GPS Location Permission denied. Please set Location Services permission to ALWAYS.';
 
 const FAILURE_CODES: Record<number, number> = {
@@ -122,7 +124,7 @@ function judgeFailure(failure: PositionFailure, record: GpsData): void {
   record.reportCode = FAILURE_CODES[Number(failure.code)] ?? GPS_RESULT_CODE_UNKNOWN;
   if (!failure.message) return;
   let message = failure.message;
-  if (message === IOS_PERMISSION_DENIED) {
+  if (message === IOS_PERMISSION_DENIED || (app.case.isiOS() && IOS_PLUGIN_PERMISSION_DENIED.includes(message))) {
     message = IOS_PERMISSION_DENIED_MESSAGE;
     app.ui.alertPleaseSetLocationPermissionToAlways();
   } else {

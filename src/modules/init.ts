@@ -266,6 +266,10 @@ export const init = {
     })();
   },
 
+  attachBackgroundGPShandler(): void {
+    app.background.attach();
+  },
+
   lockScreenOrientation(): void {
     if (app.case.isPhone()) app.platform.lockPortrait();
   },
@@ -276,6 +280,7 @@ export const init = {
     void app.pingQueue.restore();
     app.platform.network.onReconnect(() => void app.pingQueue.flush());
     setInterval(() => {
+      void app.background.sync();
       void app.pingQueue.flush();
       void app.gps.ongoingPingTick();
     }, rate);
@@ -320,6 +325,7 @@ export const init = {
   /** Brings the login data up to date with the server before a page reads it. */
   async pw3DataInit(): Promise<void> {
     await app.api.refreshLoginData();
+    void app.background.sync();
   },
 
   /** Draws every `_circleStat` gauge on screen that is not drawn yet. */
@@ -329,9 +335,11 @@ export const init = {
 
   /**
    * Restarts the application: all in-memory state, timers and history go, start-up runs again
-   * and the sign-in page opens. Persisted keys live outside the page and survive.
+   * and the sign-in page opens. Persisted keys live outside the page and survive. The background
+   * reports, which would outlive the page, end first.
    */
-  restart(): void {
+  async restart(): Promise<void> {
+    await app.background.stop();
     window.location.replace(`${window.location.origin}${window.location.pathname.replace(/[^/]*$/, '')}`);
   },
 };

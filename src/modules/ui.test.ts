@@ -149,18 +149,28 @@ describe('progress indicator', () => {
     expect(document.querySelector('.preloader-modal')).toBeNull();
   });
 
-  it('hiding while only an alert is open closes that alert', () => {
-    ui.alert('Done');
+  it('hiding leaves alerts and questions open, the one on screen and the ones waiting behind it', () => {
+    ui.alert('Could not fetch your locations.');
+    ui.alert('Could not load messages! Pleasy try again later.');
+    void ui.confirm('Check out?');
     ui.hideProgressBar();
-    expect(openDialogs()).toHaveLength(0);
+    expect(openDialogs().map(dialogText)).toEqual(['Could not fetch your locations.']);
+    f7.dialog.close(undefined, false);
+    expect(openDialogs().map(dialogText)).toEqual(['Could not load messages! Pleasy try again later.']);
+    f7.dialog.close(undefined, false);
+    expect(openDialogs().map(dialogText)).toEqual(['Check out?']);
   });
 
-  it('hiding leaves no progress dialog that was waiting behind an alert, but keeps an alert waiting behind one', () => {
+  it('hiding takes out a progress dialog waiting behind an alert, so it never comes up', () => {
     ui.alert('Earlier failure');
     ui.showProgressBar('Clocking in');
     ui.hideProgressBar();
+    expect(openDialogs().map(dialogText)).toEqual(['Earlier failure']);
+    f7.dialog.close(undefined, false);
     expect(openDialogs()).toHaveLength(0);
+  });
 
+  it('hiding closes the progress dialog on screen and lets the alert waiting behind it come up', () => {
     ui.showProgressBar('Saving');
     ui.alert('Saved');
     ui.hideProgressBar();

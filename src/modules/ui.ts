@@ -25,6 +25,12 @@ function alertsSent(): Record<string, number> {
   return app.data.alertsSent;
 }
 
+/** The progress dialogs opened and not yet closed, shown or waiting in the toolkit's queue. */
+function progressDialogs(): Dialog[] {
+  if (!app.data.progressDialogs) app.data.progressDialogs = [];
+  return app.data.progressDialogs as Dialog[];
+}
+
 /** Opens a dialog through the toolkit, or logs why it could not. */
 function openDialog(what: string, text: string, open: (f7: Framework7) => Dialog): Dialog | undefined {
   const f7 = toolkit();
@@ -109,7 +115,8 @@ export const ui = {
   showProgressBar(text?: string): void {
     if (text) {
       const title = escapeText(text);
-      openDialog('progress', title, (f7) => f7.dialog.progress(title));
+      const dialog = openDialog('progress', title, (f7) => f7.dialog.progress(title));
+      if (dialog) progressDialogs().push(dialog);
       return;
     }
     const f7 = toolkit();
@@ -122,19 +129,15 @@ export const ui = {
   },
 
   /**
-   * Closes the first open dialog, whichever it is, and hides the bare indicator. The toolkit
-   * queues a dialog opened while another is showing and opens it when that one closes, so a
-   * progress dialog that was waiting behind an alert would now come up and stay: close it too.
+   * Closes every progress dialog and hides the bare indicator; alerts and questions stay
+   * until they close themselves or the user closes them. The toolkit queues a dialog opened
+   * while another is showing, so a progress dialog may still be waiting behind an alert:
+   * closing it takes it out of the queue before it ever comes up.
    */
   hideProgressBar(): void {
     const f7 = toolkit();
     try {
-      f7?.dialog?.close();
-      let waiting = document.querySelector<HTMLElement>('.dialog.dialog-progress.modal-in');
-      while (f7 && waiting) {
-        f7.dialog.close(waiting);
-        waiting = document.querySelector<HTMLElement>('.dialog.dialog-progress.modal-in');
-      }
+      for (const dialog of progressDialogs().splice(0)) closeDialog(dialog);
       f7?.preloader?.hide();
     } catch (err) {
       app.log('Hiding the progress indicator failed:', String(err));

@@ -479,6 +479,9 @@ export function createBrowserPlatform(): Platform {
       enable: () => undefined,
       extendExecution: () => undefined,
       keepAwake: () => Promise.resolve(),
+      // A browser tab has no way of running on in the background.
+      startReports: () => Promise.resolve(),
+      stopReports: () => Promise.resolve(),
     },
   };
 }

@@ -1,6 +1,8 @@
 // A platform for tests: every answer can be programmed, every call is recorded, and the events a
 // phone would send (battery, back key, keyboard, push, going to the background) can be fired.
 import type {
+  BackgroundReportHandlers,
+  BackgroundReportOptions,
   CameraOptions,
   DeviceDetails,
   KeyboardEvents,
@@ -53,6 +55,9 @@ export interface FakeCalls {
   executionExtensions: number;
   keepAwake: number;
   unsentPingSaves: number;
+  /** Starts and stops of the background reports, in order. */
+  backgroundReports: ('start' | 'stop')[];
+  backgroundReportOptions: BackgroundReportOptions[];
 }
 
 export interface FakePlatformOptions {
@@ -79,6 +84,8 @@ export interface FakePlatformOptions {
   /** The stored queue of unsent pings a previous run left; an Error makes reading it fail. */
   unsentPings?: string | Error;
   playResult?: boolean;
+  /** The phone refuses to start the background reports, with this reason. */
+  backgroundReportsRefused?: string;
   pushPermission?: boolean;
   details?: Partial<DeviceDetails>;
   screen?: { width: number; height: number };
@@ -114,6 +121,11 @@ export interface FakePlatform extends Platform {
   changePushPermission(granted: boolean): void;
   /** The app leaves the foreground. */
   enterBackground(): void;
+  /** Whether the background reports run now. */
+  readonly backgroundReportsRunning: boolean;
+  /** The phone delivers a fix to the running background reports. */
+  fireBackgroundFix(fix: PositionFix): void;
+  fireBackgroundFailure(reason: string): void;
 }
 
 function emptyCalls(): FakeCalls {
@@ -146,6 +158,8 @@ function emptyCalls(): FakeCalls {
     executionExtensions: 0,
     keepAwake: 0,
     unsentPingSaves: 0,
+    backgroundReports: [],
+    backgroundReportOptions: [],
   };
 }
 
@@ -172,6 +186,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const batteryListeners: ((level: number) => void)[] = [];
   const reconnectListeners: (() => void)[] = [];
   let unsentPingsText = options.unsentPings;
+  let backgroundReports: BackgroundReportHandlers | undefined;
   const backHandlers: (() => void)[] = [];
   const backgroundHandlers: (() => void)[] = [];
   const optimization = options.batteryOptimization;
@@ -201,6 +216,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     get unsentPingsText() {
       return unsentPingsText;
+    },
+    get backgroundReportsRunning() {
+      return backgroundReports !== undefined;
     },
     positionDelay: options.positionDelay ?? 0,
 
@@ -365,6 +383,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         calls.keepAwake += 1;
         return Promise.resolve();
       },
+      startReports(reportOptions, handlers) {
+        calls.backgroundReports.push('start');
+        calls.backgroundReportOptions.push({ ...reportOptions });
+        if (options.backgroundReportsRefused !== undefined) return Promise.reject(new Error(options.backgroundReportsRefused));
+        backgroundReports = handlers;
+        return Promise.resolve();
+      },
+      stopReports() {
+        calls.backgroundReports.push('stop');
+        backgroundReports = undefined;
+        return Promise.resolve();
+      },
     },
 
     setPosition(result) {
@@ -406,6 +436,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       pushHandlers?.permissionChanged(granted);
     },
     enterBackground: () => backgroundHandlers.forEach((handler) => handler()),
+    fireBackgroundFix: (fix) => backgroundReports?.fix({ ...fix }),
+    fireBackgroundFailure: (reason) => backgroundReports?.failed(reason),
   };
   return fake;
 }

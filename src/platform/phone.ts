@@ -7,7 +7,10 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Browser } from '@capacitor/browser';
+import { BackgroundGeolocation } from '@capgo/background-geolocation';
+import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
+import { DefaultSystemBrowserOptions, DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
@@ -24,6 +27,8 @@ import { BackgroundTask } from '@capawesome/capacitor-background-task';
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
 import { formBody, lazyCrashReports, mapSearchURL, parseReplyBody, playLooped, screenSize, telURL, UNSENT_PINGS_KEY } from './browser';
 import type {
+  BackgroundReportHandlers,
+  BackgroundReportOptions,
   CameraOptions,
   NativeHttpReply,
   PermissionAnswer,
@@ -175,20 +180,61 @@ export function createPhonePlatform(): Platform {
   }
 
   async function openLocationSettings(): Promise<boolean> {
-    // No settings plugin is installed. Android's location page is an intent action that the
-    // launcher can only reach if the system resolves it as an address; iOS opens the app's own
-    // settings page, where the location permission ("Always") is set.
-    if (name === 'android') return openExternally('android.settings.LOCATION_SOURCE_SETTINGS');
-    return openExternally('app-settings:');
+    // Android has a page for the location service itself; iOS lets an app open only its own
+    // settings page, which is where the location permission ("Always") is set.
+    try {
+      return (await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App })).status;
+    } catch {
+      return false;
+    }
   }
 
   function openSystem(url: string): void {
     // On Android the page must leave the app altogether: loading it in a view of the app let the
     // system end the app some minutes later.
-    void openExternally(url).then((opened) => {
-      if (!opened) window.open(url, '_system');
-    });
+    const open =
+      name === 'ios'
+        ? InAppBrowser.openInSystemBrowser({ url, options: DefaultSystemBrowserOptions })
+        : InAppBrowser.openInExternalBrowser({ url });
+    open.catch(() => window.open(url, '_system'));
   }
+
+  async function startReports(options: BackgroundReportOptions, handlers: BackgroundReportHandlers): Promise<void> {
+    // Fixes come to the page, which judges them and sends the pings itself: the plugin's own
+    // native delivery would keep the session in the phone's plain preferences.
+    await BackgroundGeolocation.start(
+      {
+        backgroundTitle: options.title,
+        backgroundMessage: options.message,
+        requestPermissions: true,
+        stale: false,
+        distanceFilter: 0,
+        minIntervalMs: options.intervalMs,
+        networkFallback: true,
+      },
+      (location, error) => {
+        if (error) handlers.failed(errorText(error));
+        else if (location) {
+          handlers.fix({
+            latitude: location.latitude,
+            longitude: location.longitude,
+            accuracy: location.accuracy,
+            timestamp: location.time ?? Date.now(),
+          });
+        }
+      },
+    );
+  }
+
+  const batteryOptimization = {
+    async isIgnoring(): Promise<boolean> {
+      return !(await BatteryOptimization.isBatteryOptimizationEnabled()).enabled;
+    },
+    async requestIgnore(): Promise<boolean> {
+      await BatteryOptimization.requestIgnoreBatteryOptimization();
+      return batteryOptimization.isIgnoring();
+    },
+  };
 
   const platform: Platform = {
     name,
@@ -267,6 +313,7 @@ export function createPhonePlatform(): Platform {
       request: requestPermission,
       canOpenSettings: () => true,
       openLocationSettings,
+      ...(name === 'android' && { batteryOptimization }),
     },
 
     camera: takePicture,
@@ -287,9 +334,8 @@ export function createPhonePlatform(): Platform {
 
     browser: {
       hasInAppBrowser: true,
-      // The in-app browser (Custom Tabs, Safari view) always shows the address; it cannot be hidden.
       openInApp(url) {
-        Browser.open({ url, presentationStyle: 'fullscreen' }).catch(() => openSystem(url));
+        InAppBrowser.openInWebView({ url, options: { ...DefaultWebViewOptions, showURL: false } }).catch(() => openSystem(url));
       },
       openSystem,
     },
@@ -365,20 +411,21 @@ export function createPhonePlatform(): Platform {
 
     onBattery(listener) {
       let last: number | undefined;
+      // A phone that cannot tell its level once will not tell it later: the poll ends there.
+      const timer = setInterval(() => poll(), BATTERY_POLL_MS);
       const poll = (): void => {
         Device.getBatteryInfo().then(
           ({ batteryLevel }) => {
-            if (batteryLevel === undefined || batteryLevel < 0) return;
+            if (batteryLevel === undefined || batteryLevel < 0) return clearInterval(timer);
             const level = Math.round(batteryLevel * 100);
             if (level === last) return;
             last = level;
             listener(level);
           },
-          () => undefined,
+          () => clearInterval(timer),
         );
       };
       poll();
-      setInterval(poll, BATTERY_POLL_MS);
     },
 
     onBackButton(handler) {
@@ -433,17 +480,15 @@ export function createPhonePlatform(): Platform {
       enable(onActivate) {
         ignoreFailure(
           App.addListener('appStateChange', ({ isActive }) => {
-            if (isActive) {
-              finishBackgroundTask();
-              return;
-            }
-            beginBackgroundTask();
-            onActivate();
+            if (isActive) finishBackgroundTask();
+            else onActivate();
           }),
         );
       },
       extendExecution: beginBackgroundTask,
       keepAwake: () => KeepAwake.keepAwake(),
+      startReports,
+      stopReports: () => BackgroundGeolocation.stop(),
     },
   };
   return platform;

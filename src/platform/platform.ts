@@ -53,6 +53,21 @@ export interface NativeHttpReply {
   data?: unknown;
 }
 
+/** Position reports while the app is away from the foreground. */
+export interface BackgroundReportOptions {
+  /** How often the phone is asked for a fix, in milliseconds. */
+  intervalMs: number;
+  /** The notice Android shows for as long as the reports run. */
+  title: string;
+  message: string;
+}
+
+export interface BackgroundReportHandlers {
+  fix(fix: PositionFix): void;
+  /** The phone stopped delivering fixes, or never started (permission refused, service not allowed). */
+  failed(reason: string): void;
+}
+
 export interface KeyboardEvents {
   willShow(): void;
   didShow(): void;
@@ -183,5 +198,12 @@ export interface Platform {
     enable(onActivate: () => void): void;
     extendExecution(): void;
     keepAwake(): Promise<void>;
+    /**
+     * Fixes keep coming while the app is in the background or the phone is locked; on Android
+     * through a foreground service whose notice stays visible until stopReports. Rejects when the
+     * phone refuses to start them.
+     */
+    startReports(options: BackgroundReportOptions, handlers: BackgroundReportHandlers): Promise<void>;
+    stopReports(): Promise<void>;
   };
 }

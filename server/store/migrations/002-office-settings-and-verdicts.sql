@@ -17,3 +17,21 @@ ALTER TABLE offices ADD COLUMN cal_months_forward INTEGER NOT NULL DEFAULT 1;
 -- A running work day whose office day has ended is closed as forgotten once the rep has shown no
 -- activity for this many hours.
 ALTER TABLE offices ADD COLUMN forgotten_after_idle_hours INTEGER NOT NULL DEFAULT 6;
+
+-- The service's own verdict on each reported position (see server/presence.ts), beside the phone's:
+-- the store it was judged against, the threshold used and the great-circle distance found.
+ALTER TABLE check_ins ADD COLUMN verdict TEXT NOT NULL DEFAULT 'no-fix';
+ALTER TABLE check_ins ADD COLUMN verdict_distance_m REAL;
+ALTER TABLE check_ins ADD COLUMN verdict_threshold_m REAL NOT NULL DEFAULT 0;
+ALTER TABLE gps_pings ADD COLUMN verdict TEXT NOT NULL DEFAULT 'no-fix';
+ALTER TABLE gps_pings ADD COLUMN verdict_distance_m REAL;
+ALTER TABLE gps_pings ADD COLUMN verdict_threshold_m REAL NOT NULL DEFAULT 0;
+ALTER TABLE gps_pings ADD COLUMN verdict_store_id INTEGER REFERENCES stores(id);
+
+-- Owner alerts already pushed, so that each reaches the owner's phone once.
+CREATE TABLE pushed_alerts (
+  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  alert_key TEXT NOT NULL,
+  pushed_at INTEGER NOT NULL,
+  PRIMARY KEY (owner_id, alert_key)
+);

@@ -1,0 +1,172 @@
+// Shifts: a week's schedule by rep or by store; adding, moving and removing a shift.
+import { html, setMarkup, type Markup } from '../../src/app/html';
+import { get, post } from '../api';
+import { signedIn, type Team } from '../state';
+import { emptyLine, errorLine, fieldDate, fieldTime, loading, notice, noticeSlot, options, serviceDate, serviceTime, type ConsolePage } from '../ui';
+
+interface Shift {
+  id: number;
+  repId: number;
+  rep: string;
+  storeId: number;
+  store: string;
+  date: string;
+  start: string;
+  end: string;
+}
+interface Schedule {
+  days: { date: string }[];
+  shifts: Shift[];
+}
+
+const dayHeading = (date: string) => {
+  const [m, d, y] = date.split('/').map(Number);
+  return new Date(Date.UTC(y, m - 1, d)).toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', timeZone: 'UTC' });
+};
+
+const shiftItem = (s: Shift, byRep: boolean) => html`<li>
+  <span>${s.start} – ${s.end}</span><span class="muted">${byRep ? s.store : s.rep}</span>
+  <span class="shift-actions">
+    <button type="button" class="outline secondary small" data-move="${s.id}" aria-label="${`Move the shift of ${s.rep} on ${s.date} at ${s.start}`}">Move</button>
+    <button type="button" class="outline contrast small" data-remove="${s.id}" aria-label="${`Remove the shift of ${s.rep} on ${s.date} at ${s.start}`}">Remove</button>
+  </span>
+</li>`;
+
+function grid(schedule: Schedule, team: Team, byRep: boolean): Markup {
+  const rows = byRep ? team.reps : team.stores;
+  if (rows.length === 0) return emptyLine(byRep ? 'The office has no reps yet.' : 'The office has no stores yet.');
+  return html`<div class="overflow-auto"><table class="schedule">
+    <thead><tr><th scope="col">${byRep ? 'Rep' : 'Store'}</th>${schedule.days.map((d) => html`<th scope="col">${dayHeading(d.date)}</th>`)}</tr></thead>
+    <tbody>${rows.map(
+      (row) => html`<tr><th scope="row">${row.name}</th>${schedule.days.map((d) => {
+        const shifts = schedule.shifts.filter((s) => s.date === d.date && (byRep ? s.repId : s.storeId) === row.id);
+        return html`<td>${shifts.length ? html`<ul class="shifts">${shifts.map((s) => shiftItem(s, byRep))}</ul>` : ''}</td>`;
+      })}</tr>`,
+    )}</tbody>
+  </table></div>`;
+}
+
+const shiftFields = (team: Team, prefix: string, withRep: boolean) => html`<div class="grid">
+  ${withRep ? html`<div><label for="${`${prefix}-rep`}">Rep</label><select id="${`${prefix}-rep`}" name="repId" required>${options(team.reps, 0, 'Choose a rep')}</select></div>` : ''}
+  <div><label for="${`${prefix}-store`}">Store</label><select id="${`${prefix}-store`}" name="storeId" required>${options(team.stores, 0, 'Choose a store')}</select></div>
+  <div><label for="${`${prefix}-date`}">Date</label><input id="${`${prefix}-date`}" type="date" name="date" required /></div>
+  <div><label for="${`${prefix}-start`}">Start</label><input id="${`${prefix}-start`}" type="time" name="start" required /></div>
+  <div><label for="${`${prefix}-end`}">End</label><input id="${`${prefix}-end`}" type="time" name="end" required /></div>
+</div>`;
+
+function formValues(form: HTMLFormElement): Record<string, string> {
+  const value = (name: string) => (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '';
+  return { repId: value('repId'), storeId: value('storeId'), date: value('date') && serviceDate(value('date')), start: serviceTime(value('start')), end: serviceTime(value('end')) };
+}
+
+async function busy<T>(form: HTMLFormElement, work: () => Promise<T>): Promise<T> {
+  const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]') as HTMLButtonElement;
+  submit.setAttribute('aria-busy', 'true');
+  submit.disabled = true;
+  try {
+    return await work();
+  } finally {
+    submit.removeAttribute('aria-busy');
+    submit.disabled = false;
+  }
+}
+
+export const shiftsPage: ConsolePage = {
+  path: 'shifts',
+  title: 'Shifts',
+  async show(main) {
+    loading(main, 'the team');
+    const team = await get<Team>('/team');
+    if (!team.ok) return setMarkup(main, errorLine(team.message));
+    setMarkup(
+      main,
+      html`<h1>Shifts</h1>
+        <form id="schedule-form" class="grid filters">
+          <div><label for="schedule-week">Week of</label><input id="schedule-week" type="date" name="week" value="${fieldDate(signedIn.today)}" required /></div>
+          <div><label for="schedule-view">Show</label><select id="schedule-view" name="view"><option value="rep">By rep</option><option value="store">By store</option></select></div>
+        </form>
+        <details>
+          <summary role="button" class="outline">Add a shift</summary>
+          <form id="add-shift-form">${shiftFields(team.data, 'add', true)}<button type="submit">Add shift</button></form>
+        </details>
+        ${noticeSlot()}
+        <div id="schedule"></div>
+        <dialog id="move-dialog" aria-labelledby="move-title"><article><form id="move-form">
+          <h2 id="move-title">Move shift</h2><input type="hidden" name="shiftId" />
+          ${shiftFields(team.data, 'move', false)}
+          <div data-dialog-error aria-live="assertive"></div>
+          <footer><button type="button" class="secondary" data-close>Cancel</button><button type="submit">Move shift</button></footer>
+        </form></article></dialog>
+        <dialog id="remove-dialog" aria-labelledby="remove-title"><article><form id="remove-form">
+          <h2 id="remove-title">Remove shift</h2><input type="hidden" name="shiftId" /><p id="remove-what"></p>
+          <div data-dialog-error aria-live="assertive"></div>
+          <footer><button type="button" class="secondary" data-close>Cancel</button><button type="submit">Remove shift</button></footer>
+        </form></article></dialog>`,
+    );
+    const filters = main.querySelector<HTMLFormElement>('#schedule-form') as HTMLFormElement;
+    const out = main.querySelector('#schedule') as HTMLElement;
+    let schedule: Schedule = { days: [], shifts: [] };
+    const refresh = async () => {
+      loading(out, 'the schedule');
+      const reply = await get<Schedule>('/shifts', { week: serviceDate((filters.elements.namedItem('week') as HTMLInputElement).value) });
+      if (!reply.ok) return setMarkup(out, errorLine(reply.message));
+      schedule = reply.data;
+      setMarkup(out, grid(schedule, team.data, (filters.elements.namedItem('view') as HTMLSelectElement).value === 'rep'));
+    };
+    filters.addEventListener('change', () => void refresh());
+
+    const addForm = main.querySelector<HTMLFormElement>('#add-shift-form') as HTMLFormElement;
+    addForm.addEventListener('submit', async (event) => {
+      event.preventDefault();
+      const reply = await busy(addForm, () => post('/shifts', formValues(addForm)));
+      if (!reply.ok) return notice(main, reply.message, true);
+      notice(main, 'The shift was added. It shows on the rep’s home tab on that day.');
+      await refresh();
+    });
+
+    const moveDialog = main.querySelector<HTMLDialogElement>('#move-dialog') as HTMLDialogElement;
+    const moveForm = main.querySelector<HTMLFormElement>('#move-form') as HTMLFormElement;
+    const removeDialog = main.querySelector<HTMLDialogElement>('#remove-dialog') as HTMLDialogElement;
+    const removeForm = main.querySelector<HTMLFormElement>('#remove-form') as HTMLFormElement;
+    const set = (form: HTMLFormElement, name: string, value: string) => ((form.elements.namedItem(name) as HTMLInputElement).value = value);
+    main.addEventListener('click', (event) => {
+      const target = event.target as Element;
+      const move = target.closest<HTMLElement>('[data-move]');
+      const remove = target.closest<HTMLElement>('[data-remove]');
+      const shift = schedule.shifts.find((s) => String(s.id) === (move?.dataset.move ?? remove?.dataset.remove));
+      if (move && shift) {
+        set(moveForm, 'shiftId', String(shift.id));
+        set(moveForm, 'storeId', String(shift.storeId));
+        set(moveForm, 'date', fieldDate(shift.date));
+        set(moveForm, 'start', fieldTime(shift.start));
+        set(moveForm, 'end', fieldTime(shift.end));
+        setMarkup(moveForm.querySelector('[data-dialog-error]') as HTMLElement, html``);
+        moveDialog.showModal();
+      }
+      if (remove && shift) {
+        set(removeForm, 'shiftId', String(shift.id));
+        setMarkup(removeForm.querySelector('#remove-what') as HTMLElement, html`${shift.rep} at ${shift.store}, ${shift.date} ${shift.start} – ${shift.end}`);
+        setMarkup(removeForm.querySelector('[data-dialog-error]') as HTMLElement, html``);
+        removeDialog.showModal();
+      }
+      if (target.closest('[data-close]')) target.closest('dialog')?.close();
+    });
+    moveForm.addEventListener('submit', async (event) => {
+      event.preventDefault();
+      const reply = await busy(moveForm, () => post('/shifts/move', { ...formValues(moveForm), shiftId: (moveForm.elements.namedItem('shiftId') as HTMLInputElement).value }));
+      if (!reply.ok) return setMarkup(moveForm.querySelector('[data-dialog-error]') as HTMLElement, errorLine(reply.message));
+      moveDialog.close();
+      notice(main, 'The shift was moved.');
+      await refresh();
+    });
+    removeForm.addEventListener('submit', async (event) => {
+      event.preventDefault();
+      const reply = await busy(removeForm, () => post('/shifts/remove', { shiftId: (removeForm.elements.namedItem('shiftId') as HTMLInputElement).value }));
+      if (!reply.ok) return setMarkup(removeForm.querySelector('[data-dialog-error]') as HTMLElement, errorLine(reply.message));
+      removeDialog.close();
+      notice(main, 'The shift was removed.');
+      await refresh();
+    });
+    await refresh();
+  },
+};

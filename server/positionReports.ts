@@ -1,0 +1,83 @@
+// Judging the positions that check-ins and pings report, against the store they concern.
+import { officeSettings } from './officeSettings';
+import { judgePresence, readFix, verdictText, verificationLifetime, type Presence } from './presence';
+import type { Service } from './service';
+import type { Judged, Ping } from './store/pings';
+import type { CheckIn } from './store/visits';
+
+/** The service's verdict on a reported position at a store of the office (null: no store concerned). */
+export function judgeAtStore(svc: Service, officeId: number, sent: unknown, storeId: number | null): Judged {
+  const threshold = officeSettings(svc, officeId).distanceOutFromStoreInMeter;
+  const store = storeId === null ? undefined : svc.repos.stores.byId(storeId);
+  const presence = judgePresence(sent, storeId === null ? 'none' : store, threshold);
+  return { ...presence, threshold, storeId };
+}
+
+/** The store a ping concerns: that of the check-in it names, else of the rep's open check-in. */
+export function storeOfPing(svc: Service, repId: number, gpsCheckInId: number): number | null {
+  const visit = gpsCheckInId !== 0 ? svc.repos.visits.byId(gpsCheckInId) : svc.repos.visits.open(repId);
+  return visit && visit.repId === repId ? visit.storeId : null;
+}
+
+/** One reported position as the owner's views weigh it: a check-in's or a ping's. */
+export interface Report {
+  at: number;
+  latitude: number;
+  longitude: number;
+  presence: Presence;
+  threshold: number;
+  /** The phone judged it a pass. */
+  claimedPass: boolean;
+  /** The phone's result code. */
+  phoneCode: number;
+}
+
+const ofPing = (p: Ping): Report => ({
+  at: p.at,
+  latitude: p.latitude,
+  longitude: p.longitude,
+  presence: { verdict: p.verdict, distance: p.distance },
+  threshold: p.threshold,
+  claimedPass: p.reportCode === 7,
+  phoneCode: p.reportCode,
+});
+
+function ofCheckIn(svc: Service, visit: CheckIn): Report {
+  const sent = JSON.parse(svc.repos.visits.gpsData(visit.id)) as unknown;
+  const fix = readFix(sent);
+  const code = sent !== null && typeof sent === 'object' ? (sent as { reportCode?: unknown }).reportCode : undefined;
+  return {
+    at: visit.startedAt,
+    latitude: typeof fix === 'string' ? 0 : fix.latitude,
+    longitude: typeof fix === 'string' ? 0 : fix.longitude,
+    presence: { verdict: visit.verdict, distance: visit.distance },
+    threshold: visit.threshold,
+    claimedPass: visit.gpsSuccess === 1,
+    phoneCode: typeof code === 'number' ? code : 0,
+  };
+}
+
+const later = (a: Report | undefined, b: Report | undefined) => (!a ? b : !b ? a : b.at > a.at ? b : a);
+
+/** A rep's latest reported position of a span, and the latest the service verified. */
+export function latestReports(svc: Service, repId: number, from: number, to: number): { latest?: Report; verified?: Report } {
+  const ping = svc.repos.pings.latestBetween(repId, from, to);
+  const passing = svc.repos.pings.latestPassingBetween(repId, from, to);
+  const visits = svc.repos.visits.ofRepBetween(repId, from, to);
+  const visit = visits.at(-1);
+  const verifiedVisit = visits.filter((v) => v.verdict === 'verified').at(-1);
+  return {
+    latest: later(ping && ofPing(ping), visit && ofCheckIn(svc, visit)),
+    verified: later(passing && ofPing(passing), verifiedVisit && ofCheckIn(svc, verifiedVisit)),
+  };
+}
+
+/** Whether a check-in still proves the rep at its store now: its latest report verified, and recent. */
+export function checkInPresence(svc: Service, visit: CheckIn, pingRateMs: number): { verified: boolean; reason: string } {
+  const ping = svc.repos.pings.latestOfCheckIn(visit.id);
+  const report = later(ofCheckIn(svc, visit), ping && ofPing(ping)) as Report;
+  if (report.presence.verdict !== 'verified') return { verified: false, reason: verdictText(report.presence, report.threshold, report.claimedPass) };
+  const silent = svc.now() - report.at;
+  if (silent > verificationLifetime(pingRateMs)) return { verified: false, reason: `not verified: no position for ${Math.floor(silent / 60_000)} min` };
+  return { verified: true, reason: '' };
+}

@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installApp, type App } from '../app/app';
+import { stateTemplate } from '../app/data';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
+import type { PlatformName, PositionFix } from '../platform/platform';
+import { BACKGROUND_NOTICE, BATTERY_EXPLANATION, background, type BackgroundState } from './background';
+import { calculator } from './calculator';
+import { caseModule } from './case';
+import { gps } from './gps';
+import { helpers } from './helpers';
+import { location } from './location';
+import { pingQueue } from './pingQueue';
+
+const STORE = { locationId: 7, retailerName: 'Costco', latitude: 34, longitude: -118 };
+const AT_STORE: PositionFix = { latitude: 34.0001, longitude: -118, accuracy: 9, timestamp: 1 };
+const NOW = Date.UTC(2026, 2, 10, 17, 0, 0);
+
+let logs: string[];
+let questions: string[];
+let answer: boolean;
+
+interface Setup {
+  name?: PlatformName;
+  platform?: FakePlatformOptions;
+  loginData?: Record<string, unknown>;
+}
+
+/** A signed-in rep who agreed to location services; the clock status decides the rest. */
+function setUp(options: Setup = {}): FakePlatform {
+  logs = [];
+  questions = [];
+  answer = true;
+  const platform = createFakePlatform({ name: options.name ?? 'android', storage: { 'terms.locationService': 'yes' }, ...options.platform });
+  const data = stateTemplate('test');
+  data.user.token = 'session-token';
+  data.sys.apiURL = 'https://service.test/index.cfm';
+  Object.assign(data.user.loginData, { repId: 41 }, options.loginData);
+  installApp({
+    ...helpers,
+    data,
+    platform,
+    case: caseModule,
+    gps,
+    pingQueue,
+    background,
+    location,
+    calculator,
+    log: (...parts: unknown[]) => void logs.push(parts.map(String).join(' ')),
+    ui: {
+      alert: () => undefined,
+      alertPleaseSetLocationPermissionToAlways: () => undefined,
+      confirmButtons: (text: string) => {
+        questions.push(text);
+        return Promise.resolve(answer);
+      },
+    } as unknown as App['ui'],
+  });
+  return platform;
+}
+
+/** The clock status the service reports: 1 working, 2 on a meal period, 0 clocked out; with or without a check-in. */
+function status(clock: 0 | 1 | 2, checkedIn: boolean): void {
+  const app = installApp({});
+  app.data.user.loginData.clockStatus = [{ LASTCLOCKIN: clock, LASTCHECKIN: checkedIn ? 99 : 0 }];
+  app.data.user.loginData.locInfo = checkedIn ? [{ location: STORE, locationId: STORE.locationId, checkInId: 99 }] : [];
+}
+
+const everything: BackgroundState = { isPhone: true, hasLocationAgreement: true, isSignedIn: true, isCheckedIn: true, isOnMealPeriod: false };
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('when the background reports run', () => {
+  it.each([
+    ['a checked-in rep on a phone', {}, true],
+    ['in a desktop browser', { isPhone: false }, false],
+    ['without the location agreement', { hasLocationAgreement: false }, false],
+    ['after sign-out', { isSignedIn: false }, false],
+    ['once checked out', { isCheckedIn: false }, false],
+    ['on a meal period', { isCheckedIn: false, isOnMealPeriod: true }, false],
+  ])('%s: %s', (_case, change, wanted) => {
+    expect(background.wanted({ ...everything, ...change })).toBe(wanted);
+  });
+
+  it.each<[string, [0 | 1 | 2, boolean][], ('start' | 'stop')[]]>([
+    ['a check-in starts them', [[1, false], [1, true]], ['start']],
+    ['the app starting with a check-in open starts them', [[1, true]], ['start']],
+    ['staying checked in keeps them, without starting again', [[1, true], [1, true], [1, true]], ['start']],
+    ['a check-out stops them', [[1, true], [1, false]], ['start', 'stop']],
+    ['a meal period stops them', [[1, true], [2, false]], ['start', 'stop']],
+    ['a clock-out stops them', [[1, true], [0, false]], ['start', 'stop']],
+    ['checking in again after the meal period starts them again', [[1, true], [2, false], [1, true]], ['start', 'stop', 'start']],
+    ['clocked in without a check-in never starts them', [[1, false], [2, false], [0, false]], []],
+  ])('%s', async (_case, states, changes) => {
+    const platform = setUp();
+    for (const [clock, checkedIn] of states) {
+      status(clock, checkedIn);
+      await background.sync();
+    }
+    expect(platform.calls.backgroundReports).toEqual(changes);
+    expect(platform.backgroundReportsRunning).toBe(states.at(-1)?.[1] ?? false);
+  });
+
+  it('sign-out stops them before the app restarts', async () => {
+    const platform = setUp();
+    status(1, true);
+    await background.sync();
+    await background.stop();
+    expect(platform.calls.backgroundReports).toEqual(['start', 'stop']);
+    expect(installApp({}).data.backgroundReportsRunning).toBe(false);
+  });
+
+  it('run in a desktop browser never', async () => {
+    const platform = setUp({ name: 'web' });
+    status(1, true);
+    await background.sync();
+    expect(platform.calls.backgroundReports).toEqual([]);
+  });
+
+  it('show the notice and ask the phone for fixes at the configured pace', async () => {
+    const platform = setUp({ loginData: { ongoingPingRateNative: 300000, androidBackgroundWakeInterval: 0 } });
+    status(1, true);
+    await background.sync();
+    expect(platform.calls.backgroundReportOptions).toEqual([{ intervalMs: 150000, title: 'Pathwick', message: BACKGROUND_NOTICE }]);
+  });
+
+  it('a start the phone refuses is logged and tried again at the next sync', async () => {
+    const platform = setUp({ platform: { backgroundReportsRefused: 'Foreground service not allowed' } });
+    status(1, true);
+    await background.sync();
+    await background.sync();
+    expect(platform.calls.backgroundReports).toEqual(['start', 'start']);
+    expect(logs).toContain('Background position reports could not start: Error: Foreground service not allowed');
+  });
+});
+
+describe('a fix in the background', () => {
+  it('is judged at the checked-in store and sent as an ongoing ping when one is due, then not again within the period', async () => {
+    const platform = setUp();
+    status(1, true);
+    await background.sync();
+    platform.fireBackgroundFix(AT_STORE);
+    await vi.waitFor(() => expect(platform.calls.nativePosts).toHaveLength(1));
+    const fields = new Map(platform.calls.nativePosts[0].fields);
+    expect(fields.get('type')).toBe('1');
+    expect(fields.get('success')).toBe('true');
+    expect(JSON.parse(fields.get('data') ?? '')).toMatchObject({ latitude: 34.0001, reportCode: 7, reportMessage: expect.stringMatching(/ \[INFINITY\]$/) });
+
+    vi.setSystemTime(NOW + 60_000);
+    await background.onFix(AT_STORE);
+    expect(platform.calls.nativePosts).toHaveLength(1);
+    vi.setSystemTime(NOW + 120_000);
+    await background.onFix(AT_STORE);
+    expect(platform.calls.nativePosts).toHaveLength(2);
+  });
+
+  it('two fixes at once make one ping', async () => {
+    const platform = setUp();
+    status(1, true);
+    await Promise.all([background.onFix(AT_STORE), background.onFix(AT_STORE)]);
+    expect(platform.calls.nativePosts).toHaveLength(1);
+  });
+
+  it('is not sent once the rep checked out', async () => {
+    const platform = setUp();
+    status(1, false);
+    await background.onFix(AT_STORE);
+    expect(platform.calls.nativePosts).toHaveLength(0);
+  });
+
+  it('that cannot be sent is kept for later like any ping', async () => {
+    const platform = setUp({ platform: { nativePostReply: { status: 0 } } });
+    status(1, true);
+    await background.onFix(AT_STORE);
+    expect(JSON.parse(String(platform.unsentPingsText)).pings).toHaveLength(1);
+  });
+});
+
+describe('the battery-optimisation exemption', () => {
+  it.each([
+    ['the office turned it on and the app is not exempt', true, false, 1],
+    ['the office did not turn it on', false, false, 0],
+    ['the app is exempt already', true, true, 0],
+  ])('is explained and asked for when %s', async (_case, enabled, exempt, asked) => {
+    const platform = setUp({
+      loginData: { androidBatteryOverrideEnabled: enabled },
+      platform: { batteryOptimization: { isIgnoring: exempt, grantsRequest: true } },
+    });
+    status(1, true);
+    await background.sync();
+    expect(questions).toEqual(asked ? [BATTERY_EXPLANATION] : []);
+    expect(platform.calls.batteryOptimizationRequests).toBe(asked);
+  });
+
+  it('is asked once per phone, also when the rep said not now', async () => {
+    const platform = setUp({
+      loginData: { androidBatteryOverrideEnabled: true },
+      platform: { batteryOptimization: { isIgnoring: false, grantsRequest: false } },
+    });
+    answer = false;
+    for (const checkedIn of [true, false, true]) {
+      status(1, checkedIn);
+      await background.sync();
+    }
+    expect(questions).toHaveLength(1);
+    expect(platform.calls.batteryOptimizationRequests).toBe(0);
+    expect(platform.storageMap.get('batteryOptimizationAsked')).toBe('yes');
+  });
+});
+
+describe('start-up', () => {
+  it('on iOS keeps the app running in the background, with more time and the keep-awake step each time', () => {
+    const platform = setUp({ name: 'ios' });
+    background.attach();
+    platform.enterBackground();
+    platform.enterBackground();
+    expect(platform.calls.backgroundEnabled).toBe(1);
+    expect([platform.calls.executionExtensions, platform.calls.keepAwake]).toEqual([2, 2]);
+  });
+
+  it('logs a keep-awake step that fails', async () => {
+    const platform = setUp({ name: 'ios' });
+    platform.background.keepAwake = () => Promise.reject(new Error('not supported'));
+    background.attach();
+    platform.enterBackground();
+    await vi.waitFor(() => expect(logs).toContain('could not keep the phone awake: Error: not supported'));
+  });
+
+  it.each<[PlatformName, number, string[]]>([
+    ['android', 0, ['stop']],
+    ['ios', 1, ['stop']],
+    ['web', 0, []],
+  ])('on %s enables the background mode %i time(s) and clears reports a previous run left', async (name, enabled, changes) => {
+    const platform = setUp({ name });
+    background.attach();
+    await installApp({}).data.backgroundReportsChange;
+    expect(platform.calls.backgroundEnabled).toBe(enabled);
+    expect(platform.calls.backgroundReports).toEqual(changes);
+  });
+});

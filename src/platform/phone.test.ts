@@ -1,0 +1,314 @@
+// The phone adapter with every Capacitor plugin replaced by a fake at the module boundary: what
+// the adapter asks of each plugin, and how it turns the plugins' answers into the app's terms.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackgroundReportHandlers } from './platform';
+
+const fakes = vi.hoisted(() => {
+  const preferences = new Map<string, string>();
+  const secure = new Map<string, unknown>();
+  return {
+    platform: { name: 'android' },
+    preferences,
+    secure,
+    Geolocation: {
+      checkPermissions: vi.fn(async () => ({ location: 'granted' })),
+      getCurrentPosition: vi.fn(),
+      requestPermissions: vi.fn(),
+    },
+    Preferences: {
+      keys: vi.fn(async () => ({ keys: [...preferences.keys()] })),
+      get: vi.fn(async ({ key }: { key: string }) => ({ value: preferences.get(key) ?? null })),
+      set: vi.fn(async ({ key, value }: { key: string; value: string }) => void preferences.set(key, value)),
+      remove: vi.fn(async ({ key }: { key: string }) => void preferences.delete(key)),
+    },
+    SecureStorage: {
+      get: vi.fn(async (key: string) => secure.get(key) ?? null),
+      set: vi.fn(async (key: string, value: unknown) => void secure.set(key, value)),
+      remove: vi.fn(async (key: string) => secure.delete(key)),
+    },
+    BackgroundGeolocation: { start: vi.fn(async () => undefined), stop: vi.fn(async () => undefined) },
+    BatteryOptimization: {
+      isBatteryOptimizationEnabled: vi.fn(async () => ({ enabled: true })),
+      requestIgnoreBatteryOptimization: vi.fn(async () => undefined),
+    },
+    NativeSettings: { open: vi.fn(async () => ({ status: true })) },
+    InAppBrowser: {
+      openInWebView: vi.fn(async () => undefined),
+      openInSystemBrowser: vi.fn(async () => undefined),
+      openInExternalBrowser: vi.fn(async () => undefined),
+    },
+    Device: { getBatteryInfo: vi.fn(), getInfo: vi.fn(), getId: vi.fn() },
+    Network: { getStatus: vi.fn(async () => ({ connected: true, connectionType: 'wifi' })), addListener: vi.fn(async () => ({ remove: vi.fn() })) },
+    App: { addListener: vi.fn(async (_event: string, _listener: unknown) => ({ remove: vi.fn() })) },
+    BackgroundTask: { beforeExit: vi.fn(async () => 'task-1'), finish: vi.fn() },
+  };
+});
+
+vi.mock('@capacitor/core', async (original) => ({
+  ...(await original<typeof import('@capacitor/core')>()),
+  Capacitor: { getPlatform: () => fakes.platform.name, isNativePlatform: () => true },
+  CapacitorHttp: { post: vi.fn() },
+}));
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: fakes.Geolocation }));
+vi.mock('@capacitor/preferences', () => ({ Preferences: fakes.Preferences }));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: fakes.SecureStorage }));
+vi.mock('@capgo/background-geolocation', () => ({ BackgroundGeolocation: fakes.BackgroundGeolocation }));
+vi.mock('@capawesome-team/capacitor-android-battery-optimization', () => ({ BatteryOptimization: fakes.BatteryOptimization }));
+vi.mock('capacitor-native-settings', async (original) => ({
+  ...(await original<typeof import('capacitor-native-settings')>()),
+  NativeSettings: fakes.NativeSettings,
+}));
+vi.mock('@capacitor/inappbrowser', async (original) => ({
+  ...(await original<typeof import('@capacitor/inappbrowser')>()),
+  InAppBrowser: fakes.InAppBrowser,
+}));
+vi.mock('@capacitor/device', () => ({ Device: fakes.Device }));
+vi.mock('@capacitor/network', () => ({ Network: fakes.Network }));
+vi.mock('@capacitor/app', () => ({ App: fakes.App }));
+vi.mock('@capawesome/capacitor-background-task', () => ({ BackgroundTask: fakes.BackgroundTask }));
+
+const { createPhonePlatform } = await import('./phone');
+
+async function phone(name: 'android' | 'ios' = 'android') {
+  fakes.platform.name = name;
+  const platform = createPhonePlatform();
+  await platform.ready();
+  return platform;
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  fakes.preferences.clear();
+  fakes.secure.clear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('positions', () => {
+  it.each([
+    ['OS-PLUG-GLOC-0003', 'Location permission request was denied.', 1],
+    ['OS-PLUG-GLOC-0008', "Application's use of location services was restricted.", 1],
+    ['OS-PLUG-GLOC-0010', 'Could not obtain location in time. Try with a higher timeout.', 3],
+    ['OS-PLUG-GLOC-0002', 'There was an error trying to obtain the location.', 2],
+    ['OS-PLUG-GLOC-0007', 'Location services are not enabled.', 2],
+    [undefined, 'Something else.', 2],
+  ])('the plugin error %s (%s) becomes failure code %i with its own words', async (code, message, expected) => {
+    const platform = await phone('ios');
+    fakes.Geolocation.getCurrentPosition.mockRejectedValueOnce(Object.assign(new Error(message), { code }));
+    expect(await platform.position.current({ enableHighAccuracy: true, timeout: 5000, maximumAge: 5000 })).toEqual({ code: expected, message });
+  });
+
+  it('gives a fix in the app’s terms, asking with the options and the Android update intervals', async () => {
+    const platform = await phone();
+    fakes.Geolocation.getCurrentPosition.mockResolvedValueOnce({ coords: { latitude: 34.05, longitude: -118.24, accuracy: 8 }, timestamp: 1234 });
+    expect(await platform.position.current({ enableHighAccuracy: true, timeout: 5000, maximumAge: 5000 })).toEqual({
+      latitude: 34.05,
+      longitude: -118.24,
+      accuracy: 8,
+      timestamp: 1234,
+    });
+    expect(fakes.Geolocation.getCurrentPosition).toHaveBeenCalledWith({
+      enableHighAccuracy: true,
+      timeout: 5000,
+      maximumAge: 5000,
+      interval: 6000,
+      minimumUpdateInterval: 1000,
+    });
+  });
+
+  it('on Android without the permission asks no position and says it is denied', async () => {
+    const platform = await phone();
+    fakes.Geolocation.checkPermissions.mockResolvedValueOnce({ location: 'denied' });
+    expect(await platform.position.current({ enableHighAccuracy: true, timeout: 5000, maximumAge: 5000 })).toMatchObject({ code: 1 });
+    expect(fakes.Geolocation.getCurrentPosition).not.toHaveBeenCalled();
+  });
+});
+
+describe('the saved password', () => {
+  it('is kept in secure storage with its user name, and given back only for that user', async () => {
+    const platform = await phone();
+    await platform.credentials.save('Demo.Rep', 'pa55word');
+    expect(fakes.Preferences.set).not.toHaveBeenCalled();
+    expect(await platform.credentials.load('demo.rep')).toBe('pa55word');
+    expect(await platform.credentials.load('demo.owner')).toBe('');
+  });
+
+  it.each([
+    ['an empty password removes it', async (p: Awaited<ReturnType<typeof phone>>) => p.credentials.save('demo.rep', '')],
+    ['clearing removes it', async (p: Awaited<ReturnType<typeof phone>>) => p.credentials.clear()],
+  ])('%s', async (_case, forget) => {
+    const platform = await phone();
+    await platform.credentials.save('demo.rep', 'pa55word');
+    await forget(platform);
+    expect(fakes.secure.size).toBe(0);
+    expect(await platform.credentials.load('demo.rep')).toBe('');
+  });
+
+  it.each([
+    ['a text', 'pa55word'],
+    ['a record without a user name', { password: 'pa55word' }],
+    ['a date', new Date(0)],
+  ])('an entry that is %s gives no password', async (_case, stored) => {
+    const platform = await phone();
+    fakes.secure.set('lastSavedPassword', stored);
+    expect(await platform.credentials.load('demo.rep')).toBe('');
+  });
+
+  it('a secure storage that fails gives no password and saving does not throw', async () => {
+    const platform = await phone();
+    fakes.SecureStorage.get.mockRejectedValueOnce(new Error('keystore locked'));
+    fakes.SecureStorage.set.mockRejectedValueOnce(new Error('keystore locked'));
+    expect(await platform.credentials.load('demo.rep')).toBe('');
+    await expect(platform.credentials.save('demo.rep', 'pa55word')).resolves.toBeUndefined();
+  });
+});
+
+describe('background reports', () => {
+  const options = { intervalMs: 60000, title: 'Pathwick', message: 'Pathwick is reporting your location while you are checked in' };
+
+  it('start the plugin with the notice, the pace and no native delivery of their own, and hand on fixes and failures', async () => {
+    const platform = await phone();
+    const handlers: BackgroundReportHandlers = { fix: vi.fn(), failed: vi.fn() };
+    await platform.background.startReports(options, handlers);
+    const [startOptions, callback] = fakes.BackgroundGeolocation.start.mock.calls[0] as unknown as [Record<string, unknown>, (l?: unknown, e?: unknown) => void];
+    expect(startOptions).toEqual({
+      backgroundTitle: 'Pathwick',
+      backgroundMessage: options.message,
+      requestPermissions: true,
+      stale: false,
+      distanceFilter: 0,
+      minIntervalMs: 60000,
+      networkFallback: true,
+    });
+    expect(startOptions).not.toHaveProperty('url');
+    callback({ latitude: 34.05, longitude: -118.24, accuracy: 12, time: 99, altitude: null, simulated: false, bearing: null, speed: null, altitudeAccuracy: null });
+    callback(undefined, Object.assign(new Error('Location permission denied'), { code: 'NOT_AUTHORIZED' }));
+    expect(handlers.fix).toHaveBeenCalledWith({ latitude: 34.05, longitude: -118.24, accuracy: 12, timestamp: 99 });
+    expect(handlers.failed).toHaveBeenCalledWith('Location permission denied');
+  });
+
+  it('a start the plugin refuses rejects, and stop stops the plugin', async () => {
+    const platform = await phone();
+    fakes.BackgroundGeolocation.start.mockRejectedValueOnce(new Error('not allowed'));
+    await expect(platform.background.startReports(options, { fix: vi.fn(), failed: vi.fn() })).rejects.toThrow('not allowed');
+    await platform.background.stopReports();
+    expect(fakes.BackgroundGeolocation.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('on iOS, leaving the foreground lets the app run on; coming back ends the extra time', async () => {
+    const platform = await phone('ios');
+    const activated = vi.fn();
+    platform.background.enable(activated);
+    const calls = fakes.App.addListener.mock.calls as unknown as [string, (s: { isActive: boolean }) => void][];
+    const [, listener] = calls.find(([event]) => event === 'appStateChange') ?? [];
+    if (!listener) throw new Error('no app state listener');
+    listener({ isActive: false });
+    expect(activated).toHaveBeenCalledTimes(1);
+    platform.background.extendExecution();
+    await vi.waitFor(() => expect(fakes.BackgroundTask.beforeExit).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    listener({ isActive: true });
+    expect(fakes.BackgroundTask.finish).toHaveBeenCalledWith({ taskId: 'task-1' });
+  });
+});
+
+describe('the unsent pings', () => {
+  it('are kept in the preferences under their own key, read when asked and not with the other keys', async () => {
+    fakes.preferences.set('unsentPings', '{"version":1,"pings":[]}');
+    fakes.preferences.set('terms.locationService', 'yes');
+    const platform = await phone();
+    expect(platform.storage.get('terms.locationService')).toBe('yes');
+    expect(platform.storage.get('unsentPings')).toBeUndefined();
+    expect(await platform.unsentPings.load()).toBe('{"version":1,"pings":[]}');
+    await platform.unsentPings.save('{"version":1,"pings":[1]}');
+    expect(fakes.preferences.get('unsentPings')).toBe('{"version":1,"pings":[1]}');
+  });
+
+  it('are absent when nothing was kept', async () => {
+    const platform = await phone();
+    expect(await platform.unsentPings.load()).toBeUndefined();
+  });
+
+  it('are sent on once the connection comes back, not at every status change', async () => {
+    const platform = await phone();
+    const back = vi.fn();
+    platform.network.onReconnect(back);
+    const [, listener] = fakes.Network.addListener.mock.calls[0] as unknown as [string, (s: { connected: boolean; connectionType: string }) => void];
+    listener({ connected: true, connectionType: 'cellular' });
+    listener({ connected: false, connectionType: 'none' });
+    expect(platform.network.isOnline()).toBe(false);
+    listener({ connected: true, connectionType: 'wifi' });
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the battery level', () => {
+  it('is read every minute and reported when it changes', async () => {
+    vi.useFakeTimers();
+    const platform = await phone();
+    const levels: number[] = [];
+    fakes.Device.getBatteryInfo.mockResolvedValue({ batteryLevel: 0.8 });
+    platform.onBattery((level) => levels.push(level));
+    await vi.advanceTimersByTimeAsync(60000);
+    fakes.Device.getBatteryInfo.mockResolvedValue({ batteryLevel: 0.79 });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(levels).toEqual([80, 79]);
+    expect(fakes.Device.getBatteryInfo).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['the plugin fails', () => fakes.Device.getBatteryInfo.mockRejectedValue(new Error('unimplemented'))],
+    ['the phone gives no level', () => fakes.Device.getBatteryInfo.mockResolvedValue({})],
+    ['the phone gives -1 (a simulator)', () => fakes.Device.getBatteryInfo.mockResolvedValue({ batteryLevel: -1 })],
+  ])('is no longer read once %s', async (_case, answer) => {
+    vi.useFakeTimers();
+    const platform = await phone();
+    answer();
+    const listener = vi.fn();
+    platform.onBattery(listener);
+    await vi.advanceTimersByTimeAsync(5 * 60000);
+    expect(fakes.Device.getBatteryInfo).toHaveBeenCalledTimes(1);
+    expect(listener).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('settings, browser and battery exemption', () => {
+  it.each([
+    ['android', true],
+    ['ios', true],
+  ] as const)('on %s opens the location settings through the settings plugin', async (name, opened) => {
+    const platform = await phone(name);
+    expect(await platform.permissions.openLocationSettings()).toBe(opened);
+    expect(fakes.NativeSettings.open).toHaveBeenCalledWith({ optionAndroid: 'location', optionIOS: 'app' });
+  });
+
+  it('a settings page that cannot open says so', async () => {
+    const platform = await phone();
+    fakes.NativeSettings.open.mockRejectedValueOnce(new Error('no activity'));
+    expect(await platform.permissions.openLocationSettings()).toBe(false);
+  });
+
+  it('opens pages in the in-app browser without the address bar', async () => {
+    const platform = await phone();
+    platform.browser.openInApp('https://example.test/guide');
+    expect(fakes.InAppBrowser.openInWebView).toHaveBeenCalledWith({ url: 'https://example.test/guide', options: expect.objectContaining({ showURL: false }) });
+  });
+
+  it.each([
+    ['android', 'openInExternalBrowser'],
+    ['ios', 'openInSystemBrowser'],
+  ] as const)('on %s opens a browser link outside the app with %s', async (name, call) => {
+    const platform = await phone(name);
+    platform.browser.openSystem('https://example.test/');
+    expect(fakes.InAppBrowser[call]).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://example.test/' }));
+  });
+
+  it('offers the battery exemption on Android only, and reads the answer back from the phone', async () => {
+    expect((await phone('ios')).permissions.batteryOptimization).toBeUndefined();
+    const battery = (await phone('android')).permissions.batteryOptimization;
+    expect(await battery?.isIgnoring()).toBe(false);
+    fakes.BatteryOptimization.isBatteryOptimizationEnabled.mockResolvedValueOnce({ enabled: false });
+    expect(await battery?.requestIgnore()).toBe(true);
+    expect(fakes.BatteryOptimization.requestIgnoreBatteryOptimization).toHaveBeenCalledTimes(1);
+  });
+});
