@@ -54,7 +54,7 @@ beforeEach(() => {
       alert: (m: string, selfClose = false) => void alerts.push([m, selfClose]),
       showProgressBar: () => void steps.push('progress'),
     } as never,
-    init: { restart: vi.fn(() => void steps.push('restart')) } as never,
+    init: { restart: vi.fn((notice?: string) => void steps.push(notice ? `restart, then: ${notice}` : 'restart')) } as never,
     time: { epoch: () => 1767225600 } as never,
     log: vi.fn(),
   });
@@ -98,12 +98,12 @@ describe('the call result and the failure report', () => {
   it.each([
     ['online', true],
     ['offline', false],
-  ])('-10 on a POST (%s) shows the time-out alert and signs out', async (_name, online) => {
+  ])('-10 on a POST (%s) signs out and leaves the time-out notice for after the restart', async (_name, online) => {
     device.setOnline(online);
     replyWith({ reply: { success: false, errorCode: -10, message: 'x' }, status: 200 });
     await expect(api.post('clockIn', { isBreak: 1 })).resolves.toBeUndefined();
-    expect(alerts).toEqual([['Session has timed out. Please, sign in again.', true]]);
-    expect(steps).toContain('restart');
+    expect(alerts).toEqual([]);
+    expect(steps.slice(-1)).toEqual(['restart, then: Session has timed out. Please, sign in again.']);
     expect(app.dd).not.toHaveBeenCalled();
   });
 

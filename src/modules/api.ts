@@ -108,8 +108,7 @@ async function post(resourceName: string, params?: Params, urlQueryString = '', 
   if (!succeeded(reply)) {
     const code = isRecord(reply) ? reply.errorCode : undefined;
     if (code === SESSION_TIMED_OUT || code === String(SESSION_TIMED_OUT)) {
-      app.ui.alert('Session has timed out. Please, sign in again.', true);
-      await app.api.signOut();
+      await app.api.signOut('Session has timed out. Please, sign in again.');
       return undefined;
     }
     reportFailure(reply, status, resource);
@@ -172,9 +171,9 @@ export const api = {
 
   /**
    * Ends the session at the service, then restarts: the restart drops all in-memory state;
-   * persisted keys survive.
+   * persisted keys survive, and so does the notice, which the sign-in page shows.
    */
-  async signOut(): Promise<void> {
+  async signOut(notice?: string): Promise<void> {
     await endSessionAtService();
     if (app.case.isPhone()) {
       try {
@@ -183,7 +182,7 @@ export const api = {
         app.log('Push user id not removed:', String(err));
       }
     }
-    await app.init.restart();
+    await app.init.restart(notice);
   },
 
   async sendDebugInfoToHQ(type: string, data: unknown): Promise<void> {
