@@ -41,7 +41,7 @@ function today(svc: Service) {
   return { now, day, from: svc.time.dayStart(day), to: svc.time.dayEnd(day) };
 }
 
-function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
+export function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
   const { now, from, to } = today(svc);
   const state = clockState(svc, rep.id);
   const totals = dayTotals(svc, rep.id, workDay(svc, rep.id));
