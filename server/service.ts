@@ -1,6 +1,7 @@
 // What every resource and rule works with: the repositories, the office clock, the settings.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { makeChannels, type Channels } from './channels';
 import type { Db } from './store/db';
 import { Repos } from './store/repos';
 import type { Settings } from './settings';
@@ -15,12 +16,14 @@ export interface Service {
   settings: Settings;
   /** Where uploaded pictures are kept. */
   mediaDir: string;
+  /** How verification codes reach people. */
+  channels: Channels;
 }
 
 export function makeService(db: Db, dataDir: string, settings: Settings, now: () => number = Date.now): Service {
   const mediaDir = join(dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
-  return { db, repos: new Repos(db), time: new OfficeTime(settings.timezone), now, settings, mediaDir };
+  return { db, repos: new Repos(db), time: new OfficeTime(settings.timezone), now, settings, mediaDir, channels: makeChannels(settings) };
 }
 
 /**

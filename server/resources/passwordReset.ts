@@ -45,28 +45,55 @@ function search(call: Call) {
   return ok({ repId: user.id, email: shown('email'), phone: shown('phone') });
 }
 
-function sendCode(call: Call) {
+const SUBJECT = 'Your Pathwick verification code';
+
+/**
+ * Sends a new code to the chosen contact: by e-mail or text message through the channel set up, or
+ * into the printed outbox when there is none. The outbox keeps the outcome, never the code of a
+ * message that went out.
+ */
+async function sendCode(call: Call) {
   const { svc } = call;
   const p = read(call.params, { repId: id('repId'), id: id('id'), byPhone: flag('byPhone') });
-  const now = svc.now();
-  const contact = svc.repos.users.contacts(p.repId).find((c) => c.id === p.id);
-  if (!contact || contact.kind !== (p.byPhone ? 'phone' : 'email')) throw new ApiError('Could not send a verification code to that contact.');
-  const account = `user:${p.repId}`;
-  if (svc.repos.sessions.countAttempts(CODE_SENT, account, now - HOUR) >= svc.settings.maxCodesPerHour) {
-    return fail('Too many verification codes were sent. Please try again later.');
-  }
-  svc.repos.sessions.addAttempt(CODE_SENT, account, now);
-  const code = newCode();
-  const salt = newSalt();
-  svc.repos.verification.add({ userId: p.repId, contactId: contact.id, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_LIFETIME });
-  svc.repos.verification.send({
-    userId: p.repId,
-    channel: contact.kind === 'email' ? 'email' : 'sms',
-    address: contact.value,
-    body: `Your Pathwick verification code is ${code}. It is valid for 10 minutes.`,
-    createdAt: now,
+  const prepared = svc.db.tx(() => {
+    const now = svc.now();
+    const contact = svc.repos.users.contacts(p.repId).find((c) => c.id === p.id);
+    if (!contact || contact.kind !== (p.byPhone ? 'phone' : 'email')) throw new ApiError('Could not send a verification code to that contact.');
+    const account = `user:${p.repId}`;
+    if (svc.repos.sessions.countAttempts(CODE_SENT, account, now - HOUR) >= svc.settings.maxCodesPerHour) {
+      return fail('Too many verification codes were sent. Please try again later.');
+    }
+    svc.repos.sessions.addAttempt(CODE_SENT, account, now);
+    const code = newCode();
+    const salt = newSalt();
+    const codeId = svc.repos.verification.add({ userId: p.repId, contactId: contact.id, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_LIFETIME });
+    return { contact, code, codeId };
   });
-  return { ...ok(), message: `A verification code has been sent to ${maskContact(contact)}.` };
+  if ('success' in prepared) return prepared;
+
+  const { contact, code, codeId } = prepared;
+  const channel = contact.kind === 'email' ? 'email' : 'sms';
+  const deliver = channel === 'email' ? svc.channels.email : svc.channels.sms;
+  const text = `Your Pathwick verification code is ${code}. It is valid for 10 minutes.`;
+  let outcome = 'printed';
+  if (deliver) {
+    try {
+      await deliver({ to: contact.value, subject: SUBJECT, text });
+      outcome = 'sent';
+    } catch (error) {
+      // The error's code or kind only: its message may name the address.
+      const reason = error instanceof Error ? ('code' in error && typeof error.code === 'string' ? error.code : error.name) : 'error';
+      outcome = `failed (${reason})`;
+    }
+  }
+  const address = maskContact(contact);
+  svc.db.tx(() => {
+    const now = svc.now();
+    svc.repos.verification.record({ userId: p.repId, channel, address, body: deliver ? '' : text, outcome, codeId, createdAt: now });
+    if (outcome.startsWith('failed')) svc.repos.verification.void(codeId, now);
+  });
+  if (outcome.startsWith('failed')) return fail('The verification code could not be sent. Please try again later.');
+  return { ...ok(), message: `A verification code has been sent to ${address}.` };
 }
 
 /**
@@ -167,5 +194,5 @@ async function reset(call: Call) {
 
 export const passwordResetResources: Record<string, Resource> = {
   passwordReset: { access: 'public', get: search, postAsync: reset },
-  passwordVerificationCode: { access: 'public', get: sendCode, post: verify },
+  passwordVerificationCode: { access: 'public', getAsync: sendCode, post: verify },
 };
