@@ -105,12 +105,20 @@ export class Users {
     );
   }
 
+  /** The owners (role 1) of an office. */
+  ownersOfOffice(officeId: number): User[] {
+    return this.db.all<User>(
+      `SELECT ${userCols()} FROM users WHERE office_id = ? AND id IN (SELECT user_id FROM user_roles WHERE role = 1) ORDER BY id`,
+      officeId,
+    );
+  }
+
   setDeactivated(userId: number, at: number | null): void {
     this.db.run('UPDATE users SET deactivated_at = ? WHERE id = ?', at, userId);
   }
 
-  setName(userId: number, firstName: string, lastName: string): void {
-    this.db.run('UPDATE users SET first_name = ?, last_name = ? WHERE id = ?', firstName, lastName, userId);
+  officeIds(): number[] {
+    return this.db.all<{ id: number }>('SELECT id FROM offices ORDER BY id').map((o) => o.id);
   }
 
   all(): User[] {
