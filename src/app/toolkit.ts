@@ -48,6 +48,11 @@ Framework7.use([
   Timeline,
 ]);
 
+/** The app's toolkit: its colour stylesheet is made at build time (vite.config.ts), not at each start. */
+export class Toolkit extends Framework7 {
+  setColors(): void {}
+}
+
 let secondary: Promise<unknown> | undefined;
 
 /** Swipe-out rows, cards, steppers, accordions and floating buttons, loaded on first need. */
