@@ -32,9 +32,29 @@ function toolkitColors(): Plugin {
   };
 }
 
+/**
+ * The sign-in page's chunk is announced in the page shell, so that the browser fetches it with the
+ * main bundle instead of one round trip after the main bundle has run.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => {
+        const chunk = Object.values(context.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith('/src/pages/signIn.ts'));
+        if (!chunk) throw new Error('The sign-in page is no chunk of its own any more: nothing to preload.');
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     toolkitColors(),
+    preloadFirstScreen(),
     // Brotli and gzip copies of every text file, at the highest levels: made once, served often.
     compression({ algorithms: ['brotliCompress', 'gzip'], skipIfLargerOrEqual: true }),
   ],
