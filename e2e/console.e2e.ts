@@ -2,7 +2,7 @@
 // app shows it.
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, signIn } from './accountSteps';
-import { consoleSignIn, expectAccessible, openConsole, openConsolePage } from './consoleSteps';
+import { consoleSignIn, DESK, expectAccessible, openConsole, openConsolePage, TABLET } from './consoleSteps';
 import { home, keepConsoleOfFailure, serviceSession } from './workdaySteps';
 
 test.afterEach(keepConsoleOfFailure);
@@ -31,7 +31,7 @@ test('an owner adjusts an entry with a note, the audit trail shows it, and the r
 
   const desk = await openConsole(browser, service);
   await consoleSignIn(desk.page);
-  await expect(desk.page.getByRole('heading', { level: 1, name: 'Timesheets' })).toBeVisible();
+  await openConsolePage(desk.page, 'Timesheets');
   await desk.page.getByLabel('Rep', { exact: true }).selectOption({ label: 'Dana Diaz' });
   await desk.page.getByLabel('Week of').fill(`${y}-${m}-${d}`);
   const week = desk.page.locator('[data-rep-week]');
@@ -94,7 +94,7 @@ test('an owner rejects a picture seen as a thumbnail made by the service, and th
   await expect(card.getByRole('heading')).toHaveText('Front Display');
   await expect(card.locator('.picture-meta')).toContainText('Casey Chen');
   await expect(card.locator('.picture-meta')).toContainText('Greenleaf Grocers #101');
-  await expect(card.locator('.verdict')).toContainText('Position verified');
+  await expect(card.locator('.verdict')).toHaveText('Position verified');
   const thumb = card.locator('img');
   await expect(thumb).toHaveAttribute('src', `/office/api/pictures/${pictureId}/thumb`);
   await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
@@ -203,4 +203,24 @@ test('an owner adds a shift for today, moves and removes another, and the rep se
   await signIn(page, 'demo.rep');
   await expect(home(page).locator('.schedule-list li')).toHaveCount(4);
   await expect(home(page).locator('.schedule-list li').filter({ hasText: 'Pasadena Provisions #707' })).toContainText('9:00 PM');
+});
+
+test('the Today page shows the team on the map and in a list, at a desk and on a tablet', async ({ browser, service }) => {
+  for (const viewport of [DESK, TABLET]) {
+    const desk = await openConsole(browser, service, viewport);
+    await consoleSignIn(desk.page);
+    await openConsolePage(desk.page, 'Today');
+    const rows = desk.page.locator('.today-list tbody tr');
+    await expect(rows).toHaveCount(6);
+    const casey = rows.filter({ has: desk.page.getByRole('rowheader', { name: 'Casey Chen' }) });
+    await expect(casey.locator('td').nth(0)).toContainText('Checked In');
+    await expect(casey.locator('td').nth(1)).toContainText('Greenleaf Grocers #101');
+    await expect(desk.page.locator('#team-map path.leaflet-interactive')).toHaveCount(
+      Number(/(\d+) of 6 reps reported a position today/.exec((await desk.page.locator('#today > p').first().textContent()) ?? '')?.[1]),
+    );
+    // Nothing is wider than the window.
+    expect(await desk.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await expectAccessible(desk.page);
+    await desk.context.close();
+  }
 });

@@ -1,5 +1,6 @@
 // Alerts opened while a page is being built, or just before it comes in, stay until they are
-// read: the page's entrance hides the progress indicator and nothing else.
+// read: the page's entrance hides the progress indicator and nothing else. A notice given as
+// the app restarts is shown after the restart.
 import type { Page } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test, type Service } from './fixtures';
 import { acknowledge, currentPage, entranceFinished, expectNoProgressIndicator, signIn, watchEntrances } from './accountSteps';
@@ -49,10 +50,11 @@ for (const { tab, name, resource, alert } of tabCases) {
     await expect(currentPage(page, `tab${tab}`)).toBeVisible();
     await expectNoProgressIndicator(page);
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(REFUSAL.message);
+    await expect(page.locator('.dialog.modal-in')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: `/work/shots/faults/alert-open-tab${tab}-reason.png` });
     await answer(page, REFUSAL.message, 'OK');
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(alert);
-    await expect(page.locator('.dialog.modal-out')).toHaveCount(0);
+    await expect(page.locator('.dialog.modal-in')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: `/work/shots/faults/alert-open-tab${tab}.png` });
     await acknowledge(page, alert);
   });
@@ -86,4 +88,34 @@ test('"You are now clocked in" is still there to read when the home page has com
   await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('You are now clocked in');
   await acknowledge(page, 'You are now clocked in');
   await context.close();
+});
+
+test('a failed store list at sign-in is reported, and the home page comes in with the report still open', async ({ page, service }) => {
+  // The sign-in's own request: the pinned stores without a position.
+  await refuse(page, 'retailLocations', (url) => !url.searchParams.has('latitude') && !url.searchParams.has('showShifts'));
+  await page.goto(service.url);
+  await signIn(page, 'demo.rep');
+  await entranceFinished(page, 'tab1');
+  await expectNoProgressIndicator(page);
+  await answer(page, REFUSAL.message, 'OK');
+  await acknowledge(page, 'Could not fetch your locations');
+});
+
+test('a session that timed out on a request restarts the app, and the sign-in page says why, once', async ({ page, service }) => {
+  await signedIn(page, service);
+  await page.route('**/index.cfm/clockIn/**', (route) =>
+    route.fulfill({ json: { success: false, errorCode: -10, message: 'Session has timed out.', data: [] } }),
+  );
+  await home(page).getByText('Yes, Clock In', { exact: true }).click();
+  await answer(page, 'Are you sure you want to clock in?', 'OK');
+
+  await entranceFinished(page, 'sign-in');
+  await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Session has timed out. Please, sign in again.');
+  await expect(page.locator('.dialog.modal-in')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: '/work/shots/faults/session-timed-out-notice.png' });
+  await acknowledge(page, 'Session has timed out. Please, sign in again.');
+
+  await page.reload();
+  await entranceFinished(page, 'sign-in');
+  await expect(page.locator('.dialog')).toHaveCount(0);
 });

@@ -3,7 +3,7 @@
 // that turns up while the page is shown, and an internal link in a notification's body.
 import { type Locator, type Page } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
-import { currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
+import { currentPage, currentRoute, entranceFinished, expectNoProgressIndicator, signIn, watchEntrances } from './accountSteps';
 import { dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
 
 /** The unread badge of the current page's tab bar in the look shown (a desktop browser gets the Material look). */
@@ -99,6 +99,29 @@ test('demo.rep reads the notifications, the badge clears, and a new one arrives 
   await fresh.getByText('calendar', { exact: true }).click();
   await expect(currentPage(page, 'tab3')).toBeVisible();
   expect(await currentRoute(page)).toBe('/tabs/tab3/');
+});
+
+test('an internal link with a real address runs its action only; the router does not follow the address', async ({ page, service }) => {
+  service.admin(
+    'notify',
+    '--user',
+    'demo.rep',
+    '--title',
+    'Your hours',
+    '--content',
+    '<p>Check the <a href="/tabs/tab2/" class="internal" data-action="gotoTab3">calendar</a> today.</p>',
+  );
+  await watchEntrances(page);
+  await page.goto(service.url);
+  await signIn(page, 'demo.rep');
+  await home(page).locator('.toolbar [data-click="gotoTab4"]').click();
+  const row = currentPage(page, 'tab4').locator('.accordion-item').filter({ hasText: 'Your hours' });
+  await row.getByText('calendar', { exact: true }).click();
+
+  await entranceFinished(page, 'tab3');
+  expect(await currentRoute(page)).toBe('/tabs/tab3/');
+  await expect(page.locator('html')).not.toHaveAttribute('data-entered', / tab2 /);
+  await expect(page.locator('.view-main > .page')).toHaveCount(1);
 });
 
 test('the notifications tab in the iOS look', async ({ browser, service }) => {

@@ -6,6 +6,7 @@ import { html, setMarkup } from '../src/app/html';
 import { get, post, setCsrfToken, whenSignedOut } from './api';
 import { signedIn } from './state';
 import { errorLine, type ConsolePage } from './ui';
+import { todayPage } from './pages/today';
 import { timesheetsPage } from './pages/timesheets';
 import { auditPage } from './pages/audit';
 import { picturesPage } from './pages/pictures';
@@ -19,7 +20,7 @@ interface Me {
   csrfToken: string;
 }
 
-const pages: ConsolePage[] = [timesheetsPage, picturesPage, notificationsPage, shiftsPage, auditPage];
+const pages: ConsolePage[] = [todayPage, timesheetsPage, picturesPage, notificationsPage, shiftsPage, auditPage];
 const root = document.getElementById('console') as HTMLElement;
 
 function remember(me: Me): void {

@@ -24,8 +24,10 @@ export function makeService(db: Db, dataDir: string, settings: Settings, now: ()
 }
 
 /**
- * A refusal the client is told about. Thrown inside a request's transaction, it undoes every change
- * of the request; a handler that must keep its changes (a counted failed try) returns a failure instead.
+ * A refusal the client is told about, as the envelope's `message`. Thrown inside a request's
+ * transaction, it undoes every change of the request; a handler that must keep its changes (a
+ * counted failed try) returns a failure instead. The app's API answers every refusal with 200;
+ * `status` is for the office console's JSON routes.
  */
 export class ApiError extends Error {
   constructor(

@@ -13,6 +13,7 @@ import { adjustEntry, timesheetCsv, timesheetWeek } from '../operations/timeshee
 import { officePictures, pictureOf, rejectPicture } from '../operations/pictures';
 import { recipients, sendNotification, sentNotifications } from '../operations/notifications';
 import { addShift, moveShift, removeShift, weekSchedule } from '../operations/shifts';
+import { teamToday } from '../operations/today';
 import { thumbnail } from './thumbnails';
 import { officeCaller, signIn, signOut, whoAmI, type OfficeCaller } from './session';
 
@@ -88,6 +89,7 @@ export function officeRoutes(svc: Service) {
     route('GET', '/session', ({ caller }) => whoAmI(svc, caller));
     route('POST', '/session/end', ({ caller, request, reply }) => signOut(svc, request, reply, caller));
 
+    route('GET', '/today', ({ employer }) => teamToday(svc, employer.officeId));
     route('GET', '/team', ({ employer }) => ({
       reps: svc.repos.users.repsOfOffice(employer.officeId).map((r) => ({ id: r.id, name: fullName(r), username: r.username })),
       stores: svc.repos.stores.ofOffice(employer.officeId).map((s) => ({ id: s.id, name: storeName(s), city: s.city })),

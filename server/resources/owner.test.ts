@@ -128,6 +128,27 @@ it('places a ping at the time the phone took it, never later than it arrived', a
   expect((await person('Casey')).gps).toMatchObject({ failed: false, code: 7, gps_threshold_expired: false, time: t.svc.time.shortTime(t.now()) });
 });
 
+it("places the pings a phone kept through a dead zone on the rep's timeline when they were taken", async () => {
+  const riley = await t.token('demo.rep');
+  await t.post(riley, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
+  await t.post(riley, 'checkIn', { locationId: t.demo.stores[0], programIds: '1', data: judgement(7), success: true });
+  const gpsCheckInId = ((await t.get(riley, 'status_all')).body.data as { gpsCheckInId: number }).gpsCheckInId;
+  const checkedInAt = t.now();
+  t.advance(10 * MINUTE);
+  const kept = (latitude: number, minutes: number) =>
+    t.post(riley, 'gpsPing', { data: judgement(7, latitude ? { latitude } : {}), gpsCheckInId, success: true, type: 1, capturedAt: checkedInAt + minutes * MINUTE });
+  await kept(34.2, 2);
+  await kept(0, 4);
+  const { timeline } = (await t.get(owner, 'owner_dashboard_byDay', { repId: t.demo.users['demo.rep'] })).body.data as { timeline: { time: string; content: string }[] };
+  expect(timeline.slice(2)).toEqual([
+    {
+      time: t.svc.time.shortTime(checkedInAt + 2 * MINUTE),
+      content: 'Position not verified: the phone reported it at the store, but the position was 10.5 miles from the store (allowed: 0.93 mile)',
+    },
+    { time: t.svc.time.shortTime(checkedInAt + 4 * MINUTE), content: 'Position verified again' },
+  ]);
+});
+
 it('gives the staffing of the stores and a store’s day', async () => {
   const stores = (await t.get(owner, 'owner_storeStaffing')).body.data as Record<string, unknown>[];
   expect(stores.find((s) => s.club === '101')).toMatchObject({

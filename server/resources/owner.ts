@@ -1,6 +1,7 @@
 // The owner's views of the team: each rep's state today, a rep's or a store's timeline, store staffing.
 import * as v from 'valibot';
 import { ok, type Resource, type SignedInCall } from '../api';
+import { teamAlerts } from '../alerts';
 import { officeSettings, type OfficeSettings } from '../officeSettings';
 import { check, id, json, read } from '../params';
 import { checkInPresence, latestReports } from '../positionReports';
@@ -12,7 +13,7 @@ import type { Store } from '../store/stores';
 import type { CheckIn } from '../store/visits';
 import { fullName, type User } from '../store/users';
 import { MEAL } from '../store/workday';
-import { clockState, dayTotals, ON_MEAL, settle, WORKING } from '../workday';
+import { clockState, dayTotals, ON_MEAL, settle, workDay, WORKING } from '../workday';
 
 const STATUS = {
   checkedIn: { id: 2, status: 'Checked In', status_color: '#7cbb00' },
@@ -40,10 +41,10 @@ function today(svc: Service) {
   return { now, day, from: svc.time.dayStart(day), to: svc.time.dayEnd(day) };
 }
 
-function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
-  const { now, day, from, to } = today(svc);
+export function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
+  const { now, from, to } = today(svc);
   const state = clockState(svc, rep.id);
-  const totals = dayTotals(svc, rep.id, day);
+  const totals = dayTotals(svc, rep.id, workDay(svc, rep.id));
   const visit = state.checkInId ? svc.repos.visits.byId(state.checkInId) : undefined;
   const store = visit ? svc.repos.stores.byId(visit.storeId) : undefined;
   const since = (at: number) => svc.time.shortTime(at);
@@ -103,7 +104,10 @@ interface Moment {
 }
 
 function repTimeline(svc: Service, rep: User): Moment[] {
-  const { day, from, to } = today(svc);
+  // A shift that began before midnight is shown whole.
+  const day = workDay(svc, rep.id);
+  const { to } = today(svc);
+  const from = svc.time.dayStart(day);
   const moments: Moment[] = [];
   const entries = svc.repos.workday.ofDay(rep.id, day);
   entries.forEach((e, i) => {
@@ -223,7 +227,25 @@ function storeStaffing(call: SignedInCall) {
   );
 }
 
+/** The team's alerts of the day, newest first, with the position to mark on the map when one is known. */
+function alerts(call: SignedInCall) {
+  const { svc, caller } = call;
+  return ok(
+    teamAlerts(svc, caller.user.officeId).map((a) => ({
+      key: a.key,
+      kind: a.kind,
+      title: a.title,
+      text: a.text,
+      time: svc.time.shortTime(a.at),
+      repId: a.repId,
+      latitude: a.position ? a.position.latitude : null,
+      longitude: a.position ? a.position.longitude : null,
+    })),
+  );
+}
+
 export const ownerResources: Record<string, Resource> = {
+  owner_alerts: { access: 'owner', get: alerts },
   owner_dashboard: { access: 'owner', get: dashboard },
   owner_dashboard_byDay: { access: 'owner', get: byDay },
   owner_storeStaffing: { access: 'owner', get: storeStaffing },

@@ -82,6 +82,16 @@ describe('verification codes', () => {
     expect((await t.get(session, 'status_all')).body.message).toBe('Not authenticated.');
   });
 
+  it.each([
+    ['an e-mail address in capitals', 'RILEY.REYES@example.com'],
+    ['a user name with spaces around it', '  demo.rep '],
+  ])('takes the account found by %s through verification and reset', async (_name, typed) => {
+    const code = await codeFor(typed);
+    expect((await verify(typed, code)).body).toMatchObject({ success: true, successCode: 1 });
+    expect((await reset(typed, code, 'Fresh-Pass-42')).body.success).toBe(true);
+    expect((await t.signIn('demo.rep', 'Fresh-Pass-42')).body.success).toBe(true);
+  });
+
   it('expires after 10 minutes', async () => {
     const code = await codeFor('demo.rep');
     t.advance(10 * MINUTE);

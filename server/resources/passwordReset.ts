@@ -64,9 +64,12 @@ function sendCode(call: Call) {
   return { ...ok(), message: `A verification code has been sent to ${maskContact(contact)}.` };
 }
 
-/** Checks a code against the account's live one; a wrong code counts, and the fifth voids it. */
-function checkCode(svc: Service, username: string, code: string): { user: User; codeId: number } | undefined {
-  const user = svc.repos.users.byUsername(username);
+/**
+ * Checks a code against the account's live one; a wrong code counts, and the fifth voids it. The app
+ * sends back the text typed to find the account, so the account is found the same way again.
+ */
+function checkCode(svc: Service, typed: string, code: string): { user: User; codeId: number } | undefined {
+  const user = svc.repos.users.byUsernameOrEmail(typed.trim());
   if (!user) return undefined;
   const now = svc.now();
   const live = svc.repos.verification.live(user.id, now);

@@ -113,8 +113,8 @@ export class Pings {
     return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? ORDER BY at DESC, id DESC LIMIT 1`, checkInId);
   }
 
-  /** Arrival time of the last ping after `from` and before `to`. */
+  /** When the last ping taken after `from` and before `to` was taken. */
   lastBetween(repId: number, from: number, to: number): number | undefined {
-    return this.db.get<{ t: number | null }>('SELECT max(received_at) AS t FROM gps_pings WHERE rep_id = ? AND received_at > ? AND received_at < ?', repId, from, to)?.t ?? undefined;
+    return this.db.get<{ t: number | null }>(`SELECT max(${AT}) AS t FROM gps_pings WHERE rep_id = ? AND ${AT} > ? AND ${AT} < ?`, repId, from, to)?.t ?? undefined;
   }
 }

@@ -47,14 +47,14 @@ beforeEach(() => {
     ...helpers,
     api,
     case: caseModule,
-    http: { ...http, get: transport('GET'), post: transport('POST') },
+    http: { ...http, get: transport('GET'), post: transport('POST'), postAsync: vi.fn(async (url: string) => void steps.push(`postAsync ${url}`)) },
     platform: device,
     data,
     ui: {
       alert: (m: string, selfClose = false) => void alerts.push([m, selfClose]),
       showProgressBar: () => void steps.push('progress'),
     } as never,
-    init: { restart: vi.fn(() => void steps.push('restart')) } as never,
+    init: { restart: vi.fn((notice?: string) => void steps.push(notice ? `restart, then: ${notice}` : 'restart')) } as never,
     time: { epoch: () => 1767225600 } as never,
     log: vi.fn(),
   });
@@ -98,12 +98,12 @@ describe('the call result and the failure report', () => {
   it.each([
     ['online', true],
     ['offline', false],
-  ])('-10 on a POST (%s) shows the time-out alert and signs out', async (_name, online) => {
+  ])('-10 on a POST (%s) signs out and leaves the time-out notice for after the restart', async (_name, online) => {
     device.setOnline(online);
     replyWith({ reply: { success: false, errorCode: -10, message: 'x' }, status: 200 });
     await expect(api.post('clockIn', { isBreak: 1 })).resolves.toBeUndefined();
-    expect(alerts).toEqual([['Session has timed out. Please, sign in again.', true]]);
-    expect(steps).toContain('restart');
+    expect(alerts).toEqual([]);
+    expect(steps.slice(-1)).toEqual(['restart, then: Session has timed out. Please, sign in again.']);
     expect(app.dd).not.toHaveBeenCalled();
   });
 
@@ -196,11 +196,32 @@ describe('session operations', () => {
     ['android', 1],
     ['ios', 1],
     ['web', 0],
-  ] as const)('signOut on %s sends nothing, removes the push id on a phone, then restarts', async (name, removals) => {
+  ] as const)('signOut on %s ends the session at the service, removes the push id on a phone, then restarts', async (name, removals) => {
     device.name = name;
     await api.signOut();
     expect(sent).toEqual([]);
     expect(device.calls.externalUserIdRemovals).toBe(removals);
+    expect(steps).toEqual([`postAsync ${BASE}/logout/${TOKEN}`, 'restart']);
+  });
+
+  it('signOut restarts after a second when the service does not answer the logout', async () => {
+    vi.useFakeTimers();
+    try {
+      app.http.postAsync = vi.fn(() => new Promise<unknown>(() => {}));
+      const done = api.signOut();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(steps).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(steps).toEqual(['restart']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('signOut without a session sends nothing', async () => {
+    app.data.user.token = undefined;
+    await api.signOut();
     expect(steps).toEqual(['restart']);
   });
 
@@ -268,6 +289,6 @@ describe('tallies and check-out', () => {
     installCheckOutParts(async () => undefined);
     replyWith({ reply: {}, status: 200 });
     await api.checkOut();
-    expect(steps.slice(-2)).toEqual(['POST checkIn', 'restart']);
+    expect(steps.slice(-3)).toEqual(['POST checkIn', `postAsync ${BASE}/logout/${TOKEN}`, 'restart']);
   });
 });

@@ -13,6 +13,8 @@ export type CallResult = Loose | false | '' | undefined;
 
 const LOG_RULE = '~~~~~~~~~~~~';
 const SESSION_TIMED_OUT = -10;
+/** How long a sign-out waits for the service to end the session before the app restarts. */
+const LOGOUT_WAIT_MS = 1000;
 
 /** One leading and one trailing "/" go, so "/tally/" and "tally" name the same resource. */
 function trimmed(name: string): string {
@@ -58,6 +60,22 @@ function reportFailure(reply: unknown, status: number, resource: string): void {
   app.dd(message !== '' ? message : `Failed to load resource: ${status} ${resource}`);
 }
 
+/**
+ * Ends the session at the service, so that its token, which travels in every address, stops
+ * working. The request goes around the queue and its reply is not judged, so it cannot sign out
+ * again; the restart waits for it at most LOGOUT_WAIT_MS, and the request outlives the page.
+ */
+async function endSessionAtService(): Promise<void> {
+  const token = sessionToken();
+  if (!token) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+  });
+  await Promise.race([app.http.postAsync(`${baseURL()}/logout/${token}`), waited]);
+  clearTimeout(timer);
+}
+
 function missingToken(text: string): '' {
   app.ui.alert(text, true);
   app.log(text);
@@ -90,8 +108,7 @@ async function post(resourceName: string, params?: Params, urlQueryString = '', 
   if (!succeeded(reply)) {
     const code = isRecord(reply) ? reply.errorCode : undefined;
     if (code === SESSION_TIMED_OUT || code === String(SESSION_TIMED_OUT)) {
-      app.ui.alert('Session has timed out. Please, sign in again.', true);
-      await app.api.signOut();
+      await app.api.signOut('Session has timed out. Please, sign in again.');
       return undefined;
     }
     reportFailure(reply, status, resource);
@@ -153,10 +170,11 @@ export const api = {
   },
 
   /**
-   * Sends nothing to the service: a request here could meet the ended session and sign out
-   * again without end. The restart drops all in-memory state; persisted keys survive.
+   * Ends the session at the service, then restarts: the restart drops all in-memory state;
+   * persisted keys survive, and so does the notice, which the sign-in page shows.
    */
-  async signOut(): Promise<void> {
+  async signOut(notice?: string): Promise<void> {
+    await endSessionAtService();
     if (app.case.isPhone()) {
       try {
         app.platform.push.removeExternalUserId();
@@ -164,7 +182,7 @@ export const api = {
         app.log('Push user id not removed:', String(err));
       }
     }
-    await app.init.restart();
+    await app.init.restart(notice);
   },
 
   async sendDebugInfoToHQ(type: string, data: unknown): Promise<void> {

@@ -15,6 +15,20 @@ export const IGNORED_CRASH_MESSAGES = [
 ];
 
 /**
+ * A restart reloads the page, which drops every dialog: a notice for the user waits in the
+ * tab's session store, which survives the reload and ends with the tab.
+ */
+const RESTART_NOTICE_KEY = 'noticeAfterRestart';
+
+function keepNoticeForNextStart(notice: string): void {
+  try {
+    sessionStorage.setItem(RESTART_NOTICE_KEY, notice);
+  } catch (err) {
+    app.log('Notice not kept for after the restart:', notice, String(err));
+  }
+}
+
+/**
  * The start-up hooks in their fixed order. Names that no module provides yet are skipped, so
  * hooks added later take their place here without reordering anything.
  */
@@ -195,6 +209,16 @@ export const init = {
   },
 
   handleInternalLinkActions(): void {
+    // The toolkit's router reads link taps in the capture phase at the document and follows
+    // the address unless the event carries its opt-out flag; set it before the router looks.
+    window.addEventListener(
+      'click',
+      (event) => {
+        const start = event.target instanceof Element ? event.target : null;
+        if (start?.closest('.internal')) (event as MouseEvent & { preventF7Router?: boolean }).preventF7Router = true;
+      },
+      true,
+    );
     onClick('.internal', (el, event) => {
       event.preventDefault();
       const action = el.dataset.action ?? '';
@@ -322,6 +346,18 @@ export const init = {
     }, period);
   },
 
+  /** The notice a restart left for the sign-in page, given once and then forgotten. */
+  takeRestartNotice(): string | undefined {
+    try {
+      const notice = sessionStorage.getItem(RESTART_NOTICE_KEY) ?? undefined;
+      sessionStorage.removeItem(RESTART_NOTICE_KEY);
+      return notice;
+    } catch (err) {
+      app.log('No notice from before the restart:', String(err));
+      return undefined;
+    }
+  },
+
   /** Brings the login data up to date with the server before a page reads it. */
   async pw3DataInit(): Promise<void> {
     await app.api.refreshLoginData();
@@ -338,8 +374,9 @@ export const init = {
    * and the sign-in page opens. Persisted keys live outside the page and survive. The background
    * reports, which would outlive the page, end first.
    */
-  async restart(): Promise<void> {
+  async restart(notice?: string): Promise<void> {
     await app.background.stop();
+    if (notice) keepNoticeForNextStart(notice);
     window.location.replace(`${window.location.origin}${window.location.pathname.replace(/[^/]*$/, '')}`);
   },
 };

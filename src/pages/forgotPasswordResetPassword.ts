@@ -40,7 +40,9 @@ async function setPassword(ctx: PageContext): Promise<void> {
     ['newPassword', inputValue(ctx, 'newPassword').trim()],
   ]);
   if (!app.truthy(reply.success)) {
-    refuse('Could not reset password');
+    // The service's reason (a password it does not accept, an expired code) tells the user what to change.
+    const reason = app.truthy(reply.message) ? String(reply.message).trim() : '';
+    refuse(reason === '' ? 'Could not reset password' : `Could not reset password: ${reason}`);
     return;
   }
   app.data.resetPasswordState.changed = true;

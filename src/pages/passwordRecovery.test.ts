@@ -252,13 +252,17 @@ describe('step 4: the new password', () => {
     expect(events.at(-1)).toBe('goto /');
   });
 
-  it('says so when the service refuses', async () => {
-    replies.push({ success: false, message: 'Code expired' });
+  it.each([
+    ['with the reason it gave', { success: false, message: 'The password must not contain your name.' }, 'Could not reset password: The password must not contain your name.'],
+    ['without a reason', { success: false, message: '' }, 'Could not reset password'],
+    ['with no reply', undefined, 'Could not reset password'],
+  ])('says so when the service refuses, %s', async (_name, reply, alert) => {
+    if (reply) replies.push(reply);
     const ctx = await shown(forgotPasswordResetPassword);
     type(ctx, 'newPassword', 'Walnut-77');
     type(ctx, 'newPasswordConfirmation', 'Walnut-77');
     await tap(ctx, 'setPassword');
-    expect(events.slice(-2)).toEqual(['hide', 'alert Could not reset password']);
+    expect(events.slice(-2)).toEqual(['hide', `alert ${alert}`]);
     expect(await device.credentials.load('demo.rep')).toBe('Old-Pass-1');
   });
 });

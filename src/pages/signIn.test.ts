@@ -7,6 +7,7 @@ import type { PlatformName } from '../platform/platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { caseModule } from '../modules/case';
 import { helpers } from '../modules/helpers';
+import { init } from '../modules/init';
 import { encodeCredential, judgeVersions, parseVersion, serverMarker, signIn } from './signIn';
 
 const INSTALLED = { major: 3, minor: 39, revision: 26 };
@@ -16,7 +17,6 @@ let events: string[];
 let loginReply: unknown;
 let storesReply: unknown;
 let versionReply: unknown;
-let dismissAlert: (() => void) | undefined;
 const getByPath = vi.fn(async (path: string, _params?: unknown) => {
   events.push(`getByPath ${path}`);
   return path === 'minVersion' ? versionReply : loginReply;
@@ -28,7 +28,6 @@ function setUp(platform: PlatformName = 'web', storage: Record<string, string> =
   loginReply = { success: true, token: 'tok-1', data: { repId: 7, currentRole: 2, roles: [2], timezone: 'EDT' } };
   storesReply = { success: true, data: [{ locationId: 1 }] };
   versionReply = { success: true, minVersion: '3.0.0', currentVersion: '3.39.26' };
-  dismissAlert = undefined;
   device = createFakePlatform({ name: platform, storage, credentials: { 'demo.rep': 'Saved-Pass-1' } });
   installApp({
     ...helpers,
@@ -36,18 +35,10 @@ function setUp(platform: PlatformName = 'web', storage: Record<string, string> =
     data: stateTemplate('test'),
     platform: device,
     log: vi.fn(),
-    f7: {
-      dialog: {
-        alert: (text: string, _title: string, done: () => void) => {
-          events.push(`wait-alert ${text}`);
-          dismissAlert = done;
-        },
-      },
-    } as never,
     ui: {
       showProgressBar: () => events.push('progress'),
       hideProgressBar: () => events.push('hide'),
-      alert: (text: string) => events.push(`alert ${text}`),
+      alert: (text: string, selfClose?: boolean) => events.push(`alert ${text}${selfClose ? ' (self-closing)' : ''}`),
     } as never,
     api: {
       getByPath,
@@ -56,7 +47,7 @@ function setUp(platform: PlatformName = 'web', storage: Record<string, string> =
         return storesReply;
       },
     } as never,
-    init: { updateNotificationBadge: () => events.push('badge timer') } as never,
+    init: { updateNotificationBadge: () => events.push('badge timer'), takeRestartNotice: init.takeRestartNotice } as never,
     notificationCenter: {
       getTotalUnviewedNotificatins: async () => {
         events.push('unread count');
@@ -139,7 +130,7 @@ describe('version check', () => {
   });
 
   it.each<[unknown, string, boolean, boolean]>([
-    [{ minVersion: '3.39', currentVersion: '3.39.26' }, 'alert Backend version is invalid: ', false, false],
+    [{ minVersion: '3.39', currentVersion: '3.39.26' }, 'alert Backend version is invalid:  (self-closing)', false, false],
     [{ minVersion: '3.40.0', currentVersion: '3.40.0' }, 'alert Your installed Pathwick is depricated. Please upgrade to a newer version', true, true],
     [{ minVersion: '3.0.0', currentVersion: '4.0.0' }, 'alert A new version of Pathwick is available. Please upgrade.', false, true],
   ])('reply %j shows one notice and sets the flags', async (reply, notice, depricated, upgrade) => {
@@ -187,6 +178,14 @@ describe('building the page', () => {
     setUp('web', { userHasFinishedLocationPermissionNoticeAndInstructions: 'yes' });
     signIn.afterIn?.(page('', ''));
     expect(events).toEqual([]);
+  });
+
+  it('shows the notice a restart left, once', () => {
+    setUp('web', { userHasFinishedLocationPermissionNoticeAndInstructions: 'yes' });
+    sessionStorage.setItem('noticeAfterRestart', 'Session has timed out. Please, sign in again.');
+    signIn.afterIn?.(page('', ''));
+    signIn.afterIn?.(page('', ''));
+    expect(events).toEqual(['alert Session has timed out. Please, sign in again. (self-closing)']);
   });
 });
 
@@ -252,15 +251,12 @@ describe('signing in', () => {
     expect(device.calls.externalUserIds).toEqual(['demo.rep']);
   });
 
-  it('tells when the stores could not be fetched, and goes on once the user has read it', async () => {
+  it('tells when the stores could not be fetched and goes on, leaving the alert open', async () => {
     storesReply = false;
     const run = signIn.actions?.signIn(page('demo.rep', 'Secret-1'), document.body, new Event('click'));
     await vi.advanceTimersByTimeAsync(100);
-    expect(events.slice(-2)).toEqual(['hide', 'wait-alert Could not fetch your locations']);
-    expect(events).not.toContain('dashboard');
-    dismissAlert?.();
     await run;
     expect(app.data.user.isLoggedIn).toBe(true);
-    expect(events.slice(-3)).toEqual(['progress', 'unread count', 'dashboard']);
+    expect(events.slice(-4)).toEqual(['hide', 'alert Could not fetch your locations', 'unread count', 'dashboard']);
   });
 });

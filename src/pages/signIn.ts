@@ -1,7 +1,7 @@
 // The first page of the app ("/" and "/login/"): version check, sign-in, and the hand-over to
 // the dashboard decision, which walks a new user through agreements and the role choice.
 import { app } from '../app/app';
-import { escapeText, html, type Markup } from '../app/html';
+import { html, type Markup } from '../app/html';
 import type { PageContext, PageDefinition } from '../app/page';
 import type { Loose } from '../app/data';
 import { apiURLDevelopment, apiURLProduction } from '../app/settings';
@@ -109,21 +109,6 @@ async function signInDetail(): Promise<string> {
   });
 }
 
-/**
- * An alert that the next step waits for. The next page's entrance closes any dialog still
- * open, so a notice shown just before navigating would vanish unread.
- */
-function alertAndWait(message: string): Promise<void> {
-  return new Promise((resolve) => {
-    try {
-      app.f7.dialog.alert(escapeText(message), '', () => resolve());
-    } catch (err) {
-      app.log('Alert not shown:', message, String(err));
-      resolve();
-    }
-  });
-}
-
 function refuse(message: string): void {
   app.ui.hideProgressBar();
   app.ui.alert(message);
@@ -170,8 +155,7 @@ async function signInWith(username: string, password: string): Promise<void> {
     app.data.myRetailLocations = stores.data;
   } else {
     app.ui.hideProgressBar();
-    await alertAndWait('Could not fetch your locations');
-    app.ui.showProgressBar();
+    app.ui.alert('Could not fetch your locations');
   }
 
   if (app.case.isPhone()) app.platform.push.setExternalUserId(username);
@@ -255,6 +239,8 @@ export const signIn: PageDefinition = {
   },
 
   afterIn() {
+    const notice = app.init.takeRestartNotice();
+    if (notice) app.ui.alert(notice, true);
     if (app.platform.storage.get(SETUP_FINISHED_KEY) !== 'yes') app.router.goto('/location-permission-setup/');
   },
 
