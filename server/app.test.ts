@@ -62,6 +62,7 @@ describe('security headers', () => {
     expect(res.headers).toMatchObject({
       'content-security-policy': `${PAGE_POLICY}; frame-ancestors 'none'`,
       'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
       'cross-origin-opener-policy': 'same-origin',
       'cross-origin-resource-policy': resourcePolicy,
     });

@@ -47,7 +47,8 @@ const PERMISSIONS = [
 export function securityHeaders(settings: Settings, policy: string, path: string): Record<string, string> {
   const headers: Record<string, string> = {
     'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
+    // Other sites learn the origin only; map tile servers refuse requests without a Referer.
+    'referrer-policy': 'strict-origin-when-cross-origin',
     'content-security-policy': policy,
     'x-frame-options': 'DENY',
     'permissions-policy': PERMISSIONS,

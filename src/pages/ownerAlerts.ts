@@ -4,14 +4,12 @@ import type * as Leaflet from 'leaflet';
 import { app } from '../app/app';
 import type { Loose } from '../app/data';
 import { elementFrom, html, type Markup } from '../app/html';
-import { loadLeaflet } from '../app/ownerViews';
+import { loadLeaflet, tileLayer } from '../app/ownerViews';
 import type { PageContext, PageDefinition } from '../app/page';
-import { mapTilesURL } from '../app/settings';
 
 const MAP_CENTER: Leaflet.LatLngTuple = [34.052235, -118.243683];
 const MAP_ZOOM = 10;
 const MAX_ZOOM = 18;
-const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 interface Alert {
   title: string;
@@ -73,7 +71,7 @@ function mapOf(ctx: PageContext): Leaflet.Map | undefined {
 
 function createMap(L: typeof Leaflet, container: HTMLElement, alerts: Alert[]): Leaflet.Map {
   const map = L.map(container, { center: MAP_CENTER, zoom: MAP_ZOOM, maxZoom: MAX_ZOOM });
-  L.tileLayer(mapTilesURL, { maxZoom: MAX_ZOOM, attribution: ATTRIBUTION }).addTo(map);
+  tileLayer(L, MAX_ZOOM).addTo(map);
   for (const alert of alerts) {
     if (!alert.position) continue;
     const markerIcon = L.divIcon({ html: elementFrom(markerBody()), className: 'ownerAlerts-marker', iconSize: [32, 32], iconAnchor: [16, 30] });
