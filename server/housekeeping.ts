@@ -19,7 +19,7 @@ export function keepTidy(app: FastifyInstance, svc: Service): void {
     // A failed commit is the requests' to report; the log is emptied at the next round.
     svc.db.committed().then(
       () => {
-        if (!svc.db.raw.inTransaction) svc.db.raw.pragma('wal_checkpoint(TRUNCATE)');
+        if (svc.db.raw.open && !svc.db.raw.inTransaction) svc.db.raw.pragma('wal_checkpoint(TRUNCATE)');
       },
       () => undefined,
     );

@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeChannels, type Channels } from './channels';
+import { makePusher, type Pusher } from './push';
 import type { Db } from './store/db';
 import { Repos } from './store/repos';
 import type { Settings } from './settings';
@@ -18,12 +19,15 @@ export interface Service {
   mediaDir: string;
   /** How verification codes reach people. */
   channels: Channels;
+  /** Push notifications to the phones (off without the provider's app id and key). */
+  push: Pusher;
 }
 
-export function makeService(db: Db, dataDir: string, settings: Settings, now: () => number = Date.now): Service {
+export function makeService(db: Db, dataDir: string, settings: Settings, now: () => number = Date.now, push?: Pusher): Service {
   const mediaDir = join(dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
-  return { db, repos: new Repos(db), time: new OfficeTime(settings.timezone), now, settings, mediaDir, channels: makeChannels(settings) };
+  const pusher = push ?? makePusher(settings, (line) => console.error(line));
+  return { db, repos: new Repos(db), time: new OfficeTime(settings.timezone), now, settings, mediaDir, push: pusher, channels: makeChannels(settings) };
 }
 
 /**

@@ -35,6 +35,10 @@ export interface Settings {
   smtp?: { host: string; port: number; user: string; password: string; from: string; tls: 'starttls' | 'tls' | 'none' };
   /** The SMS provider's REST endpoint for text messages; absent: text codes go to the printed outbox. */
   sms?: { url: string; token: string; from: string };
+  /** The push provider's app id and REST API key; push is off unless both are set. */
+  pushAppId: string;
+  pushApiKey: string;
+  pushApiUrl: string;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -118,5 +122,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.PATHWICK_LOG_LEVEL || 'info',
     smtp: smtp(env),
     sms: sms(env),
+    pushAppId: (env.PATHWICK_PUSH_APP_ID ?? '').trim(),
+    pushApiKey: (env.PATHWICK_PUSH_API_KEY ?? '').trim(),
+    pushApiUrl: env.PATHWICK_PUSH_API_URL || 'https://api.onesignal.com/notifications',
   };
 }

@@ -48,30 +48,28 @@ function search(call: Call) {
 const SUBJECT = 'Your Pathwick verification code';
 
 /**
- * Sends a new code to the chosen contact: by e-mail or text message through the channel set up, or
- * into the printed outbox when there is none. The outbox keeps the outcome, never the code of a
- * message that went out.
+ * A new code for a contact of the account (voiding the earlier one), within the hourly limit of
+ * codes; gives the refusal when the limit is reached. Runs inside the caller's transaction.
  */
-async function sendCode(call: Call) {
-  const { svc } = call;
-  const p = read(call.params, { repId: id('repId'), id: id('id'), byPhone: flag('byPhone') });
-  const prepared = svc.db.tx(() => {
-    const now = svc.now();
-    const contact = svc.repos.users.contacts(p.repId).find((c) => c.id === p.id);
-    if (!contact || contact.kind !== (p.byPhone ? 'phone' : 'email')) throw new ApiError('Could not send a verification code to that contact.');
-    const account = `user:${p.repId}`;
-    if (svc.repos.sessions.countAttempts(CODE_SENT, account, now - HOUR) >= svc.settings.maxCodesPerHour) {
-      return fail('Too many verification codes were sent. Please try again later.');
-    }
-    svc.repos.sessions.addAttempt(CODE_SENT, account, now);
-    const code = newCode();
-    const salt = newSalt();
-    const codeId = svc.repos.verification.add({ userId: p.repId, contactId: contact.id, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_LIFETIME });
-    return { contact, code, codeId };
-  });
-  if ('success' in prepared) return prepared;
+function newCodeFor(svc: Service, userId: number, contact: Contact): string | { code: string; codeId: number } {
+  const now = svc.now();
+  const account = `user:${userId}`;
+  if (svc.repos.sessions.countAttempts(CODE_SENT, account, now - HOUR) >= svc.settings.maxCodesPerHour) {
+    return 'Too many verification codes were sent. Please try again later.';
+  }
+  svc.repos.sessions.addAttempt(CODE_SENT, account, now);
+  const code = newCode();
+  const salt = newSalt();
+  const codeId = svc.repos.verification.add({ userId, contactId: contact.id, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_LIFETIME });
+  return { code, codeId };
+}
 
-  const { contact, code, codeId } = prepared;
+/**
+ * Sends a code by e-mail or text message through the channel set up, or prints it to the outbox
+ * when there is none. The outbox keeps the outcome, never the code of a message that went out; a
+ * code that could not be sent is void. Gives whether it went out.
+ */
+async function deliverCode(svc: Service, userId: number, contact: Contact, code: string, codeId: number): Promise<boolean> {
   const channel = contact.kind === 'email' ? 'email' : 'sms';
   const deliver = channel === 'email' ? svc.channels.email : svc.channels.sms;
   const text = `Your Pathwick verification code is ${code}. It is valid for 10 minutes.`;
@@ -86,14 +84,41 @@ async function sendCode(call: Call) {
       outcome = `failed (${reason})`;
     }
   }
-  const address = maskContact(contact);
+  const failed = outcome.startsWith('failed');
   svc.db.tx(() => {
     const now = svc.now();
-    svc.repos.verification.record({ userId: p.repId, channel, address, body: deliver ? '' : text, outcome, codeId, createdAt: now });
-    if (outcome.startsWith('failed')) svc.repos.verification.void(codeId, now);
+    svc.repos.verification.record({ userId, channel, address: maskContact(contact), body: deliver ? '' : text, outcome, codeId, createdAt: now });
+    if (failed) svc.repos.verification.void(codeId, now);
   });
-  if (outcome.startsWith('failed')) return fail('The verification code could not be sent. Please try again later.');
-  return { ...ok(), message: `A verification code has been sent to ${address}.` };
+  return !failed;
+}
+
+/**
+ * Sends a new verification code to a contact of the account from inside a transaction; the
+ * delivery goes on after it, its outcome in the outbox. Gives the refusal when the limit is reached.
+ */
+export function sendCodeTo(svc: Service, userId: number, contact: Contact): string | undefined {
+  const fresh = newCodeFor(svc, userId, contact);
+  if (typeof fresh === 'string') return fresh;
+  // Nobody waits for it: should even the outcome fail to be recorded, the code just expires.
+  deliverCode(svc, userId, contact, fresh.code, fresh.codeId).catch(() => undefined);
+  return undefined;
+}
+
+/** The app's request for a code: answered once the code has gone out, or with why it has not. */
+async function sendCode(call: Call) {
+  const { svc } = call;
+  const p = read(call.params, { repId: id('repId'), id: id('id'), byPhone: flag('byPhone') });
+  const prepared = svc.db.tx(() => {
+    const contact = svc.repos.users.contacts(p.repId).find((c) => c.id === p.id);
+    if (!contact || contact.kind !== (p.byPhone ? 'phone' : 'email')) throw new ApiError('Could not send a verification code to that contact.');
+    const fresh = newCodeFor(svc, p.repId, contact);
+    return typeof fresh === 'string' ? fail(fresh) : { contact, ...fresh };
+  });
+  if ('success' in prepared) return prepared;
+  const { contact, code, codeId } = prepared;
+  if (!(await deliverCode(svc, p.repId, contact, code, codeId))) return fail('The verification code could not be sent. Please try again later.');
+  return { ...ok(), message: `A verification code has been sent to ${maskContact(contact)}.` };
 }
 
 /**
