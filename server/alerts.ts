@@ -1,6 +1,7 @@
 // The owner's alerts of the day, computed from what the team's phones reported: positions the service
 // judged out of range, checked-in reps whose pings stopped, forgotten clock-outs, and shifts that
 // began without their rep.
+import type { FastifyInstance } from 'fastify';
 import { officeSettings } from './officeSettings';
 import { checkInLatestReport } from './positionReports';
 import { distanceText, verificationLifetime } from './presence';
@@ -112,4 +113,35 @@ export function teamAlerts(svc: Service, officeId: number): Alert[] {
       return repAlerts(svc, rep, ongoingPingRate);
     })
     .sort((a, b) => b.at - a.at || a.key.localeCompare(b.key));
+}
+
+const SWEEP_EVERY = MINUTE;
+
+/** While the app is open, pushes the owners' new alerts every minute (nothing while push is off). */
+export function keepOwnersAlerted(app: FastifyInstance, svc: Service): void {
+  if (!svc.push.enabled) return;
+  const sweep = alertPusher(svc);
+  app.addHook('onReady', async () => sweep());
+  const timer = setInterval(sweep, SWEEP_EVERY);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/**
+ * Pushes each alert not pushed before to the owners of its office, once. The first round only
+ * learns the alerts already there, so that a restart does not push the day's alerts again.
+ */
+export function alertPusher(svc: Service) {
+  const pushed = new Set<string>();
+  let learned = false;
+  return function pushNewAlerts(): void {
+    for (const officeId of svc.repos.users.officeIds()) {
+      const fresh = svc.db.tx(() => teamAlerts(svc, officeId)).filter((a) => !pushed.has(a.key));
+      for (const a of fresh) pushed.add(a.key);
+      if (!learned) continue;
+      const owners = svc.repos.users.ownersOfOffice(officeId).map((o) => o.username);
+      for (const a of fresh) void svc.push.send({ to: owners, title: a.title, text: a.text, data: { kind: 'alert', alert: a.kind } });
+    }
+    learned = true;
+  };
 }

@@ -9,6 +9,7 @@ import { fail, type Call, type Caller, type Envelope, type Resource } from './ap
 import type { Params } from './params';
 import { tokenHash } from './secrets';
 import { BodyRefused, contentPolicy, readForm, routePattern, securityHeaders, unmatchedPath } from './security';
+import { keepOwnersAlerted } from './alerts';
 import { keepTidy } from './housekeeping';
 import { serving } from './serving';
 import { ApiError, makeService, type Service } from './service';
@@ -340,6 +341,7 @@ export async function buildApp(options: AppOptions) {
   });
 
   keepTidy(app, svc);
+  keepOwnersAlerted(app, svc);
   services.set(app, svc);
   return app;
 }

@@ -31,6 +31,10 @@ export interface Settings {
   /** Origins (for example capacitor://localhost) whose pages may read the API's replies. */
   corsOrigins: string[];
   logLevel: string;
+  /** The push provider's app id and REST API key; push is off unless both are set. */
+  pushAppId: string;
+  pushApiKey: string;
+  pushApiUrl: string;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -74,5 +78,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((s) => s.trim())
       .filter((s) => s !== ''),
     logLevel: env.PATHWICK_LOG_LEVEL || 'info',
+    pushAppId: (env.PATHWICK_PUSH_APP_ID ?? '').trim(),
+    pushApiKey: (env.PATHWICK_PUSH_API_KEY ?? '').trim(),
+    pushApiUrl: env.PATHWICK_PUSH_API_URL || 'https://api.onesignal.com/notifications',
   };
 }

@@ -1,4 +1,7 @@
 // Password recovery: find the account (contacts shown masked), send a code, check it, set a new password.
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import * as common from '@zxcvbn-ts/language-common';
+import * as english from '@zxcvbn-ts/language-en';
 import { fail, ok, type Call, type Resource } from '../api';
 import { flag, id, read, text } from '../params';
 import { codeHash, hashPassword, newCode, newSalt, sameHash } from '../secrets';
@@ -11,6 +14,8 @@ const LOOKUP = 'account lookup';
 const CODE_SENT = 'code sent';
 const CODE_LIFETIME = 10 * MINUTE;
 const MAX_WRONG_TRIES = 5;
+/** The strength estimate's score (0 to 4) a new password needs: 3 resists an offline attack on a slow hash. */
+const MIN_STRENGTH = 3;
 
 /** Enough of an address for its owner to recognise it: d***@example.com, (***) ***-1234. */
 export function maskContact(contact: Pick<Contact, 'kind' | 'value'>): string {
@@ -92,14 +97,41 @@ function verify(call: Call) {
   return ok(undefined, { successCode: 1 });
 }
 
+let strength: ZxcvbnFactory | undefined;
+
+/** The strength estimate, with its lists of common passwords and words, built at its first use. */
+function strengthOf(password: string, userInputs: string[]) {
+  strength ??= new ZxcvbnFactory({
+    dictionary: { ...common.dictionary, ...english.dictionary },
+    graphs: common.adjacencyGraphs,
+    translations: english.translations,
+  });
+  return strength.check(password, userInputs);
+}
+
+/** The characters the sign-in cannot carry: it sends each character as one Latin-1 byte, and no control characters are typed. */
+function unsendable(password: string): string[] {
+  return [...new Set([...password].filter((c) => c.codePointAt(0)! > 0xff || /\p{Cc}/u.test(c)))];
+}
+
 export function passwordProblem(password: string, user: Pick<User, 'username' | 'firstName' | 'lastName'>): string | undefined {
   if (password.length < 8) return 'The password must be at least 8 characters long.';
   if (password.length > 200) return 'The password must be at most 200 characters long.';
   if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return 'The password must contain at least one letter and one number.';
+  const bad = unsendable(password);
+  if (bad.length > 0) {
+    const shown = bad.map((c) => (/\p{Cc}/u.test(c) ? 'a control character' : `"${c}"`)).join(', ');
+    return `The password cannot contain ${shown}: signing in cannot send it. Please choose another.`;
+  }
   const lower = password.toLowerCase();
   if (lower.includes(user.username.toLowerCase())) return 'The password cannot contain your username.';
   for (const name of [user.firstName, user.lastName]) {
     if (name.length >= 3 && lower.includes(name.toLowerCase())) return 'The password cannot contain your first or last name.';
+  }
+  const estimate = strengthOf(password, [user.username, user.firstName, user.lastName]);
+  if (estimate.score < MIN_STRENGTH) {
+    const why = estimate.feedback.warning ? ` ${estimate.feedback.warning}` : '';
+    return `The password is too easy to guess.${why} Please choose a longer one, or add words.`;
   }
   return undefined;
 }
@@ -111,7 +143,8 @@ async function reset(call: Call) {
     verificationCode: text('verificationCode', 20, true),
     newPassword: text('newPassword', 1000, true),
   });
-  const newPassword = p.newPassword.trim();
+  // Kept as sent, spaces and all: the sign-in sends the password untrimmed.
+  const newPassword = p.newPassword;
   const first = svc.db.tx(() => {
     const found = checkCode(svc, p.username, p.verificationCode);
     if (!found) return notVerified();

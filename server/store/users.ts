@@ -95,6 +95,18 @@ export class Users {
     );
   }
 
+  /** The owners (role 1) of an office. */
+  ownersOfOffice(officeId: number): User[] {
+    return this.db.all<User>(
+      `SELECT ${userCols()} FROM users WHERE office_id = ? AND id IN (SELECT user_id FROM user_roles WHERE role = 1) ORDER BY id`,
+      officeId,
+    );
+  }
+
+  officeIds(): number[] {
+    return this.db.all<{ id: number }>('SELECT id FROM offices ORDER BY id').map((o) => o.id);
+  }
+
   all(): User[] {
     return this.db.all<User>(`SELECT ${userCols()} FROM users ORDER BY id`);
   }

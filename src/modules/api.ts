@@ -34,11 +34,18 @@ function isRecord(value: unknown): value is Loose {
   return app.case.isObject(value);
 }
 
-/** `{}`, `[]` or "Not authenticated." mean the session is over. */
-function sessionHasEnded(reply: unknown): boolean {
-  if (Array.isArray(reply)) return reply.length === 0;
-  if (!isRecord(reply)) return false;
-  return Object.keys(reply).length === 0 || reply.message === 'Not authenticated.';
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+const EMPTY_REPLY = 'The service sent an empty answer, so you were signed out. Please sign in again.';
+
+/**
+ * `{}`, `[]` or "Not authenticated." mean the session is over. The notice says why on the
+ * sign-in page that the sign-out leads to, so that it never happens without a word.
+ */
+function endedSessionNotice(reply: unknown): string | undefined {
+  if (Array.isArray(reply)) return reply.length === 0 ? EMPTY_REPLY : undefined;
+  if (!isRecord(reply)) return undefined;
+  if (Object.keys(reply).length === 0) return EMPTY_REPLY;
+  return reply.message === 'Not authenticated.' ? SESSION_ENDED : undefined;
 }
 
 function succeeded(reply: unknown): reply is Loose {
@@ -101,8 +108,9 @@ async function post(resourceName: string, params?: Params, urlQueryString = '', 
   app.log(app.http.replyForLog(reply));
   app.log(LOG_RULE);
 
-  if (sessionHasEnded(reply)) {
-    await app.api.signOut();
+  const ended = endedSessionNotice(reply);
+  if (ended) {
+    await app.api.signOut(ended);
     return undefined;
   }
   if (!succeeded(reply)) {
@@ -130,8 +138,9 @@ export const api = {
     app.log(succeeded(reply) ? 'Actual API result redacted because message was a success.' : app.http.replyForLog(reply));
     app.log(LOG_RULE);
 
-    if (sessionHasEnded(reply)) {
-      await app.api.signOut();
+    const ended = endedSessionNotice(reply);
+    if (ended) {
+      await app.api.signOut(ended);
       return undefined;
     }
     if (!succeeded(reply)) {

@@ -232,16 +232,16 @@ describe('step 4: the new password', () => {
     expect(requests).toEqual([]);
   });
 
-  it('sets the password, forgets the saved one and returns to a fresh sign-in page after 4 s', async () => {
+  it('sets the password as typed, spaces kept as the sign-in sends them, forgets the saved one and returns to a fresh sign-in page after 4 s', async () => {
     replies.push({ success: true });
     const ctx = await shown(forgotPasswordResetPassword);
     type(ctx, 'newPassword', ' Walnut-77 ');
-    type(ctx, 'newPasswordConfirmation', 'Walnut-77');
+    type(ctx, 'newPasswordConfirmation', ' Walnut-77 ');
     await tap(ctx, 'setPassword');
     expect(requests[0].params).toEqual([
       ['username', 'demo.rep'],
       ['verificationCode', '482913'],
-      ['newPassword', 'Walnut-77'],
+      ['newPassword', ' Walnut-77 '],
     ]);
     expect(app.data.resetPasswordState.changed).toBe(true);
     expect(await device.credentials.load('demo.rep')).toBe('');
