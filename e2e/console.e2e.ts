@@ -224,3 +224,73 @@ test('the Today page shows the team on the map and in a list, at a desk and on a
     await desk.context.close();
   }
 });
+
+test('an owner adds a store placed by dragging its marker, deactivates a rep, and changes a setting', async ({ browser, page, service }) => {
+  test.setTimeout(90_000);
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Stores');
+  await expectAccessible(desk.page);
+  await desk.page.getByRole('button', { name: 'Add a store' }).click();
+  const dialog = desk.page.getByRole('dialog', { name: 'Add a store' });
+  await dialog.getByLabel('Retailer').fill('Corner Market');
+  await dialog.getByLabel('Store number').fill('808');
+  await dialog.getByLabel('Street address').fill('808 S Broadway');
+  await dialog.getByLabel('City').fill('Los Angeles');
+  await dialog.getByLabel('Latitude').fill('95');
+  await dialog.getByRole('button', { name: 'Save store' }).click();
+  // The browser's own check stops an out-of-range number; the service's is tested on its own.
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Latitude').fill('34.0445');
+  await dialog.getByLabel('Longitude').fill('-118.2536');
+  await dialog.getByLabel('Latitude').dispatchEvent('change');
+  const marker = dialog.locator('.store-marker');
+  const box = await marker.boundingBox();
+  expect(box).not.toBeNull();
+  await desk.page.mouse.move((box?.x ?? 0) + 11, (box?.y ?? 0) + 11);
+  await desk.page.mouse.down();
+  await desk.page.mouse.move((box?.x ?? 0) + 91, (box?.y ?? 0) + 61, { steps: 8 });
+  await desk.page.mouse.up();
+  await expect(dialog.getByLabel('Latitude')).not.toHaveValue('34.0445');
+  const latitude = Number(await dialog.getByLabel('Latitude').inputValue());
+  expect(latitude).toBeLessThan(34.0445);
+  await dialog.getByLabel('Beverage Reset').check();
+  await dialog.getByLabel('End Cap').check();
+  await expectAccessible(desk.page);
+  await dialog.getByRole('button', { name: 'Save store' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(desk.page.getByRole('status')).toHaveText('The store was added.');
+  const row = desk.page.locator('tbody tr').filter({ has: desk.page.getByRole('rowheader', { name: 'Corner Market #808' }) });
+  await expect(row.locator('td').nth(1)).toHaveText('Beverage Reset');
+  await expect(row.locator('td').nth(2)).toHaveText('End Cap');
+
+  await openConsolePage(desk.page, 'Reps');
+  await desk.page.getByRole('button', { name: 'Deactivate Frankie Ford' }).click();
+  const confirm = desk.page.getByRole('dialog', { name: 'Deactivate Frankie Ford' });
+  await confirm.getByRole('button', { name: 'Deactivate' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText('The rep’s account was changed.');
+  await expect(desk.page.locator('tr[data-rep]').filter({ hasText: 'Frankie Ford' }).locator('td').nth(2)).toHaveText('Deactivated');
+  await desk.page.getByRole('button', { name: 'Send Riley Reyes a password code' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText(/^A verification code was sent to r\*\*\*@example\.com\./);
+  await expectAccessible(desk.page);
+
+  await openConsolePage(desk.page, 'Settings');
+  const meal = desk.page.locator('form[data-setting="minimumBreakTimeMin"]');
+  await meal.getByRole('spinbutton').fill('45');
+  await meal.getByRole('button', { name: 'Save' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText('minimumBreakTimeMin is now 45.');
+  const threshold = desk.page.locator('form[data-setting="distanceOutFromStoreInMeter"]');
+  await threshold.getByRole('spinbutton').evaluate((el: HTMLInputElement) => el.removeAttribute('min'));
+  await threshold.getByRole('spinbutton').fill('5');
+  await threshold.getByRole('button', { name: 'Save' }).click();
+  await expect(desk.page.getByRole('alert')).toHaveText('distanceOutFromStoreInMeter must be between 10 and 100000.');
+  await expectAccessible(desk.page);
+  await desk.context.close();
+
+  // The deactivated rep is refused at the app's sign-in.
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+  await page.goto(service.url);
+  await signIn(page, 'demo.forgot');
+  await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Invalid username or password.');
+});

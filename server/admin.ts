@@ -2,7 +2,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { flagValue, openData } from './cli';
-import { changeOfficeSetting, describeOfficeSettings } from './officeSettings';
+import { describeOfficeSettings } from './officeSettings';
+import { changeSetting } from './operations/settings';
 import { PUSH_OFF } from './push';
 import { storeName } from './records';
 import { makeService, type Service } from './service';
@@ -179,7 +180,7 @@ export function run(svc: Service, command: string, args: string[]): string {
       const name = need(args, 'name');
       const value = flagValue(args, 'value');
       if (value === undefined) throw new UsageError('--value is required.');
-      const stored = svc.db.tx(() => changeOfficeSetting(svc, officeId, name, value));
+      const stored = svc.db.tx(() => changeSetting(svc, commandLine(), officeId, name, value));
       return `${name} of office ${officeId} is now ${JSON.stringify(stored)}.`;
     }
     default:

@@ -45,27 +45,37 @@ function search(call: Call) {
   return ok({ repId: user.id, email: shown('email'), phone: shown('phone') });
 }
 
-function sendCode(call: Call) {
-  const { svc } = call;
-  const p = read(call.params, { repId: id('repId'), id: id('id'), byPhone: flag('byPhone') });
+/**
+ * Sends a new verification code to a contact of the account (voiding the earlier one), within the
+ * hourly limit of codes; gives the refusal when the limit is reached.
+ */
+export function sendCodeTo(svc: Service, userId: number, contact: Contact): string | undefined {
   const now = svc.now();
-  const contact = svc.repos.users.contacts(p.repId).find((c) => c.id === p.id);
-  if (!contact || contact.kind !== (p.byPhone ? 'phone' : 'email')) throw new ApiError('Could not send a verification code to that contact.');
-  const account = `user:${p.repId}`;
+  const account = `user:${userId}`;
   if (svc.repos.sessions.countAttempts(CODE_SENT, account, now - HOUR) >= svc.settings.maxCodesPerHour) {
-    return fail('Too many verification codes were sent. Please try again later.');
+    return 'Too many verification codes were sent. Please try again later.';
   }
   svc.repos.sessions.addAttempt(CODE_SENT, account, now);
   const code = newCode();
   const salt = newSalt();
-  svc.repos.verification.add({ userId: p.repId, contactId: contact.id, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_LIFETIME });
+  svc.repos.verification.add({ userId, contactId: contact.id, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_LIFETIME });
   svc.repos.verification.send({
-    userId: p.repId,
+    userId,
     channel: contact.kind === 'email' ? 'email' : 'sms',
     address: contact.value,
     body: `Your Pathwick verification code is ${code}. It is valid for 10 minutes.`,
     createdAt: now,
   });
+  return undefined;
+}
+
+function sendCode(call: Call) {
+  const { svc } = call;
+  const p = read(call.params, { repId: id('repId'), id: id('id'), byPhone: flag('byPhone') });
+  const contact = svc.repos.users.contacts(p.repId).find((c) => c.id === p.id);
+  if (!contact || contact.kind !== (p.byPhone ? 'phone' : 'email')) throw new ApiError('Could not send a verification code to that contact.');
+  const refused = sendCodeTo(svc, p.repId, contact);
+  if (refused) return fail(refused);
   return { ...ok(), message: `A verification code has been sent to ${maskContact(contact)}.` };
 }
 
