@@ -205,7 +205,7 @@ test('an owner adds a shift for today, moves and removes another, and the rep se
   await expect(home(page).locator('.schedule-list li').filter({ hasText: 'Pasadena Provisions #707' })).toContainText('9:00 PM');
 });
 
-test('the Today page shows the team on the map and in a list, at a desk and on a tablet', async ({ browser, service }) => {
+test('the Today page shows the team on the map and in a list with the day\'s alerts, at a desk and on a tablet', async ({ browser, service }) => {
   for (const viewport of [DESK, TABLET]) {
     const desk = await openConsole(browser, service, viewport);
     await consoleSignIn(desk.page);
@@ -215,9 +215,10 @@ test('the Today page shows the team on the map and in a list, at a desk and on a
     const casey = rows.filter({ has: desk.page.getByRole('rowheader', { name: 'Casey Chen' }) });
     await expect(casey.locator('td').nth(0)).toContainText('Checked In');
     await expect(casey.locator('td').nth(1)).toContainText('Greenleaf Grocers #101');
-    await expect(desk.page.locator('#team-map path.leaflet-interactive')).toHaveCount(
+    await expect(desk.page.locator('#team-map path.rep-marker')).toHaveCount(
       Number(/(\d+) of 6 reps reported a position today/.exec((await desk.page.locator('#today > p').first().textContent()) ?? '')?.[1]),
     );
+    await expect(desk.page.locator('.alert-list li').filter({ hasText: 'Forgotten clock-out: Frankie Ford' })).toHaveCount(1);
     // Nothing is wider than the window.
     expect(await desk.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await expectAccessible(desk.page);
