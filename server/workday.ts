@@ -1,7 +1,8 @@
 // The rules of a rep's work day: clock changes, forgotten clock-outs, adjustments and the day's totals.
 import { ApiError, notFound, type Service } from './service';
 import { MEAL, WORK, type Actor, type Entry } from './store/workday';
-import { parseClock, parseDate } from './time';
+import { officeSettings } from './officeSettings';
+import { addDays, HOUR, parseClock, parseDate } from './time';
 
 export const CLOCKED_OUT = 0;
 export const WORKING = 1;
@@ -23,24 +24,43 @@ export function clockState(svc: Service, repId: number): ClockState {
 }
 
 /**
- * Closes a work day that is still open after its office day has ended. The day ends at the rep's last
- * recorded activity after the running entry began (a ping, a check-in or check-out), or at 11:59 PM
- * when nothing was recorded since; the day is marked forgotten, and the rep reviews and submits it
- * on the hours review. The closing is recorded as an adjustment but is not a dispute: disputes are
- * the employer's adjustments (an employer adjustment of a forgotten day is one, marked as such).
- * Runs whenever the rep's state is read or changed, so no timer is needed.
+ * The office day a rep's work belongs to now: that of the running entry while one runs (a shift that
+ * runs past midnight stays on the day it was clocked in on), else today.
+ */
+export function workDay(svc: Service, repId: number): string {
+  return svc.repos.workday.running(repId)?.day ?? svc.time.dayKey(svc.now());
+}
+
+/** When the rep last showed activity since `from`: a ping taken, a check-in or check-out. */
+function lastActivity(svc: Service, repId: number, from: number): number | undefined {
+  const { pings, visits } = svc.repos;
+  const to = svc.now() + 1;
+  const times = [pings.lastBetween(repId, from, to), visits.lastEndBetween(repId, from, to), visits.lastStartBetween(repId, from, to)];
+  const known = times.filter((t): t is number => t !== undefined);
+  return known.length > 0 ? Math.max(...known) : undefined;
+}
+
+/**
+ * Closes a work day left open: one whose office day has ended and whose rep has shown no activity
+ * (clock change, ping, check-in or check-out) for the office's `forgottenAfterIdleHours`. A night
+ * shift that pings through midnight therefore stays open until the rep clocks out. The day ends at
+ * the rep's last activity after the running entry began, or at 11:59 PM of its day when nothing was
+ * recorded since; the day is marked forgotten, and the rep reviews and submits it on the hours
+ * review. The closing is recorded as an adjustment but is not a dispute: disputes are the employer's
+ * adjustments (an employer adjustment of a forgotten day is one, marked as such). Runs whenever the
+ * rep's state is read or changed, so no timer is needed.
  */
 export function settle(svc: Service, repId: number): void {
-  const { workday, visits, pings } = svc.repos;
+  const { workday, visits, users } = svc.repos;
   const running = workday.running(repId);
   const now = svc.now();
   if (!running || running.day >= svc.time.dayKey(now)) return;
-  const from = running.startedAt;
-  const to = svc.time.dayEnd(running.day);
-  const activity = [pings.lastBetween(repId, from, to), visits.lastEndBetween(repId, from, to), visits.lastStartBetween(repId, from, to)].filter(
-    (t): t is number => t !== undefined,
-  );
-  const closeAt = activity.length > 0 ? Math.max(...activity) : Math.max(from, svc.time.at(running.day, 23 * 60 + 59));
+  const rep = users.byId(repId);
+  if (!rep) return;
+  const activity = lastActivity(svc, repId, running.startedAt);
+  const idleSince = activity ?? running.startedAt;
+  if (now - idleSince < officeSettings(svc, rep.officeId).forgottenAfterIdleHours * HOUR) return;
+  const closeAt = activity ?? Math.max(running.startedAt, svc.time.at(running.day, 23 * 60 + 59));
   workday.end(running.id, closeAt);
   const open = visits.open(repId);
   if (open) visits.end(open.id, Math.max(open.startedAt, closeAt), 'forgotten');
@@ -159,6 +179,14 @@ export function applyChanges(
   const now = svc.now();
   const days = new Map<string, Entry[]>();
   const touched = new Map<number, { before: Entry; note: string | undefined }>();
+  const runningDay = workday.running(repId)?.day;
+  // A clock time is read on the entry's date or the next, whichever lies nearer the time it corrects
+  // (a running entry's end corrects now): a shift that runs past midnight ends on the next date.
+  const onWorkDay = (day: string, minutes: number, near: number) => {
+    const same = svc.time.at(day, minutes);
+    const next = svc.time.at(addDays(day, 1), minutes);
+    return Math.abs(next - near) < Math.abs(same - near) ? next : same;
+  };
 
   for (const change of changes) {
     const found = workday.byId(change.id);
@@ -166,8 +194,9 @@ export function applyChanges(
     if (change.date !== undefined && parseDate(change.date) !== found.day) {
       throw new ApiError(`Time entry ${change.id} is not on ${change.date}.`);
     }
-    // A rep reviews today, or a forgotten day still pending; earlier days are the employer's to correct.
-    if (actor === 'rep' && found.day !== svc.time.dayKey(now) && svc.repos.workday.pendingForgotten(repId) !== found.day) {
+    // A rep reviews today, the work day still running (a shift past midnight), or a forgotten day still
+    // pending; earlier days are the employer's to correct.
+    if (actor === 'rep' && found.day !== svc.time.dayKey(now) && found.day !== runningDay && svc.repos.workday.pendingForgotten(repId) !== found.day) {
       throw new ApiError('Only the entries of today, or of a forgotten day under review, can be changed.');
     }
     if (!days.has(found.day)) days.set(found.day, workday.ofDay(repId, found.day));
@@ -177,11 +206,11 @@ export function applyChanges(
     if (!touched.has(entry.id)) touched.set(entry.id, { before: { ...entry }, note: undefined });
     const oldStart = entry.startedAt;
     const oldEnd = entry.endedAt;
-    if (change.start !== undefined) entry.startedAt = svc.time.at(entry.day, change.start);
+    if (change.start !== undefined) entry.startedAt = onWorkDay(entry.day, change.start, oldStart);
     if (change.end === null) {
       if (entry.endedAt !== null) throw new ApiError(`Time entry ${change.id} needs an end time.`);
     } else if (change.end !== undefined) {
-      entry.endedAt = svc.time.at(entry.day, change.end);
+      entry.endedAt = onWorkDay(entry.day, change.end, oldEnd ?? now);
     }
     if (change.note !== undefined) (touched.get(entry.id) as { note: string | undefined }).note = change.note;
     const linked = (neighbour: Entry | undefined, edge: 'start' | 'end', was: number | null, to: number | null) => {

@@ -4,7 +4,7 @@ import { fail, ok, type Resource, type SignedInCall } from '../api';
 import { check, date, flag, json, read } from '../params';
 import { ApiError } from '../service';
 import { keyToDate, parseClock } from '../time';
-import { applyChanges, clockIn, clockOut, clockState, descriptions, toggleMeal, typeText, type EntryChange } from '../workday';
+import { applyChanges, clockIn, clockOut, clockState, descriptions, toggleMeal, typeText, workDay, type EntryChange } from '../workday';
 
 function changeClock(call: SignedInCall) {
   const { svc, caller } = call;
@@ -31,7 +31,10 @@ function changeClock(call: SignedInCall) {
 function timetable(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, { date: date('date', false), singleDate: flag('singleDate', true) });
-  const day = p.date ?? svc.time.dayKey(svc.now());
+  const today = svc.time.dayKey(svc.now());
+  // Today's review of a shift that began before midnight is that shift's day, entries and all.
+  const asked = p.date ?? today;
+  const day = asked === today ? workDay(svc, caller.user.id) : asked;
   const entries = svc.repos.workday.ofDay(caller.user.id, day);
   return ok(
     entries.map((e, i) => {

@@ -12,7 +12,7 @@ import type { Store } from '../store/stores';
 import type { CheckIn } from '../store/visits';
 import { fullName, type User } from '../store/users';
 import { MEAL } from '../store/workday';
-import { clockState, dayTotals, ON_MEAL, settle, WORKING } from '../workday';
+import { clockState, dayTotals, ON_MEAL, settle, workDay, WORKING } from '../workday';
 
 const STATUS = {
   checkedIn: { id: 2, status: 'Checked In', status_color: '#7cbb00' },
@@ -41,9 +41,9 @@ function today(svc: Service) {
 }
 
 function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
-  const { now, day, from, to } = today(svc);
+  const { now, from, to } = today(svc);
   const state = clockState(svc, rep.id);
-  const totals = dayTotals(svc, rep.id, day);
+  const totals = dayTotals(svc, rep.id, workDay(svc, rep.id));
   const visit = state.checkInId ? svc.repos.visits.byId(state.checkInId) : undefined;
   const store = visit ? svc.repos.stores.byId(visit.storeId) : undefined;
   const since = (at: number) => svc.time.shortTime(at);
@@ -103,7 +103,10 @@ interface Moment {
 }
 
 function repTimeline(svc: Service, rep: User): Moment[] {
-  const { day, from, to } = today(svc);
+  // A shift that began before midnight is shown whole.
+  const day = workDay(svc, rep.id);
+  const { to } = today(svc);
+  const from = svc.time.dayStart(day);
   const moments: Moment[] = [];
   const entries = svc.repos.workday.ofDay(rep.id, day);
   entries.forEach((e, i) => {

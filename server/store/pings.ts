@@ -118,8 +118,8 @@ export class Pings {
     return this.db.get('SELECT 1 FROM gps_pings WHERE rep_id = ? AND captured_at = ? LIMIT 1', repId, capturedAt) !== undefined;
   }
 
-  /** Arrival time of the last ping after `from` and before `to`. */
+  /** When the last ping taken after `from` and before `to` was taken. */
   lastBetween(repId: number, from: number, to: number): number | undefined {
-    return this.db.get<{ t: number | null }>('SELECT max(received_at) AS t FROM gps_pings WHERE rep_id = ? AND received_at > ? AND received_at < ?', repId, from, to)?.t ?? undefined;
+    return this.db.get<{ t: number | null }>(`SELECT max(${AT}) AS t FROM gps_pings WHERE rep_id = ? AND ${AT} > ? AND ${AT} < ?`, repId, from, to)?.t ?? undefined;
   }
 }

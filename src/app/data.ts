@@ -1,6 +1,6 @@
 // The application state record: built from this template at every start (and so after every
 // sign-out), owned by the application object, and the only place run-time state lives.
-import { apiURL, defaultProfilePicURL } from './settings';
+import { apiURL, defaultProfilePicURL, requestTimeoutMs } from './settings';
 import type { UnsentPing } from '../modules/pingQueue';
 
 /** Loosely typed server data: the login data is kept exactly as the server sent it. */
@@ -40,6 +40,8 @@ export interface SysRecord {
   debug: boolean;
   userAgent: string;
   apiURL: string;
+  /** Milliseconds before a request without a (whole) reply is given up. */
+  requestTimeoutMs: number;
 }
 
 export interface StateRecord {
@@ -166,6 +168,7 @@ export function stateTemplate(userAgent = typeof navigator === 'undefined' ? '' 
       debug: false,
       userAgent,
       apiURL,
+      requestTimeoutMs,
     },
     disputeResolveDay: '',
     mealPeriodSecondsPassed: 0,

@@ -20,3 +20,11 @@ export const defaultProfilePicURL = setting('VITE_DEFAULT_PROFILE_PIC_URL', '/as
 export const storeMusicURL = setting('VITE_STORE_MUSIC_URL', '/assets/store-music.mp3');
 export const mapTilesURL = setting('VITE_MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
 export const avatarURL = setting('VITE_AVATAR_URL', '/assets/avatar.svg');
+
+/** Milliseconds a request may take, reply body included, before it counts as unanswered. */
+export const requestTimeoutMs = positiveNumber(setting('VITE_REQUEST_TIMEOUT_MS', ''), 30000);
+
+function positiveNumber(text: string, fallback: number): number {
+  const n = Number(text);
+  return text !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}

@@ -55,6 +55,13 @@ async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> 
     setTimeout(() => send(200, 'application/json', '{"success":true}'), 150);
     return;
   }
+  if (url.startsWith('/silent')) return;
+  if (url.startsWith('/stalled')) {
+    // The status and the first part of the body, and then nothing more.
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"success":');
+    return;
+  }
   if (url.startsWith('/echo')) {
     send(200, 'application/json', JSON.stringify({ method: req.method, url, type: req.headers['content-type'] ?? '', body }));
     return;
@@ -183,6 +190,19 @@ describe('the blocking queue', () => {
     const next = http.get(`${base}/reply/object`);
     await expect(failed).resolves.toEqual({ reply: undefined, status: 0 });
     await expect(next).resolves.toMatchObject({ status: 200 });
+  });
+
+  it.each([
+    ['no answer at all', 'silent', 0],
+    ['a body that stops coming', 'stalled', 200],
+  ])('a request with %s is given up after the time-out and the queue moves on', async (_name, path, status) => {
+    app.data.sys.requestTimeoutMs = 300;
+    const given = http.post(`${base}/${path}/clockIn/t`, { a: 1 });
+    const next = http.get(`${base}/reply/object`);
+    await expect(given).resolves.toEqual({ reply: undefined, status });
+    await expect(next).resolves.toMatchObject({ status: 200 });
+    await expect(http.getAsync(`${base}/${path}`)).resolves.toBeUndefined();
+    expect(events).toEqual([`arrive /${path}/clockIn/t`, 'arrive /reply/object', 'answer /reply/object', `arrive /${path}`]);
   });
 
   it('the async pair goes around the queue and records no status', async () => {

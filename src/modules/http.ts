@@ -48,27 +48,42 @@ function interpret(contentType: string, body: string): unknown {
   }
 }
 
+function timeoutMs(): number {
+  const ms = Number(app.data?.sys?.requestTimeoutMs);
+  return ms > 0 ? ms : 30000;
+}
+
+/**
+ * A request that is not over within the time-out is abandoned as unanswered, so that one
+ * silent service cannot hold the queue (and the progress indicator above it) for ever.
+ */
 async function send(method: 'GET' | 'POST', url: string, params: Params | undefined): Promise<HttpResult> {
   const pairs = pairsOf(params);
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs());
   let response: Response;
   try {
     response =
       method === 'GET'
-        ? await fetch(withQuery(url, encode(pairs)), { method })
+        ? await fetch(withQuery(url, encode(pairs)), { method, signal: abort.signal })
         : await fetch(url, {
             method,
             headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
             body: encode(pairs),
+            signal: abort.signal,
           });
   } catch {
+    clearTimeout(timer);
     return { reply: undefined, status: 0 };
   }
   try {
     const body = await response.text();
     return { reply: interpret(response.headers.get('Content-Type') ?? '', body), status: response.status };
   } catch {
-    // The status arrived but the connection broke before the body did.
+    // The status arrived but the body did not: the connection broke, or the time ran out.
     return { reply: undefined, status: response.status };
+  } finally {
+    clearTimeout(timer);
   }
 }
 
