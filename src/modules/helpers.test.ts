@@ -123,6 +123,22 @@ describe('message dump', () => {
     expect(alerts).toEqual([[shown, true]]);
   });
 
+  it.each([
+    ['parentheses stand for themselves', '*(2.3 mi)', 'No store within reach of the store (2.3 mi)', true],
+    ['a leading "!" is a character, not a negation', '!*', 'Cannot find location data.', false],
+    ['a leading "!" matches itself', '!Not here*', '!Not here (yet)', true],
+    ['"?" is a question mark, not one character', 'Ready?', 'Ready!', false],
+    ['brackets are no character class', '[abc] failed', 'a failed', false],
+    ['braces are no alternatives', '{a,b} failed', '{a,b} failed', true],
+    ['"**" is one run like "*"', 'Upload **done', 'Upload of 3/4 pictures done', true],
+    ['a "." is a full stop', 'Saved.', 'Saved!', false],
+    ['a backslash stands for itself', 'C:\\*', 'C:\\temp', true],
+  ])('%s', (_name, match, message, rewritten) => {
+    app.data.user.loginData.messageRewrites = [{ match, rewrite: 'Rewritten' }];
+    app.dd(message);
+    expect(alerts).toEqual([[rewritten ? 'Rewritten' : message, true]]);
+  });
+
   it('an empty rewrite silences the message, and the log still names the original', () => {
     app.data.user.loginData.messageRewrites = [{ match: '*failed to load*notificationCenter*', rewrite: '' }];
     app.dd('Failed to load resource: 0 notificationCenter');

@@ -2,20 +2,12 @@
 // path tests over loosely typed server data, escaping, the log formatter, the message dump
 // through which failures reach the user, the dialer, the permission gate, the two camera
 // captures and the crash-report identity.
-import picomatch from 'picomatch';
 import { app } from '../app/app';
 import { escapeText, unescapeText } from '../app/html';
 import type { CameraOptions, PermissionName } from '../platform/platform';
 
 /** Log lines keep at most this many characters of a value. */
 const LOG_VALUE_LIMIT = 1000;
-
-/**
- * Rewrite patterns match the whole message, letters in any case. `bash` lets `*` run over
- * "/", `dot` lets it start with "."; the `s` flag lets it run over line breaks (server
- * messages can hold several lines). `flags` replaces `nocase`, hence the `i` there too.
- */
-const REWRITE_MATCH_OPTIONS = { nocase: true, bash: true, dot: true, flags: 'is' };
 
 const PERMISSIONS: Record<string, PermissionName> = {
   CALL_PHONE: 'callPhone',
@@ -63,12 +55,14 @@ function rewriteRules(): RewriteRule[] {
     .map((rule) => ({ match: rule.match, rewrite: isPresent(rule.rewrite) ? String(rule.rewrite) : '' }));
 }
 
+/**
+ * A rewrite pattern matches the whole message, letters in any case. Only `*` is special: any
+ * run of characters, none included, line breaks too (server messages can hold several lines).
+ * Every other character, brackets, "!" and "?" among them, stands for itself.
+ */
 function rewriteMatches(pattern: string, message: string): boolean {
-  try {
-    return picomatch.isMatch(message, pattern, REWRITE_MATCH_OPTIONS);
-  } catch {
-    return false;
-  }
+  const literal = pattern.split('*').map((part) => part.replace(/[\\^$.|?+()[\]{}]/g, '\\$&'));
+  return new RegExp(`^${literal.join('.*')}$`, 'is').test(message);
 }
 
 async function capture(options: CameraOptions): Promise<string | false> {
