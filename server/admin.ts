@@ -2,7 +2,9 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { flagValue, openData } from './cli';
-import { changeOfficeSetting, describeOfficeSettings } from './officeSettings';
+import { describeOfficeSettings } from './officeSettings';
+import { changeSetting } from './operations/settings';
+import { PUSH_OFF } from './push';
 import { storeName } from './records';
 import { makeService, type Service } from './service';
 import { readSettings } from './settings';
@@ -126,7 +128,7 @@ export function run(svc: Service, command: string, args: string[]): string {
         isCollapsed: args.includes('--collapsed'),
       };
       const [id] = svc.db.tx(() => sendNotification(svc, commandLine(), [user], n));
-      return `Notification ${id} sent to ${user.username}.`;
+      return `Notification ${id} sent to ${user.username}.${svc.push.enabled ? '' : `\n${PUSH_OFF}`}`;
     }
     case 'add-shift': {
       const user = userNamed(svc, need(args, 'user'));
@@ -178,7 +180,7 @@ export function run(svc: Service, command: string, args: string[]): string {
       const name = need(args, 'name');
       const value = flagValue(args, 'value');
       if (value === undefined) throw new UsageError('--value is required.');
-      const stored = svc.db.tx(() => changeOfficeSetting(svc, officeId, name, value));
+      const stored = svc.db.tx(() => changeSetting(svc, commandLine(), officeId, name, value));
       return `${name} of office ${officeId} is now ${JSON.stringify(stored)}.`;
     }
     default:
@@ -186,7 +188,7 @@ export function run(svc: Service, command: string, args: string[]): string {
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const dataIndex = args.indexOf('--data');
   const command = args.find((a, i) => !a.startsWith('--') && i !== dataIndex + 1) ?? '';
@@ -198,6 +200,7 @@ function main(): void {
       if (isNew) throw new UsageError(`There is no database in ${dataDir} yet: start the service once first.`);
       const svc = makeService(db, dataDir, readSettings());
       console.log(run(svc, command, args));
+      await svc.push.settled();
     } finally {
       db.close();
     }
@@ -211,4 +214,4 @@ function main(): void {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main();

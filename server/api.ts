@@ -21,6 +21,8 @@ export interface Call {
   method: 'GET' | 'POST';
   /** Path segments after the resource name, decoded. */
   segments: string[];
+  /** The caller's network address, for the limits kept per address. */
+  address: string;
 }
 
 export interface SignedInCall extends Call {

@@ -3,6 +3,7 @@ import { buildApp, serviceOf } from './app';
 import { flagValue, openData } from './cli';
 import { DEMO_USERS, seedDemo } from './seed';
 import { newDemoPassword } from './secrets';
+import { PUSH_OFF } from './push';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
   console.log(`Pathwick service listening on http://${shownHost}:${actualPort}`);
   console.log(`Demo sign-in names: ${DEMO_USERS.map((u) => `${u.username} (${u.note})`).join('; ')}`);
   if (generated) console.log(`Demo password (generated for this new database, shown only now): ${generated}`);
+  if (!settings.pushAppId || !settings.pushApiKey) console.log(PUSH_OFF);
 }
 
 main().catch((error: unknown) => {

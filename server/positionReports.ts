@@ -72,10 +72,15 @@ export function latestReports(svc: Service, repId: number, from: number, to: num
   };
 }
 
+/** The latest position reported during a check-in: its own, or that of its latest ping. */
+export function checkInLatestReport(svc: Service, visit: CheckIn): Report {
+  const ping = svc.repos.pings.latestOfCheckIn(visit.id);
+  return later(ofCheckIn(svc, visit), ping && ofPing(ping)) as Report;
+}
+
 /** Whether a check-in still proves the rep at its store now: its latest report verified, and recent. */
 export function checkInPresence(svc: Service, visit: CheckIn, pingRateMs: number): { verified: boolean; reason: string } {
-  const ping = svc.repos.pings.latestOfCheckIn(visit.id);
-  const report = later(ofCheckIn(svc, visit), ping && ofPing(ping)) as Report;
+  const report = checkInLatestReport(svc, visit);
   if (report.presence.verdict !== 'verified') return { verified: false, reason: verdictText(report.presence, report.threshold, report.claimedPass) };
   const silent = svc.now() - report.at;
   if (silent > verificationLifetime(pingRateMs)) return { verified: false, reason: `not verified: no position for ${Math.floor(silent / 60_000)} min` };

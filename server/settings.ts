@@ -13,16 +13,28 @@ export interface Settings {
   sessionMaxHours: number;
   /** Failed sign-ins (and account look-ups of password recovery) allowed per account per hour. */
   maxFailedSignInsPerHour: number;
+  /** Failed sign-ins allowed per network address per hour, whatever the names tried. */
+  maxFailedSignInsPerAddress: number;
   /** Verification codes that may be sent to one account per hour. */
   maxCodesPerHour: number;
   /** Requests per minute per address to the resources that work without a session. */
   publicRequestsPerMinute: number;
+  /** Requests per minute per address to any other route. */
+  requestsPerMinute: number;
   bodyLimitBytes: number;
+  /** Fields a form body may have; a picture is one. */
+  maxFormFields: number;
+  /** The service is reached over HTTPS (behind a proxy that ends TLS): browsers are told to keep to it. */
+  https: boolean;
   /** Origin used for picture addresses in replies; empty: the origin the request came to. */
   publicUrl: string;
   /** Origins (for example capacitor://localhost) whose pages may read the API's replies. */
   corsOrigins: string[];
   logLevel: string;
+  /** The push provider's app id and REST API key; push is off unless both are set. */
+  pushAppId: string;
+  pushApiKey: string;
+  pushApiUrl: string;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -53,14 +65,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleMinutes: int(env, 'PATHWICK_SESSION_IDLE_MINUTES', 240, 1),
     sessionMaxHours: int(env, 'PATHWICK_SESSION_MAX_HOURS', 24, 1),
     maxFailedSignInsPerHour: int(env, 'PATHWICK_MAX_FAILED_SIGNINS', 100, 1),
+    maxFailedSignInsPerAddress: int(env, 'PATHWICK_MAX_FAILED_SIGNINS_PER_ADDRESS', 30, 1),
     maxCodesPerHour: int(env, 'PATHWICK_MAX_CODES_PER_HOUR', 10, 1),
     publicRequestsPerMinute: int(env, 'PATHWICK_PUBLIC_RATE_LIMIT', 600, 1),
+    requestsPerMinute: int(env, 'PATHWICK_RATE_LIMIT', 1200, 1),
     bodyLimitBytes: int(env, 'PATHWICK_BODY_LIMIT_MB', 20, 1) * 1024 * 1024,
+    maxFormFields: int(env, 'PATHWICK_MAX_FORM_FIELDS', 300, 10),
+    https: env.PATHWICK_HTTPS === '1',
     publicUrl: (env.PATHWICK_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     corsOrigins: (env.PATHWICK_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s !== ''),
     logLevel: env.PATHWICK_LOG_LEVEL || 'info',
+    pushAppId: (env.PATHWICK_PUSH_APP_ID ?? '').trim(),
+    pushApiKey: (env.PATHWICK_PUSH_API_KEY ?? '').trim(),
+    pushApiUrl: env.PATHWICK_PUSH_API_URL || 'https://api.onesignal.com/notifications',
   };
 }

@@ -46,7 +46,7 @@ describe('signing in to the console', () => {
     expect(reply.json()).toMatchObject({ success: true, data: { name: 'Olivia Owens', office: 'Downtown Office', today: '03/10/2026' } });
     expect(reply.body).not.toContain(cookie.value);
     // The cookie is no app token.
-    expect((await t.get(cookie.value, 'status_all')).status).toBe(401);
+    expect((await t.get(cookie.value, 'status_all')).body).toEqual({ success: false, message: 'Not authenticated.' });
     expect(t.log.join('')).not.toContain(cookie.value);
   });
 

@@ -1,5 +1,6 @@
 // Notifications from the office to one rep, several or the whole team, and the ones sent, with who has
 // read them. The content is markup, stored as sent: the app shows it only through its sanitiser.
+import { pushText } from '../push';
 import { ApiError, type Service } from '../service';
 import { fullName, type User } from '../store/users';
 import { audit, officeOf, repOf, type Employer } from './employer';
@@ -24,6 +25,8 @@ export function sendNotification(svc: Service, employer: Employer, reps: User[],
   if (n.content.trim() === '') throw new ApiError('Please write the notification.');
   const now = svc.now();
   const ids = reps.map((rep) => svc.repos.notifications.add({ userId: rep.id, ...n, iconColor, title: n.title.trim(), createdAt: now }));
+  // The phones hear of it once it is stored for good.
+  svc.db.onCommit(() => void svc.push.send({ to: reps.map((rep) => rep.username), title: n.title.trim(), text: pushText(n.content), data: { kind: 'notification' } }));
   audit(svc, employer, officeOf(employer, reps[0].officeId), 'send notification', `"${n.title.trim()}" to ${reps.map(fullName).join(', ')}`, undefined, {
     title: n.title.trim(),
     content: n.content,

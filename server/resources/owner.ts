@@ -1,6 +1,7 @@
 // The owner's views of the team: each rep's state today, a rep's or a store's timeline, store staffing.
 import * as v from 'valibot';
 import { ok, type Resource, type SignedInCall } from '../api';
+import { teamAlerts } from '../alerts';
 import { officeSettings, type OfficeSettings } from '../officeSettings';
 import { check, id, json, read } from '../params';
 import { checkInPresence, latestReports } from '../positionReports';
@@ -40,7 +41,7 @@ function today(svc: Service) {
   return { now, day, from: svc.time.dayStart(day), to: svc.time.dayEnd(day) };
 }
 
-function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
+export function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
   const { now, from, to } = today(svc);
   const state = clockState(svc, rep.id);
   const totals = dayTotals(svc, rep.id, workDay(svc, rep.id));
@@ -226,7 +227,25 @@ function storeStaffing(call: SignedInCall) {
   );
 }
 
+/** The team's alerts of the day, newest first, with the position to mark on the map when one is known. */
+function alerts(call: SignedInCall) {
+  const { svc, caller } = call;
+  return ok(
+    teamAlerts(svc, caller.user.officeId).map((a) => ({
+      key: a.key,
+      kind: a.kind,
+      title: a.title,
+      text: a.text,
+      time: svc.time.shortTime(a.at),
+      repId: a.repId,
+      latitude: a.position ? a.position.latitude : null,
+      longitude: a.position ? a.position.longitude : null,
+    })),
+  );
+}
+
 export const ownerResources: Record<string, Resource> = {
+  owner_alerts: { access: 'owner', get: alerts },
   owner_dashboard: { access: 'owner', get: dashboard },
   owner_dashboard_byDay: { access: 'owner', get: byDay },
   owner_storeStaffing: { access: 'owner', get: storeStaffing },

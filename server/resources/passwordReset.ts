@@ -1,4 +1,7 @@
 // Password recovery: find the account (contacts shown masked), send a code, check it, set a new password.
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import * as common from '@zxcvbn-ts/language-common';
+import * as english from '@zxcvbn-ts/language-en';
 import { fail, ok, type Call, type Resource } from '../api';
 import { flag, id, read, text } from '../params';
 import { codeHash, hashPassword, newCode, newSalt, sameHash } from '../secrets';
@@ -11,6 +14,8 @@ const LOOKUP = 'account lookup';
 const CODE_SENT = 'code sent';
 const CODE_LIFETIME = 10 * MINUTE;
 const MAX_WRONG_TRIES = 5;
+/** The strength estimate's score (0 to 4) a new password needs: 3 resists an offline attack on a slow hash. */
+const MIN_STRENGTH = 3;
 
 /** Enough of an address for its owner to recognise it: d***@example.com, (***) ***-1234. */
 export function maskContact(contact: Pick<Contact, 'kind' | 'value'>): string {
@@ -40,33 +45,46 @@ function search(call: Call) {
   return ok({ repId: user.id, email: shown('email'), phone: shown('phone') });
 }
 
-function sendCode(call: Call) {
-  const { svc } = call;
-  const p = read(call.params, { repId: id('repId'), id: id('id'), byPhone: flag('byPhone') });
+/**
+ * Sends a new verification code to a contact of the account (voiding the earlier one), within the
+ * hourly limit of codes; gives the refusal when the limit is reached.
+ */
+export function sendCodeTo(svc: Service, userId: number, contact: Contact): string | undefined {
   const now = svc.now();
-  const contact = svc.repos.users.contacts(p.repId).find((c) => c.id === p.id);
-  if (!contact || contact.kind !== (p.byPhone ? 'phone' : 'email')) throw new ApiError('Could not send a verification code to that contact.');
-  const account = `user:${p.repId}`;
+  const account = `user:${userId}`;
   if (svc.repos.sessions.countAttempts(CODE_SENT, account, now - HOUR) >= svc.settings.maxCodesPerHour) {
-    return fail('Too many verification codes were sent. Please try again later.');
+    return 'Too many verification codes were sent. Please try again later.';
   }
   svc.repos.sessions.addAttempt(CODE_SENT, account, now);
   const code = newCode();
   const salt = newSalt();
-  svc.repos.verification.add({ userId: p.repId, contactId: contact.id, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_LIFETIME });
+  svc.repos.verification.add({ userId, contactId: contact.id, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_LIFETIME });
   svc.repos.verification.send({
-    userId: p.repId,
+    userId,
     channel: contact.kind === 'email' ? 'email' : 'sms',
     address: contact.value,
     body: `Your Pathwick verification code is ${code}. It is valid for 10 minutes.`,
     createdAt: now,
   });
+  return undefined;
+}
+
+function sendCode(call: Call) {
+  const { svc } = call;
+  const p = read(call.params, { repId: id('repId'), id: id('id'), byPhone: flag('byPhone') });
+  const contact = svc.repos.users.contacts(p.repId).find((c) => c.id === p.id);
+  if (!contact || contact.kind !== (p.byPhone ? 'phone' : 'email')) throw new ApiError('Could not send a verification code to that contact.');
+  const refused = sendCodeTo(svc, p.repId, contact);
+  if (refused) return fail(refused);
   return { ...ok(), message: `A verification code has been sent to ${maskContact(contact)}.` };
 }
 
-/** Checks a code against the account's live one; a wrong code counts, and the fifth voids it. */
-function checkCode(svc: Service, username: string, code: string): { user: User; codeId: number } | undefined {
-  const user = svc.repos.users.byUsername(username);
+/**
+ * Checks a code against the account's live one; a wrong code counts, and the fifth voids it. The app
+ * sends back the text typed to find the account, so the account is found the same way again.
+ */
+function checkCode(svc: Service, typed: string, code: string): { user: User; codeId: number } | undefined {
+  const user = svc.repos.users.byUsernameOrEmail(typed.trim());
   if (!user) return undefined;
   const now = svc.now();
   const live = svc.repos.verification.live(user.id, now);
@@ -89,14 +107,41 @@ function verify(call: Call) {
   return ok(undefined, { successCode: 1 });
 }
 
+let strength: ZxcvbnFactory | undefined;
+
+/** The strength estimate, with its lists of common passwords and words, built at its first use. */
+function strengthOf(password: string, userInputs: string[]) {
+  strength ??= new ZxcvbnFactory({
+    dictionary: { ...common.dictionary, ...english.dictionary },
+    graphs: common.adjacencyGraphs,
+    translations: english.translations,
+  });
+  return strength.check(password, userInputs);
+}
+
+/** The characters the sign-in cannot carry: it sends each character as one Latin-1 byte, and no control characters are typed. */
+function unsendable(password: string): string[] {
+  return [...new Set([...password].filter((c) => c.codePointAt(0)! > 0xff || /\p{Cc}/u.test(c)))];
+}
+
 export function passwordProblem(password: string, user: Pick<User, 'username' | 'firstName' | 'lastName'>): string | undefined {
   if (password.length < 8) return 'The password must be at least 8 characters long.';
   if (password.length > 200) return 'The password must be at most 200 characters long.';
   if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return 'The password must contain at least one letter and one number.';
+  const bad = unsendable(password);
+  if (bad.length > 0) {
+    const shown = bad.map((c) => (/\p{Cc}/u.test(c) ? 'a control character' : `"${c}"`)).join(', ');
+    return `The password cannot contain ${shown}: signing in cannot send it. Please choose another.`;
+  }
   const lower = password.toLowerCase();
   if (lower.includes(user.username.toLowerCase())) return 'The password cannot contain your username.';
   for (const name of [user.firstName, user.lastName]) {
     if (name.length >= 3 && lower.includes(name.toLowerCase())) return 'The password cannot contain your first or last name.';
+  }
+  const estimate = strengthOf(password, [user.username, user.firstName, user.lastName]);
+  if (estimate.score < MIN_STRENGTH) {
+    const why = estimate.feedback.warning ? ` ${estimate.feedback.warning}` : '';
+    return `The password is too easy to guess.${why} Please choose a longer one, or add words.`;
   }
   return undefined;
 }
@@ -108,7 +153,8 @@ async function reset(call: Call) {
     verificationCode: text('verificationCode', 20, true),
     newPassword: text('newPassword', 1000, true),
   });
-  const newPassword = p.newPassword.trim();
+  // Kept as sent, spaces and all: the sign-in sends the password untrimmed.
+  const newPassword = p.newPassword;
   const first = svc.db.tx(() => {
     const found = checkCode(svc, p.username, p.verificationCode);
     if (!found) return notVerified();

@@ -15,6 +15,8 @@ export class Db {
   private readonly cache = new Map<string, Database.Statement>();
   private isGrouping = false;
   private batch: Batch | undefined;
+  /** Work waiting for the changes of the transaction under way; undefined outside one. */
+  private afterCommit: (() => void)[] | undefined;
 
   constructor(readonly raw: Database.Database) {}
 
@@ -61,7 +63,32 @@ export class Db {
   /** Runs fn in one write transaction (a savepoint when already inside one). */
   tx<T>(fn: () => T): T {
     if (this.isGrouping && !this.raw.inTransaction) this.begin();
-    return this.raw.transaction(fn).immediate();
+    const outermost = this.afterCommit === undefined;
+    const jobs = outermost ? [] : (this.afterCommit as (() => void)[]);
+    const queued = jobs.length;
+    this.afterCommit = jobs;
+    try {
+      const result = this.raw.transaction(fn).immediate();
+      if (outermost) {
+        this.afterCommit = undefined;
+        void this.committed().then(
+          () => jobs.forEach((job) => job()),
+          () => {},
+        );
+      }
+      return result;
+    } catch (error) {
+      // The work of a rolled-back transaction or savepoint is dropped with it.
+      jobs.length = queued;
+      if (outermost) this.afterCommit = undefined;
+      throw error;
+    }
+  }
+
+  /** Runs fn once the changes made so far are on disk, and never when they are rolled back; at once outside a transaction. */
+  onCommit(fn: () => void): void {
+    if (this.afterCommit) this.afterCommit.push(fn);
+    else fn();
   }
 
   close(): void {
