@@ -1,9 +1,63 @@
+import Framework7 from 'framework7';
+import type { Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { defineConfig } from 'vitest/config';
 
+const COLORS = 'virtual:toolkit-colors.css';
+const NO_COLOUR_SCIENCE = '\0toolkit-material-colors';
+
+/**
+ * The toolkit's colour stylesheet, made here once by the toolkit's own function instead of by the
+ * toolkit at every start (the Material scheme of its 15 colours takes hundreds of milliseconds on a
+ * slow phone). The app runs on the toolkit's default palette; its own blue is set in app.css.
+ */
+function toolkitColors(): Plugin {
+  return {
+    name: 'toolkit-colors',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === COLORS) return `\0${COLORS}`;
+      // With the stylesheet made here, the app never computes a colour scheme: leave the colour science out.
+      if (source === './material-colors.js' && importer?.replaceAll('\\', '/').includes('/framework7/shared/')) return NO_COLOUR_SCIENCE;
+      return undefined;
+    },
+    load(id) {
+      if (id === `\0${COLORS}`) {
+        const toolkit = new Framework7({ init: false }) as Framework7 & { mdColorScheme: string; utils: { colorThemeCSSStyles(colors: object, scheme: string): string } };
+        return toolkit.utils.colorThemeCSSStyles(toolkit.colors as object, toolkit.mdColorScheme);
+      }
+      if (id === NO_COLOUR_SCIENCE) return "export function materialColors() { throw new Error('The colour stylesheet is made at build time.'); }";
+      return undefined;
+    },
+  };
+}
+
+/**
+ * The sign-in page's chunk is announced in the page shell, so that the browser fetches it with the
+ * main bundle instead of one round trip after the main bundle has run.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => {
+        const chunk = Object.values(context.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith('/src/pages/signIn.ts'));
+        if (!chunk) throw new Error('The sign-in page is no chunk of its own any more: nothing to preload.');
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  // Brotli and gzip copies of every text file, at the highest levels: made once, served often.
-  plugins: [compression({ algorithms: ['brotliCompress', 'gzip'], skipIfLargerOrEqual: true })],
+  plugins: [
+    toolkitColors(),
+    preloadFirstScreen(),
+    // Brotli and gzip copies of every text file, at the highest levels: made once, served often.
+    compression({ algorithms: ['brotliCompress', 'gzip'], skipIfLargerOrEqual: true }),
+  ],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,

@@ -1,8 +1,9 @@
 // The office console against the real service: an owner at a desk makes a change, and the rep's
 // app shows it.
+import { readFileSync } from 'node:fs';
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, signIn } from './accountSteps';
-import { consoleSignIn, expectAccessible, openConsole, openConsolePage } from './consoleSteps';
+import { consoleSignIn, DESK, expectAccessible, openConsole, openConsolePage, TABLET } from './consoleSteps';
 import { home, keepConsoleOfFailure, serviceSession } from './workdaySteps';
 
 test.afterEach(keepConsoleOfFailure);
@@ -31,7 +32,7 @@ test('an owner adjusts an entry with a note, the audit trail shows it, and the r
 
   const desk = await openConsole(browser, service);
   await consoleSignIn(desk.page);
-  await expect(desk.page.getByRole('heading', { level: 1, name: 'Timesheets' })).toBeVisible();
+  await openConsolePage(desk.page, 'Timesheets');
   await desk.page.getByLabel('Rep', { exact: true }).selectOption({ label: 'Dana Diaz' });
   await desk.page.getByLabel('Week of').fill(`${y}-${m}-${d}`);
   const week = desk.page.locator('[data-rep-week]');
@@ -53,6 +54,15 @@ test('an owner adjusts an entry with a note, the audit trail shows it, and the r
   await expect(desk.page.getByRole('status')).toHaveText('The entry was adjusted. The rep will be asked to acknowledge the change.');
   await expect(week.locator('ul.entries').first().locator('li').first()).toContainText('09:10 AM – 12:02 PM');
   await expect(week.locator('ul.entries').first().locator('li').first().locator('mark')).toHaveText('adjusted');
+
+  // The week's file downloads with the adjusted entry in it.
+  const download = desk.page.waitForEvent('download');
+  await desk.page.getByRole('button', { name: 'Export CSV' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^timesheet-\d{4}-\d{2}-\d{2}\.csv$/);
+  const text = readFileSync(await file.path(), 'utf8');
+  expect(text.startsWith('\uFEFF"Rep","Date"')).toBe(true);
+  expect(text).toContain(`"Dana Diaz","${day}","Work","09:10 AM","12:02 PM"`);
 
   await openConsolePage(desk.page, 'Audit trail');
   const row = desk.page.locator('tbody tr').first();
@@ -94,7 +104,7 @@ test('an owner rejects a picture seen as a thumbnail made by the service, and th
   await expect(card.getByRole('heading')).toHaveText('Front Display');
   await expect(card.locator('.picture-meta')).toContainText('Casey Chen');
   await expect(card.locator('.picture-meta')).toContainText('Greenleaf Grocers #101');
-  await expect(card.locator('.verdict')).toContainText('Position verified');
+  await expect(card.locator('.verdict')).toHaveText('Position verified');
   const thumb = card.locator('img');
   await expect(thumb).toHaveAttribute('src', `/office/api/pictures/${pictureId}/thumb`);
   await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
@@ -203,4 +213,95 @@ test('an owner adds a shift for today, moves and removes another, and the rep se
   await signIn(page, 'demo.rep');
   await expect(home(page).locator('.schedule-list li')).toHaveCount(4);
   await expect(home(page).locator('.schedule-list li').filter({ hasText: 'Pasadena Provisions #707' })).toContainText('9:00 PM');
+});
+
+test('the Today page shows the team on the map and in a list with the day\'s alerts, at a desk and on a tablet', async ({ browser, service }) => {
+  for (const viewport of [DESK, TABLET]) {
+    const desk = await openConsole(browser, service, viewport);
+    await consoleSignIn(desk.page);
+    await openConsolePage(desk.page, 'Today');
+    const rows = desk.page.locator('.today-list tbody tr');
+    await expect(rows).toHaveCount(6);
+    const casey = rows.filter({ has: desk.page.getByRole('rowheader', { name: 'Casey Chen' }) });
+    await expect(casey.locator('td').nth(0)).toContainText('Checked In');
+    await expect(casey.locator('td').nth(1)).toContainText('Greenleaf Grocers #101');
+    await expect(desk.page.locator('#team-map path.rep-marker')).toHaveCount(
+      Number(/(\d+) of 6 reps reported a position today/.exec((await desk.page.locator('#today > p').first().textContent()) ?? '')?.[1]),
+    );
+    await expect(desk.page.locator('.alert-list li').filter({ hasText: 'Forgotten clock-out: Frankie Ford' })).toHaveCount(1);
+    // Nothing is wider than the window.
+    expect(await desk.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await expectAccessible(desk.page);
+    await desk.context.close();
+  }
+});
+
+test('an owner adds a store placed by dragging its marker, deactivates a rep, and changes a setting', async ({ browser, page, service }) => {
+  test.setTimeout(90_000);
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Stores');
+  await expectAccessible(desk.page);
+  await desk.page.getByRole('button', { name: 'Add a store' }).click();
+  const dialog = desk.page.getByRole('dialog', { name: 'Add a store' });
+  await dialog.getByLabel('Retailer').fill('Corner Market');
+  await dialog.getByLabel('Store number').fill('808');
+  await dialog.getByLabel('Street address').fill('808 S Broadway');
+  await dialog.getByLabel('City').fill('Los Angeles');
+  await dialog.getByLabel('Latitude').fill('95');
+  await dialog.getByRole('button', { name: 'Save store' }).click();
+  // The browser's own check stops an out-of-range number; the service's is tested on its own.
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Latitude').fill('34.0445');
+  await dialog.getByLabel('Longitude').fill('-118.2536');
+  await dialog.getByLabel('Latitude').dispatchEvent('change');
+  const marker = dialog.locator('.store-marker');
+  const box = await marker.boundingBox();
+  expect(box).not.toBeNull();
+  await desk.page.mouse.move((box?.x ?? 0) + 11, (box?.y ?? 0) + 11);
+  await desk.page.mouse.down();
+  await desk.page.mouse.move((box?.x ?? 0) + 91, (box?.y ?? 0) + 61, { steps: 8 });
+  await desk.page.mouse.up();
+  await expect(dialog.getByLabel('Latitude')).not.toHaveValue('34.0445');
+  const latitude = Number(await dialog.getByLabel('Latitude').inputValue());
+  expect(latitude).toBeLessThan(34.0445);
+  await dialog.getByLabel('Beverage Reset').check();
+  await dialog.getByLabel('End Cap').check();
+  await expectAccessible(desk.page);
+  await dialog.getByRole('button', { name: 'Save store' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(desk.page.getByRole('status')).toHaveText('The store was added.');
+  const row = desk.page.locator('tbody tr').filter({ has: desk.page.getByRole('rowheader', { name: 'Corner Market #808' }) });
+  await expect(row.locator('td').nth(1)).toHaveText('Beverage Reset');
+  await expect(row.locator('td').nth(2)).toHaveText('End Cap');
+
+  await openConsolePage(desk.page, 'Reps');
+  await desk.page.getByRole('button', { name: 'Deactivate Frankie Ford' }).click();
+  const confirm = desk.page.getByRole('dialog', { name: 'Deactivate Frankie Ford' });
+  await confirm.getByRole('button', { name: 'Deactivate' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText('The rep’s account was changed.');
+  await expect(desk.page.locator('tr[data-rep]').filter({ hasText: 'Frankie Ford' }).locator('td').nth(2)).toHaveText('Deactivated');
+  await desk.page.getByRole('button', { name: 'Send Riley Reyes a password code' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText(/^A verification code was sent to r\*\*\*@example\.com\./);
+  await expectAccessible(desk.page);
+
+  await openConsolePage(desk.page, 'Settings');
+  const meal = desk.page.locator('form[data-setting="minimumBreakTimeMin"]');
+  await meal.getByRole('spinbutton').fill('45');
+  await meal.getByRole('button', { name: 'Save' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText('minimumBreakTimeMin is now 45.');
+  const threshold = desk.page.locator('form[data-setting="distanceOutFromStoreInMeter"]');
+  await threshold.getByRole('spinbutton').evaluate((el: HTMLInputElement) => el.removeAttribute('min'));
+  await threshold.getByRole('spinbutton').fill('5');
+  await threshold.getByRole('button', { name: 'Save' }).click();
+  await expect(desk.page.getByRole('alert')).toHaveText('distanceOutFromStoreInMeter must be between 10 and 100000.');
+  await expectAccessible(desk.page);
+  await desk.context.close();
+
+  // The deactivated rep is refused at the app's sign-in.
+  await skipPermissionSetup(page);
+  await agreeToEverything(page);
+  await page.goto(service.url);
+  await signIn(page, 'demo.forgot');
+  await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Invalid username or password.');
 });

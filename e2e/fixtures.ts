@@ -70,7 +70,7 @@ const PHONE = {
 
 interface Fixtures {
   service: Service;
-  /** Console lines the app printed during the test. */
+  /** Console lines the app printed during the test, each with its source address, and the addresses of failed requests. */
   consoleLines: string[];
 }
 
@@ -85,7 +85,12 @@ export const test = base.extend<Fixtures>({
   },
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
-    page.on('console', (msg) => lines.push(msg.text()));
+    // The browser names the address of a failed load beside its text, not in it.
+    page.on('console', (msg) => lines.push(`${msg.text()} [${msg.location().url}]`));
+    page.on('requestfailed', (request) => lines.push(`request failed: ${request.url()}`));
+    page.on('response', (response) => {
+      if (response.status() >= 400) lines.push(`status ${response.status()}: ${response.url()}`);
+    });
     await use(lines);
   },
   context: async ({ browser }, use) => {

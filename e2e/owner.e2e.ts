@@ -1,6 +1,6 @@
 // The owner's team dashboard: the team list and the map's markers, filtering without asking the
-// service again, and a rep's detail with the day's timeline. Map tiles never load here (no
-// network); the markers are page elements of their own.
+// service again, and a rep's detail with the day's timeline. Map tiles come from the network
+// only where a test answers them itself; the markers are page elements of their own.
 import { type Page } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
@@ -33,6 +33,22 @@ test.beforeEach(async ({ page, service }) => {
   await page.goto(service.url);
 });
 test.afterEach(keepConsoleOfFailure);
+
+/** A transparent 1×1 PNG, the answer to every tile request. */
+const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+test('the map’s tile requests name the app’s origin, which public tile servers require, and nothing more', async ({ page, service }) => {
+  const referers: (string | undefined)[] = [];
+  await page.route('https://tile.openstreetmap.org/**', async (route) => {
+    referers.push((await route.request().allHeaders()).referer);
+    await route.fulfill({ contentType: 'image/png', body: TILE });
+  });
+  await signIn(page, 'demo.owner');
+  await expect.poll(() => currentRoute(page)).toBe('/ownerTab1/');
+  await expect(dashboard(page).locator('.ownerTab1-map img.leaflet-tile-loaded').first()).toBeVisible();
+  expect(referers.length).toBeGreaterThan(0);
+  expect(new Set(referers)).toEqual(new Set([`${service.url}/`]));
+});
 
 test('the owner sees the team and its map, filters it, and opens a rep’s day', async ({ page }) => {
   const dashboardRequests: string[] = [];

@@ -41,6 +41,11 @@ test('first start on a new phone: permission setup, sign-in, three agreements, t
   await signOut(page);
   const again = currentPage(page, 'sign-in');
   await expect(again.locator('input[name="username"]')).toHaveValue('demo.rep');
+  // The session ended at the service too: the old token, which travels in every address, is refused.
+  expect(tokens).toHaveLength(1);
+  await expect
+    .poll(async () => (await page.request.get(`${service.url}/index.cfm/status_all/${tokens[0]}`)).json())
+    .toEqual({ success: false, message: 'Not authenticated.' });
   // Headless Chromium has no credential store that keeps passwords, so nothing is offered
   // here; the password never went to plain storage either.
   await expect(again.locator('input[name="password"]')).toHaveValue('');

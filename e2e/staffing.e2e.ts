@@ -1,6 +1,6 @@
 // The owner's store staffing: the office's stores with their staffing badges, filtering without
-// asking the service again, and a store's detail with its links and the day's timeline. Also the
-// owner alerts page, which server content opens by name. Map tiles never load here (no network).
+// asking the service again, and a store's detail with its links and the day's timeline. Map tiles
+// never load here (no network).
 import { type Page } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
@@ -119,40 +119,6 @@ test('the staffing list refreshes itself while it is shown, and not once it is l
   await page.clock.fastForward('10:00');
   await page.waitForTimeout(500);
   expect(staffingRequests).toBe(2);
-});
-
-test('an internal link opens the owner alerts: the map folds away, its markers name their alerts', async ({ page }) => {
-  await signIn(page, 'demo.owner');
-  await expect.poll(() => currentRoute(page)).toBe('/ownerTab1/');
-  // Server content reaches the page by the action's name, as a notification's link would.
-  await currentPage(page, 'ownerTab1')
-    .locator('.page-content')
-    .evaluate((content) => content.insertAdjacentHTML('afterbegin', '<a href="#" class="internal" data-action="gotoOwnerAlerts" id="to-alerts">Alerts</a>'));
-  await page.locator('#to-alerts').click();
-  await expect.poll(() => currentRoute(page)).toBe('/ownerAlerts/');
-  const alerts = currentPage(page, 'ownerAlerts');
-  await expectNoProgressIndicator(page);
-
-  await expect(alerts.locator('.toolbar .tab-link')).not.toHaveCount(0);
-  await expect(alerts.locator('.toolbar .tab-link-active')).toHaveCount(0);
-  await expect(alerts.locator('.navbar ._liveClock .subtitle')).toHaveText(/\d{1,2}:\d{2} [AP]M/);
-  await expect(alerts.locator('.ownerAlerts-map')).toHaveCSS('height', '400px');
-  const markers = alerts.locator('.ownerAlerts-map .leaflet-marker-icon');
-  await expect(markers).toHaveCount(3);
-  await expect(alerts.locator('.ownerAlerts-alert')).toHaveCount(3);
-  await expect(alerts.locator('.leaflet-control-attribution a[href*="openstreetmap.org"]')).toHaveClass(/external/);
-
-  const title = await markers.first().getAttribute('title');
-  await markers.first().click();
-  await expect(alerts.locator('.leaflet-popup-content')).toHaveText(title ?? '');
-  await page.screenshot({ path: '/tmp/staffing-alerts.png' });
-
-  const panel = alerts.locator('.ownerAlerts-map-wrap');
-  await alerts.locator('[data-click="toggleAlertsMap"]').click();
-  await expect(panel).toHaveCSS('height', '0px');
-  await page.screenshot({ path: '/tmp/staffing-alerts-folded.png' });
-  await alerts.locator('[data-click="toggleAlertsMap"]').click();
-  await expect(panel).toHaveCSS('height', '400px');
 });
 
 test('store staffing and a store’s detail in the iOS look', async ({ browser, service }) => {

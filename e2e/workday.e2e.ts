@@ -267,7 +267,9 @@ test('ending a meal period offers to check back in to the store left for it', as
   const left = stores.find((s) => s.location.retailerName === 'Hometown Hardware')?.location;
   expect(left).toBeDefined();
   const remembered = { checkInId: 9, locationId: left?.locationId, location: left };
-  await page.addInitScript((text) => localStorage.setItem('lastStoreBeforeStartingMealPeriod', text), JSON.stringify(remembered));
+  const { repId } = (await rep.get('status_all', { delay: '0' })).data as { repId: number };
+  const kept = JSON.stringify({ owner: String(repId), store: remembered });
+  await page.addInitScript((text) => localStorage.setItem('lastStoreBeforeStartingMealPeriod', text), kept);
   await page.goto(service.url);
   await signIn(page, 'demo.meal');
   await expect(home(page).getByText('On Meal Period', { exact: true })).toBeVisible();

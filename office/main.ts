@@ -6,11 +6,15 @@ import { html, setMarkup } from '../src/app/html';
 import { get, post, setCsrfToken, whenSignedOut } from './api';
 import { signedIn } from './state';
 import { errorLine, type ConsolePage } from './ui';
+import { todayPage } from './pages/today';
 import { timesheetsPage } from './pages/timesheets';
 import { auditPage } from './pages/audit';
 import { picturesPage } from './pages/pictures';
 import { notificationsPage } from './pages/notifications';
 import { shiftsPage } from './pages/shifts';
+import { storesPage } from './pages/stores';
+import { repsPage } from './pages/reps';
+import { settingsPage } from './pages/settings';
 
 interface Me {
   name: string;
@@ -19,7 +23,7 @@ interface Me {
   csrfToken: string;
 }
 
-const pages: ConsolePage[] = [timesheetsPage, picturesPage, notificationsPage, shiftsPage, auditPage];
+const pages: ConsolePage[] = [todayPage, timesheetsPage, picturesPage, notificationsPage, shiftsPage, storesPage, repsPage, settingsPage, auditPage];
 const root = document.getElementById('console') as HTMLElement;
 
 function remember(me: Me): void {

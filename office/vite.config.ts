@@ -7,6 +7,8 @@ export default defineConfig({
   root: import.meta.dirname,
   base: '/office/',
   publicDir: false,
+  // The same .env files, and so the same map tiles setting, as the app.
+  envDir: '..',
   // Served as the app's files are: brotli and gzip copies beside each text file, hashed names cached for good.
   plugins: [compression({ algorithms: ['brotliCompress', 'gzip'], skipIfLargerOrEqual: true })],
   build: {

@@ -65,8 +65,7 @@ const check = async (allowed: boolean, call: () => Promise<Reply>) => {
   if (allowed) {
     expect(reply.body).toMatchObject({ success: true });
   } else {
-    expect(reply.body.success).toBe(false);
-    expect([403, 404]).toContain(reply.status);
+    expect(reply).toMatchObject({ status: 200, body: { success: false, message: expect.stringMatching(/\S/) } });
   }
 };
 
@@ -81,7 +80,7 @@ describe('a rep', () => {
   });
 
   it.each(['owner_dashboard', 'owner_storeStaffing'])('may not read %s', async (resource) => {
-    expect((await t.get(rep, resource)).status).toBe(403);
+    expect((await t.get(rep, resource)).body).toEqual({ success: false, message: 'This is for managers only. Choose the manager role first.' });
   });
 });
 
@@ -105,6 +104,6 @@ describe('an owner', () => {
     ['images', 'POST'],
   ] as const)('may not use the rep resource %s', async (resource, method) => {
     const reply = method === 'GET' ? await t.get(owner, resource) : await t.post(owner, resource, { imageData: JPEG_BASE64 });
-    expect(reply.status).toBe(403);
+    expect(reply.body).toEqual({ success: false, message: 'This is for sales representatives only.' });
   });
 });

@@ -2,7 +2,9 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { flagValue, openData } from './cli';
-import { changeOfficeSetting, describeOfficeSettings } from './officeSettings';
+import { describeOfficeSettings } from './officeSettings';
+import { changeSetting } from './operations/settings';
+import { PUSH_OFF } from './push';
 import { storeName } from './records';
 import { makeService, type Service } from './service';
 import { readSettings } from './settings';
@@ -34,7 +36,7 @@ Commands:
   move-shift --id ID --store ID --date MM/DD/YYYY --start "h:mm AM" --end "h:mm AM"
                                           move a shift to another time, day or store
   remove-shift --id ID                    remove a shift
-  outbox [--limit N]                      the latest messages sent (verification codes)
+  outbox [--limit N]                      the latest verification messages: channel, masked address, outcome, and a printed code while it may be used
   offices                                 list the offices with their ids
   settings --office ID                    an office's settings, with their values and meaning
   set-setting --office ID --name NAME --value VALUE
@@ -122,7 +124,7 @@ export async function run(svc: Service, command: string, args: string[]): Promis
         isCollapsed: args.includes('--collapsed'),
       };
       const [id] = await svc.db.tx(() => sendNotification(svc, commandLine(), [user], n));
-      return `Notification ${id} sent to ${user.username}.`;
+      return `Notification ${id} sent to ${user.username}.${svc.push.enabled ? '' : `\n${PUSH_OFF}`}`;
     }
     case 'add-shift': {
       const user = await userNamed(svc, need(args, 'user'));
@@ -155,9 +157,10 @@ export async function run(svc: Service, command: string, args: string[]): Promis
     case 'outbox': {
       const limit = Number(flagValue(args, 'limit') ?? '10');
       if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit must be a whole number.');
+      await svc.db.tx(() => repos.verification.forgetSpentCodes(svc.now()));
       const messages = await repos.verification.latestMessages(limit);
       if (messages.length === 0) return 'The outbox is empty.';
-      return messages.map((m) => `${svc.time.fullDateTime(m.createdAt)}\t${m.channel}\t${m.address}\t${m.body}`).join('\n');
+      return messages.map((m) => [svc.time.fullDateTime(m.createdAt), m.channel, m.address, m.outcome, m.body].join('\t').trimEnd()).join('\n');
     }
     case 'offices':
       return (await svc.db
@@ -173,7 +176,7 @@ export async function run(svc: Service, command: string, args: string[]): Promis
       const name = need(args, 'name');
       const value = flagValue(args, 'value');
       if (value === undefined) throw new UsageError('--value is required.');
-      const stored = await svc.db.tx(() => changeOfficeSetting(svc, officeId, name, value));
+      const stored = await svc.db.tx(() => changeSetting(svc, commandLine(), officeId, name, value));
       return `${name} of office ${officeId} is now ${JSON.stringify(stored)}.`;
     }
     default:
@@ -194,6 +197,7 @@ async function main(): Promise<void> {
       if (isNew) throw new UsageError(`There is no database in ${settings.databaseUrl ? 'PATHWICK_DATABASE_URL' : dataDir} yet: start the service once first.`);
       const svc = makeService(db, dataDir, settings);
       console.log(await run(svc, command, args));
+      await svc.push.settled();
     } finally {
       await db.close();
     }
@@ -207,4 +211,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main();

@@ -21,6 +21,8 @@ export interface Call {
   method: 'GET' | 'POST';
   /** Path segments after the resource name, decoded. */
   segments: string[];
+  /** The caller's network address, for the limits kept per address. */
+  address: string;
 }
 
 export interface SignedInCall extends Call {
@@ -39,8 +41,8 @@ export type Handler<C> = (call: C) => Envelope | Promise<Envelope>;
 
 /**
  * A resource. Plain handlers run inside one write transaction with the session check, so a request
- * changes all or nothing; the ones marked OutsideTx (password hashing, which must not hold a
- * transaction open) open their own transactions.
+ * changes all or nothing; the ones marked OutsideTx (password hashing, sending a code: work that
+ * must not hold a transaction open) open their own transactions.
  */
 export type Resource =
   | { access: 'public'; get?: Handler<Call>; post?: Handler<Call>; getOutsideTx?: Handler<Call>; postOutsideTx?: Handler<Call> }

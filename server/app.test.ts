@@ -2,12 +2,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { readSettings } from './settings';
 import type { Db } from './store/db';
 import { openSqlite } from './store/sqlite';
 
+const PAGE_POLICY = "default-src 'self'; img-src 'self' https:";
 const dir = mkdtempSync(join(tmpdir(), 'pathwick-app-'));
 const appDir = join(dir, 'dist');
 let app: Awaited<ReturnType<typeof buildApp>>;
@@ -15,7 +16,10 @@ let db: Db;
 
 beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Pathwick</title>');
+  writeFileSync(
+    join(appDir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY};" /><title>Pathwick</title>`,
+  );
   writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
   db = openSqlite(join(dir, 'pathwick.db'));
   app = await buildApp({ db, dataDir: dir, appDir, settings: readSettings({ PATHWICK_CORS_ORIGINS: 'capacitor://localhost' }) });
@@ -45,4 +49,35 @@ it('lets only the configured origins read replies', async () => {
   const other = await app.inject({ method: 'GET', url: '/index.cfm/minVersion', headers: { origin: 'https://elsewhere.example' } });
   expect(other.headers['access-control-allow-origin']).toBeUndefined();
   expect(allowed.headers['cache-control']).toBe('no-store');
+});
+
+describe('security headers', () => {
+  it.each([
+    ['/', 'same-origin'],
+    ['/assets/app.js', 'same-origin'],
+    ['/index.cfm/minVersion', 'same-origin'],
+    ['/index.cfm/missing/token', 'same-origin'],
+    [`/media/${'0'.repeat(32)}.jpg`, 'cross-origin'],
+  ])('go with %s', async (url, resourcePolicy) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.headers).toMatchObject({
+      'content-security-policy': `${PAGE_POLICY}; frame-ancestors 'none'`,
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': resourcePolicy,
+    });
+    const permissions = String(res.headers['permissions-policy']).split(', ');
+    expect(permissions.filter((p) => !p.endsWith('=()'))).toEqual(['geolocation=(self)', 'camera=(self)']);
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('tell browsers to keep to HTTPS when the service is reached over it', async () => {
+    const secureDb = openSqlite(join(dir, 'secure.db'));
+    const secure = await buildApp({ db: secureDb, dataDir: dir, appDir, settings: readSettings({ PATHWICK_HTTPS: '1' }) });
+    const res = await secure.inject({ method: 'GET', url: '/' });
+    expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
+    await secure.close();
+    await secureDb.close();
+  });
 });

@@ -1,18 +1,21 @@
 // The HTTP app: the API under /index.cfm, uploaded pictures under /media, the built app at /.
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { createReadStream, existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { fail, type Call, type Caller, type Envelope, type Handler, type Resource, type SignedInCall } from './api';
 import type { Params } from './params';
 import { tokenHash } from './secrets';
+import { BodyRefused, contentPolicy, readForm, routePattern, securityHeaders, unmatchedPath } from './security';
+import { keepOwnersAlerted } from './alerts';
 import { keepTidy } from './housekeeping';
 import { serving } from './serving';
 import { ApiError, makeService, type Service } from './service';
 import type { Settings } from './settings';
 import type { Db } from './store/db';
+import type { Session } from './store/sessions';
 import { MINUTE } from './time';
 import { settle } from './workday';
 import { sessionResources } from './resources/session';
@@ -59,28 +62,8 @@ const resources: Record<string, Resource> = {
 const LAST_SEEN_STEP = MINUTE;
 const TOKENLESS = new Set(['minVersion', 'login', 'passwordReset', 'passwordVerificationCode']);
 const MEDIA_FILE = /^[0-9a-f]{32}\.jpg$/;
-
-/**
- * Tokens, and the credentials of a sign-in, travel in the path: a logged address keeps the resource
- * name only. Picture addresses are capabilities too, and query strings are never logged.
- */
-function maskUrl(url: string): string {
-  const path = url.split('?')[0];
-  const segments = path.split('/');
-  if (segments[1] === 'index.cfm' && segments.length > 3) return `/index.cfm/${segments[2]}/***`;
-  if (segments[1] === 'media' && segments.length > 2) return '/media/***';
-  return path;
-}
-
-/** The resource a request names, decoded as the handler decodes it, so that no spelling of it escapes its limit. */
-function resourceName(url: string): string {
-  const segment = url.split('?')[0].split('/')[2] ?? '';
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
-}
+const JSON_BODY_LIMIT = 1024 * 1024;
+const FORM = /^application\/x-www-form-urlencoded\s*(;|$)/i;
 
 function firstValues(target: Params, source: unknown): void {
   if (!source || typeof source !== 'object' || Array.isArray(source)) return;
@@ -91,36 +74,88 @@ function firstValues(target: Params, source: unknown): void {
   }
 }
 
-type Outcome = { status: number; envelope: Envelope };
+/** The decoded path segments after /index.cfm; undefined when an escape is malformed. */
+function apiSegments(url: string): string[] | undefined {
+  try {
+    const segments = url.split('?')[0].split('/').slice(2).map(decodeURIComponent);
+    if (segments.length > 1 && segments[segments.length - 1] === '') segments.pop();
+    return segments;
+  } catch {
+    return undefined;
+  }
+}
 
-async function authenticate(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Promise<Caller | Outcome> {
-  const notAuthenticated = { status: 401, envelope: fail('Not authenticated.') };
+const resourceOf = (name: string): Resource | undefined => (Object.hasOwn(resources, name) ? resources[name] : undefined);
+
+/** The request log's address of an API request: the resource when it is one, everything after it masked. */
+function apiLogPath(url: string): string {
+  const segments = apiSegments(url) ?? [];
+  if (segments.length === 0) return '/index.cfm';
+  const known = resourceOf(segments[0]) ? segments[0] : '***';
+  return segments.length > 1 || known === '***' ? `/index.cfm/${known}/***` : `/index.cfm/${known}`;
+}
+
+/** The log line's address, made from the route the request matched, never from the raw address. */
+function loggedPath(request: FastifyRequest): string {
+  const route = request.is404 ? undefined : request.routeOptions?.url;
+  if (route === undefined) return unmatchedPath(request.url);
+  if (route.startsWith('/index.cfm')) return apiLogPath(request.url);
+  return routePattern(route);
+}
+
+type Outcome = { envelope: Envelope };
+
+/**
+ * The session a token names when it may still be used. One that has run out is ended here, and a
+ * POST is told so with errorCode -10.
+ */
+async function liveSession(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Promise<Session | Outcome> {
+  const notAuthenticated = { envelope: fail('Not authenticated.') };
   if (!token) return notAuthenticated;
   const session = await svc.repos.sessions.byTokenHash(tokenHash(token));
   if (!session || session.endedAt !== null) return notAuthenticated;
   const now = svc.now();
   if (now - session.lastSeenAt > svc.settings.sessionIdleMinutes * MINUTE || now >= session.expiresAt) {
-    await svc.repos.sessions.end(session.id, now);
-    return method === 'POST' ? { status: 401, envelope: fail('Session has timed out.', { errorCode: -10 }) } : notAuthenticated;
+    await svc.db.tx(() => svc.repos.sessions.end(session.id, now));
+    return method === 'POST' ? { envelope: fail('Session has timed out.', { errorCode: -10 }) } : notAuthenticated;
   }
+  return session;
+}
+
+async function authenticate(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Promise<Caller | Outcome> {
+  const session = await liveSession(svc, token, method);
+  if ('envelope' in session) return session;
   const user = await svc.repos.users.byId(session.userId);
-  if (!user) return notAuthenticated;
+  if (!user) return { envelope: fail('Not authenticated.') };
+  const now = svc.now();
   // The idle time-out counts in minutes: a session seen within the last one needs no write.
   if (now - session.lastSeenAt >= LAST_SEEN_STEP) await svc.repos.sessions.touch(session.id, now);
   return { user, session: { ...session, lastSeenAt: now }, roles: await svc.repos.users.roles(user.id) };
 }
 
 function permitted(resource: Resource, caller: Caller): Outcome | undefined {
-  if (resource.access === 'rep' && !caller.roles.includes(2)) {
-    return { status: 403, envelope: fail('This is for sales representatives only.') };
-  }
+  if (resource.access === 'rep' && !caller.roles.includes(2)) return { envelope: fail('This is for sales representatives only.') };
   if (resource.access === 'owner' && !(caller.roles.includes(1) && caller.session.currentRole === 1)) {
-    return { status: 403, envelope: fail('This is for managers only. Choose the manager role first.') };
+    return { envelope: fail('This is for managers only. Choose the manager role first.') };
   }
   return undefined;
 }
 
-const outcomeOf = (envelope: Envelope): Outcome => ({ status: envelope.success ? 200 : 400, envelope });
+interface Target {
+  name: string;
+  resource: Resource;
+  segments: string[];
+}
+
+/** What a status that is not the protocol's says; nothing of the request is echoed. */
+function transportMessage(status: number): string {
+  if (status === 413) return 'The request is too large.';
+  if (status === 415) return 'Unsupported content type.';
+  if (status === 429) return 'Too many requests. Please try again later.';
+  if (status === 431) return 'The request headers are too large.';
+  if (status < 500) return 'The request could not be read.';
+  return 'Something went wrong. Please try again.';
+}
 
 export async function buildApp(options: AppOptions) {
   const { settings } = options;
@@ -128,6 +163,16 @@ export async function buildApp(options: AppOptions) {
   options.db.groupCommits();
   const { mediaDir } = svc;
   const appDir = options.appDir ?? join(import.meta.dirname, '..', 'dist');
+  const policy = contentPolicy(appDir);
+  const headersFor = (path: string) => securityHeaders(settings, policy, path);
+  const targets = new WeakMap<FastifyRequest, Target>();
+
+  /** A refusal that is not the protocol's (bad framing, too large, unknown path), as the envelope. */
+  const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, message = transportMessage(status)) => {
+    // A body still arriving is dropped with the connection instead of being read to its end.
+    if (!request.raw.complete) void reply.header('connection', 'close');
+    return reply.status(status).headers(headersFor(request.url)).header('cache-control', 'no-store').send(fail(message));
+  };
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -136,25 +181,35 @@ export async function buildApp(options: AppOptions) {
           level: settings.logLevel,
           stream: options.logStream,
           serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url) }),
+            req: (req: FastifyRequest) => ({ method: req.method, url: loggedPath(req) }),
           },
         }
       : false,
+    // A malformed escape in the address: the envelope, not the framework's reply that echoes the address.
+    frameworkErrors: (_error, request, reply) => void refuse(request, reply, 400),
+    // Framing the HTTP parser cannot read, or headers over the limit: answered on the bare socket.
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      if (socket.writable) {
+        const body = JSON.stringify(fail(transportMessage(status)));
+        const headers = { ...headersFor('/'), 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), connection: 'close' };
+        const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+        socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
+      }
+      socket.destroy();
+    },
   });
 
-  await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
-  const hasApp = await serving(app, appDir);
-  // Only the resources that work without a session are limited; the others pass no limiter at all.
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => ({ statusCode: 429, message: 'Too many requests. Please try again later.' }),
-  });
-  const limitPublic = app.rateLimit({ max: settings.publicRequestsPerMinute, timeWindow: MINUTE });
+  // Form bodies, and JSON for the office's own routes; nothing else is read.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', (_request, payload, done) =>
+    readForm(payload, settings.maxFormFields, settings.bodyLimitBytes, done),
+  );
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, app.getDefaultJsonParser('error', 'error'));
 
-  app.addHook('onRequest', async function (request, reply) {
-    if (TOKENLESS.has(resourceName(request.url))) await limitPublic.call(this, request, reply);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+  app.addHook('onRequest', async (request, reply) => {
+    void reply.headers(headersFor(request.url));
     const origin = request.headers.origin;
     if (origin && settings.corsOrigins.includes(origin)) {
       reply.header('access-control-allow-origin', origin);
@@ -162,44 +217,70 @@ export async function buildApp(options: AppOptions) {
     }
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+  /** The resource an API request names, known to the service; undefined for any other request. */
+  const resourceName = (request: FastifyRequest): string | undefined => {
+    if (request.is404 || request.routeOptions.url?.startsWith('/index.cfm') !== true) return undefined;
+    const name = apiSegments(request.url)?.[0] ?? '';
+    return resourceOf(name) ? name : undefined;
+  };
+  const isPublicResource = (request: FastifyRequest) => TOKENLESS.has(resourceName(request) ?? '');
+  await app.register(rateLimit, {
+    global: true,
+    timeWindow: MINUTE,
+    keyGenerator: (request) => (isPublicResource(request) ? `${request.ip} public` : request.ip),
+    max: (_request, key) => (key.endsWith(' public') ? settings.publicRequestsPerMinute : settings.requestsPerMinute),
+    errorResponseBuilder: () => ({ statusCode: 429, message: transportMessage(429) }),
+  });
+  // The app's files, and compression for the routes made after it.
+  const hasApp = await serving(app, appDir);
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    const message =
-      status === 413
-        ? 'The request is too large.'
-        : status === 415
-          ? 'Unsupported content type.'
-          : status === 429
-            ? 'Too many requests. Please try again later.'
-            : status < 500
-              ? 'The request could not be read.'
-              : 'Something went wrong. Please try again.';
-    void reply.status(status).header('cache-control', 'no-store').send(fail(message));
+    // A protocol request refused for its rate is a refusal like any other.
+    if (status === 429 && resourceName(request) !== undefined) return reply.status(200).header('cache-control', 'no-store').send(fail(transportMessage(429)));
+    return refuse(request, reply, status, error instanceof BodyRefused ? error.message : undefined);
   });
+
+  /**
+   * Before the body is read: the address, the resource and the method, and for a POST that needs a
+   * session, the token. A refused request's body is never read.
+   */
+  const gate = async (request: FastifyRequest, reply: FastifyReply) => {
+    const method = request.method === 'POST' ? 'POST' : 'GET';
+    const segments = apiSegments(request.raw.url ?? '');
+    if (!segments) return refuse(request, reply, 400);
+    const name = segments[0] ?? '';
+    const resource = resourceOf(name);
+    if (!resource) return refuse(request, reply, 404, 'Unknown resource.');
+    const plain = method === 'POST' ? resource.post : resource.get;
+    const outsideTx = method === 'POST' ? resource.postOutsideTx : resource.getOutsideTx;
+    if (!plain && !outsideTx) return refuse(request, reply, 405, `The resource ${name} does not take a ${method}.`);
+    const type = request.headers['content-type'];
+    if (method === 'POST' && type !== undefined && !FORM.test(type)) return refuse(request, reply, 415);
+    targets.set(request, { name, resource, segments });
+    if (method !== 'POST' || resource.access === 'public') return undefined;
+    const session = await liveSession(svc, segments[1], method);
+    if (!('envelope' in session)) return undefined;
+    await svc.db.committed();
+    if (!request.raw.complete) void reply.header('connection', 'close');
+    return reply.header('cache-control', 'no-store').send(session.envelope);
+  };
 
   const api = async (request: FastifyRequest, reply: FastifyReply) => {
     void reply.header('cache-control', 'no-store');
     const method = request.method === 'POST' ? 'POST' : 'GET';
-    let segments: string[];
-    try {
-      segments = (request.raw.url ?? '').split('?')[0].split('/').slice(2).map(decodeURIComponent);
-      if (segments.length > 1 && segments[segments.length - 1] === '') segments.pop();
-    } catch {
-      return reply.status(400).send(fail('The address could not be read.'));
-    }
-    const name = segments[0] ?? '';
-    const resource = Object.hasOwn(resources, name) ? resources[name] : undefined;
-    if (!resource) return reply.status(404).send(fail('Unknown resource.'));
+    const target = targets.get(request);
+    if (!target) return refuse(request, reply, 400);
+    const { resource, segments } = target;
     const plain = method === 'POST' ? resource.post : resource.get;
     const outsideTx = method === 'POST' ? resource.postOutsideTx : resource.getOutsideTx;
-    if (!plain && !outsideTx) return reply.status(405).send(fail(`The resource ${name} does not take a ${method}.`));
 
     const params: Params = Object.create(null);
     firstValues(params, request.query);
     if (method === 'POST') firstValues(params, request.body);
     const origin = settings.publicUrl || `${request.protocol}://${request.host}`;
-    const call: Call = { svc, params, origin, method, segments: segments.slice(1) };
+    const call: Call = { svc, params, origin, method, segments: segments.slice(1), address: request.ip };
 
     const signIn = async (): Promise<Caller | Outcome> => {
       const caller = await authenticate(svc, call.segments[0], method);
@@ -210,31 +291,32 @@ export async function buildApp(options: AppOptions) {
       return caller;
     };
 
-    let outcome: Outcome;
+    let envelope: Envelope;
     try {
       if (plain) {
-        outcome = await svc.db.tx(async () => {
-          if (resource.access === 'public') return outcomeOf(await (plain as Handler<Call>)(call));
+        envelope = await svc.db.tx(async () => {
+          if (resource.access === 'public') return (plain as Handler<Call>)(call);
           const caller = await signIn();
-          if ('envelope' in caller) return caller;
-          return outcomeOf(await plain({ ...call, caller }));
+          return 'envelope' in caller ? caller.envelope : plain({ ...call, caller });
         });
       } else if (resource.access === 'public') {
-        outcome = outcomeOf(await (outsideTx as Handler<Call>)(call));
+        envelope = await (outsideTx as Handler<Call>)(call);
       } else {
         const caller = await svc.db.tx(signIn);
-        outcome = 'envelope' in caller ? caller : outcomeOf(await (outsideTx as Handler<SignedInCall>)({ ...call, caller }));
+        envelope = 'envelope' in caller ? caller.envelope : await (outsideTx as Handler<SignedInCall>)({ ...call, caller });
       }
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
-      outcome = { status: error.status, envelope: fail(error.message, error.errorCode === undefined ? {} : { errorCode: error.errorCode }) };
+      envelope = fail(error.message, error.errorCode === undefined ? {} : { errorCode: error.errorCode });
     }
     await svc.db.committed();
-    return reply.status(outcome.status).send(outcome.envelope);
+    // Refusals are the protocol's answers, sent as 200: a 4xx would put the address, with the
+    // token or the credentials in it, into the browser's console.
+    return reply.status(200).send(envelope);
   };
 
-  app.route({ method: ['GET', 'POST'], url: '/index.cfm', handler: api });
-  app.route({ method: ['GET', 'POST'], url: '/index.cfm/*', handler: api });
+  app.route({ method: ['GET', 'POST'], url: '/index.cfm', preParsing: gate, handler: api });
+  app.route({ method: ['GET', 'POST'], url: '/index.cfm/*', preParsing: gate, handler: api });
   app.options('/index.cfm/*', async (_request, reply) =>
     reply.status(204).header('access-control-allow-methods', 'GET, POST').header('access-control-allow-headers', 'content-type').send(),
   );
@@ -249,9 +331,9 @@ export async function buildApp(options: AppOptions) {
   });
 
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
     const path = request.url.split('?')[0];
-    if (path.startsWith('/index.cfm')) return reply.status(404).send(fail('Unknown resource.'));
+    if (path.startsWith('/index.cfm')) return refuse(request, reply, 404, 'Unknown resource.');
     if (request.method !== 'GET' && request.method !== 'HEAD') return reply.status(404).type('text/plain').send('Not found');
     if (!hasApp) return reply.status(404).type('text/plain').send('The app is not built yet: run npm run build.');
     if (/\.[a-z0-9]+$/i.test(path)) return reply.status(404).type('text/plain').send('Not found');
@@ -259,6 +341,7 @@ export async function buildApp(options: AppOptions) {
   });
 
   keepTidy(app, svc);
+  keepOwnersAlerted(app, svc);
   services.set(app, svc);
   return app;
 }

@@ -3,6 +3,7 @@ import { buildApp, serviceOf } from './app';
 import { flagValue, openData } from './cli';
 import { DEMO_USERS, seedDemo } from './seed';
 import { newDemoPassword } from './secrets';
+import { PUSH_OFF } from './push';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -23,6 +24,9 @@ async function main(): Promise<void> {
   }
 
   const shutdown = () => {
+    // A socket that a browser opened ahead of a request it never sent counts as busy and would hold
+    // the close up until the request time-out: whatever is still open after a short grace is cut.
+    setTimeout(() => app.server.closeAllConnections(), 2000).unref();
     void app.close().then(async () => {
       await db.close();
       process.exit(0);
@@ -38,6 +42,7 @@ async function main(): Promise<void> {
   console.log(`Pathwick service listening on http://${shownHost}:${actualPort}`);
   console.log(`Demo sign-in names: ${DEMO_USERS.map((u) => `${u.username} (${u.note})`).join('; ')}`);
   if (generated) console.log(`Demo password (generated for this new database, shown only now): ${generated}`);
+  if (!settings.pushAppId || !settings.pushApiKey) console.log(PUSH_OFF);
 }
 
 main().catch((error: unknown) => {

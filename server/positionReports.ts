@@ -72,10 +72,15 @@ export async function latestReports(svc: Service, repId: number, from: number, t
   };
 }
 
+/** The latest position reported during a check-in: its own, or that of its latest ping. */
+export async function checkInLatestReport(svc: Service, visit: CheckIn): Promise<Report> {
+  const ping = await svc.repos.pings.latestOfCheckIn(visit.id);
+  return later(await ofCheckIn(svc, visit), ping && ofPing(ping)) as Report;
+}
+
 /** Whether a check-in still proves the rep at its store now: its latest report verified, and recent. */
 export async function checkInPresence(svc: Service, visit: CheckIn, pingRateMs: number): Promise<{ verified: boolean; reason: string }> {
-  const ping = await svc.repos.pings.latestOfCheckIn(visit.id);
-  const report = later(await ofCheckIn(svc, visit), ping && ofPing(ping)) as Report;
+  const report = await checkInLatestReport(svc, visit);
   if (report.presence.verdict !== 'verified') return { verified: false, reason: verdictText(report.presence, report.threshold, report.claimedPass) };
   const silent = svc.now() - report.at;
   if (silent > verificationLifetime(pingRateMs)) return { verified: false, reason: `not verified: no position for ${Math.floor(silent / 60_000)} min` };

@@ -6,7 +6,7 @@ import { changeOfficeSetting } from './officeSettings';
 import { judgeAtStore } from './positionReports';
 import { hashPassword } from './secrets';
 import type { Service } from './service';
-import { ADDITIONAL_PICTURE_TYPE } from './store/catalogue';
+import { ADDITIONAL_PICTURE_TYPE, tallyIcon } from './store/catalogue';
 import { MEAL, WORK } from './store/workday';
 import { addDays, DAY, MINUTE } from './time';
 import { adjustByEmployer } from './workday';
@@ -53,8 +53,6 @@ const STORES_OF: Record<DemoName, number[]> = {
   'demo.meal': [2, 7],
 };
 
-const icon = (color: string) =>
-  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="30" height="30"><circle cx="15" cy="15" r="13" fill="${color}"/></svg>`)}`;
 
 export interface SeedResult {
   officeId: number;
@@ -151,9 +149,9 @@ async function seedWith(svc: Service, hashes: string[]): Promise<SeedResult> {
   );
 
   const tallyKinds = [
-    await repos.catalogue.addTallyKind(officeId, { name: 'Cases Stocked', color: 'green', icon: icon('#4caf50') }, 0),
-    await repos.catalogue.addTallyKind(officeId, { name: 'Displays Built', color: 'blue', icon: icon('#2196f3') }, 1),
-    await repos.catalogue.addTallyKind(officeId, { name: 'Samples Handed Out', color: 'orange', icon: icon('#ff9800') }, 2),
+    await repos.catalogue.addTallyKind(officeId, { name: 'Cases Stocked', color: 'green', icon: tallyIcon('#4caf50') }, 0),
+    await repos.catalogue.addTallyKind(officeId, { name: 'Displays Built', color: 'blue', icon: tallyIcon('#2196f3') }, 1),
+    await repos.catalogue.addTallyKind(officeId, { name: 'Samples Handed Out', color: 'orange', icon: tallyIcon('#ff9800') }, 2),
   ];
 
   // Shifts: a week back, today, and two weeks ahead on weekdays; today for every rep.

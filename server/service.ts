@@ -1,6 +1,8 @@
 // What every resource and rule works with: the repositories, the office clock, the settings.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { makeChannels, type Channels } from './channels';
+import { makePusher, type Pusher } from './push';
 import type { Db } from './store/db';
 import { Repos } from './store/repos';
 import type { Settings } from './settings';
@@ -15,17 +17,24 @@ export interface Service {
   settings: Settings;
   /** Where uploaded pictures are kept. */
   mediaDir: string;
+  /** How verification codes reach people. */
+  channels: Channels;
+  /** Push notifications to the phones (off without the provider's app id and key). */
+  push: Pusher;
 }
 
-export function makeService(db: Db, dataDir: string, settings: Settings, now: () => number = Date.now): Service {
+export function makeService(db: Db, dataDir: string, settings: Settings, now: () => number = Date.now, push?: Pusher): Service {
   const mediaDir = settings.mediaDir ? resolve(settings.mediaDir) : join(dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
-  return { db, repos: new Repos(db), time: new OfficeTime(settings.timezone), now, settings, mediaDir };
+  const pusher = push ?? makePusher(settings, (line) => console.error(line));
+  return { db, repos: new Repos(db), time: new OfficeTime(settings.timezone), now, settings, mediaDir, push: pusher, channels: makeChannels(settings) };
 }
 
 /**
- * A refusal the client is told about. Thrown inside a request's transaction, it undoes every change
- * of the request; a handler that must keep its changes (a counted failed try) returns a failure instead.
+ * A refusal the client is told about, as the envelope's `message`. Thrown inside a request's
+ * transaction, it undoes every change of the request; a handler that must keep its changes (a
+ * counted failed try) returns a failure instead. The app's API answers every refusal with 200;
+ * `status` is for the office console's JSON routes.
  */
 export class ApiError extends Error {
   constructor(

@@ -13,11 +13,19 @@ export interface Settings {
   sessionMaxHours: number;
   /** Failed sign-ins (and account look-ups of password recovery) allowed per account per hour. */
   maxFailedSignInsPerHour: number;
+  /** Failed sign-ins allowed per network address per hour, whatever the names tried. */
+  maxFailedSignInsPerAddress: number;
   /** Verification codes that may be sent to one account per hour. */
   maxCodesPerHour: number;
   /** Requests per minute per address to the resources that work without a session. */
   publicRequestsPerMinute: number;
+  /** Requests per minute per address to any other route. */
+  requestsPerMinute: number;
   bodyLimitBytes: number;
+  /** Fields a form body may have; a picture is one. */
+  maxFormFields: number;
+  /** The service is reached over HTTPS (behind a proxy that ends TLS): browsers are told to keep to it. */
+  https: boolean;
   /** Origin used for picture addresses in replies; empty: the origin the request came to. */
   publicUrl: string;
   /** Origins (for example capacitor://localhost) whose pages may read the API's replies. */
@@ -27,6 +35,14 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Where uploaded pictures are kept; absent: media/ of the data folder. Instances on one database share it. */
   mediaDir: string | undefined;
+  /** The mail server verification codes are sent through; absent: e-mail codes go to the printed outbox. */
+  smtp?: { host: string; port: number; user: string; password: string; from: string; tls: 'starttls' | 'tls' | 'none' };
+  /** The SMS provider's REST endpoint for text messages; absent: text codes go to the printed outbox. */
+  sms?: { url: string; token: string; from: string };
+  /** The push provider's app id and REST API key; push is off unless both are set. */
+  pushAppId: string;
+  pushApiKey: string;
+  pushApiUrl: string;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -47,6 +63,44 @@ function zone(raw: string | undefined): string {
   return name;
 }
 
+const loopback = (host: string) => host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+function smtp(env: NodeJS.ProcessEnv): Settings['smtp'] {
+  const host = env.PATHWICK_SMTP_HOST ?? '';
+  if (host === '') return undefined;
+  const tls = env.PATHWICK_SMTP_TLS || 'starttls';
+  if (tls !== 'starttls' && tls !== 'tls' && tls !== 'none') throw new Error('PATHWICK_SMTP_TLS must be starttls, tls or none.');
+  // Codes must not cross a network in the clear.
+  if (tls === 'none' && !loopback(host)) throw new Error('PATHWICK_SMTP_TLS none is allowed only for a mail relay on this machine.');
+  const from = env.PATHWICK_SMTP_FROM ?? '';
+  if (from === '') throw new Error('PATHWICK_SMTP_FROM must name the sender when PATHWICK_SMTP_HOST is set.');
+  return {
+    host,
+    port: int(env, 'PATHWICK_SMTP_PORT', tls === 'tls' ? 465 : 587, 1),
+    user: env.PATHWICK_SMTP_USER ?? '',
+    password: env.PATHWICK_SMTP_PASSWORD ?? '',
+    from,
+    tls,
+  };
+}
+
+function sms(env: NodeJS.ProcessEnv): Settings['sms'] {
+  const raw = env.PATHWICK_SMS_URL ?? '';
+  if (raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('PATHWICK_SMS_URL must be an address.');
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback(url.hostname))) {
+    throw new Error('PATHWICK_SMS_URL must be an https address (http only on this machine).');
+  }
+  const token = env.PATHWICK_SMS_TOKEN ?? '';
+  if (token === '') throw new Error('PATHWICK_SMS_TOKEN must be set when PATHWICK_SMS_URL is.');
+  return { url: url.href, token, from: env.PATHWICK_SMS_FROM ?? '' };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     timezone: zone(env.PATHWICK_TIMEZONE),
@@ -57,9 +111,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleMinutes: int(env, 'PATHWICK_SESSION_IDLE_MINUTES', 240, 1),
     sessionMaxHours: int(env, 'PATHWICK_SESSION_MAX_HOURS', 24, 1),
     maxFailedSignInsPerHour: int(env, 'PATHWICK_MAX_FAILED_SIGNINS', 100, 1),
+    maxFailedSignInsPerAddress: int(env, 'PATHWICK_MAX_FAILED_SIGNINS_PER_ADDRESS', 30, 1),
     maxCodesPerHour: int(env, 'PATHWICK_MAX_CODES_PER_HOUR', 10, 1),
     publicRequestsPerMinute: int(env, 'PATHWICK_PUBLIC_RATE_LIMIT', 600, 1),
+    requestsPerMinute: int(env, 'PATHWICK_RATE_LIMIT', 1200, 1),
     bodyLimitBytes: int(env, 'PATHWICK_BODY_LIMIT_MB', 20, 1) * 1024 * 1024,
+    maxFormFields: int(env, 'PATHWICK_MAX_FORM_FIELDS', 300, 10),
+    https: env.PATHWICK_HTTPS === '1',
     publicUrl: (env.PATHWICK_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     corsOrigins: (env.PATHWICK_CORS_ORIGINS ?? '')
       .split(',')
@@ -68,5 +126,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.PATHWICK_LOG_LEVEL || 'info',
     databaseUrl: env.PATHWICK_DATABASE_URL || undefined,
     mediaDir: env.PATHWICK_MEDIA_DIR || undefined,
+    smtp: smtp(env),
+    sms: sms(env),
+    pushAppId: (env.PATHWICK_PUSH_APP_ID ?? '').trim(),
+    pushApiKey: (env.PATHWICK_PUSH_API_KEY ?? '').trim(),
+    pushApiUrl: env.PATHWICK_PUSH_API_URL || 'https://api.onesignal.com/notifications',
   };
 }

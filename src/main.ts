@@ -1,12 +1,14 @@
 // Start-up, in its fixed order: crash reports, the application object, the start-up hooks,
 // then the main view opens "/".
+// The toolkit's colours come first, as the toolkit itself would have put them, so that app.css overrides them.
+import 'virtual:toolkit-colors.css';
 import './css/app.css';
 import { app, installApp } from './app/app';
 import { stateTemplate } from './app/data';
 import { setMarkup } from './app/html';
 import { rootMarkup } from './app/root';
 import { crashReportDSN } from './app/settings';
-import { Framework7 } from './app/toolkit';
+import { Toolkit } from './app/toolkit';
 import { createPlatform } from './platform';
 import { modules } from './app/modules';
 import { IGNORED_CRASH_MESSAGES, STARTUP_ORDER } from './modules/init';
@@ -24,7 +26,7 @@ async function start(): Promise<void> {
   if (!root) return;
   setMarkup(root, rootMarkup());
 
-  const f7 = new Framework7({
+  const f7 = new Toolkit({
     el: '#app',
     name: 'Pathwick 3',
     theme: 'auto',

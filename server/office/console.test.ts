@@ -46,7 +46,7 @@ describe('signing in to the console', () => {
     expect(reply.json()).toMatchObject({ success: true, data: { name: 'Olivia Owens', office: 'Downtown Office', today: '03/10/2026' } });
     expect(reply.body).not.toContain(cookie.value);
     // The cookie is no app token.
-    expect((await t.get(cookie.value, 'status_all')).status).toBe(401);
+    expect((await t.get(cookie.value, 'status_all')).body).toEqual({ success: false, message: 'Not authenticated.' });
     expect(t.log.join('')).not.toContain(cookie.value);
   });
 
@@ -63,6 +63,26 @@ describe('signing in to the console', () => {
   ])('refuses %s without a cookie', async (_case, username, password, status, message) => {
     const reply = await signIn(username, password);
     expect([reply.statusCode, reply.json().message, reply.cookies]).toEqual([status, message, []]);
+  });
+
+  it('takes JSON only, so that a form posted by another site reaches no route', async () => {
+    const who = await desk();
+    const form = await t.app.inject({
+      method: 'POST',
+      url: '/office/api/session',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'username=demo.owner&password=x',
+    });
+    expect([form.statusCode, form.cookies]).toEqual([415, []]);
+    const change = await t.app.inject({
+      method: 'POST',
+      url: '/office/api/session/end',
+      cookies: { pathwick_office: who.cookie },
+      headers: { 'content-type': 'text/plain', 'x-csrf-token': who.csrf },
+      payload: '{}',
+    });
+    expect(change.statusCode).toBe(415);
+    expect((await call(who, 'GET', '/session')).statusCode).toBe(200);
   });
 
   it.each([

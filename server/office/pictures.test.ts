@@ -15,10 +15,10 @@ afterEach(async () => {
 const { desk, call } = deskKit(() => t);
 
 /** demo.rep checks in at the first store and uploads a picture; the id of it. */
-async function upload(imageData: string, reportCode = 7): Promise<number> {
+async function upload(imageData: string, position: Record<string, number> = {}): Promise<number> {
   const token = await t.token('demo.rep');
   await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
-  await t.post(token, 'checkIn', { locationId: t.demo.stores[0], programIds: '1', data: judgement(reportCode) });
+  await t.post(token, 'checkIn', { locationId: t.demo.stores[0], programIds: '1', data: judgement(7, position) });
   const reply = await t.post(token, 'images', { imageName: 'FrontDisplay.jpg', imageType: 1, imageData });
   return (reply.body.data as { id: number }).id;
 }
@@ -28,7 +28,8 @@ const bigJpeg = async () =>
 
 describe('the pictures of a day', () => {
   it('lists the office pictures with rep, store, kind, time, state and the position at the upload', async () => {
-    const id = await upload(await bigJpeg(), 3);
+    // The phone claims a pass from a position some 20 km away.
+    const id = await upload(await bigJpeg(), { latitude: 34.2, longitude: -118.45 });
     const list = (await call(await desk(), 'GET', '/pictures?date=03/10/2026')).json().data as Record<string, unknown>[];
     expect(list.map((p) => [p.rep, p.kind, p.status])).toEqual([
       ['Casey Chen', 'Front Display', 'uploaded'],
@@ -36,9 +37,9 @@ describe('the pictures of a day', () => {
       ['Riley Reyes', 'Front Display', 'uploaded'],
     ]);
     expect(list[1].rejectReason).toBe('The shelf is cut off. Please step back and take the whole shelf.');
-    expect(list[2]).toMatchObject({ id, store: 'Greenleaf Grocers #101', time: '03/10/2026 10:00 AM', verdict: { passed: false, message: expect.any(String) } });
+    expect(list[2]).toMatchObject({ id, store: 'Greenleaf Grocers #101', time: '03/10/2026 10:00 AM', verdict: { passed: false, message: expect.stringMatching(/^not verified: the phone reported it at the store, but the position was [\d.]+ miles from the store/) } });
     expect(list[2].full).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/);
-    expect(list[0].verdict).toMatchObject({ passed: true });
+    expect(list[0].verdict).toEqual({ passed: true, message: 'position verified' });
 
     const ofStore = (await call(await desk(), 'GET', `/pictures?date=03/10/2026&storeId=${t.demo.stores[1]}`)).json().data;
     expect(ofStore).toEqual([]);

@@ -4,7 +4,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../api';
 import { createReadStream } from 'node:fs';
-import { clock, date, flag, id, optInt, read, text, type Params } from '../params';
+import { clock, date, flag, id, num, optInt, read, text, type Params } from '../params';
 import { ApiError, type Service } from '../service';
 import { fullName } from '../store/users';
 import { storeName } from '../records';
@@ -13,6 +13,11 @@ import { adjustEntry, timesheetCsv, timesheetWeek } from '../operations/timeshee
 import { officePictures, pictureOf, rejectPicture } from '../operations/pictures';
 import { recipients, sendNotification, sentNotifications } from '../operations/notifications';
 import { addShift, moveShift, removeShift, weekSchedule } from '../operations/shifts';
+import { teamToday } from '../operations/today';
+import { addStore, addTally, editStore, officeStores, renameTally, type StoreInput } from '../operations/stores';
+import { addRep, assignStores, officeReps, setRepActive, startPasswordReset, unusablePassword } from '../operations/reps';
+import { changeSetting } from '../operations/settings';
+import { describeOfficeSettings } from '../officeSettings';
 import { thumbnail } from './thumbnails';
 import { officeCaller, signIn, signOut, whoAmI, type OfficeCaller } from './session';
 
@@ -50,8 +55,12 @@ export function officeRoutes(svc: Service) {
   return async (app: FastifyInstance) => {
     await app.register(cookie);
 
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', async (request, reply) => {
       void reply.header('cache-control', 'no-store');
+      // Only JSON bodies: a form another site's page submits cannot reach these routes, sign-in included.
+      if (CHANGE_METHODS.has(request.method) && !/^application\/json\b/i.test(request.headers['content-type'] ?? '')) {
+        return reply.status(415).send(fail('The console sends JSON.'));
+      }
     });
 
     const callOf = async (request: FastifyRequest, reply: FastifyReply): Promise<OfficeCall> => {
@@ -88,6 +97,7 @@ export function officeRoutes(svc: Service) {
     route('GET', '/session', ({ caller }) => whoAmI(svc, caller));
     route('POST', '/session/end', ({ caller, request, reply }) => signOut(svc, request, reply, caller));
 
+    route('GET', '/today', ({ employer }) => teamToday(svc, employer.officeId));
     route('GET', '/team', async ({ employer }) => ({
       reps: (await svc.repos.users.repsOfOffice(employer.officeId)).map((r) => ({ id: r.id, name: fullName(r), username: r.username })),
       stores: (await svc.repos.stores.ofOffice(employer.officeId)).map((s) => ({ id: s.id, name: storeName(s), city: s.city })),
@@ -163,6 +173,72 @@ export function officeRoutes(svc: Service) {
     route('POST', '/shifts', async ({ employer, params }) => ({ id: await addShift(svc, employer, read(params, { repId: id('repId') }).repId, shiftTimes(params)) }));
     route('POST', '/shifts/move', ({ employer, params }) => moveShift(svc, employer, read(params, { shiftId: id('shiftId') }).shiftId, shiftTimes(params)));
     route('POST', '/shifts/remove', ({ employer, params }) => removeShift(svc, employer, read(params, { shiftId: id('shiftId') }).shiftId));
+
+    const ids = (params: Params, name: string) =>
+      (params[name] ?? '')
+        .split(',')
+        .filter((s) => s.trim() !== '')
+        .map((s) => read({ [name]: s }, { [name]: id(name) })[name]);
+    const storeInput = (params: Params): StoreInput => ({
+      ...read(params, {
+        retailerName: text('retailerName', 100),
+        clubNumber: text('clubNumber', 20),
+        address: text('address', 200),
+        city: text('city', 100),
+        state: text('state', 40),
+        zipcode: text('zipcode', 20),
+        phone: text('phone', 40),
+        latitude: num('latitude', -90, 90),
+        longitude: num('longitude', -180, 180),
+      }),
+      programIds: ids(params, 'programIds'),
+      pictureTypeIds: ids(params, 'pictureTypeIds'),
+    });
+    route('GET', '/stores', ({ employer }) => officeStores(svc, employer.officeId));
+    route('POST', '/stores', async ({ employer, params }) => {
+      const p = read(params, { storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0) });
+      if (p.storeId === 0) return { id: await addStore(svc, employer, storeInput(params)) };
+      await editStore(svc, employer, p.storeId, storeInput(params));
+      return { id: p.storeId };
+    });
+    route('POST', '/tallies', async ({ employer, params }) => {
+      const p = read(params, { name: text('name', 60), color: text('color', 20) });
+      return { id: await addTally(svc, employer, p.name, p.color) };
+    });
+    route('POST', '/tallies/rename', async ({ employer, params }) => {
+      const p = read(params, { tallyId: id('tallyId'), name: text('name', 60) });
+      await renameTally(svc, employer, p.tallyId, p.name);
+    });
+
+    route('GET', '/reps', ({ employer }) => officeReps(svc, employer.officeId));
+    app.post('/reps', async (request, reply) => {
+      try {
+        const call = await callOf(request, reply);
+        const p = read(call.params, {
+          username: text('username', 40),
+          firstName: text('firstName', 60),
+          lastName: text('lastName', 60),
+          email: text('email', 200),
+          phone: text('phone', 40),
+        });
+        const hash = await unusablePassword(svc.settings.fastHash);
+        return reply.send(ok({ id: await svc.db.tx(() => addRep(svc, call.employer, p, hash)) }));
+      } catch (error) {
+        return refusal(reply, error);
+      }
+    });
+    route('POST', '/reps/active', async ({ employer, params }) => {
+      const p = read(params, { repId: id('repId'), active: flag('active') });
+      await setRepActive(svc, employer, p.repId, p.active);
+    });
+    route('POST', '/reps/stores', ({ employer, params }) => assignStores(svc, employer, read(params, { repId: id('repId') }).repId, ids(params, 'storeIds')));
+    route('POST', '/reps/reset', async ({ employer, params }) => ({ sentTo: await startPasswordReset(svc, employer, read(params, { repId: id('repId') }).repId) }));
+
+    route('GET', '/settings', ({ employer }) => describeOfficeSettings(svc, employer.officeId));
+    route('POST', '/settings', async ({ employer, params }) => {
+      const p = read(params, { name: text('name', 60, true), value: text('value', 2000) });
+      return { value: await changeSetting(svc, employer, employer.officeId, p.name, p.value) };
+    });
 
     route('GET', '/audit', async ({ employer }) => (await svc.repos.audit.ofOffice(employer.officeId, 200)).map((e) => ({ ...e, at: svc.time.dateTime(e.at) })));
 

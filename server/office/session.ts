@@ -22,7 +22,7 @@ export interface OfficeCaller {
 
 export const csrfTokenOf = (token: string) => createHmac('sha256', token).update('office console csrf').digest('hex');
 
-const isHttps = (svc: Service, request: FastifyRequest) => request.protocol === 'https' || svc.settings.publicUrl.startsWith('https:');
+const isHttps = (svc: Service, request: FastifyRequest) => request.protocol === 'https' || svc.settings.https || svc.settings.publicUrl.startsWith('https:');
 
 function setCookie(svc: Service, request: FastifyRequest, reply: FastifyReply, value: string, maxAgeSeconds: number): void {
   void reply.setCookie(COOKIE, value, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: isHttps(svc, request), maxAge: maxAgeSeconds });

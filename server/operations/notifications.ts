@@ -1,5 +1,6 @@
 // Notifications from the office to one rep, several or the whole team, and the ones sent, with who has
 // read them. The content is markup, stored as sent: the app shows it only through its sanitiser.
+import { pushText } from '../push';
 import { ApiError, type Service } from '../service';
 import { inOrder } from '../inOrder';
 import { fullName, type User } from '../store/users';
@@ -25,6 +26,8 @@ export async function sendNotification(svc: Service, employer: Employer, reps: U
   if (n.content.trim() === '') throw new ApiError('Please write the notification.');
   const now = svc.now();
   const ids = await inOrder(reps, (rep) => svc.repos.notifications.add({ userId: rep.id, ...n, iconColor, title: n.title.trim(), createdAt: now }));
+  // The phones hear of it once it is stored for good.
+  svc.db.onCommit(() => void svc.push.send({ to: reps.map((rep) => rep.username), title: n.title.trim(), text: pushText(n.content), data: { kind: 'notification' } }));
   await audit(svc, employer, officeOf(employer, reps[0].officeId), 'send notification', `"${n.title.trim()}" to ${reps.map(fullName).join(', ')}`, undefined, {
     title: n.title.trim(),
     content: n.content,

@@ -1,5 +1,6 @@
 // The office's store pictures of a day or a store, with the position judgement at the upload; the
 // employer's rejection with a reason, which the rep sees and takes that picture again.
+import { verdictText } from '../presence';
 import { storeName } from '../records';
 import { ApiError, notFound, type Service } from '../service';
 import { ADDITIONAL_PICTURE_TYPE } from '../store/catalogue';
@@ -8,27 +9,24 @@ import { fullName } from '../store/users';
 import { audit, officeOf, repOf, storeOf, type Employer } from './employer';
 import { inOrder } from '../inOrder';
 
-export interface Verdict {
+export interface UploadVerdict {
   passed: boolean;
   message: string;
 }
 
 /**
- * Where the rep was when the picture came in: the latest position report of the check-in up to the
- * upload, or the check-in's own judgement when none came since.
+ * The service's verdict on where the rep was when the picture came in: that of the check-in's latest
+ * position report up to the upload, or of the check-in itself when none came since.
  */
-async function uploadVerdict(svc: Service, picture: Picture, checkInGps: string): Promise<Verdict> {
+async function uploadVerdict(svc: Service, picture: Picture): Promise<UploadVerdict> {
   const visit = await svc.repos.visits.byId(picture.checkInId);
-  const ping = visit ? await svc.repos.pings.latestBetween(picture.repId, visit.startedAt, picture.createdAt + 1) : undefined;
-  if (ping && ping.gpsCheckInId === picture.checkInId) return { passed: ping.reportCode === 7, message: ping.reportMessage };
-  let judged: { reportCode?: unknown; reportMessage?: unknown } = {};
-  try {
-    judged = JSON.parse(checkInGps) as typeof judged;
-  } catch {
-    judged = {};
-  }
-  if (typeof judged.reportCode !== 'number') return { passed: false, message: 'No position was reported.' };
-  return { passed: judged.reportCode === 7, message: typeof judged.reportMessage === 'string' ? judged.reportMessage : '' };
+  if (!visit) return { passed: false, message: 'not verified: no position was reported' };
+  const ping = await svc.repos.pings.latestBetween(picture.repId, visit.startedAt, picture.createdAt + 1);
+  const report =
+    ping && ping.gpsCheckInId === visit.id
+      ? { presence: { verdict: ping.verdict, distance: ping.distance }, threshold: ping.threshold, claimedPass: ping.reportCode === 7 }
+      : { presence: { verdict: visit.verdict, distance: visit.distance }, threshold: visit.threshold, claimedPass: visit.gpsSuccess === 1 };
+  return { passed: report.presence.verdict === 'verified', message: verdictText(report.presence, report.threshold, report.claimedPass) };
 }
 
 export interface OfficePicture {
@@ -39,7 +37,7 @@ export interface OfficePicture {
   time: string;
   status: 'uploaded' | 'rejected';
   rejectReason: string;
-  verdict: Verdict;
+  verdict: UploadVerdict;
   /** The full picture's address (a capability of its own, as in the app). */
   file: string;
 }
@@ -60,7 +58,7 @@ export async function officePictures(svc: Service, employer: Employer & { office
       time: svc.time.dateTime(p.createdAt),
       status: p.status === REJECTED ? 'rejected' : 'uploaded',
       rejectReason: p.rejectReason,
-      verdict: await uploadVerdict(svc, p, p.checkInGps),
+      verdict: await uploadVerdict(svc, p),
       file: p.file,
     };
   });

@@ -1,6 +1,7 @@
 // The owner's views of the team: each rep's state today, a rep's or a store's timeline, store staffing.
 import * as v from 'valibot';
 import { ok, type Resource, type SignedInCall } from '../api';
+import { teamAlerts } from '../alerts';
 import { officeSettings, type OfficeSettings } from '../officeSettings';
 import { check, id, json, read } from '../params';
 import { checkInPresence, latestReports } from '../positionReports';
@@ -41,7 +42,7 @@ function today(svc: Service) {
   return { now, day, from: svc.time.dayStart(day), to: svc.time.dayEnd(day) };
 }
 
-async function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
+export async function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
   const { now, from, to } = today(svc);
   const state = await clockState(svc, rep.id);
   const totals = await dayTotals(svc, rep.id, await workDay(svc, rep.id));
@@ -77,7 +78,8 @@ async function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
       meal_period_seconds: totals.breakSeconds,
       expected_meal_period_seconds: settings.minimumBreakTimeMin * 60,
     },
-    showOnMap: latest !== undefined,
+    // A report without a position (the phone had none) places nobody on the map.
+    showOnMap: latest !== undefined && (latest.latitude !== 0 || latest.longitude !== 0),
     gps: {
       latitude: latest ? latest.latitude : 0,
       longitude: latest ? latest.longitude : 0,
@@ -227,7 +229,25 @@ async function storeStaffing(call: SignedInCall) {
   );
 }
 
+/** The team's alerts of the day, newest first, with the position to mark on the map when one is known. */
+async function alerts(call: SignedInCall) {
+  const { svc, caller } = call;
+  return ok(
+    (await teamAlerts(svc, caller.user.officeId)).map((a) => ({
+      key: a.key,
+      kind: a.kind,
+      title: a.title,
+      text: a.text,
+      time: svc.time.shortTime(a.at),
+      repId: a.repId,
+      latitude: a.position ? a.position.latitude : null,
+      longitude: a.position ? a.position.longitude : null,
+    })),
+  );
+}
+
 export const ownerResources: Record<string, Resource> = {
+  owner_alerts: { access: 'owner', get: alerts },
   owner_dashboard: { access: 'owner', get: dashboard },
   owner_dashboard_byDay: { access: 'owner', get: byDay },
   owner_storeStaffing: { access: 'owner', get: storeStaffing },

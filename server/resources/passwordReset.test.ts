@@ -64,7 +64,7 @@ describe('verification codes', () => {
     const reply = await send(found.repId, found.phone[0].id, 1);
     expect(reply.body).toEqual({ success: true, message: 'A verification code has been sent to (***) ***-0122.' });
     const [message] = await t.svc.repos.verification.latestMessages(1);
-    expect(message).toMatchObject({ channel: 'sms', address: '(213) 555-0122' });
+    expect(message).toMatchObject({ channel: 'sms', address: '(***) ***-0122', outcome: 'printed' });
     expect(await lastCode()).toMatch(/^\d{6}$/);
     expect(JSON.stringify(await t.svc.db.all('SELECT * FROM verification_codes'))).not.toContain(await lastCode());
     expect((await send(found.repId, found.phone[0].id, 0)).body.success).toBe(false);
@@ -80,6 +80,16 @@ describe('verification codes', () => {
     expect((await reset('demo.rep', code, 'Other-Pass-43')).body.success).toBe(false);
     expect((await t.signIn('demo.rep', 'Fresh-Pass-42')).body.success).toBe(true);
     expect((await t.get(session, 'status_all')).body.message).toBe('Not authenticated.');
+  });
+
+  it.each([
+    ['an e-mail address in capitals', 'RILEY.REYES@example.com'],
+    ['a user name with spaces around it', '  demo.rep '],
+  ])('takes the account found by %s through verification and reset', async (_name, typed) => {
+    const code = await codeFor(typed);
+    expect((await verify(typed, code)).body).toMatchObject({ success: true, successCode: 1 });
+    expect((await reset(typed, code, 'Fresh-Pass-42')).body.success).toBe(true);
+    expect((await t.signIn('demo.rep', 'Fresh-Pass-42')).body.success).toBe(true);
   });
 
   it('expires after 10 minutes', async () => {
@@ -102,6 +112,13 @@ describe('verification codes', () => {
     expect((await reset('demo.dispute', code, 'Fresh-Pass-42')).body.success).toBe(false);
   });
 
+  it('keeps the spaces around a new password, as the sign-in sends them', async () => {
+    const code = await codeFor('demo.rep');
+    expect((await reset('demo.rep', code, ' Fresh-Pass-42 ')).body.success).toBe(true);
+    expect((await t.signIn('demo.rep', ' Fresh-Pass-42 ')).body.success).toBe(true);
+    expect((await t.signIn('demo.rep', 'Fresh-Pass-42')).body.success).toBe(false);
+  });
+
   it('refuses a new password that breaks the rules, and keeps the code', async () => {
     const code = await codeFor('demo.rep');
     expect((await reset('demo.rep', code, 'demo.rep12345')).body).toEqual({ success: false, message: 'The password cannot contain your username.' });
@@ -119,7 +136,13 @@ it.each([
   ['short1', 'The password must be at least 8 characters long.'],
   ['no digits here', 'The password must contain at least one letter and one number.'],
   ['riley-2026-x', 'The password cannot contain your first or last name.'],
+  ['Password1', 'The password is too easy to guess. This is a commonly used password. Please choose a longer one, or add words.'],
+  ['Summer2024!', 'The password is too easy to guess. Please choose a longer one, or add words.'],
+  ['Fresh-€-Pass-42', 'The password cannot contain "€": signing in cannot send it. Please choose another.'],
+  ['Fresh\u0007Pass-42', 'The password cannot contain a control character: signing in cannot send it. Please choose another.'],
   ['Fresh-Pass-42', undefined],
+  ['Frisch-Päss-42', undefined],
+  [' Fresh-Pass-42 ', undefined],
 ])('the password rules answer %s with %s', (password, problem) => {
   expect(passwordProblem(password, { username: 'demo.rep', firstName: 'Riley', lastName: 'Reyes' })).toBe(problem);
 });

@@ -1,4 +1,7 @@
 // Password recovery: find the account (contacts shown masked), send a code, check it, set a new password.
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import * as common from '@zxcvbn-ts/language-common';
+import * as english from '@zxcvbn-ts/language-en';
 import { fail, ok, type Call, type Resource } from '../api';
 import { flag, id, read, text } from '../params';
 import { codeHash, hashPassword, newCode, newSalt, sameHash } from '../secrets';
@@ -11,6 +14,8 @@ const LOOKUP = 'account lookup';
 const CODE_SENT = 'code sent';
 const CODE_LIFETIME = 10 * MINUTE;
 const MAX_WRONG_TRIES = 5;
+/** The strength estimate's score (0 to 4) a new password needs: 3 resists an offline attack on a slow hash. */
+const MIN_STRENGTH = 3;
 
 /** Enough of an address for its owner to recognise it: d***@example.com, (***) ***-1234. */
 export function maskContact(contact: Pick<Contact, 'kind' | 'value'>): string {
@@ -40,33 +45,88 @@ async function search(call: Call) {
   return ok({ repId: user.id, email: shown('email'), phone: shown('phone') });
 }
 
-async function sendCode(call: Call) {
-  const { svc } = call;
-  const p = read(call.params, { repId: id('repId'), id: id('id'), byPhone: flag('byPhone') });
+const SUBJECT = 'Your Pathwick verification code';
+
+/**
+ * A new code for a contact of the account (voiding the earlier one), within the hourly limit of
+ * codes; gives the refusal when the limit is reached. Runs inside the caller's transaction.
+ */
+async function newCodeFor(svc: Service, userId: number, contact: Contact): Promise<string | { code: string; codeId: number }> {
   const now = svc.now();
-  const contact = (await svc.repos.users.contacts(p.repId)).find((c) => c.id === p.id);
-  if (!contact || contact.kind !== (p.byPhone ? 'phone' : 'email')) throw new ApiError('Could not send a verification code to that contact.');
-  const account = `user:${p.repId}`;
+  const account = `user:${userId}`;
   if (await svc.repos.sessions.countAttempts(CODE_SENT, account, now - HOUR) >= svc.settings.maxCodesPerHour) {
-    return fail('Too many verification codes were sent. Please try again later.');
+    return 'Too many verification codes were sent. Please try again later.';
   }
   await svc.repos.sessions.addAttempt(CODE_SENT, account, now);
   const code = newCode();
   const salt = newSalt();
-  await svc.repos.verification.add({ userId: p.repId, contactId: contact.id, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_LIFETIME });
-  await svc.repos.verification.send({
-    userId: p.repId,
-    channel: contact.kind === 'email' ? 'email' : 'sms',
-    address: contact.value,
-    body: `Your Pathwick verification code is ${code}. It is valid for 10 minutes.`,
-    createdAt: now,
+  const codeId = await svc.repos.verification.add({ userId, contactId: contact.id, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_LIFETIME });
+  return { code, codeId };
+}
+
+/**
+ * Sends a code by e-mail or text message through the channel set up, or prints it to the outbox
+ * when there is none. The outbox keeps the outcome, never the code of a message that went out; a
+ * code that could not be sent is void. Gives whether it went out.
+ */
+async function deliverCode(svc: Service, userId: number, contact: Contact, code: string, codeId: number): Promise<boolean> {
+  const channel = contact.kind === 'email' ? 'email' : 'sms';
+  const deliver = channel === 'email' ? svc.channels.email : svc.channels.sms;
+  const text = `Your Pathwick verification code is ${code}. It is valid for 10 minutes.`;
+  let outcome = 'printed';
+  if (deliver) {
+    try {
+      await deliver({ to: contact.value, subject: SUBJECT, text });
+      outcome = 'sent';
+    } catch (error) {
+      // The error's code or kind only: its message may name the address.
+      const reason = error instanceof Error ? ('code' in error && typeof error.code === 'string' ? error.code : error.name) : 'error';
+      outcome = `failed (${reason})`;
+    }
+  }
+  const failed = outcome.startsWith('failed');
+  await svc.db.tx(async () => {
+    const now = svc.now();
+    await svc.repos.verification.record({ userId, channel, address: maskContact(contact), body: deliver ? '' : text, outcome, codeId, createdAt: now });
+    if (failed) await svc.repos.verification.void(codeId, now);
   });
+  return !failed;
+}
+
+/**
+ * Sends a new verification code to a contact of the account from inside a transaction; the
+ * delivery goes on after it, its outcome in the outbox. Gives the refusal when the limit is reached.
+ */
+export async function sendCodeTo(svc: Service, userId: number, contact: Contact): Promise<string | undefined> {
+  const fresh = await newCodeFor(svc, userId, contact);
+  if (typeof fresh === 'string') return fresh;
+  // Nobody waits for it: should even the outcome fail to be recorded, the code just expires.
+  deliverCode(svc, userId, contact, fresh.code, fresh.codeId).catch(() => undefined);
+  return undefined;
+}
+
+/** The app's request for a code: answered once the code has gone out, or with why it has not. */
+async function sendCode(call: Call) {
+  const { svc } = call;
+  const p = read(call.params, { repId: id('repId'), id: id('id'), byPhone: flag('byPhone') });
+  const prepared = await svc.db.tx(async () => {
+    const contact = (await svc.repos.users.contacts(p.repId)).find((c) => c.id === p.id);
+    if (!contact || contact.kind !== (p.byPhone ? 'phone' : 'email')) throw new ApiError('Could not send a verification code to that contact.');
+    const fresh = await newCodeFor(svc, p.repId, contact);
+    return typeof fresh === 'string' ? fail(fresh) : { contact, ...fresh };
+  });
+  if ('success' in prepared) return prepared;
+  const { contact, code, codeId } = prepared;
+  if (!(await deliverCode(svc, p.repId, contact, code, codeId))) return fail('The verification code could not be sent. Please try again later.');
   return { ...ok(), message: `A verification code has been sent to ${maskContact(contact)}.` };
 }
 
-/** Checks a code against the account's live one; a wrong code counts, and the fifth voids it. */
-async function checkCode(svc: Service, username: string, code: string): Promise<{ user: User; codeId: number } | undefined> {
-  const user = await svc.repos.users.byUsername(username);
+/**
+ * Checks a code against the account's live one; a wrong code counts, and the fifth voids it. The app
+ * sends back the text typed to find the account, so the account is found the same way again.
+ */
+async function checkCode(svc: Service, typed: string, code: string): Promise<{ user: User; codeId: number } | undefined> {
+  const user = await svc.repos.users.byUsernameOrEmail(typed.trim());
   if (!user) return undefined;
   const now = svc.now();
   const live = await svc.repos.verification.live(user.id, now);
@@ -89,14 +149,41 @@ async function verify(call: Call) {
   return ok(undefined, { successCode: 1 });
 }
 
+let strength: ZxcvbnFactory | undefined;
+
+/** The strength estimate, with its lists of common passwords and words, built at its first use. */
+function strengthOf(password: string, userInputs: string[]) {
+  strength ??= new ZxcvbnFactory({
+    dictionary: { ...common.dictionary, ...english.dictionary },
+    graphs: common.adjacencyGraphs,
+    translations: english.translations,
+  });
+  return strength.check(password, userInputs);
+}
+
+/** The characters the sign-in cannot carry: it sends each character as one Latin-1 byte, and no control characters are typed. */
+function unsendable(password: string): string[] {
+  return [...new Set([...password].filter((c) => c.codePointAt(0)! > 0xff || /\p{Cc}/u.test(c)))];
+}
+
 export function passwordProblem(password: string, user: Pick<User, 'username' | 'firstName' | 'lastName'>): string | undefined {
   if (password.length < 8) return 'The password must be at least 8 characters long.';
   if (password.length > 200) return 'The password must be at most 200 characters long.';
   if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return 'The password must contain at least one letter and one number.';
+  const bad = unsendable(password);
+  if (bad.length > 0) {
+    const shown = bad.map((c) => (/\p{Cc}/u.test(c) ? 'a control character' : `"${c}"`)).join(', ');
+    return `The password cannot contain ${shown}: signing in cannot send it. Please choose another.`;
+  }
   const lower = password.toLowerCase();
   if (lower.includes(user.username.toLowerCase())) return 'The password cannot contain your username.';
   for (const name of [user.firstName, user.lastName]) {
     if (name.length >= 3 && lower.includes(name.toLowerCase())) return 'The password cannot contain your first or last name.';
+  }
+  const estimate = strengthOf(password, [user.username, user.firstName, user.lastName]);
+  if (estimate.score < MIN_STRENGTH) {
+    const why = estimate.feedback.warning ? ` ${estimate.feedback.warning}` : '';
+    return `The password is too easy to guess.${why} Please choose a longer one, or add words.`;
   }
   return undefined;
 }
@@ -108,7 +195,8 @@ async function reset(call: Call) {
     verificationCode: text('verificationCode', 20, true),
     newPassword: text('newPassword', 1000, true),
   });
-  const newPassword = p.newPassword.trim();
+  // Kept as sent, spaces and all: the sign-in sends the password untrimmed.
+  const newPassword = p.newPassword;
   const first = await svc.db.tx(async () => {
     const found = await checkCode(svc, p.username, p.verificationCode);
     if (!found) return notVerified();
@@ -131,5 +219,5 @@ async function reset(call: Call) {
 
 export const passwordResetResources: Record<string, Resource> = {
   passwordReset: { access: 'public', get: search, postOutsideTx: reset },
-  passwordVerificationCode: { access: 'public', get: sendCode, post: verify },
+  passwordVerificationCode: { access: 'public', getOutsideTx: sendCode, post: verify },
 };

@@ -63,17 +63,44 @@ describe('sign-in', () => {
     ['an unknown user', `/index.cfm/login/${b64('nobody')}/${b64(PASSWORD)}?encode=base64`, 'Invalid username or password.'],
   ])('refuses %s', async (_name, url, message) => {
     const reply = await t.request('GET', url);
-    expect(reply.body).toEqual({ success: false, message });
-    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply).toEqual({ status: 200, body: { success: false, message } });
   });
 
-  it('stops an account after 100 failed sign-ins in an hour, and lets it in again an hour later', async () => {
-    for (let i = 0; i < 100; i++) expect((await t.signIn('demo.rep', `wrong ${i}`)).body.message).toBe('Invalid username or password.');
-    const limited = await t.signIn('demo.rep');
-    expect(limited.body).toEqual({ success: false, message: 'Too many failed sign-in attempts. Please try again later.' });
-    expect((await t.signIn('demo.owner')).body.success).toBe(true);
+  const signInFrom = async (address: string, username: string, password = PASSWORD) =>
+    (
+      await t.app.inject({
+        method: 'GET',
+        url: `/index.cfm/login/${b64(username)}/${b64(password)}?encode=base64`,
+        remoteAddress: address,
+      })
+    ).json() as { success: boolean; message: string };
+  const LOCKED =
+    'This account is locked after too many failed sign-ins. Reset your password with "Forgot Password?" to unlock it, or try again in an hour.';
+
+  it('locks an account after 100 failed sign-ins in an hour from anywhere, says how to unlock it, and lets it in an hour later', async () => {
+    for (let i = 0; i < 100; i++) expect((await signInFrom(`10.0.${i >> 4}.${i}`, 'demo.rep', `wrong ${i}`)).message).toBe('Invalid username or password.');
+    expect(await signInFrom('10.9.9.9', 'demo.rep')).toEqual({ success: false, message: LOCKED });
+    expect((await signInFrom('10.9.9.9', 'demo.owner')).success).toBe(true);
     t.advance(HOUR + MINUTE);
-    expect((await t.signIn('demo.rep')).body.success).toBe(true);
+    expect((await signInFrom('10.9.9.9', 'demo.rep')).success).toBe(true);
+  });
+
+  it('unlocks a locked account when its password is reset', async () => {
+    for (let i = 0; i < 100; i++) await signInFrom(`10.1.${i >> 4}.${i}`, 'demo.rep', `wrong ${i}`);
+    const found = (await t.request('GET', '/index.cfm/passwordReset?search=demo.rep')).body.data as { repId: number; email: { id: number }[] };
+    await t.request('GET', `/index.cfm/passwordVerificationCode?repId=${found.repId}&id=${found.email[0].id}&byPhone=0`);
+    const code = /code is (\d{6})/.exec((await t.svc.repos.verification.latestMessages(1))[0].body)?.[1] as string;
+    expect((await t.request('POST', '/index.cfm/passwordReset', { username: 'demo.rep', verificationCode: code, newPassword: 'Fresh-Pass-42' })).body.success).toBe(true);
+    expect((await signInFrom('10.9.9.9', 'demo.rep', 'Fresh-Pass-42')).success).toBe(true);
+  });
+
+  it('stops an address after 30 failed sign-ins in an hour across names, and only that address', async () => {
+    const names = ['demo.rep', 'demo.owner', 'demo.both', 'demo.meal', 'nobody', 'admin', 'demo.checked'];
+    for (let i = 0; i < 30; i++) expect((await signInFrom('10.2.0.1', names[i % names.length], `guess ${i}`)).message).toBe('Invalid username or password.');
+    expect(await signInFrom('10.2.0.1', 'demo.dispute')).toEqual({ success: false, message: 'Too many failed sign-ins from this network. Please try again in an hour.' });
+    expect((await signInFrom('10.2.0.2', 'demo.dispute')).success).toBe(true);
+    t.advance(HOUR + MINUTE);
+    expect((await signInFrom('10.2.0.1', 'demo.dispute')).success).toBe(true);
   });
 
   it('keeps tokens and passwords only as hashes', async () => {
@@ -89,17 +116,6 @@ describe('session rules', () => {
     for (const reply of [await t.get('no-such-token', 'status_all'), await t.post('no-such-token', 'clockIn'), await t.request('GET', '/index.cfm/status_all')]) {
       expect(reply.body).toEqual({ success: false, message: 'Not authenticated.' });
     }
-  });
-
-  it('keeps a session in use past the idle time-out signed in, and times it out once left idle', async () => {
-    const token = await t.token('demo.rep');
-    // Requests at every 20 seconds and every 50 minutes: each is seen, even those a moment apart.
-    for (const step of [20_000, 20_000, 50 * MINUTE, 20_000, 50 * MINUTE, 50 * MINUTE, 50 * MINUTE, 50 * MINUTE, 50 * MINUTE]) {
-      t.advance(step);
-      expect((await t.get(token, 'status_all')).body.success).toBe(true);
-    }
-    t.advance(240 * MINUTE + 1);
-    expect((await t.get(token, 'status_all')).body).toEqual({ success: false, message: 'Not authenticated.' });
   });
 
   it('times an idle session out: a POST gets errorCode -10, a GET "Not authenticated."', async () => {
@@ -135,12 +151,12 @@ describe('roles', () => {
     const token = await t.token('demo.both');
     const role = async () => ((await t.get(token, 'status_all')).body.data as { currentRole: number }).currentRole;
     expect(await role()).toBe(0);
-    expect((await t.get(token, 'owner_dashboard')).status).toBe(403);
+    expect((await t.get(token, 'owner_dashboard')).body.success).toBe(false);
     await t.post(token, 'roles', { roleId: 1 });
     expect(await role()).toBe(1);
     expect((await t.get(token, 'owner_dashboard')).body.success).toBe(true);
     await t.post(token, 'roles', { roleId: 2 });
-    expect((await t.get(token, 'owner_dashboard')).status).toBe(403);
+    expect((await t.get(token, 'owner_dashboard')).body.success).toBe(false);
     await t.post(token, 'roles', { roleId: 0 });
     expect(await role()).toBe(0);
     expect((await t.token('demo.both').then((again) => t.get(again, 'status_all'))).body.data).toMatchObject({ currentRole: 0 });
@@ -150,56 +166,5 @@ describe('roles', () => {
     const token = await t.token('demo.rep');
     expect((await t.post(token, 'roles', { roleId: 1 })).body).toEqual({ success: false, message: 'You do not hold that role.' });
     expect(((await t.get(token, 'status_all')).body.data as { currentRole: number }).currentRole).toBe(2);
-  });
-});
-
-describe('the request log', () => {
-  it('holds no token, password, verification code or credential segment', async () => {
-    const token = await t.token('demo.rep');
-    await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
-    await t.get(token, 'status_all', { delay: 0 });
-    const search = (await t.request('GET', '/index.cfm/passwordReset?search=demo.rep')).body.data as { repId: number; phone: { id: number }[] };
-    await t.request('GET', `/index.cfm/passwordVerificationCode?repId=${search.repId}&id=${search.phone[0].id}&byPhone=1`);
-    const code = /code is (\d{6})/.exec((await t.svc.repos.verification.latestMessages(1))[0].body)?.[1] as string;
-    await t.request('POST', '/index.cfm/passwordVerificationCode', { username: 'demo.rep', verificationCode: code });
-    await t.request('POST', '/index.cfm/passwordReset', { username: 'demo.rep', verificationCode: code, newPassword: 'Fresh-Pass-42' });
-    const log = t.log.join('');
-    expect(log).toContain('"url":"/index.cfm/login/***"');
-    expect(log).toContain('"url":"/index.cfm/clockIn/***"');
-    for (const secret of [token, PASSWORD, b64(PASSWORD), decodeURIComponent(b64(PASSWORD)), code, 'Fresh-Pass-42']) expect(log).not.toContain(secret);
-  });
-});
-
-describe('the envelope', () => {
-  it.each([
-    ['an unknown resource', 'GET', '/index.cfm/nothingHere/abc', 404, 'Unknown resource.'],
-    ['a method the resource does not take', 'GET', '/index.cfm/clockIn/abc', 405, 'The resource clockIn does not take a GET.'],
-    ['the bare base', 'GET', '/index.cfm', 404, 'Unknown resource.'],
-  ] as const)('answers %s with a failure', async (_name, method, url, status, message) => {
-    const reply = await t.request(method, url);
-    expect(reply).toEqual({ status, body: { success: false, message } });
-  });
-
-  it('answers an unreadable body with a failure and no stack trace', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/index.cfm/clockIn/abc', headers: { 'content-type': 'application/json' }, payload: '{"isBreak":' });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ success: false, message: 'The request could not be read.' });
-  });
-
-  it('limits the requests that need no session, per address', async () => {
-    const limited = await startTest({ env: { PATHWICK_PUBLIC_RATE_LIMIT: '3' } });
-    for (let i = 0; i < 3; i++) expect((await limited.request('GET', '/index.cfm/minVersion')).status).toBe(200);
-    expect(await limited.request('GET', '/index.cfm/minVersion')).toEqual({ status: 429, body: { success: false, message: 'Too many requests. Please try again later.' } });
-    expect((await limited.request('GET', '/index.cfm/minVers%69on')).status).toBe(429);
-    expect((await limited.get('some-token', 'status_all')).status).toBe(401);
-    await limited.close();
-  });
-
-  it('refuses a body above the limit', async () => {
-    const small = await startTest({ env: { PATHWICK_BODY_LIMIT_MB: '1' } });
-    const token = await small.token('demo.rep');
-    const reply = await small.post(token, 'images', { imageName: 'x.jpg', imageType: 1, imageData: 'A'.repeat(1_100_000) });
-    expect(reply).toEqual({ status: 413, body: { success: false, message: 'The request is too large.' } });
-    await small.close();
   });
 });

@@ -26,9 +26,18 @@ export function dummyHash(fast: boolean): Promise<string> {
 }
 
 export const SIGN_IN_FAILURE = 'sign-in failure';
+const SIGN_IN_FAILURE_FROM = 'sign-in failure from address';
 
-function failuresThisHour(svc: Service, account: string): Promise<number> {
-  return svc.repos.sessions.countAttempts(SIGN_IN_FAILURE, account, svc.now() - HOUR);
+const ACCOUNT_LOCKED =
+  'This account is locked after too many failed sign-ins. Reset your password with "Forgot Password?" to unlock it, or try again in an hour.';
+const ADDRESS_LOCKED = 'Too many failed sign-ins from this network. Please try again in an hour.';
+
+/** Why no sign-in is tried now: the account's or the address's failures of the last hour. */
+async function locked(svc: Service, account: string, address: string): Promise<string | undefined> {
+  const since = svc.now() - HOUR;
+  if (await svc.repos.sessions.countAttempts(SIGN_IN_FAILURE_FROM, address, since) >= svc.settings.maxFailedSignInsPerAddress) return ADDRESS_LOCKED;
+  if (await svc.repos.sessions.countAttempts(SIGN_IN_FAILURE, account, since) >= svc.settings.maxFailedSignInsPerHour) return ACCOUNT_LOCKED;
+  return undefined;
 }
 
 async function login(call: Call) {
@@ -49,15 +58,18 @@ async function login(call: Call) {
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new ApiError('Parameter detail must be a JSON object.');
   }
   const account = username.toLowerCase();
-  const tooMany = fail('Too many failed sign-in attempts. Please try again later.');
-  const user = await svc.db.tx(async () => (await failuresThisHour(svc, account) >= svc.settings.maxFailedSignInsPerHour ? 'limited' : await svc.repos.users.byUsername(account)));
-  if (user === 'limited') return tooMany;
+  const before = await locked(svc, account, call.address);
+  if (before) return fail(before);
+  const user = await svc.repos.users.byUsername(account);
   const good = user ? await checkPassword(user.passwordHash, password) : (await checkPassword(await dummyHash(svc.settings.fastHash), password)) && false;
   return svc.db.tx(async () => {
     const now = svc.now();
-    if (await failuresThisHour(svc, account) >= svc.settings.maxFailedSignInsPerHour) return tooMany;
+    // Other sign-ins may have failed while this password was being checked.
+    const meanwhile = await locked(svc, account, call.address);
+    if (meanwhile) return fail(meanwhile);
     if (!user || !good) {
       await svc.repos.sessions.addAttempt(SIGN_IN_FAILURE, account, now);
+      await svc.repos.sessions.addAttempt(SIGN_IN_FAILURE_FROM, call.address, now);
       return fail('Invalid username or password.');
     }
     const roles = await svc.repos.users.roles(user.id);

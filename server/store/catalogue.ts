@@ -27,6 +27,10 @@ export interface TallyKind {
 
 export const ADDITIONAL_PICTURE_TYPE = 7;
 
+/** A tally's icon: a filled circle of its colour, as an image address the app shows. */
+export const tallyIcon = (hex: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="30" height="30"><circle cx="15" cy="15" r="13" fill="${hex}"/></svg>`)}`;
+
 export class Catalogue {
   constructor(private readonly db: Db) {}
 
@@ -64,12 +68,27 @@ export class Catalogue {
     );
   }
 
+  /** Every picture type a store may ask for (the additional picture is always offered, so not among them). */
+  pictureTypes(): Promise<PictureType[]> {
+    return this.db.all<PictureType>('SELECT id, name, description FROM picture_types WHERE id <> ? ORDER BY id', ADDITIONAL_PICTURE_TYPE);
+  }
+
+  /** Replaces the picture types a store asks for, in the order given. */
+  async setRequiredPictures(storeId: number, typeIds: number[]): Promise<void> {
+    await this.db.run('DELETE FROM store_picture_types WHERE store_id = ?', storeId);
+    for (const [sort, typeId] of typeIds.entries()) await this.requirePicture(storeId, typeId, sort);
+  }
+
   pictureType(id: number): Promise<PictureType | undefined> {
     return this.db.get<PictureType>('SELECT id, name, description FROM picture_types WHERE id = ?', id);
   }
 
   addTallyKind(officeId: number, t: Omit<TallyKind, 'id'>, sort: number): Promise<number> {
     return this.db.insert('INSERT INTO tally_kinds (office_id, name, color, icon, sort) VALUES (?, ?, ?, ?, ?)', officeId, t.name, t.color, t.icon, sort);
+  }
+
+  async renameTallyKind(id: number, name: string): Promise<void> {
+    await this.db.run('UPDATE tally_kinds SET name = ? WHERE id = ?', name, id);
   }
 
   tallyKinds(officeId: number): Promise<TallyKind[]> {

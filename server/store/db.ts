@@ -24,6 +24,10 @@ export interface Db {
    * statements fn makes, awaited or not, belong to it: the transaction travels with the async context.
    */
   tx<T>(fn: () => Promise<T> | T): Promise<T>;
+  /** Runs fn once the changes made so far are committed, and never when they are rolled back; at once outside a transaction. */
+  onCommit(fn: () => void): void;
+  /** Empties the engine's own log of changes where it keeps deleted content (SQLite's write-ahead log). */
+  emptyLog(): Promise<void>;
   /**
    * From now on, the transactions begun while the event loop handles one round of arrived requests
    * may share one commit (SQLite: one fsync). A reply waits for `committed()`.

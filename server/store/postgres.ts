@@ -9,6 +9,8 @@ import { toPostgres } from './sql';
 interface Frame {
   client: pg.PoolClient;
   depth: number;
+  /** Work waiting for the transaction's commit. */
+  jobs: (() => void)[];
 }
 
 /** A request's transaction is tried this often before its serialization failure reaches the caller. */
@@ -74,8 +76,10 @@ export class PostgresDb implements Db {
       let isBroken = false;
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        const result = await this.context.run({ client, depth: 0 }, fn);
+        const frame: Frame = { client, depth: 0, jobs: [] };
+        const result = await this.context.run(frame, fn);
         await client.query('COMMIT');
+        frame.jobs.forEach((job) => job());
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {
@@ -89,6 +93,15 @@ export class PostgresDb implements Db {
       await delay(Math.random() * 5 * attempt);
     }
   }
+
+  onCommit(fn: () => void): void {
+    const frame = this.context.getStore();
+    if (frame) frame.jobs.push(fn);
+    else fn();
+  }
+
+  /** PostgreSQL recycles its write-ahead log by itself. */
+  async emptyLog(): Promise<void> {}
 
   async close(): Promise<void> {
     await this.pool.end();
@@ -114,6 +127,7 @@ export class PostgresDb implements Db {
 
   private async savepoint<T>(frame: Frame, fn: () => Promise<T> | T): Promise<T> {
     const name = `s${frame.depth}`;
+    const queued = frame.jobs.length;
     await frame.client.query(`SAVEPOINT ${name}`);
     frame.depth++;
     try {
@@ -121,6 +135,7 @@ export class PostgresDb implements Db {
       await frame.client.query(`RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (error) {
+      frame.jobs.length = queued;
       await frame.client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => {});
       throw error;
     } finally {

@@ -8,7 +8,11 @@ import { latestVersion, migrations, NewerDatabase, type Db, type RunResult } fro
 /** One transaction's hold on the connection; depth counts its nested savepoints. */
 interface Frame {
   depth: number;
+  /** Work waiting for the transaction's commit. */
+  jobs: (() => void)[];
 }
+
+const newFrame = (): Frame => ({ depth: 0, jobs: [] });
 
 interface Batch {
   done: Promise<void>;
@@ -56,17 +60,23 @@ export class SqliteDb implements Db {
   async tx<T>(fn: () => Promise<T> | T): Promise<T> {
     const frame = this.context.getStore();
     if (frame && frame === this.holder) return this.savepoint(frame, fn);
-    const own: Frame = { depth: 0 };
+    const own: Frame = newFrame();
     await this.acquire(own);
     try {
       if (this.isGrouping) {
         if (!this.raw.inTransaction) this.begin();
-        return await this.savepoint(own, fn);
+        const result = await this.savepoint(own, fn);
+        void this.committed().then(
+          () => own.jobs.forEach((job) => job()),
+          () => {},
+        );
+        return result;
       }
       this.raw.exec('BEGIN IMMEDIATE');
       try {
         const result = await this.context.run(own, fn);
         this.raw.exec('COMMIT');
+        own.jobs.forEach((job) => job());
         return result;
       } catch (error) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
@@ -77,8 +87,20 @@ export class SqliteDb implements Db {
     }
   }
 
+  onCommit(fn: () => void): void {
+    const frame = this.context.getStore();
+    if (frame && frame === this.holder) frame.jobs.push(fn);
+    else fn();
+  }
+
+  async emptyLog(): Promise<void> {
+    await this.statement(() => {
+      if (this.raw.open && !this.raw.inTransaction) this.raw.pragma('wal_checkpoint(TRUNCATE)');
+    });
+  }
+
   async close(): Promise<void> {
-    if (this.holder) await this.acquire({ depth: 0 });
+    if (this.holder) await this.acquire(newFrame());
     this.commit();
     this.raw.close();
   }
@@ -100,7 +122,7 @@ export class SqliteDb implements Db {
   private async statement<R>(exec: () => R): Promise<R> {
     const frame = this.context.getStore();
     if (!this.holder || frame === this.holder) return exec();
-    await this.acquire({ depth: 0 });
+    await this.acquire(newFrame());
     try {
       return exec();
     } finally {
@@ -129,6 +151,7 @@ export class SqliteDb implements Db {
 
   private async savepoint<T>(frame: Frame, fn: () => Promise<T> | T): Promise<T> {
     const name = `s${frame.depth}`;
+    const queued = frame.jobs.length;
     this.raw.exec(`SAVEPOINT ${name}`);
     frame.depth++;
     try {
@@ -136,6 +159,8 @@ export class SqliteDb implements Db {
       this.raw.exec(`RELEASE ${name}`);
       return result;
     } catch (error) {
+      // The work of a rolled-back savepoint is dropped with it.
+      frame.jobs.length = queued;
       if (this.raw.inTransaction) {
         this.raw.exec(`ROLLBACK TO ${name}`);
         this.raw.exec(`RELEASE ${name}`);
@@ -186,6 +211,8 @@ export function openSqlite(file: string): SqliteDb {
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  // Content that is deleted or overwritten (a printed verification code) is zeroed, not left in free pages.
+  raw.pragma('secure_delete = ON');
   migrate(raw);
   return new SqliteDb(raw);
 }

@@ -50,6 +50,14 @@ export class Stores {
     );
   }
 
+  async update(id: number, s: Omit<Store, 'id' | 'officeId'>): Promise<void> {
+    await this.db.run(
+      `UPDATE stores SET retailer_name = ?, club_number = ?, address = ?, city = ?, state = ?, zipcode = ?, phone = ?, latitude = ?, longitude = ?
+       WHERE id = ?`,
+      s.retailerName, s.clubNumber, s.address, s.city, s.state, s.zipcode, s.phone, s.latitude, s.longitude, id,
+    );
+  }
+
   byId(id: number): Promise<Store | undefined> {
     return this.db.get<Store>(`SELECT ${storeCols} FROM stores WHERE id = ?`, id);
   }
@@ -70,6 +78,12 @@ export class Stores {
     await this.db.run('INSERT INTO rep_stores (rep_id, store_id) VALUES (?, ?) ON CONFLICT DO NOTHING', repId, storeId);
   }
 
+  /** Replaces the stores a rep works at. */
+  async setStoresOfRep(repId: number, storeIds: number[]): Promise<void> {
+    await this.db.run('DELETE FROM rep_stores WHERE rep_id = ?', repId);
+    for (const storeId of storeIds) await this.assign(repId, storeId);
+  }
+
   async addHours(storeId: number, days: string, opensMin: number, closesMin: number, sort: number): Promise<void> {
     await this.db.run('INSERT INTO store_hours (store_id, days, opens_min, closes_min, sort) VALUES (?, ?, ?, ?, ?)', storeId, days, opensMin, closesMin, sort);
   }
@@ -87,6 +101,16 @@ export class Stores {
 
   async offerProgram(storeId: number, programId: number): Promise<void> {
     await this.db.run('INSERT INTO store_programs (store_id, program_id) VALUES (?, ?) ON CONFLICT DO NOTHING', storeId, programId);
+  }
+
+  programsOfOffice(officeId: number): Promise<Program[]> {
+    return this.db.all<Program>('SELECT id, name FROM programs WHERE office_id = ? ORDER BY name, id', officeId);
+  }
+
+  /** Replaces the programs a store offers. */
+  async setPrograms(storeId: number, programIds: number[]): Promise<void> {
+    await this.db.run('DELETE FROM store_programs WHERE store_id = ?', storeId);
+    for (const programId of programIds) await this.offerProgram(storeId, programId);
   }
 
   programs(storeId: number): Promise<Program[]> {

@@ -21,6 +21,8 @@ export interface User {
   firstName: string;
   lastName: string;
   profilePicture: string | null;
+  /** When the office deactivated the account; such an account is not found by name. */
+  deactivatedAt: number | null;
 }
 
 export interface Contact {
@@ -34,7 +36,7 @@ const officeCols = `id, name, manager_number AS managerNumber, tech_support_numb
   minimum_break_min AS minimumBreakMin, distance_out_m AS distanceOutM, max_store_search_m AS maxStoreSearchM`;
 const userCols = (t = '') =>
   `${t}id, ${t}office_id AS officeId, ${t}username, ${t}password_hash AS passwordHash, ${t}first_name AS firstName,
-   ${t}last_name AS lastName, ${t}profile_picture AS profilePicture`;
+   ${t}last_name AS lastName, ${t}profile_picture AS profilePicture, ${t}deactivated_at AS deactivatedAt`;
 
 export class Users {
   constructor(private readonly db: Db) {}
@@ -67,7 +69,7 @@ export class Users {
   }
 
   byUsername(username: string): Promise<User | undefined> {
-    return this.db.get<User>(`SELECT ${userCols()} FROM users WHERE username = ?`, username.toLowerCase());
+    return this.db.get<User>(`SELECT ${userCols()} FROM users WHERE username = ? AND deactivated_at IS NULL`, username.toLowerCase());
   }
 
   /** The account whose user name or e-mail address is the text, ignoring case. */
@@ -76,7 +78,7 @@ export class Users {
       await this.byUsername(text) ??
       await this.db.get<User>(
         `SELECT ${userCols('u.')} FROM users u JOIN contacts c ON c.user_id = u.id
-         WHERE c.kind = 'email' AND lower(c.value) = lower(?) ORDER BY u.id LIMIT 1`,
+         WHERE c.kind = 'email' AND lower(c.value) = lower(?) AND u.deactivated_at IS NULL ORDER BY u.id LIMIT 1`,
         text,
       )
     );
@@ -89,10 +91,34 @@ export class Users {
   /** The reps (role 2) of an office, by name. */
   repsOfOffice(officeId: number): Promise<User[]> {
     return this.db.all<User>(
-      `SELECT ${userCols()} FROM users WHERE office_id = ? AND id IN (SELECT user_id FROM user_roles WHERE role = 2)
+      `SELECT ${userCols()} FROM users WHERE office_id = ? AND deactivated_at IS NULL AND id IN (SELECT user_id FROM user_roles WHERE role = 2)
        ORDER BY first_name, last_name, id`,
       officeId,
     );
+  }
+
+  /** Every rep of an office, the deactivated ones too, by name. */
+  allRepsOfOffice(officeId: number): Promise<User[]> {
+    return this.db.all<User>(
+      `SELECT ${userCols()} FROM users WHERE office_id = ? AND id IN (SELECT user_id FROM user_roles WHERE role = 2) ORDER BY first_name, last_name, id`,
+      officeId,
+    );
+  }
+
+  /** The owners (role 1) of an office. */
+  ownersOfOffice(officeId: number): Promise<User[]> {
+    return this.db.all<User>(
+      `SELECT ${userCols()} FROM users WHERE office_id = ? AND id IN (SELECT user_id FROM user_roles WHERE role = 1) ORDER BY id`,
+      officeId,
+    );
+  }
+
+  async setDeactivated(userId: number, at: number | null): Promise<void> {
+    await this.db.run('UPDATE users SET deactivated_at = ? WHERE id = ?', at, userId);
+  }
+
+  async officeIds(): Promise<number[]> {
+    return (await this.db.all<{ id: number }>('SELECT id FROM offices ORDER BY id')).map((o) => o.id);
   }
 
   all(): Promise<User[]> {

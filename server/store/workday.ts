@@ -124,6 +124,14 @@ export class Workday {
     ))?.day;
   }
 
+  /** The forgotten days not yet acknowledged, with when each was closed. */
+  pendingForgottenDays(repId: number): Promise<{ day: string; closedAt: number }[]> {
+    return this.db.all<{ day: string; closedAt: number }>(
+      'SELECT day, closed_at AS closedAt FROM forgotten_days WHERE rep_id = ? AND acknowledged_at IS NULL ORDER BY day',
+      repId,
+    );
+  }
+
   /** Whether the day was closed because its clock-out was forgotten (submitted or not). */
   async wasForgotten(repId: number, day: string): Promise<boolean> {
     return await this.db.get('SELECT 1 AS x FROM forgotten_days WHERE rep_id = ? AND day = ?', repId, day) !== undefined;

@@ -1,5 +1,5 @@
-// Framework7 core with only the components the first screens use. The components of the
-// working pages load once, before the first of those pages is built; pages that need more
+// Framework7 core with only the components, and the styles, the first screens use. The components
+// of the working pages and their styles load once, before the first of those pages is built; pages that need more
 // (the calendar, the photo browser and its swiper) load them themselves.
 import Framework7 from 'framework7';
 import Dialog from 'framework7/components/dialog';
@@ -20,17 +20,11 @@ import 'framework7/components/popup/css';
 import 'framework7/components/actions/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
-import 'framework7/components/accordion/css';
-import 'framework7/components/swipeout/css';
-import 'framework7/components/stepper/css';
-import 'framework7/components/fab/css';
-import 'framework7/components/card/css';
 import 'framework7/components/input/css';
 import 'framework7/components/checkbox/css';
 import 'framework7/components/radio/css';
 import 'framework7/components/grid/css';
 import 'framework7/components/typography/css';
-import 'framework7/components/timeline/css';
 import 'framework7-icons/css/framework7-icons.css';
 import 'material-icons/iconfont/filled.css';
 
@@ -48,17 +42,30 @@ Framework7.use([
   Timeline,
 ]);
 
+/** The app's toolkit: its colour stylesheet is made at build time (vite.config.ts), not at each start. */
+export class Toolkit extends Framework7 {
+  setColors(): void {}
+}
+
 let secondary: Promise<unknown> | undefined;
 
-/** Swipe-out rows, cards, steppers, accordions and floating buttons, loaded on first need. */
+/** Swipe-out rows, cards, steppers, accordions and floating buttons, with their styles and the timeline's, loaded on first need. */
 export function loadWorkingPageComponents(f7: Framework7): Promise<unknown> {
   secondary ??= Promise.all([
-    import('framework7/components/swipeout'),
-    import('framework7/components/card'),
-    import('framework7/components/stepper'),
-    import('framework7/components/accordion'),
-    import('framework7/components/fab'),
-  ]).then((loaded) => f7.loadModules(loaded.map((m) => m.default)));
+    Promise.all([
+      import('framework7/components/swipeout'),
+      import('framework7/components/card'),
+      import('framework7/components/stepper'),
+      import('framework7/components/accordion'),
+      import('framework7/components/fab'),
+    ]).then((loaded) => f7.loadModules(loaded.map((m) => m.default))),
+    import('framework7/components/swipeout/css'),
+    import('framework7/components/card/css'),
+    import('framework7/components/stepper/css'),
+    import('framework7/components/accordion/css'),
+    import('framework7/components/fab/css'),
+    import('framework7/components/timeline/css'),
+  ]);
   return secondary;
 }
 

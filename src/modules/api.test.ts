@@ -47,7 +47,7 @@ beforeEach(() => {
     ...helpers,
     api,
     case: caseModule,
-    http: { ...http, get: transport('GET'), post: transport('POST') },
+    http: { ...http, get: transport('GET'), post: transport('POST'), postAsync: vi.fn(async (url: string) => void steps.push(`postAsync ${url}`)) },
     platform: device,
     data,
     ui: {
@@ -65,33 +65,36 @@ function logText(): string {
   return vi.mocked(app.log).mock.calls.map((parts) => parts.map(String).join(' ')).join('\n');
 }
 
+const ENDED = 'Your session has ended. Please sign in again.';
+const EMPTY = 'The service sent an empty answer, so you were signed out. Please sign in again.';
+
 describe('the call result and the failure report', () => {
-  const rows: [string, 'get' | 'post', unknown, number, boolean, unknown, string | null, boolean][] = [
-    ['success', 'get', { success: true, data: [1] }, 200, true, { success: true, data: [1] }, null, false],
-    ['success given as 1', 'post', { success: 1 }, 200, true, { success: 1 }, null, false],
-    ['{} ends the session', 'get', {}, 200, true, undefined, null, true],
-    ['[] ends the session', 'post', [], 200, true, undefined, null, true],
-    ['"Not authenticated." ends the session', 'get', { success: false, message: 'Not authenticated.' }, 401, true, undefined, null, true],
-    ['the session check comes before success', 'post', { success: true, message: 'Not authenticated.' }, 200, true, undefined, null, true],
-    ['-10 on a GET is an ordinary failure', 'get', { success: false, errorCode: -10, message: 'Session expired' }, 200, true, false, 'Session expired', false],
-    ['a failure with a message', 'post', { success: false, message: 'Store closed' }, 200, true, false, 'Store closed', false],
-    ['a failure without a message', 'get', { success: false }, 200, true, false, 'Failed to load resource: 200 tally', false],
-    ['an HTML error page', 'get', '<html>Server Error</html>', 500, true, false, 'Failed to load resource: 500 tally', false],
-    ['no reply at all', 'post', undefined, 0, true, false, 'Failed to load resource: 0 tally', false],
-    ['success 0', 'get', { success: 0, message: '' }, 200, true, false, 'Failed to load resource: 200 tally', false],
-    ['offline: a failure is not reported', 'get', { success: false, message: 'Store closed' }, 200, false, false, null, false],
-    ['offline: no reply is not reported', 'post', undefined, 0, false, false, null, false],
-    ['offline: {} still ends the session', 'get', {}, 200, false, undefined, null, true],
+  const rows: [string, 'get' | 'post', unknown, number, boolean, unknown, string | null, string | null][] = [
+    ['success', 'get', { success: true, data: [1] }, 200, true, { success: true, data: [1] }, null, null],
+    ['success given as 1', 'post', { success: 1 }, 200, true, { success: 1 }, null, null],
+    ['{} ends the session', 'get', {}, 200, true, undefined, null, EMPTY],
+    ['[] ends the session', 'post', [], 200, true, undefined, null, EMPTY],
+    ['"Not authenticated." ends the session', 'get', { success: false, message: 'Not authenticated.' }, 401, true, undefined, null, ENDED],
+    ['the session check comes before success', 'post', { success: true, message: 'Not authenticated.' }, 200, true, undefined, null, ENDED],
+    ['-10 on a GET is an ordinary failure', 'get', { success: false, errorCode: -10, message: 'Session expired' }, 200, true, false, 'Session expired', null],
+    ['a failure with a message', 'post', { success: false, message: 'Store closed' }, 200, true, false, 'Store closed', null],
+    ['a failure without a message', 'get', { success: false }, 200, true, false, 'Failed to load resource: 200 tally', null],
+    ['an HTML error page', 'get', '<html>Server Error</html>', 500, true, false, 'Failed to load resource: 500 tally', null],
+    ['no reply at all', 'post', undefined, 0, true, false, 'Failed to load resource: 0 tally', null],
+    ['success 0', 'get', { success: 0, message: '' }, 200, true, false, 'Failed to load resource: 200 tally', null],
+    ['offline: a failure is not reported', 'get', { success: false, message: 'Store closed' }, 200, false, false, null, null],
+    ['offline: no reply is not reported', 'post', undefined, 0, false, false, null, null],
+    ['offline: {} still ends the session', 'get', {}, 200, false, undefined, null, EMPTY],
   ];
 
-  it.each(rows)('%s (%s)', async (_name, method, reply, status, online, result, ddText, signsOut) => {
+  it.each(rows)('%s (%s)', async (_name, method, reply, status, online, result, ddText, notice) => {
     device.setOnline(online);
     replyWith({ reply, status });
     const outcome = method === 'get' ? await api.get('tally') : await api.post('tally', { id: 1 });
     expect(outcome).toEqual(result);
     if (ddText === null) expect(app.dd).not.toHaveBeenCalled();
     else expect(app.dd).toHaveBeenCalledWith(ddText);
-    expect(steps.includes('restart')).toBe(signsOut);
+    expect(steps.filter((step) => step.startsWith('restart'))).toEqual(notice === null ? [] : [`restart, then: ${notice}`]);
     expect(alerts.filter(([, selfClose]) => !selfClose)).toEqual([]);
   });
 
@@ -196,11 +199,32 @@ describe('session operations', () => {
     ['android', 1],
     ['ios', 1],
     ['web', 0],
-  ] as const)('signOut on %s sends nothing, removes the push id on a phone, then restarts', async (name, removals) => {
+  ] as const)('signOut on %s ends the session at the service, removes the push id on a phone, then restarts', async (name, removals) => {
     device.name = name;
     await api.signOut();
     expect(sent).toEqual([]);
     expect(device.calls.externalUserIdRemovals).toBe(removals);
+    expect(steps).toEqual([`postAsync ${BASE}/logout/${TOKEN}`, 'restart']);
+  });
+
+  it('signOut restarts after a second when the service does not answer the logout', async () => {
+    vi.useFakeTimers();
+    try {
+      app.http.postAsync = vi.fn(() => new Promise<unknown>(() => {}));
+      const done = api.signOut();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(steps).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(steps).toEqual(['restart']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('signOut without a session sends nothing', async () => {
+    app.data.user.token = undefined;
+    await api.signOut();
     expect(steps).toEqual(['restart']);
   });
 
@@ -268,6 +292,6 @@ describe('tallies and check-out', () => {
     installCheckOutParts(async () => undefined);
     replyWith({ reply: {}, status: 200 });
     await api.checkOut();
-    expect(steps.slice(-2)).toEqual(['POST checkIn', 'restart']);
+    expect(steps.slice(-3)).toEqual(['POST checkIn', `postAsync ${BASE}/logout/${TOKEN}`, `restart, then: ${EMPTY}`]);
   });
 });

@@ -13,6 +13,8 @@ export type CallResult = Loose | false | '' | undefined;
 
 const LOG_RULE = '~~~~~~~~~~~~';
 const SESSION_TIMED_OUT = -10;
+/** How long a sign-out waits for the service to end the session before the app restarts. */
+const LOGOUT_WAIT_MS = 1000;
 
 /** One leading and one trailing "/" go, so "/tally/" and "tally" name the same resource. */
 function trimmed(name: string): string {
@@ -32,11 +34,18 @@ function isRecord(value: unknown): value is Loose {
   return app.case.isObject(value);
 }
 
-/** `{}`, `[]` or "Not authenticated." mean the session is over. */
-function sessionHasEnded(reply: unknown): boolean {
-  if (Array.isArray(reply)) return reply.length === 0;
-  if (!isRecord(reply)) return false;
-  return Object.keys(reply).length === 0 || reply.message === 'Not authenticated.';
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+const EMPTY_REPLY = 'The service sent an empty answer, so you were signed out. Please sign in again.';
+
+/**
+ * `{}`, `[]` or "Not authenticated." mean the session is over. The notice says why on the
+ * sign-in page that the sign-out leads to, so that it never happens without a word.
+ */
+function endedSessionNotice(reply: unknown): string | undefined {
+  if (Array.isArray(reply)) return reply.length === 0 ? EMPTY_REPLY : undefined;
+  if (!isRecord(reply)) return undefined;
+  if (Object.keys(reply).length === 0) return EMPTY_REPLY;
+  return reply.message === 'Not authenticated.' ? SESSION_ENDED : undefined;
 }
 
 function succeeded(reply: unknown): reply is Loose {
@@ -56,6 +65,22 @@ function reportFailure(reply: unknown, status: number, resource: string): void {
   if (!reportsOnline()) return;
   const message = isRecord(reply) && app.truthy(reply.message) ? String(reply.message) : '';
   app.dd(message !== '' ? message : `Failed to load resource: ${status} ${resource}`);
+}
+
+/**
+ * Ends the session at the service, so that its token, which travels in every address, stops
+ * working. The request goes around the queue and its reply is not judged, so it cannot sign out
+ * again; the restart waits for it at most LOGOUT_WAIT_MS, and the request outlives the page.
+ */
+async function endSessionAtService(): Promise<void> {
+  const token = sessionToken();
+  if (!token) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+  });
+  await Promise.race([app.http.postAsync(`${baseURL()}/logout/${token}`), waited]);
+  clearTimeout(timer);
 }
 
 function missingToken(text: string): '' {
@@ -83,8 +108,9 @@ async function post(resourceName: string, params?: Params, urlQueryString = '', 
   app.log(app.http.replyForLog(reply));
   app.log(LOG_RULE);
 
-  if (sessionHasEnded(reply)) {
-    await app.api.signOut();
+  const ended = endedSessionNotice(reply);
+  if (ended) {
+    await app.api.signOut(ended);
     return undefined;
   }
   if (!succeeded(reply)) {
@@ -112,8 +138,9 @@ export const api = {
     app.log(succeeded(reply) ? 'Actual API result redacted because message was a success.' : app.http.replyForLog(reply));
     app.log(LOG_RULE);
 
-    if (sessionHasEnded(reply)) {
-      await app.api.signOut();
+    const ended = endedSessionNotice(reply);
+    if (ended) {
+      await app.api.signOut(ended);
       return undefined;
     }
     if (!succeeded(reply)) {
@@ -152,11 +179,11 @@ export const api = {
   },
 
   /**
-   * Sends nothing to the service: a request here could meet the ended session and sign out
-   * again without end. The restart drops all in-memory state; persisted keys survive, and so
-   * does the notice, which the sign-in page shows.
+   * Ends the session at the service, then restarts: the restart drops all in-memory state;
+   * persisted keys survive, and so does the notice, which the sign-in page shows.
    */
   async signOut(notice?: string): Promise<void> {
+    await endSessionAtService();
     if (app.case.isPhone()) {
       try {
         app.platform.push.removeExternalUserId();

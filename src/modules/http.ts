@@ -56,8 +56,9 @@ function timeoutMs(): number {
 /**
  * A request that is not over within the time-out is abandoned as unanswered, so that one
  * silent service cannot hold the queue (and the progress indicator above it) for ever.
+ * `keepalive` lets a request outlive the page that sent it (its body must stay under 64 KiB).
  */
-async function send(method: 'GET' | 'POST', url: string, params: Params | undefined): Promise<HttpResult> {
+async function send(method: 'GET' | 'POST', url: string, params: Params | undefined, keepalive = false): Promise<HttpResult> {
   const pairs = pairsOf(params);
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs());
@@ -65,11 +66,12 @@ async function send(method: 'GET' | 'POST', url: string, params: Params | undefi
   try {
     response =
       method === 'GET'
-        ? await fetch(withQuery(url, encode(pairs)), { method, signal: abort.signal })
+        ? await fetch(withQuery(url, encode(pairs)), { method, keepalive, signal: abort.signal })
         : await fetch(url, {
             method,
             headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
             body: encode(pairs),
+            keepalive,
             signal: abort.signal,
           });
   } catch {
@@ -166,13 +168,13 @@ export const http = {
     });
   },
 
-  /** Outside the queue; no status recorded and nothing logged. */
+  /** Outside the queue; no status recorded and nothing logged. Each goes on after a restart of the page. */
   async getAsync(url: string, params?: Params): Promise<unknown> {
-    return (await send('GET', url, params)).reply;
+    return (await send('GET', url, params, true)).reply;
   },
 
   async postAsync(url: string, params?: Params): Promise<unknown> {
-    return (await send('POST', url, params)).reply;
+    return (await send('POST', url, params, true)).reply;
   },
 
   /** The URL as it may appear in a log line: session token and sign-in credentials masked. */

@@ -209,6 +209,16 @@ export const init = {
   },
 
   handleInternalLinkActions(): void {
+    // The toolkit's router reads link taps in the capture phase at the document and follows
+    // the address unless the event carries its opt-out flag; set it before the router looks.
+    window.addEventListener(
+      'click',
+      (event) => {
+        const start = event.target instanceof Element ? event.target : null;
+        if (start?.closest('.internal')) (event as MouseEvent & { preventF7Router?: boolean }).preventF7Router = true;
+      },
+      true,
+    );
     onClick('.internal', (el, event) => {
       event.preventDefault();
       const action = el.dataset.action ?? '';

@@ -43,10 +43,13 @@ describe('ending a meal period', () => {
     location: { locationId: 12, retailerName: 'Walmart', clubNumber: '12', city: 'Burbank', state: 'CA' },
   };
 
-  function end(remembered: unknown, login: LoginData = clockStatus(2), answer = true) {
+  /** The rep signed in now. */
+  const REP_ID = 41;
+
+  function end(remembered: unknown, login: LoginData = clockStatus(2), answer = true, owner: unknown = String(REP_ID)) {
     const storage: Record<string, string> =
-      remembered === undefined ? {} : { lastStoreBeforeStartingMealPeriod: JSON.stringify(remembered) };
-    return installWorkday({ login, storage, answer });
+      remembered === undefined ? {} : { lastStoreBeforeStartingMealPeriod: JSON.stringify({ owner, store: remembered }) };
+    return installWorkday({ login: { ...login, repId: REP_ID }, storage, answer });
   }
 
   it('offers to check back in to the store left for it, and starts that check-in 400 ms later', async () => {
@@ -96,10 +99,27 @@ describe('ending a meal period', () => {
     expect(day.calls).toEqual(['post clockIn {"isBreak":1}', 'refresh', 'reloadCurrentPage']);
   });
 
+  it('never offers the store another account on this phone left', async () => {
+    const day = end(REMEMBERED, clockStatus(2), true, '42');
+    await Promise.all([mealPeriod.end(), settle()]);
+    expect(day.ui.confirm).not.toHaveBeenCalled();
+    expect(day.calls).toEqual(['post clockIn {"isBreak":1}', 'refresh', 'reloadCurrentPage']);
+  });
+
+  it('never offers a store remembered without its owner, and forgets it once read', async () => {
+    const day = installWorkday({
+      login: { ...clockStatus(2), repId: REP_ID },
+      storage: { lastStoreBeforeStartingMealPeriod: JSON.stringify(REMEMBERED) },
+    });
+    await Promise.all([mealPeriod.end(), settle()]);
+    expect(day.ui.confirm).not.toHaveBeenCalled();
+    expect(JSON.parse(day.device.storageMap.get('lastStoreBeforeStartingMealPeriod') ?? '')).toEqual({ owner: '', store: {} });
+  });
+
   it('a refused end leaves everything as it was and takes the progress away', async () => {
     const day = installWorkday({
-      login: clockStatus(2),
-      storage: { lastStoreBeforeStartingMealPeriod: JSON.stringify(REMEMBERED) },
+      login: { ...clockStatus(2), repId: REP_ID },
+      storage: { lastStoreBeforeStartingMealPeriod: JSON.stringify({ owner: String(REP_ID), store: REMEMBERED }) },
       postReply: false,
     });
     await Promise.all([mealPeriod.end(), settle()]);

@@ -12,15 +12,33 @@ const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 type Loose = Record<string, unknown>;
 
+/** Whose store it is: the account signed in now (one phone may serve several reps). */
+function owner(): string {
+  const repId = app.data.user.loginData.repId;
+  return repId === undefined || repId === null ? '' : String(repId);
+}
+
+/**
+ * The store remembered for the account signed in now, or an empty record. The value names
+ * the account that left it; one written without an owner (by an earlier version of the app)
+ * may be another rep's, so it is never offered, and it is dropped once read.
+ */
 function rememberedStore(): Loose {
   const text = app.platform.storage.get(REMEMBERED_STORE_KEY);
   if (!text) return {};
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    return app.case.isObject(parsed) ? (parsed as Loose) : {};
+    parsed = JSON.parse(text);
   } catch {
     return {};
   }
+  if (!app.case.isObject(parsed)) return {};
+  const { owner: left, store } = parsed as Loose;
+  if (left === undefined) {
+    app.platform.storage.set(REMEMBERED_STORE_KEY, JSON.stringify({ owner: '', store: {} }));
+    return {};
+  }
+  return left !== '' && left === owner() && app.case.isObject(store) ? (store as Loose) : {};
 }
 
 /** "Walmart #123 Burbank CA": the store, then each of city and state that is present. */
@@ -63,6 +81,11 @@ function startTemporaryCheckIn(remembered: Loose): void {
 }
 
 export const mealPeriod = {
+  /** Remembers the store checked in to as a meal period starts, for the account signed in. */
+  rememberStore(store: Loose): void {
+    app.platform.storage.set(REMEMBERED_STORE_KEY, JSON.stringify({ owner: owner(), store }));
+  },
+
   /** Ends the meal period and offers to check back in to the store left for it. */
   async end(): Promise<void> {
     app.ui.showProgressBar('Ending Meal Period');

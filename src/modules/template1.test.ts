@@ -31,7 +31,7 @@ beforeEach(() => {
     ...helpers,
     case: caseModule,
     data: stateTemplate('test'),
-    notificationCenter: { getTotalUnviewedNotificatins },
+    notificationCenter: { getTotalUnviewedNotificatins, allMarkedRead: vi.fn() },
     time: {
       getCurrentTime: () => '9:05 AM',
       getCurrentTimeZone: () => 'Pacific Daylight Time',

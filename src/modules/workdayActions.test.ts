@@ -89,15 +89,15 @@ describe('starting a meal period', () => {
   });
 
   it('remembers the store checked in to, then posts the start, refreshes and goes to the dashboard', async () => {
-    const day = await start({ ...clockStatus(1, 1), locInfo: [STORE] });
-    expect(day.device.storageMap.get('lastStoreBeforeStartingMealPeriod')).toBe(JSON.stringify(STORE));
+    const day = await start({ ...clockStatus(1, 1), locInfo: [STORE], repId: 41 });
+    expect(day.device.storageMap.get('lastStoreBeforeStartingMealPeriod')).toBe(JSON.stringify({ owner: '41', store: STORE }));
     expect(day.ui.showProgressBar).toHaveBeenCalledWith('Starting Meal Period');
     expect(day.calls).toEqual(['post clockIn {"isBreak":1}', 'refresh', 'goToDashboard']);
   });
 
   it('remembers an empty record when not checked in', async () => {
-    const day = await start({ locInfo: [STORE] });
-    expect(day.device.storageMap.get('lastStoreBeforeStartingMealPeriod')).toBe('{}');
+    const day = await start({ locInfo: [STORE], repId: 41 });
+    expect(day.device.storageMap.get('lastStoreBeforeStartingMealPeriod')).toBe('{"owner":"41","store":{}}');
   });
 
   it('does nothing when the notice is cancelled', async () => {

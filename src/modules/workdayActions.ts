@@ -5,7 +5,6 @@ import type { Actions } from 'framework7/components/actions';
 import { app } from '../app/app';
 import { escapeText } from '../app/html';
 
-const REMEMBERED_STORE_KEY = 'lastStoreBeforeStartingMealPeriod';
 const DEFAULT_MINIMUM_MEAL_PERIOD_MIN = 60;
 
 const LEAVE_VERIFIED = 'Are you sure you want to check-out? Your GPS location has been verified at the retail store.';
@@ -36,7 +35,7 @@ async function startMealPeriod(): Promise<void> {
   await later(100);
   // Remembered before the request, so that the end of the meal period can offer this store again.
   const store = app.case.isCheckedIn() ? app.location.getCurrentlyCheckedInStore() : {};
-  app.platform.storage.set(REMEMBERED_STORE_KEY, JSON.stringify(store));
+  app.mealPeriod.rememberStore(store);
   const reply = await app.api.post('clockIn', { isBreak: 1 });
   if (!reply) {
     app.ui.hideProgressBar();

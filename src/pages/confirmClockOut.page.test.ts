@@ -178,6 +178,20 @@ describe('saving', () => {
     expect(clockOut).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['today', ''],
+    ['for a forgotten day', '03/01/2026'],
+  ])('%s, a cleared time is red and Save refuses it, with a note too', async (_name, forgotDay) => {
+    await open(forgotDay);
+    change(field(0, 'cin'), '');
+    expect(field(0, 'cin').classList.contains('mark-error')).toBe(true);
+    await act('editNote', ctx.el.querySelectorAll('.clockout-note__edit')[0]);
+    await act('save');
+    expect(ui.alert).toHaveBeenCalledTimes(1);
+    expect(ui.alert).toHaveBeenCalledWith('In order to save changes, please first fix the errors/required input marked by red.');
+    expect(posted).toEqual([]);
+  });
+
   it('a change that sends nothing (a meal period alone) asks for a work time change first', async () => {
     await open('', [DAY[1]]);
     change(field(0, 'cin'), '12:05');

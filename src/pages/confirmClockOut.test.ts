@@ -94,6 +94,18 @@ describe('marks of the hours review', () => {
       hasError: true,
     },
     {
+      name: 'a cleared start is red, whatever the note',
+      shown: { 0: { cin: '', note: 'x' } },
+      marks: [['cinChanged', 'cinError', 'noteChanged'], [], []],
+      hasError: true,
+    },
+    {
+      name: 'a cleared end of a finished entry is red, and the next start is not judged against it',
+      shown: { 1: { cout: '' } },
+      marks: [[], ['coutChanged', 'coutError'], []],
+      hasError: true,
+    },
+    {
       name: 'meal periods never need a note',
       shown: { 1: { cin: '12:05 PM' } },
       marks: [[], ['cinChanged'], []],

@@ -109,8 +109,10 @@ export function computeMarks(received: HoursEntry[], shown: HoursEntry[], now: s
   if (shown.every((entry, i) => isUnchanged(received[i], entry))) {
     return { unsavedChanges: false, hasError: false, entries: shown.map(() => unmarked(false)) };
   }
-  const later = (a: string, b: string) => app.time.timeLessThanOrEqual(a, b) === 0;
-  const endOf = (entry: HoursEntry) => (entry.cout === '' ? now : entry.cout);
+  // A cleared field holds no time at all: it is red, and nothing is judged against it.
+  const later = (a: string | undefined, b: string | undefined) =>
+    a !== undefined && a !== '' && b !== undefined && b !== '' && app.time.timeLessThanOrEqual(a, b) === 0;
+  const endOf = (i: number) => (shown[i].cout !== '' ? shown[i].cout : received[i].cout === '' ? now : undefined);
   const entries = shown.map((entry, i) => {
     const before = received[i];
     const marks = unmarked(undefined);
@@ -128,13 +130,14 @@ export function computeMarks(received: HoursEntry[], shown: HoursEntry[], now: s
         marks.noteChanged = entry.note !== before.note;
       }
     }
-    const end = endOf(entry);
+    if (entry.cin === '') marks.cinError = true;
+    const end = endOf(i);
+    if (end === undefined) marks.coutError = true;
     if (later(entry.cin, end)) {
       marks.cinError = true;
       marks.coutError = true;
     }
-    const previous = shown[i - 1];
-    if (previous && later(endOf(previous), entry.cin)) marks.cinError = true;
+    if (i > 0 && later(endOf(i - 1), entry.cin)) marks.cinError = true;
     const next = shown[i + 1];
     if (next && later(end, next.cin)) marks.coutError = true;
     return marks;
@@ -197,6 +200,12 @@ function mark(el: Element | null, changed: boolean, error: boolean): void {
   el?.classList.toggle('mark-error', error);
 }
 
+/** A time field's value in "hh:mm A" form; a cleared field gives empty text. */
+function shownTime(input: HTMLInputElement | null): string {
+  const value = input?.value ?? '';
+  return value === '' ? '' : app.time.transform24HoursNotationToAMPM(value);
+}
+
 /** The entries as the page shows them now. */
 function readCurrentHours(ctx: PageContext): HoursEntry[] {
   const state = review(ctx);
@@ -206,8 +215,8 @@ function readCurrentHours(ctx: PageContext): HoursEntry[] {
     const running = row?.dataset.running === '1';
     const noteText = (row?.querySelector('.clockout-note__text')?.textContent ?? '').trim();
     return {
-      cin: app.time.transform24HoursNotationToAMPM(fieldOf(row, 'cin')?.value ?? ''),
-      cout: running ? '' : app.time.transform24HoursNotationToAMPM(fieldOf(row, 'cout')?.value ?? ''),
+      cin: shownTime(fieldOf(row, 'cin')),
+      cout: running ? '' : shownTime(fieldOf(row, 'cout')),
       date: received.date,
       note: noteText === state.emptyNotePlaceholder ? '' : noteText,
       id: received.id,
@@ -245,7 +254,7 @@ function timeFieldChanged(ctx: PageContext, input: HTMLInputElement): void {
   const row = input.closest<HTMLElement>('.clockout-entry');
   const index = Number(row?.dataset.index);
   const field = input.dataset.field === 'cout' ? 'cout' : 'cin';
-  if (!state.isForgotMode) {
+  if (!state.isForgotMode && input.value !== '') {
     const chosen = app.time.transform24HoursNotationToAMPM(input.value);
     if (!app.time.timeLessThanOrEqual(chosen, app.time.getCurrentAMPMtime())) {
       const now = app.time.getCurrentTime();

@@ -37,10 +37,13 @@ async function setPassword(ctx: PageContext): Promise<void> {
   const reply = await recoveryPost('passwordReset', [
     ['username', String(info.username ?? '')],
     ['verificationCode', String(info.verificationCode ?? '')],
-    ['newPassword', inputValue(ctx, 'newPassword').trim()],
+    // As typed: the sign-in sends the password untrimmed, so a trimmed one would never sign in.
+    ['newPassword', inputValue(ctx, 'newPassword')],
   ]);
   if (!app.truthy(reply.success)) {
-    refuse('Could not reset password');
+    // The service's reason (a password it does not accept, an expired code) tells the user what to change.
+    const reason = app.truthy(reply.message) ? String(reply.message).trim() : '';
+    refuse(reason === '' ? 'Could not reset password' : `Could not reset password: ${reason}`);
     return;
   }
   app.data.resetPasswordState.changed = true;

@@ -1,28 +1,43 @@
-// The owner's alerts: a map panel that folds away and the list of alerts under it. No service
-// resource feeds it yet, so it shows a few sample alerts around the office.
+// The owner's alerts: a map panel that folds away and the list of the team's alerts of the day under
+// it, as the service computes them (owner_alerts); those with a position are marked on the map.
 import type * as Leaflet from 'leaflet';
 import { app } from '../app/app';
+import type { Loose } from '../app/data';
 import { elementFrom, html, type Markup } from '../app/html';
-import { loadLeaflet } from '../app/ownerViews';
+import { loadLeaflet, tileLayer } from '../app/ownerViews';
 import type { PageContext, PageDefinition } from '../app/page';
-import { mapTilesURL } from '../app/settings';
 
 const MAP_CENTER: Leaflet.LatLngTuple = [34.052235, -118.243683];
 const MAP_ZOOM = 10;
 const MAX_ZOOM = 18;
-const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 interface Alert {
   title: string;
-  detail: string;
-  position: Leaflet.LatLngTuple;
+  text: string;
+  time: string;
+  position: Leaflet.LatLngTuple | undefined;
 }
 
-const SAMPLE_ALERTS: Alert[] = [
-  { title: 'Late check-in', detail: 'Nobody has checked in at the downtown store since the shift began.', position: [34.0407, -118.2468] },
-  { title: 'Position not verified', detail: 'A rep checked in too far from the store in Santa Monica.', position: [34.0195, -118.4912] },
-  { title: 'Missed meal period', detail: 'A rep in Pasadena has worked six hours without a meal period.', position: [34.1478, -118.1445] },
-];
+const coordinate = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+const words = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function alertOf(raw: Loose): Alert {
+  const latitude = coordinate(raw.latitude);
+  const longitude = coordinate(raw.longitude);
+  return {
+    title: words(raw.title),
+    text: words(raw.text),
+    time: words(raw.time),
+    position: latitude !== undefined && longitude !== undefined ? [latitude, longitude] : undefined,
+  };
+}
+
+/** The team's alerts; none when the request failed (the API client has told the user why). */
+async function fetchAlerts(): Promise<Alert[] | undefined> {
+  const reply = await app.api.get('owner_alerts');
+  if (!reply || !Array.isArray(reply.data)) return undefined;
+  return reply.data.filter((raw): raw is Loose => app.case.isObject(raw)).map(alertOf);
+}
 
 function icon(ios: string, md: string): Markup {
   return html`<i class="icon f7-icons if-not-md">${ios}</i><i class="icon material-icons md-only">${md}</i>`;
@@ -33,11 +48,17 @@ function alertRow(alert: Alert): Markup {
     <div class="item-content">
       <div class="item-media">${icon('exclamationmark_triangle_fill', 'warning')}</div>
       <div class="item-inner">
-        <div class="item-title">${alert.title}</div>
-        <div class="item-text">${alert.detail}</div>
+        <div class="item-title-row"><div class="item-title">${alert.title}</div><div class="item-after">${alert.time}</div></div>
+        <div class="item-text">${alert.text}</div>
       </div>
     </div>
   </li>`;
+}
+
+function alertList(alerts: Alert[] | undefined): Markup {
+  if (!alerts) return html`<li class="ownerAlerts-empty"><div class="item-content"><div class="item-inner">The alerts could not be loaded.</div></div></li>`;
+  if (alerts.length === 0) return html`<li class="ownerAlerts-empty"><div class="item-content"><div class="item-inner">No alerts today.</div></div></li>`;
+  return html`${alerts.map(alertRow)}`;
 }
 
 function markerBody(): Markup {
@@ -48,10 +69,11 @@ function mapOf(ctx: PageContext): Leaflet.Map | undefined {
   return ctx.state.map as Leaflet.Map | undefined;
 }
 
-function createMap(L: typeof Leaflet, container: HTMLElement): Leaflet.Map {
+function createMap(L: typeof Leaflet, container: HTMLElement, alerts: Alert[]): Leaflet.Map {
   const map = L.map(container, { center: MAP_CENTER, zoom: MAP_ZOOM, maxZoom: MAX_ZOOM });
-  L.tileLayer(mapTilesURL, { maxZoom: MAX_ZOOM, attribution: ATTRIBUTION }).addTo(map);
-  for (const alert of SAMPLE_ALERTS) {
+  tileLayer(L, MAX_ZOOM).addTo(map);
+  for (const alert of alerts) {
+    if (!alert.position) continue;
     const markerIcon = L.divIcon({ html: elementFrom(markerBody()), className: 'ownerAlerts-marker', iconSize: [32, 32], iconAnchor: [16, 30] });
     // The bubble gets an element, never markup text, so a title is always shown as written.
     L.marker(alert.position, { icon: markerIcon, title: alert.title })
@@ -66,14 +88,16 @@ function createMap(L: typeof Leaflet, container: HTMLElement): Leaflet.Map {
 }
 
 export const ownerAlerts: PageDefinition = {
-  build() {
+  async build(ctx) {
+    const alerts = await fetchAlerts();
+    ctx.state.alerts = alerts ?? [];
     const right = html`<a href="#" class="link icon-only" data-click="toggleAlertsMap" aria-label="Map">${icon('map', 'map')}</a>`;
     return html`<div class="page" data-name="ownerAlerts">
       ${app.template1.head({ liveClockAsTitle: true, right })}
       ${app.template1.foot({ tab: 3 })}
       <div class="page-content">
         <div class="ownerAlerts-map-wrap"><div class="ownerAlerts-map"></div></div>
-        <div class="list media-list list-strong list-dividers ownerAlerts-list"><ul>${SAMPLE_ALERTS.map(alertRow)}</ul></div>
+        <div class="list media-list list-strong list-dividers ownerAlerts-list"><ul>${alertList(alerts)}</ul></div>
       </div>
     </div>`;
   },
@@ -84,7 +108,7 @@ export const ownerAlerts: PageDefinition = {
     const L = await loadLeaflet();
     // The page may have gone while the library was loading.
     if (!ctx.el.isConnected) return;
-    ctx.state.map = createMap(L, container);
+    ctx.state.map = createMap(L, container, ctx.state.alerts as Alert[]);
   },
 
   beforeRemove(ctx) {

@@ -5,10 +5,10 @@ import type * as Leaflet from 'leaflet';
 import { app } from '../app/app';
 import type { Loose } from '../app/data';
 import { elementFrom, html, setMarkup, type Markup } from '../app/html';
-import { loadLeaflet, timelineEntries } from '../app/ownerViews';
+import { loadLeaflet, tileLayer, timelineEntries } from '../app/ownerViews';
 import type { PageContext, PageDefinition } from '../app/page';
 import { sanitizeMarkup } from '../app/sanitize';
-import { avatarURL, mapTilesURL } from '../app/settings';
+import { avatarURL } from '../app/settings';
 import { gaugeBlock } from '../app/gauge';
 
 const CHECKED_IN = 2;
@@ -27,7 +27,6 @@ const FIT_PADDING_PX = 40;
 const DEFAULT_CENTER = { lat: 34.052235, lon: -118.243683 };
 const FALLBACK_ZOOM = 8;
 const FALLBACK_MAX_ZOOM = 15;
-const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 const ROUTE = '/ownerTab1/';
 /** How the service may say "false" for the failed flag (flags arrive as JSON or as text). */
 const NOT_FAILED: unknown[] = [false, 0, '0', 'false'];
@@ -237,7 +236,7 @@ function createMap(L: typeof Leaflet, container: HTMLElement): { map: Leaflet.Ma
   const settings = mapSettings(app.data.user.loginData);
   // The clustering layer refuses to work on a map without a maxZoom, and tiles may never load.
   const map = L.map(container, { center: settings.center, zoom: settings.zoom, maxZoom: settings.maxZoom });
-  L.tileLayer(mapTilesURL, { maxZoom: settings.maxZoom, attribution: ATTRIBUTION }).addTo(map);
+  tileLayer(L, settings.maxZoom).addTo(map);
   const cluster = L.markerClusterGroup();
   map.addLayer(cluster);
   return { map, cluster };
@@ -345,7 +344,8 @@ export const ownerTab1: PageDefinition = {
   async build() {
     await app.init.pw3DataInit();
     const mapIsOpen = app.data.ownerTab1MapIsOpen !== 0;
-    const right = html`<a href="#" class="link icon-only" data-click="refreshTeam" aria-label="Refresh">${icon('arrow_clockwise', 'refresh')}</a>
+    const right = html`<a href="#" class="link icon-only ownerTab1-alerts" data-click="gotoOwnerAlerts" aria-label="Alerts">${icon('exclamationmark_triangle', 'warning')}</a>
+      <a href="#" class="link icon-only" data-click="refreshTeam" aria-label="Refresh">${icon('arrow_clockwise', 'refresh')}</a>
       <a href="#" class="link icon-only ownerTab1-map-toggle" data-click="toggleTeamMap" aria-label="Map">${toggleIcon(mapIsOpen)}</a>`;
     return html`<div class="page" data-name="ownerTab1">
       ${app.template1.head({ liveClockAsTitle: true, right })}

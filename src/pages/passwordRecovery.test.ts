@@ -232,16 +232,16 @@ describe('step 4: the new password', () => {
     expect(requests).toEqual([]);
   });
 
-  it('sets the password, forgets the saved one and returns to a fresh sign-in page after 4 s', async () => {
+  it('sets the password as typed, spaces kept as the sign-in sends them, forgets the saved one and returns to a fresh sign-in page after 4 s', async () => {
     replies.push({ success: true });
     const ctx = await shown(forgotPasswordResetPassword);
     type(ctx, 'newPassword', ' Walnut-77 ');
-    type(ctx, 'newPasswordConfirmation', 'Walnut-77');
+    type(ctx, 'newPasswordConfirmation', ' Walnut-77 ');
     await tap(ctx, 'setPassword');
     expect(requests[0].params).toEqual([
       ['username', 'demo.rep'],
       ['verificationCode', '482913'],
-      ['newPassword', 'Walnut-77'],
+      ['newPassword', ' Walnut-77 '],
     ]);
     expect(app.data.resetPasswordState.changed).toBe(true);
     expect(await device.credentials.load('demo.rep')).toBe('');
@@ -252,13 +252,17 @@ describe('step 4: the new password', () => {
     expect(events.at(-1)).toBe('goto /');
   });
 
-  it('says so when the service refuses', async () => {
-    replies.push({ success: false, message: 'Code expired' });
+  it.each([
+    ['with the reason it gave', { success: false, message: 'The password must not contain your name.' }, 'Could not reset password: The password must not contain your name.'],
+    ['without a reason', { success: false, message: '' }, 'Could not reset password'],
+    ['with no reply', undefined, 'Could not reset password'],
+  ])('says so when the service refuses, %s', async (_name, reply, alert) => {
+    if (reply) replies.push(reply);
     const ctx = await shown(forgotPasswordResetPassword);
     type(ctx, 'newPassword', 'Walnut-77');
     type(ctx, 'newPasswordConfirmation', 'Walnut-77');
     await tap(ctx, 'setPassword');
-    expect(events.slice(-2)).toEqual(['hide', 'alert Could not reset password']);
+    expect(events.slice(-2)).toEqual(['hide', `alert ${alert}`]);
     expect(await device.credentials.load('demo.rep')).toBe('Old-Pass-1');
   });
 });

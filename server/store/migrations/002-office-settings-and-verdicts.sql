@@ -27,11 +27,3 @@ ALTER TABLE gps_pings ADD COLUMN verdict TEXT NOT NULL DEFAULT 'no-fix';
 ALTER TABLE gps_pings ADD COLUMN verdict_distance_m REAL;
 ALTER TABLE gps_pings ADD COLUMN verdict_threshold_m REAL NOT NULL DEFAULT 0;
 ALTER TABLE gps_pings ADD COLUMN verdict_store_id INTEGER REFERENCES stores(id);
-
--- Owner alerts already pushed, so that each reaches the owner's phone once.
-CREATE TABLE pushed_alerts (
-  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  alert_key TEXT NOT NULL,
-  pushed_at INTEGER NOT NULL,
-  PRIMARY KEY (owner_id, alert_key)
-);

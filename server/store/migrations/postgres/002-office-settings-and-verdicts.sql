@@ -27,11 +27,3 @@ ALTER TABLE gps_pings ADD COLUMN verdict TEXT NOT NULL DEFAULT 'no-fix';
 ALTER TABLE gps_pings ADD COLUMN verdict_distance_m DOUBLE PRECISION;
 ALTER TABLE gps_pings ADD COLUMN verdict_threshold_m DOUBLE PRECISION NOT NULL DEFAULT 0;
 ALTER TABLE gps_pings ADD COLUMN verdict_store_id BIGINT REFERENCES stores(id);
-
--- Owner alerts already pushed, so that each reaches the owner's phone once.
-CREATE TABLE pushed_alerts (
-  owner_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  alert_key TEXT NOT NULL,
-  pushed_at BIGINT NOT NULL,
-  PRIMARY KEY (owner_id, alert_key)
-);

@@ -25,3 +25,6 @@ CREATE TABLE audit_log (
   after_json TEXT
 );
 CREATE INDEX audit_log_office ON audit_log(office_id, at);
+
+-- A rep the office deactivated: no sign-in, no password recovery, off the team's lists; the records stay.
+ALTER TABLE users ADD COLUMN deactivated_at BIGINT;

@@ -1,0 +1,195 @@
+// The console's stores, reps and office settings: every change checked by the service, only within the
+// office, and written to the audit trail.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PASSWORD, startTest, type TestKit } from '../testkit';
+import { deskKit, type Desk } from './deskkit';
+
+let t: TestKit;
+beforeEach(async () => {
+  t = await startTest();
+});
+afterEach(async () => {
+  await t.close();
+});
+const { desk, call } = deskKit(() => t);
+
+const STORE = {
+  retailerName: 'Corner Market',
+  clubNumber: '808',
+  address: '808 S Broadway',
+  city: 'Los Angeles',
+  state: 'CA',
+  zipcode: '90014',
+  phone: '(213) 555-0808',
+  latitude: 34.0445,
+  longitude: -118.2536,
+  programIds: '1',
+  pictureTypeIds: '3,1',
+};
+
+describe('stores', () => {
+  it('adds a store the reps then find, with its programs and the pictures it asks for, and edits it', async () => {
+    const who = await desk();
+    const added = await call(who, 'POST', '/stores', STORE);
+    expect(added.statusCode).toBe(200);
+    const id = added.json().data.id;
+    const rep = await t.token('demo.rep');
+    const found = (await t.get(rep, 'retailLocations', { search: 'Corner Market' })).body.data as { location: { locationId: number; programName: string } }[];
+    expect(found.map((f) => f.location.locationId)).toEqual([id]);
+    const asked = (await t.get(rep, 'imageRequirements', { locationId: id })).body.data as { picturesToTake: { typeId: number }[] };
+    expect(asked.picturesToTake.map((p) => p.typeId)).toEqual([3, 1, 7]);
+
+    expect((await call(who, 'POST', '/stores', { ...STORE, storeId: id, retailerName: 'Corner Market Deli', latitude: 34.05, pictureTypeIds: '2' })).statusCode).toBe(200);
+    const listed = (await call(who, 'GET', '/stores')).json().data;
+    expect(listed.stores.find((s: { id: number }) => s.id === id)).toMatchObject({ retailerName: 'Corner Market Deli', latitude: 34.05, pictureTypeIds: [2], programIds: [1] });
+    expect((await t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).map((e) => [e.action, e.subject])).toEqual([
+      ['edit store', 'Corner Market Deli #808'],
+      ['add store', 'Corner Market #808'],
+    ]);
+    expect((await t.svc.repos.audit.ofOffice(t.demo.officeId, 1))[0]).toMatchObject({ before: { retailerName: 'Corner Market', latitude: 34.0445 }, after: { retailerName: 'Corner Market Deli', latitude: 34.05 } });
+  });
+
+  it.each([
+    ['a latitude past the pole', { latitude: 91 }, 'Parameter latitude must be between -90 and 90.'],
+    ['a longitude past the date line', { longitude: -180.5 }, 'Parameter longitude must be between -180 and 180.'],
+    ['no position at all', { latitude: 0, longitude: 0 }, 'Please place the store on the map.'],
+    ['a position that is no number', { latitude: 'north' }, 'Parameter latitude must be a number.'],
+    ['no retailer name', { retailerName: ' ' }, 'Please give the retailer’s name.'],
+    ['a program of another office', { programIds: '999' }, 'A program chosen is not one of the office’s.'],
+    ['the additional picture as a required one', { pictureTypeIds: '7' }, 'A picture chosen is not one a store can ask for.'],
+  ])('refuses %s and adds nothing', async (_case, change, message) => {
+    const before = (await t.svc.repos.stores.ofOffice(t.demo.officeId)).length;
+    const reply = await call(await desk(), 'POST', '/stores', { ...STORE, ...change });
+    expect([reply.statusCode, reply.json().message]).toEqual([400, message]);
+    expect(await t.svc.repos.stores.ofOffice(t.demo.officeId)).toHaveLength(before);
+  });
+
+  it('refuses to edit a store of another office, which stays as it was', async () => {
+    const reply = await call(await desk(), 'POST', '/stores', { ...STORE, storeId: t.other.store });
+    expect(reply.statusCode).toBe(404);
+    expect((await t.svc.repos.stores.byId(t.other.store))?.retailerName).toBe('Dockside Deli');
+  });
+
+  it('adds and renames a tally the reps keep', async () => {
+    const who = await desk();
+    const { id } = (await call(who, 'POST', '/tallies', { name: 'Coupons', color: 'teal' })).json().data;
+    await call(who, 'POST', '/tallies/rename', { tallyId: id, name: 'Coupons Handed Out' });
+    expect((await t.svc.repos.catalogue.tallyKinds(t.demo.officeId)).at(-1)).toMatchObject({ id, name: 'Coupons Handed Out', color: 'teal', icon: expect.stringMatching(/^data:image\/svg\+xml,/) });
+    expect((await call(who, 'POST', '/tallies', { name: 'X', color: 'chartreuse' })).statusCode).toBe(400);
+    const otherTally = (await t.svc.repos.catalogue.tallyKinds(t.other.officeId))[0].id;
+    expect((await call(who, 'POST', '/tallies/rename', { tallyId: otherTally, name: 'Mine now' })).statusCode).toBe(404);
+  });
+});
+
+describe('reps', () => {
+  const NEW_REP = { username: 'Nia.Nguyen', firstName: 'Nia', lastName: 'Nguyen', email: 'nia@example.com', phone: '' };
+
+  it('adds a rep who sets a password with the code the office sends, and may then sign in', async () => {
+    const who = await desk();
+    const added = await call(who, 'POST', '/reps', NEW_REP);
+    expect(added.statusCode).toBe(200);
+    const repId = added.json().data.id;
+    expect((await t.signIn('nia.nguyen', PASSWORD)).body.success).toBe(false);
+    const reset = await call(who, 'POST', '/reps/reset', { repId });
+    expect(reset.json().data).toEqual({ sentTo: 'n***@example.com' });
+    const [message] = await t.svc.repos.verification.latestMessages(1);
+    expect(message).toMatchObject({ address: 'n***@example.com', outcome: 'printed' });
+    const code = /\d{6}/.exec(message.body)?.[0] ?? '';
+    expect((await t.request('POST', '/index.cfm/passwordVerificationCode', { username: 'nia.nguyen', verificationCode: code })).body.success).toBe(true);
+    const done = await t.request('POST', '/index.cfm/passwordReset', { username: 'nia.nguyen', verificationCode: code, newPassword: 'Fresh-Start-42' });
+    expect(done.body.success).toBe(true);
+    expect((await t.signIn('nia.nguyen', 'Fresh-Start-42')).body.success).toBe(true);
+    expect((await call(who, 'GET', '/reps')).json().data.find((r: { id: number }) => r.id === repId)).toMatchObject({ username: 'nia.nguyen', name: 'Nia Nguyen', isActive: true, storeIds: [] });
+  });
+
+  it.each([
+    ['a taken user name', { username: 'demo.rep' }, 409, 'That user name is taken.'],
+    ['a user name with spaces', { username: 'nia nguyen' }, 400, 'The user name must be 3 to 40 letters, digits, dots, dashes or underscores.'],
+    ['no contact', { email: '' }, 400, 'Give an e-mail address or a phone number, so the rep can set a password.'],
+    ['an e-mail address that is none', { email: 'nia-at-example' }, 400, 'The e-mail address does not look like one.'],
+  ])('refuses %s', async (_case, change, status, message) => {
+    const reply = await call(await desk(), 'POST', '/reps', { ...NEW_REP, ...change });
+    expect([reply.statusCode, reply.json().message]).toEqual([status, message]);
+    expect(await t.svc.repos.users.byUsername('nia.nguyen')).toBeUndefined();
+  });
+
+  it('deactivates a rep: the sessions end, sign-in and recovery fail, the team lists leave the rep out; reactivating restores it', async () => {
+    const token = await t.token('demo.rep');
+    const repId = t.demo.users['demo.rep'];
+    const who = await desk();
+    expect((await call(who, 'POST', '/reps/active', { repId, active: false })).statusCode).toBe(200);
+    expect((await t.get(token, 'status_all')).body).toMatchObject({ success: false, message: 'Not authenticated.' });
+    expect((await t.signIn('demo.rep')).body).toMatchObject({ success: false, message: 'Invalid username or password.' });
+    expect((await t.request('GET', '/index.cfm/passwordReset?search=demo.rep')).body.success).toBe(false);
+    const team = (await call(who, 'GET', '/today')).json().data.reps.map((r: { id: number }) => r.id);
+    expect(team).not.toContain(repId);
+    expect((await call(who, 'GET', '/reps')).json().data.find((r: { id: number }) => r.id === repId).isActive).toBe(false);
+    expect((await call(who, 'POST', '/reps/reset', { repId })).json().message).toBe('Reactivate the rep first.');
+
+    await call(who, 'POST', '/reps/active', { repId, active: true });
+    expect((await t.signIn('demo.rep')).body.success).toBe(true);
+    expect((await t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).map((e) => e.action)).toEqual(['reactivate rep', 'deactivate rep']);
+  });
+
+  it('assigns stores, which become the rep’s own stores in the app', async () => {
+    const repId = t.demo.users['demo.rep'];
+    const who = await desk();
+    expect((await call(who, 'POST', '/reps/stores', { repId, storeIds: `${t.demo.stores[7]},${t.demo.stores[6]}` })).statusCode).toBe(200);
+    const own = (await t.get(await t.token('demo.rep'), 'retailLocations', { showMyLocOnly: 1 })).body.data as { location: { locationId: number } }[];
+    expect(own.map((s) => s.location.locationId).sort()).toEqual([t.demo.stores[6], t.demo.stores[7]].sort());
+    const refused = await call(who, 'POST', '/reps/stores', { repId, storeIds: `${t.demo.stores[0]},${t.other.store}` });
+    expect(refused.statusCode).toBe(404);
+    expect((await t.svc.repos.stores.ofRep(repId)).map((s) => s.id).sort()).toEqual([t.demo.stores[6], t.demo.stores[7]].sort());
+  });
+
+  type Actor = 'another office owner' | 'no session' | 'forged CSRF token';
+  const actors: Record<Actor, () => Promise<Partial<Desk> | undefined>> = {
+    'another office owner': () => desk('harbor.owner'),
+    'no session': async () => undefined,
+    'forged CSRF token': async () => ({ ...(await desk()), csrf: 'a'.repeat(64) }),
+  };
+  it.each([
+    ['another office owner', 404],
+    ['no session', 401],
+    ['forged CSRF token', 403],
+  ] as [Actor, number][])('%s may not deactivate, assign or reset a rep: %i, and nothing changes', async (actor, status) => {
+    const repId = t.demo.users['demo.rep'];
+    const who = await actors[actor]();
+    const stores = (await t.svc.repos.stores.ofRep(repId)).map((s) => s.id);
+    for (const [url, body] of [
+      ['/reps/active', { repId, active: false }],
+      ['/reps/stores', { repId, storeIds: '' }],
+      ['/reps/reset', { repId }],
+    ] as const) {
+      expect((await call(who, 'POST', url, body)).statusCode).toBe(status);
+    }
+    expect((await t.svc.repos.users.byId(repId))?.deactivatedAt).toBeNull();
+    expect((await t.svc.repos.stores.ofRep(repId)).map((s) => s.id)).toEqual(stores);
+    expect(await t.svc.repos.verification.latestMessages(5)).toEqual([]);
+  });
+});
+
+describe('office settings', () => {
+  it('changes a setting that the app then reads, with before and after in the audit trail', async () => {
+    const who = await desk();
+    const listed = (await call(who, 'GET', '/settings')).json().data as { name: string; value: unknown }[];
+    expect(listed.find((s) => s.name === 'distanceOutFromStoreInMeter')?.value).toBe(1500);
+    expect((await call(who, 'POST', '/settings', { name: 'distanceOutFromStoreInMeter', value: '250' })).json().data).toEqual({ value: 250 });
+    const login = (await t.get(await t.token('demo.rep'), 'status_all')).body.data as Record<string, unknown>;
+    expect(JSON.stringify(login)).toContain('"distanceOutFromStoreInMeter":250');
+    expect((await t.svc.repos.audit.ofOffice(t.demo.officeId, 1))[0]).toMatchObject({ action: 'change setting', before: { distanceOutFromStoreInMeter: 1500 }, after: { distanceOutFromStoreInMeter: 250 } });
+    await call(who, 'POST', '/settings', { name: 'distanceOutFromStoreInMeter', value: '250' });
+    expect(await t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).toHaveLength(1);
+    expect((await call(await desk('harbor.owner'), 'GET', '/settings')).json().data.find((s: { name: string }) => s.name === 'distanceOutFromStoreInMeter').value).toBe(1500);
+  });
+
+  it.each([
+    ['a threshold out of range', 'distanceOutFromStoreInMeter', '5', 'distanceOutFromStoreInMeter must be between 10 and 100000.'],
+    ['a meal period that is no number', 'minimumBreakTimeMin', 'half an hour', 'minimumBreakTimeMin must be a whole number.'],
+    ['an unknown setting', 'adminPassword', 'x', 'There is no office setting named adminPassword.'],
+  ])('refuses %s', async (_case, name, value, message) => {
+    const reply = await call(await desk(), 'POST', '/settings', { name, value });
+    expect([reply.statusCode, reply.json().message]).toEqual([400, message]);
+    expect(await t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).toEqual([]);
+  });
+});
