@@ -181,7 +181,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     await pool.end();
     if (error instanceof NewerDatabase) throw error;
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`The database ${shownUrl(url)} cannot be used: ${reason}`);
+    throw new Error(`The database ${shownUrl(url)} cannot be ${unavailable(error) ? 'reached' : 'used'}: ${reason}`);
   }
   return db;
 }
