@@ -4,10 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
 import { buildApp, serviceOf } from './app';
 import { seedDemo, type SeedResult } from './seed';
 import { hashPassword } from './secrets';
 import { readSettings, type Settings } from './settings';
+import { openStore } from './store/open';
 import { openReader, openTestStore } from './store/testDatabase';
 
 export const PASSWORD = 'Demo-Pass-2026';
@@ -76,16 +78,7 @@ export async function startTest(options: { env?: Record<string, string>; start?:
     return { officeId, owner, rep, store };
   });
 
-  const request = async (method: 'GET' | 'POST', url: string, body?: Record<string, string | number | boolean>): Promise<Reply> => {
-    const form = body ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : undefined;
-    const res = await app.inject({
-      method,
-      url,
-      headers: form === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      payload: form,
-    });
-    return { status: res.statusCode, body: res.json() };
-  };
+  const { request, signIn, token, get, post } = clientOf(app);
 
   const kit = {
     app,
@@ -106,16 +99,16 @@ export async function startTest(options: { env?: Record<string, string>; start?:
       clock = ms;
     },
     request,
-    signIn: (username: string, password = PASSWORD) =>
-      request('GET', `/index.cfm/login/${b64(username)}/${b64(password)}?encode=base64&detail=${encodeURIComponent('{"appVersion":"3.39.26"}')}`),
-    async token(username: string): Promise<string> {
-      const reply = await kit.signIn(username);
-      if (!reply.body.success || typeof reply.body.token !== 'string') throw new Error(`sign-in of ${username} failed: ${reply.body.message}`);
-      return reply.body.token;
+    signIn,
+    token,
+    get,
+    post,
+    /** Another instance of the service on the kit's database, with the kit's settings and clock. */
+    async instance() {
+      const db = await openStore({ databaseUrl: 'url' in location ? location.url : undefined, sqliteFile: 'file' in location ? location.file : '' });
+      const second = await buildApp({ db, dataDir: dir, settings, now: () => clock, appDir: join(dir, 'no-app') });
+      return { ...clientOf(second), app: second, close: async () => { await second.close(); await db.close(); } };
     },
-    get: (token: string, resource: string, query: Record<string, string | number | boolean> = {}) =>
-      request('GET', `/index.cfm/${resource}/${token}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`),
-    post: (token: string, resource: string, body: Record<string, string | number | boolean> = {}) => request('POST', `/index.cfm/${resource}/${token}`, body),
     /** Today's date as the app writes it, MM/DD/YYYY in the office zone. */
     today: () => svc.time.date(clock),
     async close() {
@@ -129,3 +122,33 @@ export async function startTest(options: { env?: Record<string, string>; start?:
 }
 
 export type TestKit = Awaited<ReturnType<typeof startTest>>;
+
+type Form = Record<string, string | number | boolean>;
+
+/** Requests to an app as the phone sends them. */
+export function clientOf(app: FastifyInstance) {
+  const request = async (method: 'GET' | 'POST', url: string, body?: Form): Promise<Reply> => {
+    const form = body ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : undefined;
+    const res = await app.inject({
+      method,
+      url,
+      headers: form === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: form,
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+  const signIn = (username: string, password = PASSWORD) =>
+    request('GET', `/index.cfm/login/${b64(username)}/${b64(password)}?encode=base64&detail=${encodeURIComponent('{"appVersion":"3.39.26"}')}`);
+  return {
+    request,
+    signIn,
+    async token(username: string): Promise<string> {
+      const reply = await signIn(username);
+      if (!reply.body.success || typeof reply.body.token !== 'string') throw new Error(`sign-in of ${username} failed: ${reply.body.message}`);
+      return reply.body.token;
+    },
+    get: (token: string, resource: string, query: Form = {}) =>
+      request('GET', `/index.cfm/${resource}/${token}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`),
+    post: (token: string, resource: string, body: Form = {}) => request('POST', `/index.cfm/${resource}/${token}`, body),
+  };
+}

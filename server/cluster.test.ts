@@ -1,0 +1,62 @@
+// Two instances of the service on one PostgreSQL database, as behind a load balancer: what one
+// instance knows, the other knows, and requests that meet on both are each stored once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testEngine } from './store/testDatabase';
+import { PASSWORD, startTest, type TestKit } from './testkit';
+
+describe.skipIf(testEngine !== 'postgres')('two instances on one database', () => {
+  let t: TestKit;
+  let b: Awaited<ReturnType<TestKit['instance']>>;
+  beforeAll(async () => {
+    t = await startTest({ env: { PATHWICK_MAX_FAILED_SIGNINS: '4' } });
+    b = await t.instance();
+  });
+  afterAll(async () => {
+    await b.close();
+    await t.close();
+  });
+
+  it('takes a token given by one instance on the other, and a sign-out on one ends it on both', async () => {
+    const token = await t.token('demo.rep');
+    expect((await b.get(token, 'timetable', { date: t.today() })).body.success).toBe(true);
+    expect((await b.post(token, 'logout')).body.success).toBe(true);
+    expect((await t.get(token, 'timetable', { date: t.today() })).body).toEqual({ success: false, message: 'Not authenticated.' });
+  });
+
+  it('counts the failed sign-ins made on both instances against one limit', async () => {
+    for (const instance of [t, b, t, b]) expect((await instance.signIn('demo.meal', 'wrong-password-1')).body.success).toBe(false);
+    const locked = await t.signIn('demo.meal', PASSWORD);
+    expect(locked.body.success).toBe(false);
+    expect(locked.body.message).toContain('locked after too many failed sign-ins');
+  });
+
+  it('keeps each clock-in and check-in of reps working on both instances at once, once', async () => {
+    const reps = [
+      { name: 'demo.rep', on: t, store: t.demo.stores[0] },
+      { name: 'harbor.rep', on: b, store: t.other.store },
+    ];
+    const tokens = await Promise.all(reps.map((r) => r.on.token(r.name)));
+    // Each rep's clock-in arrives twice, once at each instance, as a phone that resends does.
+    const clockIns = await Promise.all(
+      reps.flatMap((r, i) => [t, b].map((instance) => instance.post(tokens[i], 'clockIn', { isBreak: 0, isEndOfDay: 0 }))),
+    );
+    // One of each pair is stored; the other is refused as the rep's second clock-in, not as a fault.
+    expect(clockIns.map((r) => r.body.message).sort()).toEqual(['You are already clocked in.', 'You are already clocked in.', 'You are now clocked in.', 'You are now clocked in.']);
+    const checkIns = await Promise.all(
+      reps.map(async (r, i) => {
+        const programIds = (await t.svc.repos.stores.programs(r.store)).map((p) => p.id).join(',');
+        return r.on.post(tokens[i], 'checkIn', { locationId: r.store, programIds, success: true });
+      }),
+    );
+    expect(checkIns.map((r) => r.body.message)).toEqual(['You are now checked in.', 'You are now checked in.']);
+    for (const r of reps) {
+      const repId = r.name === 'demo.rep' ? t.demo.users['demo.rep'] : t.other.rep;
+      const counts = await t.svc.db.get<{ entries: number; visits: number }>(
+        `SELECT (SELECT count(*) FROM time_entries WHERE rep_id = ? AND ended_at IS NULL) AS entries,
+                (SELECT count(*) FROM check_ins WHERE rep_id = ? AND ended_at IS NULL) AS visits`,
+        repId, repId,
+      );
+      expect(counts).toEqual({ entries: 1, visits: 1 });
+    }
+  });
+});
