@@ -14,7 +14,7 @@ import { keepTidy } from './housekeeping';
 import { serving } from './serving';
 import { ApiError, makeService, type Service } from './service';
 import type { Settings } from './settings';
-import type { Db } from './store/db';
+import { DatabaseUnavailable, type Db } from './store/db';
 import type { Session } from './store/sessions';
 import { MINUTE } from './time';
 import { settle } from './workday';
@@ -148,6 +148,8 @@ interface Target {
 }
 
 /** What a status that is not the protocol's says; nothing of the request is echoed. */
+const DATABASE_AWAY = 'The service cannot reach its database just now. Nothing was changed; please try again in a moment.';
+
 function transportMessage(status: number): string {
   if (status === 413) return 'The request is too large.';
   if (status === 415) return 'Unsupported content type.';
@@ -235,6 +237,11 @@ export async function buildApp(options: AppOptions) {
   const hasApp = await serving(app, appDir);
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    // Nothing of the request was kept: its transaction ended with the connection.
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn('the database cannot be reached');
+      return refuse(request, reply, 503, DATABASE_AWAY);
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     // A protocol request refused for its rate is a refusal like any other.

@@ -38,7 +38,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     const tokens = await Promise.all(reps.map((r) => r.on.token(r.name)));
     // Each rep's clock-in arrives twice, once at each instance, as a phone that resends does.
     const clockIns = await Promise.all(
-      reps.flatMap((r, i) => [t, b].map((instance) => instance.post(tokens[i], 'clockIn', { isBreak: 0, isEndOfDay: 0 }))),
+      reps.flatMap((_r, i) => [t, b].map((instance) => instance.post(tokens[i], 'clockIn', { isBreak: 0, isEndOfDay: 0 }))),
     );
     // One of each pair is stored; the other is refused as the rep's second clock-in, not as a fault.
     expect(clockIns.map((r) => r.body.message).sort()).toEqual(['You are already clocked in.', 'You are already clocked in.', 'You are now clocked in.', 'You are now clocked in.']);

@@ -29,11 +29,11 @@ export interface Reply {
   body: { success: boolean; message: string; errorCode?: number; data?: unknown; token?: string; [k: string]: unknown };
 }
 
-export async function startTest(options: { env?: Record<string, string>; start?: number } = {}) {
+export async function startTest(options: { env?: Record<string, string>; start?: number; postgresServer?: string } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'pathwick-test-'));
   let clock = options.start ?? START;
   const settings: Settings = readSettings({ PATHWICK_FAST_HASH: '1', PATHWICK_TIMEZONE: 'America/Los_Angeles', ...options.env });
-  const { db, location, drop } = await openTestStore(dir);
+  const { db, location, drop } = await openTestStore(dir, options.postgresServer);
   const log: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {

@@ -36,6 +36,8 @@ function unavailable(error: unknown): DatabaseUnavailable | undefined {
   return isLost || UNAVAILABLE_MESSAGE.test(error.message) ? new DatabaseUnavailable(error) : undefined;
 }
 
+const watched = new WeakSet<pg.PoolClient>();
+
 const isRetryable = (error: unknown) => RETRYABLE.has(String((error as { code?: unknown } | undefined)?.code));
 
 export class PostgresDb implements Db {
@@ -109,7 +111,13 @@ export class PostgresDb implements Db {
 
   private async connect(): Promise<pg.PoolClient> {
     try {
-      return await this.pool.connect();
+      const client = await this.pool.connect();
+      // A connection lost while checked out fails its queries; its error event must not end the process.
+      if (!watched.has(client)) {
+        watched.add(client);
+        client.on('error', () => {});
+      }
+      return client;
     } catch (error) {
       throw unavailable(error) ?? error;
     }

@@ -19,8 +19,7 @@ function serverUrl(): string {
 }
 
 /** The address of a new empty database on the test server, and how to drop it. */
-export async function newPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const server = serverUrl();
+export async function newPostgresDatabase(server = serverUrl()): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `pathwick_test_${randomBytes(6).toString('hex')}`;
   const admin = async (sql: string) => {
     const client = new pg.Client({ connectionString: server });
@@ -40,12 +39,13 @@ export async function newPostgresDatabase(): Promise<{ url: string; drop: () => 
 /** Where a kit's database is: the SQLite file, or the PostgreSQL address. */
 export type Location = { file: string } | { url: string };
 
-export async function openTestStore(dir: string): Promise<{ db: Db; location: Location; drop: () => Promise<void> }> {
-  if (testEngine === 'sqlite') {
+/** The kit's store; `postgresServer` puts it on that server whatever the engine of the run. */
+export async function openTestStore(dir: string, postgresServer?: string): Promise<{ db: Db; location: Location; drop: () => Promise<void> }> {
+  if (testEngine === 'sqlite' && !postgresServer) {
     const file = join(dir, 'pathwick.db');
     return { db: openSqlite(file), location: { file }, drop: async () => {} };
   }
-  const { url, drop } = await newPostgresDatabase();
+  const { url, drop } = await newPostgresDatabase(postgresServer);
   return { db: await openPostgres(url), location: { url }, drop };
 }
 
