@@ -55,8 +55,12 @@ export function officeRoutes(svc: Service) {
   return async (app: FastifyInstance) => {
     await app.register(cookie);
 
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', async (request, reply) => {
       void reply.header('cache-control', 'no-store');
+      // Only JSON bodies: a form another site's page submits cannot reach these routes, sign-in included.
+      if (CHANGE_METHODS.has(request.method) && !/^application\/json\b/i.test(request.headers['content-type'] ?? '')) {
+        return reply.status(415).send(fail('The console sends JSON.'));
+      }
     });
 
     const callOf = (request: FastifyRequest, reply: FastifyReply): OfficeCall => {

@@ -178,6 +178,8 @@ describe('office settings', () => {
     const login = (await t.get(await t.token('demo.rep'), 'status_all')).body.data as Record<string, unknown>;
     expect(JSON.stringify(login)).toContain('"distanceOutFromStoreInMeter":250');
     expect(t.svc.repos.audit.ofOffice(t.demo.officeId, 1)[0]).toMatchObject({ action: 'change setting', before: { distanceOutFromStoreInMeter: 1500 }, after: { distanceOutFromStoreInMeter: 250 } });
+    await call(who, 'POST', '/settings', { name: 'distanceOutFromStoreInMeter', value: '250' });
+    expect(t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).toHaveLength(1);
     expect((await call(await desk('harbor.owner'), 'GET', '/settings')).json().data.find((s: { name: string }) => s.name === 'distanceOutFromStoreInMeter').value).toBe(1500);
   });
 
