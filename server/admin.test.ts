@@ -13,6 +13,11 @@ afterEach(async () => {
 });
 
 const admin = (...args: string[]) => run(t.svc, args[0], args);
+
+async function sendCode(): Promise<void> {
+  const found = (await t.request('GET', '/index.cfm/passwordReset?search=demo.rep')).body.data as { repId: number; email: { id: number }[] };
+  await t.request('GET', `/index.cfm/passwordVerificationCode?repId=${found.repId}&id=${found.email[0].id}&byPhone=0`);
+}
 type Data = Record<string, unknown>;
 
 describe('an adjustment by the employer', () => {
@@ -112,6 +117,19 @@ describe('the other employer actions', () => {
     expect(admin('outbox')).toBe('The outbox is empty.');
     const found = (await t.request('GET', '/index.cfm/passwordReset?search=demo.rep')).body.data as { repId: number; email: { id: number }[] };
     await t.request('GET', `/index.cfm/passwordVerificationCode?repId=${found.repId}&id=${found.email[0].id}&byPhone=0`);
-    expect(admin('outbox')).toMatch(/email\triley\.reyes@example\.com\tYour Pathwick verification code is \d{6}\./);
+    expect(admin('outbox')).toMatch(/email\tr\*\*\*@example\.com\tprinted\tYour Pathwick verification code is \d{6}\./);
+  });
+
+  it.each([
+    ['used', async (code: string) => void (await t.request('POST', '/index.cfm/passwordReset', { username: 'demo.rep', verificationCode: code, newPassword: 'Fresh-Pass-42' }))],
+    ['expired', async () => t.advance(10 * MINUTE)],
+    ['void after a newer one', async () => void (await sendCode())],
+  ])('forgets a printed code once it is %s', async (_name, spend) => {
+    await sendCode();
+    const code = /code is (\d{6})/.exec(admin('outbox'))?.[1] as string;
+    await spend(code);
+    const outbox = admin('outbox').split('\n');
+    expect(outbox.at(-1)).toMatch(/^.*\temail\tr\*\*\*@example\.com\tprinted$/);
+    expect(JSON.stringify(t.svc.db.all('SELECT * FROM outbox'))).not.toContain(code);
   });
 });

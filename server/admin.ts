@@ -35,7 +35,7 @@ Commands:
   move-shift --id ID --store ID --date MM/DD/YYYY --start "h:mm AM" --end "h:mm AM"
                                           move a shift to another time, day or store
   remove-shift --id ID                    remove a shift
-  outbox [--limit N]                      the latest messages sent (verification codes)
+  outbox [--limit N]                      the latest verification messages: channel, masked address, outcome, and a printed code while it may be used
   offices                                 list the offices with their ids
   settings --office ID                    an office's settings, with their values and meaning
   set-setting --office ID --name NAME --value VALUE
@@ -162,9 +162,10 @@ export function run(svc: Service, command: string, args: string[]): string {
     case 'outbox': {
       const limit = Number(flagValue(args, 'limit') ?? '10');
       if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit must be a whole number.');
+      svc.db.tx(() => repos.verification.forgetSpentCodes(svc.now()));
       const messages = repos.verification.latestMessages(limit);
       if (messages.length === 0) return 'The outbox is empty.';
-      return messages.map((m) => `${svc.time.fullDateTime(m.createdAt)}\t${m.channel}\t${m.address}\t${m.body}`).join('\n');
+      return messages.map((m) => [svc.time.fullDateTime(m.createdAt), m.channel, m.address, m.outcome, m.body].join('\t').trimEnd()).join('\n');
     }
     case 'offices':
       return svc.db

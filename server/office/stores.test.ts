@@ -93,7 +93,7 @@ describe('reps', () => {
     const reset = await call(who, 'POST', '/reps/reset', { repId });
     expect(reset.json().data).toEqual({ sentTo: 'n***@example.com' });
     const [message] = t.svc.repos.verification.latestMessages(1);
-    expect(message).toMatchObject({ address: 'nia@example.com' });
+    expect(message).toMatchObject({ address: 'n***@example.com', outcome: 'printed' });
     const code = /\d{6}/.exec(message.body)?.[0] ?? '';
     expect((await t.request('POST', '/index.cfm/passwordVerificationCode', { username: 'nia.nguyen', verificationCode: code })).body.success).toBe(true);
     const done = await t.request('POST', '/index.cfm/passwordReset', { username: 'nia.nguyen', verificationCode: code, newPassword: 'Fresh-Start-42' });
