@@ -1,5 +1,6 @@
 // The office console against the real service: an owner at a desk makes a change, and the rep's
 // app shows it.
+import { readFileSync } from 'node:fs';
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, signIn } from './accountSteps';
 import { consoleSignIn, DESK, expectAccessible, openConsole, openConsolePage, TABLET } from './consoleSteps';
@@ -53,6 +54,15 @@ test('an owner adjusts an entry with a note, the audit trail shows it, and the r
   await expect(desk.page.getByRole('status')).toHaveText('The entry was adjusted. The rep will be asked to acknowledge the change.');
   await expect(week.locator('ul.entries').first().locator('li').first()).toContainText('09:10 AM – 12:02 PM');
   await expect(week.locator('ul.entries').first().locator('li').first().locator('mark')).toHaveText('adjusted');
+
+  // The week's file downloads with the adjusted entry in it.
+  const download = desk.page.waitForEvent('download');
+  await desk.page.getByRole('button', { name: 'Export CSV' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^timesheet-\d{4}-\d{2}-\d{2}\.csv$/);
+  const text = readFileSync(await file.path(), 'utf8');
+  expect(text.startsWith('\uFEFF"Rep","Date"')).toBe(true);
+  expect(text).toContain(`"Dana Diaz","${day}","Work","09:10 AM","12:02 PM"`);
 
   await openConsolePage(desk.page, 'Audit trail');
   const row = desk.page.locator('tbody tr').first();
