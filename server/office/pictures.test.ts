@@ -47,6 +47,14 @@ describe('the pictures of a day', () => {
     expect(ofStore).toEqual([]);
     expect((await call(await desk(), 'GET', '/pictures?date=03/09/2026')).json().data).toEqual([]);
     expect((await call(await desk('harbor.owner'), 'GET', '/pictures?date=03/10/2026')).json().data).toEqual([]);
+    const ofStoreAnyDay = (await call(await desk(), 'GET', `/pictures?storeId=${t.demo.stores[0]}`)).json().data as { id: number }[];
+    expect(ofStoreAnyDay.map((p) => p.id)).toEqual(list.filter((p) => p.store === 'Greenleaf Grocers #101').map((p) => p.id));
+    expect((await call(await desk(), 'GET', '/pictures')).json().message).toBe('Choose a day or a store.');
+    // A day later, the store's latest are still these.
+    t.advance(24 * 3600_000);
+    const later = await desk();
+    expect((await call(later, 'GET', `/pictures?date=03/11/2026&storeId=${t.demo.stores[0]}`)).json().data).toEqual([]);
+    expect((await call(later, 'GET', `/pictures?storeId=${t.demo.stores[0]}`)).json().data.map((p: { id: number }) => p.id)).toEqual(ofStoreAnyDay.map((p) => p.id));
     expect((await call(await desk('harbor.owner'), 'GET', `/pictures?storeId=${t.demo.stores[0]}`)).statusCode).toBe(404);
   });
 
