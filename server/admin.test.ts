@@ -113,6 +113,31 @@ describe('the other employer actions', () => {
     expect(day.map((r) => [r.location.retailerName, r.eventShift.map((s) => `${s.start} to ${s.end}`)])).toEqual([['Pasadena Provisions', ['7:00 AM to 11:30 AM']]]);
   });
 
+  it('manages reps, stores and tallies through the console\'s operations, each in the audit trail', async () => {
+    const office = String(t.demo.officeId);
+    expect(await admin('add-rep', '--office', office, '--username', 'Nia.Nguyen', '--first', 'Nia', '--last', 'Nguyen', '--email', 'nia@example.com')).toMatch(/^Rep \d+ added as nia\.nguyen; /);
+    await expect(admin('add-rep', '--office', office, '--username', 'demo.rep', '--first', 'A', '--last', 'B', '--email', 'a@example.com')).rejects.toThrow('That user name is taken.');
+    expect(await admin('deactivate-rep', '--user', 'demo.forgot')).toBe('demo.forgot is deactivated.');
+    expect((await t.signIn('demo.forgot')).body.success).toBe(false);
+    expect(await admin('reactivate-rep', '--user', 'demo.forgot')).toBe('demo.forgot is active.');
+    expect((await t.signIn('demo.forgot')).body.success).toBe(true);
+    expect(await admin('assign-stores', '--user', 'demo.rep', '--stores', String(t.demo.stores[6]))).toBe('demo.rep works at Pasadena Provisions #707.');
+    await expect(admin('assign-stores', '--user', 'demo.rep', '--stores', String(t.other.store))).rejects.toThrow('That store is not one of the rep’s office.');
+    expect(await admin('send-code', '--user', 'demo.rep')).toBe('A verification code was sent to r***@example.com.');
+    expect(await admin('add-store', '--office', office, '--name', 'Corner Market', '--number', '808', '--latitude', '34.0445', '--longitude', '-118.2536', '--pictures', '1')).toMatch(/^Store \d+ added\.$/);
+    await expect(admin('add-store', '--office', office, '--name', 'Nowhere', '--number', '1', '--latitude', '95', '--longitude', '0')).rejects.toThrow('The latitude must be between -90 and 90.');
+    expect(await admin('add-tally', '--office', office, '--name', 'Coupons', '--color', 'teal')).toMatch(/^Tally \d+ added\.$/);
+    expect((await t.svc.repos.audit.ofOffice(t.demo.officeId, 10)).map((e) => [e.actorLabel, e.action])).toEqual([
+      ['admin command', 'add tally'],
+      ['admin command', 'add store'],
+      ['admin command', 'start password reset'],
+      ['admin command', 'assign stores'],
+      ['admin command', 'reactivate rep'],
+      ['admin command', 'deactivate rep'],
+      ['admin command', 'add rep'],
+    ]);
+  });
+
   it('shows the verification codes sent', async () => {
     expect(await admin('outbox')).toBe('The outbox is empty.');
     const found = (await t.request('GET', '/index.cfm/passwordReset?search=demo.rep')).body.data as { repId: number; email: { id: number }[] };

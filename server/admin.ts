@@ -15,6 +15,8 @@ import { commandLine } from './operations/employer';
 import { rejectPicture } from './operations/pictures';
 import { sendNotification } from './operations/notifications';
 import { addShift, moveShift, removeShift } from './operations/shifts';
+import { addRep, assignStores, setRepActive, startPasswordReset, unusablePasswordSync } from './operations/reps';
+import { addStore, addTally } from './operations/stores';
 import { adjustEntry } from './operations/timesheets';
 import { flatInOrder, inOrder } from './inOrder';
 
@@ -36,6 +38,18 @@ Commands:
   move-shift --id ID --store ID --date MM/DD/YYYY --start "h:mm AM" --end "h:mm AM"
                                           move a shift to another time, day or store
   remove-shift --id ID                    remove a shift
+  add-rep --office ID --username NAME --first TEXT --last TEXT [--email ADDRESS] [--phone NUMBER]
+                                          add a rep, who sets a password with a code (see send-code)
+  deactivate-rep --user NAME              deactivate a rep (signed out, no sign-in; the records stay)
+  reactivate-rep --user NAME              let a deactivated rep sign in again
+  assign-stores --user NAME --stores ID,ID
+                                          the stores a rep works at
+  send-code --user NAME                   send a rep a verification code for the app's password recovery
+  add-store --office ID --name TEXT --number TEXT --latitude N --longitude N [--address TEXT] [--city TEXT]
+            [--state TEXT] [--zip TEXT] [--phone TEXT] [--programs ID,ID] [--pictures ID,ID]
+                                          add a store
+  add-tally --office ID --name TEXT --color NAME
+                                          add a tally the reps keep
   outbox [--limit N]                      the latest verification messages: channel, masked address, outcome, and a printed code while it may be used
   offices                                 list the offices with their ids
   settings --office ID                    an office's settings, with their values and meaning
@@ -43,6 +57,12 @@ Commands:
                                           change one setting of an office`;
 
 export class UsageError extends Error {}
+
+function idList(text: string, name: string): number[] {
+  const ids = text.split(',').filter((s) => s.trim() !== '').map(Number);
+  if (ids.some((n) => !Number.isInteger(n) || n < 1)) throw new UsageError(`--${name} takes ids separated by commas.`);
+  return ids;
+}
 
 function need(args: string[], name: string): string {
   const value = flagValue(args, name);
@@ -153,6 +173,57 @@ export async function run(svc: Service, command: string, args: string[]): Promis
       const id = Number(need(args, 'id'));
       await svc.db.tx(() => removeShift(svc, commandLine(), id));
       return `Shift ${id} removed.`;
+    }
+    case 'add-rep': {
+      const officeId = await officeOf(svc, args);
+      const rep = { username: need(args, 'username'), firstName: need(args, 'first'), lastName: need(args, 'last'), email: flagValue(args, 'email') ?? '', phone: flagValue(args, 'phone') ?? '' };
+      const id = await svc.db.tx(() => addRep(svc, { ...commandLine(), officeId }, rep, unusablePasswordSync(svc.settings.fastHash)));
+      return `Rep ${id} added as ${rep.username.trim().toLowerCase()}; send-code sends the code to set a password with.`;
+    }
+    case 'deactivate-rep':
+    case 'reactivate-rep': {
+      const name = need(args, 'user').toLowerCase();
+      const user = (await repos.users.all()).find((u) => u.username === name);
+      if (!user) throw new UsageError(`No user is named ${name}.`);
+      await svc.db.tx(() => setRepActive(svc, commandLine(), user.id, command === 'reactivate-rep'));
+      return `${user.username} is ${command === 'reactivate-rep' ? 'active' : 'deactivated'}.`;
+    }
+    case 'assign-stores': {
+      const user = await userNamed(svc, need(args, 'user'));
+      await svc.db.tx(() => assignStores(svc, commandLine(), user.id, idList(flagValue(args, 'stores') ?? '', 'stores')));
+      return `${user.username} works at ${(await repos.stores.ofRep(user.id)).map(storeName).join(', ') || 'no store'}.`;
+    }
+    case 'send-code': {
+      const user = await userNamed(svc, need(args, 'user'));
+      return `A verification code was sent to ${await svc.db.tx(() => startPasswordReset(svc, commandLine(), user.id))}.`;
+    }
+    case 'add-store': {
+      const officeId = await officeOf(svc, args);
+      const number = (name: string) => {
+        const value = Number(need(args, name));
+        if (!Number.isFinite(value)) throw new UsageError(`--${name} must be a number.`);
+        return value;
+      };
+      const input = {
+        retailerName: need(args, 'name'),
+        clubNumber: need(args, 'number'),
+        address: flagValue(args, 'address') ?? '',
+        city: flagValue(args, 'city') ?? '',
+        state: flagValue(args, 'state') ?? '',
+        zipcode: flagValue(args, 'zip') ?? '',
+        phone: flagValue(args, 'phone') ?? '',
+        latitude: number('latitude'),
+        longitude: number('longitude'),
+        programIds: idList(flagValue(args, 'programs') ?? '', 'programs'),
+        pictureTypeIds: idList(flagValue(args, 'pictures') ?? '', 'pictures'),
+      };
+      const id = await svc.db.tx(() => addStore(svc, { ...commandLine(), officeId }, input));
+      return `Store ${id} added.`;
+    }
+    case 'add-tally': {
+      const officeId = await officeOf(svc, args);
+      const id = await svc.db.tx(() => addTally(svc, { ...commandLine(), officeId }, need(args, 'name'), need(args, 'color')));
+      return `Tally ${id} added.`;
     }
     case 'outbox': {
       const limit = Number(flagValue(args, 'limit') ?? '10');

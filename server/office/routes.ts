@@ -125,7 +125,7 @@ export function officeRoutes(svc: Service) {
     const dayParam = (params: Params) => read(params, { date: date('date', false), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0) });
     route('GET', '/pictures', async ({ employer, params }) => {
       const p = dayParam(params);
-      return (await officePictures(svc, employer, p.date ?? svc.time.dayKey(svc.now()), p.storeId || undefined)).map(({ file, ...rest }) => ({
+      return (await officePictures(svc, employer, p.date, p.storeId || undefined)).map(({ file, ...rest }) => ({
         ...rest,
         full: `/media/${file}`,
       }));
