@@ -263,7 +263,7 @@ async function main(): Promise<void> {
     const dir = flagValue(args, 'data');
     if (!dir) throw new UsageError('--data DIR is required.');
     const settings = readSettings();
-    const { db, dataDir, isNew } = await openData(dir, settings.databaseUrl);
+    const { db, dataDir, isNew } = await openData(dir, settings);
     try {
       if (isNew) throw new UsageError(`There is no database in ${settings.databaseUrl ? 'PATHWICK_DATABASE_URL' : dataDir} yet: start the service once first.`);
       const svc = makeService(db, dataDir, settings);

@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number (0 picks a free one).');
   const host = flagValue(args, 'host') ?? '127.0.0.1';
   const settings = readSettings();
-  const { db, dataDir, isNew } = await openData(flagValue(args, 'data') ?? './data', settings.databaseUrl);
+  const { db, dataDir, isNew } = await openData(flagValue(args, 'data') ?? './data', settings);
 
   // A test run may serve an app built elsewhere, so that parallel builds do not trade dist/ under it.
   const appDir = process.env.PATHWICK_APP_DIR || undefined;

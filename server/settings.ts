@@ -39,6 +39,10 @@ export interface Settings {
   logLevel: string;
   /** A postgres:// address; absent: SQLite in the data folder. */
   databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Longest a PostgreSQL statement may run, ms. */
+  databaseStatementTimeoutMs: number;
   /** Where uploaded pictures are kept; absent: media/ of the data folder. Instances on one database share it. */
   mediaDir: string | undefined;
   /** The mail server verification codes are sent through; absent: e-mail codes go to the printed outbox. */
@@ -134,6 +138,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((s) => s !== ''),
     logLevel: env.PATHWICK_LOG_LEVEL || 'info',
     databaseUrl: env.PATHWICK_DATABASE_URL || undefined,
+    databasePoolSize: int(env, 'PATHWICK_DATABASE_POOL_SIZE', 10, 1),
+    databaseStatementTimeoutMs: int(env, 'PATHWICK_DATABASE_STATEMENT_TIMEOUT_MS', 15_000, 100),
     mediaDir: env.PATHWICK_MEDIA_DIR || undefined,
     smtp: smtp(env),
     sms: sms(env),

@@ -106,7 +106,7 @@ export async function startTest(options: { env?: Record<string, string>; start?:
     post,
     /** Another instance of the service on the kit's database, with the kit's settings and clock. */
     async instance() {
-      const db = await openStore({ databaseUrl: 'url' in location ? location.url : undefined, sqliteFile: 'file' in location ? location.file : '' });
+      const db = await openStore({ ...settings, databaseUrl: 'url' in location ? location.url : undefined }, 'file' in location ? location.file : '');
       const second = await buildApp({ db, dataDir: dir, settings, now: () => clock, appDir: join(dir, 'no-app') });
       return { ...clientOf(second), app: second, close: async () => { await second.close(); await db.close(); } };
     },

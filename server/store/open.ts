@@ -1,12 +1,15 @@
-// Opening the store a setting names: a postgres:// address, else the SQLite file of the data folder.
+// Opening the store the settings name: a postgres:// address, else the SQLite file of the data folder.
+import type { Settings } from '../settings';
 import type { Db } from './db';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);
 
-export async function openStore(options: { databaseUrl?: string; sqliteFile: string }): Promise<Db> {
-  if (!options.databaseUrl) return openSqlite(options.sqliteFile);
-  if (!isPostgresUrl(options.databaseUrl)) throw new Error('PATHWICK_DATABASE_URL must be a postgres:// address.');
-  return openPostgres(options.databaseUrl);
+type StoreSettings = Pick<Settings, 'databaseUrl' | 'databasePoolSize' | 'databaseStatementTimeoutMs'>;
+
+export async function openStore(settings: StoreSettings, sqliteFile: string): Promise<Db> {
+  if (!settings.databaseUrl) return openSqlite(sqliteFile);
+  if (!isPostgresUrl(settings.databaseUrl)) throw new Error('PATHWICK_DATABASE_URL must be a postgres:// address.');
+  return openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize, statementTimeoutMs: settings.databaseStatementTimeoutMs });
 }
