@@ -1,5 +1,6 @@
 // The office console against the real service: an owner at a desk makes a change, and the rep's
 // app shows it.
+import { readFileSync } from 'node:fs';
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, signIn } from './accountSteps';
 import { consoleSignIn, DESK, expectAccessible, openConsole, openConsolePage, TABLET } from './consoleSteps';
@@ -53,6 +54,15 @@ test('an owner adjusts an entry with a note, the audit trail shows it, and the r
   await expect(desk.page.getByRole('status')).toHaveText('The entry was adjusted. The rep will be asked to acknowledge the change.');
   await expect(week.locator('ul.entries').first().locator('li').first()).toContainText('09:10 AM – 12:02 PM');
   await expect(week.locator('ul.entries').first().locator('li').first().locator('mark')).toHaveText('adjusted');
+
+  // The week's file downloads with the adjusted entry in it.
+  const download = desk.page.waitForEvent('download');
+  await desk.page.getByRole('button', { name: 'Export CSV' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^timesheet-\d{4}-\d{2}-\d{2}\.csv$/);
+  const text = readFileSync(await file.path(), 'utf8');
+  expect(text.startsWith('\uFEFF"Rep","Date"')).toBe(true);
+  expect(text).toContain(`"Dana Diaz","${day}","Work","09:10 AM","12:02 PM"`);
 
   await openConsolePage(desk.page, 'Audit trail');
   const row = desk.page.locator('tbody tr').first();
@@ -205,7 +215,7 @@ test('an owner adds a shift for today, moves and removes another, and the rep se
   await expect(home(page).locator('.schedule-list li').filter({ hasText: 'Pasadena Provisions #707' })).toContainText('9:00 PM');
 });
 
-test('the Today page shows the team on the map and in a list, at a desk and on a tablet', async ({ browser, service }) => {
+test('the Today page shows the team on the map and in a list with the day\'s alerts, at a desk and on a tablet', async ({ browser, service }) => {
   for (const viewport of [DESK, TABLET]) {
     const desk = await openConsole(browser, service, viewport);
     await consoleSignIn(desk.page);
@@ -215,9 +225,10 @@ test('the Today page shows the team on the map and in a list, at a desk and on a
     const casey = rows.filter({ has: desk.page.getByRole('rowheader', { name: 'Casey Chen' }) });
     await expect(casey.locator('td').nth(0)).toContainText('Checked In');
     await expect(casey.locator('td').nth(1)).toContainText('Greenleaf Grocers #101');
-    await expect(desk.page.locator('#team-map path.leaflet-interactive')).toHaveCount(
+    await expect(desk.page.locator('#team-map path.rep-marker')).toHaveCount(
       Number(/(\d+) of 6 reps reported a position today/.exec((await desk.page.locator('#today > p').first().textContent()) ?? '')?.[1]),
     );
+    await expect(desk.page.locator('.alert-list li').filter({ hasText: 'Forgotten clock-out: Frankie Ford' })).toHaveCount(1);
     // Nothing is wider than the window.
     expect(await desk.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await expectAccessible(desk.page);

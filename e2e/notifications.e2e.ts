@@ -52,11 +52,12 @@ test('demo.rep reads the notifications, the badge clears, and a new one arrives 
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/notifications-1-list.png' });
 
-  // The list was fetched with markAsRead, so the check five seconds after the build finds none unread.
-  await expect(badge(page)).toHaveText('2');
-  await page.clock.runFor(5000);
+  // The list was fetched with markAsRead, so the page's own tab bar shows none unread, and the
+  // check five seconds after the build finds none either.
   await expect(badge(page)).toBeHidden();
   await expect(badge(page)).toHaveClass(/forceHidden/);
+  await page.clock.runFor(5000);
+  await expect(badge(page)).toBeHidden();
 
   // A tap opens the collapsed row.
   await rows.nth(0).locator('.item-link').click();
@@ -90,9 +91,7 @@ test('demo.rep reads the notifications, the badge clears, and a new one arrives 
   expect(await page.evaluate(() => (window as unknown as { stolen?: number }).stolen)).toBeUndefined();
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: '/tmp/notifications-3-new-arrival.png' });
-  // The rebuild fetched the list with markAsRead, so its own first check clears the badge again.
-  await expect(badge(page)).toHaveText('1');
-  await page.clock.runFor(5000);
+  // The rebuild fetched the list with markAsRead, so its badge is clear again.
   await expect(badge(page)).toBeHidden();
 
   // The body's internal link runs the tab action it names.
@@ -100,6 +99,26 @@ test('demo.rep reads the notifications, the badge clears, and a new one arrives 
   await expect(currentPage(page, 'tab3')).toBeVisible();
   expect(await currentRoute(page)).toBe('/tabs/tab3/');
 });
+
+for (const look of ['Material', 'iOS'] as const) {
+  test(`in the ${look} look, the badge is gone on every tab bar once the list was read, also when the rep leaves at once`, async ({ page, browser, service }) => {
+    const phone = look === 'iOS' ? await openInIOSLook(browser, service) : { page, context: undefined };
+    const shown = phone.page;
+    if (look === 'Material') await shown.goto(service.url);
+    const visibleBadge = (p: Page) => p.locator(`.view-main > .page-current .toolbar ${look === 'iOS' ? '.if-not-md' : '.md-only'} ._unreadMessagesCount`);
+    await signIn(shown, 'demo.rep');
+    await expect(visibleBadge(shown)).toHaveText('2');
+
+    await home(shown).locator('.toolbar [data-click="gotoTab4"]').click();
+    await expect(currentPage(shown, 'tab4').locator('.accordion-item')).toHaveCount(3);
+    await expect(visibleBadge(shown)).toBeHidden();
+    // Back home before the page's own check has run: the home tab bar knows the list was read.
+    await currentPage(shown, 'tab4').locator('.toolbar [data-click="gotoTab1"]').click();
+    await expect(home(shown)).toBeVisible();
+    await expect(visibleBadge(shown)).toBeHidden();
+    await phone.context?.close();
+  });
+}
 
 test('an internal link with a real address runs its action only; the router does not follow the address', async ({ page, service }) => {
   service.admin(

@@ -54,6 +54,14 @@ async function signInCheckedIn(page: Page, service: Service, lines: string[]): P
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 }
 
+/** The capture times of the pings the app keeps unsent, oldest first. */
+function keptPings(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const stored = JSON.parse(localStorage.getItem('unsentPings') ?? '{"pings":[]}') as { pings: { capturedAt: number }[] };
+    return stored.pings.map((ping) => ping.capturedAt);
+  });
+}
+
 test.beforeEach(async ({ page }) => {
   await skipPermissionSetup(page);
   await agreeToEverything(page);
@@ -84,10 +92,7 @@ test('pings taken offline reach the service once the network is back, in order, 
 
   await context.setOffline(true);
   await runTicks(page, consoleLines, 5);
-  const kept = await page.evaluate(() => {
-    const stored = JSON.parse(localStorage.getItem('unsentPings') ?? '{"pings":[]}') as { pings: { capturedAt: number }[] };
-    return stored.pings.map((ping) => ping.capturedAt);
-  });
+  const kept = await keptPings(page);
   expect(kept.length).toBeGreaterThanOrEqual(4);
   expect(storedPings(service, 'demo.checked')).toHaveLength(before);
   await expect(page.locator('#noInternetNotification')).toHaveClass(/active/);
@@ -107,4 +112,29 @@ test('pings taken offline reach the service once the network is back, in order, 
   // One period apart, as the timer took them.
   expect(times.slice(1).map((t, i) => t - times[i])).toEqual(times.slice(1).map(() => PERIOD));
   expect(await page.evaluate(() => localStorage.getItem('unsentPings'))).toBe('{"version":1,"pings":[]}');
+});
+
+test('pings a failing service did not take are sent after the app restarts, before the new one', async ({ page, service, consoleLines }) => {
+  test.setTimeout(90_000);
+  await signInCheckedIn(page, service, consoleLines);
+  const before = storedPings(service, 'demo.checked').length;
+  await page.route('**/gpsPing/**', (route) => route.fulfill({ status: 503, body: 'Service Unavailable' }));
+  await runTicks(page, consoleLines, 3);
+  const kept = await keptPings(page);
+  expect(kept.length).toBeGreaterThanOrEqual(2);
+
+  // The app starts afresh with the service answering again; the rep signs in and the checked-in
+  // page's own ping goes out after the ones kept from before.
+  await page.unroute('**/gpsPing/**');
+  await page.clock.resume();
+  await page.reload();
+  await signIn(page, 'demo.checked');
+  await expect(currentPage(page, 'checkedIn').locator('.checkedin-store__name')).toContainText('Greenleaf Grocers #101');
+  await expect.poll(() => storedPings(service, 'demo.checked').length).toBe(before + kept.length + 1);
+  const times = storedPings(service, 'demo.checked')
+    .slice(before)
+    .map((ping) => Number(ping.capturedAt));
+  expect(times.slice(0, kept.length)).toEqual(kept);
+  expect(times[kept.length]).toBeGreaterThan(kept[kept.length - 1]);
+  expect(await keptPings(page)).toEqual([]);
 });

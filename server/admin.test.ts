@@ -13,6 +13,11 @@ afterEach(async () => {
 });
 
 const admin = (...args: string[]) => run(t.svc, args[0], args);
+
+async function sendCode(): Promise<void> {
+  const found = (await t.request('GET', '/index.cfm/passwordReset?search=demo.rep')).body.data as { repId: number; email: { id: number }[] };
+  await t.request('GET', `/index.cfm/passwordVerificationCode?repId=${found.repId}&id=${found.email[0].id}&byPhone=0`);
+}
 type Data = Record<string, unknown>;
 
 describe('an adjustment by the employer', () => {
@@ -108,10 +113,48 @@ describe('the other employer actions', () => {
     expect(day.map((r) => [r.location.retailerName, r.eventShift.map((s) => `${s.start} to ${s.end}`)])).toEqual([['Pasadena Provisions', ['7:00 AM to 11:30 AM']]]);
   });
 
+  it('manages reps, stores and tallies through the console\'s operations, each in the audit trail', async () => {
+    const office = String(t.demo.officeId);
+    expect(admin('add-rep', '--office', office, '--username', 'Nia.Nguyen', '--first', 'Nia', '--last', 'Nguyen', '--email', 'nia@example.com')).toMatch(/^Rep \d+ added as nia\.nguyen; /);
+    expect(() => admin('add-rep', '--office', office, '--username', 'demo.rep', '--first', 'A', '--last', 'B', '--email', 'a@example.com')).toThrow('That user name is taken.');
+    expect(admin('deactivate-rep', '--user', 'demo.forgot')).toBe('demo.forgot is deactivated.');
+    expect((await t.signIn('demo.forgot')).body.success).toBe(false);
+    expect(admin('reactivate-rep', '--user', 'demo.forgot')).toBe('demo.forgot is active.');
+    expect((await t.signIn('demo.forgot')).body.success).toBe(true);
+    expect(admin('assign-stores', '--user', 'demo.rep', '--stores', String(t.demo.stores[6]))).toBe('demo.rep works at Pasadena Provisions #707.');
+    expect(() => admin('assign-stores', '--user', 'demo.rep', '--stores', String(t.other.store))).toThrow('That store is not one of the rep’s office.');
+    expect(admin('send-code', '--user', 'demo.rep')).toBe('A verification code was sent to r***@example.com.');
+    expect(admin('add-store', '--office', office, '--name', 'Corner Market', '--number', '808', '--latitude', '34.0445', '--longitude', '-118.2536', '--pictures', '1')).toMatch(/^Store \d+ added\.$/);
+    expect(() => admin('add-store', '--office', office, '--name', 'Nowhere', '--number', '1', '--latitude', '95', '--longitude', '0')).toThrow('The latitude must be between -90 and 90.');
+    expect(admin('add-tally', '--office', office, '--name', 'Coupons', '--color', 'teal')).toMatch(/^Tally \d+ added\.$/);
+    expect(t.svc.repos.audit.ofOffice(t.demo.officeId, 10).map((e) => [e.actorLabel, e.action])).toEqual([
+      ['admin command', 'add tally'],
+      ['admin command', 'add store'],
+      ['admin command', 'start password reset'],
+      ['admin command', 'assign stores'],
+      ['admin command', 'reactivate rep'],
+      ['admin command', 'deactivate rep'],
+      ['admin command', 'add rep'],
+    ]);
+  });
+
   it('shows the verification codes sent', async () => {
     expect(admin('outbox')).toBe('The outbox is empty.');
     const found = (await t.request('GET', '/index.cfm/passwordReset?search=demo.rep')).body.data as { repId: number; email: { id: number }[] };
     await t.request('GET', `/index.cfm/passwordVerificationCode?repId=${found.repId}&id=${found.email[0].id}&byPhone=0`);
-    expect(admin('outbox')).toMatch(/email\triley\.reyes@example\.com\tYour Pathwick verification code is \d{6}\./);
+    expect(admin('outbox')).toMatch(/email\tr\*\*\*@example\.com\tprinted\tYour Pathwick verification code is \d{6}\./);
+  });
+
+  it.each([
+    ['used', async (code: string) => void (await t.request('POST', '/index.cfm/passwordReset', { username: 'demo.rep', verificationCode: code, newPassword: 'Fresh-Pass-42' }))],
+    ['expired', async () => t.advance(10 * MINUTE)],
+    ['void after a newer one', async () => void (await sendCode())],
+  ])('forgets a printed code once it is %s', async (_name, spend) => {
+    await sendCode();
+    const code = /code is (\d{6})/.exec(admin('outbox'))?.[1] as string;
+    await spend(code);
+    const outbox = admin('outbox').split('\n');
+    expect(outbox.at(-1)).toMatch(/^.*\temail\tr\*\*\*@example\.com\tprinted$/);
+    expect(JSON.stringify(t.svc.db.all('SELECT * FROM outbox'))).not.toContain(code);
   });
 });

@@ -15,6 +15,8 @@ import { commandLine } from './operations/employer';
 import { rejectPicture } from './operations/pictures';
 import { sendNotification } from './operations/notifications';
 import { addShift, moveShift, removeShift } from './operations/shifts';
+import { addRep, assignStores, setRepActive, startPasswordReset, unusablePasswordSync } from './operations/reps';
+import { addStore, addTally } from './operations/stores';
 import { adjustEntry } from './operations/timesheets';
 
 const USAGE = `Usage: npm run admin -- --data DIR <command> [flags]
@@ -35,13 +37,31 @@ Commands:
   move-shift --id ID --store ID --date MM/DD/YYYY --start "h:mm AM" --end "h:mm AM"
                                           move a shift to another time, day or store
   remove-shift --id ID                    remove a shift
-  outbox [--limit N]                      the latest messages sent (verification codes)
+  add-rep --office ID --username NAME --first TEXT --last TEXT [--email ADDRESS] [--phone NUMBER]
+                                          add a rep, who sets a password with a code (see send-code)
+  deactivate-rep --user NAME              deactivate a rep (signed out, no sign-in; the records stay)
+  reactivate-rep --user NAME              let a deactivated rep sign in again
+  assign-stores --user NAME --stores ID,ID
+                                          the stores a rep works at
+  send-code --user NAME                   send a rep a verification code for the app's password recovery
+  add-store --office ID --name TEXT --number TEXT --latitude N --longitude N [--address TEXT] [--city TEXT]
+            [--state TEXT] [--zip TEXT] [--phone TEXT] [--programs ID,ID] [--pictures ID,ID]
+                                          add a store
+  add-tally --office ID --name TEXT --color NAME
+                                          add a tally the reps keep
+  outbox [--limit N]                      the latest verification messages: channel, masked address, outcome, and a printed code while it may be used
   offices                                 list the offices with their ids
   settings --office ID                    an office's settings, with their values and meaning
   set-setting --office ID --name NAME --value VALUE
                                           change one setting of an office`;
 
 export class UsageError extends Error {}
+
+function idList(text: string, name: string): number[] {
+  const ids = text.split(',').filter((s) => s.trim() !== '').map(Number);
+  if (ids.some((n) => !Number.isInteger(n) || n < 1)) throw new UsageError(`--${name} takes ids separated by commas.`);
+  return ids;
+}
 
 function need(args: string[], name: string): string {
   const value = flagValue(args, name);
@@ -159,12 +179,64 @@ export function run(svc: Service, command: string, args: string[]): string {
       svc.db.tx(() => removeShift(svc, commandLine(), id));
       return `Shift ${id} removed.`;
     }
+    case 'add-rep': {
+      const officeId = officeOf(svc, args);
+      const rep = { username: need(args, 'username'), firstName: need(args, 'first'), lastName: need(args, 'last'), email: flagValue(args, 'email') ?? '', phone: flagValue(args, 'phone') ?? '' };
+      const id = svc.db.tx(() => addRep(svc, { ...commandLine(), officeId }, rep, unusablePasswordSync(svc.settings.fastHash)));
+      return `Rep ${id} added as ${rep.username.trim().toLowerCase()}; send-code sends the code to set a password with.`;
+    }
+    case 'deactivate-rep':
+    case 'reactivate-rep': {
+      const name = need(args, 'user').toLowerCase();
+      const user = repos.users.all().find((u) => u.username === name);
+      if (!user) throw new UsageError(`No user is named ${name}.`);
+      svc.db.tx(() => setRepActive(svc, commandLine(), user.id, command === 'reactivate-rep'));
+      return `${user.username} is ${command === 'reactivate-rep' ? 'active' : 'deactivated'}.`;
+    }
+    case 'assign-stores': {
+      const user = userNamed(svc, need(args, 'user'));
+      svc.db.tx(() => assignStores(svc, commandLine(), user.id, idList(flagValue(args, 'stores') ?? '', 'stores')));
+      return `${user.username} works at ${repos.stores.ofRep(user.id).map(storeName).join(', ') || 'no store'}.`;
+    }
+    case 'send-code': {
+      const user = userNamed(svc, need(args, 'user'));
+      return `A verification code was sent to ${svc.db.tx(() => startPasswordReset(svc, commandLine(), user.id))}.`;
+    }
+    case 'add-store': {
+      const officeId = officeOf(svc, args);
+      const number = (name: string) => {
+        const value = Number(need(args, name));
+        if (!Number.isFinite(value)) throw new UsageError(`--${name} must be a number.`);
+        return value;
+      };
+      const input = {
+        retailerName: need(args, 'name'),
+        clubNumber: need(args, 'number'),
+        address: flagValue(args, 'address') ?? '',
+        city: flagValue(args, 'city') ?? '',
+        state: flagValue(args, 'state') ?? '',
+        zipcode: flagValue(args, 'zip') ?? '',
+        phone: flagValue(args, 'phone') ?? '',
+        latitude: number('latitude'),
+        longitude: number('longitude'),
+        programIds: idList(flagValue(args, 'programs') ?? '', 'programs'),
+        pictureTypeIds: idList(flagValue(args, 'pictures') ?? '', 'pictures'),
+      };
+      const id = svc.db.tx(() => addStore(svc, { ...commandLine(), officeId }, input));
+      return `Store ${id} added.`;
+    }
+    case 'add-tally': {
+      const officeId = officeOf(svc, args);
+      const id = svc.db.tx(() => addTally(svc, { ...commandLine(), officeId }, need(args, 'name'), need(args, 'color')));
+      return `Tally ${id} added.`;
+    }
     case 'outbox': {
       const limit = Number(flagValue(args, 'limit') ?? '10');
       if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit must be a whole number.');
+      svc.db.tx(() => repos.verification.forgetSpentCodes(svc.now()));
       const messages = repos.verification.latestMessages(limit);
       if (messages.length === 0) return 'The outbox is empty.';
-      return messages.map((m) => `${svc.time.fullDateTime(m.createdAt)}\t${m.channel}\t${m.address}\t${m.body}`).join('\n');
+      return messages.map((m) => [svc.time.fullDateTime(m.createdAt), m.channel, m.address, m.outcome, m.body].join('\t').trimEnd()).join('\n');
     }
     case 'offices':
       return svc.db

@@ -5,9 +5,25 @@ import { HOUR } from './time';
 
 const EVERY = HOUR;
 
-/** Prunes old sessions and counted attempts now and every hour while the app is open. */
+/**
+ * Prunes old sessions and counted attempts, and forgets the printed codes that have expired, now
+ * and every hour while the app is open. The write-ahead log is emptied after, so that no forgotten
+ * code stays in it either.
+ */
 export function keepTidy(app: FastifyInstance, svc: Service): void {
-  const prune = () => svc.db.tx(() => svc.repos.sessions.prune(svc.now()));
+  const prune = () => {
+    svc.db.tx(() => {
+      svc.repos.sessions.prune(svc.now());
+      svc.repos.verification.forgetSpentCodes(svc.now());
+    });
+    // A failed commit is the requests' to report; the log is emptied at the next round.
+    svc.db.committed().then(
+      () => {
+        if (svc.db.raw.open && !svc.db.raw.inTransaction) svc.db.raw.pragma('wal_checkpoint(TRUNCATE)');
+      },
+      () => undefined,
+    );
+  };
   app.addHook('onReady', async () => prune());
   const timer = setInterval(prune, EVERY);
   timer.unref();

@@ -24,6 +24,9 @@ async function main(): Promise<void> {
   }
 
   const shutdown = () => {
+    // A socket that a browser opened ahead of a request it never sent counts as busy and would hold
+    // the close up until the request time-out: whatever is still open after a short grace is cut.
+    setTimeout(() => app.server.closeAllConnections(), 2000).unref();
     void app.close().then(() => {
       db.close();
       process.exit(0);

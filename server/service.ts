@@ -1,6 +1,7 @@
 // What every resource and rule works with: the repositories, the office clock, the settings.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { makeChannels, type Channels } from './channels';
 import { makePusher, type Pusher } from './push';
 import type { Db } from './store/db';
 import { Repos } from './store/repos';
@@ -16,6 +17,8 @@ export interface Service {
   settings: Settings;
   /** Where uploaded pictures are kept. */
   mediaDir: string;
+  /** How verification codes reach people. */
+  channels: Channels;
   /** Push notifications to the phones (off without the provider's app id and key). */
   push: Pusher;
 }
@@ -24,7 +27,7 @@ export function makeService(db: Db, dataDir: string, settings: Settings, now: ()
   const mediaDir = join(dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
   const pusher = push ?? makePusher(settings, (line) => console.error(line));
-  return { db, repos: new Repos(db), time: new OfficeTime(settings.timezone), now, settings, mediaDir, push: pusher };
+  return { db, repos: new Repos(db), time: new OfficeTime(settings.timezone), now, settings, mediaDir, push: pusher, channels: makeChannels(settings) };
 }
 
 /**

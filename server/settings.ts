@@ -24,6 +24,12 @@ export interface Settings {
   bodyLimitBytes: number;
   /** Fields a form body may have; a picture is one. */
   maxFormFields: number;
+  /** Bytes of one picture's JPEG file. */
+  pictureMaxBytes: number;
+  /** Pixels (width times height) of one picture. */
+  pictureMaxPixels: number;
+  /** Check-in pictures one rep may upload in an office day. */
+  picturesPerDay: number;
   /** The service is reached over HTTPS (behind a proxy that ends TLS): browsers are told to keep to it. */
   https: boolean;
   /** Origin used for picture addresses in replies; empty: the origin the request came to. */
@@ -31,6 +37,10 @@ export interface Settings {
   /** Origins (for example capacitor://localhost) whose pages may read the API's replies. */
   corsOrigins: string[];
   logLevel: string;
+  /** The mail server verification codes are sent through; absent: e-mail codes go to the printed outbox. */
+  smtp?: { host: string; port: number; user: string; password: string; from: string; tls: 'starttls' | 'tls' | 'none' };
+  /** The SMS provider's REST endpoint for text messages; absent: text codes go to the printed outbox. */
+  sms?: { url: string; token: string; from: string };
   /** The push provider's app id and REST API key; push is off unless both are set. */
   pushAppId: string;
   pushApiKey: string;
@@ -55,6 +65,44 @@ function zone(raw: string | undefined): string {
   return name;
 }
 
+const loopback = (host: string) => host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+function smtp(env: NodeJS.ProcessEnv): Settings['smtp'] {
+  const host = env.PATHWICK_SMTP_HOST ?? '';
+  if (host === '') return undefined;
+  const tls = env.PATHWICK_SMTP_TLS || 'starttls';
+  if (tls !== 'starttls' && tls !== 'tls' && tls !== 'none') throw new Error('PATHWICK_SMTP_TLS must be starttls, tls or none.');
+  // Codes must not cross a network in the clear.
+  if (tls === 'none' && !loopback(host)) throw new Error('PATHWICK_SMTP_TLS none is allowed only for a mail relay on this machine.');
+  const from = env.PATHWICK_SMTP_FROM ?? '';
+  if (from === '') throw new Error('PATHWICK_SMTP_FROM must name the sender when PATHWICK_SMTP_HOST is set.');
+  return {
+    host,
+    port: int(env, 'PATHWICK_SMTP_PORT', tls === 'tls' ? 465 : 587, 1),
+    user: env.PATHWICK_SMTP_USER ?? '',
+    password: env.PATHWICK_SMTP_PASSWORD ?? '',
+    from,
+    tls,
+  };
+}
+
+function sms(env: NodeJS.ProcessEnv): Settings['sms'] {
+  const raw = env.PATHWICK_SMS_URL ?? '';
+  if (raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('PATHWICK_SMS_URL must be an address.');
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback(url.hostname))) {
+    throw new Error('PATHWICK_SMS_URL must be an https address (http only on this machine).');
+  }
+  const token = env.PATHWICK_SMS_TOKEN ?? '';
+  if (token === '') throw new Error('PATHWICK_SMS_TOKEN must be set when PATHWICK_SMS_URL is.');
+  return { url: url.href, token, from: env.PATHWICK_SMS_FROM ?? '' };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     timezone: zone(env.PATHWICK_TIMEZONE),
@@ -71,6 +119,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestsPerMinute: int(env, 'PATHWICK_RATE_LIMIT', 1200, 1),
     bodyLimitBytes: int(env, 'PATHWICK_BODY_LIMIT_MB', 20, 1) * 1024 * 1024,
     maxFormFields: int(env, 'PATHWICK_MAX_FORM_FIELDS', 300, 10),
+    pictureMaxBytes: int(env, 'PATHWICK_PICTURE_MAX_MB', 10, 1) * 1024 * 1024,
+    pictureMaxPixels: int(env, 'PATHWICK_PICTURE_MAX_MEGAPIXELS', 50, 1) * 1_000_000,
+    picturesPerDay: int(env, 'PATHWICK_PICTURES_PER_DAY', 200, 1),
     https: env.PATHWICK_HTTPS === '1',
     publicUrl: (env.PATHWICK_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     corsOrigins: (env.PATHWICK_CORS_ORIGINS ?? '')
@@ -78,6 +129,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((s) => s.trim())
       .filter((s) => s !== ''),
     logLevel: env.PATHWICK_LOG_LEVEL || 'info',
+    smtp: smtp(env),
+    sms: sms(env),
     pushAppId: (env.PATHWICK_PUSH_APP_ID ?? '').trim(),
     pushApiKey: (env.PATHWICK_PUSH_API_KEY ?? '').trim(),
     pushApiUrl: env.PATHWICK_PUSH_API_URL || 'https://api.onesignal.com/notifications',

@@ -1,4 +1,4 @@
-// Pictures: a day's store pictures (of one store or all), as thumbnails made by the service that open
+// Pictures: a day's store pictures (of one store or all) or a store's latest, as thumbnails made by the service that open
 // the full picture, with rep, store, kind, time and the position at the upload; rejecting one with a reason.
 import { html, setMarkup } from '../../src/app/html';
 import { get, post } from '../api';
@@ -53,12 +53,14 @@ const rejectDialog = () => html`<dialog id="reject-dialog" aria-labelledby="reje
 async function showPictures(main: HTMLElement): Promise<void> {
   const form = main.querySelector<HTMLFormElement>('#pictures-form') as HTMLFormElement;
   const out = main.querySelector('#pictures') as HTMLElement;
-  const date = serviceDate((form.elements.namedItem('date') as HTMLInputElement).value);
+  const dayValue = (form.elements.namedItem('date') as HTMLInputElement).value;
+  const date = dayValue === '' ? '' : serviceDate(dayValue);
   const storeId = Number((form.elements.namedItem('storeId') as HTMLSelectElement).value);
+  if (date === '' && storeId === 0) return setMarkup(out, emptyLine('Choose a day, a store, or both.'));
   loading(out, 'the pictures');
-  const reply = await get<Picture[]>('/pictures', { date, storeId });
+  const reply = await get<Picture[]>('/pictures', date === '' ? { storeId } : { date, storeId });
   if (!reply.ok) return setMarkup(out, errorLine(reply.message));
-  if (reply.data.length === 0) return setMarkup(out, emptyLine(`No pictures were taken on ${date}${storeId ? ' at this store' : ''}.`));
+  if (reply.data.length === 0) return setMarkup(out, emptyLine(date === '' ? 'No pictures were taken at this store yet.' : `No pictures were taken on ${date}${storeId ? ' at this store' : ''}.`));
   setMarkup(out, html`<div class="picture-grid">${reply.data.map(card)}</div>`);
   // A thumbnail the service could not make says so in words instead of a broken image.
   for (const img of out.querySelectorAll('img')) {
@@ -108,7 +110,8 @@ export const picturesPage: ConsolePage = {
       main,
       html`<h1>Pictures</h1>
         <form id="pictures-form" class="grid filters">
-          <div><label for="pictures-day">Day</label><input id="pictures-day" type="date" name="date" value="${fieldDate(signedIn.today)}" required /></div>
+          <div><label for="pictures-day">Day</label><input id="pictures-day" type="date" name="date" value="${fieldDate(signedIn.today)}" aria-describedby="pictures-day-hint" />
+            <small id="pictures-day-hint">Clear the day to see a store's latest pictures.</small></div>
           <div><label for="pictures-store">Store</label><select id="pictures-store" name="storeId">${options(team.data.stores, 0, 'All stores')}</select></div>
         </form>
         ${noticeSlot()}

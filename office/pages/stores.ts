@@ -79,8 +79,9 @@ function storesTable(data: Stores) {
 const talliesSection = (data: Stores) => html`<h2>Tallies</h2>
   <p class="muted">What reps count at a store, such as cases stocked.</p>
   <ul class="tallies">${data.tallies.map(
-    (t) => html`<li><form class="tally-rename" data-tally="${t.id}"><label>Tally name <input name="name" value="${t.name}" required /></label>
-      <span class="muted">${t.color}</span><button type="submit" class="outline small">Rename</button></form></li>`,
+    (t) => html`<li><form class="tally-rename" data-tally="${t.id}"><span class="tally-swatch" style="${`background:${/^[a-z]+$/.test(t.color) ? t.color : "gray"}`}" aria-hidden="true"></span>
+      <input name="name" value="${t.name}" required aria-label="${`Name of the tally ${t.name}`}" />
+      <button type="submit" class="outline small" aria-label="${`Rename ${t.name}`}">Rename</button></form></li>`,
   )}</ul>
   <form id="tally-form" class="grid filters">
     <div><label for="tally-name">New tally</label><input id="tally-name" name="name" required /></div>

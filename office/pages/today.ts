@@ -1,5 +1,5 @@
 // Today: the team on the map (the app's tile setting) and in a list with each rep's state, the
-// service's verdict on the latest position, and the store.
+// service's verdict on the latest position, and the store; and the day's alerts, on the map too.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { html, setMarkup } from '../../src/app/html';
@@ -22,8 +22,16 @@ interface RepToday {
   mealSeconds: number;
   pictures: number;
 }
+interface Alert {
+  kind: string;
+  title: string;
+  text: string;
+  time: string;
+  position: { latitude: number; longitude: number } | null;
+}
 interface Today {
   date: string;
+  alerts: Alert[];
   map: { latitude: number; longitude: number; zoom: number; maxZoom: number };
   reps: RepToday[];
 }
@@ -49,9 +57,15 @@ function showMap(holder: HTMLElement, today: Today): void {
     const at: L.LatLngExpression = [r.position.latitude, r.position.longitude];
     placed.push(at);
     // Circle markers need no image files; the colour is the rep's state.
-    L.circleMarker(at, { radius: 9, color: '#222', weight: 1, fillColor: r.statusColor, fillOpacity: 0.9 })
+    L.circleMarker(at, { radius: 9, color: '#222', weight: 1, fillColor: r.statusColor, fillOpacity: 0.9, className: 'rep-marker' })
       .bindTooltip(`${r.name}: ${r.status}`)
       .addTo(map);
+  }
+  for (const a of today.alerts) {
+    if (!a.position) continue;
+    const at: L.LatLngExpression = [a.position.latitude, a.position.longitude];
+    placed.push(at);
+    L.circleMarker(at, { radius: 12, color: '#c62828', weight: 3, fill: false, className: 'alert-marker' }).bindTooltip(`${a.title} (${a.time})`).addTo(map);
   }
   if (placed.length > 0) map.fitBounds(L.latLngBounds(placed), { padding: [40, 40], maxZoom: today.map.maxZoom });
 }
@@ -70,6 +84,15 @@ export const todayPage: ConsolePage = {
       out,
       html`<p class="muted">${today.date}: ${today.reps.filter((r) => r.position).length} of ${today.reps.length} reps reported a position today.</p>
         <div id="team-map" class="team-map" role="region" aria-label="Team map"></div>
+        <section aria-labelledby="alerts-title" class="alerts">
+          <h2 id="alerts-title">Alerts of the day</h2>
+          ${
+            today.alerts.length === 0
+              ? emptyLine('No alerts today.')
+              : html`<ul class="alert-list">${today.alerts.map((a) => html`<li data-alert="${a.kind}"><strong>${a.time} · ${a.title}</strong><br />${a.text}</li>`)}</ul>`
+          }
+        </section>
+        <h2>Team</h2>
         ${
           today.reps.length === 0
             ? emptyLine('The office has no reps yet.')

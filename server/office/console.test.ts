@@ -65,6 +65,26 @@ describe('signing in to the console', () => {
     expect([reply.statusCode, reply.json().message, reply.cookies]).toEqual([status, message, []]);
   });
 
+  it('takes JSON only, so that a form posted by another site reaches no route', async () => {
+    const who = await desk();
+    const form = await t.app.inject({
+      method: 'POST',
+      url: '/office/api/session',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'username=demo.owner&password=x',
+    });
+    expect([form.statusCode, form.cookies]).toEqual([415, []]);
+    const change = await t.app.inject({
+      method: 'POST',
+      url: '/office/api/session/end',
+      cookies: { pathwick_office: who.cookie },
+      headers: { 'content-type': 'text/plain', 'x-csrf-token': who.csrf },
+      payload: '{}',
+    });
+    expect(change.statusCode).toBe(415);
+    expect((await call(who, 'GET', '/session')).statusCode).toBe(200);
+  });
+
   it.each([
     ['idle past the time-out', () => t.advance(241 * MINUTE)],
     [

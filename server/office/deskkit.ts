@@ -23,7 +23,7 @@ export function deskKit(kit: () => TestKit) {
       url: `/office/api${url}`,
       cookies: who?.cookie ? { pathwick_office: who.cookie } : {},
       headers: who?.csrf ? { 'x-csrf-token': who.csrf } : {},
-      ...(payload ? { payload } : {}),
+      ...(method === 'POST' ? { payload: payload ?? {} } : {}),
     });
 
   return { signIn, desk, call };

@@ -55,8 +55,12 @@ export function officeRoutes(svc: Service) {
   return async (app: FastifyInstance) => {
     await app.register(cookie);
 
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', async (request, reply) => {
       void reply.header('cache-control', 'no-store');
+      // Only JSON bodies: a form another site's page submits cannot reach these routes, sign-in included.
+      if (CHANGE_METHODS.has(request.method) && !/^application\/json\b/i.test(request.headers['content-type'] ?? '')) {
+        return reply.status(415).send(fail('The console sends JSON.'));
+      }
     });
 
     const callOf = (request: FastifyRequest, reply: FastifyReply): OfficeCall => {
@@ -121,7 +125,7 @@ export function officeRoutes(svc: Service) {
     const dayParam = (params: Params) => read(params, { date: date('date', false), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0) });
     route('GET', '/pictures', ({ employer, params }) => {
       const p = dayParam(params);
-      return officePictures(svc, employer, p.date ?? svc.time.dayKey(svc.now()), p.storeId || undefined).map(({ file, ...rest }) => ({
+      return officePictures(svc, employer, p.date, p.storeId || undefined).map(({ file, ...rest }) => ({
         ...rest,
         full: `/media/${file}`,
       }));

@@ -93,7 +93,7 @@ describe('reps', () => {
     const reset = await call(who, 'POST', '/reps/reset', { repId });
     expect(reset.json().data).toEqual({ sentTo: 'n***@example.com' });
     const [message] = t.svc.repos.verification.latestMessages(1);
-    expect(message).toMatchObject({ address: 'nia@example.com' });
+    expect(message).toMatchObject({ address: 'n***@example.com', outcome: 'printed' });
     const code = /\d{6}/.exec(message.body)?.[0] ?? '';
     expect((await t.request('POST', '/index.cfm/passwordVerificationCode', { username: 'nia.nguyen', verificationCode: code })).body.success).toBe(true);
     const done = await t.request('POST', '/index.cfm/passwordReset', { username: 'nia.nguyen', verificationCode: code, newPassword: 'Fresh-Start-42' });
@@ -178,6 +178,8 @@ describe('office settings', () => {
     const login = (await t.get(await t.token('demo.rep'), 'status_all')).body.data as Record<string, unknown>;
     expect(JSON.stringify(login)).toContain('"distanceOutFromStoreInMeter":250');
     expect(t.svc.repos.audit.ofOffice(t.demo.officeId, 1)[0]).toMatchObject({ action: 'change setting', before: { distanceOutFromStoreInMeter: 1500 }, after: { distanceOutFromStoreInMeter: 250 } });
+    await call(who, 'POST', '/settings', { name: 'distanceOutFromStoreInMeter', value: '250' });
+    expect(t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).toHaveLength(1);
     expect((await call(await desk('harbor.owner'), 'GET', '/settings')).json().data.find((s: { name: string }) => s.name === 'distanceOutFromStoreInMeter').value).toBe(1500);
   });
 

@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 const { desk, call } = deskKit(() => t);
 
-it('lists the office team with state, store and the verdict on the latest position, and nobody else', async () => {
+it('lists the office team with state, store, the verdict on the latest position and the day\'s alerts, and nobody else', async () => {
   const token = await t.token('demo.rep');
   await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
   // Checked in with a claimed pass from some 20 km away.
@@ -32,6 +32,13 @@ it('lists the office team with state, store and the verdict on the latest positi
   expect(byName['Morgan Miller']).toMatchObject({ status: 'On Meal Period', isVerified: false, verdict: 'verified earlier, but no recent position' });
   expect(byName['Casey Chen']).toMatchObject({ isVerified: true, verdict: 'position verified' });
   expect(byName['Casey Chen'].pictures).toBe(1);
+  expect(today.alerts).toContainEqual({
+    kind: 'out-of-range',
+    title: 'Position out of range: Riley Reyes',
+    text: expect.stringMatching(/^Riley Reyes was [\d.]+ miles from Greenleaf Grocers #101 at 10:00 AM/),
+    time: '10:00 AM',
+    position: expect.objectContaining({ latitude: expect.any(Number) }),
+  });
 
   const other = (await call(await desk('harbor.owner'), 'GET', '/today')).json().data;
   expect(other.reps.map((r: { name: string }) => r.name)).toEqual(['Hugo Hale']);

@@ -41,10 +41,17 @@ export interface OfficePicture {
   file: string;
 }
 
-/** The office's pictures of a day, of one store when given. */
-export function officePictures(svc: Service, employer: Employer & { officeId: number }, day: string, storeId?: number): OfficePicture[] {
+/** A store's latest pictures, whatever their day. */
+export const STORE_PICTURES = 60;
+
+/** The office's pictures of a day (of one store when given), or a store's latest ones (no day). */
+export function officePictures(svc: Service, employer: Employer & { officeId: number }, day: string | undefined, storeId?: number): OfficePicture[] {
   if (storeId !== undefined) storeOf(svc, employer, storeId);
-  const rows = svc.repos.pictures.ofOfficeBetween(employer.officeId, svc.time.dayStart(day), svc.time.dayEnd(day), storeId);
+  if (day === undefined && storeId === undefined) throw new ApiError('Choose a day or a store.');
+  const rows =
+    day === undefined
+      ? svc.repos.pictures.ofOfficeBetween(employer.officeId, 0, Number.MAX_SAFE_INTEGER, storeId, STORE_PICTURES)
+      : svc.repos.pictures.ofOfficeBetween(employer.officeId, svc.time.dayStart(day), svc.time.dayEnd(day), storeId, Number.MAX_SAFE_INTEGER);
   return rows.map((p) => {
     const rep = svc.repos.users.byId(p.repId);
     const store = svc.repos.stores.byId(p.storeId);

@@ -1,4 +1,5 @@
-// An office's settings changed by the employer, with the value before and after in the audit trail.
+// An office's settings changed by the employer, with the value before and after in the audit trail
+// (saving the value a setting already has changes nothing, so it is not recorded).
 import { changeOfficeSetting, officeSettings, type OfficeSettingName, type OfficeSettingValue } from '../officeSettings';
 import type { Service } from '../service';
 import { audit, type Employer } from './employer';
@@ -6,6 +7,6 @@ import { audit, type Employer } from './employer';
 export function changeSetting(svc: Service, employer: Employer, officeId: number, name: string, value: unknown): OfficeSettingValue {
   const before = (officeSettings(svc, officeId) as Record<string, OfficeSettingValue>)[name];
   const stored = changeOfficeSetting(svc, officeId, name, value);
-  audit(svc, employer, officeId, 'change setting', name as OfficeSettingName, { [name]: before }, { [name]: stored });
+  if (stored !== before) audit(svc, employer, officeId, 'change setting', name as OfficeSettingName, { [name]: before }, { [name]: stored });
   return stored;
 }

@@ -1,5 +1,6 @@
 // The team today as the console shows it: each rep's state, the service's verdict on the latest
-// position, the store, and where the rep was last reported, for the map.
+// position, the store, where the rep was last reported (for the map), and the day's alerts.
+import { teamAlerts } from '../alerts';
 import { officeSettings } from '../officeSettings';
 import { latestReports } from '../positionReports';
 import { verdictText } from '../presence';
@@ -41,6 +42,7 @@ export function teamToday(svc: Service, officeId: number) {
   });
   return {
     date: svc.time.date(now),
+    alerts: teamAlerts(svc, officeId).map((a) => ({ kind: a.kind, title: a.title, text: a.text, time: svc.time.shortTime(a.at), position: a.position ?? null })),
     map: { latitude: office.latitude, longitude: office.longitude, zoom: settings.defaultMapZoom, maxZoom: settings.maxMapZoom },
     reps,
   };

@@ -74,6 +74,19 @@ it.each([
 });
 
 it.each([
+  ['the same capture time twice, as a phone resends a ping whose reply it missed', [1773150000123, 1773150000123], 'demo.rep', 1],
+  ['two capture times', [1773150000123, 1773150120123], 'demo.rep', 2],
+  ['no capture time twice', [0, 0], 'demo.rep', 2],
+  ['a capture time another rep sent already', [1773150000123], 'demo.checked', 1],
+])('stores a ping once per capture time: %s', async (_case, times, other, stored) => {
+  const send = (tok: string, capturedAt: number) => t.post(tok, 'gpsPing', { data: judgement(), gpsCheckInId: 0, success: true, type: 1, capturedAt });
+  if (other !== 'demo.rep') await send(await t.token(other), 1773150000123);
+  const before = count();
+  for (const capturedAt of times) expect((await send(token, capturedAt)).body).toEqual({ success: true, message: '' });
+  expect(count()).toBe((before ?? 0) + stored);
+});
+
+it.each([
   [{ data: undefined }, 'Missing parameter data.'],
   [{ data: '{"accuracy":' }, 'Parameter data must be JSON text.'],
   [{ data: judgement(12) }, 'Parameter data (reportCode): must be a result code from 0 to 9'],

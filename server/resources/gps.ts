@@ -27,6 +27,9 @@ function ping(call: SignedInCall) {
     const visit = svc.repos.visits.byId(p.gpsCheckInId);
     if (!visit || visit.repId !== caller.user.id) throw new ApiError('The check-in of this ping is not yours.', 403);
   }
+  // A phone sends a ping again when no reply reached it, though the first one may have arrived:
+  // the capture time tells the second one apart, and it is not stored twice.
+  if (p.capturedAt !== 0 && svc.repos.pings.hasCaptured(caller.user.id, p.capturedAt)) return ok();
   const device: Partial<Record<DeviceField, string>> = {};
   for (const [field] of DEVICE_FIELDS) device[field] = p[field];
   const judged = judgeAtStore(svc, caller.user.officeId, p.data, storeOfPing(svc, caller.user.id, p.gpsCheckInId));

@@ -57,6 +57,15 @@ it.each([
   expect((await person('Casey')).gps).toMatchObject(gps);
 });
 
+it.each([
+  ['a ping from the store', judgement(7), true],
+  ['a ping that had no position', judgement(1, { latitude: 0, longitude: 0, accuracy: 0 }), false],
+])('places the rep on the map after %s', async (_case, data, shown) => {
+  const riley = await t.token('demo.rep');
+  await t.post(riley, 'gpsPing', { data, gpsCheckInId: 0, success: false, type: 2 });
+  expect((await person('Riley')).showOnMap).toBe(shown);
+});
+
 it('lets a verification stand through one missed ping, at the office’s ping rate', async () => {
   await caseyPings({ code: 7 });
   t.advance(4 * MINUTE + 30_000);

@@ -77,7 +77,8 @@ export function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
       meal_period_seconds: totals.breakSeconds,
       expected_meal_period_seconds: settings.minimumBreakTimeMin * 60,
     },
-    showOnMap: latest !== undefined,
+    // A report without a position (the phone had none) places nobody on the map.
+    showOnMap: latest !== undefined && (latest.latitude !== 0 || latest.longitude !== 0),
     gps: {
       latitude: latest ? latest.latitude : 0,
       longitude: latest ? latest.longitude : 0,

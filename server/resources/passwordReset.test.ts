@@ -64,7 +64,7 @@ describe('verification codes', () => {
     const reply = await send(found.repId, found.phone[0].id, 1);
     expect(reply.body).toEqual({ success: true, message: 'A verification code has been sent to (***) ***-0122.' });
     const [message] = t.svc.repos.verification.latestMessages(1);
-    expect(message).toMatchObject({ channel: 'sms', address: '(213) 555-0122' });
+    expect(message).toMatchObject({ channel: 'sms', address: '(***) ***-0122', outcome: 'printed' });
     expect(lastCode()).toMatch(/^\d{6}$/);
     expect(JSON.stringify(t.svc.db.all('SELECT * FROM verification_codes'))).not.toContain(lastCode());
     expect((await send(found.repId, found.phone[0].id, 0)).body.success).toBe(false);

@@ -45,11 +45,13 @@ function search(call: Call) {
   return ok({ repId: user.id, email: shown('email'), phone: shown('phone') });
 }
 
+const SUBJECT = 'Your Pathwick verification code';
+
 /**
- * Sends a new verification code to a contact of the account (voiding the earlier one), within the
- * hourly limit of codes; gives the refusal when the limit is reached.
+ * A new code for a contact of the account (voiding the earlier one), within the hourly limit of
+ * codes; gives the refusal when the limit is reached. Runs inside the caller's transaction.
  */
-export function sendCodeTo(svc: Service, userId: number, contact: Contact): string | undefined {
+function newCodeFor(svc: Service, userId: number, contact: Contact): string | { code: string; codeId: number } {
   const now = svc.now();
   const account = `user:${userId}`;
   if (svc.repos.sessions.countAttempts(CODE_SENT, account, now - HOUR) >= svc.settings.maxCodesPerHour) {
@@ -58,24 +60,64 @@ export function sendCodeTo(svc: Service, userId: number, contact: Contact): stri
   svc.repos.sessions.addAttempt(CODE_SENT, account, now);
   const code = newCode();
   const salt = newSalt();
-  svc.repos.verification.add({ userId, contactId: contact.id, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_LIFETIME });
-  svc.repos.verification.send({
-    userId,
-    channel: contact.kind === 'email' ? 'email' : 'sms',
-    address: contact.value,
-    body: `Your Pathwick verification code is ${code}. It is valid for 10 minutes.`,
-    createdAt: now,
+  const codeId = svc.repos.verification.add({ userId, contactId: contact.id, salt, codeHash: codeHash(salt, code), now, expiresAt: now + CODE_LIFETIME });
+  return { code, codeId };
+}
+
+/**
+ * Sends a code by e-mail or text message through the channel set up, or prints it to the outbox
+ * when there is none. The outbox keeps the outcome, never the code of a message that went out; a
+ * code that could not be sent is void. Gives whether it went out.
+ */
+async function deliverCode(svc: Service, userId: number, contact: Contact, code: string, codeId: number): Promise<boolean> {
+  const channel = contact.kind === 'email' ? 'email' : 'sms';
+  const deliver = channel === 'email' ? svc.channels.email : svc.channels.sms;
+  const text = `Your Pathwick verification code is ${code}. It is valid for 10 minutes.`;
+  let outcome = 'printed';
+  if (deliver) {
+    try {
+      await deliver({ to: contact.value, subject: SUBJECT, text });
+      outcome = 'sent';
+    } catch (error) {
+      // The error's code or kind only: its message may name the address.
+      const reason = error instanceof Error ? ('code' in error && typeof error.code === 'string' ? error.code : error.name) : 'error';
+      outcome = `failed (${reason})`;
+    }
+  }
+  const failed = outcome.startsWith('failed');
+  svc.db.tx(() => {
+    const now = svc.now();
+    svc.repos.verification.record({ userId, channel, address: maskContact(contact), body: deliver ? '' : text, outcome, codeId, createdAt: now });
+    if (failed) svc.repos.verification.void(codeId, now);
   });
+  return !failed;
+}
+
+/**
+ * Sends a new verification code to a contact of the account from inside a transaction; the
+ * delivery goes on after it, its outcome in the outbox. Gives the refusal when the limit is reached.
+ */
+export function sendCodeTo(svc: Service, userId: number, contact: Contact): string | undefined {
+  const fresh = newCodeFor(svc, userId, contact);
+  if (typeof fresh === 'string') return fresh;
+  // Nobody waits for it: should even the outcome fail to be recorded, the code just expires.
+  deliverCode(svc, userId, contact, fresh.code, fresh.codeId).catch(() => undefined);
   return undefined;
 }
 
-function sendCode(call: Call) {
+/** The app's request for a code: answered once the code has gone out, or with why it has not. */
+async function sendCode(call: Call) {
   const { svc } = call;
   const p = read(call.params, { repId: id('repId'), id: id('id'), byPhone: flag('byPhone') });
-  const contact = svc.repos.users.contacts(p.repId).find((c) => c.id === p.id);
-  if (!contact || contact.kind !== (p.byPhone ? 'phone' : 'email')) throw new ApiError('Could not send a verification code to that contact.');
-  const refused = sendCodeTo(svc, p.repId, contact);
-  if (refused) return fail(refused);
+  const prepared = svc.db.tx(() => {
+    const contact = svc.repos.users.contacts(p.repId).find((c) => c.id === p.id);
+    if (!contact || contact.kind !== (p.byPhone ? 'phone' : 'email')) throw new ApiError('Could not send a verification code to that contact.');
+    const fresh = newCodeFor(svc, p.repId, contact);
+    return typeof fresh === 'string' ? fail(fresh) : { contact, ...fresh };
+  });
+  if ('success' in prepared) return prepared;
+  const { contact, code, codeId } = prepared;
+  if (!(await deliverCode(svc, p.repId, contact, code, codeId))) return fail('The verification code could not be sent. Please try again later.');
   return { ...ok(), message: `A verification code has been sent to ${maskContact(contact)}.` };
 }
 
@@ -177,5 +219,5 @@ async function reset(call: Call) {
 
 export const passwordResetResources: Record<string, Resource> = {
   passwordReset: { access: 'public', get: search, postAsync: reset },
-  passwordVerificationCode: { access: 'public', get: sendCode, post: verify },
+  passwordVerificationCode: { access: 'public', getAsync: sendCode, post: verify },
 };

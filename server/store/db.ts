@@ -130,6 +130,8 @@ export function openDb(file: string): Db {
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  // Content that is deleted or overwritten (a printed verification code) is zeroed, not left in free pages.
+  raw.pragma('secure_delete = ON');
   const db = new Db(raw);
   migrate(db);
   return db;

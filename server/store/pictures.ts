@@ -48,17 +48,20 @@ export class Pictures {
     return this.db.get<Picture>(`SELECT ${cols} FROM pictures WHERE id = ?`, id);
   }
 
-  /** An office's pictures taken within a span (of one store when given), oldest first, with the check-in's store. */
-  ofOfficeBetween(officeId: number, from: number, to: number, storeId?: number): (Picture & { storeId: number })[] {
+  /**
+   * An office's pictures taken within a span (of one store when given), with the check-in's store: the
+   * oldest first, at most `limit`, counted from the newest.
+   */
+  ofOfficeBetween(officeId: number, from: number, to: number, storeId: number | undefined, limit: number): (Picture & { storeId: number })[] {
     return this.db.all<Picture & { storeId: number }>(
       `SELECT p.id, p.rep_id AS repId, p.check_in_id AS checkInId, p.type_id AS typeId, p.image_name AS imageName,
          p.other_name AS otherName, p.other_description AS otherDescription, p.file, p.status, p.reject_reason AS rejectReason,
          p.created_at AS createdAt, c.store_id AS storeId
        FROM pictures p JOIN check_ins c ON c.id = p.check_in_id JOIN stores s ON s.id = c.store_id
        WHERE s.office_id = ? AND p.created_at >= ? AND p.created_at < ? AND (? IS NULL OR c.store_id = ?)
-       ORDER BY p.created_at, p.id`,
-      officeId, from, to, storeId ?? null, storeId ?? null,
-    );
+       ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
+      officeId, from, to, storeId ?? null, storeId ?? null, limit,
+    ).reverse();
   }
 
   reject(id: number, reason: string, at: number): boolean {

@@ -113,6 +113,11 @@ export class Pings {
     return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? ORDER BY at DESC, id DESC LIMIT 1`, checkInId);
   }
 
+  /** Whether the rep's phone sent a ping taken at this instant before. */
+  hasCaptured(repId: number, capturedAt: number): boolean {
+    return this.db.get('SELECT 1 FROM gps_pings WHERE rep_id = ? AND captured_at = ? LIMIT 1', repId, capturedAt) !== undefined;
+  }
+
   /** When the last ping taken after `from` and before `to` was taken. */
   lastBetween(repId: number, from: number, to: number): number | undefined {
     return this.db.get<{ t: number | null }>(`SELECT max(${AT}) AS t FROM gps_pings WHERE rep_id = ? AND ${AT} > ? AND ${AT} < ?`, repId, from, to)?.t ?? undefined;

@@ -206,6 +206,23 @@ describe('store list', () => {
     expect(sams.querySelector('club')).toBeNull();
   });
 
+  it('a new list leaves in the holder only the sheets that rows on the pages still open', async () => {
+    const page = document.createElement('div');
+    document.body.append(page);
+    const sheets = () => Array.from(document.querySelectorAll('#devnull > [id^="storeDetail-"]'), (el) => el.id);
+    page.replaceChildren(dom(await location.listLocations([{ location: COSTCO }, { location: SAMS }])));
+    const kept = dom(await location.listLocations([{ location: COSTCO }]));
+    expect(sheets()).toEqual(['storeDetail-1001-0', 'storeDetail-1001-1', 'storeDetail-1002-0']);
+    page.replaceChildren(kept);
+    await location.listLocations([{ location: SAMS }]);
+    expect(sheets()).toEqual(['storeDetail-1002-0', 'storeDetail-1003-0']);
+    document.getElementById('devnull')?.append(Object.assign(document.createElement('a'), { className: 'tempCheckInButton' }));
+    page.replaceChildren();
+    await location.listLocations([]);
+    expect(sheets()).toEqual([]);
+    expect(document.querySelectorAll('#devnull > .tempCheckInButton')).toHaveLength(1);
+  });
+
   it('offers Check-In with the row index and the whole record while clocked in', async () => {
     const record = { location: SAMS, distanceFromPoint: 20 };
     const list = dom(await location.listLocations([{ location: COSTCO, distanceFromPoint: 1 }, record]));

@@ -55,6 +55,20 @@ function distanceHeader(meters: unknown): Markup {
   return html`<div class="item-header"><span class="distance-${band}" style="${BAND_STYLES[band]}">${text}</span></div>`;
 }
 
+const SHEET_CLASS = 'store-detail-sheet';
+
+/**
+ * Takes out of the hidden holder the detail sheets that no row on any page opens any more.
+ * Every list build numbers its sheets anew, so without this each visit of a store list would
+ * leave another set behind.
+ */
+function dropUnusedSheets(holder: HTMLElement): void {
+  const used = new Set(Array.from(document.querySelectorAll<HTMLElement>('[data-detail]'), (el) => el.dataset.detail));
+  holder.querySelectorAll<HTMLElement>(`:scope > .${SHEET_CLASS}`).forEach((sheet) => {
+    if (!used.has(sheet.id)) sheet.remove();
+  });
+}
+
 function nextListNumber(): number {
   const stored = parseInt(app.platform.storage.get('listLocationsInc') ?? '', 10);
   const next = (Number.isFinite(stored) ? stored : 1000) + 1;
@@ -71,7 +85,7 @@ const builders = {
     const holder = document.getElementById('devnull');
     if (holder) {
       document.getElementById(sheetId)?.remove();
-      holder.append(elementFrom(html`<div id="${sheetId}">${builders.allDetails(store)}</div>`));
+      holder.append(elementFrom(html`<div id="${sheetId}" class="${SHEET_CLASS}">${builders.allDetails(store)}</div>`));
     }
     return html`<a class="popup-open" data-popup="#popupswipe" data-detail="${sheetId}">Detail</a>`;
   },
@@ -87,6 +101,8 @@ const builders = {
   /** The store list of a list of retail-location records; the detail sheets go to the hidden holder. */
   async listLocations(locations: unknown): Promise<Markup> {
     const listNumber = nextListNumber();
+    const holder = document.getElementById('devnull');
+    if (holder) dropUnusedSheets(holder);
     if (!Array.isArray(locations) || locations.length === 0) return NOTHING;
     const mayCheckIn = app.case.isClockedIn() && !app.case.isOnLaunchBreak();
     const rows: Markup[] = [];

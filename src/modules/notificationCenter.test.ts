@@ -91,6 +91,16 @@ describe('unread count', () => {
     expect(get).toHaveBeenCalledTimes(3);
   });
 
+  it('once the list has marked everything read, the badges go and the next count asks the server', async () => {
+    replies.push({ success: true, data: 2 }, { success: true, data: 1 });
+    await notificationCenter.getTotalUnviewedNotificatins();
+    notificationCenter.allMarkedRead();
+    expect(badges().every((b) => b.hidden && b.text === '0')).toBe(true);
+    expect(app.data.notificationBadgeTotalUnreadCache).toBe(0);
+    expect(await notificationCenter.getTotalUnviewedNotificatins()).toBe(1);
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
   it('hides the badges again at 0', async () => {
     replies.push({ success: true, data: 2 }, { success: true, data: 0 });
     await notificationCenter.getTotalUnviewedNotificatins();

@@ -20,6 +20,18 @@ function unreadCountOf(data: unknown): number {
 
 export const notificationCenter = {
   /**
+   * The list was just fetched with markAsRead, so nothing is unread: the badges go, and the
+   * cached count is dropped, so that the next tab bar asks the server instead of showing the
+   * count from before.
+   */
+  allMarkedRead(): void {
+    app.data.notificationBadgeTotalUnreadCache = 0;
+    app.data.notificationBadgeTotalUnreadLastUpdateTimeUnix = 0;
+    drawBadges(0);
+    if (app.case.isPhone()) app.platform.push.setBadge(0);
+  },
+
+  /**
    * The number of unread notifications, or undefined when the server could not be asked (the
    * cache then stays as it was, so the next call asks again). Before sign-in it is 0.
    */

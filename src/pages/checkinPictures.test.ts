@@ -219,9 +219,21 @@ describe('taking a picture', () => {
   });
 
   it.each([
+    ['typographic apostrophes and quotes', 'Don’t move the ‘new’ “Sale” sign', "Don't move the 'new' \"Sale\" sign"],
+    ['dashes and the ellipsis', 'Aisle 4–6 — restocked…', 'Aisle 4-6 - restocked...'],
+    ['Latin-1 letters and marks as they are', 'Café « 2 » ½ off', 'Café « 2 » ½ off'],
+  ])('the additional picture’s description with %s is sent in Latin-1', async (_name, typed, sent) => {
+    ui.prompt.mockResolvedValueOnce(typed);
+    await takeAndUpload(ADDITIONAL);
+    const description = new Map(postedFields()[0][1]).get('imageTypeOtherDescription');
+    expect(Buffer.from(String(description), 'base64').toString('latin1')).toBe(sent);
+  });
+
+  it.each([
     { name: 'three spaces', answer: '   ', said: ['alert Description is required to upload an additional picture.'] },
     { name: 'the prompt cancelled', answer: undefined, said: [] },
     { name: 'a character beyond Latin-1', answer: 'Coffee ☕ stand ☕', said: [expect.stringMatching(/^alert The description cannot contain ☕\. /)] },
+    { name: 'typographic punctuation beside a character with no equivalent', answer: 'Don’t … €5', said: [expect.stringMatching(/^alert The description cannot contain €\. /)] },
   ])('the additional picture with $name: no camera, nothing uploaded', async ({ answer, said }) => {
     ui.prompt.mockResolvedValueOnce(answer);
     await takeAndUpload(ADDITIONAL);

@@ -100,6 +100,22 @@ export function imageNameOf(type: PictureType): string {
   return `${type.name.replace(/\s+/g, '')}.jpg`;
 }
 
+/** Typographic punctuation that phone keyboards put in on their own, and its Latin-1 stand-in. */
+const PLAIN_PUNCTUATION: Record<string, string> = {
+  '\u2018': "'",
+  '\u2019': "'",
+  '\u201C': '"',
+  '\u201D': '"',
+  '\u2013': '-',
+  '\u2014': '-',
+  '\u2026': '...',
+};
+
+/** The description with typographic quotes, dashes and the ellipsis written the plain way. */
+function withPlainPunctuation(description: string): string {
+  return description.replace(/[\u2018\u2019\u201C\u201D\u2013\u2014\u2026]/g, (ch) => PLAIN_PUNCTUATION[ch]);
+}
+
 /** Characters that do not fit in one byte each, in the order they first appear. */
 export function charactersBeyondLatin1(description: string): string[] {
   return [...new Set([...description].filter((ch) => (ch.codePointAt(0) ?? 0) > 0xff))];
@@ -120,8 +136,9 @@ function beyondLatin1Alert(characters: string[]): string {
  */
 async function additionalPictureFields(): Promise<[string, string][] | undefined> {
   const otherName = `other_${Date.now()}.jpg`;
-  const description = await app.ui.prompt(DESCRIPTION_PROMPT, '', '');
-  if (description === undefined) return undefined;
+  const typed = await app.ui.prompt(DESCRIPTION_PROMPT, '', '');
+  if (typed === undefined) return undefined;
+  const description = withPlainPunctuation(typed);
   if (description.trim() === '') {
     app.ui.alert(DESCRIPTION_REQUIRED);
     return undefined;

@@ -344,7 +344,7 @@ export const ownerTab1: PageDefinition = {
   async build() {
     await app.init.pw3DataInit();
     const mapIsOpen = app.data.ownerTab1MapIsOpen !== 0;
-    const right = html`<a href="#" class="link icon-only ownerTab1-alerts" data-click="gotoOwnerAlerts" aria-label="Alerts">${icon('bell', 'notifications_active')}</a>
+    const right = html`<a href="#" class="link icon-only ownerTab1-alerts" data-click="gotoOwnerAlerts" aria-label="Alerts">${icon('exclamationmark_triangle', 'warning')}</a>
       <a href="#" class="link icon-only" data-click="refreshTeam" aria-label="Refresh">${icon('arrow_clockwise', 'refresh')}</a>
       <a href="#" class="link icon-only ownerTab1-map-toggle" data-click="toggleTeamMap" aria-label="Map">${toggleIcon(mapIsOpen)}</a>`;
     return html`<div class="page" data-name="ownerTab1">

@@ -53,6 +53,7 @@ function setUp(platform: PlatformName = 'web', storage: Record<string, string> =
         events.push('unread count');
         return 0;
       },
+      allMarkedRead: vi.fn(),
     },
     gps: { addToDebuggingDataToGPSpostData: async (fields: [string, string][]) => [...fields, ['deviceOS', 'Browser']] } as never,
     router: { goToDashboard: () => events.push('dashboard'), goto: (path: string) => events.push(`goto ${path}`) } as never,

@@ -249,6 +249,7 @@ describe('native POST outside a phone', () => {
     expect(init.method).toBe('POST');
     expect(init.body).toBe('data=%7B%22a%22%3A1%7D&success=true&type=1');
     expect(new Headers(init.headers).get('content-type')).toBe('application/x-www-form-urlencoded');
+    expect(init.signal).toBeInstanceOf(AbortSignal);
   });
 
   it('keeps a reply that is not JSON as text, with its status', async () => {

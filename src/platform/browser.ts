@@ -10,6 +10,7 @@ import type {
   PositionFix,
   PositionOptions,
 } from './platform';
+import { NATIVE_POST_TIMEOUT_MS } from './platform';
 
 // ---------------------------------------------------------------------------------------------
 // Shapes of web APIs that TypeScript's DOM library does not (or no longer) describe.
@@ -456,6 +457,7 @@ export function createBrowserPlatform(): Platform {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
           body: formBody(fields),
+          signal: AbortSignal.timeout(NATIVE_POST_TIMEOUT_MS),
         });
       } catch {
         return { status: 0 };

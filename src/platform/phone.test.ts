@@ -1,7 +1,7 @@
 // The phone adapter with every Capacitor plugin replaced by a fake at the module boundary: what
 // the adapter asks of each plugin, and how it turns the plugins' answers into the app's terms.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackgroundReportHandlers } from './platform';
+import { NATIVE_POST_TIMEOUT_MS, type BackgroundReportHandlers } from './platform';
 
 const fakes = vi.hoisted(() => {
   const preferences = new Map<string, string>();
@@ -41,13 +41,14 @@ const fakes = vi.hoisted(() => {
     Network: { getStatus: vi.fn(async () => ({ connected: true, connectionType: 'wifi' })), addListener: vi.fn(async () => ({ remove: vi.fn() })) },
     App: { addListener: vi.fn(async (_event: string, _listener: unknown) => ({ remove: vi.fn() })) },
     BackgroundTask: { beforeExit: vi.fn(async () => 'task-1'), finish: vi.fn() },
+    CapacitorHttp: { post: vi.fn() },
   };
 });
 
 vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
   Capacitor: { getPlatform: () => fakes.platform.name, isNativePlatform: () => true },
-  CapacitorHttp: { post: vi.fn() },
+  CapacitorHttp: fakes.CapacitorHttp,
 }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: fakes.Geolocation }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: fakes.Preferences }));
@@ -208,6 +209,31 @@ describe('background reports', () => {
     await Promise.resolve();
     listener({ isActive: true });
     expect(fakes.BackgroundTask.finish).toHaveBeenCalledWith({ taskId: 'task-1' });
+  });
+});
+
+describe('pings through the native HTTP client', () => {
+  it('post the fields as encoded text in their order, with time-outs, and read the JSON reply', async () => {
+    const platform = await phone();
+    fakes.CapacitorHttp.post.mockResolvedValueOnce({ status: 200, data: '{"success":true}' });
+    const reply = await platform.nativePost('https://service.test/index.cfm/gpsPing/tok', [
+      ['data', '{"a":1}'],
+      ['type', '1'],
+    ]);
+    expect(reply).toEqual({ status: 200, data: { success: true } });
+    expect(fakes.CapacitorHttp.post).toHaveBeenCalledWith({
+      url: 'https://service.test/index.cfm/gpsPing/tok',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      data: 'data=%7B%22a%22%3A1%7D&type=1',
+      connectTimeout: NATIVE_POST_TIMEOUT_MS,
+      readTimeout: NATIVE_POST_TIMEOUT_MS,
+    });
+  });
+
+  it('give status 0 when no reply came in time', async () => {
+    const platform = await phone();
+    fakes.CapacitorHttp.post.mockRejectedValueOnce(new Error('SocketTimeoutException'));
+    expect(await platform.nativePost('https://service.test/x', [])).toEqual({ status: 0 });
   });
 });
 

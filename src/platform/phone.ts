@@ -38,6 +38,7 @@ import type {
   PositionFix,
   PositionOptions,
 } from './platform';
+import { NATIVE_POST_TIMEOUT_MS } from './platform';
 
 /** Secure-storage entry of the saved sign-in password, with the user name it belongs to. */
 const SAVED_PASSWORD_KEY = 'lastSavedPassword';
@@ -466,6 +467,8 @@ export function createPhonePlatform(): Platform {
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
           // Sent as the encoded text itself: the native side would lose the fields' order from an object.
           data: formBody(fields),
+          connectTimeout: NATIVE_POST_TIMEOUT_MS,
+          readTimeout: NATIVE_POST_TIMEOUT_MS,
         });
         const data: unknown = typeof reply.data === 'string' ? parseReplyBody(reply.data) : reply.data;
         return { status: reply.status, data };

@@ -47,6 +47,8 @@ export interface DeviceDetails {
   serial: string;
 }
 
+export const NATIVE_POST_TIMEOUT_MS = 30000;
+
 export interface NativeHttpReply {
   status: number;
   /** Parsed JSON when the reply was JSON, else the raw text; absent when no reply arrived. */
@@ -187,7 +189,10 @@ export interface Platform {
   /** Status bar over the web view (iOS) or beside it (Android). */
   setStatusBarOverlay(overlay: boolean): void;
 
-  /** A form POST through the phone's own HTTP service (position pings). */
+  /**
+   * A form POST through the phone's own HTTP service (position pings). A reply slower than
+   * NATIVE_POST_TIMEOUT_MS counts as none (status 0), so a hung connection holds up no later ping.
+   */
   nativePost(url: string, fields: [string, string][]): Promise<NativeHttpReply>;
 
   /** Plays a remote sound file, looped the given number of times. */

@@ -29,6 +29,7 @@ let path: string;
 const get = vi.fn(async (..._args: unknown[]) => reply);
 const count = vi.fn(async (_force?: boolean) => unread);
 const reloadCurrentPage = vi.fn();
+const allMarkedRead = vi.fn();
 
 function install(): void {
   const data = stateTemplate();
@@ -39,7 +40,7 @@ function install(): void {
     data,
     platform: createFakePlatform(),
     api: { get } as never,
-    notificationCenter: { getTotalUnviewedNotificatins: count } as never,
+    notificationCenter: { getTotalUnviewedNotificatins: count, allMarkedRead } as never,
     ui: { alert: vi.fn(), hideProgressBar: vi.fn() } as never,
     router: { getCurrentRouteInfo: () => ({ path }), reloadCurrentPage } as never,
     template1: {
@@ -80,12 +81,14 @@ afterEach(() => {
 });
 
 describe('notifications page', () => {
-  it('asks for the list marking it read, and draws each group with its rows in order', async () => {
+  it('asks for the list marking it read, says all is read before the tab bar is drawn, and draws each group with its rows in order', async () => {
+    allMarkedRead.mockClear();
     const el = await build();
     expect(get).toHaveBeenCalledWith('notificationCenter', [
       ['repId', '42'],
       ['markAsRead', 1],
     ]);
+    expect(allMarkedRead).toHaveBeenCalledTimes(1);
     expect(el.dataset.name).toBe('tab4');
     expect(el.querySelector('.navbar .title')?.textContent).toBe('Notifications');
     expect(el.querySelector<HTMLElement>('.toolbar')?.dataset.tab).toBe('4');
@@ -134,11 +137,13 @@ describe('notifications page', () => {
   });
 
   it.each([
-    ['a failed request', false],
-    ['a reply without an order', { success: true, data: { groups: {} } }],
-  ])('alerts after %s, shows no list and still starts its checks', async (_case, failed) => {
+    ['a failed request', false, 0],
+    ['a reply without an order', { success: true, data: { groups: {} } }, 1],
+  ])('alerts after %s, shows no list and still starts its checks', async (_case, failed, markedRead) => {
     reply = failed;
+    allMarkedRead.mockClear();
     const el = await build();
+    expect(allMarkedRead).toHaveBeenCalledTimes(markedRead);
     expect(app.ui.hideProgressBar).toHaveBeenCalled();
     expect(app.ui.alert).toHaveBeenCalledWith('Could not load messages! Pleasy try again later.');
     expect(el.querySelectorAll('.accordion-item, .notifications-empty')).toHaveLength(0);

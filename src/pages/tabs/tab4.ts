@@ -26,6 +26,8 @@ async function notificationList(): Promise<NotificationList | undefined> {
     ['repId', String(app.data.user.loginData.repId ?? '')],
     ['markAsRead', 1],
   ]);
+  // A successful request has marked everything read at the server, whatever the list holds.
+  if (reply) app.notificationCenter.allMarkedRead();
   const list = reply ? reply.data : undefined;
   if (!app.case.isObject(list)) return undefined;
   const { order, groups } = list as Loose;
