@@ -5,12 +5,12 @@ import autocannon from 'autocannon';
 import { median, type Figure } from './figure';
 import { b64, launch, PASSWORD, signIn, startService } from './processes';
 
-const CONNECTIONS = 16;
-const THROUGHPUT_SECONDS = 5;
-const ROUNDS = 3;
+export const CONNECTIONS = 16;
+export const THROUGHPUT_SECONDS = 5;
+export const ROUNDS = 3;
 /** 10,000 reps, each pinging every two minutes. */
-const FLEET_RATE = Math.round(10_000 / 120);
-const FLEET_SECONDS = 10;
+export const FLEET_RATE = Math.round(10_000 / 120);
+export const FLEET_SECONDS = 10;
 
 const judgement = JSON.stringify({
   accuracy: 8,
@@ -23,7 +23,7 @@ const judgement = JSON.stringify({
 });
 
 /** The fields the app sends with an ongoing ping, device details included. */
-function pingBody(gpsCheckInId: number): string {
+export function pingBody(gpsCheckInId: number): string {
   return new URLSearchParams({
     data: judgement,
     gpsCheckInId: String(gpsCheckInId),
@@ -47,13 +47,13 @@ function pingBody(gpsCheckInId: number): string {
 
 const ACKNOWLEDGED = '{"success":true,"message":""}';
 
-interface Load {
+export interface Load {
   perSecond: number;
   p50: number;
   p99: number;
 }
 
-async function load(url: string, body: string, options: { seconds: number; rate?: number }): Promise<Load> {
+export async function load(url: string, body: string, options: { seconds: number; rate?: number }): Promise<Load> {
   const result = await autocannon({
     url,
     method: 'POST',

@@ -2,12 +2,14 @@
 // A benchmark, not a test: it asserts nothing, and neither `npm test` nor CI runs it.
 import { ratioOf, type Figure } from './figure';
 import { ingestFigures } from './ingest';
+import { postgresFigures } from './postgres';
 import { startFigures } from './start';
 
 /** Each group of figures, in the order they run; an engine or a page adds its own module here. */
 const GROUPS: [string, () => Promise<Figure[]>][] = [
   ['The app in Chromium', startFigures],
   ['The service', ingestFigures],
+  ['The service on PostgreSQL', postgresFigures],
 ];
 
 const number = (n: number) => (Math.abs(n) >= 100 ? Math.round(n).toLocaleString('en-US') : n.toFixed(n === Math.round(n) ? 0 : 1));
@@ -31,7 +33,9 @@ function table(rows: string[][]): string {
   return [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
 }
 
-for (const [title, measure] of GROUPS) {
+// `npm run bench -- PostgreSQL` runs only the groups whose title holds one of the words given.
+const only = process.argv.slice(2).map((w) => w.toLowerCase());
+for (const [title, measure] of GROUPS.filter(([t]) => only.length === 0 || only.some((w) => t.toLowerCase().includes(w)))) {
   const started = performance.now();
   const figures = await measure();
   console.log(`\n${title} (${((performance.now() - started) / 1000).toFixed(0)} s)\n\n${table(figures.map(row))}`);

@@ -15,6 +15,8 @@ interface Frame {
 
 /** A request's transaction is tried this often before its serialization failure reaches the caller. */
 const MAX_ATTEMPTS = 8;
+/** Named statements per connection at most; the repositories have a few hundred. */
+const MAX_PREPARED = 1000;
 const RETRYABLE = new Set(['40001', '40P01']);
 /** Shut down, crashed, starting up, refused, and the connection errors of class 08. */
 const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EHOSTUNREACH', 'ETIMEDOUT', 'EPIPE']);
@@ -43,6 +45,7 @@ const isRetryable = (error: unknown) => RETRYABLE.has(String((error as { code?: 
 export class PostgresDb implements Db {
   readonly engine = 'postgres';
   private readonly context = new AsyncLocalStorage<Frame>();
+  private readonly names = new Map<string, string>();
 
   constructor(readonly pool: pg.Pool) {}
 
@@ -124,13 +127,27 @@ export class PostgresDb implements Db {
   }
 
   private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
-    const text = toPostgres(sql);
+    const config = this.prepared(sql, params);
     try {
       const frame = this.context.getStore();
-      return await (frame ? frame.client.query(text, params) : this.pool.query(text, params));
+      return await (frame ? frame.client.query(config) : this.pool.query(config));
     } catch (error) {
       throw unavailable(error) ?? error;
     }
+  }
+
+  /**
+   * The repositories' statements are few and fixed: each is prepared once per connection under a
+   * name of its own. Statements made up on the spot (a copy's batches) are not kept.
+   */
+  private prepared(sql: string, values: unknown[]): pg.QueryConfig {
+    const text = toPostgres(sql);
+    let name = this.names.get(text);
+    if (name === undefined && this.names.size < MAX_PREPARED) {
+      name = `q${this.names.size}`;
+      this.names.set(text, name);
+    }
+    return { text, values, name };
   }
 
   private async savepoint<T>(frame: Frame, fn: () => Promise<T> | T): Promise<T> {
