@@ -3,6 +3,7 @@
 // PATHWICK_TEST_POSTGRES_URL names, dropped when the kit closes.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { Db } from './db';
@@ -33,7 +34,19 @@ export async function newPostgresDatabase(server = serverUrl()): Promise<{ url: 
   await admin(`CREATE DATABASE ${name}`);
   const url = new URL(server);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  // Without FORCE, which a role that is not a superuser may not use on the autovacuum worker that
+  // PostgreSQL stops by itself; the kit's own connections may take a moment to leave.
+  const drop = async () => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await admin(`DROP DATABASE IF EXISTS ${name}`);
+      } catch (error) {
+        if ((error as { code?: string }).code !== '55006' || attempt === 20) throw error;
+        await delay(100);
+      }
+    }
+  };
+  return { url: url.toString(), drop };
 }
 
 /** Where a kit's database is: the SQLite file, or the PostgreSQL address. */
