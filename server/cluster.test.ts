@@ -1,19 +1,33 @@
 // Two instances of the service on one PostgreSQL database, as behind a load balancer: what one
 // instance knows, the other knows, and requests that meet on both are each stored once.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testEngine } from './store/testDatabase';
-import { PASSWORD, startTest, type TestKit } from './testkit';
+import { JPEG_BASE64, PASSWORD, startTest, type TestKit } from './testkit';
 
 describe.skipIf(testEngine !== 'postgres')('two instances on one database', () => {
+  // The pictures' folder every instance mounts.
+  const media = mkdtempSync(join(tmpdir(), 'pathwick-shared-media-'));
   let t: TestKit;
   let b: Awaited<ReturnType<TestKit['instance']>>;
   beforeAll(async () => {
-    t = await startTest({ env: { PATHWICK_MAX_FAILED_SIGNINS: '4' } });
+    t = await startTest({ env: { PATHWICK_MAX_FAILED_SIGNINS: '4', PATHWICK_MEDIA_DIR: media } });
     b = await t.instance();
   });
   afterAll(async () => {
     await b.close();
     await t.close();
+    rmSync(media, { recursive: true, force: true });
+  });
+
+  it('serves on one instance the picture uploaded to the other', async () => {
+    const token = await t.token('demo.both');
+    expect((await t.post(token, 'imagesProfile', { imageName: 'profile-pic.jpg', imageData: JPEG_BASE64 })).body.success).toBe(true);
+    const address = ((await b.get(token, 'status_all')).body.data as { profilePic: string }).profilePic;
+    const served = await b.app.inject({ method: 'GET', url: new URL(address).pathname });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg']);
   });
 
   it('takes a token given by one instance on the other, and a sign-out on one ends it on both', async () => {

@@ -104,11 +104,20 @@ export async function startTest(options: { env?: Record<string, string>; start?:
     token,
     get,
     post,
-    /** Another instance of the service on the kit's database, with the kit's settings and clock. */
+    /**
+     * Another instance of the service on the kit's database, with the kit's settings and clock, as
+     * on another machine: a data folder of its own.
+     */
     async instance() {
       const db = await openStore({ ...settings, databaseUrl: 'url' in location ? location.url : undefined }, 'file' in location ? location.file : '');
-      const second = await buildApp({ db, dataDir: dir, settings, now: () => clock, appDir: join(dir, 'no-app') });
-      return { ...clientOf(second), app: second, close: async () => { await second.close(); await db.close(); } };
+      const ownDir = mkdtempSync(join(tmpdir(), 'pathwick-instance-'));
+      const second = await buildApp({ db, dataDir: ownDir, settings, now: () => clock, appDir: join(ownDir, 'no-app') });
+      const close = async () => {
+        await second.close();
+        await db.close();
+        rmSync(ownDir, { recursive: true, force: true });
+      };
+      return { ...clientOf(second), app: second, close };
     },
     /** Today's date as the app writes it, MM/DD/YYYY in the office zone. */
     today: () => svc.time.date(clock),
