@@ -76,7 +76,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'office/**/*.test.ts'],
           environment: 'happy-dom',
         },
       },

@@ -305,3 +305,22 @@ test('an owner adds a store placed by dragging its marker, deactivates a rep, an
   await signIn(page, 'demo.forgot');
   await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Invalid username or password.');
 });
+
+test('the team week sums each rep and the team, with the week of the rep shown for each', async ({ browser, service, request }) => {
+  const rep = await serviceSession(request, service, 'demo.dispute');
+  const [{ day }] = (await rep.get('disputeViewAll', { unresolvedOnly: '2' })).data as { day: string }[];
+  const [m, d, y] = day.split('/');
+  const desk = await openConsole(browser, service, TABLET);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Timesheets');
+  await desk.page.getByLabel('Week of').fill(`${y}-${m}-${d}`);
+  const summary = desk.page.locator('table.team-summary');
+  await expect(summary.locator('tbody tr')).toHaveCount(6);
+  const dana = summary.locator('tbody tr').filter({ has: desk.page.getByRole('rowheader', { name: 'Dana Diaz' }) });
+  // 8:58 AM to 12:02 PM and 12:35 PM to 4:30 PM of work, a meal period from 12:02 PM to 12:35 PM.
+  await expect(dana.locator('td')).toHaveText(['6h 59m', '0h 33m', '6h 59m', '0h 00m']);
+  await expect(desk.page.locator('[data-rep-week]')).toHaveCount(6);
+  await expect(summary.locator('tfoot th')).toHaveText('Team');
+  await expectAccessible(desk.page);
+  await desk.context.close();
+});

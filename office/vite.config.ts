@@ -11,6 +11,10 @@ export default defineConfig({
   envDir: '..',
   // Served as the app's files are: brotli and gzip copies beside each text file, hashed names cached for good.
   plugins: [compression({ algorithms: ['brotliCompress', 'gzip'], skipIfLargerOrEqual: true })],
+  server: {
+    // The dev server talks to a reference service started with `npm run service -- --port 8080`.
+    proxy: { '/office/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' },
+  },
   build: {
     target: 'es2022',
     manifest: true,

@@ -115,6 +115,8 @@ describe('the other employer actions', () => {
 
   it('manages reps, stores and tallies through the console\'s operations, each in the audit trail', async () => {
     const office = String(t.demo.officeId);
+    expect(admin('add-rep', '--office', office, '--username', 'Nia.Nguyen', '--first', 'Nia', '--last', 'Nguyen', '--email', 'nia@example.com')).toMatch(/^Rep \d+ added as nia\.nguyen; /);
+    expect(() => admin('add-rep', '--office', office, '--username', 'demo.rep', '--first', 'A', '--last', 'B', '--email', 'a@example.com')).toThrow('That user name is taken.');
     expect(admin('deactivate-rep', '--user', 'demo.forgot')).toBe('demo.forgot is deactivated.');
     expect((await t.signIn('demo.forgot')).body.success).toBe(false);
     expect(admin('reactivate-rep', '--user', 'demo.forgot')).toBe('demo.forgot is active.');
@@ -132,6 +134,7 @@ describe('the other employer actions', () => {
       ['admin command', 'assign stores'],
       ['admin command', 'reactivate rep'],
       ['admin command', 'deactivate rep'],
+      ['admin command', 'add rep'],
     ]);
   });
 

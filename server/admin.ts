@@ -15,7 +15,7 @@ import { commandLine } from './operations/employer';
 import { rejectPicture } from './operations/pictures';
 import { sendNotification } from './operations/notifications';
 import { addShift, moveShift, removeShift } from './operations/shifts';
-import { assignStores, setRepActive, startPasswordReset } from './operations/reps';
+import { addRep, assignStores, setRepActive, startPasswordReset, unusablePasswordSync } from './operations/reps';
 import { addStore, addTally } from './operations/stores';
 import { adjustEntry } from './operations/timesheets';
 
@@ -37,6 +37,8 @@ Commands:
   move-shift --id ID --store ID --date MM/DD/YYYY --start "h:mm AM" --end "h:mm AM"
                                           move a shift to another time, day or store
   remove-shift --id ID                    remove a shift
+  add-rep --office ID --username NAME --first TEXT --last TEXT [--email ADDRESS] [--phone NUMBER]
+                                          add a rep, who sets a password with a code (see send-code)
   deactivate-rep --user NAME              deactivate a rep (signed out, no sign-in; the records stay)
   reactivate-rep --user NAME              let a deactivated rep sign in again
   assign-stores --user NAME --stores ID,ID
@@ -176,6 +178,12 @@ export function run(svc: Service, command: string, args: string[]): string {
       const id = Number(need(args, 'id'));
       svc.db.tx(() => removeShift(svc, commandLine(), id));
       return `Shift ${id} removed.`;
+    }
+    case 'add-rep': {
+      const officeId = officeOf(svc, args);
+      const rep = { username: need(args, 'username'), firstName: need(args, 'first'), lastName: need(args, 'last'), email: flagValue(args, 'email') ?? '', phone: flagValue(args, 'phone') ?? '' };
+      const id = svc.db.tx(() => addRep(svc, { ...commandLine(), officeId }, rep, unusablePasswordSync(svc.settings.fastHash)));
+      return `Rep ${id} added as ${rep.username.trim().toLowerCase()}; send-code sends the code to set a password with.`;
     }
     case 'deactivate-rep':
     case 'reactivate-rep': {

@@ -78,13 +78,31 @@ export function flag(name: string, fallback = false) {
   });
 }
 
-/** A text of at most `max` characters; `required` refuses an absent or blank one. */
+/** Control characters other than the line breaks (NUL, escape and the like) have no place in a text. */
+export function hasControlCharacter(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if ((code < 0x20 && code !== 0x0a && code !== 0x0d) || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
+
+/** A text of at most `max` characters, without control characters; `required` refuses an absent or blank one. */
 export function text(name: string, max: number, required = false) {
   return field((raw) => {
     if (required && blank(raw)) return bad(`Missing parameter ${name}.`);
     const value = raw ?? '';
-    return value.length > max ? bad(`Parameter ${name} is longer than ${max} characters.`) : good(value);
+    if (value.length > max) return bad(`Parameter ${name} is longer than ${max} characters.`);
+    return hasControlCharacter(value) ? bad(`Parameter ${name} must not contain control characters.`) : good(value);
   });
+}
+
+/** Whether any text inside a parsed JSON value holds a control character other than a line break. */
+function holdsControlCharacter(value: unknown): boolean {
+  if (typeof value === 'string') return hasControlCharacter(value);
+  if (Array.isArray(value)) return value.some(holdsControlCharacter);
+  if (value && typeof value === 'object') return Object.entries(value).some(([key, inner]) => hasControlCharacter(key) || holdsControlCharacter(inner));
+  return false;
 }
 
 /** A date written M/D/YYYY or MM/DD/YYYY, given as a day key. */
@@ -110,11 +128,13 @@ export function json(name: string, max: number, required = true) {
   return field((raw) => {
     if (blank(raw)) return required ? bad(`Missing parameter ${name}.`) : good(undefined);
     if (raw.length > max) return bad(`Parameter ${name} is longer than ${max} characters.`);
+    let parsed: unknown;
     try {
-      return good(JSON.parse(raw) as unknown);
+      parsed = JSON.parse(raw);
     } catch {
       return bad(`Parameter ${name} must be JSON text.`);
     }
+    return holdsControlCharacter(parsed) ? bad(`Parameter ${name} must not contain control characters.`) : good(parsed);
   });
 }
 

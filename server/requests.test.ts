@@ -71,6 +71,9 @@ describe('refusals of the protocol', () => {
     ['a malformed parameter', async () => t.post(await t.token('demo.rep'), 'clockIn', { isBreak: 'maybe' }), 'Parameter isBreak must be true or false.'],
     ['a record of somebody else', async () => t.post(await t.token('demo.rep'), 'gpsPing', { data: judgement(), gpsCheckInId: 999999, success: true, type: 2 }), 'The check-in of this ping is not yours.'],
     ['a wrong password', async () => t.signIn('demo.rep', 'Not-The-Password-1'), 'Invalid username or password.'],
+    ['a NUL in a text', async () => t.post(await t.token('demo.rep'), 'debugInfo', { type: 'gps\u0000', data: '{}' }), 'Parameter type must not contain control characters.'],
+    ['an escape character in a text', async () => t.post(await t.token('demo.rep'), 'debugInfo', { type: 'gps\u001b[2J', data: '{}' }), 'Parameter type must not contain control characters.'],
+    ['a NUL inside JSON text', async () => t.post(await t.token('demo.rep'), 'clockInAdjustments', { data: '[{"note":"late\\u0000"}]' }), 'Parameter data must not contain control characters.'],
   ])('answers %s with the envelope and status 200', async (_name, call, message) => {
     const reply = await call();
     expect(reply).toMatchObject({ status: 200, body: { success: false, message } });

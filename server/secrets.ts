@@ -1,5 +1,5 @@
 // Passwords, session tokens and verification codes: only their hashes are stored.
-import { hash, verify } from '@node-rs/argon2';
+import { hash, hashSync, verify } from '@node-rs/argon2';
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 // argon2id (the library's default algorithm) with the currently recommended minimum cost: 19 MiB, 2 passes, 1 lane.
@@ -8,6 +8,11 @@ const FAST = { memoryCost: 1_024, timeCost: 1, parallelism: 1 };
 
 export function hashPassword(password: string, fast: boolean): Promise<string> {
   return hash(password, fast ? FAST : STRONG);
+}
+
+/** The same hash made in the calling thread, for the admin command, which runs one command and ends. */
+export function hashPasswordSync(password: string, fast: boolean): string {
+  return hashSync(password, fast ? FAST : STRONG);
 }
 
 export async function checkPassword(stored: string, password: string): Promise<boolean> {

@@ -24,6 +24,12 @@ export interface Settings {
   bodyLimitBytes: number;
   /** Fields a form body may have; a picture is one. */
   maxFormFields: number;
+  /** Bytes of one picture's JPEG file. */
+  pictureMaxBytes: number;
+  /** Pixels (width times height) of one picture. */
+  pictureMaxPixels: number;
+  /** Check-in pictures one rep may upload in an office day. */
+  picturesPerDay: number;
   /** The service is reached over HTTPS (behind a proxy that ends TLS): browsers are told to keep to it. */
   https: boolean;
   /** Origin used for picture addresses in replies; empty: the origin the request came to. */
@@ -113,6 +119,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestsPerMinute: int(env, 'PATHWICK_RATE_LIMIT', 1200, 1),
     bodyLimitBytes: int(env, 'PATHWICK_BODY_LIMIT_MB', 20, 1) * 1024 * 1024,
     maxFormFields: int(env, 'PATHWICK_MAX_FORM_FIELDS', 300, 10),
+    pictureMaxBytes: int(env, 'PATHWICK_PICTURE_MAX_MB', 10, 1) * 1024 * 1024,
+    pictureMaxPixels: int(env, 'PATHWICK_PICTURE_MAX_MEGAPIXELS', 50, 1) * 1_000_000,
+    picturesPerDay: int(env, 'PATHWICK_PICTURES_PER_DAY', 200, 1),
     https: env.PATHWICK_HTTPS === '1',
     publicUrl: (env.PATHWICK_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     corsOrigins: (env.PATHWICK_CORS_ORIGINS ?? '')

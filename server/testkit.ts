@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp, serviceOf } from './app';
+import { DEMO_JPEG } from './demoPicture';
 import { seedDemo, type SeedResult } from './seed';
 import { hashPassword } from './secrets';
 import { readSettings, type Settings } from './settings';
@@ -17,7 +18,7 @@ export const START = Date.UTC(2026, 2, 10, 17, 0, 0);
 export const b64 = (text: string) => encodeURIComponent(Buffer.from(text, 'latin1').toString('base64'));
 
 /** A small JPEG as the camera gives it: Base64 without a prefix. */
-export const JPEG_BASE64 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]).toString('base64');
+export const JPEG_BASE64 = DEMO_JPEG.toString('base64');
 
 export const judgement = (reportCode = 7, extra: Record<string, unknown> = {}) =>
   JSON.stringify({ accuracy: 8, latitude: 34.048, longitude: -118.257, proximity: 20, threshold: 1500, reportMessage: 'Success, 65 feet is within range of 0.93 mile.', reportCode, ...extra });

@@ -1,10 +1,10 @@
 // Stores: the office's stores with their programs and required pictures, added and edited with the
 // position set in its fields or by dragging the marker; and the office's tallies.
-import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
+import type * as Leaflet from 'leaflet';
 import { html, setMarkup } from '../../src/app/html';
 import { mapTilesURL } from '../../src/app/settings';
 import { get, post } from '../api';
+import { ATTRIBUTION, loadLeaflet } from '../map';
 import { emptyLine, errorLine, loading, notice, noticeSlot, type ConsolePage } from '../ui';
 
 interface StoreDetails {
@@ -32,7 +32,6 @@ interface Stores {
   tallies: (Named & { color: string })[];
 }
 
-const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 const TALLY_COLORS = ['green', 'blue', 'orange', 'red', 'purple', 'teal', 'gray'];
 const FIELDS: [keyof StoreDetails, string][] = [
   ['retailerName', 'Retailer'],
@@ -106,8 +105,8 @@ export const storesPage: ConsolePage = {
     const form = main.querySelector<HTMLFormElement>('#store-form') as HTMLFormElement;
     const input = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
     const dialogError = form.querySelector('[data-dialog-error]') as HTMLElement;
-    let map: L.Map | undefined;
-    let marker: L.Marker | undefined;
+    let map: Leaflet.Map | undefined;
+    let marker: Leaflet.Marker | undefined;
 
     const refresh = async () => {
       const reply = await get<Stores>('/stores');
@@ -117,16 +116,18 @@ export const storesPage: ConsolePage = {
       setMarkup(main.querySelector('#tallies') as HTMLElement, talliesSection(data));
     };
 
-    const placeMarker = (latitude: number, longitude: number) => {
+    const placeMarker = async (latitude: number, longitude: number) => {
       const holder = main.querySelector('#store-map') as HTMLElement;
       if (!map) {
+        const L = await loadLeaflet();
+        if (!L) return setMarkup(holder, errorLine('The map could not be loaded: type the position instead.'));
         map = L.map(holder, { center: [latitude, longitude], zoom: 15, maxZoom: 19 });
         L.tileLayer(mapTilesURL, { maxZoom: 19, attribution: ATTRIBUTION }).addTo(map);
         // A marker drawn by CSS, so that no image file is needed.
         const icon = L.divIcon({ className: 'store-marker', iconSize: [22, 22], iconAnchor: [11, 11] });
         marker = L.marker([latitude, longitude], { draggable: true, icon, keyboard: true, title: 'Store position' }).addTo(map);
         marker.on('dragend', () => {
-          const at = (marker as L.Marker).getLatLng();
+          const at = (marker as Leaflet.Marker).getLatLng();
           input('latitude').value = at.lat.toFixed(6);
           input('longitude').value = at.lng.toFixed(6);
         });
@@ -150,13 +151,13 @@ export const storesPage: ConsolePage = {
       }
       setMarkup(form.querySelector('#store-title') as HTMLElement, html`${store ? `Edit ${store.retailerName} #${store.clubNumber}` : 'Add a store'}`);
       dialog.showModal();
-      placeMarker(Number(input('latitude').value), Number(input('longitude').value));
+      void placeMarker(Number(input('latitude').value), Number(input('longitude').value));
     };
 
     for (const name of ['latitude', 'longitude']) {
       input(name).addEventListener('change', () => {
         const [lat, lng] = [Number(input('latitude').value), Number(input('longitude').value)];
-        if (Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180) placeMarker(lat, lng);
+        if (Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180) void placeMarker(lat, lng);
       });
     }
     main.addEventListener('click', (event) => {

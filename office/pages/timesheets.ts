@@ -68,6 +68,19 @@ const repTable = (r: RepWeek) => html`<section class="rep-week" data-rep-week="$
   </table></div>
 </section>`;
 
+/** The team's week at a glance: each rep's totals and the team's. */
+function teamSummary(reps: RepWeek[]) {
+  const total = (key: 'workSeconds' | 'mealSeconds' | 'regularSeconds' | 'overtimeSeconds') => reps.reduce((n, r) => n + r[key], 0);
+  const cells = (r: Pick<RepWeek, 'workSeconds' | 'mealSeconds' | 'regularSeconds' | 'overtimeSeconds'>) =>
+    html`<td>${hoursText(r.workSeconds)}</td><td>${hoursText(r.mealSeconds)}</td><td>${hoursText(r.regularSeconds)}</td><td>${hoursText(r.overtimeSeconds)}</td>`;
+  return html`<section aria-labelledby="team-week-title"><h2 id="team-week-title">The team's week</h2>
+    <div class="overflow-auto"><table class="team-summary">
+      <thead><tr><th scope="col">Rep</th><th scope="col">Work</th><th scope="col">Meal</th><th scope="col">Regular</th><th scope="col">Overtime</th></tr></thead>
+      <tbody>${reps.map((r) => html`<tr><th scope="row">${r.rep.name}</th>${cells(r)}</tr>`)}</tbody>
+      <tfoot><tr><th scope="row">Team</th>${cells({ workSeconds: total('workSeconds'), mealSeconds: total('mealSeconds'), regularSeconds: total('regularSeconds'), overtimeSeconds: total('overtimeSeconds') })}</tr></tfoot>
+    </table></div></section>`;
+}
+
 const adjustDialog = () => html`<dialog id="adjust-dialog" aria-labelledby="adjust-title">
   <article>
     <form method="dialog" id="adjust-form">
@@ -102,7 +115,7 @@ async function showWeek(main: HTMLElement, team: Team): Promise<void> {
   setMarkup(
     out,
     html`<p class="week-head">Week of ${weekday(reply.data.days[0].date)} for ${name} <a href="${csv}" download role="button" class="outline">Export CSV</a></p>
-      ${reply.data.reps.length === 0 ? emptyLine('The office has no reps yet.') : reply.data.reps.map(repTable)}`,
+      ${reply.data.reps.length === 0 ? emptyLine('The office has no reps yet.') : html`${repId === 0 ? teamSummary(reply.data.reps) : ''}${reply.data.reps.map(repTable)}`}`,
   );
 }
 

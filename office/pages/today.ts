@@ -1,10 +1,10 @@
 // Today: the team on the map (the app's tile setting) and in a list with each rep's state, the
 // service's verdict on the latest position, and the store; and the day's alerts, on the map too.
-import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
+import type * as Leaflet from 'leaflet';
 import { html, setMarkup } from '../../src/app/html';
 import { mapTilesURL } from '../../src/app/settings';
 import { get } from '../api';
+import { ATTRIBUTION, loadLeaflet } from '../map';
 import { emptyLine, errorLine, hoursText, loading, type ConsolePage } from '../ui';
 
 interface RepToday {
@@ -36,7 +36,6 @@ interface Today {
   reps: RepToday[];
 }
 
-const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 const sentence = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 const row = (r: RepToday) => html`<tr data-rep="${r.id}">
@@ -48,13 +47,15 @@ const row = (r: RepToday) => html`<tr data-rep="${r.id}">
   <td>${r.pictures}</td>
 </tr>`;
 
-function showMap(holder: HTMLElement, today: Today): void {
+async function showMap(holder: HTMLElement, today: Today): Promise<void> {
+  const L = await loadLeaflet();
+  if (!L) return setMarkup(holder, errorLine('The map could not be loaded. The list below is complete.'));
   const map = L.map(holder, { center: [today.map.latitude, today.map.longitude], zoom: today.map.zoom, maxZoom: today.map.maxZoom });
   L.tileLayer(mapTilesURL, { maxZoom: today.map.maxZoom, attribution: ATTRIBUTION }).addTo(map);
-  const placed: L.LatLngExpression[] = [];
+  const placed: Leaflet.LatLngExpression[] = [];
   for (const r of today.reps) {
     if (!r.position) continue;
-    const at: L.LatLngExpression = [r.position.latitude, r.position.longitude];
+    const at: Leaflet.LatLngExpression = [r.position.latitude, r.position.longitude];
     placed.push(at);
     // Circle markers need no image files; the colour is the rep's state.
     L.circleMarker(at, { radius: 9, color: '#222', weight: 1, fillColor: r.statusColor, fillOpacity: 0.9, className: 'rep-marker' })
@@ -63,7 +64,7 @@ function showMap(holder: HTMLElement, today: Today): void {
   }
   for (const a of today.alerts) {
     if (!a.position) continue;
-    const at: L.LatLngExpression = [a.position.latitude, a.position.longitude];
+    const at: Leaflet.LatLngExpression = [a.position.latitude, a.position.longitude];
     placed.push(at);
     L.circleMarker(at, { radius: 12, color: '#c62828', weight: 3, fill: false, className: 'alert-marker' }).bindTooltip(`${a.title} (${a.time})`).addTo(map);
   }
@@ -102,6 +103,6 @@ export const todayPage: ConsolePage = {
             </table></div>`
         }`,
     );
-    showMap(out.querySelector('#team-map') as HTMLElement, today);
+    await showMap(out.querySelector('#team-map') as HTMLElement, today);
   },
 };

@@ -65,6 +65,19 @@ describe('signing in to the console', () => {
     expect([reply.statusCode, reply.json().message, reply.cookies]).toEqual([status, message, []]);
   });
 
+  it.each([
+    ['the account', { PATHWICK_MAX_FAILED_SIGNINS: '2' }, expect.stringMatching(/^This account is locked after too many failed sign-ins\./)],
+    ['the address', { PATHWICK_MAX_FAILED_SIGNINS_PER_ADDRESS: '2' }, 'Too many failed sign-ins from this network. Please try again in an hour.'],
+  ])('counts failures against the app\'s limit for %s, so the right password is refused too once it is reached', async (_case, env, message) => {
+    await t.close();
+    t = await startTest({ env });
+    await signIn('demo.owner', 'wrong-password-1');
+    await signIn('demo.owner', 'wrong-password-2');
+    const reply = await signIn('demo.owner');
+    expect([reply.statusCode, reply.json().message, reply.cookies]).toEqual([429, message, []]);
+    expect((await t.signIn('demo.owner')).body.success).toBe(false);
+  });
+
   it('takes JSON only, so that a form posted by another site reaches no route', async () => {
     const who = await desk();
     const form = await t.app.inject({

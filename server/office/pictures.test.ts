@@ -1,5 +1,7 @@
 // The console's pictures: a day's list with the position at the upload, thumbnails the service makes,
 // and the rejection the rep then sees.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JPEG_BASE64, judgement, startTest, type TestKit } from '../testkit';
@@ -69,6 +71,8 @@ describe('the pictures of a day', () => {
 
   it('says so when a picture cannot be decoded into a thumbnail', async () => {
     const id = await upload(JPEG_BASE64);
+    // Uploads are decoded before they are kept: only a file damaged on disk gets here.
+    writeFileSync(join(t.svc.mediaDir, t.svc.repos.pictures.byId(id)?.file ?? ''), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0xff, 0xd9]));
     const reply = await call(await desk(), 'GET', `/pictures/${id}/thumb`);
     expect([reply.statusCode, reply.json().message]).toEqual([422, 'The picture could not be read to make a thumbnail.']);
   });

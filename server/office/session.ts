@@ -3,7 +3,7 @@
 // carries a CSRF token derived from the session's secret, so a page of another site cannot make one.
 import { createHmac } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { dummyHash, SIGN_IN_FAILURE } from '../resources/session';
+import { dummyHash, locked, SIGN_IN_FAILURE, SIGN_IN_FAILURE_FROM } from '../resources/session';
 import { checkPassword, newToken, sameHash, tokenHash } from '../secrets';
 import { ApiError, type Service } from '../service';
 import type { OfficeSession } from '../store/office';
@@ -66,19 +66,21 @@ export function whoAmI(svc: Service, caller: OfficeCaller) {
   };
 }
 
-/** Signs an owner in with the Pathwick account, counting failures with the app's sign-in limit. */
+/** Signs an owner in with the Pathwick account; failures count against the app's sign-in limits, per account and per address. */
 export async function signIn(svc: Service, request: FastifyRequest, reply: FastifyReply, username: string, password: string) {
   const account = username.trim().toLowerCase();
-  const failures = () => svc.repos.sessions.countAttempts(SIGN_IN_FAILURE, account, svc.now() - HOUR);
-  const tooMany = new ApiError('Too many failed sign-in attempts. Please try again later.', 429);
-  const user = svc.db.tx(() => (failures() >= svc.settings.maxFailedSignInsPerHour ? 'limited' : svc.repos.users.byUsername(account)));
-  if (user === 'limited') throw tooMany;
+  const before = svc.db.tx(() => locked(svc, account, request.ip));
+  if (before) throw new ApiError(before, 429);
+  const user = svc.repos.users.byUsername(account);
   const good = user ? await checkPassword(user.passwordHash, password) : (await checkPassword(await dummyHash(svc.settings.fastHash), password)) && false;
   return svc.db.tx(() => {
     const now = svc.now();
-    if (failures() >= svc.settings.maxFailedSignInsPerHour) throw tooMany;
+    // Other sign-ins may have failed while this password was being checked.
+    const meanwhile = locked(svc, account, request.ip);
+    if (meanwhile) throw new ApiError(meanwhile, 429);
     if (!user || !good) {
       svc.repos.sessions.addAttempt(SIGN_IN_FAILURE, account, now);
+      svc.repos.sessions.addAttempt(SIGN_IN_FAILURE_FROM, request.ip, now);
       return { refused: 'Invalid username or password.' };
     }
     if (!svc.repos.users.roles(user.id).includes(1)) return { refused: 'The office console is for managers only.' };

@@ -2,7 +2,7 @@
 // reset started by the office, which sends the rep a verification code.
 import { maskContact, sendCodeTo } from '../resources/passwordReset';
 import { storeName } from '../records';
-import { hashPassword, newToken } from '../secrets';
+import { hashPassword, hashPasswordSync, newToken } from '../secrets';
 import { ApiError, type Service } from '../service';
 import { fullName, type User } from '../store/users';
 import { audit, officeOf, repOf, storeOf, type Employer } from './employer';
@@ -34,12 +34,11 @@ function repRecord(svc: Service, rep: User) {
 export const officeReps = (svc: Service, officeId: number) => svc.repos.users.allRepsOfOffice(officeId).map((r) => repRecord(svc, r));
 
 /**
- * A new rep of the office. The account gets a password nobody knows: the rep sets one through the
- * app's password recovery, with a code sent to the contacts given here.
+ * The password of a new rep: a hash of a secret nobody keeps, so that nobody knows it until the rep
+ * sets one through the app's password recovery, with a code sent to the contacts given.
  */
-export async function unusablePassword(fast: boolean): Promise<string> {
-  return hashPassword(newToken(), fast);
-}
+export const unusablePassword = (fast: boolean): Promise<string> => hashPassword(newToken(), fast);
+export const unusablePasswordSync = (fast: boolean): string => hashPasswordSync(newToken(), fast);
 
 export function addRep(svc: Service, employer: Employer & { officeId: number }, rep: NewRep, passwordHash: string): number {
   const username = rep.username.trim().toLowerCase();

@@ -1,6 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { DEMO_JPEG } from '../demoPicture';
+import { NOT_A_PHOTO } from '../media';
 import { JPEG_BASE64, judgement, startTest, type TestKit } from '../testkit';
 
 let t: TestKit;
@@ -47,7 +50,13 @@ describe('check-in pictures', () => {
   });
 
   it.each([
-    ['a picture that is not a JPEG', { imageData: PNG_BASE64 }, 'Parameter imageData must be a JPEG picture.'],
+    ['a picture that is not a JPEG', { imageData: PNG_BASE64 }, NOT_A_PHOTO],
+    ['HTML behind the first bytes of a JPEG', { imageData: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<html><script>alert(1)</script></html>'), Buffer.from([0xff, 0xd9])]).toString('base64') }, NOT_A_PHOTO],
+    ['a JPEG cut short', { imageData: Buffer.concat([DEMO_JPEG.subarray(0, 1200), Buffer.from([0xff, 0xd9])]).toString('base64') }, NOT_A_PHOTO],
+    ['a JPEG with HTML after its end', { imageData: Buffer.concat([DEMO_JPEG, Buffer.from('<html></html>')]).toString('base64') }, NOT_A_PHOTO],
+    ['junk of many megabytes', { imageData: Buffer.alloc(11 * 1024 * 1024, 0x41).toString('base64') }, 'The picture is larger than 10 MB.'],
+    ['a description with a NUL', { imageType: 7, imageTypeOtherDescription: latin1Base64('Endcap\u0000') }, 'The description must not contain control characters.'],
+    ['a name with a NUL', { imageName: 'Front\u0000Display.jpg' }, 'Parameter imageName must not contain control characters.'],
     ['text that is not Base64', { imageData: 'not base64!' }, 'Parameter imageData must be Base64 text.'],
     ['no picture at all', { imageData: '' }, 'Missing parameter imageData.'],
     ['a type the store does not ask for', { imageType: 3 }, 'This store does not ask for pictures of type 3.'],
@@ -60,6 +69,21 @@ describe('check-in pictures', () => {
     expect(reply.body).toEqual({ success: false, message });
     expect(mediaFiles()).toEqual(before);
     expect((await t.get(token, 'images', { locationId: t.demo.stores[1] })).body.data).toEqual([]);
+  });
+
+  it.each([
+    ['more pixels than allowed', { PATHWICK_PICTURE_MAX_MEGAPIXELS: '1' }, 1, 'The picture has more than 1 million pixels.'],
+    ['more pictures in a day than allowed', { PATHWICK_PICTURES_PER_DAY: '2' }, 3, 'You have uploaded 2 pictures today, the most one day allows.'],
+  ])('refuses %s', async (_name, env, uploads, message) => {
+    await t.close();
+    t = await startTest({ env });
+    token = await t.token('demo.rep');
+    await checkIn();
+    const photo = (await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#3366aa' } }).jpeg().toBuffer()).toString('base64');
+    const replies = [];
+    for (let i = 0; i < uploads; i++) replies.push((await t.post(token, 'images', { imageName: 'FrontDisplay.jpg', imageType: 1, imageData: photo })).body);
+    expect(replies.at(-1)).toEqual({ success: false, message });
+    expect(replies.slice(0, -1).every((r) => r.success)).toBe(true);
   });
 
   it('lists only the pictures of the current check-in', async () => {

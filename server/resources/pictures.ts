@@ -1,8 +1,8 @@
 // Check-in pictures: what a store asks for, the rep's pictures of the current check-in, uploads.
 import { ok, type Resource, type SignedInCall } from '../api';
 import { mediaUrl } from '../loginData';
-import { decodeJpeg, removeJpeg, saveJpeg } from '../media';
-import { id, optInt, read, text } from '../params';
+import { checkJpeg, pictureBytes, pictureLimits, removeJpeg, saveJpeg } from '../media';
+import { hasControlCharacter, id, optInt, read, text } from '../params';
 import { ApiError, notFound, type Service } from '../service';
 import { ADDITIONAL_PICTURE_TYPE } from '../store/catalogue';
 
@@ -47,19 +47,27 @@ function list(call: SignedInCall) {
 function latin1(text64: string): string {
   const compact = text64.replace(/\s+/g, '');
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact)) throw new ApiError('Parameter imageTypeOtherDescription must be Base64 text.');
-  return Buffer.from(compact, 'base64').toString('latin1');
+  const text = Buffer.from(compact, 'base64').toString('latin1');
+  if (hasControlCharacter(text)) throw new ApiError('The description must not contain control characters.');
+  return text;
 }
 
-function upload(call: SignedInCall) {
-  const { svc, caller } = call;
-  const p = read(call.params, {
+type Upload = ReturnType<typeof readUpload>;
+
+function readUpload(call: SignedInCall) {
+  return read(call.params, {
     imageName: text('imageName', 200, true),
     imageType: id('imageType'),
     checkInId: optInt('checkInId', 0, Number.MAX_SAFE_INTEGER, 0),
     imageTypeOtherName: text('imageTypeOtherName', 200),
     imageTypeOtherDescription: text('imageTypeOtherDescription', 8000),
-    imageData: text('imageData', svc.settings.bodyLimitBytes, true),
+    imageData: text('imageData', call.svc.settings.bodyLimitBytes, true),
   });
+}
+
+/** Where the upload goes: the current check-in, a type its store asks for, the description of an additional one. */
+function placeOf(call: SignedInCall, p: Upload) {
+  const { svc, caller } = call;
   const open = svc.repos.visits.open(caller.user.id);
   if (!open || (p.checkInId !== 0 && p.checkInId !== open.id)) throw new ApiError('Pictures are taken during your current store check-in.', 409);
   const isAdditional = p.imageType === ADDITIONAL_PICTURE_TYPE;
@@ -68,28 +76,45 @@ function upload(call: SignedInCall) {
   }
   const description = isAdditional ? latin1(p.imageTypeOtherDescription).trim() : '';
   if (isAdditional && description === '') throw new ApiError('Description is required to upload an additional picture.');
-  const bytes = decodeJpeg(p.imageData, 'imageData');
-  const file = saveJpeg(svc.mediaDir, bytes);
-  try {
-    const pictureId = svc.repos.pictures.add({
-      repId: caller.user.id,
-      checkInId: open.id,
-      typeId: p.imageType,
-      imageName: p.imageName,
-      otherName: isAdditional ? p.imageTypeOtherName : '',
-      otherDescription: description,
-      file,
-      bytes: bytes.length,
-      createdAt: svc.now(),
-    });
-    return { ...ok({ id: pictureId, image: mediaUrl(call.origin, file) }), message: 'Your picture has been uploaded.' };
-  } catch (error) {
-    removeJpeg(svc.mediaDir, file);
-    throw error;
-  }
+  return { open, isAdditional, description };
+}
+
+async function upload(call: SignedInCall) {
+  const { svc, caller } = call;
+  const p = readUpload(call);
+  const limits = pictureLimits(svc.settings);
+  const bytes = pictureBytes(p.imageData, 'imageData', limits);
+  placeOf(call, p);
+  await checkJpeg(bytes, limits);
+  // The check-in may have ended while the picture was decoded: everything is checked again.
+  return svc.db.tx(() => {
+    const { open, isAdditional, description } = placeOf(call, p);
+    const now = svc.now();
+    const day = svc.time.dayKey(now);
+    const today = svc.repos.pictures.ofRepBetween(caller.user.id, svc.time.dayStart(day), svc.time.dayEnd(day)).length;
+    if (today >= svc.settings.picturesPerDay) throw new ApiError(`You have uploaded ${today} pictures today, the most one day allows.`);
+    const file = saveJpeg(svc.mediaDir, bytes);
+    try {
+      const pictureId = svc.repos.pictures.add({
+        repId: caller.user.id,
+        checkInId: open.id,
+        typeId: p.imageType,
+        imageName: p.imageName,
+        otherName: isAdditional ? p.imageTypeOtherName : '',
+        otherDescription: description,
+        file,
+        bytes: bytes.length,
+        createdAt: now,
+      });
+      return { ...ok({ id: pictureId, image: mediaUrl(call.origin, file) }), message: 'Your picture has been uploaded.' };
+    } catch (error) {
+      removeJpeg(svc.mediaDir, file);
+      throw error;
+    }
+  });
 }
 
 export const pictureResources: Record<string, Resource> = {
   imageRequirements: { access: 'rep', get: requirements },
-  images: { access: 'rep', get: list, post: upload },
+  images: { access: 'rep', get: list, postAsync: upload },
 };

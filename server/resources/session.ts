@@ -26,14 +26,14 @@ export function dummyHash(fast: boolean): Promise<string> {
 }
 
 export const SIGN_IN_FAILURE = 'sign-in failure';
-const SIGN_IN_FAILURE_FROM = 'sign-in failure from address';
+export const SIGN_IN_FAILURE_FROM = 'sign-in failure from address';
 
 const ACCOUNT_LOCKED =
   'This account is locked after too many failed sign-ins. Reset your password with "Forgot Password?" to unlock it, or try again in an hour.';
 const ADDRESS_LOCKED = 'Too many failed sign-ins from this network. Please try again in an hour.';
 
 /** Why no sign-in is tried now: the account's or the address's failures of the last hour. */
-function locked(svc: Service, account: string, address: string): string | undefined {
+export function locked(svc: Service, account: string, address: string): string | undefined {
   const since = svc.now() - HOUR;
   if (svc.repos.sessions.countAttempts(SIGN_IN_FAILURE_FROM, address, since) >= svc.settings.maxFailedSignInsPerAddress) return ADDRESS_LOCKED;
   if (svc.repos.sessions.countAttempts(SIGN_IN_FAILURE, account, since) >= svc.settings.maxFailedSignInsPerHour) return ACCOUNT_LOCKED;

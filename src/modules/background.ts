@@ -45,9 +45,10 @@ async function askBatteryExemptionOnce(): Promise<void> {
   const battery = app.platform.permissions.batteryOptimization;
   if (!battery || !app.truthy(app.data.user.loginData.androidBatteryOverrideEnabled)) return;
   if (app.platform.storage.get(BATTERY_ASKED_KEY) === 'yes') return;
+  // Marked first: the home tab and a check-in may ask at the same moment.
+  app.platform.storage.set(BATTERY_ASKED_KEY, 'yes');
   try {
     if (await battery.isIgnoring()) return;
-    app.platform.storage.set(BATTERY_ASKED_KEY, 'yes');
     if (!(await app.ui.confirmButtons(BATTERY_EXPLANATION, 'Not now', 'Continue'))) return;
     app.log('Battery-optimisation exemption granted:', await battery.requestIgnore());
   } catch (err) {
@@ -71,7 +72,7 @@ async function start(): Promise<void> {
     app.log('Background position reports could not start:', String(err));
     return;
   }
-  await askBatteryExemptionOnce();
+  await background.askBatteryExemptionOnce();
 }
 
 async function stop(): Promise<void> {
@@ -115,6 +116,12 @@ export const background = {
       else if (!wanted && app.data.backgroundReportsRunning) await stop();
     });
   },
+
+  /**
+   * Where the office turned `androidBatteryOverrideEnabled` on and the phone offers it (Android):
+   * the explanation, then the phone's own request for the exemption, once per phone.
+   */
+  askBatteryExemptionOnce,
 
   /** Stops the reports whatever the state (sign-out, and start-up, which may find a service left running). */
   stop(): Promise<void> {

@@ -166,6 +166,28 @@ describe('link rows', () => {
     expect(call.querySelector('.icon')?.textContent).toBe('phone');
   });
 
+  it.each([
+    ['https://example.org/form', true],
+    ['http://example.org/form', true],
+    ['tel:+12135550100', true],
+    ['mailto:hr@example.org', true],
+    ['/tabs/tab3/', true],
+    ['#', true],
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['java\nscript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['vbscript:msgbox(1)', false],
+    ['//evil.example/form', false],
+    ['/\\evil.example/form', false],
+    ['', false],
+  ])('draws %j as a link: %s', (link, drawn) => {
+    setMarkup(document.body, template1.createLink({ link, form: 'Expense form' }));
+    expect(document.querySelectorAll('a')).toHaveLength(drawn ? 1 : 0);
+    expect(document.body.textContent).toContain('Expense form');
+    if (drawn) expect(document.querySelector('a')?.getAttribute('href')).toBe(link);
+  });
+
   it('treats an empty number as no number', () => {
     expect(row({ link: 'https://example.org', form: 'x', callNumber: '' }).classList.contains('external')).toBe(true);
   });

@@ -107,6 +107,22 @@ function phoneNumberOf(entry: Loose): string {
   return typeof number === 'string' || typeof number === 'number' ? String(number) : '';
 }
 
+const LINK_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:']);
+
+/**
+ * A service-given address the app draws as a link: a web, phone or mail address, or one of the
+ * app's own (a path or a fragment). Anything else, such as javascript: or data:, is shown as text.
+ */
+function isDrawableLink(link: string): boolean {
+  const address = link.trim();
+  if (/^\/(?![/\\])/.test(address) || address.startsWith('#')) return true;
+  try {
+    return LINK_SCHEMES.has(new URL(address).protocol);
+  } catch {
+    return false;
+  }
+}
+
 export const template1 = {
   /** An empty right area is left out: the iOS look would draw it as an empty button. */
   head(options: HeadOptions = {}): Markup {
@@ -161,8 +177,9 @@ export const template1 = {
     if (phone !== '') {
       return html`<li><a href="#" class="item-link item-content _callPhoneNumber" data-phone="${phone}">${icon}${text}</a></li>`;
     }
-    const classes = app.truthy(entry.openInExternalBrowser) ? 'item-link item-content link external browser' : 'item-link item-content link external';
     const link = typeof entry.link === 'string' ? entry.link : '';
+    if (!isDrawableLink(link)) return html`<li><div class="item-content">${icon}${text}</div></li>`;
+    const classes = app.truthy(entry.openInExternalBrowser) ? 'item-link item-content link external browser' : 'item-link item-content link external';
     return html`<li><a href="${link}" class="${classes}">${icon}${text}</a></li>`;
   },
 };

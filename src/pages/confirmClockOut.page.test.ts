@@ -231,6 +231,21 @@ describe('finishing and leaving', () => {
     expect(clockOut).toHaveBeenCalled();
   });
 
+  it('a night shift begun before midnight is shown whole and clocked out as it stands', async () => {
+    vi.setSystemTime(new Date(2026, 2, 3, 1, 0, 0));
+    const night = [{ ...DAY[2], in_time: '10:00 PM', in_date: '03/02/2026', repNote: '', startTimeDescription: 'Clock In' }];
+    const el = await open('', night);
+    expect(field(0, 'cin').value).toBe('22:00');
+    expect(el.querySelector('.clockout-entry .clockout-in-progress')?.textContent).toBe('IN PROGRESS');
+    expect(el.querySelectorAll('.clockout-entry input.mark-error')).toHaveLength(0);
+    const box = el.querySelector<HTMLInputElement>('.clockout-agree__box') as HTMLInputElement;
+    box.checked = true;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+    await Promise.all([act('finish'), settle()]);
+    expect(clockOut).toHaveBeenCalled();
+    expect(posted).toEqual([]);
+  });
+
   it.each([
     { name: 'acknowledged: refresh, then the dashboard', reply: { success: true }, refreshed: 1, dashboard: 1, reload: 0 },
     { name: 'refused: the page reloads, the day stays pending', reply: false, refreshed: 0, dashboard: 0, reload: 1 },

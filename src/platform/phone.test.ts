@@ -320,13 +320,11 @@ describe('settings, browser and battery exemption', () => {
     expect(fakes.InAppBrowser.openInWebView).toHaveBeenCalledWith({ url: 'https://example.test/guide', options: expect.objectContaining({ showURL: false }) });
   });
 
-  it.each([
-    ['android', 'openInExternalBrowser'],
-    ['ios', 'openInSystemBrowser'],
-  ] as const)('on %s opens a browser link outside the app with %s', async (name, call) => {
+  it.each(['android', 'ios'] as const)('on %s opens a browser link in the phone’s own browser, outside the app', async (name) => {
     const platform = await phone(name);
     platform.browser.openSystem('https://example.test/');
-    expect(fakes.InAppBrowser[call]).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://example.test/' }));
+    expect(fakes.InAppBrowser.openInExternalBrowser).toHaveBeenCalledWith({ url: 'https://example.test/' });
+    expect(fakes.InAppBrowser.openInSystemBrowser).not.toHaveBeenCalled();
   });
 
   it('offers the battery exemption on Android only, and reads the answer back from the phone', async () => {

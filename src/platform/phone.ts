@@ -9,7 +9,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
-import { DefaultSystemBrowserOptions, DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
+import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
@@ -191,13 +191,10 @@ export function createPhonePlatform(): Platform {
   }
 
   function openSystem(url: string): void {
-    // On Android the page must leave the app altogether: loading it in a view of the app let the
-    // system end the app some minutes later.
-    const open =
-      name === 'ios'
-        ? InAppBrowser.openInSystemBrowser({ url, options: DefaultSystemBrowserOptions })
-        : InAppBrowser.openInExternalBrowser({ url });
-    open.catch(() => window.open(url, '_system'));
+    // The page leaves the app for the phone's own browser (the plugin's "system browser" is a view
+    // inside the app); on Android, loading it in a view of the app let the system end the app some
+    // minutes later.
+    InAppBrowser.openInExternalBrowser({ url }).catch(() => window.open(url, '_system'));
   }
 
   async function startReports(options: BackgroundReportOptions, handlers: BackgroundReportHandlers): Promise<void> {

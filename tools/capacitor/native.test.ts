@@ -29,6 +29,7 @@ describe('Android', () => {
     'CAMERA',
     'INTERNET',
     'WAKE_LOCK',
+    'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
   ])('asks for %s', (permission) => {
     expect(permissions).toContain(`android.permission.${permission}`);
   });

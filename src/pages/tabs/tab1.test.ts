@@ -6,6 +6,7 @@ import type { PageContext } from '../../app/page';
 import { createFakePlatform, type FakePlatformOptions } from '../../platform/fake';
 import { caseModule } from '../../modules/case';
 import { clock } from '../../modules/clock';
+import { background } from '../../modules/background';
 import { helpers } from '../../modules/helpers';
 import { mealPeriod } from '../../modules/mealPeriod';
 import { time } from '../../modules/time';
@@ -130,34 +131,68 @@ describe('home tab content by state', () => {
 describe('setting up the home tab', () => {
   it.each([
     {
-      name: 'an Android phone not yet exempt from battery optimisation',
+      name: 'an Android phone not yet exempt from battery optimisation, where the office asks for it',
       device: { name: 'android', batteryOptimization: { isIgnoring: false, grantsRequest: true } },
+      override: true,
       permissions: ['fineLocation'],
       exemptionRequests: 1,
     },
     {
-      name: 'an Android phone already exempt',
-      device: { name: 'android', batteryOptimization: { isIgnoring: true, grantsRequest: true } },
+      name: 'an Android phone not yet exempt, where the office does not ask for it',
+      device: { name: 'android', batteryOptimization: { isIgnoring: false, grantsRequest: true } },
+      override: false,
       permissions: ['fineLocation'],
       exemptionRequests: 0,
     },
-    { name: 'a phone without the exemption', device: { name: 'ios' }, permissions: ['fineLocation'], exemptionRequests: 0 },
-    { name: 'a desktop browser', device: { name: 'web' }, permissions: [], exemptionRequests: 0 },
-  ] as { name: string; device: FakePlatformOptions; permissions: string[]; exemptionRequests: number }[])(
+    {
+      name: 'an Android phone already exempt',
+      device: { name: 'android', batteryOptimization: { isIgnoring: true, grantsRequest: true } },
+      override: true,
+      permissions: ['fineLocation'],
+      exemptionRequests: 0,
+    },
+    { name: 'a phone without the exemption', device: { name: 'ios' }, override: true, permissions: ['fineLocation'], exemptionRequests: 0 },
+    { name: 'a desktop browser', device: { name: 'web' }, override: true, permissions: [], exemptionRequests: 0 },
+  ] as { name: string; device: FakePlatformOptions; override: boolean; permissions: string[]; exemptionRequests: number }[])(
     'on $name: asks for what the phone offers, counts the unread and draws the gauges',
-    async ({ device, permissions, exemptionRequests }) => {
-      install({});
+    async ({ device, override, permissions, exemptionRequests }) => {
+      install({ androidBatteryOverrideEnabled: override });
       const platform = createFakePlatform(device);
       const unread = vi.fn(async () => 0);
       const initCircles = vi.fn();
-      installApp({ platform, notificationCenter: { getTotalUnviewedNotificatins: unread } as never, init: { initCircles } as never });
+      const confirmButtons = vi.fn(async () => true);
+      installApp({
+        platform,
+        background,
+        ui: { confirmButtons } as never,
+        notificationCenter: { getTotalUnviewedNotificatins: unread } as never,
+        init: { initCircles } as never,
+      });
       tab1.init?.({ state: {} } as PageContext);
       // The answers are only logged; let the requests run out.
       await new Promise((resolve) => setTimeout(resolve, 10));
       expect(platform.calls.permissionRequests).toEqual(permissions);
       expect(platform.calls.batteryOptimizationRequests).toBe(exemptionRequests);
+      expect(confirmButtons).toHaveBeenCalledTimes(exemptionRequests);
       expect(unread).toHaveBeenCalled();
       expect(initCircles).toHaveBeenCalled();
     },
   );
+
+  it('asks for the battery exemption once, not on every visit', async () => {
+    install({ androidBatteryOverrideEnabled: true });
+    const platform = createFakePlatform({ name: 'android', batteryOptimization: { isIgnoring: false, grantsRequest: false } });
+    installApp({
+      platform,
+      background,
+      ui: { confirmButtons: async () => true } as never,
+      notificationCenter: { getTotalUnviewedNotificatins: async () => 0 } as never,
+      init: { initCircles: vi.fn() } as never,
+    });
+    for (let visit = 0; visit < 3; visit++) {
+      tab1.init?.({ state: {} } as PageContext);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(platform.calls.batteryOptimizationRequests).toBe(1);
+  });
 });

@@ -63,23 +63,17 @@ async function todaysShifts(): Promise<unknown[] | undefined> {
   return Array.isArray(reply.data) ? reply.data : [];
 }
 
-/** On a phone: location permission and the battery-optimisation exemption; answers are only logged. */
+/**
+ * On a phone: location permission (the answer is only logged) and the battery-optimisation
+ * exemption, which the phone asks for with a dialog of its own: once, with the reason first.
+ */
 async function askPhonePermissions(): Promise<void> {
-  const permissions = app.platform.permissions;
   try {
-    app.log('Fine-location permission:', await permissions.request('fineLocation'));
+    app.log('Fine-location permission:', await app.platform.permissions.request('fineLocation'));
   } catch (err) {
     app.log('Fine-location permission request failed:', String(err));
   }
-  const battery = permissions.batteryOptimization;
-  if (!battery) return;
-  try {
-    const exempt = await battery.isIgnoring();
-    app.log('Exempt from battery optimisation:', exempt);
-    if (!exempt) app.log('Battery-optimisation exemption granted:', await battery.requestIgnore());
-  } catch (err) {
-    app.log('Battery-optimisation exemption request failed:', String(err));
-  }
+  await app.background.askBatteryExemptionOnce();
 }
 
 export const tab1: PageDefinition = {

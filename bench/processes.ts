@@ -1,0 +1,84 @@
+// Child processes of the bench: the service on a fresh data folder, and the plain stand-ins. Each
+// listens on a free loopback port and says where in its first lines.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const root = join(import.meta.dirname, '..');
+export const PASSWORD = 'Bench-Pass-2026';
+
+export interface Running {
+  url: string;
+  child: ChildProcess;
+  stop: () => Promise<void>;
+}
+
+const STARTUP_MS = 60_000;
+
+/** Runs a TypeScript entry in a fresh Node process and waits for its "listening on" line. */
+export function launch(entry: string, args: string[], env: Record<string, string> = {}, cleanup = () => {}): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) {
+        cleanup();
+        resolve();
+        return;
+      }
+      child.once('exit', () => {
+        cleanup();
+        resolve();
+      });
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let found = false;
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${entry} did not start within ${STARTUP_MS / 1000} s:\n${out}`));
+    }, STARTUP_MS);
+    const onData = (chunk: Buffer) => {
+      if (found) return;
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) {
+        found = true;
+        out = '';
+        clearTimeout(timer);
+        resolve({ url: match[1], child, stop });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      if (!found) reject(new Error(`${entry} exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+/** The service as `npm start` runs it, on a new data folder with the demo company. */
+export function startService(env: Record<string, string> = {}, prepare?: (dataDir: string) => void): Promise<Running & { dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pathwick-bench-'));
+  prepare?.(dataDir);
+  // The bench's load comes from one loopback address, standing for a whole fleet of phones.
+  const environment = { DEMO_PASSWORD: PASSWORD, PATHWICK_PUBLIC_RATE_LIMIT: '100000000', PATHWICK_RATE_LIMIT: '100000000', ...env };
+  return launch('server/main.ts', ['--port', '0', '--data', dataDir], environment, () => rmSync(dataDir, { recursive: true, force: true })).then(
+    (running) => ({ ...running, dataDir }),
+  );
+}
+
+export const b64 = (text: string) => encodeURIComponent(Buffer.from(text, 'latin1').toString('base64'));
+
+export async function signIn(url: string, username: string): Promise<{ token: string; data: Record<string, unknown> }> {
+  const reply = await fetch(`${url}/index.cfm/login/${b64(username)}/${b64(PASSWORD)}?encode=base64`);
+  const body = (await reply.json()) as { success: boolean; token?: string; message: string; data: Record<string, unknown> };
+  if (!body.success || !body.token) throw new Error(`sign-in of ${username} failed: ${body.message}`);
+  return { token: body.token, data: body.data };
+}

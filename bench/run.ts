@@ -1,0 +1,40 @@
+// `npm run bench`: every figure beside the baseline measured in the same run, and their ratio.
+// A benchmark, not a test: it asserts nothing, and neither `npm test` nor CI runs it.
+import { ratioOf, type Figure } from './figure';
+import { floodFigures } from './bodyFlood';
+import { ingestFigures } from './ingest';
+import { startFigures } from './start';
+
+/** Each group of figures, in the order they run; an engine or a page adds its own module here. */
+const GROUPS: [string, () => Promise<Figure[]>][] = [
+  ['The app in Chromium', startFigures],
+  ['The service', ingestFigures],
+  ['Bad input', floodFigures],
+];
+
+const number = (n: number) => (Math.abs(n) >= 100 ? Math.round(n).toLocaleString('en-US') : n.toFixed(n === Math.round(n) ? 0 : 1));
+
+function row(figure: Figure): string[] {
+  const ratio = ratioOf(figure);
+  return [
+    figure.name,
+    `${number(figure.value)} ${figure.unit}`,
+    figure.baseline ? `${number(figure.baseline.value)} ${figure.unit} (${figure.baseline.name})` : '—',
+    ratio === undefined ? '—' : `${ratio.toFixed(2)}x`,
+    figure.goal ?? '',
+  ];
+}
+
+function table(rows: string[][]): string {
+  const header = ['figure', 'value', 'baseline', 'ratio', 'goal'];
+  const all = [header, ...rows];
+  const widths = header.map((_, i) => Math.max(...all.map((r) => r[i].length)));
+  const line = (r: string[]) => `| ${r.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
+  return [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+for (const [title, measure] of GROUPS) {
+  const started = performance.now();
+  const figures = await measure();
+  console.log(`\n${title} (${((performance.now() - started) / 1000).toFixed(0)} s)\n\n${table(figures.map(row))}`);
+}
