@@ -174,3 +174,34 @@ test('the pictures page in the iOS look', async ({ browser, service }) => {
   await expectAccessible(page, 'pictures-6-ios-menu');
   await context.close();
 });
+
+test('a picture that could not be uploaded is kept on the page, the rep is told, and it goes up later', async ({ page, service, context }) => {
+  await page.goto(service.url);
+  await signIn(page, 'demo.checked');
+  await checkedIn(page).locator('.checkedin-actions li').filter({ hasText: 'Picture Upload for Store' }).click();
+  await expect(pictures(page).locator('.checkin-picture .card-header')).toHaveText(['Front Display', 'Shelf Overview']);
+  await openCameraMenu(page);
+
+  const picture = await smallJpeg(page, '#c52');
+  const chooser = page.waitForEvent('filechooser');
+  await cameraButton(page, 'End Cap').click();
+  await context.setOffline(true);
+  await (await chooser).setFiles({ name: 'picture.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await acknowledge(page, 'The picture could not be uploaded. It is kept on this page, where "Upload Again" sends it once more.');
+  const kept = pictures(page).locator('.checkin-picture--unsent');
+  await expect(kept.locator('.card-header')).toHaveText('End Cap');
+  await expect(kept.locator('.card-footer')).toContainText('Not uploaded yet');
+  await expectNoProgressIndicator(page);
+  await page.screenshot({ path: test.info().outputPath('kept-picture.png') });
+
+  const keptPicture = (await kept.locator('img').getAttribute('src'))?.replace('data:image/jpeg;base64,', '');
+  expect(keptPicture).toMatch(/^\/9j\//);
+
+  await context.setOffline(false);
+  const upload = page.waitForRequest((r) => r.url().includes('/index.cfm/images/') && r.method() === 'POST');
+  await kept.locator('[data-click="uploadAgain"]').click();
+  expect(new URLSearchParams((await upload).postData() ?? '').get('imageData')).toBe(keptPicture);
+  await expect(pictures(page).locator('.checkin-picture--unsent')).toHaveCount(0);
+  await expect(pictures(page).locator('.checkin-picture .card-header')).toHaveText(['Front Display', 'End Cap', 'Shelf Overview']);
+  await expectNoProgressIndicator(page);
+});

@@ -191,6 +191,12 @@ export const time = {
     return Math.round(b.startOf('day').diff(a.startOf('day'), 'hour') / 24);
   },
 
+  /** How a time on a later date than the day it belongs to is labelled: "next day", "2 days later"; empty on that day. */
+  laterDateText(dates: number): string {
+    if (!(dates > 0)) return '';
+    return dates === 1 ? 'next day' : `${dates} days later`;
+  },
+
   /** 1 when the first time is not later than the second, else 0 (also when either is unreadable). */
   timeLessThanOrEqual(t1: string, t2: string): 0 | 1 {
     const a = readClockTime(t1);

@@ -333,18 +333,13 @@ function phoneNow(): Now {
   return { date: app.time.getCurrentLocalDate(), time: app.time.getCurrentAMPMtime() };
 }
 
-function datesAfterText(dates: number): string {
-  if (dates === 0) return '';
-  return dates === 1 ? 'next day' : `${dates} days later`;
-}
-
 /** Under each shown time that lies past the midnight of the day's own date, how far past it lies. */
 function drawDates(ctx: PageContext, placed: PlacedEntry[]): void {
   rows(ctx).forEach((row, i) => {
     for (const field of ['cin', 'cout'] as const) {
       const label = row.querySelector(`.clockout-boundary__date[data-field="${field}"]`);
       const running = field === 'cout' && row.dataset.running === '1';
-      if (label) label.textContent = running ? '' : datesAfterText(datesAfter(placed[i]?.[field]));
+      if (label) label.textContent = running ? '' : app.time.laterDateText(datesAfter(placed[i]?.[field]));
     }
   });
 }
