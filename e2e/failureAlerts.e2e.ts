@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test, type Service } from './fixtures';
 import { acknowledge, currentPage, entranceFinished, expectNoProgressIndicator, signIn, watchEntrances } from './accountSteps';
 import { answer, home, keepConsoleOfFailure } from './workdaySteps';
+import { expectAccessible } from './accessibility';
 
 const REFUSAL = { success: false, message: 'The office is updating its records.', data: [] };
 
@@ -52,10 +53,12 @@ for (const { tab, name, resource, alert } of tabCases) {
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(REFUSAL.message);
     await expect(page.locator('.dialog.modal-in')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: `/work/shots/faults/alert-open-tab${tab}-reason.png` });
+    await expectAccessible(page, `alert-open-tab${tab}-reason`);
     await answer(page, REFUSAL.message, 'OK');
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(alert);
     await expect(page.locator('.dialog.modal-in')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: `/work/shots/faults/alert-open-tab${tab}.png` });
+    await expectAccessible(page, `alert-open-tab${tab}`);
     await acknowledge(page, alert);
   });
 }
@@ -113,6 +116,7 @@ test('a session that timed out on a request restarts the app, and the sign-in pa
   await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Session has timed out. Please, sign in again.');
   await expect(page.locator('.dialog.modal-in')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: '/work/shots/faults/session-timed-out-notice.png' });
+  await expectAccessible(page, 'session-timed-out-notice');
   await acknowledge(page, 'Session has timed out. Please, sign in again.');
 
   await page.reload();

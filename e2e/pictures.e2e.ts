@@ -5,6 +5,7 @@ import { type Locator, type Page, type Request } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { acknowledge, currentPage, expectNoProgressIndicator, openDialog, signIn } from './accountSteps';
 import { dialogsGone, keepConsoleOfFailure, serviceSession } from './workdaySteps';
+import { expectAccessible } from './accessibility';
 
 const REJECT_REASON = 'The shelf is cut off. Please step back and take the whole shelf.';
 
@@ -85,8 +86,10 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/pictures-1-page.png' });
+  await expectAccessible(page, 'pictures-1-page');
   await list.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.screenshot({ path: '/tmp/pictures-1-rejected.png' });
+  await expectAccessible(page, 'pictures-1-rejected');
 
   // The photo browser opened from the rejected picture shows it as the second of two.
   await rejected.locator('img').click();
@@ -96,6 +99,7 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   await expect(browser.locator('.photo-browser-caption-active')).toHaveText('Shelf Overview');
   await page.waitForTimeout(500);
   await page.screenshot({ path: '/tmp/pictures-2-browser.png' });
+  await expectAccessible(page, 'pictures-2-browser');
   await browser.locator('.popup-close').click();
   await expect(page.locator('.photo-browser-popup')).toHaveCount(0);
 
@@ -104,6 +108,7 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   await expect(menu).toHaveText(['Take Additional Picture', 'Shelf Overview', 'End Cap']);
   await page.waitForTimeout(400);
   await page.screenshot({ path: '/tmp/pictures-3-menu.png' });
+  await expectAccessible(page, 'pictures-3-menu');
 
   const retake = await shoot(page, await smallJpeg(page, '#2a7'), () => cameraButton(page, 'Shelf Overview').click());
   const fields = formOf(retake);
@@ -141,6 +146,7 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/pictures-4-uploaded.png' });
+  await expectAccessible(page, 'pictures-4-uploaded');
 
   // The service keeps both; back on the checked-in page, the progress counts the kinds asked for that
   // have a picture (End Cap is still missing), not the additional one.
@@ -161,9 +167,11 @@ test('the pictures page in the iOS look', async ({ browser, service }) => {
   await expect(pictures(page).locator('.checkin-picture .card-footer .if-not-md')).toHaveText('stop_circle_fill');
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: '/tmp/pictures-5-ios.png' });
+  await expectAccessible(page, 'pictures-5-ios');
   await expect(await openCameraMenu(page)).toHaveText(['Take Additional Picture', 'Shelf Overview', 'End Cap']);
   await page.waitForTimeout(400);
   await page.screenshot({ path: '/tmp/pictures-6-ios-menu.png' });
+  await expectAccessible(page, 'pictures-6-ios-menu');
   await context.close();
 });
 

@@ -231,6 +231,13 @@ async function loadPhotoBrowser(): Promise<void> {
   await app.f7.loadModules([swiper.default, photoBrowser.default]);
 }
 
+/** One slide of the photo browser: the toolkit's own has an image without a text alternative. */
+function photoSlide(picture: StoredPicture | undefined, index: number): string {
+  return html`<div class="photo-browser-slide swiper-slide" data-swiper-slide-index="${index}">
+    <span class="swiper-zoom-container"><img src="${picture?.url ?? ''}" alt="${picture?.name ?? ''}" /></span>
+  </div>`.text;
+}
+
 /** The toolkit writes captions and addresses into its markup as they are: escape them first. */
 async function createPhotoBrowser(pictures: StoredPicture[]): Promise<PhotoBrowser | undefined> {
   try {
@@ -238,6 +245,8 @@ async function createPhotoBrowser(pictures: StoredPicture[]): Promise<PhotoBrows
     return app.f7.photoBrowser.create({
       type: 'popup',
       photos: pictures.map((p) => ({ url: app.escape(p.url), caption: app.escape(p.name) })),
+      renderPhoto: (_photo: unknown, index: number) => photoSlide(pictures[index], index),
+      renderLazyPhoto: (_photo: unknown, index: number) => photoSlide(pictures[index], index),
     });
   } catch (err) {
     app.log('Photo browser not available:', String(err));

@@ -375,9 +375,9 @@ function timeFieldChanged(ctx: PageContext, input: HTMLInputElement): void {
   const field = input.dataset.field === 'cout' ? 'cout' : 'cin';
   if (!state.isForgotMode && input.value !== '') {
     const chosen = app.time.transform24HoursNotationToAMPM(input.value);
-    const now = phoneNow();
-    const at = placeShown(state.originalHours, now, index, field, chosen);
-    if (at !== undefined && at > nowOnLine(state.originalHours, now)) {
+    const phone = phoneNow();
+    const at = placeShown(state.originalHours, phone, index, field, chosen);
+    if (at !== undefined && at > nowOnLine(state.originalHours, phone)) {
       const now = app.time.getCurrentTime();
       app.ui.alert(
         `Cannot set the time to the future. It has automatically changed from ${app.removeLeadingZero(chosen)} to ${now}.`,
@@ -400,8 +400,8 @@ function setFinishEnabled(ctx: PageContext, enabled: boolean): void {
   button.classList.toggle('disabled', !enabled);
 }
 
-function timeField(field: Boundary, value24: string, hidden = false): Markup {
-  return html`<input type="time" class="clockout-time${hidden ? ' hidden' : ''}" data-field="${field}" value="${value24}" />`;
+function timeField(field: Boundary, value24: string, label: string, hidden = false): Markup {
+  return html`<input type="time" class="clockout-time${hidden ? ' hidden' : ''}" data-field="${field}" value="${value24}" aria-label="${label}" />`;
 }
 
 function entryRow(entry: ReceivedEntry, index: number): Markup {
@@ -412,14 +412,14 @@ function entryRow(entry: ReceivedEntry, index: number): Markup {
       <div class="grid grid-cols-2 grid-gap">
         <div class="clockout-boundary">
           <div class="clockout-boundary__label">${entry.startTimeDescription}</div>
-          ${timeField('cin', app.time.transformAMPMto24HoursNotation(entry.cin))}
+          ${timeField('cin', app.time.transformAMPMto24HoursNotation(entry.cin), entry.startTimeDescription)}
           <div class="clockout-boundary__date" data-field="cin"></div>
         </div>
         <div class="clockout-boundary">
           <div class="clockout-boundary__label">${entry.endTimeDescription}</div>
           ${running
-            ? html`<a href="#" class="clockout-in-progress" data-click="setSpecificEnd">IN PROGRESS</a>${timeField('cout', app.time.currentTimeIn24HoursNotation(), true)}`
-            : timeField('cout', app.time.transformAMPMto24HoursNotation(entry.cout))}
+            ? html`<a href="#" class="clockout-in-progress" data-click="setSpecificEnd">IN PROGRESS</a>${timeField('cout', app.time.currentTimeIn24HoursNotation(), entry.endTimeDescription, true)}`
+            : timeField('cout', app.time.transformAMPMto24HoursNotation(entry.cout), entry.endTimeDescription)}
           <div class="clockout-boundary__date" data-field="cout"></div>
         </div>
       </div>
