@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { addDays, keyToDate, OfficeTime } from '../server/time';
 import { agreeToEverything, DOWNTOWN, expect, skipPermissionSetup, test, type Service } from './fixtures';
+import { expectAccessible } from './accessibility';
 import { currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
 import { answer, chooseProfileAction, dialogsGone, entryRow, hhmm, home, keepConsoleOfFailure, openProfileActions, review, serviceSession, timeField } from './workdaySteps';
 
@@ -77,6 +78,7 @@ test('a shift begun before midnight is reviewed whole, ended after midnight and 
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/review-night-shift.png' });
+  await expectAccessible(page, 'review-night-shift');
 
   // An end after midnight, earlier on the clock than the clock-in: at 1 AM, or at midnight when
   // the test runs earlier than 1 AM, so that it never lies in the future.
@@ -102,6 +104,7 @@ test('a shift begun before midnight is reviewed whole, ended after midnight and 
   await expect(review(page).locator('.clockout-entry .mark-error')).toHaveCount(0);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/review-night-shift-ended.png' });
+  await expectAccessible(page, 'review-night-shift-ended');
   await review(page).locator('.clockout-save').click();
   await answer(page, 'Are you sure you want to save the changes?', 'OK');
   await expect(home(page).getByText('Would you like to start your work day?')).toBeVisible();

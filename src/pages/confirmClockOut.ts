@@ -375,9 +375,9 @@ function timeFieldChanged(ctx: PageContext, input: HTMLInputElement): void {
   const field = input.dataset.field === 'cout' ? 'cout' : 'cin';
   if (!state.isForgotMode && input.value !== '') {
     const chosen = app.time.transform24HoursNotationToAMPM(input.value);
-    const now = phoneNow();
-    const at = placeShown(state.originalHours, now, index, field, chosen);
-    if (at !== undefined && at > nowOnLine(state.originalHours, now)) {
+    const phone = phoneNow();
+    const at = placeShown(state.originalHours, phone, index, field, chosen);
+    if (at !== undefined && at > nowOnLine(state.originalHours, phone)) {
       const now = app.time.getCurrentTime();
       app.ui.alert(
         `Cannot set the time to the future. It has automatically changed from ${app.removeLeadingZero(chosen)} to ${now}.`,
