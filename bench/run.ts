@@ -1,6 +1,7 @@
 // `npm run bench`: every figure beside the baseline measured in the same run, and their ratio.
 // A benchmark, not a test: it asserts nothing, and neither `npm test` nor CI runs it.
 import { ratioOf, type Figure } from './figure';
+import { floodFigures } from './bodyFlood';
 import { ingestFigures } from './ingest';
 import { postgresFigures } from './postgres';
 import { startFigures } from './start';
@@ -10,6 +11,7 @@ const GROUPS: [string, () => Promise<Figure[]>][] = [
   ['The app in Chromium', startFigures],
   ['The service', ingestFigures],
   ['The service on PostgreSQL', postgresFigures],
+  ['Bad input', floodFigures],
 ];
 
 const number = (n: number) => (Math.abs(n) >= 100 ? Math.round(n).toLocaleString('en-US') : n.toFixed(n === Math.round(n) ? 0 : 1));

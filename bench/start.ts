@@ -36,15 +36,17 @@ async function phone(browser: Browser, extra: Parameters<Browser['newContext']>[
 }
 
 /**
- * Notes, in the page, when a user-name field is first there, shown and enabled. Plain text, since
- * the bench's own functions carry helpers of its TypeScript runner that the page does not have.
+ * Notes, in the page, when a user-name field is first there, shown and enabled. The layout it takes
+ * to tell "shown" is asked for only once the field exists, so that watching costs the page nothing
+ * before. Plain text, since the bench's own functions carry helpers of its TypeScript runner.
  */
 const WATCH_FOR_FIELD = `(() => {
   const check = () => {
+    if (window.fieldReadyAt !== undefined) return;
     const field = document.querySelector('input[name="username"]');
-    if (window.fieldReadyAt === undefined && field && !field.disabled && field.getClientRects().length > 0) window.fieldReadyAt = performance.now();
+    if (field && !field.disabled && field.getClientRects().length > 0) window.fieldReadyAt = performance.now();
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'hidden', 'disabled'] });
   const poll = () => {
     check();
     if (window.fieldReadyAt === undefined) requestAnimationFrame(poll);

@@ -2,6 +2,7 @@
 // dialogs, and a watch on the secrets that must never reach a log.
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, type Service } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 /** The page the main view shows now, by its data-name. */
 export function currentPage(page: Page, name: string): Locator {
@@ -89,9 +90,11 @@ export async function agreeToAll(page: Page): Promise<void> {
 export async function passPermissionSetup(page: Page): Promise<void> {
   const setup = currentPage(page, 'location-permission-setup');
   await expect(setup.getByText('collects location data to identify whether you are in an authorized work location')).toBeVisible();
+  await expectAccessible(page, 'location permission setup');
   await setup.getByText('Next', { exact: true }).click();
   await expect(setup.getByText('Use your location', { exact: true })).toBeVisible();
   await expect(setup.locator('img[src="/assets/location-permission.svg"]')).toBeVisible();
+  await expectAccessible(page, 'location permission instructions');
   await setup.getByText('Continue', { exact: true }).click();
   await expect(currentPage(page, 'sign-in')).toBeVisible();
 }

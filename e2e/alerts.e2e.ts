@@ -4,6 +4,7 @@
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
 import { keepConsoleOfFailure, serviceSession } from './workdaySteps';
+import { expectAccessible } from './accessibility';
 
 const FAR_FIX = JSON.stringify({ accuracy: 8, latitude: 40.7128, longitude: -74.006, proximity: 3, threshold: 1500, reportMessage: 'Success', reportCode: 7 });
 
@@ -46,6 +47,7 @@ test('the owner reaches the team’s alerts from the dashboard and sees each on 
   await expect(alerts.locator('.leaflet-control-attribution a[href*="openstreetmap.org"]')).toHaveClass(/external/);
   await expect(alerts.locator('.toolbar .tab-link-active')).toHaveCount(0);
   await page.screenshot({ path: '/tmp/owner-alerts.png' });
+  await expectAccessible(page, 'owner-alerts');
 
   const panel = alerts.locator('.ownerAlerts-map-wrap');
   await expect(panel).toHaveCSS('height', '400px');

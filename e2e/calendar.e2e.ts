@@ -5,6 +5,7 @@ import { type Locator, type Page } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
 import { clockIn, dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
+import { expectAccessible } from './accessibility';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const GREEN = 'rgb(0, 204, 106)';
@@ -123,6 +124,7 @@ test('demo.rep: dots for work and shifts, today at once, a past day of work, a f
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/calendar-today.png' });
+  await expectAccessible(page, 'calendar-today');
   expect(activity).toHaveLength(1);
 
   await openDay(page, lastWorked);
@@ -140,6 +142,7 @@ test('demo.rep: dots for work and shifts, today at once, a past day of work, a f
   await expect(detail(page).locator('.calendar-checkins .item-title')).toHaveText(['9:05 AM to 11:55 AM', '1:00 PM to 5:00 PM']);
   await expect(detail(page).getByText('Schedule', { exact: true })).toHaveCount(0);
   await page.screenshot({ path: '/tmp/calendar-past.png' });
+  await expectAccessible(page, 'calendar-past');
   await screenshotOfDetailEnd(page, '/tmp/calendar-past-end.png');
 
   await openDay(page, nextShift);
@@ -149,6 +152,7 @@ test('demo.rep: dots for work and shifts, today at once, a past day of work, a f
   await expect(detail(page).locator('._check-in')).toHaveCount(0);
   await expect(detail(page).locator('._circleStat, .calendar-entries, .calendar-checkins')).toHaveCount(0);
   await page.screenshot({ path: '/tmp/calendar-future.png' });
+  await expectAccessible(page, 'calendar-future');
 
   // Away and back: the same month, the same day's detail, and no new activity request.
   await page.locator('.view-main > .page-current .toolbar [data-click="gotoTab1"]').click();
@@ -194,6 +198,7 @@ test('demo.rep clocked in, in the iOS look: today offers Check-In beside Detail,
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/calendar-ios-today.png' });
+  await expectAccessible(page, 'calendar-ios-today');
 
   const row = detail(page).locator('.schedule-list li').first();
   await row.click();
@@ -204,5 +209,6 @@ test('demo.rep clocked in, in the iOS look: today offers Check-In beside Detail,
   await expect(sheet.locator('.block-title')).toHaveText('Greenleaf Grocers #101');
   await page.waitForTimeout(500);
   await page.screenshot({ path: '/tmp/calendar-ios-detail.png' });
+  await expectAccessible(page, 'calendar-ios-detail');
   await context.close();
 });

@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { acknowledge, currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
 import { answer, clockIn, dialogsGone, home, keepConsoleOfFailure, serviceSession } from './workdaySteps';
+import { expectAccessible } from './accessibility';
 
 const LEAVE_VERIFIED = 'Are you sure you want to check-out? Your GPS location has been verified at the retail store.';
 
@@ -48,6 +49,7 @@ test('demo.rep checks in from the schedule, keeps a tally, reports the position 
   await expect(popup.locator('input[name="checkin-program"]:checked')).toHaveCount(0);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/checkedin-0-program-choice.png' });
+  await expectAccessible(page, 'checkedin-0-program-choice');
   await popup.getByText('Beverage Reset', { exact: true }).click();
   await popup.locator('#popup1__button2').click();
 
@@ -78,8 +80,10 @@ test('demo.rep checks in from the schedule, keeps a tally, reports the position 
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/checkedin-1-page.png' });
+  await expectAccessible(page, 'checkedin-1-page');
   await page1.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.screenshot({ path: '/tmp/checkedin-1-page-bottom.png' });
+  await expectAccessible(page, 'checkedin-1-page-bottom');
 
   // Store Details: the store's sheet in the main popup.
   await actionRow(page, 'Store Details').click();
@@ -105,6 +109,7 @@ test('demo.rep checks in from the schedule, keeps a tally, reports the position 
   expect(new URLSearchParams((await raised).request().postData() ?? '').toString()).toMatch(/setTo=1&direction=1$/);
   await expect(sheet.locator('.stepper input').first()).toHaveValue('1');
   await page.screenshot({ path: '/tmp/checkedin-2-tallies.png' });
+  await expectAccessible(page, 'checkedin-2-tallies');
   const tallies = (await rep.get('tally')).data as { name: string; tally: number }[];
   expect(tallies.map((t) => [t.name, t.tally])).toEqual([
     ['Cases Stocked', 1],

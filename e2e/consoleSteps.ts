@@ -1,6 +1,5 @@
 // Steps of the office console as an owner takes them at a desk: the sign-in, the pages' links, and
 // the accessibility check run on every page.
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, type Service } from './fixtures';
 
@@ -27,9 +26,4 @@ export async function openConsolePage(page: Page, title: string): Promise<void> 
   await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
 }
 
-/** axe finds nothing serious or critical on the page as it is now. */
-export async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
+export { expectAccessible } from './accessibility';

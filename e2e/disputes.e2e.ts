@@ -5,6 +5,7 @@ import type { Page, Request } from '@playwright/test';
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
 import { answer, chooseProfileAction, clockIn, dialogsGone, home, keepConsoleOfFailure, openProfileActions, review, serviceSession } from './workdaySteps';
+import { expectAccessible } from './accessibility';
 
 const CLOCK_OUT_UNVERIFIED =
   'Are you sure you want to clock-out without verifying your GPS location? Your GPS location is outside of the store’s footprint or your GPS may be disabled.';
@@ -75,6 +76,7 @@ test('demo.dispute is held on the dispute list after clocking in, reviews the da
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/disputes-list.png' });
+  await expectAccessible(page, 'disputes-list');
 
   // The day review: totals as text, the two choices, the recorded end against the adjusted one.
   await list.getByText('Review', { exact: true }).click();
@@ -93,6 +95,7 @@ test('demo.dispute is held on the dispute list after clocking in, reviews the da
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/disputes-day-review.png', fullPage: true });
+  await expectAccessible(page, 'disputes-day-review');
 
   // Back leads to the list again, which still holds the day.
   await day1.getByText('Back', { exact: true }).click();
@@ -104,6 +107,7 @@ test('demo.dispute is held on the dispute list after clocking in, reviews the da
   await expect(day2.locator('.dispute-acknowledge')).not.toHaveClass(/disabled/);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/disputes-day-review-chosen.png' });
+  await expectAccessible(page, 'disputes-day-review-chosen');
   const posted = acknowledged(page);
   await day2.getByText('Acknowledge', { exact: true }).click();
   const form = new URLSearchParams((await posted).postData() ?? '');

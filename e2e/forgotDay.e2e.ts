@@ -4,6 +4,7 @@ import { agreeToEverything, expect, skipPermissionSetup, test, type Service } fr
 import { expectNoProgressIndicator, signIn } from './accountSteps';
 import { answer, clockIn, dialogsGone, entryRow, home, keepConsoleOfFailure, review, serviceSession, timeField } from './workdaySteps';
 import type { APIRequestContext } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 
 /** Yesterday in the office's zone, as the service writes dates (MM/DD/YYYY). */
 function yesterday(): string {
@@ -68,6 +69,7 @@ test('clocking in with a forgotten day pending leads to its review, which holds 
   await expect(entryRow(page, 0).locator('.clockout-note__text')).toHaveClass(/mark-error/);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/review-forgot-mode-changed.png' });
+  await expectAccessible(page, 'review-forgot-mode-changed');
 
   // Discarding leads through the dashboard straight back here, freshly built.
   await page1.locator('.clockout-discard').click();

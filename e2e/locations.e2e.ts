@@ -5,6 +5,7 @@ import { type Locator, type Page } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { acknowledge, currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
 import { clockIn, dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
+import { expectAccessible } from './accessibility';
 
 const EMPTY_QUERY = 'Search query is empty. Please enter a keyword and then search again.';
 
@@ -58,6 +59,7 @@ test('demo.rep sees the pinned stores nearest first, with distances, and opens a
   await expect(tab.getByText('Search ALL Locations', { exact: true })).toBeVisible();
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/locations-1-pinned.png' });
+  await expectAccessible(page, 'locations-1-pinned');
 
   const row = storeRow(tab, 'Greenleaf Grocers');
   await row.click();
@@ -73,6 +75,7 @@ test('demo.rep sees the pinned stores nearest first, with distances, and opens a
   await expect(sheet.locator('._navigateToAddress')).toHaveAttribute('data-address', '600 W 7th St Los Angeles CA 90017');
   await page.waitForTimeout(500);
   await page.screenshot({ path: '/tmp/locations-2-detail.png' });
+  await expectAccessible(page, 'locations-2-detail');
 });
 
 test('demo.rep searches all stores by name: an empty query alerts, a match is listed, no match says so', async ({ page, service }) => {
@@ -90,6 +93,7 @@ test('demo.rep searches all stores by name: an empty query alerts, a match is li
   await expect(search.locator('.search-locations__results')).toHaveText('Your search result appears here');
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: '/tmp/locations-3-search-page.png' });
+  await expectAccessible(page, 'locations-3-search-page');
 
   const go = search.locator('.navbar [data-click="search"]');
   await go.click();
@@ -110,6 +114,7 @@ test('demo.rep searches all stores by name: an empty query alerts, a match is li
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/locations-4-search-found.png' });
+  await expectAccessible(page, 'locations-4-search-found');
 
   const query = '<b>Nowhere</b> "at all"';
   await field.fill(query);
@@ -118,6 +123,7 @@ test('demo.rep searches all stores by name: an empty query alerts, a match is li
   await expect(results.locator('b')).toHaveCount(0);
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: '/tmp/locations-5-search-none.png' });
+  await expectAccessible(page, 'locations-5-search-none');
 
   // Back leads to the Locations tab with the rep's own stores, which the search left alone.
   await search.locator('.navbar .back').click();
@@ -144,6 +150,7 @@ test('a clocked-in rep gets Check-In beside Detail on the pinned stores and in s
   await dialogsGone(page);
   await page.waitForTimeout(400);
   await page.screenshot({ path: '/tmp/locations-6-clocked-in-row.png' });
+  await expectAccessible(page, 'locations-6-clocked-in-row');
 
   await tab.locator('.navbar .locations-search-icon').click();
   const search = searchPage(page);
@@ -165,6 +172,7 @@ test('in the iOS look the search field fills the header between Back and the sea
   const barBox = await locationsTab(page).locator('.toolbar').boundingBox();
   expect(buttonBox && barBox && buttonBox.y + buttonBox.height <= barBox.y).toBe(true);
   await page.screenshot({ path: '/tmp/locations-7-ios-pinned.png' });
+  await expectAccessible(page, 'locations-7-ios-pinned');
   await locationsTab(page).locator('.navbar .locations-search-icon').click();
   const search = searchPage(page);
   await expect(search.locator('.navbar .back')).toHaveText('Back');
@@ -176,5 +184,6 @@ test('in the iOS look the search field fills the header between Back and the sea
   await expect(search.locator('.store-list li')).toHaveCount(1);
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: '/tmp/locations-8-ios-search.png' });
+  await expectAccessible(page, 'locations-8-ios-search');
   await context.close();
 });

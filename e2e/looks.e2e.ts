@@ -3,6 +3,7 @@
 import { devices } from '@playwright/test';
 import { DOWNTOWN, expect, test } from './fixtures';
 import { agreeToAll, currentPage, signIn } from './accountSteps';
+import { expectAccessible } from './accessibility';
 
 const LOOKS = [
   { look: 'ios', device: devices['iPhone 13'] },
@@ -27,15 +28,38 @@ for (const { look, device } of LOOKS) {
     await expect(signInPage.getByText('Forgot Password?')).toBeVisible();
     await expect(signInPage.locator('img[alt="Pathwick"]')).toBeVisible();
     await page.screenshot({ path: `/tmp/signin-${look}.png` });
+    await expectAccessible(page, `signin-${look}`);
 
     await signIn(page, 'demo.both');
     const policy = currentPage(page, 'privacy-policy');
     await expect(policy.getByText('Contact details of the data controller')).toBeVisible();
     await page.screenshot({ path: `/tmp/agreement-${look}.png` });
+    await expectAccessible(page, `agreement-${look}`);
 
     await agreeToAll(page);
     await expect(currentPage(page, 'choose-role').locator('.item-title')).toHaveText(['Manager', 'Sales Representative']);
     await page.screenshot({ path: `/tmp/chooseRole-${look}.png` });
+    await expectAccessible(page, `chooseRole-${look}`);
+    await context.close();
+  });
+}
+
+for (const { look, device } of LOOKS) {
+  test(`the tab bar names each tab for a screen reader, not by its glyph, and the page may be zoomed, in the ${look} look`, async ({ browser, service }) => {
+    const context = await browser.newContext({ ...device, geolocation: DOWNTOWN, permissions: ['geolocation'], timezoneId: 'America/Los_Angeles', locale: 'en-US' });
+    await context.addInitScript(() => {
+      localStorage.setItem('userHasFinishedLocationPermissionNoticeAndInstructions', 'yes');
+      for (const key of ['terms.privacyPolicy', 'terms.locationService', 'terms.betaAgreement']) localStorage.setItem(key, 'yes');
+    });
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await signIn(page, 'demo.rep');
+    const tabs = currentPage(page, 'tab1').locator('.toolbar .tab-link');
+    await expect(tabs).toHaveCount(5);
+    const names = ['Home', 'Locations', 'Calendar', 'Notifications', 'Menu'];
+    for (const [i, name] of names.entries()) await expect(tabs.nth(i)).toHaveAccessibleName(name);
+    // Zooming stays allowed.
+    await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0*)?\b/);
     await context.close();
   });
 }

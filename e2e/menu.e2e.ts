@@ -5,6 +5,7 @@ import { type Locator, type Page, type Request } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { acknowledge, currentPage, currentRoute, expectNoProgressIndicator, openDialog, signIn } from './accountSteps';
 import { dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
+import { expectAccessible } from './accessibility';
 
 function menu(page: Page): Locator {
   return currentPage(page, 'tab5');
@@ -84,9 +85,11 @@ test('demo.rep opens a folder and an agreement from the menu, reports the positi
   await expect(menu(page).getByText('Contact Tech Support', { exact: true })).toBeVisible();
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/menu-1-rep.png' });
+  await expectAccessible(page, 'menu-1-rep');
   await menu(page).locator('.menu-version__support').scrollIntoViewIfNeeded();
   await expect(menu(page).locator('.menu-version__support')).toBeInViewport();
   await page.screenshot({ path: '/tmp/menu-1-rep-bottom.png' });
+  await expectAccessible(page, 'menu-1-rep-bottom');
 
   // A folder opens on top of the menu, and its back link returns to it.
   await menu(page).locator('.item-title', { hasText: 'HR Forms' }).click();
@@ -98,6 +101,7 @@ test('demo.rep opens a folder and an agreement from the menu, reports the positi
   await expect(group.locator('a.external').first()).toHaveAttribute('href', 'https://example.com/pathwick/forms/expenses');
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: '/tmp/menu-2-group.png' });
+  await expectAccessible(page, 'menu-2-group');
   await group.locator('.navbar .back').click();
   await expect(menu(page)).toBeVisible();
 
@@ -113,6 +117,7 @@ test('demo.rep opens a folder and an agreement from the menu, reports the positi
   await expect(reading.getByText('Before continuing')).toHaveCount(0);
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: '/tmp/menu-3-agreement.png' });
+  await expectAccessible(page, 'menu-3-agreement');
   await reading.locator('.navbar .back').click();
   await expect(agreements).toBeVisible();
   await agreements.locator('.navbar .back').click();
@@ -151,6 +156,7 @@ test('demo.rep takes a profile picture from the menu and removes it again', asyn
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/menu-4-own-picture.png' });
+  await expectAccessible(page, 'menu-4-own-picture');
 
   // With an own picture, a sheet offers taking a new one or removing it.
   await picture(page).click();
@@ -159,6 +165,7 @@ test('demo.rep takes a profile picture from the menu and removes it again', asyn
   await expect(sheet.locator('.actions-button').last()).toBeInViewport({ ratio: 1 });
   await expect.poll(() => sheet.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
   await page.screenshot({ path: '/tmp/menu-5-picture-actions.png' });
+  await expectAccessible(page, 'menu-5-picture-actions');
   const removal = profileUpload(page);
   await sheet.getByText('Remove Profile Picture', { exact: true }).click();
   expect(formOf(await removal).get('removePic')).toBe('true');
@@ -187,6 +194,7 @@ test('the in-store music page plays the store music and leads on to the first wo
   await expect(music.locator('.navbar .back, .toolbar')).toHaveCount(0);
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: '/tmp/menu-7-music.png' });
+  await expectAccessible(page, 'menu-7-music');
 
   const file = page.waitForResponse((r) => r.url().endsWith('/assets/store-music.mp3'));
   await music.getByText('Play Music', { exact: true }).click();
@@ -214,5 +222,6 @@ test("demo.owner's menu has no picture and no location report (iOS look)", async
   expect(rows).not.toContain('Report My Location');
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/menu-6-owner-ios.png' });
+  await expectAccessible(page, 'menu-6-owner-ios');
   await context.close();
 });

@@ -5,6 +5,7 @@ import { type Locator, type Page } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, entranceFinished, expectNoProgressIndicator, signIn, watchEntrances } from './accountSteps';
 import { dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
+import { expectAccessible } from './accessibility';
 
 /** The unread badge of the current page's tab bar in the look shown (a desktop browser gets the Material look). */
 function badge(page: Page): Locator {
@@ -51,6 +52,7 @@ test('demo.rep reads the notifications, the badge clears, and a new one arrives 
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/notifications-1-list.png' });
+  await expectAccessible(page, 'notifications-1-list');
 
   // The list was fetched with markAsRead, so the page's own tab bar shows none unread, and the
   // check five seconds after the build finds none either.
@@ -67,6 +69,7 @@ test('demo.rep reads the notifications, the badge clears, and a new one arrives 
   // The row has finished sliding open when its body's height is left to the content.
   await expect.poll(() => rows.nth(0).locator('.accordion-item-content').evaluate((el) => (el as HTMLElement).style.height)).toBe('auto');
   await page.screenshot({ path: '/tmp/notifications-2-badge-cleared-row-opened.png' });
+  await expectAccessible(page, 'notifications-2-badge-cleared-row-opened');
 
   service.admin(
     'notify',
@@ -91,6 +94,7 @@ test('demo.rep reads the notifications, the badge clears, and a new one arrives 
   expect(await page.evaluate(() => (window as unknown as { stolen?: number }).stolen)).toBeUndefined();
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: '/tmp/notifications-3-new-arrival.png' });
+  await expectAccessible(page, 'notifications-3-new-arrival');
   // The rebuild fetched the list with markAsRead, so its badge is clear again.
   await expect(badge(page)).toBeHidden();
 
@@ -157,5 +161,6 @@ test('the notifications tab in the iOS look', async ({ browser, service }) => {
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/notifications-ios.png' });
+  await expectAccessible(page, 'notifications-ios');
   await context.close();
 });

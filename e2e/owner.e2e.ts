@@ -5,6 +5,7 @@ import { type Page } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
 import { keepConsoleOfFailure } from './workdaySteps';
+import { expectAccessible } from './accessibility';
 
 const TEAM = ['Blake Bishop', 'Casey Chen', 'Dana Diaz', 'Frankie Ford', 'Morgan Miller', 'Riley Reyes'];
 
@@ -66,6 +67,7 @@ test('the owner sees the team and its map, filters it, and opens a rep’s day',
   await expect.poll(() => repsOnMap(page)).toBe(2);
   await expect(dashboard(page).locator('.leaflet-control-attribution a[href*="openstreetmap.org"]')).toHaveClass(/external/);
   await page.screenshot({ path: '/tmp/owner-dashboard.png' });
+  await expectAccessible(page, 'owner-dashboard');
 
   const row = (name: string) => dashboard(page).locator('.ownerTab1-person').filter({ hasText: name });
   await expect(row('Casey Chen').locator('.item-after')).toHaveText('Checked In');
@@ -112,6 +114,7 @@ test('the owner sees the team and its map, filters it, and opens a rep’s day',
   await expect(timeline.first().locator('.timeline-item-date')).toHaveText(/^\d{1,2}:\d{2} [AP]M$/);
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: '/tmp/owner-detail.png' });
+  await expectAccessible(page, 'owner-detail');
 });
 
 test('the map toggle hides and shows the map, and the refresh asks the service again', async ({ page }) => {
@@ -128,6 +131,7 @@ test('the map toggle hides and shows the map, and the refresh asks the service a
   await expect(map).toHaveClass(/is-closed/);
   await expect(dashboard(page).locator('[data-click="toggleTeamMap"] .md-only')).toHaveText('map');
   await page.screenshot({ path: '/tmp/owner-map-closed.png' });
+  await expectAccessible(page, 'owner-map-closed');
 
   // The closed map stays closed when the page is built again.
   const before = dashboardRequests;
@@ -179,5 +183,6 @@ test('the dashboard in the iOS look', async ({ browser, service }) => {
   await expect(dashboard(page).locator('.toolbar ._tab4 .if-not-md')).toContainText('bell_circle_fill');
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: '/tmp/owner-ios.png' });
+  await expectAccessible(page, 'owner-ios');
   await context.close();
 });

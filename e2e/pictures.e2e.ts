@@ -5,6 +5,7 @@ import { type Locator, type Page, type Request } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { acknowledge, currentPage, expectNoProgressIndicator, openDialog, signIn } from './accountSteps';
 import { dialogsGone, keepConsoleOfFailure, serviceSession } from './workdaySteps';
+import { expectAccessible } from './accessibility';
 
 const REJECT_REASON = 'The shelf is cut off. Please step back and take the whole shelf.';
 
@@ -85,8 +86,10 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/pictures-1-page.png' });
+  await expectAccessible(page, 'pictures-1-page');
   await list.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.screenshot({ path: '/tmp/pictures-1-rejected.png' });
+  await expectAccessible(page, 'pictures-1-rejected');
 
   // The photo browser opened from the rejected picture shows it as the second of two.
   await rejected.locator('img').click();
@@ -96,6 +99,7 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   await expect(browser.locator('.photo-browser-caption-active')).toHaveText('Shelf Overview');
   await page.waitForTimeout(500);
   await page.screenshot({ path: '/tmp/pictures-2-browser.png' });
+  await expectAccessible(page, 'pictures-2-browser');
   await browser.locator('.popup-close').click();
   await expect(page.locator('.photo-browser-popup')).toHaveCount(0);
 
@@ -104,6 +108,7 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   await expect(menu).toHaveText(['Take Additional Picture', 'Shelf Overview', 'End Cap']);
   await page.waitForTimeout(400);
   await page.screenshot({ path: '/tmp/pictures-3-menu.png' });
+  await expectAccessible(page, 'pictures-3-menu');
 
   const retake = await shoot(page, await smallJpeg(page, '#2a7'), () => cameraButton(page, 'Shelf Overview').click());
   const fields = formOf(retake);
@@ -141,6 +146,7 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/pictures-4-uploaded.png' });
+  await expectAccessible(page, 'pictures-4-uploaded');
 
   // The service keeps both; back on the checked-in page, the progress counts the kinds asked for that
   // have a picture (End Cap is still missing), not the additional one.
@@ -161,8 +167,41 @@ test('the pictures page in the iOS look', async ({ browser, service }) => {
   await expect(pictures(page).locator('.checkin-picture .card-footer .if-not-md')).toHaveText('stop_circle_fill');
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: '/tmp/pictures-5-ios.png' });
+  await expectAccessible(page, 'pictures-5-ios');
   await expect(await openCameraMenu(page)).toHaveText(['Take Additional Picture', 'Shelf Overview', 'End Cap']);
   await page.waitForTimeout(400);
   await page.screenshot({ path: '/tmp/pictures-6-ios-menu.png' });
+  await expectAccessible(page, 'pictures-6-ios-menu');
   await context.close();
+});
+
+test('a picture that could not be uploaded is kept on the page, the rep is told, and it goes up later', async ({ page, service, context }) => {
+  await page.goto(service.url);
+  await signIn(page, 'demo.checked');
+  await checkedIn(page).locator('.checkedin-actions li').filter({ hasText: 'Picture Upload for Store' }).click();
+  await expect(pictures(page).locator('.checkin-picture .card-header')).toHaveText(['Front Display', 'Shelf Overview']);
+  await openCameraMenu(page);
+
+  const picture = await smallJpeg(page, '#c52');
+  const chooser = page.waitForEvent('filechooser');
+  await cameraButton(page, 'End Cap').click();
+  await context.setOffline(true);
+  await (await chooser).setFiles({ name: 'picture.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await acknowledge(page, 'The picture could not be uploaded. It is kept on this page, where "Upload Again" sends it once more.');
+  const kept = pictures(page).locator('.checkin-picture--unsent');
+  await expect(kept.locator('.card-header')).toHaveText('End Cap');
+  await expect(kept.locator('.card-footer')).toContainText('Not uploaded yet');
+  await expectNoProgressIndicator(page);
+  await page.screenshot({ path: test.info().outputPath('kept-picture.png') });
+
+  const keptPicture = (await kept.locator('img').getAttribute('src'))?.replace('data:image/jpeg;base64,', '');
+  expect(keptPicture).toMatch(/^\/9j\//);
+
+  await context.setOffline(false);
+  const upload = page.waitForRequest((r) => r.url().includes('/index.cfm/images/') && r.method() === 'POST');
+  await kept.locator('[data-click="uploadAgain"]').click();
+  expect(new URLSearchParams((await upload).postData() ?? '').get('imageData')).toBe(keptPicture);
+  await expect(pictures(page).locator('.checkin-picture--unsent')).toHaveCount(0);
+  await expect(pictures(page).locator('.checkin-picture .card-header')).toHaveText(['Front Display', 'End Cap', 'Shelf Overview']);
+  await expectNoProgressIndicator(page);
 });

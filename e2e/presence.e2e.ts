@@ -5,6 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import { agreeToEverything, DOWNTOWN, expect, skipPermissionSetup, test, type Service } from './fixtures';
 import { acknowledge, currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
 import { answer, home, keepConsoleOfFailure } from './workdaySteps';
+import { expectAccessible } from './accessibility';
 
 const NEW_YORK = { latitude: 40.7128, longitude: -74.006 };
 const FAR_REASON = /^not verified: the position was 24\d\d\.\d+ miles from the store \(allowed: 0\.93 mile\)$/;
@@ -49,6 +50,7 @@ async function ownerSees(owner: Page) {
   await expect(store).toHaveCount(1);
   const staffing = { badge: (await store.locator('.badge').textContent()) ?? '', reps: (await store.locator('.item-text').textContent()) ?? '' };
   await owner.screenshot({ path: `/tmp/presence-owner-staffing-${staffing.badge.replace(/\W+/g, '')}.png` });
+  await expectAccessible(owner, `the owner's staffing with the badge ${staffing.badge}`);
   await currentPage(owner, 'ownerTab2').locator('.toolbar ._tab1').click();
   await expect.poll(() => currentRoute(owner)).toBe('/ownerTab1/');
   return { footer, gps, timeline, staffing };

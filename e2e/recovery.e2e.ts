@@ -1,6 +1,7 @@
 // A user who forgot the password: find the account, choose where the code goes, enter the
 // code from the service's outbox, set a new password, and sign in with it.
 import { DEMO_PASSWORD, agreeToEverything, expect, skipPermissionSetup, test, type Service } from './fixtures';
+import { expectAccessible } from './accessibility';
 import {
   acknowledge,
   currentPage,
@@ -31,6 +32,7 @@ test('password recovery through to signing in with the new password', async ({ p
 
   const find = currentPage(page, 'forgot-password-find-username');
   await expect(find.getByText('Please enter username or email address to reset password')).toBeVisible();
+  await expectAccessible(page, 'recovery: find the account');
   await find.locator('[data-click="findAccount"]').click();
   await acknowledge(page, 'Please provide a username or email address');
   await find.locator('input[name="search"]').fill('demo.rep');
@@ -40,6 +42,7 @@ test('password recovery through to signing in with the new password', async ({ p
   await expect(choose.getByText('Send verification by:')).toBeVisible();
   const rows = choose.locator('.item-title');
   await expect(rows).toHaveCount(3);
+  await expectAccessible(page, 'recovery: choose where the code goes');
   await choose.locator('[data-click="sendVerification"]').click();
   await acknowledge(page, 'Please choose where to send the verification code.');
   const address = (await rows.first().textContent()) ?? '';
@@ -48,6 +51,7 @@ test('password recovery through to signing in with the new password', async ({ p
 
   const verify = currentPage(page, 'forgot-password-verify-verification-code');
   await expect(verify.getByText(`Enter verification code that was sent to ${address}:`)).toBeVisible();
+  await expectAccessible(page, 'recovery: enter the code');
   await verify.locator('input[name="verificationCode"]').fill('000000');
   await verify.locator('[data-click="verify"]').click();
   await acknowledge(page, 'Cloud not verify the code "000000". Please try again.');
@@ -59,6 +63,7 @@ test('password recovery through to signing in with the new password', async ({ p
   const error = reset.locator('._passwordError');
   await reset.locator('input[name="newPassword"]').pressSequentially(NEW_PASSWORD);
   await expect(error).toHaveText('Mismatch');
+  await expectAccessible(page, 'recovery: set the password');
   await reset.locator('input[name="newPasswordConfirmation"]').pressSequentially(NEW_PASSWORD);
   await expect(error).toHaveText('');
   await reset.locator('[data-click="setPassword"]').click();

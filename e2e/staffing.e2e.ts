@@ -5,6 +5,7 @@ import { type Page } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
 import { keepConsoleOfFailure } from './workdaySteps';
+import { expectAccessible } from './accessibility';
 
 // In the service's order: by retailer name.
 const STORES = [
@@ -60,6 +61,7 @@ test('the owner sees which stores are staffed, filters them, and opens a storeâ€
   await expect(row('Pacific Mart').locator('.badge')).toHaveClass(/color-red/);
   await expect(row('Pacific Mart').locator('.item-text')).toContainText('Nobody is checked in');
   await page.screenshot({ path: '/tmp/staffing-list.png' });
+  await expectAccessible(page, 'staffing-list');
 
   const requestsBefore = staffingRequests;
   const dropDown = staffing(page).locator('.ownerTab2-staffing-filter');
@@ -74,6 +76,7 @@ test('the owner sees which stores are staffed, filters them, and opens a storeâ€
   await search.fill(' #70 ');
   await expect.poll(() => names(page)).toEqual(['#707 Pasadena Provisions']);
   await page.screenshot({ path: '/tmp/staffing-filtered.png' });
+  await expectAccessible(page, 'staffing-filtered');
   await search.fill('');
   await expect.poll(() => names(page)).toEqual(STORES);
   expect(staffingRequests, 'filtering asks the service nothing').toBe(requestsBefore);
@@ -95,6 +98,7 @@ test('the owner sees which stores are staffed, filters them, and opens a storeâ€
   await expect(timeline.first().locator('.timeline-item-date')).toHaveText(/^\d{1,2}:\d{2} [AP]M$/);
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: '/tmp/staffing-detail.png' });
+  await expectAccessible(page, 'staffing-detail');
 });
 
 test('the staffing list refreshes itself while it is shown, and not once it is left', async ({ page }) => {
@@ -127,6 +131,7 @@ test('store staffing and a storeâ€™s detail in the iOS look', async ({ browser, 
   await expect.poll(() => names(page)).toEqual(STORES);
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: '/tmp/staffing-ios.png' });
+  await expectAccessible(page, 'staffing-ios');
 
   const row = staffing(page).locator('.ownerTab2-store').filter({ hasText: 'Greenleaf Grocers' });
   await row.locator('.item-title').click();
@@ -135,5 +140,6 @@ test('store staffing and a storeâ€™s detail in the iOS look', async ({ browser, 
   await expect(sheet.locator('.timeline-item').first()).toBeVisible();
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: '/tmp/staffing-ios-detail.png' });
+  await expectAccessible(page, 'staffing-ios-detail');
   await context.close();
 });

@@ -4,6 +4,7 @@
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
 import { acknowledgeAll, answer, chooseProfileAction, clockIn, closeProfileActions, dialogsGone, entryRow, hhmm, home, keepConsoleOfFailure, minutesOf, openProfileActions, review, serviceSession, timeField } from './workdaySteps';
+import { expectAccessible } from './accessibility';
 
 const LABEL = '[Riley Reyes / Downtown Office]';
 const CLOCK_OUT_UNVERIFIED =
@@ -31,6 +32,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/home-1-clocked-out-nothing-worked.png' });
+  await expectAccessible(page, 'home-1-clocked-out-nothing-worked');
   expect(await openProfileActions(page)).toEqual([LABEL, 'Clock In', 'Sign Out']);
   await closeProfileActions(page);
 
@@ -62,6 +64,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/home-4-on-meal-period.png' });
+  await expectAccessible(page, 'home-4-on-meal-period');
   expect(await openProfileActions(page)).toEqual([LABEL, 'End Meal Period', 'Sign Out']);
   await closeProfileActions(page);
 
@@ -73,6 +76,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/home-3-working.png' });
+  await expectAccessible(page, 'home-3-working');
 
   // The clock-out question: no store to judge the position against, so it is not verified.
   await openProfileActions(page);
@@ -96,6 +100,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/review-as-received.png', fullPage: true });
+  await expectAccessible(page, 'review-as-received');
 
   // A start moved earlier needs a note; a meal end moved before its start is red.
   const clockedInAt = await timeField(page, 0, 'cin').inputValue();
@@ -117,6 +122,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   await expect(timeField(page, 1, 'cout')).toHaveClass(/mark-error/);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/review-changed-and-red-marks.png', fullPage: true });
+  await expectAccessible(page, 'review-changed-and-red-marks');
 
   await review(page).locator('.clockout-save').click();
   await acknowledgeAll(page, ['In order to save changes, please first fix the errors/required input marked by red.']);
@@ -164,6 +170,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/home-2-clocked-out-after-work.png' });
+  await expectAccessible(page, 'home-2-clocked-out-after-work');
 
   const status = (await rep.get('status_all', { delay: '0' })).data as { clockStatus: { LASTCLOCKIN: number }[] };
   expect(status.clockStatus[0].LASTCLOCKIN).toBe(0);

@@ -6,6 +6,14 @@ import type { UnsentPing } from '../modules/pingQueue';
 /** Loosely typed server data: the login data is kept exactly as the server sent it. */
 export type Loose = Record<string, unknown>;
 
+/** The upload's fields as they were sent, and what the page shows of it. */
+export interface UnsentPicture {
+  fields: [string, string | number][];
+  checkInId: unknown;
+  typeName: string;
+  picture: string;
+}
+
 export interface GpsData {
   accuracy: number;
   latitude: number;
@@ -80,6 +88,8 @@ export interface StateRecord {
   unsentPings: UnsentPing[];
   /** The run sending them, while one is under way. */
   unsentPingsFlush?: Promise<void>;
+  /** A store picture whose upload did not get through, offered again on the pictures page. */
+  unsentPicture?: UnsentPicture;
   /** Whether the background position reports run (see the background module). */
   backgroundReportsRunning: boolean;
   /** The last start or stop of them; the next waits for it. */
@@ -200,6 +210,7 @@ export function stateTemplate(userAgent = typeof navigator === 'undefined' ? '' 
     batteryLevel: 'unknown',
     unsentPings: [],
     unsentPingsFlush: undefined,
+    unsentPicture: undefined,
     backgroundReportsRunning: false,
     backgroundReportsChange: Promise.resolve(),
     backgroundPingUnderWay: false,

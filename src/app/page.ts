@@ -81,6 +81,8 @@ function pageEvent(event: keyof PageDefinition) {
     const def = ctx.def;
     try {
       if (event === 'init') {
+        // The scrolling area takes the focus, so that a keyboard can scroll a page without controls.
+        ctx.el.querySelectorAll(':scope > .page-content:not([tabindex])').forEach((content) => content.setAttribute('tabindex', '0'));
         ctx.el.addEventListener('click', (ev) => runAction(ctx, ev));
         void def.init?.(ctx);
       } else if (event === 'afterIn') {

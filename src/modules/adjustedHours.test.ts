@@ -5,7 +5,7 @@ import { installApp } from '../app/app';
 import { stateTemplate } from '../app/data';
 import { elementFrom, html } from '../app/html';
 import { createFakePlatform } from '../platform/fake';
-import { adjustedHoursRows, adjustedTime, recordedEnd, type AdjustedHoursLayout } from './adjustedHours';
+import { adjustedHoursRows, adjustedTime, endDateLabel, recordedEnd, type AdjustedHoursLayout } from './adjustedHours';
 import { caseModule } from './case';
 import { helpers } from './helpers';
 import { time } from './time';
@@ -25,6 +25,14 @@ const ENDED_WHILE_RUNNING = {
   adjustedStartDate: '03/09/2026 08:30:00 AM',
   adjustedEndDate: '03/09/2026 03:45:00 PM',
   last_adjusted: { adjustedText: 'Closed by Pathwick: the clock-out was forgotten', adjustedNotes: '' },
+};
+
+const NIGHT_ENDED_BY_THE_REP = {
+  origStartDate: '03/09/2026 10:00:00 PM',
+  origEndDate: 'Active at Adjustment',
+  adjustedStartDate: '03/09/2026 10:00:00 PM',
+  adjustedEndDate: '03/10/2026 12:45:00 AM',
+  last_adjusted: { adjustedText: 'Adjusted by you on 03/10/2026 at 1:02 AM', adjustedNotes: 'Stayed for the overnight reset.' },
 };
 
 function drawn(taskData: unknown, layout?: AdjustedHoursLayout): HTMLElement {
@@ -60,7 +68,26 @@ describe('one adjusted time entry', () => {
   });
 });
 
+describe('an end on a later date', () => {
+  it.each([
+    ['on the same date', '03/09/2026 08:58:00 AM', '03/09/2026 05:05:00 PM', ''],
+    ['after midnight', '03/09/2026 10:00:00 PM', '03/10/2026 12:45:00 AM', 'next day'],
+    ['two dates on', '03/09/2026 10:00:00 PM', '03/11/2026 06:00:00 AM', '2 days later'],
+    ['still running', '03/09/2026 10:00:00 PM', '', ''],
+    ['running when adjusted', '03/09/2026 10:00:00 PM', 'Active at Adjustment', ''],
+  ])('%s: %j', (_case, start, end, label) => {
+    expect(endDateLabel(start, end)).toBe(label);
+  });
+});
+
 describe('adjustedHoursRows', () => {
+  it('says when the end of a shift past midnight lies on the next date', () => {
+    expect(texts(drawn([NIGHT_ENDED_BY_THE_REP]), '.adjusted-hours__line')).toEqual([
+      'Original 10:00 PM to Active at Adjustment',
+      'Adjusted 10:00 PM to 12:45 AM (next day)',
+    ]);
+  });
+
   it('highlights only the times whose text changed, in the order of the records', () => {
     const el = drawn([EMPLOYER_MOVED_END, ENDED_WHILE_RUNNING], 'dispute');
     expect(texts(el, '.adjusted-hours__line')).toEqual([

@@ -57,11 +57,22 @@ function line(label: string, times: Markup): Markup {
   </div>`;
 }
 
+/** After an end on a later date than its start (a shift past midnight), which date it is on. */
+export function endDateLabel(start: unknown, end: unknown): string {
+  return app.time.laterDateText(app.time.daysBetween(text(start), text(end)));
+}
+
+function withEndDate(times: Markup, start: unknown, end: unknown): Markup {
+  const label = endDateLabel(start, end);
+  return label === '' ? times : html`${times} <span class="adjusted-hours__date">(${label})</span>`;
+}
+
 function originalAndAdjusted(record: Loose): Markup {
   const start = adjustedTime(record.adjustedStartDate, record.origStartDate);
   const end = adjustedTime(record.adjustedEndDate, record.origEndDate);
-  return html`${line('Original', html`${app.time.dateTimeToTime(text(record.origStartDate))} to ${recordedEnd(record.origEndDate)}`)}
-    ${line('Adjusted', html`${shownTime(start)} to ${shownTime(end)}`)}`;
+  const recorded = html`${app.time.dateTimeToTime(text(record.origStartDate))} to ${recordedEnd(record.origEndDate)}`;
+  return html`${line('Original', withEndDate(recorded, record.origStartDate, record.origEndDate))}
+    ${line('Adjusted', withEndDate(html`${shownTime(start)} to ${shownTime(end)}`, record.adjustedStartDate, record.adjustedEndDate))}`;
 }
 
 function iconLine(kind: string, glyph: Markup, value: unknown): Markup {

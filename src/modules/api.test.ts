@@ -93,9 +93,19 @@ describe('the call result and the failure report', () => {
     const outcome = method === 'get' ? await api.get('tally') : await api.post('tally', { id: 1 });
     expect(outcome).toEqual(result);
     if (ddText === null) expect(app.dd).not.toHaveBeenCalled();
-    else expect(app.dd).toHaveBeenCalledWith(ddText);
+    else expect(vi.mocked(app.dd).mock.calls[0][0]).toBe(ddText);
     expect(steps.filter((step) => step.startsWith('restart'))).toEqual(notice === null ? [] : [`restart, then: ${notice}`]);
     expect(alerts.filter(([, selfClose]) => !selfClose)).toEqual([]);
+  });
+
+  it.each([
+    ['an HTML error page', '<html>Server Error</html>', 500],
+    ['a cut-off JSON body', '{"success":tr', 200],
+    ['a list', [1, 2], 200],
+  ])('reports %s, which is not the protocol, in words, the status and resource kept for the rules and the log', async (_name, reply, status) => {
+    replyWith({ reply, status });
+    await api.post('checkIn', { locationId: 1 });
+    expect(app.dd).toHaveBeenCalledWith(`Failed to load resource: ${status} checkIn`, undefined, 'The service did not answer as it should. Please try again later.');
   });
 
   it.each([

@@ -61,10 +61,19 @@ function reportsOnline(): boolean {
 }
 
 /** Nothing is shown while offline: the no-internet indicator already says why. */
+const NOT_THE_PROTOCOL = 'The service did not answer as it should. Please try again later.';
+
+/**
+ * A reply that came but is not the protocol's (an error page, a cut-off body) is reported in
+ * words: its status and the resource are transport details, kept in the log and still matched
+ * by the rewrite rules.
+ */
 function reportFailure(reply: unknown, status: number, resource: string): void {
   if (!reportsOnline()) return;
   const message = isRecord(reply) && app.truthy(reply.message) ? String(reply.message) : '';
-  app.dd(message !== '' ? message : `Failed to load resource: ${status} ${resource}`);
+  if (message !== '') app.dd(message);
+  else if (status !== 0 && !isRecord(reply)) app.dd(`Failed to load resource: ${status} ${resource}`, undefined, NOT_THE_PROTOCOL);
+  else app.dd(`Failed to load resource: ${status} ${resource}`);
 }
 
 /**

@@ -139,6 +139,16 @@ describe('message dump', () => {
     expect(alerts).toEqual([[rewritten ? 'Rewritten' : message, true]]);
   });
 
+  it.each([
+    ['no rule applies', [], 'In plain words.'],
+    ['a rule rewrites the message itself', [{ match: '*500 checkIn', rewrite: 'Check-in is down' }], 'Check-in is down'],
+  ])('shows the words given in place of the message when %s', (_name, rules, shown) => {
+    app.data.user.loginData.messageRewrites = rules;
+    app.dd('Failed to load resource: 500 checkIn', undefined, 'In plain words.');
+    expect(alerts).toEqual([[shown, true]]);
+    expect(logLines().join('\n')).toContain('Failed to load resource: 500 checkIn');
+  });
+
   it('an empty rewrite silences the message, and the log still names the original', () => {
     app.data.user.loginData.messageRewrites = [{ match: '*failed to load*notificationCenter*', rewrite: '' }];
     app.dd('Failed to load resource: 0 notificationCenter');

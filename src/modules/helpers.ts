@@ -136,16 +136,19 @@ export const helpers = {
 
   /**
    * The message dump: failures reach the user here, after the server's rewrite rules. The
-   * first rule whose pattern matches wins; an empty rewrite silences the message.
+   * first rule whose pattern matches wins; an empty rewrite silences the message. `inWords`,
+   * when given, is shown in place of a message that no rule rewrites: the rules still match the
+   * message itself, and the log keeps it.
    */
-  dd(message: unknown, value?: unknown): void {
+  dd(message: unknown, value?: unknown, inWords?: string): void {
     const original = isPresent(message) ? String(message) : '';
     const rule = rewriteRules().find((r) => rewriteMatches(r.match, original));
-    const shown = rule ? rule.rewrite : original;
+    const shown = rule ? rule.rewrite : (inWords ?? original);
     if (value === undefined) app.log('dd:', shown);
     else app.log('dd:', shown, app.safeJSONifierForLogging(value));
     if (shown !== '') app.ui.alert(shown, true);
     if (rule) app.log(`dd rewrote "${original}" to "${shown}"`);
+    else if (shown !== original) app.log(`dd showed "${shown}" for "${original}"`);
   },
 
   /** Calls the number: directly on Android once the permission is held, else through the dialer. */

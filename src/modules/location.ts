@@ -40,7 +40,7 @@ function usableHours(location: unknown): Loose[] {
 }
 
 const BAND_STYLES = {
-  far: 'color: #8e8e93',
+  far: 'color: var(--pw-faint-text)',
   near: 'color: #20517E',
   veryNear: 'color: #20517E; font-weight: bold',
 };

@@ -23,6 +23,8 @@ interface TabEntry {
   /** Tab number; absent for the role switch. */
   tab?: number;
   action: string;
+  /** What a screen reader says for the tab; the glyphs are names of pictures, not words. */
+  label: string;
   /** Glyph of the iOS look (f7-icons) and of the Material look; one f7 glyph serves both when md is absent. */
   ios: string;
   md?: string;
@@ -30,20 +32,20 @@ interface TabEntry {
   badge?: 'both' | 'ios';
 }
 
-const ROLE_SWITCH: TabEntry = { action: 'switchRoles', ios: 'arrow_2_squarepath' };
-const MENU: TabEntry = { tab: 5, action: 'gotoTab5', ios: 'text_justify', md: 'line_weight' };
+const ROLE_SWITCH: TabEntry = { action: 'switchRoles', label: 'Switch Role', ios: 'arrow_2_squarepath' };
+const MENU: TabEntry = { tab: 5, action: 'gotoTab5', label: 'Menu', ios: 'text_justify', md: 'line_weight' };
 
 const REP_TABS: TabEntry[] = [
-  { tab: 1, action: 'gotoTab1', ios: 'house', md: 'home' },
-  { tab: 2, action: 'gotoTab2', ios: 'placemark_fill', md: 'room' },
-  { tab: 3, action: 'gotoTab3', ios: 'calendar', md: 'date_range' },
-  { tab: 4, action: 'gotoTab4', ios: 'bell_circle_fill', md: 'notifications_none', badge: 'both' },
+  { tab: 1, action: 'gotoTab1', label: 'Home', ios: 'house', md: 'home' },
+  { tab: 2, action: 'gotoTab2', label: 'Locations', ios: 'placemark_fill', md: 'room' },
+  { tab: 3, action: 'gotoTab3', label: 'Calendar', ios: 'calendar', md: 'date_range' },
+  { tab: 4, action: 'gotoTab4', label: 'Notifications', ios: 'bell_circle_fill', md: 'notifications_none', badge: 'both' },
 ];
 
 const OWNER_TABS: TabEntry[] = [
-  { tab: 1, action: 'gotoOwnerPage', ios: 'person_3_fill' },
-  { tab: 2, action: 'gotoOwnerReport', ios: 'building_2_fill' },
-  { tab: 4, action: 'gotoTab4', ios: 'bell_circle_fill', md: 'notifications_none', badge: 'ios' },
+  { tab: 1, action: 'gotoOwnerPage', label: 'Team', ios: 'person_3_fill' },
+  { tab: 2, action: 'gotoOwnerReport', label: 'Stores', ios: 'building_2_fill' },
+  { tab: 4, action: 'gotoTab4', label: 'Notifications', ios: 'bell_circle_fill', md: 'notifications_none', badge: 'ios' },
 ];
 
 /**
@@ -71,7 +73,7 @@ function tabLink(tab: TabEntry, active: number, count: number): Markup {
     if (tab.tab === active) classes.push('tab-link-active');
   }
   const id = tab.tab === undefined ? 'tabSwitchRoles' : `tab${tab.tab}`;
-  return html`<a href="#" class="${classes.join(' ')}" data-route-tab-id="${id}" data-click="${tab.action}">${tabIcons(tab, count)}</a>`;
+  return html`<a href="#" class="${classes.join(' ')}" data-route-tab-id="${id}" data-click="${tab.action}" aria-label="${tab.label}">${tabIcons(tab, count)}</a>`;
 }
 
 function profilePicture(): string {
@@ -143,7 +145,7 @@ export const template1 = {
       <div class="navbar-bg"></div>
       <div class="navbar-inner sliding">
         <div class="left">
-          <a href="/tabs/tab5/" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
+          <a href="/tabs/tab5/" class="link back" aria-label="Back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
         </div>
         <div class="title">${title}</div>
       </div>

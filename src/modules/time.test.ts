@@ -119,6 +119,40 @@ describe('clock-time comparisons', () => {
   ])('timeCompareT2bigger(%j, %j) is %i', (t1, t2, result) => {
     expect(time.timeCompareT2bigger(t1, t2)).toBe(result);
   });
+
+  it.each([
+    ['12:00 AM', 0],
+    ['12:45 AM', 45],
+    ['12:00 PM', 720],
+    ['9:05 pm', 1265],
+    ['23:59', 1439],
+    ['', undefined],
+    ['  ', undefined],
+    ['later', undefined],
+  ])('minutesAfterMidnight(%j) is %j', (text, minutes) => {
+    expect(time.minutesAfterMidnight(text)).toBe(minutes);
+  });
+});
+
+describe('calendar days between dates', () => {
+  it.each([
+    ['03/02/2026', '03/02/2026', 0],
+    ['03/02/2026', '03/03/2026', 1],
+    ['03/03/2026', '03/02/2026', -1],
+    ['02/28/2026', '03/01/2026', 1],
+    ['12/31/2025', '01/01/2026', 1],
+    // The nights on which the clocks go forward and back: 23 and 25 hours, one day each.
+    ['03/08/2026', '03/09/2026', 1],
+    ['11/01/2026', '11/02/2026', 1],
+    ['03/07/2026 11:30 PM', '03/08/2026 12:15 AM', 1],
+  ])('daysBetween(%j, %j) is %i', (from, to, days) => {
+    expect(time.daysBetween(from, to)).toBe(days);
+  });
+
+  it('is not a number when a date cannot be read', () => {
+    expect(time.daysBetween('whenever', '03/02/2026')).toBeNaN();
+    expect(time.daysBetween('03/02/2026', '')).toBeNaN();
+  });
 });
 
 describe('instants and dates in the phone zone', () => {

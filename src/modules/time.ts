@@ -175,6 +175,28 @@ export const time = {
     return t ? onFixedDay(t).format('hh:mm A') : '';
   },
 
+  /** Minutes after midnight of a clock time ("9:05 AM", "21:05"); undefined when empty or unreadable. */
+  minutesAfterMidnight(text: string): number | undefined {
+    if (String(text ?? '').trim() === '') return undefined;
+    const t = readClockTime(text);
+    return t ? t.hour * 60 + t.minute : undefined;
+  },
+
+  /** Whole calendar days from the first date to the second, negative when it is earlier; NaN when either is not a date. */
+  daysBetween(from: DateInput, to: DateInput): number {
+    const a = toDayjs(from);
+    const b = toDayjs(to);
+    if (!a.isValid() || !b.isValid()) return NaN;
+    // Counted in hours, so that a day of 23 or 25 hours (a daylight-saving change) is one day.
+    return Math.round(b.startOf('day').diff(a.startOf('day'), 'hour') / 24);
+  },
+
+  /** How a time on a later date than the day it belongs to is labelled: "next day", "2 days later"; empty on that day. */
+  laterDateText(dates: number): string {
+    if (!(dates > 0)) return '';
+    return dates === 1 ? 'next day' : `${dates} days later`;
+  },
+
   /** 1 when the first time is not later than the second, else 0 (also when either is unreadable). */
   timeLessThanOrEqual(t1: string, t2: string): 0 | 1 {
     const a = readClockTime(t1);

@@ -224,7 +224,7 @@ function tallyRow(tally: Loose): Markup {
       <div class="item-after">
         <div class="stepper stepper-fill stepper-raised ${color}">
           <div class="stepper-button-minus"></div>
-          <div class="stepper-input-wrap"><input type="number" value="${count}" min="0" max="${TALLY_MAX}" step="1" readonly /></div>
+          <div class="stepper-input-wrap"><input type="number" value="${count}" min="0" max="${TALLY_MAX}" step="1" readonly aria-label="${tally.name ?? ''}" /></div>
           <div class="stepper-button-plus"></div>
         </div>
       </div>

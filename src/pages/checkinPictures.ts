@@ -2,7 +2,7 @@
 // (with the reason, and their type offered again), and a camera button per picture still to
 // take. Nothing is kept between visits; the lists come from the service on every build.
 import { app } from '../app/app';
-import type { Loose } from '../app/data';
+import type { Loose, UnsentPicture } from '../app/data';
 import { html, type Markup } from '../app/html';
 import type { PageContext, PageDefinition } from '../app/page';
 
@@ -176,10 +176,49 @@ export async function takeAndUpload(type: PictureType): Promise<void> {
   // The position report goes on beside the upload; the picture does not wait for it.
   void app.gps.reportLocation('[PICTURE]');
   fields.push(['imageData', picture]);
-  await app.api.post('images', fields);
+  await upload({ fields, checkInId: app.location.getCurrentCheckInId(), typeName: type.name, picture });
+}
+
+const NOT_UPLOADED = 'The picture could not be uploaded. It is kept on this page, where "Upload Again" sends it once more.';
+
+/**
+ * Posts the picture; one that did not get through is kept and offered again on the page, and the
+ * user is told, also while offline, when the API client shows nothing.
+ */
+async function upload(unsent: UnsentPicture): Promise<void> {
+  const reply = await app.api.post('images', unsent.fields);
+  if (reply === undefined) return;
+  if (reply === false) {
+    app.data.unsentPicture = unsent;
+    app.ui.hideProgressBar();
+    app.ui.alert(NOT_UPLOADED);
+  } else {
+    app.data.unsentPicture = undefined;
+  }
   // The checked-in page's picture counts come from the login data.
   await app.api.refreshLoginData();
   app.router.reloadCurrentPage();
+}
+
+/** The kept picture, when it belongs to the check-in the page shows; one of an earlier check-in can no longer be uploaded. */
+function unsentPictureHere(): UnsentPicture | undefined {
+  const unsent = app.data.unsentPicture;
+  if (unsent && unsent.checkInId !== app.location.getCurrentCheckInId()) app.data.unsentPicture = undefined;
+  return app.data.unsentPicture;
+}
+
+function unsentCard(unsent: UnsentPicture): Markup {
+  return html`<div class="card checkin-picture checkin-picture--unsent">
+    <div class="card-header">${unsent.typeName}</div>
+    <div class="card-content checkin-picture__frame"><img src="${`data:image/jpeg;base64,${unsent.picture}`}" alt="${unsent.typeName}" /></div>
+    <div class="card-footer">
+      <span>${icon('exclamationmark_triangle_fill', 'warning', 'text-color-orange')} Not uploaded yet</span>
+      <span>
+        <a href="#" class="link" data-click="discardUnsent">Discard</a>
+        <a href="#" class="button button-fill button-small" data-click="uploadAgain">Upload Again</a>
+      </span>
+    </div>
+  </div>`;
 }
 
 async function loadPhotoBrowser(): Promise<void> {
@@ -192,6 +231,13 @@ async function loadPhotoBrowser(): Promise<void> {
   await app.f7.loadModules([swiper.default, photoBrowser.default]);
 }
 
+/** One slide of the photo browser: the toolkit's own has an image without a text alternative. */
+function photoSlide(picture: StoredPicture | undefined, index: number): string {
+  return html`<div class="photo-browser-slide swiper-slide" data-swiper-slide-index="${index}">
+    <span class="swiper-zoom-container"><img src="${picture?.url ?? ''}" alt="${picture?.name ?? ''}" /></span>
+  </div>`.text;
+}
+
 /** The toolkit writes captions and addresses into its markup as they are: escape them first. */
 async function createPhotoBrowser(pictures: StoredPicture[]): Promise<PhotoBrowser | undefined> {
   try {
@@ -199,6 +245,8 @@ async function createPhotoBrowser(pictures: StoredPicture[]): Promise<PhotoBrows
     return app.f7.photoBrowser.create({
       type: 'popup',
       photos: pictures.map((p) => ({ url: app.escape(p.url), caption: app.escape(p.name) })),
+      renderPhoto: (_photo: unknown, index: number) => photoSlide(pictures[index], index),
+      renderLazyPhoto: (_photo: unknown, index: number) => photoSlide(pictures[index], index),
     });
   } catch (err) {
     app.log('Photo browser not available:', String(err));
@@ -242,7 +290,9 @@ function cameraButton(types: PictureType[]): Markup {
 
 function content(lists: PageLists): Markup {
   const { uploaded, rejected } = lists;
+  const unsent = unsentPictureHere();
   return html`
+    ${unsent ? unsentCard(unsent) : ''}
     ${uploaded.length === 0 ? html`<div class="block checkin-pictures__empty">Your uploaded pictures appears here</div>` : ''}
     ${uploaded.map((p, i) => pictureCard(p, i))}
     ${rejected.length === 0
@@ -288,6 +338,17 @@ export const checkinPictures: PageDefinition = {
     openPhoto: async (ctx, target) => {
       const browser = await stateOf(ctx).browser;
       browser?.open(Number(target.dataset.index));
+    },
+    uploadAgain: async () => {
+      const unsent = app.data.unsentPicture;
+      if (!unsent) return;
+      app.ui.showProgressBar('Uploading');
+      await delay(PROGRESS_DELAY_MS);
+      await upload(unsent);
+    },
+    discardUnsent: () => {
+      app.data.unsentPicture = undefined;
+      app.router.reloadCurrentPage();
     },
     takePicture: (ctx, target) => {
       const type = stateOf(ctx).lists.toTake[Number(target.dataset.typeIndex)];

@@ -18,6 +18,9 @@ const DAY = [
   { in_time: '12:30 PM', out_time: '', in_date: '03/02/2026', clockInId: 13, uid: 'te13', repNote: 'Traffic', type: 'Work', typeId: 1, startTimeDescription: 'Meal End', endTimeDescription: 'Clock Out' },
 ];
 
+/** Clocked in at 10 PM the day before, still running. */
+const NIGHT = { ...DAY[2], in_time: '10:00 PM', repNote: '', startTimeDescription: 'Clock In' };
+
 let ctx: PageContext;
 let posted: [string, Record<string, unknown>][];
 let asked: [string, unknown][];
@@ -155,6 +158,47 @@ describe('time fields', () => {
   });
 });
 
+describe('a night shift at 1 AM', () => {
+  beforeEach(() => {
+    vi.setSystemTime(new Date(2026, 2, 3, 1, 0, 0));
+  });
+
+  it.each([
+    { name: 'an earlier clock-in the evening before stays', field: 'cin' as const, value: '21:30', refused: false, date: '' },
+    { name: 'an end at 12:45 AM stays, on the next day', field: 'cout' as const, value: '00:45', refused: false, date: 'next day' },
+    { name: 'an end at 2 AM is later than now and refused', field: 'cout' as const, value: '02:00', refused: true, date: 'next day' },
+  ])('$name', async ({ field: which, value, refused, date }) => {
+    const el = await open('', [NIGHT]);
+    if (which === 'cout') await act('setSpecificEnd', el.querySelector('.clockout-in-progress') as Element);
+    change(field(0, which), value);
+    expect(ui.alert).toHaveBeenCalledTimes(refused ? 1 : 0);
+    if (refused) expect(ui.alert).toHaveBeenCalledWith('Cannot set the time to the future. It has automatically changed from 2:00 AM to 1:00 AM.');
+    expect(field(0, which).value).toBe(refused ? '01:00' : value);
+    expect(el.querySelectorAll('.clockout-entry input.mark-error')).toHaveLength(0);
+    expect(el.querySelector(`.clockout-boundary__date[data-field="${which}"]`)?.textContent).toBe(date);
+  });
+
+  it('leaving the start field unchanged refuses nothing', async () => {
+    await open('', [NIGHT]);
+    field(0, 'cin').dispatchEvent(new Event('focusout', { bubbles: true }));
+    expect(ui.alert).not.toHaveBeenCalled();
+    expect(field(0, 'cin').value).toBe('22:00');
+  });
+
+  it('saves an end after midnight as its clock time on the shift date, and clocks out', async () => {
+    const el = await open('', [NIGHT]);
+    await act('setSpecificEnd', el.querySelector('.clockout-in-progress') as Element);
+    change(field(0, 'cout'), '00:45');
+    await act('editNote', ctx.el.querySelectorAll('.clockout-note__edit')[0]);
+    await Promise.all([act('save'), settle()]);
+    expect(ui.alert).not.toHaveBeenCalled();
+    expect(JSON.parse(String(posted[0][1].data))).toEqual([
+      { cin: '10:00 PM', cout: '12:45 AM', date: '03/02/2026', note: 'Left early for the bank.', id: 13, uid: 'te13', type: 'work', typeId: 1 },
+    ]);
+    expect(clockOut).toHaveBeenCalled();
+  });
+});
+
 describe('saving', () => {
   it('refuses while a mark is red, then sends only the changed work entries and reloads', async () => {
     await open();
@@ -233,8 +277,9 @@ describe('finishing and leaving', () => {
 
   it('a night shift begun before midnight is shown whole and clocked out as it stands', async () => {
     vi.setSystemTime(new Date(2026, 2, 3, 1, 0, 0));
-    const night = [{ ...DAY[2], in_time: '10:00 PM', in_date: '03/02/2026', repNote: '', startTimeDescription: 'Clock In' }];
-    const el = await open('', night);
+    const el = await open('', [NIGHT]);
+    expect(el.querySelector('.clockout-day')?.textContent).toBe('Monday, Mar 2nd');
+    expect(el.querySelector('.clockout-day-note')?.textContent).toBe('This shift began on Monday, Mar 2nd and runs past midnight into today.');
     expect(field(0, 'cin').value).toBe('22:00');
     expect(el.querySelector('.clockout-entry .clockout-in-progress')?.textContent).toBe('IN PROGRESS');
     expect(el.querySelectorAll('.clockout-entry input.mark-error')).toHaveLength(0);

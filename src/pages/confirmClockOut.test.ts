@@ -4,16 +4,31 @@ import { time } from '../modules/time';
 import {
   changedWorkEntries,
   computeMarks,
+  datesAfter,
+  dayHeading,
   linkedBoundary,
+  placeHours,
   receivedEntry,
   type EntryMarks,
   type HoursEntry,
+  type Now,
 } from './confirmClockOut';
 
-const NOW = '04:40 PM';
+const NOW: Now = { date: '03/02/2026', time: '04:40 PM' };
+/** Two in the morning after a shift that began at 10 PM. */
+const NIGHT_NOW: Now = { date: '03/03/2026', time: '02:00 AM' };
 
 function entry(typeId: number, cin: string, cout: string, note = '', uid = `u-${cin}`): HoursEntry {
   return { cin, cout, date: '03/02/2026', note, id: uid.length, uid, type: typeId === 2 ? 'break' : 'work', typeId };
+}
+
+/** Clocked in at 10 PM, a meal period after midnight, and the work after it still running. */
+function night(): HoursEntry[] {
+  return [
+    entry(1, '10:00 PM', '12:30 AM', '', 'evening'),
+    entry(2, '12:30 AM', '01:00 AM', '', 'meal'),
+    entry(1, '01:00 AM', '', '', 'small-hours'),
+  ];
 }
 
 /** Work in the morning, a meal period, and the afternoon's work still running. */
@@ -106,18 +121,76 @@ describe('marks of the hours review', () => {
       hasError: true,
     },
     {
+      name: 'an end moved before its start within the day: both fields red',
+      shown: { 0: { cout: '07:30 AM', note: 'typo' }, 1: { cin: '07:30 AM' } },
+      marks: [['coutChanged', 'cinError', 'coutError', 'noteChanged'], ['cinChanged'], []],
+      hasError: true,
+    },
+    {
       name: 'meal periods never need a note',
       shown: { 1: { cin: '12:05 PM' } },
       marks: [[], ['cinChanged'], []],
       hasError: false,
     },
   ] as { name: string; shown: Record<number, Partial<HoursEntry>>; marks: string[][]; hasError: boolean }[])(
-    '$name',
+    'day shift: $name',
     ({ shown, marks: expected, hasError }) => {
-    const marks = computeMarks(day(), edit(day(), shown), NOW);
-    expect(marks.unsavedChanges).toBe(true);
-    expect(setMarks(marks.entries)).toEqual(expected);
-    expect(marks.hasError).toBe(hasError);
+      const marks = computeMarks(day(), edit(day(), shown), NOW);
+      expect(marks.unsavedChanges).toBe(true);
+      expect(setMarks(marks.entries)).toEqual(expected);
+      expect(marks.hasError).toBe(hasError);
+    },
+  );
+
+  it.each([
+    {
+      name: 'the running work given an end after midnight, earlier on the clock than the clock-in: no red',
+      shown: { 2: { cout: '01:45 AM', note: 'Closing done' } },
+      marks: [[], [], ['coutChanged', 'noteChanged']],
+      hasError: false,
+    },
+    {
+      name: 'the clock-in moved earlier in the evening',
+      shown: { 0: { cin: '09:30 PM', note: 'Came in early' } },
+      marks: [['cinChanged', 'noteChanged'], [], []],
+      hasError: false,
+    },
+    {
+      name: 'the meal period moved back before midnight with the work end',
+      shown: { 0: { cout: '11:50 PM', note: 'Ate early' }, 1: { cin: '11:50 PM' } },
+      marks: [['coutChanged', 'noteChanged'], ['cinChanged'], []],
+      hasError: false,
+    },
+    {
+      name: 'a meal end moved before its start, both after midnight: red',
+      shown: { 1: { cout: '12:20 AM' }, 2: { cin: '12:20 AM' } },
+      marks: [[], ['coutChanged', 'cinError', 'coutError'], ['cinChanged', 'noteError']],
+      hasError: true,
+    },
+    {
+      name: 'the clock-in moved past midnight, after its own end: red',
+      shown: { 0: { cin: '12:45 AM', note: 'x' } },
+      marks: [['cinChanged', 'cinError', 'coutError', 'noteChanged'], [], []],
+      hasError: true,
+    },
+    {
+      name: 'a cleared clock-in is red, and the rest of the night is not judged against it',
+      shown: { 0: { cin: '', note: 'x' } },
+      marks: [['cinChanged', 'cinError', 'noteChanged'], [], []],
+      hasError: true,
+    },
+    {
+      name: 'a cleared end is red',
+      shown: { 0: { cout: '', note: 'x' } },
+      marks: [['coutChanged', 'coutError', 'noteChanged'], [], []],
+      hasError: true,
+    },
+  ] as { name: string; shown: Record<number, Partial<HoursEntry>>; marks: string[][]; hasError: boolean }[])(
+    'night shift across midnight: $name',
+    ({ shown, marks: expected, hasError }) => {
+      const marks = computeMarks(night(), edit(night(), shown), NIGHT_NOW);
+      expect(setMarks(marks.entries)).toEqual(expected);
+      expect(marks.hasError).toBe(hasError);
     },
   );
 
@@ -139,6 +212,62 @@ describe('marks of the hours review', () => {
     const shown = [{ ...received[0], cin: time.transform24HoursNotationToAMPM(time.transformAMPMto24HoursNotation('9:05 AM')) }];
     expect(shown[0].cin).toBe('09:05 AM');
     expect(computeMarks(received, shown, NOW).entries[0].cinChanged).toBe(true);
+  });
+});
+
+describe('the dates the times lie on', () => {
+  const work = (cin: string, cout: string, date = '03/02/2026') => ({ ...entry(1, cin, cout), date });
+  it.each([
+    { name: 'a day shift stays on its date', received: [work('08:00 AM', '')], shown: {}, now: NOW, dates: [[0, 0]] },
+    { name: 'a running night shift: the start on its date, now on the next', received: night(), shown: {}, now: NIGHT_NOW, dates: [[0, 1], [1, 1], [1, 1]] },
+    { name: 'an end of 12:45 AM for the running night shift is the next date', received: night(), shown: { 2: { cout: '12:45 AM' } }, now: NIGHT_NOW, dates: [[0, 1], [1, 1], [1, 1]] },
+    { name: 'an end of 11:30 PM for the running night shift is its own date', received: night(), shown: { 2: { cout: '11:30 PM' } }, now: NIGHT_NOW, dates: [[0, 1], [1, 1], [1, 0]] },
+    {
+      name: 'a forgotten evening closed at 11:59 PM, corrected to 12:30 AM: the next date',
+      received: [work('05:00 PM', '11:59 PM')],
+      shown: { 0: { cout: '12:30 AM' } },
+      now: { date: '03/04/2026', time: '09:00 AM' },
+      dates: [[0, 1]],
+    },
+    {
+      name: 'a day shift running at 11:50 PM given an end of 12:10 AM: the next date (later than now)',
+      received: [work('03:00 PM', '')],
+      shown: { 0: { cout: '12:10 AM' } },
+      now: { date: '03/02/2026', time: '11:50 PM' },
+      dates: [[0, 1]],
+    },
+  ] as { name: string; received: HoursEntry[]; shown: Record<number, Partial<HoursEntry>>; now: Now; dates: number[][] }[])(
+    '$name',
+    ({ received, shown, now, dates }) => {
+      const placed = placeHours(received, edit(received, shown), now);
+      expect(placed.map((p) => [datesAfter(p.cin), datesAfter(p.cout)])).toEqual(dates);
+    },
+  );
+
+  it('a cleared field lies nowhere', () => {
+    expect(placeHours(night(), edit(night(), { 0: { cin: '' }, 1: { cout: '' } }), NIGHT_NOW).map((p) => [p.cin, p.cout])).toEqual([
+      [undefined, 24 * 60 + 30],
+      [24 * 60 + 30, undefined],
+      [25 * 60, 26 * 60],
+    ]);
+  });
+});
+
+describe('the day heading', () => {
+  it.each([
+    { name: 'a day shift today', forgot: false, date: '03/02/2026', entries: day(), title: 'Today', note: '' },
+    { name: 'nothing recorded', forgot: false, date: '03/02/2026', entries: [], title: 'Today', note: '' },
+    {
+      name: 'a shift begun the evening before',
+      forgot: false,
+      date: '03/03/2026',
+      entries: night(),
+      title: 'Monday, Mar 2nd',
+      note: 'This shift began on Monday, Mar 2nd and runs past midnight into today.',
+    },
+    { name: 'a forgotten day', forgot: true, date: '03/01/2026', entries: day(), title: 'Sunday, Mar 1st', note: '' },
+  ])('$name', ({ forgot, date, entries, title, note }) => {
+    expect(dayHeading(forgot, date, entries)).toEqual({ title, note });
   });
 });
 

@@ -104,15 +104,105 @@ function unmarked(noteVisible: boolean | undefined): EntryMarks {
   };
 }
 
-/** `now` ("hh:mm A") stands in for the end of an entry that is still running. Equal times are allowed. */
-export function computeMarks(received: HoursEntry[], shown: HoursEntry[], now: string): Marks {
+// ---- the day's time line
+//
+// A shift may run past midnight: its entries keep the date it began on, while their clock times go
+// on into the next date. The rules below therefore compare times as minutes on one line that starts
+// at the midnight before the day's first entry.
+
+/** The phone's date ("MM/DD/YYYY") and clock time ("hh:mm A") now. */
+export interface Now {
+  date: string;
+  time: string;
+}
+
+/** An entry's start and end as minutes on the day's line; undefined where a field is cleared or unreadable. */
+export interface PlacedEntry {
+  cin: number | undefined;
+  cout: number | undefined;
+}
+
+const DAY_MINUTES = 24 * 60;
+
+/** Minutes from the line's start to the midnight that began this date (0 for the day's own date). */
+function dateOffset(origin: string, date: string): number {
+  const days = app.time.daysBetween(origin, date);
+  return Number.isFinite(days) ? days * DAY_MINUTES : 0;
+}
+
+function origin(received: HoursEntry[], now: Now): string {
+  return received[0]?.date || now.date;
+}
+
+/** Now on the day's line. */
+export function nowOnLine(received: HoursEntry[], now: Now): number {
+  return dateOffset(origin(received, now), now.date) + (app.time.minutesAfterMidnight(now.time) ?? 0);
+}
+
+/**
+ * The times as received. The entries follow one another, so a clock time earlier than the time
+ * before it lies on a later date (a shift past midnight); a running end is now.
+ */
+export function placeReceived(received: HoursEntry[], now: Now): PlacedEntry[] {
+  const start = origin(received, now);
+  const current = nowOnLine(received, now);
+  let previous = -Infinity;
+  const place = (text: string, base: number) => {
+    const minutes = app.time.minutesAfterMidnight(text);
+    if (minutes === undefined) return undefined;
+    let at = base + minutes;
+    while (at < previous) at += DAY_MINUTES;
+    previous = at;
+    return at;
+  };
+  return received.map((entry) => {
+    const base = dateOffset(start, entry.date);
+    const cin = place(entry.cin, base);
+    const cout = entry.cout === '' ? current : place(entry.cout, base);
+    return { cin, cout };
+  });
+}
+
+/**
+ * Where a time shown in a field lies: on the entry's date or on the next, whichever is nearer the
+ * time it replaces (for a running end: now). The service reads a corrected time by the same rule,
+ * so that "12:45 AM" ends a 10 PM shift on the next date, and the page judges what will be saved.
+ */
+export function placeShown(received: HoursEntry[], now: Now, index: number, field: Boundary, text: string): number | undefined {
+  const minutes = app.time.minutesAfterMidnight(text);
+  const entry = received[index];
+  if (minutes === undefined || !entry) return undefined;
+  const near = placeReceived(received, now)[index][field];
+  const same = dateOffset(origin(received, now), entry.date) + minutes;
+  const next = same + DAY_MINUTES;
+  return near !== undefined && Math.abs(next - near) < Math.abs(same - near) ? next : same;
+}
+
+/** Every shown time on the day's line; a running end is now, a cleared field nowhere. */
+export function placeHours(received: HoursEntry[], shown: HoursEntry[], now: Now): PlacedEntry[] {
+  return shown.map((entry, i) => ({
+    cin: placeShown(received, now, i, 'cin', entry.cin),
+    cout:
+      entry.cout === '' && received[i].cout === ''
+        ? nowOnLine(received, now)
+        : placeShown(received, now, i, 'cout', entry.cout),
+  }));
+}
+
+/** How many dates after the day's own date a time lies; 0 on that date. */
+export function datesAfter(minutes: number | undefined): number {
+  return minutes === undefined ? 0 : Math.max(0, Math.floor(minutes / DAY_MINUTES));
+}
+
+/** `now` stands in for the end of an entry that is still running. Equal times are allowed. */
+export function computeMarks(received: HoursEntry[], shown: HoursEntry[], now: Now): Marks {
   if (shown.every((entry, i) => isUnchanged(received[i], entry))) {
     return { unsavedChanges: false, hasError: false, entries: shown.map(() => unmarked(false)) };
   }
+  const placed = placeHours(received, shown, now);
   // A cleared field holds no time at all: it is red, and nothing is judged against it.
-  const later = (a: string | undefined, b: string | undefined) =>
-    a !== undefined && a !== '' && b !== undefined && b !== '' && app.time.timeLessThanOrEqual(a, b) === 0;
-  const endOf = (i: number) => (shown[i].cout !== '' ? shown[i].cout : received[i].cout === '' ? now : undefined);
+  const later = (a: number | undefined, b: number | undefined) => a !== undefined && b !== undefined && a > b;
+  const endOf = (i: number) => placed[i].cout;
   const entries = shown.map((entry, i) => {
     const before = received[i];
     const marks = unmarked(undefined);
@@ -130,20 +220,32 @@ export function computeMarks(received: HoursEntry[], shown: HoursEntry[], now: s
         marks.noteChanged = entry.note !== before.note;
       }
     }
-    if (entry.cin === '') marks.cinError = true;
+    const start = placed[i].cin;
+    if (start === undefined) marks.cinError = true;
     const end = endOf(i);
     if (end === undefined) marks.coutError = true;
-    if (later(entry.cin, end)) {
+    if (later(start, end)) {
       marks.cinError = true;
       marks.coutError = true;
     }
-    if (i > 0 && later(endOf(i - 1), entry.cin)) marks.cinError = true;
-    const next = shown[i + 1];
-    if (next && later(end, next.cin)) marks.coutError = true;
+    if (i > 0 && later(endOf(i - 1), start)) marks.cinError = true;
+    if (i + 1 < shown.length && later(end, placed[i + 1].cin)) marks.coutError = true;
     return marks;
   });
   const hasError = entries.some((m) => m.cinError || m.coutError || m.noteError);
   return { unsavedChanges: true, hasError, entries };
+}
+
+/**
+ * The day heading: "Today", the forgotten day's date, or, when today's review holds a shift that
+ * began on an earlier date (one running past midnight), that date, with a line saying so.
+ */
+export function dayHeading(isForgotMode: boolean, confirmDate: string, received: HoursEntry[]): { title: string; note: string } {
+  if (isForgotMode) return { title: app.time.friendlyDateFromat(confirmDate), note: '' };
+  const began = received[0]?.date ?? '';
+  if (began === '' || !(app.time.daysBetween(began, confirmDate) > 0)) return { title: 'Today', note: '' };
+  const date = app.time.friendlyDateFromat(began);
+  return { title: date, note: `This shift began on ${date} and runs past midnight into today.` };
 }
 
 /** What "Save" sends: the changed work entries only, a running entry without its end. */
@@ -227,10 +329,27 @@ function readCurrentHours(ctx: PageContext): HoursEntry[] {
   });
 }
 
+function phoneNow(): Now {
+  return { date: app.time.getCurrentLocalDate(), time: app.time.getCurrentAMPMtime() };
+}
+
+/** Under each shown time that lies past the midnight of the day's own date, how far past it lies. */
+function drawDates(ctx: PageContext, placed: PlacedEntry[]): void {
+  rows(ctx).forEach((row, i) => {
+    for (const field of ['cin', 'cout'] as const) {
+      const label = row.querySelector(`.clockout-boundary__date[data-field="${field}"]`);
+      const running = field === 'cout' && row.dataset.running === '1';
+      if (label) label.textContent = running ? '' : app.time.laterDateText(datesAfter(placed[i]?.[field]));
+    }
+  });
+}
+
 function redrawMarks(ctx: PageContext): void {
   const state = review(ctx);
   state.currentHours = readCurrentHours(ctx);
-  const marks = computeMarks(state.originalHours, state.currentHours, app.time.getCurrentAMPMtime());
+  const now = phoneNow();
+  drawDates(ctx, placeHours(state.originalHours, state.currentHours, now));
+  const marks = computeMarks(state.originalHours, state.currentHours, now);
   state.unsavedChanges = marks.unsavedChanges;
   state.currentHoursHasError = marks.hasError;
   const el = ctx.el;
@@ -256,7 +375,9 @@ function timeFieldChanged(ctx: PageContext, input: HTMLInputElement): void {
   const field = input.dataset.field === 'cout' ? 'cout' : 'cin';
   if (!state.isForgotMode && input.value !== '') {
     const chosen = app.time.transform24HoursNotationToAMPM(input.value);
-    if (!app.time.timeLessThanOrEqual(chosen, app.time.getCurrentAMPMtime())) {
+    const phone = phoneNow();
+    const at = placeShown(state.originalHours, phone, index, field, chosen);
+    if (at !== undefined && at > nowOnLine(state.originalHours, phone)) {
       const now = app.time.getCurrentTime();
       app.ui.alert(
         `Cannot set the time to the future. It has automatically changed from ${app.removeLeadingZero(chosen)} to ${now}.`,
@@ -279,8 +400,8 @@ function setFinishEnabled(ctx: PageContext, enabled: boolean): void {
   button.classList.toggle('disabled', !enabled);
 }
 
-function timeField(field: Boundary, value24: string, hidden = false): Markup {
-  return html`<input type="time" class="clockout-time${hidden ? ' hidden' : ''}" data-field="${field}" value="${value24}" />`;
+function timeField(field: Boundary, value24: string, label: string, hidden = false): Markup {
+  return html`<input type="time" class="clockout-time${hidden ? ' hidden' : ''}" data-field="${field}" value="${value24}" aria-label="${label}" />`;
 }
 
 function entryRow(entry: ReceivedEntry, index: number): Markup {
@@ -291,13 +412,15 @@ function entryRow(entry: ReceivedEntry, index: number): Markup {
       <div class="grid grid-cols-2 grid-gap">
         <div class="clockout-boundary">
           <div class="clockout-boundary__label">${entry.startTimeDescription}</div>
-          ${timeField('cin', app.time.transformAMPMto24HoursNotation(entry.cin))}
+          ${timeField('cin', app.time.transformAMPMto24HoursNotation(entry.cin), entry.startTimeDescription)}
+          <div class="clockout-boundary__date" data-field="cin"></div>
         </div>
         <div class="clockout-boundary">
           <div class="clockout-boundary__label">${entry.endTimeDescription}</div>
           ${running
-            ? html`<a href="#" class="clockout-in-progress" data-click="setSpecificEnd">IN PROGRESS</a>${timeField('cout', app.time.currentTimeIn24HoursNotation(), true)}`
-            : timeField('cout', app.time.transformAMPMto24HoursNotation(entry.cout))}
+            ? html`<a href="#" class="clockout-in-progress" data-click="setSpecificEnd">IN PROGRESS</a>${timeField('cout', app.time.currentTimeIn24HoursNotation(), entry.endTimeDescription, true)}`
+            : timeField('cout', app.time.transformAMPMto24HoursNotation(entry.cout), entry.endTimeDescription)}
+          <div class="clockout-boundary__date" data-field="cout"></div>
         </div>
       </div>
       <div class="clockout-note${hasNote ? '' : ' hidden'}">
@@ -349,11 +472,13 @@ export const confirmClockOut: PageDefinition = {
       currentHoursHasError: false,
     };
     Object.assign(ctx.state, state);
+    const heading = dayHeading(isForgotMode, confirmDate, originalHours);
 
     return html`<div class="page" data-name="confirmClockOut">
       ${header(state)}
       <div class="page-content">
-        <div class="block-title block-title-medium clockout-day">${isForgotMode ? app.time.friendlyDateFromat(forgotDay) : 'Today'}</div>
+        <div class="block-title block-title-medium clockout-day">${heading.title}</div>
+        ${heading.note === '' ? '' : html`<div class="block clockout-day-note">${heading.note}</div>`}
         <div class="block clockout-legend hidden">
           <span class="clockout-legend__swatch mark-changed"></span> Changed
           <span class="clockout-legend__swatch mark-error"></span> Needs fixing or a note
@@ -376,6 +501,8 @@ export const confirmClockOut: PageDefinition = {
   },
 
   init(ctx) {
+    const state = review(ctx);
+    drawDates(ctx, placeReceived(state.originalHours, phoneNow()));
     const onTime = (event: Event) => {
       const target = event.target;
       if (target instanceof HTMLInputElement && target.classList.contains('clockout-time')) timeFieldChanged(ctx, target);

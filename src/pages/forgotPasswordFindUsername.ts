@@ -49,7 +49,7 @@ export function inputValue(ctx: PageContext, name: string): string {
 
 /** Every recovery page: a cancel link back to a fresh sign-in page, no title, the page's action on the right. */
 export function recoveryPage(name: string, action: string, actionLabel: string, body: Markup): Markup {
-  const cancel = html`<a href="#" class="link" data-click="cancelRecovery">
+  const cancel = html`<a href="#" class="link" data-click="cancelRecovery" aria-label="Cancel">
     <i class="icon icon-back"></i><span class="if-not-md">Cancel</span>
   </a>`;
   const right = html`<a href="#" class="link" data-click="${action}">${actionLabel}</a>`;

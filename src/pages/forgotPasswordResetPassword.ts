@@ -83,7 +83,7 @@ export const forgotPasswordResetPassword: PageDefinition = {
             - Password cannot be the same as your username<br />
             - Password cannot contain your first or last name
           </p>
-          <p class="_passwordError" style="color:red;font-weight:bold;min-height:1.2em"></p>
+          <p class="_passwordError" style="color:#c4001a;font-weight:bold;min-height:1.2em"></p>
         </div>
         <form class="list list-strong-ios list-dividers-ios inset-ios">
           <ul>

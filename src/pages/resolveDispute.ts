@@ -75,7 +75,7 @@ function choice(value: string, title: Markup): Markup {
 
 function acknowledgement(forgotMode: boolean): Markup {
   const button = html`<li>
-    <a href="#" class="list-button dispute-acknowledge${forgotMode ? '' : ' disabled'}" data-click="acknowledge">Acknowledge</a>
+    <a href="#" class="list-button dispute-acknowledge${forgotMode ? '' : ' disabled'}" data-click="acknowledge" aria-disabled="${forgotMode ? 'false' : 'true'}">Acknowledge</a>
   </li>`;
   return html`<div class="list list-strong inset list-dividers dispute-choices">
     <ul>
@@ -120,7 +120,10 @@ export const resolveDispute: PageDefinition = {
     ctx.el.addEventListener('change', (event) => {
       const target = event.target;
       if (!(target instanceof HTMLInputElement) || target.name !== 'disputeChoice') return;
-      ctx.el.querySelector('.dispute-acknowledge')?.classList.toggle('disabled', chosen(ctx) === undefined);
+      const acknowledge = ctx.el.querySelector('.dispute-acknowledge');
+      const disabled = chosen(ctx) === undefined;
+      acknowledge?.classList.toggle('disabled', disabled);
+      acknowledge?.setAttribute('aria-disabled', String(disabled));
     });
   },
 

@@ -45,7 +45,7 @@ async function showResults(ctx: PageContext, query: string): Promise<void> {
   }
 }
 
-const backLink = html`<a href="/tabs/tab2/" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>`;
+const backLink = html`<a href="/tabs/tab2/" class="link back" aria-label="Back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>`;
 
 // A plain field outside any form, so that the keyboard's Enter key submits nothing: only the
 // search icon starts a search.

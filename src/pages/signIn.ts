@@ -220,8 +220,8 @@ export const signIn: PageDefinition = {
           <div class="block text-align-center">
             <a href="#" class="link" data-click="forgotPassword"><b>Forgot Password?</b></a>
           </div>
-          <div class="block text-align-center" style="font-size:12px;color:#8e8e93">${legalLine}</div>
-          <div class="block text-align-center" data-click="showVersion" style="color:#aaa;font-weight:bold;font-size:12px">
+          <div class="block text-align-center" style="font-size:12px;color:var(--pw-faint-text)">${legalLine}</div>
+          <div class="block text-align-center" data-click="showVersion" style="color:var(--pw-faint-text);font-weight:bold;font-size:12px">
             v${sys.version}${app.data.build} ${serverMarker(sys.apiURL)}
           </div>
         </div>

@@ -19,7 +19,7 @@ export interface Agreement {
 }
 
 function backLink(): Markup {
-  return html`<a href="#" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>`;
+  return html`<a href="#" class="link back" aria-label="Back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>`;
 }
 
 export function agreementPage(agreement: Agreement): PageDefinition {
