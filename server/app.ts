@@ -146,9 +146,9 @@ interface Target {
   segments: string[];
 }
 
-/** What a status that is not the protocol's says; nothing of the request is echoed. */
 const DATABASE_AWAY = 'The service cannot reach its database just now. Nothing was changed; please try again in a moment.';
 
+/** What a status that is not the protocol's says; nothing of the request is echoed. */
 function transportMessage(status: number): string {
   if (status === 413) return 'The request is too large.';
   if (status === 415) return 'Unsupported content type.';
