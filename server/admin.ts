@@ -93,9 +93,7 @@ export async function run(svc: Service, command: string, args: string[]): Promis
   const { repos } = svc;
   switch (command) {
     case 'users':
-      return (await inOrder((await repos.users
-        .all()), async (u) => `${u.id}\t${u.username}\t${fullName(u)}\troles ${(await repos.users.roles(u.id)).join(',')}`))
-        .join('\n');
+      return (await inOrder(await repos.users.all(), async (u) => `${u.id}\t${u.username}\t${fullName(u)}\troles ${(await repos.users.roles(u.id)).join(',')}`)).join('\n');
     case 'stores':
       return (await flatInOrder(new Set((await repos.users.all()).map((u) => u.officeId)), (officeId) => repos.stores.ofOffice(officeId)))
         .map((s) => `${s.id}\t${storeName(s)}\t${s.address}, ${s.city}`)

@@ -55,8 +55,7 @@ async function repAlerts(svc: Service, rep: User, pingRateMs: number): Promise<A
     if (!store) continue;
     const far = [
       ...(visit.verdict === 'too-far' ? [{ at: visit.startedAt, distance: visit.distance, threshold: visit.threshold }] : []),
-      ...(await svc.repos.pings
-        .ofRepBetween(rep.id, visit.startedAt, (visit.endedAt ?? now) + 1))
+      ...(await svc.repos.pings.ofRepBetween(rep.id, visit.startedAt, (visit.endedAt ?? now) + 1))
         .filter((p) => p.gpsCheckInId === visit.id && p.verdict === 'too-far')
         .map((p) => ({ at: p.at, distance: p.distance, threshold: p.threshold })),
     ].sort((a, b) => a.at - b.at)[0];
@@ -107,12 +106,11 @@ async function repAlerts(svc: Service, rep: User, pingRateMs: number): Promise<A
 /** The alerts of an office's team today, newest first. Call inside a transaction (it settles days). */
 export async function teamAlerts(svc: Service, officeId: number): Promise<Alert[]> {
   const { ongoingPingRate } = await officeSettings(svc, officeId);
-  return (await flatInOrder((await svc.repos.users
-    .repsOfOffice(officeId)), async (rep) => {
-      await settle(svc, rep.id);
-      return repAlerts(svc, rep, ongoingPingRate);
-    }))
-    .sort((a, b) => b.at - a.at || a.key.localeCompare(b.key));
+  const alerts = await flatInOrder(await svc.repos.users.repsOfOffice(officeId), async (rep) => {
+    await settle(svc, rep.id);
+    return repAlerts(svc, rep, ongoingPingRate);
+  });
+  return alerts.sort((a, b) => b.at - a.at || a.key.localeCompare(b.key));
 }
 
 const SWEEP_EVERY = MINUTE;
@@ -136,6 +134,12 @@ export function alertPusher(svc: Service) {
   const pushed = new Set<string>();
   let learned = false;
   return async function pushNewAlerts(): Promise<void> {
+    // Of several instances on one database, one pushes; one that takes the lead over learns first.
+    if (!(await svc.db.leads('alert pushes'))) {
+      learned = false;
+      pushed.clear();
+      return;
+    }
     for (const officeId of await svc.repos.users.officeIds()) {
       const fresh = (await svc.db.tx(() => teamAlerts(svc, officeId))).filter((a) => !pushed.has(a.key));
       for (const a of fresh) pushed.add(a.key);

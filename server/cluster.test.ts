@@ -1,25 +1,55 @@
 // Two instances of the service on one PostgreSQL database, as behind a load balancer: what one
 // instance knows, the other knows, and requests that meet on both are each stored once.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { alertPusher } from './alerts';
+import { serviceOf } from './app';
 import { testEngine } from './store/testDatabase';
-import { JPEG_BASE64, PASSWORD, startTest, type TestKit } from './testkit';
+import { JPEG_BASE64, judgement, PASSWORD, startTest, type TestKit } from './testkit';
 
 describe.skipIf(testEngine !== 'postgres')('two instances on one database', () => {
   // The pictures' folder every instance mounts.
   const media = mkdtempSync(join(tmpdir(), 'pathwick-shared-media-'));
+  // A stand-in for the push provider, counting what both instances push.
+  const pushes: unknown[] = [];
+  let provider: Server;
   let t: TestKit;
   let b: Awaited<ReturnType<TestKit['instance']>>;
   beforeAll(async () => {
-    t = await startTest({ env: { PATHWICK_MAX_FAILED_SIGNINS: '4', PATHWICK_MEDIA_DIR: media } });
+    provider = createServer((request, response) => {
+      let text = '';
+      request.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      request.on('end', () => {
+        pushes.push(JSON.parse(text));
+        response.writeHead(200, { 'content-type': 'application/json' }).end('{"id":"b1f2c3d4-0000-4000-8000-000000000002"}');
+      });
+    });
+    await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
+    const push = { PATHWICK_PUSH_APP_ID: 'app-5eb5a37e', PATHWICK_PUSH_API_KEY: 'os_v2_app_secretkey123', PATHWICK_PUSH_API_URL: `http://127.0.0.1:${(provider.address() as AddressInfo).port}/notifications` };
+    t = await startTest({ env: { PATHWICK_MAX_FAILED_SIGNINS: '4', PATHWICK_MEDIA_DIR: media, ...push } });
     b = await t.instance();
   });
   afterAll(async () => {
     await b.close();
     await t.close();
+    await new Promise((resolve) => provider.close(resolve));
     rmSync(media, { recursive: true, force: true });
+  });
+
+  it('pushes an owners\' alert from one instance only', async () => {
+    const sweeps = [alertPusher(t.svc), alertPusher(serviceOf(b.app))];
+    for (const sweep of sweeps) await sweep();
+    const token = await t.token('demo.dispute');
+    const programIds = (await t.svc.repos.stores.programs(t.demo.stores[0])).map((p) => p.id).join(',');
+    await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
+    await t.post(token, 'checkIn', { locationId: t.demo.stores[0], programIds, data: judgement(7, { latitude: 40.7128, longitude: -74.006 }), success: true });
+    for (const sweep of [...sweeps, ...sweeps]) await sweep();
+    await Promise.all([t.svc.push.settled(), serviceOf(b.app).push.settled()]);
+    expect(pushes).toEqual([expect.objectContaining({ headings: { en: expect.stringMatching(/^Position out of range: /) as unknown } })]);
   });
 
   it('serves on one instance the picture uploaded to the other', async () => {

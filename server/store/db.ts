@@ -29,6 +29,12 @@ export interface Db {
   /** Empties the engine's own log of changes where it keeps deleted content (SQLite's write-ahead log). */
   emptyLog(): Promise<void>;
   /**
+   * Whether this instance, of all the instances on the database, does the work of that name now
+   * (the pushes of the owners' alerts). One instance has it at a time; another takes it over when
+   * that one's connection ends. On SQLite, whose file serves one instance, always.
+   */
+  leads(work: string): Promise<boolean>;
+  /**
    * From now on, the transactions begun while the event loop handles one round of arrived requests
    * may share one commit (SQLite: one fsync). A reply waits for `committed()`.
    */

@@ -46,8 +46,13 @@ export class PostgresDb implements Db {
   readonly engine = 'postgres';
   private readonly context = new AsyncLocalStorage<Frame>();
   private readonly names = new Map<string, string>();
+  /** The connections holding a session-level advisory lock for each work this instance leads. */
+  private readonly leading = new Map<string, pg.Client>();
 
-  constructor(readonly pool: pg.Pool) {}
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly lockConnection: () => pg.Client,
+  ) {}
 
   /** PostgreSQL's commit is the request's: concurrent commits already share their WAL flushes. */
   groupCommits(): void {}
@@ -105,10 +110,41 @@ export class PostgresDb implements Db {
     else fn();
   }
 
+  async leads(work: string): Promise<boolean> {
+    const held = this.leading.get(work);
+    if (held) {
+      try {
+        await held.query('SELECT 1');
+        return true;
+      } catch {
+        // The connection, and the lock with it, is gone: try for the lead again.
+        this.leading.delete(work);
+        await held.end().catch(() => {});
+      }
+    }
+    const client = this.lockConnection();
+    client.on('error', () => {});
+    try {
+      await client.connect();
+      const row = (await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS got', [`pathwick lead: ${work}`])).rows[0];
+      if (row.got) {
+        this.leading.set(work, client);
+        return true;
+      }
+    } catch (error) {
+      await client.end().catch(() => {});
+      throw unavailable(error) ?? error;
+    }
+    await client.end();
+    return false;
+  }
+
   /** PostgreSQL recycles its write-ahead log by itself. */
   async emptyLog(): Promise<void> {}
 
   async close(): Promise<void> {
+    await Promise.all([...this.leading.values()].map((client) => client.end().catch(() => {})));
+    this.leading.clear();
     await this.pool.end();
   }
 
@@ -187,19 +223,19 @@ export function shownUrl(url: string): string {
 
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresDb> {
   const statementTimeout = options.statementTimeoutMs ?? 15_000;
-  const pool = new pg.Pool({
+  const config: pg.ClientConfig = {
     connectionString: url,
-    max: options.poolSize ?? 10,
     connectionTimeoutMillis: 5_000,
     statement_timeout: statementTimeout,
     // A server that vanished without closing the connection still fails the query.
     query_timeout: statementTimeout + 5_000,
     idle_in_transaction_session_timeout: statementTimeout * 2,
     types,
-  });
+  };
+  const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
   // An idle connection the server dropped is discarded by the pool; the next query gets a new one.
   pool.on('error', () => {});
-  const db = new PostgresDb(pool);
+  const db = new PostgresDb(pool, () => new pg.Client(config));
   try {
     await migrate(pool);
   } catch (error) {

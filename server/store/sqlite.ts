@@ -93,6 +93,10 @@ export class SqliteDb implements Db {
     else fn();
   }
 
+  async leads(): Promise<boolean> {
+    return true;
+  }
+
   async emptyLog(): Promise<void> {
     await this.statement(() => {
       if (this.raw.open && !this.raw.inTransaction) this.raw.pragma('wal_checkpoint(TRUNCATE)');
