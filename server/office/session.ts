@@ -45,7 +45,8 @@ export function officeCaller(svc: Service, request: FastifyRequest, change: bool
     return new ApiError('Your session has timed out. Please sign in again.', 401);
   }
   const user = svc.repos.users.byId(session.userId);
-  if (!user || !svc.repos.users.roles(user.id).includes(1)) return notSignedIn();
+  // A deactivated account signs out everywhere, the console included, whoever deactivated it.
+  if (!user || user.deactivatedAt !== null || !svc.repos.users.roles(user.id).includes(1)) return notSignedIn();
   const csrfToken = csrfTokenOf(token);
   if (change) {
     const sent = request.headers[CSRF_HEADER];
