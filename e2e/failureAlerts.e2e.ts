@@ -1,6 +1,6 @@
 // Alerts opened while a page is being built, or just before it comes in, stay until they are
 // read: the page's entrance hides the progress indicator and nothing else. A notice given as
-// the app restarts is shown after the restart.
+// the app restarts is shown after the restart, and a request that gets no answer is given up.
 import type { Page } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test, type Service } from './fixtures';
 import { acknowledge, currentPage, entranceFinished, expectNoProgressIndicator, signIn, watchEntrances } from './accountSteps';
@@ -122,4 +122,27 @@ test('a session that timed out on a request restarts the app, and the sign-in pa
   await page.reload();
   await entranceFinished(page, 'sign-in');
   await expect(page.locator('.dialog')).toHaveCount(0);
+});
+
+test('a request the service never answers is given up after 30 seconds: the indicator closes, the rep is told, and the next request goes out', async ({ page, service }) => {
+  await page.clock.install();
+  await signedIn(page, service);
+  const unanswered: string[] = [];
+  await page.route('**/index.cfm/clockIn/**', (route) => {
+    unanswered.push(route.request().url());
+    // No answer at all: the request stays open until the app gives it up.
+  });
+  await home(page).getByText('Yes, Clock In', { exact: true }).click();
+  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  await expect.poll(() => unanswered.length).toBe(1);
+  await expect(page.locator('.dialog-progress.modal-in')).toBeVisible();
+
+  await page.clock.runFor(30_000);
+  await expectNoProgressIndicator(page);
+  await answer(page, 'Failed to load resource: 0 clockIn', 'OK');
+  await answer(page, 'Failed to clock in. Please try again later', 'OK');
+  await acknowledge(page, 'Failed to clock in');
+  await expect(home(page).getByText('Would you like to start your work day?')).toBeVisible();
+  await openTab(page, 2);
+  await expect(currentPage(page, 'tab2').locator('.store-list')).toBeVisible();
 });

@@ -142,7 +142,6 @@ function permitted(resource: Resource, caller: Caller): Outcome | undefined {
 }
 
 interface Target {
-  name: string;
   resource: Resource;
   segments: string[];
 }
@@ -258,7 +257,7 @@ export async function buildApp(options: AppOptions) {
     if (!plain && !async) return refuse(request, reply, 405, `The resource ${name} does not take a ${method}.`);
     const type = request.headers['content-type'];
     if (method === 'POST' && type !== undefined && !FORM.test(type)) return refuse(request, reply, 415);
-    targets.set(request, { name, resource, segments });
+    targets.set(request, { resource, segments });
     if (method !== 'POST' || resource.access === 'public') return undefined;
     const session = liveSession(svc, segments[1], method);
     if (!('envelope' in session)) return undefined;
