@@ -11,7 +11,7 @@ import { isPostgresUrl } from './store/open';
 import { openPostgres, shownUrl, type PostgresDb } from './store/postgres';
 import { openSqlite, type SqliteDb } from './store/sqlite';
 
-export interface CopiedTable {
+interface CopiedTable {
   table: string;
   rows: number;
 }

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export type Engine = 'sqlite' | 'postgres';
+type Engine = 'sqlite' | 'postgres';
 
 export interface RunResult {
   changes: number;
@@ -61,7 +61,7 @@ export class NewerDatabase extends Error {
   }
 }
 
-export interface Migration {
+interface Migration {
   version: number;
   name: string;
   sql: string;

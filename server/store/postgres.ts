@@ -205,7 +205,7 @@ export class PostgresDb implements Db {
   }
 }
 
-export interface PostgresOptions {
+interface PostgresOptions {
   poolSize?: number;
   /** Longest a statement may run, ms. */
   statementTimeoutMs?: number;

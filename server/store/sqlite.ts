@@ -225,7 +225,7 @@ export function openSqlite(file: string): SqliteDb {
  * Applies the migrations newer than the database's user_version, each in its own transaction;
  * refuses a database that a newer service has migrated further.
  */
-export function migrate(raw: Database.Database): number {
+function migrate(raw: Database.Database): number {
   const current = Number(raw.pragma('user_version', { simple: true }));
   const list = migrations('sqlite');
   const latest = latestVersion(list);

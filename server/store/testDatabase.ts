@@ -62,7 +62,7 @@ export async function openTestStore(dir: string, postgresServer?: string): Promi
   return { db: await openPostgres(url), location: { url }, drop };
 }
 
-export interface Reader {
+interface Reader {
   get<T>(sql: string, ...params: unknown[]): Promise<T | undefined>;
   all<T>(sql: string, ...params: unknown[]): Promise<T[]>;
   close(): Promise<void>;
