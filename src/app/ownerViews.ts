@@ -30,6 +30,14 @@ export function tileLayer(L: typeof Leaflet, maxZoom: number): Leaflet.TileLayer
   return L.tileLayer(mapTilesURL, { maxZoom, attribution: ATTRIBUTION, referrerPolicy: 'strict-origin-when-cross-origin' });
 }
 
+/** The map's credit links open in the phone's browser, not inside the app. */
+export function creditLinksOutside(map: Leaflet.Map): void {
+  map.attributionControl
+    ?.getContainer()
+    ?.querySelectorAll('a')
+    .forEach((a) => a.classList.add('external', 'browser'));
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
