@@ -4,7 +4,8 @@ import type * as Leaflet from 'leaflet';
 import { app } from '../app/app';
 import type { Loose } from '../app/data';
 import { elementFrom, html, type Markup } from '../app/html';
-import { creditLinksOutside, loadLeaflet, tileLayer } from '../app/ownerViews';
+import { tileLayer } from '../app/mapTiles';
+import { creditLinksOutside, loadLeaflet } from '../app/ownerViews';
 import type { PageContext, PageDefinition } from '../app/page';
 
 const MAP_CENTER: Leaflet.LatLngTuple = [34.052235, -118.243683];
