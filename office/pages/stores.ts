@@ -184,14 +184,16 @@ export const storesPage: ConsolePage = {
       const target = event.target as HTMLFormElement;
       if (target.id === 'tally-form') {
         event.preventDefault();
-        const reply = await post('/tallies', { name: (target.elements.namedItem('name') as HTMLInputElement).value, color: (target.elements.namedItem('color') as HTMLSelectElement).value });
+        const body = { name: (target.elements.namedItem('name') as HTMLInputElement).value, color: (target.elements.namedItem('color') as HTMLSelectElement).value };
+        const reply = await whileBusy(submitOf(target), () => post('/tallies', body));
         if (!reply.ok) return notice(main, reply.message, true);
         await refresh();
         notice(main, 'The tally was added.');
       }
       if (target.classList.contains('tally-rename')) {
         event.preventDefault();
-        const reply = await post('/tallies/rename', { tallyId: target.dataset.tally, name: (target.elements.namedItem('name') as HTMLInputElement).value });
+        const body = { tallyId: target.dataset.tally, name: (target.elements.namedItem('name') as HTMLInputElement).value };
+        const reply = await whileBusy(submitOf(target), () => post('/tallies/rename', body));
         if (!reply.ok) return notice(main, reply.message, true);
         await refresh();
         notice(main, 'The tally was renamed.');
