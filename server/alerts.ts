@@ -27,7 +27,7 @@ export interface Alert {
 }
 
 /** A shift's rep is late once this long after its start without being clocked in. */
-export const LATE_AFTER = 15 * MINUTE;
+const LATE_AFTER = 15 * MINUTE;
 
 const TITLES: Record<AlertKind, string> = {
   'out-of-range': 'Position out of range',

@@ -19,7 +19,7 @@ interface Definition {
 const SECOND = 1000;
 const HOUR_MS = 3_600_000;
 
-export const OFFICE_SETTINGS = {
+const OFFICE_SETTINGS = {
   distanceOutFromStoreInMeter: { column: 'distance_out_m', kind: int(10, 100_000), meaning: 'metres from a store within which a position counts as at the store' },
   ongoingPingRate: { column: 'ongoing_ping_rate_ms', kind: int(30 * SECOND, HOUR_MS), meaning: 'ms between the position pings of a checked-in rep' },
   ongoingPingRateNative: { column: 'ongoing_ping_rate_native_ms', kind: int(30 * SECOND, HOUR_MS), meaning: 'ms between position pings of background tracking' },

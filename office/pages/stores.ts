@@ -5,7 +5,7 @@ import { html, setMarkup } from '../../src/app/html';
 import { mapTilesURL } from '../../src/app/settings';
 import { get, post } from '../api';
 import { ATTRIBUTION, loadLeaflet } from '../map';
-import { emptyLine, errorLine, loading, notice, noticeSlot, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface StoreDetails {
   id: number;
@@ -174,10 +174,7 @@ export const storesPage: ConsolePage = {
       for (const name of ['programIds', 'pictureTypeIds']) {
         values[name] = [...form.querySelectorAll<HTMLInputElement>(`input[name="${name}"]:checked`)].map((b) => b.value).join(',');
       }
-      const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]') as HTMLButtonElement;
-      submit.setAttribute('aria-busy', 'true');
-      const reply = await post('/stores', values);
-      submit.removeAttribute('aria-busy');
+      const reply = await whileBusy(submitOf(form), () => post('/stores', values));
       if (!reply.ok) return setMarkup(dialogError, errorLine(reply.message));
       dialog.close();
       await refresh();

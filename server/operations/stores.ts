@@ -6,16 +6,7 @@ import { tallyIcon } from '../store/catalogue';
 import type { Store } from '../store/stores';
 import { audit, officeOf, storeOf, type Employer } from './employer';
 
-export interface StoreInput {
-  retailerName: string;
-  clubNumber: string;
-  address: string;
-  city: string;
-  state: string;
-  zipcode: string;
-  phone: string;
-  latitude: number;
-  longitude: number;
+export interface StoreInput extends Omit<Store, 'id' | 'officeId'> {
   programIds: number[];
   pictureTypeIds: number[];
 }
