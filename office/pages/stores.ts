@@ -2,9 +2,9 @@
 // position set in its fields or by dragging the marker; and the office's tallies.
 import type * as Leaflet from 'leaflet';
 import { html, setMarkup } from '../../src/app/html';
-import { mapTilesURL } from '../../src/app/settings';
+import { tileLayer } from '../../src/app/mapTiles';
 import { get, post } from '../api';
-import { ATTRIBUTION, loadLeaflet } from '../map';
+import { loadLeaflet } from '../map';
 import { emptyLine, errorLine, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface StoreDetails {
@@ -122,7 +122,7 @@ export const storesPage: ConsolePage = {
         const L = await loadLeaflet();
         if (!L) return setMarkup(holder, errorLine('The map could not be loaded: type the position instead.'));
         map = L.map(holder, { center: [latitude, longitude], zoom: 15, maxZoom: 19 });
-        L.tileLayer(mapTilesURL, { maxZoom: 19, attribution: ATTRIBUTION }).addTo(map);
+        tileLayer(L, 19).addTo(map);
         // A marker drawn by CSS, so that no image file is needed.
         const icon = L.divIcon({ className: 'store-marker', iconSize: [22, 22], iconAnchor: [11, 11] });
         marker = L.marker([latitude, longitude], { draggable: true, icon, keyboard: true, title: 'Store position' }).addTo(map);
