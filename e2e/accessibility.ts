@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 /** One line per serious or critical finding: the rule, its elements, and what axe says to fix. */
-export async function graveFindings(page: Page): Promise<string[]> {
+async function graveFindings(page: Page): Promise<string[]> {
   await expect(page.locator('.router-transition, .page-transitioning, .page-next, .modal-out')).toHaveCount(0);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations

@@ -5,7 +5,7 @@ import './office.css';
 import { html, setMarkup } from '../src/app/html';
 import { get, post, setCsrfToken, whenSignedOut } from './api';
 import { signedIn } from './state';
-import { errorLine, type ConsolePage } from './ui';
+import { errorLine, whileBusy, type ConsolePage } from './ui';
 import { todayPage } from './pages/today';
 import { timesheetsPage } from './pages/timesheets';
 import { auditPage } from './pages/audit';
@@ -52,13 +52,8 @@ function showSignIn(message = ''): void {
   const form = root.querySelector<HTMLFormElement>('#sign-in-form') as HTMLFormElement;
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
-    const button = form.querySelector('button') as HTMLButtonElement;
-    button.setAttribute('aria-busy', 'true');
-    button.disabled = true;
     const data = new FormData(form);
-    const reply = await post<Me>('/session', { username: data.get('username'), password: data.get('password') });
-    button.removeAttribute('aria-busy');
-    button.disabled = false;
+    const reply = await whileBusy(form.querySelector('button') as HTMLButtonElement, () => post<Me>('/session', { username: data.get('username'), password: data.get('password') }));
     if (!reply.ok) return setMarkup(root.querySelector('#sign-in-error') as HTMLElement, errorLine(reply.message));
     remember(reply.data);
     showConsole();

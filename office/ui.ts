@@ -24,6 +24,21 @@ export function notice(main: HTMLElement, text: string, isError = false): void {
 
 export const noticeSlot = () => html`<div data-notice aria-live="polite"></div>`;
 
+/** Runs a request with its button busy and disabled, so that a second click cannot send it again. */
+export async function whileBusy<T>(button: HTMLButtonElement, work: () => Promise<T>): Promise<T> {
+  button.setAttribute('aria-busy', 'true');
+  button.disabled = true;
+  try {
+    return await work();
+  } finally {
+    button.removeAttribute('aria-busy');
+    button.disabled = false;
+  }
+}
+
+/** The submit button of a form. */
+export const submitOf = (form: HTMLFormElement) => form.querySelector<HTMLButtonElement>('button[type="submit"]') as HTMLButtonElement;
+
 /** "7h 05m" from seconds. */
 export function hoursText(seconds: number): string {
   const minutes = Math.round(seconds / 60);

@@ -8,6 +8,7 @@ import { distanceText, verificationLifetime } from './presence';
 import { storeName } from './records';
 import type { Service } from './service';
 import { fullName, type User } from './store/users';
+import { WORK } from './store/workday';
 import { keyToDate, MINUTE } from './time';
 import { settle, workDay } from './workday';
 
@@ -27,7 +28,7 @@ export interface Alert {
 }
 
 /** A shift's rep is late once this long after its start without being clocked in. */
-export const LATE_AFTER = 15 * MINUTE;
+const LATE_AFTER = 15 * MINUTE;
 
 const TITLES: Record<AlertKind, string> = {
   'out-of-range': 'Position out of range',
@@ -70,7 +71,7 @@ function repAlerts(svc: Service, rep: User, pingRateMs: number): Alert[] {
   // Pings stopped: checked in and working, with no position for more than two ping periods and a half.
   const open = svc.repos.visits.open(rep.id);
   const running = svc.repos.workday.running(rep.id);
-  if (open && running && running.typeId === 1) {
+  if (open && running && running.typeId === WORK) {
     const last = checkInLatestReport(svc, open);
     const silentSince = last.at;
     if (now - silentSince > verificationLifetime(pingRateMs)) {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { constants } from 'node:zlib';
 
 /** Replies below this many bytes go out as they are: compressing them saves less than it costs. */
-export const COMPRESS_FROM_BYTES = 1024;
+const COMPRESS_FROM_BYTES = 1024;
 
 const FOREVER = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';

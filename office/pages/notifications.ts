@@ -4,7 +4,7 @@ import { html, setMarkup } from '../../src/app/html';
 import { sanitizeMarkup } from '../../src/app/sanitize';
 import { get, post } from '../api';
 import type { Team } from '../state';
-import { emptyLine, errorLine, loading, notice, noticeSlot, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Sent {
   title: string;
@@ -83,20 +83,17 @@ export const notificationsPage: ConsolePage = {
     form.addEventListener('input', preview);
     form.addEventListener('submit', async (event) => {
       event.preventDefault();
-      const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]') as HTMLButtonElement;
-      submit.setAttribute('aria-busy', 'true');
-      submit.disabled = true;
       const repIds = [...form.querySelectorAll<HTMLInputElement>('input[name="repIds"]:checked')].map((i) => i.value);
-      const reply = await post<{ sent: number }>('/notifications', {
-        everyone: checked('everyone'),
-        repIds: repIds.join(','),
-        title: value('title'),
-        content: value('content'),
-        color: value('color'),
-        collapsed: checked('collapsed'),
-      });
-      submit.removeAttribute('aria-busy');
-      submit.disabled = false;
+      const reply = await whileBusy(submitOf(form), () =>
+        post<{ sent: number }>('/notifications', {
+          everyone: checked('everyone'),
+          repIds: repIds.join(','),
+          title: value('title'),
+          content: value('content'),
+          color: value('color'),
+          collapsed: checked('collapsed'),
+        }),
+      );
       if (!reply.ok) return notice(main, reply.message, true);
       form.reset();
       preview();

@@ -3,7 +3,7 @@
 import { html, setMarkup } from '../../src/app/html';
 import { get, post } from '../api';
 import { signedIn, type Team } from '../state';
-import { emptyLine, errorLine, fieldDate, loading, notice, noticeSlot, options, serviceDate, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, fieldDate, loading, notice, noticeSlot, options, serviceDate, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Picture {
   id: number;
@@ -86,12 +86,7 @@ function wireReject(main: HTMLElement, refresh: () => Promise<void>): void {
   });
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
-    const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]') as HTMLButtonElement;
-    submit.setAttribute('aria-busy', 'true');
-    submit.disabled = true;
-    const reply = await post('/pictures/reject', { pictureId: field('pictureId').value, reason: field('reason').value });
-    submit.removeAttribute('aria-busy');
-    submit.disabled = false;
+    const reply = await whileBusy(submitOf(form), () => post('/pictures/reject', { pictureId: field('pictureId').value, reason: field('reason').value }));
     if (!reply.ok) return setMarkup(dialogError, errorLine(reply.message));
     dialog.close();
     await refresh();

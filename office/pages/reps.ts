@@ -3,7 +3,7 @@
 import { html, setMarkup } from '../../src/app/html';
 import { get, post } from '../api';
 import type { Team } from '../state';
-import { emptyLine, errorLine, loading, notice, noticeSlot, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Rep {
   id: number;
@@ -90,7 +90,7 @@ export const repsPage: ConsolePage = {
     main.addEventListener('click', async (event) => {
       const target = event.target as Element;
       const stores = target.closest<HTMLElement>('[data-stores]');
-      const reset = target.closest<HTMLElement>('[data-reset]');
+      const reset = target.closest<HTMLButtonElement>('button[data-reset]');
       const active = target.closest<HTMLElement>('[data-active]');
       if (stores) {
         const rep = reps.find((r) => String(r.id) === stores.dataset.stores);
@@ -101,9 +101,7 @@ export const repsPage: ConsolePage = {
         storesDialog.showModal();
       }
       if (reset) {
-        reset.setAttribute('aria-busy', 'true');
-        const reply = await post<{ sentTo: string }>('/reps/reset', { repId: reset.dataset.reset });
-        reset.removeAttribute('aria-busy');
+        const reply = await whileBusy(reset, () => post<{ sentTo: string }>('/reps/reset', { repId: reset.dataset.reset }));
         notice(main, reply.ok ? `A verification code was sent to ${reply.data.sentTo}. The rep sets a new password with it in the app’s password recovery.` : reply.message, !reply.ok);
       }
       if (active) {
@@ -126,10 +124,7 @@ export const repsPage: ConsolePage = {
     const submitIn = (form: HTMLFormElement, dialog: HTMLDialogElement | undefined, path: string, body: () => Record<string, unknown>, done: string) =>
       form.addEventListener('submit', async (event) => {
         event.preventDefault();
-        const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]') as HTMLButtonElement;
-        submit.setAttribute('aria-busy', 'true');
-        const reply = await post(path, body());
-        submit.removeAttribute('aria-busy');
+        const reply = await whileBusy(submitOf(form), () => post(path, body()));
         if (!reply.ok) {
           if (dialog) return setMarkup(form.querySelector('[data-dialog-error]') as HTMLElement, errorLine(reply.message));
           return notice(main, reply.message, true);

@@ -2,7 +2,7 @@
 // then every other setting the office steers its phones and its service with; each saved on its own.
 import { html, setMarkup } from '../../src/app/html';
 import { get, post } from '../api';
-import { errorLine, loading, notice, noticeSlot, type ConsolePage } from '../ui';
+import { errorLine, loading, notice, noticeSlot, whileBusy, type ConsolePage } from '../ui';
 
 interface Setting {
   name: string;
@@ -42,10 +42,7 @@ export const settingsPage: ConsolePage = {
       event.preventDefault();
       const input = form.elements.namedItem('value') as HTMLInputElement;
       const value = input.type === 'checkbox' ? String(input.checked) : input.value;
-      const submit = form.querySelector('button') as HTMLButtonElement;
-      submit.setAttribute('aria-busy', 'true');
-      const saved = await post<{ value: unknown }>('/settings', { name: form.dataset.setting, value });
-      submit.removeAttribute('aria-busy');
+      const saved = await whileBusy(form.querySelector('button') as HTMLButtonElement, () => post<{ value: unknown }>('/settings', { name: form.dataset.setting, value }));
       notice(main, saved.ok ? `${form.dataset.setting} is now ${String(saved.data.value)}.` : saved.message, !saved.ok);
     });
   },

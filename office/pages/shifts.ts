@@ -2,7 +2,7 @@
 import { html, setMarkup, type Markup } from '../../src/app/html';
 import { get, post } from '../api';
 import { signedIn, type Team } from '../state';
-import { emptyLine, errorLine, fieldDate, fieldTime, loading, notice, noticeSlot, options, serviceDate, serviceTime, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, fieldDate, fieldTime, loading, notice, noticeSlot, options, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Shift {
   id: number;
@@ -59,18 +59,6 @@ function formValues(form: HTMLFormElement): Record<string, string> {
   return { repId: value('repId'), storeId: value('storeId'), date: value('date') && serviceDate(value('date')), start: serviceTime(value('start')), end: serviceTime(value('end')) };
 }
 
-async function busy<T>(form: HTMLFormElement, work: () => Promise<T>): Promise<T> {
-  const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]') as HTMLButtonElement;
-  submit.setAttribute('aria-busy', 'true');
-  submit.disabled = true;
-  try {
-    return await work();
-  } finally {
-    submit.removeAttribute('aria-busy');
-    submit.disabled = false;
-  }
-}
-
 export const shiftsPage: ConsolePage = {
   path: 'shifts',
   title: 'Shifts',
@@ -118,7 +106,7 @@ export const shiftsPage: ConsolePage = {
     const addForm = main.querySelector<HTMLFormElement>('#add-shift-form') as HTMLFormElement;
     addForm.addEventListener('submit', async (event) => {
       event.preventDefault();
-      const reply = await busy(addForm, () => post('/shifts', formValues(addForm)));
+      const reply = await whileBusy(submitOf(addForm), () => post('/shifts', formValues(addForm)));
       if (!reply.ok) return notice(main, reply.message, true);
       notice(main, 'The shift was added. It shows on the rep’s home tab on that day.');
       await refresh();
@@ -153,7 +141,7 @@ export const shiftsPage: ConsolePage = {
     });
     moveForm.addEventListener('submit', async (event) => {
       event.preventDefault();
-      const reply = await busy(moveForm, () => post('/shifts/move', { ...formValues(moveForm), shiftId: (moveForm.elements.namedItem('shiftId') as HTMLInputElement).value }));
+      const reply = await whileBusy(submitOf(moveForm), () => post('/shifts/move', { ...formValues(moveForm), shiftId: (moveForm.elements.namedItem('shiftId') as HTMLInputElement).value }));
       if (!reply.ok) return setMarkup(moveForm.querySelector('[data-dialog-error]') as HTMLElement, errorLine(reply.message));
       moveDialog.close();
       notice(main, 'The shift was moved.');
@@ -161,7 +149,7 @@ export const shiftsPage: ConsolePage = {
     });
     removeForm.addEventListener('submit', async (event) => {
       event.preventDefault();
-      const reply = await busy(removeForm, () => post('/shifts/remove', { shiftId: (removeForm.elements.namedItem('shiftId') as HTMLInputElement).value }));
+      const reply = await whileBusy(submitOf(removeForm), () => post('/shifts/remove', { shiftId: (removeForm.elements.namedItem('shiftId') as HTMLInputElement).value }));
       if (!reply.ok) return setMarkup(removeForm.querySelector('[data-dialog-error]') as HTMLElement, errorLine(reply.message));
       removeDialog.close();
       notice(main, 'The shift was removed.');

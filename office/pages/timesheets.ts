@@ -3,7 +3,7 @@
 import { html, setMarkup } from '../../src/app/html';
 import { address, get, post } from '../api';
 import { signedIn, type Team } from '../state';
-import { emptyLine, errorLine, fieldDate, fieldTime, hoursText, loading, notice, noticeSlot, options, serviceDate, serviceTime, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, fieldDate, fieldTime, hoursText, loading, notice, noticeSlot, options, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Entry {
   id: number;
@@ -141,17 +141,14 @@ function wireAdjust(main: HTMLElement, refresh: () => Promise<void>): void {
   });
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
-    const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]') as HTMLButtonElement;
-    submit.setAttribute('aria-busy', 'true');
-    submit.disabled = true;
-    const reply = await post('/entries/adjust', {
-      entryId: field('entryId').value,
-      start: serviceTime(field('start').value),
-      end: serviceTime(field('end').value),
-      note: field('note').value,
-    });
-    submit.removeAttribute('aria-busy');
-    submit.disabled = false;
+    const reply = await whileBusy(submitOf(form), () =>
+      post('/entries/adjust', {
+        entryId: field('entryId').value,
+        start: serviceTime(field('start').value),
+        end: serviceTime(field('end').value),
+        note: field('note').value,
+      }),
+    );
     if (!reply.ok) return setMarkup(dialogError, errorLine(reply.message));
     dialog.close();
     await refresh();

@@ -124,6 +124,14 @@ describe('signing in to the console', () => {
     expect(out.cookies[0]).toMatchObject({ name: 'pathwick_office', value: '', maxAge: 0 });
     expect((await call(who, 'GET', '/timesheets')).statusCode).toBe(401);
   });
+
+  it('ends the console session of a manager who is also a rep once another owner deactivates that account', async () => {
+    const both = await desk('demo.both');
+    const owner = await desk();
+    expect((await call(owner, 'POST', '/reps/active', { repId: t.demo.users['demo.both'], active: false })).statusCode).toBe(200);
+    expect((await call(both, 'GET', '/timesheets')).statusCode).toBe(401);
+    expect((await signIn('demo.both')).statusCode).not.toBe(200);
+  });
 });
 
 describe('who may adjust an entry', () => {

@@ -10,9 +10,9 @@ import type { OfficeSession } from '../store/office';
 import { fullName, type User } from '../store/users';
 import { HOUR, MINUTE } from '../time';
 
-export const COOKIE = 'pathwick_office';
+const COOKIE = 'pathwick_office';
 const COOKIE_PATH = '/office/';
-export const CSRF_HEADER = 'x-csrf-token';
+const CSRF_HEADER = 'x-csrf-token';
 
 export interface OfficeCaller {
   user: User;
@@ -20,7 +20,7 @@ export interface OfficeCaller {
   csrfToken: string;
 }
 
-export const csrfTokenOf = (token: string) => createHmac('sha256', token).update('office console csrf').digest('hex');
+const csrfTokenOf = (token: string) => createHmac('sha256', token).update('office console csrf').digest('hex');
 
 const isHttps = (svc: Service, request: FastifyRequest) => request.protocol === 'https' || svc.settings.https || svc.settings.publicUrl.startsWith('https:');
 
@@ -45,7 +45,8 @@ export function officeCaller(svc: Service, request: FastifyRequest, change: bool
     return new ApiError('Your session has timed out. Please sign in again.', 401);
   }
   const user = svc.repos.users.byId(session.userId);
-  if (!user || !svc.repos.users.roles(user.id).includes(1)) return notSignedIn();
+  // A deactivated account signs out everywhere, the console included, whoever deactivated it.
+  if (!user || user.deactivatedAt !== null || !svc.repos.users.roles(user.id).includes(1)) return notSignedIn();
   const csrfToken = csrfTokenOf(token);
   if (change) {
     const sent = request.headers[CSRF_HEADER];

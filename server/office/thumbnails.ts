@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 /** The longest side of a thumbnail, in pixels. */
-export const THUMB_SIZE = 320;
+const THUMB_SIZE = 320;
 
 /** The thumbnail file of a picture, made when missing; undefined when the picture cannot be decoded. */
 export async function thumbnail(mediaDir: string, file: string): Promise<string | undefined> {

@@ -14,7 +14,7 @@ export interface NewNotification {
 }
 
 /** The toolkit's colour names that the app gives a notification's icon. */
-export const ICON_COLORS = ['', 'red', 'green', 'blue', 'pink', 'yellow', 'orange', 'purple', 'deeppurple', 'lightblue', 'teal', 'lime', 'deeporange', 'gray', 'black'];
+const ICON_COLORS = ['', 'red', 'green', 'blue', 'pink', 'yellow', 'orange', 'purple', 'deeppurple', 'lightblue', 'teal', 'lime', 'deeporange', 'gray', 'black'];
 
 export function sendNotification(svc: Service, employer: Employer, reps: User[], n: NewNotification): number[] {
   if (reps.length === 0) throw new ApiError('Choose at least one rep.');

@@ -42,7 +42,7 @@ export interface OfficePicture {
 }
 
 /** A store's latest pictures, whatever their day. */
-export const STORE_PICTURES = 60;
+const STORE_PICTURES = 60;
 
 /** The office's pictures of a day (of one store when given), or a store's latest ones (no day). */
 export function officePictures(svc: Service, employer: Employer & { officeId: number }, day: string | undefined, storeId?: number): OfficePicture[] {

@@ -6,16 +6,7 @@ import { tallyIcon } from '../store/catalogue';
 import type { Store } from '../store/stores';
 import { audit, officeOf, storeOf, type Employer } from './employer';
 
-export interface StoreInput {
-  retailerName: string;
-  clubNumber: string;
-  address: string;
-  city: string;
-  state: string;
-  zipcode: string;
-  phone: string;
-  latitude: number;
-  longitude: number;
+export interface StoreInput extends Omit<Store, 'id' | 'officeId'> {
   programIds: number[];
   pictureTypeIds: number[];
 }
@@ -90,7 +81,7 @@ export function editStore(svc: Service, employer: Employer, storeId: number, inp
 export const TALLY_COLORS: Record<string, string> = { green: '#4caf50', blue: '#2196f3', orange: '#ff9800', red: '#f44336', purple: '#9c27b0', teal: '#009688', gray: '#9e9e9e' };
 
 export function addTally(svc: Service, employer: Employer & { officeId: number }, name: string, color: string): number {
-  const hex = TALLY_COLORS[color];
+  const hex = Object.hasOwn(TALLY_COLORS, color) ? TALLY_COLORS[color] : undefined;
   if (name.trim() === '') throw new ApiError('Please name the tally.');
   if (!hex) throw new ApiError(`The colour must be one of ${Object.keys(TALLY_COLORS).join(', ')}.`);
   const sort = svc.repos.catalogue.tallyKinds(employer.officeId).length;

@@ -146,7 +146,7 @@ export function adjustEntry(svc: Service, employer: Employer, entryId: number, c
 }
 
 /** A cell as a spreadsheet takes it: quoted, and never read as a formula. */
-export function csvCell(value: string | number): string {
+function csvCell(value: string | number): string {
   let text = String(value);
   if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
   return `"${text.replace(/"/g, '""')}"`;

@@ -7,7 +7,7 @@ import { app } from '../app/app';
 import type { PositionFix } from '../platform/platform';
 import { PING_ONGOING, PING_TICK_TOLERANCE_MS } from './gps';
 
-export const BACKGROUND_NOTICE_TITLE = 'Pathwick';
+const BACKGROUND_NOTICE_TITLE = 'Pathwick';
 export const BACKGROUND_NOTICE = 'Pathwick is reporting your location while you are checked in';
 export const BATTERY_EXPLANATION =
   'While you are checked in at a store, Pathwick reports your location every few minutes, also when the phone is locked. ' +
@@ -36,9 +36,9 @@ function pingRate(): number {
   return loginNumber('ongoingPingRateNative', DEFAULT_RATE_MS);
 }
 
-/** How often the phone is asked for a fix: `androidBackgroundWakeInterval`, or twice per ping. */
+/** How often the phone is asked for a fix, in ms: `androidBackgroundWakeInterval` (in seconds), or twice per ping. */
 function fixInterval(): number {
-  return loginNumber('androidBackgroundWakeInterval', pingRate() / 2);
+  return loginNumber('androidBackgroundWakeInterval', 0) * 1000 || pingRate() / 2;
 }
 
 async function askBatteryExemptionOnce(): Promise<void> {

@@ -135,7 +135,7 @@ function origin(received: HoursEntry[], now: Now): string {
 }
 
 /** Now on the day's line. */
-export function nowOnLine(received: HoursEntry[], now: Now): number {
+function nowOnLine(received: HoursEntry[], now: Now): number {
   return dateOffset(origin(received, now), now.date) + (app.time.minutesAfterMidnight(now.time) ?? 0);
 }
 
@@ -143,7 +143,7 @@ export function nowOnLine(received: HoursEntry[], now: Now): number {
  * The times as received. The entries follow one another, so a clock time earlier than the time
  * before it lies on a later date (a shift past midnight); a running end is now.
  */
-export function placeReceived(received: HoursEntry[], now: Now): PlacedEntry[] {
+function placeReceived(received: HoursEntry[], now: Now): PlacedEntry[] {
   const start = origin(received, now);
   const current = nowOnLine(received, now);
   let previous = -Infinity;
@@ -168,7 +168,7 @@ export function placeReceived(received: HoursEntry[], now: Now): PlacedEntry[] {
  * time it replaces (for a running end: now). The service reads a corrected time by the same rule,
  * so that "12:45 AM" ends a 10 PM shift on the next date, and the page judges what will be saved.
  */
-export function placeShown(received: HoursEntry[], now: Now, index: number, field: Boundary, text: string): number | undefined {
+function placeShown(received: HoursEntry[], now: Now, index: number, field: Boundary, text: string): number | undefined {
   const minutes = app.time.minutesAfterMidnight(text);
   const entry = received[index];
   if (minutes === undefined || !entry) return undefined;
