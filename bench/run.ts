@@ -7,12 +7,14 @@ import { postgresFigures } from './postgres';
 import { startFigures } from './start';
 
 /** Each group of figures, in the order they run; an engine or a page adds its own module here. */
-const GROUPS: [string, () => Promise<Figure[]>][] = [
-  ['The app in Chromium', startFigures],
+const ALL: [string, () => Promise<Figure[]>][] = [
+  ['The app in Chromium', () => startFigures()],
   ['The service', ingestFigures],
   ['The service on PostgreSQL', postgresFigures],
   ['Bad input', floodFigures],
 ];
+/** `npm run bench -- --cold-start`: the app's two cold starts alone, a minute instead of ten. */
+const GROUPS: typeof ALL = process.argv.includes('--cold-start') ? [['The app in Chromium, cold start', () => startFigures(true)]] : ALL;
 
 const number = (n: number) => (Math.abs(n) >= 100 ? Math.round(n).toLocaleString('en-US') : n.toFixed(n === Math.round(n) ? 0 : 1));
 

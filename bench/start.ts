@@ -236,13 +236,16 @@ async function tabChanges(browser: Browser, app: string): Promise<Figure[]> {
   return growth(`${TAB_CHANGES} tab changes`, 'tab change', changes, samples);
 }
 
-export async function startFigures(): Promise<Figure[]> {
+/** The app's figures; with `coldStartOnly`, the two cold starts alone. */
+export async function startFigures(coldStartOnly = false): Promise<Figure[]> {
   const service = await startService({ PATHWICK_FAST_HASH: '1', PATHWICK_LOG_LEVEL: 'warn' });
   const bare = await serveBarePage();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
   try {
+    const coldStart = await coldStarts(browser, `${service.url}/`, bare.url);
+    if (coldStartOnly) return coldStart;
     return [
-      ...(await coldStarts(browser, `${service.url}/`, bare.url)),
+      ...coldStart,
       ...(await javaScript(browser, `${service.url}/`)),
       ...(await lighthouseFigures(`${service.url}/`, bare.url)),
       ...(await checkedInDay(browser, `${service.url}/`)),

@@ -39,8 +39,10 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: Record<st
   return { ok: false, status: response.status, message };
 }
 
+const queryOf = (query: Record<string, string | number>) => new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+
 export const get = <T>(path: string, query: Record<string, string | number> = {}) => {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  const search = queryOf(query);
   return request<T>('GET', search ? `${path}?${search}` : path);
 };
 
@@ -48,4 +50,4 @@ export const post = <T>(path: string, body: Record<string, unknown> = {}) => req
 
 /** An address of a console route, for links the browser follows itself (a download). */
 export const address = (path: string, query: Record<string, string | number>) =>
-  `${BASE}${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()}`;
+  `${BASE}${path}?${queryOf(query)}`;

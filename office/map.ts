@@ -1,8 +1,6 @@
 // Leaflet comes with the pages that show a map, so that the sign-in and the other pages load without it.
 import type * as Leaflet from 'leaflet';
 
-export const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
-
 export async function loadLeaflet(): Promise<typeof Leaflet | undefined> {
   try {
     const [module] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);

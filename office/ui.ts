@@ -57,6 +57,12 @@ export function fieldDate(serviceValue: string): string {
   return `${y}-${m}-${d}`;
 }
 
+/** The service's MM/DD/YYYY as a short day with its weekday: "Tue, Mar 10". */
+export function dayText(serviceValue: string): string {
+  const [m, d, y] = serviceValue.split('/').map(Number);
+  return new Date(Date.UTC(y, m - 1, d)).toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', timeZone: 'UTC' });
+}
+
 /** A time field's value (HH:MM, 24 hours) as the service reads times (hh:mm AM). */
 export function serviceTime(fieldValue: string): string {
   if (fieldValue === '') return '';

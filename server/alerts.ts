@@ -8,6 +8,7 @@ import { distanceText, verificationLifetime } from './presence';
 import { storeName } from './records';
 import type { Service } from './service';
 import { fullName, type User } from './store/users';
+import { WORK } from './store/workday';
 import { keyToDate, MINUTE } from './time';
 import { settle, workDay } from './workday';
 import { flatInOrder } from './inOrder';
@@ -70,7 +71,7 @@ async function repAlerts(svc: Service, rep: User, pingRateMs: number): Promise<A
   // Pings stopped: checked in and working, with no position for more than two ping periods and a half.
   const open = await svc.repos.visits.open(rep.id);
   const running = await svc.repos.workday.running(rep.id);
-  if (open && running && running.typeId === 1) {
+  if (open && running && running.typeId === WORK) {
     const last = await checkInLatestReport(svc, open);
     const silentSince = last.at;
     if (now - silentSince > verificationLifetime(pingRateMs)) {

@@ -6,7 +6,7 @@ import type { Service } from './service';
 import { UPLOADED } from './store/pictures';
 import { fullName } from './store/users';
 import { utcFullDateTime } from './time';
-import { clockState, dayTotals, settle, workDay } from './workday';
+import { clockState, dayTotals, DEFAULT_EXPECTED_SECONDS, settle, workDay } from './workday';
 
 const REP = 2;
 
@@ -41,7 +41,7 @@ export async function loginData(svc: Service, caller: Caller, origin: string): P
   if (isRep) await settle(svc, user.id);
   const state = isRep ? await clockState(svc, user.id) : { status: 0, checkInId: 0 };
   // A shift running past midnight still counts on the day it was clocked in on.
-  const totals = isRep ? await dayTotals(svc, user.id, await workDay(svc, user.id)) : { workSeconds: 0, breakSeconds: 0, expectedSeconds: 28_800 };
+  const totals = isRep ? await dayTotals(svc, user.id, await workDay(svc, user.id)) : { workSeconds: 0, breakSeconds: 0, expectedSeconds: DEFAULT_EXPECTED_SECONDS };
   const checkIn = isRep ? await currentCheckIn(svc, user.id) : undefined;
   const forgotten = isRep ? await svc.repos.workday.pendingForgotten(user.id) : undefined;
   const offset = svc.time.offsetMinutes(now);

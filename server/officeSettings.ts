@@ -23,7 +23,7 @@ const OFFICE_SETTINGS = {
   distanceOutFromStoreInMeter: { column: 'distance_out_m', kind: int(10, 100_000), meaning: 'metres from a store within which a position counts as at the store' },
   ongoingPingRate: { column: 'ongoing_ping_rate_ms', kind: int(30 * SECOND, HOUR_MS), meaning: 'ms between the position pings of a checked-in rep' },
   ongoingPingRateNative: { column: 'ongoing_ping_rate_native_ms', kind: int(30 * SECOND, HOUR_MS), meaning: 'ms between position pings of background tracking' },
-  androidBackgroundWakeInterval: { column: 'android_background_wake_interval', kind: int(0, 86_400), meaning: 'wake interval of Android background tracking (0: the phone decides)' },
+  androidBackgroundWakeInterval: { column: 'android_background_wake_interval', kind: int(0, 86_400), meaning: 'seconds between the fixes Android background tracking asks for (0: two per background ping)' },
   androidBatteryOverrideEnabled: { column: 'android_battery_override', kind: flag, meaning: 'ask Android phones to exempt the app from battery optimisation' },
   forgottenAfterIdleHours: { column: 'forgotten_after_idle_hours', kind: int(1, 72), meaning: 'hours without activity after which a work day left open past its date is closed as forgotten' },
   minimumBreakTimeMin: { column: 'minimum_break_min', kind: int(0, 240), meaning: 'minutes of the required meal period' },

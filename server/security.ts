@@ -6,7 +6,7 @@ import { parse } from 'node:querystring';
 import type { Readable } from 'node:stream';
 import type { Settings } from './settings';
 
-/** Used when no built app is served, and for replies that are no page of it. */
+/** Used when no built app is served: nothing may load. */
 const STRICT_POLICY = "default-src 'none'";
 
 /**

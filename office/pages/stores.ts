@@ -2,9 +2,9 @@
 // position set in its fields or by dragging the marker; and the office's tallies.
 import type * as Leaflet from 'leaflet';
 import { html, setMarkup } from '../../src/app/html';
-import { mapTilesURL } from '../../src/app/settings';
+import { tileLayer } from '../../src/app/mapTiles';
 import { get, post } from '../api';
-import { ATTRIBUTION, loadLeaflet } from '../map';
+import { loadLeaflet } from '../map';
 import { emptyLine, errorLine, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface StoreDetails {
@@ -122,7 +122,7 @@ export const storesPage: ConsolePage = {
         const L = await loadLeaflet();
         if (!L) return setMarkup(holder, errorLine('The map could not be loaded: type the position instead.'));
         map = L.map(holder, { center: [latitude, longitude], zoom: 15, maxZoom: 19 });
-        L.tileLayer(mapTilesURL, { maxZoom: 19, attribution: ATTRIBUTION }).addTo(map);
+        tileLayer(L, 19).addTo(map);
         // A marker drawn by CSS, so that no image file is needed.
         const icon = L.divIcon({ className: 'store-marker', iconSize: [22, 22], iconAnchor: [11, 11] });
         marker = L.marker([latitude, longitude], { draggable: true, icon, keyboard: true, title: 'Store position' }).addTo(map);
@@ -184,14 +184,16 @@ export const storesPage: ConsolePage = {
       const target = event.target as HTMLFormElement;
       if (target.id === 'tally-form') {
         event.preventDefault();
-        const reply = await post('/tallies', { name: (target.elements.namedItem('name') as HTMLInputElement).value, color: (target.elements.namedItem('color') as HTMLSelectElement).value });
+        const body = { name: (target.elements.namedItem('name') as HTMLInputElement).value, color: (target.elements.namedItem('color') as HTMLSelectElement).value };
+        const reply = await whileBusy(submitOf(target), () => post('/tallies', body));
         if (!reply.ok) return notice(main, reply.message, true);
         await refresh();
         notice(main, 'The tally was added.');
       }
       if (target.classList.contains('tally-rename')) {
         event.preventDefault();
-        const reply = await post('/tallies/rename', { tallyId: target.dataset.tally, name: (target.elements.namedItem('name') as HTMLInputElement).value });
+        const body = { tallyId: target.dataset.tally, name: (target.elements.namedItem('name') as HTMLInputElement).value };
+        const reply = await whileBusy(submitOf(target), () => post('/tallies/rename', body));
         if (!reply.ok) return notice(main, reply.message, true);
         await refresh();
         notice(main, 'The tally was renamed.');

@@ -2,9 +2,9 @@
 // service's verdict on the latest position, and the store; and the day's alerts, on the map too.
 import type * as Leaflet from 'leaflet';
 import { html, setMarkup } from '../../src/app/html';
-import { mapTilesURL } from '../../src/app/settings';
+import { tileLayer } from '../../src/app/mapTiles';
 import { get } from '../api';
-import { ATTRIBUTION, loadLeaflet } from '../map';
+import { loadLeaflet } from '../map';
 import { emptyLine, errorLine, hoursText, loading, type ConsolePage } from '../ui';
 
 interface RepToday {
@@ -51,7 +51,7 @@ async function showMap(holder: HTMLElement, today: Today): Promise<void> {
   const L = await loadLeaflet();
   if (!L) return setMarkup(holder, errorLine('The map could not be loaded. The list below is complete.'));
   const map = L.map(holder, { center: [today.map.latitude, today.map.longitude], zoom: today.map.zoom, maxZoom: today.map.maxZoom });
-  L.tileLayer(mapTilesURL, { maxZoom: today.map.maxZoom, attribution: ATTRIBUTION }).addTo(map);
+  tileLayer(L, today.map.maxZoom).addTo(map);
   const placed: Leaflet.LatLngExpression[] = [];
   for (const r of today.reps) {
     if (!r.position) continue;

@@ -75,9 +75,15 @@ describe('stores', () => {
     const { id } = (await call(who, 'POST', '/tallies', { name: 'Coupons', color: 'teal' })).json().data;
     await call(who, 'POST', '/tallies/rename', { tallyId: id, name: 'Coupons Handed Out' });
     expect((await t.svc.repos.catalogue.tallyKinds(t.demo.officeId)).at(-1)).toMatchObject({ id, name: 'Coupons Handed Out', color: 'teal', icon: expect.stringMatching(/^data:image\/svg\+xml,/) });
-    expect((await call(who, 'POST', '/tallies', { name: 'X', color: 'chartreuse' })).statusCode).toBe(400);
     const otherTally = (await t.svc.repos.catalogue.tallyKinds(t.other.officeId))[0].id;
     expect((await call(who, 'POST', '/tallies/rename', { tallyId: otherTally, name: 'Mine now' })).statusCode).toBe(404);
+  });
+
+  it.each(['chartreuse', 'constructor', 'toString', '__proto__'])('refuses the tally colour %s and adds nothing', async (color) => {
+    const before = (await t.svc.repos.catalogue.tallyKinds(t.demo.officeId)).length;
+    const reply = await call(await desk(), 'POST', '/tallies', { name: 'Coupons', color });
+    expect([reply.statusCode, reply.json().message]).toEqual([400, 'The colour must be one of green, blue, orange, red, purple, teal, gray.']);
+    expect(await t.svc.repos.catalogue.tallyKinds(t.demo.officeId)).toHaveLength(before);
   });
 });
 

@@ -82,7 +82,7 @@ export async function editStore(svc: Service, employer: Employer, storeId: numbe
 export const TALLY_COLORS: Record<string, string> = { green: '#4caf50', blue: '#2196f3', orange: '#ff9800', red: '#f44336', purple: '#9c27b0', teal: '#009688', gray: '#9e9e9e' };
 
 export async function addTally(svc: Service, employer: Employer & { officeId: number }, name: string, color: string): Promise<number> {
-  const hex = TALLY_COLORS[color];
+  const hex = Object.hasOwn(TALLY_COLORS, color) ? TALLY_COLORS[color] : undefined;
   if (name.trim() === '') throw new ApiError('Please name the tally.');
   if (!hex) throw new ApiError(`The colour must be one of ${Object.keys(TALLY_COLORS).join(', ')}.`);
   const sort = (await svc.repos.catalogue.tallyKinds(employer.officeId)).length;

@@ -2,9 +2,6 @@
 // the day's timeline that the detail sheets show from owner_dashboard_byDay.
 import type * as Leaflet from 'leaflet';
 import { html, type Markup } from './html';
-import { mapTilesURL } from './settings';
-
-const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 /** Leaflet and the clustering plugin; the plugin reads the global L. */
 export async function loadLeaflet(): Promise<typeof Leaflet> {
@@ -21,13 +18,12 @@ export async function loadLeaflet(): Promise<typeof Leaflet> {
   return L;
 }
 
-/**
- * The map's tile layer. Public tile servers refuse requests that carry no Referer, so every
- * tile request names the app's origin (never its path), also where the page's own policy, or
- * the phone container's, would send none.
- */
-export function tileLayer(L: typeof Leaflet, maxZoom: number): Leaflet.TileLayer {
-  return L.tileLayer(mapTilesURL, { maxZoom, attribution: ATTRIBUTION, referrerPolicy: 'strict-origin-when-cross-origin' });
+/** The map's credit links open in the phone's browser, not inside the app. */
+export function creditLinksOutside(map: Leaflet.Map): void {
+  map.attributionControl
+    ?.getContainer()
+    ?.querySelectorAll('a')
+    .forEach((a) => a.classList.add('external', 'browser'));
 }
 
 function text(value: unknown): string {

@@ -120,11 +120,14 @@ describe('when the background reports run', () => {
     expect(platform.calls.backgroundReports).toEqual([]);
   });
 
-  it('show the notice and ask the phone for fixes at the configured pace', async () => {
-    const platform = setUp({ loginData: { ongoingPingRateNative: 300000, androidBackgroundWakeInterval: 0 } });
+  it.each([
+    ['twice per ping without a wake interval', 0, 150000],
+    ['at the wake interval, given in seconds', 900, 900000],
+  ])('show the notice and ask the phone for fixes %s', async (_case, androidBackgroundWakeInterval, intervalMs) => {
+    const platform = setUp({ loginData: { ongoingPingRateNative: 300000, androidBackgroundWakeInterval } });
     status(1, true);
     await background.sync();
-    expect(platform.calls.backgroundReportOptions).toEqual([{ intervalMs: 150000, title: 'Pathwick', message: BACKGROUND_NOTICE }]);
+    expect(platform.calls.backgroundReportOptions).toEqual([{ intervalMs, title: 'Pathwick', message: BACKGROUND_NOTICE }]);
   });
 
   it('a start the phone refuses is logged and tried again at the next sync', async () => {

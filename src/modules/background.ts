@@ -36,9 +36,9 @@ function pingRate(): number {
   return loginNumber('ongoingPingRateNative', DEFAULT_RATE_MS);
 }
 
-/** How often the phone is asked for a fix: `androidBackgroundWakeInterval`, or twice per ping. */
+/** How often the phone is asked for a fix, in ms: `androidBackgroundWakeInterval` (in seconds), or twice per ping. */
 function fixInterval(): number {
-  return loginNumber('androidBackgroundWakeInterval', pingRate() / 2);
+  return loginNumber('androidBackgroundWakeInterval', 0) * 1000 || pingRate() / 2;
 }
 
 async function askBatteryExemptionOnce(): Promise<void> {

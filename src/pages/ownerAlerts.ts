@@ -4,7 +4,8 @@ import type * as Leaflet from 'leaflet';
 import { app } from '../app/app';
 import type { Loose } from '../app/data';
 import { elementFrom, html, type Markup } from '../app/html';
-import { loadLeaflet, tileLayer } from '../app/ownerViews';
+import { tileLayer } from '../app/mapTiles';
+import { creditLinksOutside, loadLeaflet } from '../app/ownerViews';
 import type { PageContext, PageDefinition } from '../app/page';
 
 const MAP_CENTER: Leaflet.LatLngTuple = [34.052235, -118.243683];
@@ -80,10 +81,7 @@ function createMap(L: typeof Leaflet, container: HTMLElement, alerts: Alert[]): 
       .bindPopup(elementFrom(html`<div class="ownerAlerts-bubble">${alert.title}</div>`))
       .addTo(map);
   }
-  map.attributionControl
-    ?.getContainer()
-    ?.querySelectorAll('a')
-    .forEach((a) => a.classList.add('external', 'browser'));
+  creditLinksOutside(map);
   return map;
 }
 

@@ -5,7 +5,8 @@ import type * as Leaflet from 'leaflet';
 import { app } from '../app/app';
 import type { Loose } from '../app/data';
 import { elementFrom, html, setMarkup, type Markup } from '../app/html';
-import { loadLeaflet, tileLayer, timelineEntries } from '../app/ownerViews';
+import { tileLayer } from '../app/mapTiles';
+import { creditLinksOutside, loadLeaflet, timelineEntries } from '../app/ownerViews';
 import type { PageContext, PageDefinition } from '../app/page';
 import { sanitizeMarkup } from '../app/sanitize';
 import { avatarURL } from '../app/settings';
@@ -307,10 +308,7 @@ async function render(ctx: PageContext, fresh: boolean): Promise<void> {
   cluster.addLayers(dashboard.markers);
   dashboard.bounds = placed.length > 0 ? L.latLngBounds(placed) : undefined;
   if (app.data.ownerTab1MapIsOpen !== 0) fitToMarkers(dashboard);
-  map.attributionControl
-    ?.getContainer()
-    ?.querySelectorAll('a')
-    .forEach((a) => a.classList.add('external', 'browser'));
+  creditLinksOutside(map);
 }
 
 /** A closed map has no size to fit into; it is fitted again when it opens. */
