@@ -121,7 +121,15 @@ const SWEEP_EVERY = MINUTE;
 /** While the app is open, pushes the owners' new alerts every minute (nothing while push is off). */
 export function keepOwnersAlerted(app: FastifyInstance, svc: Service): void {
   if (!svc.push.enabled) return;
-  const sweep = alertPusher(svc);
+  const pushNewAlerts = alertPusher(svc);
+  // A round that fails (a busy or full disk) is logged; thrown from the timer, it would end the service.
+  const sweep = () => {
+    try {
+      pushNewAlerts();
+    } catch (error) {
+      app.log.error({ err: error }, 'the owners’ alerts could not be swept');
+    }
+  };
   app.addHook('onReady', async () => sweep());
   const timer = setInterval(sweep, SWEEP_EVERY);
   timer.unref();
