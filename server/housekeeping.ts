@@ -24,8 +24,16 @@ export function keepTidy(app: FastifyInstance, svc: Service): void {
       () => undefined,
     );
   };
-  app.addHook('onReady', async () => prune());
-  const timer = setInterval(prune, EVERY);
+  // A round that fails (a busy or full disk) is logged; thrown from the timer, it would end the service.
+  const round = () => {
+    try {
+      prune();
+    } catch (error) {
+      app.log.error({ err: error }, 'the housekeeping round failed');
+    }
+  };
+  app.addHook('onReady', async () => round());
+  const timer = setInterval(round, EVERY);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }
