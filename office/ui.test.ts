@@ -1,6 +1,6 @@
 // The console's conversions between the browser's date and time fields and the service's texts, and its hours.
 import { describe, expect, it } from 'vitest';
-import { fieldDate, fieldTime, hoursText, serviceDate, serviceTime } from './ui';
+import { dayText, fieldDate, fieldTime, hoursText, serviceDate, serviceTime } from './ui';
 
 describe('the time fields and the service', () => {
   it.each([
@@ -31,6 +31,14 @@ describe('the time fields and the service', () => {
   it('turns a date field value into the service date and back', () => {
     expect(serviceDate('2026-03-08')).toBe('03/08/2026');
     expect(fieldDate('03/08/2026')).toBe('2026-03-08');
+  });
+
+  it.each([
+    ['03/10/2026', 'Tue, Mar 10'],
+    ['03/08/2026', 'Sun, Mar 8'],
+    ['01/01/2027', 'Fri, Jan 1'],
+  ])('names the day %s %j whatever the browser zone', (service, text) => {
+    expect(dayText(service)).toBe(text);
   });
 });
 

@@ -39,6 +39,9 @@ export async function whileBusy<T>(button: HTMLButtonElement, work: () => Promis
 /** The submit button of a form. */
 export const submitOf = (form: HTMLFormElement) => form.querySelector<HTMLButtonElement>('button[type="submit"]') as HTMLButtonElement;
 
+/** The service's words, which run on inside its sentences, as a sentence of their own. */
+export const sentence = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 /** "7h 05m" from seconds. */
 export function hoursText(seconds: number): string {
   const minutes = Math.round(seconds / 60);
@@ -55,6 +58,12 @@ export function serviceDate(fieldValue: string): string {
 export function fieldDate(serviceValue: string): string {
   const [m, d, y] = serviceValue.split('/');
   return `${y}-${m}-${d}`;
+}
+
+/** The service's MM/DD/YYYY as a short day with its weekday: "Tue, Mar 10". */
+export function dayText(serviceValue: string): string {
+  const [m, d, y] = serviceValue.split('/').map(Number);
+  return new Date(Date.UTC(y, m - 1, d)).toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', timeZone: 'UTC' });
 }
 
 /** A time field's value (HH:MM, 24 hours) as the service reads times (hh:mm AM). */

@@ -2,6 +2,7 @@
 // judged out of range, checked-in reps whose pings stopped, forgotten clock-outs, and shifts that
 // began without their rep.
 import type { FastifyInstance } from 'fastify';
+import { whileOpen } from './housekeeping';
 import { officeSettings } from './officeSettings';
 import { checkInLatestReport } from './positionReports';
 import { distanceText, verificationLifetime } from './presence';
@@ -121,11 +122,7 @@ const SWEEP_EVERY = MINUTE;
 /** While the app is open, pushes the owners' new alerts every minute (nothing while push is off). */
 export function keepOwnersAlerted(app: FastifyInstance, svc: Service): void {
   if (!svc.push.enabled) return;
-  const sweep = alertPusher(svc);
-  app.addHook('onReady', async () => sweep());
-  const timer = setInterval(sweep, SWEEP_EVERY);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  whileOpen(app, SWEEP_EVERY, 'the owners’ alerts could not be swept', alertPusher(svc));
 }
 
 /**

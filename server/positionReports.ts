@@ -32,7 +32,8 @@ export interface Report {
   phoneCode: number;
 }
 
-const ofPing = (p: Ping): Report => ({
+/** A ping as a report. */
+export const pingReport = (p: Ping): Report => ({
   at: p.at,
   latitude: p.latitude,
   longitude: p.longitude,
@@ -42,7 +43,8 @@ const ofPing = (p: Ping): Report => ({
   phoneCode: p.reportCode,
 });
 
-function ofCheckIn(svc: Service, visit: CheckIn): Report {
+/** A check-in's own position as a report. */
+export function checkInReport(svc: Service, visit: CheckIn): Report {
   const sent = JSON.parse(svc.repos.visits.gpsData(visit.id)) as unknown;
   const fix = readFix(sent);
   const code = sent !== null && typeof sent === 'object' ? (sent as { reportCode?: unknown }).reportCode : undefined;
@@ -67,15 +69,15 @@ export function latestReports(svc: Service, repId: number, from: number, to: num
   const visit = visits.at(-1);
   const verifiedVisit = visits.filter((v) => v.verdict === 'verified').at(-1);
   return {
-    latest: later(ping && ofPing(ping), visit && ofCheckIn(svc, visit)),
-    verified: later(passing && ofPing(passing), verifiedVisit && ofCheckIn(svc, verifiedVisit)),
+    latest: later(ping && pingReport(ping), visit && checkInReport(svc, visit)),
+    verified: later(passing && pingReport(passing), verifiedVisit && checkInReport(svc, verifiedVisit)),
   };
 }
 
 /** The latest position reported during a check-in: its own, or that of its latest ping. */
 export function checkInLatestReport(svc: Service, visit: CheckIn): Report {
   const ping = svc.repos.pings.latestOfCheckIn(visit.id);
-  return later(ofCheckIn(svc, visit), ping && ofPing(ping)) as Report;
+  return later(checkInReport(svc, visit), ping && pingReport(ping)) as Report;
 }
 
 /** Whether a check-in still proves the rep at its store now: its latest report verified, and recent. */

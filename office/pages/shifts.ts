@@ -2,7 +2,7 @@
 import { html, setMarkup, type Markup } from '../../src/app/html';
 import { get, post } from '../api';
 import { signedIn, type Team } from '../state';
-import { emptyLine, errorLine, fieldDate, fieldTime, loading, notice, noticeSlot, options, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, fieldDate, fieldTime, loading, notice, noticeSlot, options, dayText, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Shift {
   id: number;
@@ -19,11 +19,6 @@ interface Schedule {
   shifts: Shift[];
 }
 
-const dayHeading = (date: string) => {
-  const [m, d, y] = date.split('/').map(Number);
-  return new Date(Date.UTC(y, m - 1, d)).toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', timeZone: 'UTC' });
-};
-
 const shiftItem = (s: Shift, byRep: boolean) => html`<li>
   <span>${s.start} – ${s.end}</span><span class="muted">${byRep ? s.store : s.rep}</span>
   <span class="shift-actions">
@@ -36,7 +31,7 @@ function grid(schedule: Schedule, team: Team, byRep: boolean): Markup {
   const rows = byRep ? team.reps : team.stores;
   if (rows.length === 0) return emptyLine(byRep ? 'The office has no reps yet.' : 'The office has no stores yet.');
   return html`<div class="overflow-auto"><table class="schedule">
-    <thead><tr><th scope="col">${byRep ? 'Rep' : 'Store'}</th>${schedule.days.map((d) => html`<th scope="col">${dayHeading(d.date)}</th>`)}</tr></thead>
+    <thead><tr><th scope="col">${byRep ? 'Rep' : 'Store'}</th>${schedule.days.map((d) => html`<th scope="col">${dayText(d.date)}</th>`)}</tr></thead>
     <tbody>${rows.map(
       (row) => html`<tr><th scope="row">${row.name}</th>${schedule.days.map((d) => {
         const shifts = schedule.shifts.filter((s) => s.date === d.date && (byRep ? s.repId : s.storeId) === row.id);

@@ -3,7 +3,7 @@
 import { html, setMarkup } from '../../src/app/html';
 import { address, get, post } from '../api';
 import { signedIn, type Team } from '../state';
-import { emptyLine, errorLine, fieldDate, fieldTime, hoursText, loading, notice, noticeSlot, options, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, fieldDate, fieldTime, hoursText, loading, notice, noticeSlot, options, dayText, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Entry {
   id: number;
@@ -38,11 +38,6 @@ interface Week {
   reps: RepWeek[];
 }
 
-const weekday = (date: string) => {
-  const [m, d, y] = date.split('/').map(Number);
-  return new Date(Date.UTC(y, m - 1, d)).toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', timeZone: 'UTC' });
-};
-
 const entryLine = (repName: string, e: Entry) => html`<li>
   <span class="entry-type">${e.type}</span>
   <span class="entry-times">${e.start} – ${e.end || 'running'}</span>
@@ -59,7 +54,7 @@ const repTable = (r: RepWeek) => html`<section class="rep-week" data-rep-week="$
     <thead><tr><th scope="col">Day</th><th scope="col">Entries</th><th scope="col">Work</th><th scope="col">Meal</th><th scope="col">Regular</th><th scope="col">Overtime</th></tr></thead>
     <tbody>${r.days.map(
       (d) => html`<tr>
-        <th scope="row">${weekday(d.date)}</th>
+        <th scope="row">${dayText(d.date)}</th>
         <td>${d.entries.length === 0 ? html`<span class="muted">No entries</span>` : html`<ul class="entries">${d.entries.map((e) => entryLine(r.rep.name, e))}</ul>`}</td>
         <td>${hoursText(d.workSeconds)}</td><td>${hoursText(d.mealSeconds)}</td><td>${hoursText(d.regularSeconds)}</td>
         <td>${d.overtimeSeconds > 0 ? html`<strong>${hoursText(d.overtimeSeconds)}</strong>` : hoursText(0)}</td>
@@ -114,7 +109,7 @@ async function showWeek(main: HTMLElement, team: Team): Promise<void> {
   const name = repId === 0 ? 'the team' : (team.reps.find((r) => r.id === repId)?.name ?? '');
   setMarkup(
     out,
-    html`<p class="week-head">Week of ${weekday(reply.data.days[0].date)} for ${name} <a href="${csv}" download role="button" class="outline">Export CSV</a></p>
+    html`<p class="week-head">Week of ${dayText(reply.data.days[0].date)} for ${name} <a href="${csv}" download role="button" class="outline">Export CSV</a></p>
       ${reply.data.reps.length === 0 ? emptyLine('The office has no reps yet.') : html`${repId === 0 ? teamSummary(reply.data.reps) : ''}${reply.data.reps.map(repTable)}`}`,
   );
 }

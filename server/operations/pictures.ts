@@ -1,5 +1,6 @@
 // The office's store pictures of a day or a store, with the position judgement at the upload; the
 // employer's rejection with a reason, which the rep sees and takes that picture again.
+import { checkInReport, pingReport } from '../positionReports';
 import { verdictText } from '../presence';
 import { storeName } from '../records';
 import { ApiError, notFound, type Service } from '../service';
@@ -21,10 +22,7 @@ function uploadVerdict(svc: Service, picture: Picture): UploadVerdict {
   const visit = svc.repos.visits.byId(picture.checkInId);
   if (!visit) return { passed: false, message: 'not verified: no position was reported' };
   const ping = svc.repos.pings.latestBetween(picture.repId, visit.startedAt, picture.createdAt + 1);
-  const report =
-    ping && ping.gpsCheckInId === visit.id
-      ? { presence: { verdict: ping.verdict, distance: ping.distance }, threshold: ping.threshold, claimedPass: ping.reportCode === 7 }
-      : { presence: { verdict: visit.verdict, distance: visit.distance }, threshold: visit.threshold, claimedPass: visit.gpsSuccess === 1 };
+  const report = ping && ping.gpsCheckInId === visit.id ? pingReport(ping) : checkInReport(svc, visit);
   return { passed: report.presence.verdict === 'verified', message: verdictText(report.presence, report.threshold, report.claimedPass) };
 }
 
