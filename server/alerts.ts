@@ -2,6 +2,7 @@
 // judged out of range, checked-in reps whose pings stopped, forgotten clock-outs, and shifts that
 // began without their rep.
 import type { FastifyInstance } from 'fastify';
+import { whileOpen } from './housekeeping';
 import { officeSettings } from './officeSettings';
 import { checkInLatestReport } from './positionReports';
 import { distanceText, verificationLifetime } from './presence';
@@ -119,12 +120,7 @@ const SWEEP_EVERY = MINUTE;
 /** While the app is open, pushes the owners' new alerts every minute (nothing while push is off). */
 export function keepOwnersAlerted(app: FastifyInstance, svc: Service): void {
   if (!svc.push.enabled) return;
-  const sweep = alertPusher(svc);
-  app.addHook('onReady', async () => sweep());
-  // A sweep that fails (the database away for a moment) is tried again at the next one.
-  const timer = setInterval(() => void sweep().catch((error: unknown) => app.log.warn({ err: error }, 'alert sweep failed')), SWEEP_EVERY);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  whileOpen(app, SWEEP_EVERY, 'the owners’ alerts could not be swept', alertPusher(svc));
 }
 
 /**

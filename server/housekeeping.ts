@@ -19,9 +19,18 @@ export function keepTidy(app: FastifyInstance, svc: Service): void {
     await svc.db.committed();
     await svc.db.emptyLog();
   };
-  app.addHook('onReady', async () => prune());
-  // A round that fails (the database away for a moment) is tried again at the next one.
-  const timer = setInterval(() => void prune().catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping failed')), EVERY);
+  whileOpen(app, EVERY, 'the housekeeping round failed', prune);
+}
+
+/**
+ * Runs `round` once the app is ready and then every `everyMs` until it closes. A round that fails
+ * (a busy or full disk, the database away for a moment) is logged under `failure`; thrown from the
+ * timer, it would end the service.
+ */
+export function whileOpen(app: FastifyInstance, everyMs: number, failure: string, round: () => Promise<void>): void {
+  const guarded = () => round().catch((error: unknown) => app.log.error({ err: error }, failure));
+  app.addHook('onReady', async () => guarded());
+  const timer = setInterval(() => void guarded(), everyMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }
