@@ -6,7 +6,7 @@ import { hashPassword, hashPasswordSync, newToken } from '../secrets';
 import { ApiError, type Service } from '../service';
 import { inOrder } from '../inOrder';
 import { fullName, type User } from '../store/users';
-import { audit, officeOf, repOf, storeOf, type Employer } from './employer';
+import { audit, officeOf, repOf, storeOfRep, type Employer } from './employer';
 
 export interface NewRep {
   username: string;
@@ -73,8 +73,7 @@ export async function setRepActive(svc: Service, employer: Employer, repId: numb
 
 export async function assignStores(svc: Service, employer: Employer, repId: number, storeIds: number[]): Promise<void> {
   const rep = await repOf(svc, employer, repId);
-  const stores = await inOrder(new Set(storeIds), (id) => storeOf(svc, employer, id));
-  if (stores.some((s) => s.officeId !== rep.officeId)) throw new ApiError('That store is not one of the rep’s office.');
+  const stores = await inOrder(new Set(storeIds), (id) => storeOfRep(svc, employer, rep, id));
   const before = (await svc.repos.stores.ofRep(rep.id)).map(storeName);
   await svc.repos.stores.setStoresOfRep(rep.id, stores.map((s) => s.id));
   await audit(svc, employer, officeOf(employer, rep.officeId), 'assign stores', fullName(rep), { stores: before }, { stores: stores.map(storeName) });
