@@ -324,3 +324,30 @@ test('the team week sums each rep and the team, with the week of the rep shown f
   await expectAccessible(desk.page);
   await desk.context.close();
 });
+
+test('a button whose request is under way is busy and takes no second click: the tally is added once', async ({ browser, service }) => {
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Stores');
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let posts = 0;
+  await desk.page.route('**/office/api/tallies', async (route) => {
+    posts += 1;
+    await held;
+    await route.continue();
+  });
+  const form = desk.page.locator('#tally-form');
+  await form.getByLabel('New tally').fill('Coupons Handed Out');
+  const add = form.getByRole('button', { name: 'Add tally' });
+  await add.click();
+  await expect(add).toHaveAttribute('aria-busy', 'true');
+  await expect(add).toBeDisabled();
+  await add.click({ force: true });
+  release();
+  await expect(desk.page.getByRole('status')).toHaveText('The tally was added.');
+  await expect(add).toBeEnabled();
+  expect(posts).toBe(1);
+  await expect(desk.page.getByRole('button', { name: 'Rename Coupons Handed Out', exact: true })).toHaveCount(1);
+  await desk.context.close();
+});

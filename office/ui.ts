@@ -39,6 +39,9 @@ export async function whileBusy<T>(button: HTMLButtonElement, work: () => Promis
 /** The submit button of a form. */
 export const submitOf = (form: HTMLFormElement) => form.querySelector<HTMLButtonElement>('button[type="submit"]') as HTMLButtonElement;
 
+/** The service's words, which run on inside its sentences, as a sentence of their own. */
+export const sentence = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 /** "7h 05m" from seconds. */
 export function hoursText(seconds: number): string {
   const minutes = Math.round(seconds / 60);

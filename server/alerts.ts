@@ -2,6 +2,7 @@
 // judged out of range, checked-in reps whose pings stopped, forgotten clock-outs, and shifts that
 // began without their rep.
 import type { FastifyInstance } from 'fastify';
+import { whileOpen } from './housekeeping';
 import { officeSettings } from './officeSettings';
 import { checkInLatestReport } from './positionReports';
 import { distanceText, verificationLifetime } from './presence';
@@ -121,28 +122,28 @@ const SWEEP_EVERY = MINUTE;
 /** While the app is open, pushes the owners' new alerts every minute (nothing while push is off). */
 export function keepOwnersAlerted(app: FastifyInstance, svc: Service): void {
   if (!svc.push.enabled) return;
-  const sweep = alertPusher(svc);
-  app.addHook('onReady', async () => sweep());
-  const timer = setInterval(sweep, SWEEP_EVERY);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  whileOpen(app, SWEEP_EVERY, 'the owners’ alerts could not be swept', alertPusher(svc));
 }
 
 /**
  * Pushes each alert not pushed before to the owners of its office, once. The first round only
- * learns the alerts already there, so that a restart does not push the day's alerts again.
+ * learns the alerts already there, so that a restart does not push the day's alerts again. Only the
+ * keys of the alerts standing now are remembered, so what is kept never outgrows one day's alerts.
  */
 export function alertPusher(svc: Service) {
-  const pushed = new Set<string>();
+  let pushed = new Set<string>();
   let learned = false;
   return function pushNewAlerts(): void {
+    const standing = new Set<string>();
     for (const officeId of svc.repos.users.officeIds()) {
-      const fresh = svc.db.tx(() => teamAlerts(svc, officeId)).filter((a) => !pushed.has(a.key));
-      for (const a of fresh) pushed.add(a.key);
+      const alerts = svc.db.tx(() => teamAlerts(svc, officeId));
+      for (const a of alerts) standing.add(a.key);
+      const fresh = alerts.filter((a) => !pushed.has(a.key));
       if (!learned) continue;
       const owners = svc.repos.users.ownersOfOffice(officeId).map((o) => o.username);
       for (const a of fresh) void svc.push.send({ to: owners, title: a.title, text: a.text, data: { kind: 'alert', alert: a.kind } });
     }
+    pushed = standing;
     learned = true;
   };
 }

@@ -24,8 +24,23 @@ export function keepTidy(app: FastifyInstance, svc: Service): void {
       () => undefined,
     );
   };
-  app.addHook('onReady', async () => prune());
-  const timer = setInterval(prune, EVERY);
+  whileOpen(app, EVERY, 'the housekeeping round failed', prune);
+}
+
+/**
+ * Runs `round` once the app is ready and then every `everyMs` until it closes. A round that fails
+ * (a busy or full disk) is logged under `failure`; thrown from the timer, it would end the service.
+ */
+export function whileOpen(app: FastifyInstance, everyMs: number, failure: string, round: () => void): void {
+  const guarded = () => {
+    try {
+      round();
+    } catch (error) {
+      app.log.error({ err: error }, failure);
+    }
+  };
+  app.addHook('onReady', async () => guarded());
+  const timer = setInterval(guarded, everyMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

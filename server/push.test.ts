@@ -2,7 +2,7 @@
 // leaves the machine.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from './admin';
 import { alertPusher } from './alerts';
 import { makePusher, pushText } from './push';
@@ -120,6 +120,29 @@ describe('what the service pushes', () => {
     expect(() => run(t.svc, 'notify', ['notify', '--user', 'demo.rep', '--title', 'Refused', '--content', 'x', '--color', 'plaid'])).toThrow();
     await t.svc.push.settled();
     expect(received).toHaveLength(1);
+  });
+
+  it('logs a sweep of the alerts that fails and sweeps again a minute later, the service still up', async () => {
+    await t.close();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      t = await startTest({ env: { PATHWICK_PUSH_APP_ID: 'app-5eb5a37e', PATHWICK_PUSH_API_KEY: 'os_v2_app_secretkey123', PATHWICK_PUSH_API_URL: url } });
+      await t.app.ready();
+      const officeIds = vi.spyOn(t.svc.repos.users, 'officeIds').mockImplementationOnce(() => {
+        throw new Error('database is locked');
+      });
+      vi.advanceTimersByTime(60_000);
+      expect(t.log.join('')).toContain('database is locked');
+      const token = await t.token('demo.rep');
+      await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
+      await t.post(token, 'checkIn', { locationId: t.demo.stores[0], programIds: '1', data: judgement(7, { latitude: 40.7128, longitude: -74.006 }), success: true });
+      vi.advanceTimersByTime(60_000);
+      await t.svc.push.settled();
+      expect(officeIds).toHaveBeenCalledTimes(2);
+      expect(received.map((r) => (r.body as { headings: { en: string } }).headings.en)).toEqual(['Position out of range: Riley Reyes']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('pushes each new alert to the office’s owners once, and not the ones there before', async () => {

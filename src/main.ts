@@ -1,5 +1,5 @@
-// Start-up, in its fixed order: crash reports, the application object, the start-up hooks,
-// then the main view opens "/".
+// Start-up, in its fixed order: crash reports, the application object, the main view opens "/";
+// once its first page is painted, the modules the first screens do not run and the start-up hooks.
 // The toolkit's colours come first, as the toolkit itself would have put them, so that app.css overrides them.
 import 'virtual:toolkit-colors.css';
 import './css/app.css';
@@ -10,6 +10,7 @@ import { rootMarkup } from './app/root';
 import { crashReportDSN } from './app/settings';
 import { Toolkit } from './app/toolkit';
 import { createPlatform } from './platform';
+import { withLaterModules } from './app/later';
 import { modules } from './app/modules';
 import { IGNORED_CRASH_MESSAGES, STARTUP_ORDER } from './modules/init';
 import { routes } from './modules/routes';
@@ -37,6 +38,17 @@ async function start(): Promise<void> {
   });
   app.f7 = f7;
 
+  // The first page is shown first; then, once it has been painted, the rest of the modules come
+  // in and the start-up hooks run, in their order.
+  f7.once('pageAfterIn', () => requestAnimationFrame(() => setTimeout(() => withLaterModules(runStartupHooks))));
+  f7.views.create('.view-main', {
+    main: true,
+    url: '/',
+    browserHistory: false,
+  });
+}
+
+function runStartupHooks(): void {
   const hooks = app.init as unknown as Record<string, (() => void) | undefined>;
   for (const name of STARTUP_ORDER) {
     try {
@@ -45,12 +57,6 @@ async function start(): Promise<void> {
       app.log('Start-up hook failed:', name, err);
     }
   }
-
-  f7.views.create('.view-main', {
-    main: true,
-    url: '/',
-    browserHistory: false,
-  });
 }
 
 void start();

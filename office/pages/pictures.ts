@@ -3,7 +3,7 @@
 import { html, setMarkup } from '../../src/app/html';
 import { get, post } from '../api';
 import { signedIn, type Team } from '../state';
-import { emptyLine, errorLine, fieldDate, loading, notice, noticeSlot, options, serviceDate, submitOf, whileBusy, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, fieldDate, loading, notice, noticeSlot, options, sentence, serviceDate, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Picture {
   id: number;
@@ -17,16 +17,13 @@ interface Picture {
   full: string;
 }
 
-/** The service's words as a sentence of their own. */
-const sentence = (text: string) => (text === '' ? 'Position not verified' : text[0].toUpperCase() + text.slice(1));
-
 const card = (p: Picture) => html`<article class="picture-card" data-picture="${p.id}">
   <a href="${p.full}" target="_blank" rel="noopener" class="thumb-link" aria-label="${`Open the full picture: ${p.kind} by ${p.rep}`}">
     <img src="${`/office/api/pictures/${p.id}/thumb`}" alt="${`${p.kind} at ${p.store}`}" width="320" height="240" loading="lazy" />
   </a>
   <h2 class="picture-kind">${p.kind}</h2>
   <p class="picture-meta">${p.rep}<br />${p.store}<br />${p.time}</p>
-  <p class="${p.verdict.passed ? 'verdict verdict-passed' : 'verdict verdict-failed'}">${p.verdict.passed ? 'Position verified' : sentence(p.verdict.message)}</p>
+  <p class="${p.verdict.passed ? 'verdict verdict-passed' : 'verdict verdict-failed'}">${p.verdict.passed ? 'Position verified' : sentence(p.verdict.message || 'position not verified')}</p>
   ${
     p.status === 'rejected'
       ? html`<p class="rejected"><strong>Rejected:</strong> ${p.rejectReason}</p>`

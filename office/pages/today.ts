@@ -5,7 +5,7 @@ import { html, setMarkup } from '../../src/app/html';
 import { tileLayer } from '../../src/app/mapTiles';
 import { get } from '../api';
 import { loadLeaflet } from '../map';
-import { emptyLine, errorLine, hoursText, loading, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, hoursText, loading, sentence, type ConsolePage } from '../ui';
 
 interface RepToday {
   id: number;
@@ -35,8 +35,6 @@ interface Today {
   map: { latitude: number; longitude: number; zoom: number; maxZoom: number };
   reps: RepToday[];
 }
-
-const sentence = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 const row = (r: RepToday) => html`<tr data-rep="${r.id}">
   <th scope="row">${r.name}</th>

@@ -4,6 +4,7 @@
 import type { Router } from 'framework7/types';
 import { app } from './app';
 import { elementFrom, html, type Markup } from './html';
+import { installLaterModules, withLaterModules } from './later';
 import { loadWorkingPageComponents } from './toolkit';
 
 export interface PageContext {
@@ -59,6 +60,10 @@ function runAction(ctx: PageContext, event: Event): void {
   if (!target || !ctx.el.contains(target)) return;
   const name = target.dataset.click ?? '';
   event.preventDefault();
+  withLaterModules(() => runNamedAction(ctx, name, target, event));
+}
+
+function runNamedAction(ctx: PageContext, name: string, target: HTMLElement, event: Event): void {
   const own = ctx.def.actions?.[name];
   if (own) {
     void own(ctx, target, event);
@@ -114,7 +119,7 @@ export function toRoute(path: string, load: PageLoader, options: RouteOptions = 
       const ctx: PageContext = { route: to, def: failedPage, el: document.createElement('div'), state: {} };
       let el: HTMLElement;
       try {
-        const [def] = await Promise.all([load(), options.firstScreen ? undefined : loadWorkingPageComponents(app.f7)]);
+        const [def] = await Promise.all([load(), ...(options.firstScreen ? [] : [loadWorkingPageComponents(app.f7), installLaterModules()])]);
         ctx.def = def;
         el = elementFrom(await ctx.def.build(ctx));
       } catch (err) {
