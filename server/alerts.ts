@@ -127,19 +127,23 @@ export function keepOwnersAlerted(app: FastifyInstance, svc: Service): void {
 
 /**
  * Pushes each alert not pushed before to the owners of its office, once. The first round only
- * learns the alerts already there, so that a restart does not push the day's alerts again.
+ * learns the alerts already there, so that a restart does not push the day's alerts again. Only the
+ * keys of the alerts standing now are remembered, so what is kept never outgrows one day's alerts.
  */
 export function alertPusher(svc: Service) {
-  const pushed = new Set<string>();
+  let pushed = new Set<string>();
   let learned = false;
   return function pushNewAlerts(): void {
+    const standing = new Set<string>();
     for (const officeId of svc.repos.users.officeIds()) {
-      const fresh = svc.db.tx(() => teamAlerts(svc, officeId)).filter((a) => !pushed.has(a.key));
-      for (const a of fresh) pushed.add(a.key);
+      const alerts = svc.db.tx(() => teamAlerts(svc, officeId));
+      for (const a of alerts) standing.add(a.key);
+      const fresh = alerts.filter((a) => !pushed.has(a.key));
       if (!learned) continue;
       const owners = svc.repos.users.ownersOfOffice(officeId).map((o) => o.username);
       for (const a of fresh) void svc.push.send({ to: owners, title: a.title, text: a.text, data: { kind: 'alert', alert: a.kind } });
     }
+    pushed = standing;
     learned = true;
   };
 }

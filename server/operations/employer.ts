@@ -1,5 +1,5 @@
 // Who makes an employer's change, which records they may reach, and the audit trail of what changed.
-import { notFound, type Service } from '../service';
+import { ApiError, notFound, type Service } from '../service';
 import type { Store } from '../store/stores';
 import { fullName, type User } from '../store/users';
 
@@ -27,6 +27,13 @@ export function repOf(svc: Service, employer: Employer, repId: number): User {
 export function storeOf(svc: Service, employer: Employer, storeId: number): Store {
   const store = svc.repos.stores.byId(storeId);
   if (!store || !reaches(employer, store.officeId)) throw notFound('The store');
+  return store;
+}
+
+/** A store the employer may reach that is also of the rep's office (the command line reaches every office). */
+export function storeOfRep(svc: Service, employer: Employer, rep: User, storeId: number): Store {
+  const store = storeOf(svc, employer, storeId);
+  if (store.officeId !== rep.officeId) throw new ApiError('That store is not one of the rep’s office.');
   return store;
 }
 

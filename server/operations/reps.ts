@@ -5,7 +5,7 @@ import { storeName } from '../records';
 import { hashPassword, hashPasswordSync, newToken } from '../secrets';
 import { ApiError, type Service } from '../service';
 import { fullName, type User } from '../store/users';
-import { audit, officeOf, repOf, storeOf, type Employer } from './employer';
+import { audit, officeOf, repOf, storeOfRep, type Employer } from './employer';
 
 export interface NewRep {
   username: string;
@@ -72,8 +72,7 @@ export function setRepActive(svc: Service, employer: Employer, repId: number, is
 
 export function assignStores(svc: Service, employer: Employer, repId: number, storeIds: number[]): void {
   const rep = repOf(svc, employer, repId);
-  const stores = [...new Set(storeIds)].map((id) => storeOf(svc, employer, id));
-  if (stores.some((s) => s.officeId !== rep.officeId)) throw new ApiError('That store is not one of the rep’s office.');
+  const stores = [...new Set(storeIds)].map((id) => storeOfRep(svc, employer, rep, id));
   const before = svc.repos.stores.ofRep(rep.id).map(storeName);
   svc.repos.stores.setStoresOfRep(rep.id, stores.map((s) => s.id));
   audit(svc, employer, officeOf(employer, rep.officeId), 'assign stores', fullName(rep), { stores: before }, { stores: stores.map(storeName) });

@@ -4,7 +4,7 @@ import { ApiError, notFound, type Service } from '../service';
 import type { Shift } from '../store/stores';
 import { fullName } from '../store/users';
 import { addDays, keyToDate, parseClock } from '../time';
-import { audit, officeOf, repOf, storeOf, type Employer } from './employer';
+import { audit, officeOf, repOf, storeOfRep, type Employer } from './employer';
 import { weekStart } from './timesheets';
 
 export interface ShiftTimes {
@@ -31,8 +31,7 @@ const shiftText = (svc: Service, s: Pick<Shift, 'storeId' | 'startsAt' | 'endsAt
 /** Schedules a shift; the store is pinned to the rep, as the rep's store list expects. */
 export function addShift(svc: Service, employer: Employer, repId: number, t: ShiftTimes): number {
   const rep = repOf(svc, employer, repId);
-  const store = storeOf(svc, employer, t.storeId);
-  if (store.officeId !== rep.officeId) throw new ApiError('That store is not one of the rep’s office.');
+  const store = storeOfRep(svc, employer, rep, t.storeId);
   const span = times(svc, t);
   const id = svc.repos.stores.addShift({ repId: rep.id, storeId: store.id, day: t.day, ...span });
   svc.repos.stores.assign(rep.id, store.id);
@@ -48,8 +47,7 @@ function shiftOf(svc: Service, employer: Employer, shiftId: number) {
 
 export function moveShift(svc: Service, employer: Employer, shiftId: number, t: ShiftTimes): void {
   const { shift, rep } = shiftOf(svc, employer, shiftId);
-  const store = storeOf(svc, employer, t.storeId);
-  if (store.officeId !== rep.officeId) throw new ApiError('That store is not one of the rep’s office.');
+  const store = storeOfRep(svc, employer, rep, t.storeId);
   const span = times(svc, t);
   svc.repos.stores.moveShift(shift.id, { storeId: store.id, day: t.day, ...span });
   svc.repos.stores.assign(rep.id, store.id);
