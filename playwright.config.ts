@@ -11,6 +11,12 @@ function chromiumPath(): string {
   }
 }
 
+// Under libfaketime with a fixed start ("@date"), every new process would start the faked clock
+// afresh: the browser, launched once per worker, would run ahead of the service, started for each
+// test, and a time the phone takes as now would lie in the service's future. Kept from resetting,
+// the runner, the workers, the browser and the services share one faked clock.
+if (process.env.FAKETIME !== undefined) process.env.FAKETIME_DONT_RESET = '1';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',

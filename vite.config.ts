@@ -1,31 +1,47 @@
 import Framework7 from 'framework7';
+import postcss, { type Rule } from 'postcss';
 import type { Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { defineConfig } from 'vitest/config';
 
 const COLORS = 'virtual:toolkit-colors.css';
+const COLOR_CLASSES = 'virtual:toolkit-color-classes.css';
 const NO_COLOUR_SCIENCE = '\0toolkit-material-colors';
+
+/** Whether a rule is one of the toolkit's colour classes (`.color-red`, `.text-color-red`, `.bg-color-red` ...). */
+const isColorClass = (rule: Rule) => rule.selectors.every((selector) => /(^|[\s.])((text|bg|border)-)?color-[\w-]+/.test(selector));
 
 /**
  * The toolkit's colour stylesheet, made here once by the toolkit's own function instead of by the
  * toolkit at every start (the Material scheme of its 15 colours takes hundreds of milliseconds on a
- * slow phone). The app runs on the toolkit's default palette; its own blue is set in app.css.
+ * slow phone), in two parts: the look's colours, which the first screen needs, and the colour
+ * classes, which only the working pages use. The app runs on the toolkit's default palette; its own
+ * blue is set in app.css.
  */
 function toolkitColors(): Plugin {
+  let parts: { colors: string; classes: string } | undefined;
+  const made = () => {
+    if (!parts) {
+      const toolkit = new Framework7({ init: false }) as Framework7 & { mdColorScheme: string; utils: { colorThemeCSSStyles(colors: object, scheme: string): string } };
+      const sheet = postcss.parse(toolkit.utils.colorThemeCSSStyles(toolkit.colors as object, toolkit.mdColorScheme));
+      const classes = postcss.root();
+      for (const node of [...sheet.nodes]) if (node.type === 'rule' && isColorClass(node)) classes.append(node);
+      parts = { colors: sheet.toString(), classes: classes.toString() };
+    }
+    return parts;
+  };
   return {
     name: 'toolkit-colors',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (source === COLORS) return `\0${COLORS}`;
+      if (source === COLORS || source === COLOR_CLASSES) return `\0${source}`;
       // With the stylesheet made here, the app never computes a colour scheme: leave the colour science out.
       if (source === './material-colors.js' && importer?.replaceAll('\\', '/').includes('/framework7/shared/')) return NO_COLOUR_SCIENCE;
       return undefined;
     },
     load(id) {
-      if (id === `\0${COLORS}`) {
-        const toolkit = new Framework7({ init: false }) as Framework7 & { mdColorScheme: string; utils: { colorThemeCSSStyles(colors: object, scheme: string): string } };
-        return toolkit.utils.colorThemeCSSStyles(toolkit.colors as object, toolkit.mdColorScheme);
-      }
+      if (id === `\0${COLORS}`) return made().colors;
+      if (id === `\0${COLOR_CLASSES}`) return made().classes;
       if (id === NO_COLOUR_SCIENCE) return "export function materialColors() { throw new Error('The colour stylesheet is made at build time.'); }";
       return undefined;
     },

@@ -1,15 +1,19 @@
 // The colours of both looks, now that the toolkit's colour stylesheet is made at build time: each
 // figure below is what the toolkit drew when it computed the stylesheet itself at every start.
 import type { Page } from '@playwright/test';
+import { currentPage } from './accountSteps';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 
-// The app's own sign-in button and link, the page, and a button and a text of one of the toolkit's colours.
-const THEMED = {
+// The app's own sign-in button and link and the page; then, on the first page past the sign-in
+// page (the colour classes load with the working pages), a button and a text of one of the toolkit's colours.
+const SIGN_IN = {
   '.page-current .button-fill': ['color', 'background-color'],
-  '.colour-probe .button-fill': ['color', 'background-color'],
-  '.colour-probe .text-color-red': ['color'],
   '.page-current a.link': ['color'],
   '.page-current': ['color', 'background-color'],
+} as const;
+const PROBE = {
+  '.colour-probe .button-fill': ['color', 'background-color'],
+  '.colour-probe .text-color-red': ['color'],
 } as const;
 
 const LOOKS = {
@@ -29,7 +33,7 @@ const LOOKS = {
   },
 };
 
-function themedColours(page: Page) {
+function computed(page: Page, themed: Record<string, readonly string[]>) {
   return page.evaluate((themed) => {
     const probe = document.createElement('div');
     probe.className = 'colour-probe';
@@ -40,8 +44,16 @@ function themedColours(page: Page) {
       const element = document.querySelector(selector);
       seen[selector] = element ? properties.map((p) => getComputedStyle(element).getPropertyValue(p)) : [];
     }
+    probe.remove();
     return seen;
-  }, THEMED);
+  }, themed);
+}
+
+async function themedColours(page: Page) {
+  const signIn = await computed(page, SIGN_IN);
+  await currentPage(page, 'sign-in').getByText('Forgot Password?').click();
+  await expect(page.locator('.page-current:not([data-name="sign-in"]) .page-content')).toBeVisible();
+  return { ...signIn, ...(await computed(page, PROBE)) };
 }
 
 test('the iOS look keeps its colours', async ({ browser, service }) => {

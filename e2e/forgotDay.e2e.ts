@@ -2,7 +2,7 @@
 // review until it is submitted, with no way off the page but finishing.
 import { agreeToEverything, expect, skipPermissionSetup, test, type Service } from './fixtures';
 import { expectNoProgressIndicator, signIn } from './accountSteps';
-import { answer, clockIn, dialogsGone, entryRow, home, keepConsoleOfFailure, review, serviceSession, timeField } from './workdaySteps';
+import { answer, clockIn, dialogsGone, entryRow, home, keepConsoleOfFailure, leaveNote, review, serviceSession, timeField } from './workdaySteps';
 import type { APIRequestContext } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 
@@ -79,9 +79,7 @@ test('clocking in with a forgotten day pending leads to its review, which holds 
   await expect(review(page).locator('.clockout-discard')).toBeHidden();
 
   await timeField(page, 0, 'cout').fill('17:05');
-  await entryRow(page, 0).locator('.clockout-note__edit').click();
-  await page.locator('.dialog.modal-in input').fill('I worked until closing and forgot the app.');
-  await page.locator('.dialog.modal-in .dialog-button').getByText('OK', { exact: true }).click();
+  await leaveNote(page, 0, 'I worked until closing and forgot the app.', 'pencil');
   await review(page).locator('.clockout-save').click();
   await answer(page, 'Are you sure you want to save the changes?', 'OK');
   // Saved, and still held here while the day is pending.

@@ -6,7 +6,7 @@ import { addDays, keyToDate, OfficeTime } from '../server/time';
 import { agreeToEverything, DOWNTOWN, expect, skipPermissionSetup, test, type Service } from './fixtures';
 import { expectAccessible } from './accessibility';
 import { currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
-import { answer, chooseProfileAction, dialogsGone, entryRow, hhmm, home, keepConsoleOfFailure, openProfileActions, review, serviceSession, timeField } from './workdaySteps';
+import { answer, chooseProfileAction, dialogsGone, entryRow, hhmm, home, keepConsoleOfFailure, leaveNote, openProfileActions, review, serviceSession, timeField } from './workdaySteps';
 
 const REP = 'demo.both';
 const ZONE = 'America/Los_Angeles';
@@ -98,15 +98,15 @@ test('a shift begun before midnight is reviewed whole, ended after midnight and 
   await expect(entryRow(page, 0).locator('.clockout-boundary__date[data-field="cout"]')).toHaveText('next day');
   await expect(entryRow(page, 0).locator('.clockout-boundary__date[data-field="cin"]')).toBeHidden();
 
-  await entryRow(page, 0).locator('.clockout-note__text').click();
-  await page.locator('.dialog.modal-in input').fill('Stayed for the overnight reset.');
-  await page.locator('.dialog.modal-in .dialog-button').getByText('OK', { exact: true }).click();
+  await leaveNote(page, 0, 'Stayed for the overnight reset.');
   await expect(review(page).locator('.clockout-entry .mark-error')).toHaveCount(0);
   await dialogsGone(page);
   await page.screenshot({ path: '/tmp/review-night-shift-ended.png' });
   await expectAccessible(page, 'review-night-shift-ended');
   await review(page).locator('.clockout-save').click();
   await answer(page, 'Are you sure you want to save the changes?', 'OK');
+  // A save the service refused would show its reason here, before the clock-out's own message.
+  await answer(page, 'You are now clocked out', 'OK');
   await expect(home(page).getByText('Would you like to start your work day?')).toBeVisible();
   await expectNoProgressIndicator(page);
 

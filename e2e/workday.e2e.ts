@@ -3,7 +3,7 @@
 // saved and clocked out; then what the service recorded.
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
-import { acknowledgeAll, answer, chooseProfileAction, clockIn, closeProfileActions, dialogsGone, entryRow, hhmm, home, keepConsoleOfFailure, minutesOf, openProfileActions, review, serviceSession, timeField } from './workdaySteps';
+import { acknowledgeAll, answer, chooseProfileAction, clockIn, closeProfileActions, dialogsGone, entryRow, hhmm, home, keepConsoleOfFailure, leaveNote, minutesOf, openProfileActions, review, serviceSession, timeField } from './workdaySteps';
 import { expectAccessible } from './accessibility';
 
 const LABEL = '[Riley Reyes / Downtown Office]';
@@ -131,13 +131,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   await timeField(page, 2, 'cin').fill(backAt);
   await expect(timeField(page, 1, 'cout')).toHaveValue(backAt);
   await expect(timeField(page, 1, 'cout')).not.toHaveClass(/mark-/);
-  await entryRow(page, 0).locator('.clockout-note__edit').click();
-  const prompt = page.locator('.dialog.modal-in');
-  await expect(prompt.locator('.dialog-title')).toHaveText('Note for Employer');
-  await expect(prompt.locator('.dialog-text')).toHaveText('Please provide a reason for this change');
-  await prompt.locator('input').fill('  Started at the first store before opening the app.  ');
-  await prompt.locator('.dialog-button').getByText('OK', { exact: true }).click();
-  await expect(entryRow(page, 0).locator('.clockout-note__text')).toHaveText('Started at the first store before opening the app.');
+  await leaveNote(page, 0, '  Started at the first store before opening the app.  ', 'pencil');
   await expect(entryRow(page, 0).locator('.clockout-note__text')).toHaveClass(/mark-changed/);
 
   await review(page).locator('.clockout-save').click();
@@ -201,9 +195,7 @@ test('giving the running entry a specific end saves the hours and clocks out', a
   await expect(timeField(page, 0, 'cout')).toHaveClass(/mark-changed/);
   await expect(entryRow(page, 0).locator('.clockout-note__text')).toHaveClass(/mark-error/);
 
-  await entryRow(page, 0).locator('.clockout-note__text').click();
-  await page.locator('.dialog.modal-in input').fill('Leaving for a doctor’s appointment.');
-  await page.locator('.dialog.modal-in .dialog-button').getByText('OK', { exact: true }).click();
+  await leaveNote(page, 0, 'Leaving for a doctor’s appointment.');
   // Held up a little, so that the progress text can be read.
   await page.route('**/index.cfm/clockInAdjustments/**', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -212,6 +204,8 @@ test('giving the running entry a specific end saves the hours and clocks out', a
   await review(page).locator('.clockout-save').click();
   await answer(page, 'Are you sure you want to save the changes?', 'OK');
   await expect(page.locator('.dialog.modal-in .dialog-title')).toHaveText('Saving Changes & Clocking Out');
+  // A save the service refused would show its reason here, before the clock-out's own message.
+  await answer(page, 'You are now clocked out', 'OK');
   await expect(home(page).getByText('Would you like to start your work day?')).toBeVisible();
   await expectNoProgressIndicator(page);
 

@@ -68,6 +68,20 @@ export function entryRow(page: Page, index: number): Locator {
   return review(page).locator('.clockout-entry').nth(index);
 }
 
+/**
+ * Opens a row's note prompt (by tapping its text, or its pencil), writes the note and waits until
+ * the row shows it, so that nothing typed can land in a dialog that is still closing.
+ */
+export async function leaveNote(page: Page, index: number, note: string, opener: 'text' | 'pencil' = 'text'): Promise<void> {
+  await entryRow(page, index).locator(opener === 'text' ? '.clockout-note__text' : '.clockout-note__edit').click();
+  const prompt = openDialog(page);
+  await expect(prompt.locator('.dialog-title')).toHaveText('Note for Employer');
+  await expect(prompt.locator('.dialog-text')).toHaveText('Please provide a reason for this change');
+  await prompt.locator('input').fill(note);
+  await prompt.locator('.dialog-button').getByText('OK', { exact: true }).click();
+  await expect(entryRow(page, index).locator('.clockout-note__text')).toHaveText(note.trim());
+}
+
 export function timeField(page: Page, index: number, field: 'cin' | 'cout'): Locator {
   return entryRow(page, index).locator(`input.clockout-time[data-field="${field}"]`);
 }

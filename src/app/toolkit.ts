@@ -4,12 +4,9 @@
 import Framework7 from 'framework7';
 import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
-import Actions from 'framework7/components/actions';
 import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
 import Input from 'framework7/components/input';
-import Checkbox from 'framework7/components/checkbox';
-import Radio from 'framework7/components/radio';
 import Grid from 'framework7/components/grid';
 import Typography from 'framework7/components/typography';
 import Timeline from 'framework7/components/timeline';
@@ -17,12 +14,9 @@ import Timeline from 'framework7/components/timeline';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/popup/css';
-import 'framework7/components/actions/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import 'framework7/components/input/css';
-import 'framework7/components/checkbox/css';
-import 'framework7/components/radio/css';
 import 'framework7/components/grid/css';
 import 'framework7/components/typography/css';
 import 'framework7-icons/css/framework7-icons.css';
@@ -31,12 +25,9 @@ import 'material-icons/iconfont/filled.css';
 Framework7.use([
   Dialog,
   Popup,
-  Actions,
   Preloader,
   Progressbar,
   Input,
-  Checkbox,
-  Radio,
   Grid,
   Typography,
   Timeline,
@@ -49,7 +40,10 @@ export class Toolkit extends Framework7 {
 
 let secondary: Promise<unknown> | undefined;
 
-/** Swipe-out rows, cards, steppers, accordions and floating buttons, with their styles and the timeline's, loaded on first need. */
+/**
+ * Swipe-out rows, cards, steppers, accordions, floating buttons, action sheets, checkboxes and radio
+ * buttons, with their styles, the timeline's and the toolkit's colour classes, loaded on first need.
+ */
 export function loadWorkingPageComponents(f7: Framework7): Promise<unknown> {
   secondary ??= Promise.all([
     Promise.all([
@@ -58,13 +52,20 @@ export function loadWorkingPageComponents(f7: Framework7): Promise<unknown> {
       import('framework7/components/stepper'),
       import('framework7/components/accordion'),
       import('framework7/components/fab'),
+      import('framework7/components/actions'),
+      import('framework7/components/checkbox'),
+      import('framework7/components/radio'),
     ]).then((loaded) => f7.loadModules(loaded.map((m) => m.default))),
     import('framework7/components/swipeout/css'),
     import('framework7/components/card/css'),
     import('framework7/components/stepper/css'),
     import('framework7/components/accordion/css'),
     import('framework7/components/fab/css'),
+    import('framework7/components/actions/css'),
+    import('framework7/components/checkbox/css'),
+    import('framework7/components/radio/css'),
     import('framework7/components/timeline/css'),
+    import('virtual:toolkit-color-classes.css'),
   ]);
   return secondary;
 }
