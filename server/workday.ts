@@ -2,7 +2,7 @@
 import { ApiError, notFound, type Service } from './service';
 import { MEAL, WORK, type Actor, type Entry } from './store/workday';
 import { officeSettings } from './officeSettings';
-import { addDays, HOUR, parseClock, parseDate } from './time';
+import { addDays, HOUR, MINUTE, parseClock, parseDate } from './time';
 
 export const CLOCKED_OUT = 0;
 export const WORKING = 1;
@@ -150,6 +150,12 @@ export function descriptions(entries: Entry[], i: number): { start: string; end:
   };
 }
 
+/**
+ * How far a corrected time may lie ahead of the service's clock: a phone whose clock runs a few
+ * seconds fast offers its current minute as "now" before that minute has begun here.
+ */
+const PHONE_CLOCK_LEAD = MINUTE;
+
 export interface EntryChange {
   id: number;
   /** Minutes after midnight of the entry's day. */
@@ -226,7 +232,7 @@ export async function applyChanges(
   for (const entries of days.values()) {
     entries.forEach((e, i) => {
       if (e.endedAt !== null && e.endedAt < e.startedAt) throw new ApiError(`The ${typeText(e.typeId).toLowerCase()} entry would end before it starts.`);
-      if (Math.max(e.startedAt, e.endedAt ?? 0) > now) throw new ApiError('A time cannot be set in the future.');
+      if (Math.max(e.startedAt, e.endedAt ?? 0) > now + PHONE_CLOCK_LEAD) throw new ApiError('A time cannot be set in the future.');
       const next = entries[i + 1];
       if (next && (e.endedAt === null || e.endedAt > next.startedAt)) throw new ApiError('Time entries of a day cannot overlap.');
     });

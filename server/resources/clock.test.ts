@@ -221,6 +221,15 @@ describe("the rep's corrections", () => {
     expect((await t.get(token, 'timetable', { date: t.today() })).body.data).toEqual(entries);
   });
 
+  it('takes the running entry’s end in the minute about to begin, as a phone whose clock runs a little fast offers it', async () => {
+    const token = await t.token('demo.rep');
+    const entries = await day(token);
+    t.advance(55 * 1000);
+    const reply = await t.post(token, 'clockInAdjustments', { data: JSON.stringify([item(entries[2], { cout: '12:01 PM' })]) });
+    expect(reply.body.success).toBe(true);
+    expect(((await t.get(token, 'timetable', { date: t.today() })).body.data as Data[])[2].out_time).toBe('12:01 PM');
+  });
+
   it('moves the meal period with the work entry it is joined to, and ends the day when the running entry gets an end', async () => {
     const token = await t.token('demo.rep');
     const entries = await day(token);
