@@ -1,5 +1,7 @@
 // What every console page shares: the loading indicator, error and notice lines, figures and dates.
 import { html, setMarkup, type Markup } from '../src/app/html';
+import { get } from './api';
+import type { Team } from './state';
 
 export interface ConsolePage {
   path: string;
@@ -13,6 +15,15 @@ export function loading(el: Element, what: string): void {
 }
 
 export const errorLine = (message: string) => html`<p class="error" role="alert">${message}</p>`;
+
+/** The office's reps and stores, which most pages open with; on failure the page says why and gets nothing. */
+export async function loadTeam(main: HTMLElement, what: string): Promise<Team | undefined> {
+  loading(main, what);
+  const team = await get<Team>('/team');
+  if (team.ok) return team.data;
+  setMarkup(main, errorLine(team.message));
+  return undefined;
+}
 
 export const emptyLine = (text: string) => html`<p class="empty">${text}</p>`;
 

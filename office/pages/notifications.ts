@@ -3,8 +3,7 @@
 import { html, setMarkup } from '../../src/app/html';
 import { sanitizeMarkup } from '../../src/app/sanitize';
 import { get, post } from '../api';
-import type { Team } from '../state';
-import { emptyLine, errorLine, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, loadTeam, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Sent {
   title: string;
@@ -40,9 +39,8 @@ export const notificationsPage: ConsolePage = {
   path: 'notifications',
   title: 'Notifications',
   async show(main) {
-    loading(main, 'the team');
-    const team = await get<Team>('/team');
-    if (!team.ok) return setMarkup(main, errorLine(team.message));
+    const team = await loadTeam(main, 'the team');
+    if (!team) return;
     setMarkup(
       main,
       html`<h1>Notifications</h1>
@@ -51,7 +49,7 @@ export const notificationsPage: ConsolePage = {
             <fieldset>
               <legend>To</legend>
               <label><input type="checkbox" name="everyone" /> The whole team</label>
-              ${team.data.reps.map((r) => html`<label><input type="checkbox" name="repIds" value="${r.id}" /> ${r.name}</label>`)}
+              ${team.reps.map((r) => html`<label><input type="checkbox" name="repIds" value="${r.id}" /> ${r.name}</label>`)}
             </fieldset>
             <label>Title <input name="title" required maxlength="200" /></label>
             <label>Message (markup) <textarea name="content" rows="6" required></textarea></label>

@@ -2,8 +2,8 @@
 // the full picture, with rep, store, kind, time and the position at the upload; rejecting one with a reason.
 import { html, setMarkup } from '../../src/app/html';
 import { get, post } from '../api';
-import { signedIn, type Team } from '../state';
-import { emptyLine, errorLine, fieldDate, loading, notice, noticeSlot, options, sentence, serviceDate, submitOf, whileBusy, type ConsolePage } from '../ui';
+import { signedIn } from '../state';
+import { emptyLine, errorLine, loadTeam, fieldDate, loading, notice, noticeSlot, options, sentence, serviceDate, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Picture {
   id: number;
@@ -95,16 +95,15 @@ export const picturesPage: ConsolePage = {
   path: 'pictures',
   title: 'Pictures',
   async show(main) {
-    loading(main, 'the stores');
-    const team = await get<Team>('/team');
-    if (!team.ok) return setMarkup(main, errorLine(team.message));
+    const team = await loadTeam(main, 'the stores');
+    if (!team) return;
     setMarkup(
       main,
       html`<h1>Pictures</h1>
         <form id="pictures-form" class="grid filters">
           <div><label for="pictures-day">Day</label><input id="pictures-day" type="date" name="date" value="${fieldDate(signedIn.today)}" aria-describedby="pictures-day-hint" />
             <small id="pictures-day-hint">Clear the day to see a store's latest pictures.</small></div>
-          <div><label for="pictures-store">Store</label><select id="pictures-store" name="storeId">${options(team.data.stores, 0, 'All stores')}</select></div>
+          <div><label for="pictures-store">Store</label><select id="pictures-store" name="storeId">${options(team.stores, 0, 'All stores')}</select></div>
         </form>
         ${noticeSlot()}
         <div id="pictures"></div>

@@ -2,7 +2,7 @@
 import { html, setMarkup, type Markup } from '../../src/app/html';
 import { get, post } from '../api';
 import { signedIn, type Team } from '../state';
-import { emptyLine, errorLine, fieldDate, fieldTime, loading, notice, noticeSlot, options, dayText, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, loadTeam, fieldDate, fieldTime, loading, notice, noticeSlot, options, dayText, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Shift {
   id: number;
@@ -58,9 +58,8 @@ export const shiftsPage: ConsolePage = {
   path: 'shifts',
   title: 'Shifts',
   async show(main) {
-    loading(main, 'the team');
-    const team = await get<Team>('/team');
-    if (!team.ok) return setMarkup(main, errorLine(team.message));
+    const team = await loadTeam(main, 'the team');
+    if (!team) return;
     setMarkup(
       main,
       html`<h1>Shifts</h1>
@@ -70,13 +69,13 @@ export const shiftsPage: ConsolePage = {
         </form>
         <details>
           <summary role="button" class="outline">Add a shift</summary>
-          <form id="add-shift-form">${shiftFields(team.data, 'add', true)}<button type="submit">Add shift</button></form>
+          <form id="add-shift-form">${shiftFields(team, 'add', true)}<button type="submit">Add shift</button></form>
         </details>
         ${noticeSlot()}
         <div id="schedule"></div>
         <dialog id="move-dialog" aria-labelledby="move-title"><article><form id="move-form">
           <h2 id="move-title">Move shift</h2><input type="hidden" name="shiftId" />
-          ${shiftFields(team.data, 'move', false)}
+          ${shiftFields(team, 'move', false)}
           <div data-dialog-error aria-live="assertive"></div>
           <footer><button type="button" class="secondary" data-close>Cancel</button><button type="submit">Move shift</button></footer>
         </form></article></dialog>
@@ -94,7 +93,7 @@ export const shiftsPage: ConsolePage = {
       const reply = await get<Schedule>('/shifts', { week: serviceDate((filters.elements.namedItem('week') as HTMLInputElement).value) });
       if (!reply.ok) return setMarkup(out, errorLine(reply.message));
       schedule = reply.data;
-      setMarkup(out, grid(schedule, team.data, (filters.elements.namedItem('view') as HTMLSelectElement).value === 'rep'));
+      setMarkup(out, grid(schedule, team, (filters.elements.namedItem('view') as HTMLSelectElement).value === 'rep'));
     };
     filters.addEventListener('change', () => void refresh());
 

@@ -3,7 +3,7 @@
 import { html, setMarkup } from '../../src/app/html';
 import { address, get, post } from '../api';
 import { signedIn, type Team } from '../state';
-import { emptyLine, errorLine, fieldDate, fieldTime, hoursText, loading, notice, noticeSlot, options, dayText, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, loadTeam, fieldDate, fieldTime, hoursText, loading, notice, noticeSlot, options, dayText, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Entry {
   id: number;
@@ -155,21 +155,20 @@ export const timesheetsPage: ConsolePage = {
   path: 'timesheets',
   title: 'Timesheets',
   async show(main) {
-    loading(main, 'the team');
-    const team = await get<Team>('/team');
-    if (!team.ok) return setMarkup(main, errorLine(team.message));
+    const team = await loadTeam(main, 'the team');
+    if (!team) return;
     setMarkup(
       main,
       html`<h1>Timesheets</h1>
         <form id="week-form" class="grid filters">
           <div><label for="week-day">Week of</label><input id="week-day" type="date" name="week" value="${fieldDate(signedIn.today)}" required /></div>
-          <div><label for="week-rep">Rep</label><select id="week-rep" name="repId">${options(team.data.reps, 0, 'The whole team')}</select></div>
+          <div><label for="week-rep">Rep</label><select id="week-rep" name="repId">${options(team.reps, 0, 'The whole team')}</select></div>
         </form>
         ${noticeSlot()}
         <div id="week"></div>
         ${adjustDialog()}`,
     );
-    const refresh = () => showWeek(main, team.data);
+    const refresh = () => showWeek(main, team);
     main.querySelector('#week-form')?.addEventListener('change', () => void refresh());
     wireAdjust(main, refresh);
     await refresh();
