@@ -336,7 +336,6 @@ export async function buildApp(options: AppOptions) {
     return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').send(createReadStream(path));
   });
 
-
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
     const path = request.url.split('?')[0];
     if (path.startsWith('/index.cfm')) return refuse(request, reply, 404, 'Unknown resource.');
