@@ -38,7 +38,10 @@ function table(rows: string[][]): string {
 }
 
 // `npm run bench -- PostgreSQL` runs only the groups whose title holds one of the words given.
-const only = process.argv.slice(2).map((w) => w.toLowerCase());
+const only = process.argv
+  .slice(2)
+  .filter((word) => !word.startsWith('--'))
+  .map((word) => word.toLowerCase());
 for (const [title, measure] of GROUPS.filter(([t]) => only.length === 0 || only.some((w) => t.toLowerCase().includes(w)))) {
   const started = performance.now();
   const figures = await measure();
