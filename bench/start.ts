@@ -36,22 +36,18 @@ async function phone(browser: Browser, extra: Parameters<Browser['newContext']>[
 }
 
 /**
- * Notes, in the page, when a user-name field is first there, shown and enabled. The layout it takes
- * to tell "shown" is asked for only once the field exists, so that watching costs the page nothing
- * before. Plain text, since the bench's own functions carry helpers of its TypeScript runner.
+ * Notes, in the page, the first frame in which a user-name field is there, shown and enabled. The
+ * check runs at the start of each frame only, so that a field already in the document but not yet
+ * drawn (its stylesheet still loading, say) does not count. Plain text, since the bench's own
+ * functions carry helpers of its TypeScript runner.
  */
 const WATCH_FOR_FIELD = `(() => {
   const check = () => {
-    if (window.fieldReadyAt !== undefined) return;
     const field = document.querySelector('input[name="username"]');
     if (field && !field.disabled && field.getClientRects().length > 0) window.fieldReadyAt = performance.now();
+    else requestAnimationFrame(check);
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'hidden', 'disabled'] });
-  const poll = () => {
-    check();
-    if (window.fieldReadyAt === undefined) requestAnimationFrame(poll);
-  };
-  requestAnimationFrame(poll);
+  requestAnimationFrame(check);
 })();`;
 
 /** Milliseconds from the start of navigation to the enabled user-name field, in a fresh profile. */
