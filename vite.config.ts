@@ -1,6 +1,7 @@
 import Framework7 from 'framework7';
+import { createHash } from 'node:crypto';
 import postcss, { type Rule } from 'postcss';
-import type { Plugin } from 'vite';
+import { runnerImport, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { defineConfig } from 'vitest/config';
 
@@ -67,9 +68,39 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/**
+ * The page shell carries the root markup with the first page in the main view, made here by the
+ * app's own functions, so that the page shows its form as soon as the page and its stylesheet are
+ * in; the app takes it over when it starts. The shell's own script runs before anything is drawn, so
+ * the content policy allows it by its hash (and no other inline script).
+ */
+function pageShell(): Plugin {
+  let mode = 'production';
+  let markup: Promise<string> | undefined;
+  return {
+    name: 'page-shell',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: async (page) => {
+        markup ??= runnerImport<typeof import('./src/app/shell')>('/src/app/shell.ts', { root: import.meta.dirname, mode, logLevel: 'error' }).then((m) => m.module.shellMarkup());
+        const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)];
+        if (inline.length !== 1 || !page.includes('<div id="app"></div>')) throw new Error('The page shell needs its one inline script and an empty #app.');
+        const hash = createHash('sha256').update(inline[0][1]).digest('base64');
+        return page
+          .replace(/(script-src 'self')/, `$1 'sha256-${hash}'`)
+          .replace('<div id="app"></div>', `<div id="app" class="framework7-root">${await markup}</div>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     toolkitColors(),
+    pageShell(),
     preloadFirstScreen(),
     // Brotli and gzip copies of every text file, at the highest levels: made once, served often.
     compression({ algorithms: ['brotliCompress', 'gzip'], skipIfLargerOrEqual: true }),

@@ -1,5 +1,6 @@
-// Start-up, in its fixed order: crash reports, the application object, the main view opens "/";
-// once its first page is painted, the modules the first screens do not run and the start-up hooks.
+// Start-up, in its fixed order: crash reports, the application object, the main view opens "/" (taking
+// over the first page the page shell already shows); once its first page is painted, the modules the
+// first screens do not run and the start-up hooks.
 // The toolkit's colours come first, as the toolkit itself would have put them, so that app.css overrides them.
 import 'virtual:toolkit-colors.css';
 import './css/app.css';
@@ -13,7 +14,15 @@ import { createPlatform } from './platform';
 import { withLaterModules } from './app/later';
 import { modules } from './app/modules';
 import { IGNORED_CRASH_MESSAGES, STARTUP_ORDER } from './modules/init';
-import { routes } from './modules/routes';
+import { firstPage, routes } from './modules/routes';
+import { adoptPage } from './app/page';
+
+declare global {
+  interface Window {
+    /** The page shell's holder of the first page's taps and submission (index.html). */
+    pageShell?: { release(): Element | undefined };
+  }
+}
 
 async function start(): Promise<void> {
   const platform = await createPlatform();
@@ -25,7 +34,8 @@ async function start(): Promise<void> {
 
   const root = document.getElementById('app');
   if (!root) return;
-  setMarkup(root, rootMarkup());
+  const shellPage = root.querySelector<HTMLElement>('.view-main > .page');
+  if (!shellPage || !(await adoptPage(shellPage, firstPage))) setMarkup(root, rootMarkup());
 
   const f7 = new Toolkit({
     el: '#app',
@@ -46,6 +56,14 @@ async function start(): Promise<void> {
     url: '/',
     browserHistory: false,
   });
+  carryOut(window.pageShell?.release());
+}
+
+/** What the user did on the page shell's first page before the app had taken it over. */
+function carryOut(held: Element | undefined): void {
+  if (!held?.isConnected) return;
+  if (held instanceof HTMLFormElement) held.requestSubmit();
+  else if (held instanceof HTMLElement) held.click();
 }
 
 function runStartupHooks(): void {

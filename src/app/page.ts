@@ -23,6 +23,11 @@ export type PageAction = (ctx: PageContext, target: HTMLElement, event: Event) =
 export interface PageDefinition {
   /** Builds the whole page element: `<div class="page">` with its navbar, toolbar and content. */
   build(ctx: PageContext): Markup | Promise<Markup>;
+  /**
+   * Takes over the page's element when the page shell already holds it (the first page, made at
+   * build time), in place of build.
+   */
+  adopt?(ctx: PageContext): void | Promise<void>;
   /** Page initialised (in the DOM, before the entrance transition). */
   init?(ctx: PageContext): void | Promise<void>;
   /** Entrance finished. */
@@ -80,12 +85,13 @@ function runNamedAction(ctx: PageContext, name: string, target: HTMLElement, eve
 export type PageLoader = () => Promise<PageDefinition>;
 
 function pageEvent(event: keyof PageDefinition) {
-  return (_e: unknown, page: { el: HTMLElement }) => {
+  return (_e: unknown, page: { el: HTMLElement; route?: Router.Route }) => {
     const ctx = contexts.get(page.el);
     if (!ctx) return;
     const def = ctx.def;
     try {
       if (event === 'init') {
+        if (page.route) ctx.route = page.route;
         // The scrolling area takes the focus, so that a keyboard can scroll a page without controls.
         ctx.el.querySelectorAll(':scope > .page-content:not([tabindex])').forEach((content) => content.setAttribute('tabindex', '0'));
         ctx.el.addEventListener('click', (ev) => runAction(ctx, ev));
@@ -102,6 +108,24 @@ function pageEvent(event: keyof PageDefinition) {
       app.log('Page event failed:', String(event), err);
     }
   };
+}
+
+/**
+ * Makes the page element the page shell already shows into the page `load` defines, before the
+ * main view starts on it. False when the page's module could not be loaded or taken over; the
+ * element is then left for the router to replace.
+ */
+export async function adoptPage(el: HTMLElement, load: PageLoader): Promise<boolean> {
+  try {
+    const ctx: PageContext = { route: { path: '/', url: '/' } as Router.Route, def: await load(), el, state: {} };
+    if (!ctx.def.adopt) return false;
+    await ctx.def.adopt(ctx);
+    contexts.set(el, ctx);
+    return true;
+  } catch (err) {
+    app.log('Page not taken over:', err);
+    return false;
+  }
 }
 
 const failedPage: PageDefinition = { build: () => html`<div class="page"></div>` };

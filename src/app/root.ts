@@ -1,11 +1,12 @@
-// The root component's markup: the hidden holder, the main view, the general popup and the
-// swipe-to-close main popup, in that order.
+// The root component's markup: the hidden holder, the main view (empty, or holding the first page
+// when the page shell is made at build time), the general popup and the swipe-to-close main popup,
+// in that order.
 import { html, type Markup } from './html';
 
-export function rootMarkup(): Markup {
+export function rootMarkup(firstPage?: Markup): Markup {
   return html`
     <div id="devnull" class="forceHidden" aria-hidden="true"></div>
-    <div class="view view-main safe-areas" data-url="/"></div>
+    <div class="view view-main safe-areas" data-url="/">${firstPage}</div>
     <div class="popup" id="popup1">
       <div class="view">
         <div class="page">

@@ -3,8 +3,11 @@
 import type { Router } from 'framework7/types';
 import { toRoute } from '../app/page';
 
+/** The first page, which the page shell already shows when the app starts. */
+export const firstPage = () => import('../pages/signIn').then((m) => m.signIn);
+
 export const routes: Router.RouteParameters[] = [
-  toRoute('/', () => import('../pages/signIn').then((m) => m.signIn), { firstScreen: true }),
+  toRoute('/', firstPage, { firstScreen: true }),
   toRoute('/terms/beta-agreement/', () => import('../pages/terms/betaAgreement').then((m) => m.betaAgreement)),
   toRoute('/terms/tab5agreements/', () => import('../pages/terms/tab5agreements').then((m) => m.tab5agreements)),
   toRoute('/terms/tab5customGroup/', () => import('../pages/terms/tab5customGroup').then((m) => m.tab5customGroup)),
@@ -46,6 +49,6 @@ export const routes: Router.RouteParameters[] = [
   toRoute('/tabs/tab5/', () => import('../pages/tabs/tab5').then((m) => m.tab5), { animate: false }),
   toRoute('/terms/privacy-policy/', () => import('../pages/terms/privacyPolicy').then((m) => m.privacyPolicy)),
   toRoute('/terms/location-service/', () => import('../pages/terms/locationService').then((m) => m.locationService)),
-  toRoute('/login/', () => import('../pages/signIn').then((m) => m.signIn), { firstScreen: true }),
+  toRoute('/login/', firstPage, { firstScreen: true }),
   toRoute('(.*)', () => import('../pages/notFound').then((m) => m.notFound)),
 ];

@@ -1,7 +1,7 @@
 // The first page of the app ("/" and "/login/"): version check, sign-in, and the hand-over to
 // the dashboard decision, which walks a new user through agreements and the role choice.
 import { app } from '../app/app';
-import { html, type Markup } from '../app/html';
+import { html, setMarkup, type Markup } from '../app/html';
 import type { PageContext, PageDefinition } from '../app/page';
 import type { Loose } from '../app/data';
 import { apiURLDevelopment, apiURLProduction } from '../app/settings';
@@ -181,52 +181,91 @@ async function signInAction(ctx: PageContext): Promise<void> {
   }
 }
 
-export const signIn: PageDefinition = {
-  async build() {
-    const sys = app.data.sys;
-    countBuild();
-    const saved = await savedCredentials();
-    app.setCrashReportVersionTag();
-    return html`
-      <div class="page no-navbar no-toolbar no-swipeback" data-name="sign-in">
-        <div class="page-content">
-          <div class="block text-align-center" style="margin-top:48px">
-            <img src="/assets/logo.svg" alt="Pathwick" style="width:80%" />
-          </div>
-          <form class="list list-strong-ios list-dividers-ios inset-ios" autocomplete="on">
-            <ul>
-              <li class="item-content item-input">
-                <div class="item-inner">
-                  <div class="item-input-wrap">
-                    <input type="text" name="username" placeholder="Username" value="${saved.username}"
-                      autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false" />
-                    <span class="input-clear-button"></span>
-                  </div>
+export interface SignInValues {
+  username: string;
+  password: string;
+  /** The version line under the form: the app's version and build. */
+  version: string;
+  apiURL: string;
+}
+
+function versionLine(values: Pick<SignInValues, 'version' | 'apiURL'>): Markup {
+  return html`v${values.version} ${serverMarker(values.apiURL)}`;
+}
+
+const runningVersion = () => ({ version: `${app.data.sys.version}${app.data.build}`, apiURL: app.data.sys.apiURL });
+
+/** The sign-in page's element. The page shell carries it too, made at build time with empty fields. */
+export function signInMarkup(values: SignInValues): Markup {
+  return html`
+    <div class="page no-navbar no-toolbar no-swipeback" data-name="sign-in">
+      <div class="page-content">
+        <div class="block text-align-center" style="margin-top:48px">
+          <img src="/assets/logo.svg" alt="Pathwick" style="width:80%" />
+        </div>
+        <form class="list list-strong-ios list-dividers-ios inset-ios" autocomplete="on">
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-input-wrap">
+                  <input type="text" name="username" placeholder="Username" value="${values.username}"
+                    autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false" />
+                  <span class="input-clear-button"></span>
                 </div>
-              </li>
-              <li class="item-content item-input">
-                <div class="item-inner">
-                  <div class="item-input-wrap">
-                    <input type="password" name="password" placeholder="Password" value="${saved.password}" autocomplete="current-password" />
-                  </div>
+              </div>
+            </li>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-input-wrap">
+                  <input type="password" name="password" placeholder="Password" value="${values.password}" autocomplete="current-password" />
                 </div>
-              </li>
-            </ul>
-            <button type="submit" class="forceHidden" tabindex="-1" aria-hidden="true"></button>
-          </form>
-          <div class="block">
-            <a href="#" class="button button-large button-fill" data-click="signIn" style="max-width:400px;margin:0 auto">Sign In</a>
-          </div>
-          <div class="block text-align-center">
-            <a href="#" class="link" data-click="forgotPassword"><b>Forgot Password?</b></a>
-          </div>
-          <div class="block text-align-center" style="font-size:12px;color:var(--pw-faint-text)">${legalLine}</div>
-          <div class="block text-align-center" data-click="showVersion" style="color:var(--pw-faint-text);font-weight:bold;font-size:12px">
-            v${sys.version}${app.data.build} ${serverMarker(sys.apiURL)}
-          </div>
+              </div>
+            </li>
+          </ul>
+          <button type="submit" class="forceHidden" tabindex="-1" aria-hidden="true"></button>
+        </form>
+        <div class="block">
+          <a href="#" class="button button-large button-fill" data-click="signIn" style="max-width:400px;margin:0 auto">Sign In</a>
+        </div>
+        <div class="block text-align-center">
+          <a href="#" class="link" data-click="forgotPassword"><b>Forgot Password?</b></a>
+        </div>
+        <div class="block text-align-center" style="font-size:12px;color:var(--pw-faint-text)">${legalLine}</div>
+        <div class="block text-align-center" data-click="showVersion" style="color:var(--pw-faint-text);font-weight:bold;font-size:12px">
+          ${versionLine(values)}
         </div>
       </div>
-    `;
+    </div>
+  `;
+}
+
+/** What every showing of the page does first: count it, tag crash reports, read the saved sign-in. */
+async function prepare(): Promise<{ username: string; password: string }> {
+  countBuild();
+  const saved = await savedCredentials();
+  app.setCrashReportVersionTag();
+  return saved;
+}
+
+export const signIn: PageDefinition = {
+  async build() {
+    return signInMarkup({ ...(await prepare()), ...runningVersion() });
+  },
+
+  /**
+   * The page shell's copy, which the user may already be typing into: the saved sign-in fills only
+   * what is still empty, and the saved password only goes with the saved user name. The version line
+   * is the running app's (the shell's was made with the build's settings).
+   */
+  async adopt(ctx) {
+    const saved = await prepare();
+    const version = ctx.el.querySelector('[data-click="showVersion"]');
+    if (version) setMarkup(version, versionLine(runningVersion()));
+    const username = ctx.el.querySelector<HTMLInputElement>('input[name="username"]');
+    const password = ctx.el.querySelector<HTMLInputElement>('input[name="password"]');
+    if (!username || !password) return;
+    if (username.value === '') username.value = saved.username;
+    if (password.value === '' && saved.username !== '' && username.value === saved.username) password.value = saved.password;
   },
 
   init(ctx) {
