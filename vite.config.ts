@@ -76,16 +76,21 @@ function preloadFirstScreen(): Plugin {
  */
 function pageShell(): Plugin {
   let mode = 'production';
+  let building = true;
   let markup: Promise<string> | undefined;
+  // A build makes the page once; the development server makes it afresh for every load of the
+  // page, so that it follows edits of the app's markup.
+  const make = () => runnerImport<typeof import('./src/app/shell')>('/src/app/shell.ts', { root: import.meta.dirname, mode, logLevel: 'error' }).then((m) => m.module.shellMarkup());
   return {
     name: 'page-shell',
     configResolved(config) {
       mode = config.mode;
+      building = config.command === 'build';
     },
     transformIndexHtml: {
       order: 'post',
       handler: async (page) => {
-        markup ??= runnerImport<typeof import('./src/app/shell')>('/src/app/shell.ts', { root: import.meta.dirname, mode, logLevel: 'error' }).then((m) => m.module.shellMarkup());
+        if (!building || !markup) markup = make();
         const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)];
         if (inline.length !== 1 || !page.includes('<div id="app"></div>')) throw new Error('The page shell needs its one inline script and an empty #app.');
         const hash = createHash('sha256').update(inline[0][1]).digest('base64');
