@@ -1,6 +1,7 @@
 // A new user's way in: the permission setup on a new phone, sign-in, the agreements and the
 // first working page; then sign-out and a second sign-in on the same phone; and what the user
 // is told when signing in goes wrong.
+import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, skipPermissionSetup, test } from './fixtures';
 import {
   acknowledge,
@@ -98,5 +99,57 @@ test.describe('when signing in goes wrong', () => {
     await signIn(page, 'demo.rep');
     await acknowledge(page, 'Failed to login. Please try again later.');
     await expectNoProgressIndicator(page);
+  });
+});
+
+test.describe('before the app has started', () => {
+  /** Holds the app's main script back until the returned function lets it go. */
+  async function holdAppScript(page: Page): Promise<() => void> {
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return letGo;
+  }
+
+  for (const how of ['Enter', 'Sign In'] as const) {
+    test(`the form takes typing and "${how}", and the app signs in once it has come`, async ({ page, service }) => {
+      await skipPermissionSetup(page);
+      const letGo = await holdAppScript(page);
+      const logins: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/login/')) logins.push(request.url());
+      });
+      await page.goto(service.url, { waitUntil: 'commit' });
+      const form = page.locator('.view-main > .page[data-name="sign-in"]');
+      await form.locator('input[name="username"]').fill('demo.rep');
+      await form.locator('input[name="password"]').fill(DEMO_PASSWORD);
+      expect(await page.evaluate(() => document.documentElement.className)).toMatch(/^(md|ios)$/);
+      if (how === 'Enter') await form.locator('input[name="password"]').press('Enter');
+      else await form.getByText('Sign In', { exact: true }).click();
+      // Held for the app: no plain submission that would put the password in the address.
+      expect(page.url()).toBe(`${service.url}/`);
+      expect(logins).toEqual([]);
+
+      letGo();
+      await expect(currentPage(page, 'privacy-policy')).toBeVisible();
+      expect(logins).toHaveLength(1);
+      expect(page.url()).toBe(`${service.url}/`);
+
+      // On the next start, the saved user name fills the shell's empty field.
+      await page.reload();
+      await expect(currentPage(page, 'sign-in').locator('input[name="username"]')).toHaveValue('demo.rep');
+    });
+  }
+
+  test('a part of the app that does not load is reported in words', async ({ page, service }) => {
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    const dialog = page.waitForEvent('dialog');
+    await page.goto(service.url, { waitUntil: 'commit' });
+    const alert = await dialog;
+    expect(alert.message()).toBe('The app could not load all of its parts. Check the connection and try again.');
+    await alert.accept();
   });
 });
