@@ -42,7 +42,8 @@ test('the owner reaches the team’s alerts from the dashboard and sees each on 
   expect(titles).toContain('Position out of range: Riley Reyes');
   expect(titles).not.toContain('Forgotten clock-out: Frankie Ford');
   expect(titles.length).toBe((await rows.count()) - 1);
-  await alerts.locator('.ownerAlerts-map .leaflet-marker-icon[title="Position out of range: Riley Reyes"]').click({ force: true });
+  // Markers of nearby stores may lie over one another at this zoom: the click goes to this one itself.
+  await alerts.locator('.ownerAlerts-map .leaflet-marker-icon[title="Position out of range: Riley Reyes"]').dispatchEvent('click');
   await expect(alerts.locator('.leaflet-popup-content')).toHaveText('Position out of range: Riley Reyes');
   await expect(alerts.locator('.leaflet-control-attribution a[href*="openstreetmap.org"]')).toHaveClass(/external/);
   await expect(alerts.locator('.toolbar .tab-link-active')).toHaveCount(0);
