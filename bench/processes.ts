@@ -1,7 +1,7 @@
 // Child processes of the bench: the service on a fresh data folder, and the plain stand-ins. Each
 // listens on a free loopback port and says where in its first lines.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,55 +10,64 @@ export const PASSWORD = 'Bench-Pass-2026';
 
 export interface Running {
   url: string;
-  child: ChildProcess;
   stop: () => Promise<void>;
 }
 
 const STARTUP_MS = 60_000;
 
-/** Runs a TypeScript entry in a fresh Node process and waits for its "listening on" line. */
+/**
+ * Runs a TypeScript entry in a fresh Node process and waits for its "listening on" line. What the
+ * process prints goes to a file, not through this process: the load generator runs here, and
+ * reading a service's request log on its event loop would slow the load against that service alone.
+ */
 export function launch(entry: string, args: string[], env: Record<string, string> = {}, cleanup = () => {}): Promise<Running> {
+  const logDir = mkdtempSync(join(tmpdir(), 'pathwick-bench-log-'));
+  const logFile = join(logDir, 'output.log');
+  const out = openSync(logFile, 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', out, out],
   });
+  closeSync(out);
+  const printed = () => readFileSync(logFile, 'utf8');
+  const done = () => {
+    rmSync(logDir, { recursive: true, force: true });
+    cleanup();
+  };
   const stop = () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) {
-        cleanup();
+        done();
         resolve();
         return;
       }
       child.once('exit', () => {
-        cleanup();
+        done();
         resolve();
       });
       child.kill('SIGTERM');
     });
   return new Promise((resolve, reject) => {
-    let out = '';
-    let found = false;
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`${entry} did not start within ${STARTUP_MS / 1000} s:\n${out}`));
-    }, STARTUP_MS);
-    const onData = (chunk: Buffer) => {
-      if (found) return;
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
+    const started = Date.now();
+    const poll = setInterval(() => {
+      const match = /listening on (http:\/\/\S+)/.exec(printed());
       if (match) {
-        found = true;
-        out = '';
-        clearTimeout(timer);
-        resolve({ url: match[1], child, stop });
+        clearInterval(poll);
+        resolve({ url: match[1], stop });
+      } else if (Date.now() - started > STARTUP_MS) {
+        clearInterval(poll);
+        child.kill('SIGKILL');
+        reject(new Error(`${entry} did not start within ${STARTUP_MS / 1000} s:\n${printed()}`));
       }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
+    }, 50);
     child.on('exit', (code) => {
-      clearTimeout(timer);
-      if (!found) reject(new Error(`${entry} exited with ${code}:\n${out}`));
+      clearInterval(poll);
+      const text = printed();
+      if (!/listening on/.test(text)) {
+        done();
+        reject(new Error(`${entry} exited with ${code}:\n${text}`));
+      }
     });
   });
 }
