@@ -13,9 +13,9 @@ export async function judgeAtStore(svc: Service, officeId: number, sent: unknown
   return { ...presence, threshold, storeId };
 }
 
-/** The store a ping concerns: that of the check-in it names, else of the rep's open check-in. */
-export async function storeOfPing(svc: Service, repId: number, gpsCheckInId: number): Promise<number | null> {
-  const visit = gpsCheckInId !== 0 ? await svc.repos.visits.byId(gpsCheckInId) : await svc.repos.visits.open(repId);
+/** The store a ping concerns: that of the check-in it names (already read), else of the rep's open check-in. */
+export async function storeOfPing(svc: Service, repId: number, named: CheckIn | undefined): Promise<number | null> {
+  const visit = named ?? (await svc.repos.visits.open(repId));
   return visit && visit.repId === repId ? visit.storeId : null;
 }
 

@@ -23,16 +23,14 @@ async function ping(call: SignedInCall) {
   const { svc, caller } = call;
   const p = readPing(call.params);
   const judgement = check(p.data, gpsJudgement, 'Parameter data');
-  if (p.gpsCheckInId !== 0) {
-    const visit = await svc.repos.visits.byId(p.gpsCheckInId);
-    if (!visit || visit.repId !== caller.user.id) throw new ApiError('The check-in of this ping is not yours.', 403);
-  }
+  const named = p.gpsCheckInId === 0 ? undefined : await svc.repos.visits.byId(p.gpsCheckInId);
+  if (p.gpsCheckInId !== 0 && named?.repId !== caller.user.id) throw new ApiError('The check-in of this ping is not yours.', 403);
   // A phone sends a ping again when no reply reached it, though the first one may have arrived:
   // the capture time tells the second one apart, and it is not stored twice.
   if (p.capturedAt !== 0 && await svc.repos.pings.hasCaptured(caller.user.id, p.capturedAt)) return ok();
   const device: Partial<Record<DeviceField, string>> = {};
   for (const [field] of DEVICE_FIELDS) device[field] = p[field];
-  const judged = await judgeAtStore(svc, caller.user.officeId, p.data, await storeOfPing(svc, caller.user.id, p.gpsCheckInId));
+  const judged = await judgeAtStore(svc, caller.user.officeId, p.data, await storeOfPing(svc, caller.user.id, named));
   await svc.repos.pings.add({
     repId: caller.user.id,
     receivedAt: svc.now(),
