@@ -3,9 +3,8 @@
 // before any script has run. The app takes that page over when it starts (main.ts).
 import { stateTemplate } from './data';
 import { rootMarkup } from './root';
-import { signInMarkup } from '../pages/signIn';
+import { signInMarkup, versionOf } from '../pages/signIn';
 
 export function shellMarkup(): string {
-  const state = stateTemplate('');
-  return rootMarkup(signInMarkup({ username: '', password: '', version: `${state.sys.version}${state.build}`, apiURL: state.sys.apiURL })).text;
+  return rootMarkup(signInMarkup({ username: '', password: '', ...versionOf(stateTemplate('')) })).text;
 }

@@ -3,7 +3,7 @@
 import { app } from '../app/app';
 import { html, setMarkup, type Markup } from '../app/html';
 import type { PageContext, PageDefinition } from '../app/page';
-import type { Loose } from '../app/data';
+import type { Loose, StateRecord } from '../app/data';
 import { apiURLDevelopment, apiURLProduction } from '../app/settings';
 import { legalLine } from '../content/legal';
 
@@ -193,7 +193,8 @@ function versionLine(values: Pick<SignInValues, 'version' | 'apiURL'>): Markup {
   return html`v${values.version} ${serverMarker(values.apiURL)}`;
 }
 
-const runningVersion = () => ({ version: `${app.data.sys.version}${app.data.build}`, apiURL: app.data.sys.apiURL });
+/** The version line's values of a state record: the build's (page shell) or the running app's. */
+export const versionOf = (state: Pick<StateRecord, 'sys' | 'build'>) => ({ version: `${state.sys.version}${state.build}`, apiURL: state.sys.apiURL });
 
 /** The sign-in page's element. The page shell carries it too, made at build time with empty fields. */
 export function signInMarkup(values: SignInValues): Markup {
@@ -249,7 +250,7 @@ async function prepare(): Promise<{ username: string; password: string }> {
 
 export const signIn: PageDefinition = {
   async build() {
-    return signInMarkup({ ...(await prepare()), ...runningVersion() });
+    return signInMarkup({ ...(await prepare()), ...versionOf(app.data) });
   },
 
   /**
@@ -260,7 +261,7 @@ export const signIn: PageDefinition = {
   async adopt(ctx) {
     const saved = await prepare();
     const version = ctx.el.querySelector('[data-click="showVersion"]');
-    if (version) setMarkup(version, versionLine(runningVersion()));
+    if (version) setMarkup(version, versionLine(versionOf(app.data)));
     const username = ctx.el.querySelector<HTMLInputElement>('input[name="username"]');
     const password = ctx.el.querySelector<HTMLInputElement>('input[name="password"]');
     if (!username || !password) return;
@@ -286,6 +287,6 @@ export const signIn: PageDefinition = {
   actions: {
     signIn: (ctx) => signInAction(ctx),
     forgotPassword: () => app.router.goto('/forgotPasswordFindUsername/'),
-    showVersion: () => window.alert(`v${app.data.sys.version}${app.data.build}`),
+    showVersion: () => window.alert(`v${versionOf(app.data).version}`),
   },
 };
