@@ -50,10 +50,12 @@ export function launch(entry: string, args: string[], env: Record<string, string
     });
   return new Promise((resolve, reject) => {
     const started = Date.now();
+    let listening = false;
     const poll = setInterval(() => {
       const match = /listening on (http:\/\/\S+)/.exec(printed());
       if (match) {
         clearInterval(poll);
+        listening = true;
         resolve({ url: match[1], stop });
       } else if (Date.now() - started > STARTUP_MS) {
         clearInterval(poll);
@@ -61,13 +63,13 @@ export function launch(entry: string, args: string[], env: Record<string, string
         reject(new Error(`${entry} did not start within ${STARTUP_MS / 1000} s:\n${printed()}`));
       }
     }, 50);
+    // Once it listens, its log (a whole request log by then) is not read again.
     child.on('exit', (code) => {
       clearInterval(poll);
+      if (listening) return;
       const text = printed();
-      if (!/listening on/.test(text)) {
-        done();
-        reject(new Error(`${entry} exited with ${code}:\n${text}`));
-      }
+      done();
+      reject(new Error(`${entry} exited with ${code}:\n${text}`));
     });
   });
 }
