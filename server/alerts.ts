@@ -2,17 +2,17 @@
 // judged out of range, checked-in reps whose pings stopped, forgotten clock-outs, and shifts that
 // began without their rep.
 import type { FastifyInstance } from 'fastify';
+import { setImmediate as yieldToRequests } from 'node:timers/promises';
 import { whileOpen } from './housekeeping';
-import { officeSettings } from './officeSettings';
 import { checkInLatestReport } from './positionReports';
 import { distanceText, verificationLifetime } from './presence';
 import { storeName } from './records';
 import type { Service } from './service';
+import { wholeTeam, type TeamScope } from './store/team';
 import { fullName, type User } from './store/users';
 import { WORK } from './store/workday';
+import { entriesOf, teamDay, type RepDay, type TeamDay } from './teamDay';
 import { keyToDate, MINUTE } from './time';
-import { settle, workDay } from './workday';
-import { flatInOrder } from './inOrder';
 
 export type AlertKind = 'out-of-range' | 'pings-stopped' | 'forgotten-clock-out' | 'late-clock-in';
 
@@ -29,93 +29,116 @@ export interface Alert {
   position?: { latitude: number; longitude: number };
 }
 
+/**
+ * One kind of alert: what it is called, and how it is found in a team's day. The day is loaded once
+ * for every kind, in a fixed number of queries for the whole team; a kind that needs more reads it
+ * for the whole team at once too, never per rep.
+ */
+interface AlertRule {
+  kind: AlertKind;
+  title: string;
+  find(svc: Service, team: TeamDay, r: RepDay): Alert[];
+}
+
+function alert(rule: Pick<AlertRule, 'kind' | 'title'>, key: string, rep: User, at: number, text: string, position?: Alert['position']): Alert {
+  return { key: `${rule.kind}:${rep.id}:${key}`, kind: rule.kind, title: `${rule.title}: ${fullName(rep)}`, text, repId: rep.id, at, ...(position ? { position } : {}) };
+}
+
 /** A shift's rep is late once this long after its start without being clocked in. */
 const LATE_AFTER = 15 * MINUTE;
 
-const TITLES: Record<AlertKind, string> = {
-  'out-of-range': 'Position out of range',
-  'pings-stopped': 'Position reports stopped',
-  'forgotten-clock-out': 'Forgotten clock-out',
-  'late-clock-in': 'Not clocked in',
+/** The first check-in or ping of each check-in of the work day that the service judged too far from its store. */
+const outOfRange: AlertRule = {
+  kind: 'out-of-range',
+  title: 'Position out of range',
+  find(svc, t, r) {
+    const from = svc.time.dayStart(r.workDay);
+    return r.checkIns.flatMap((visit) => {
+      const store = t.stores.get(visit.storeId);
+      if (visit.startedAt < from || !store) return [];
+      const ping = r.farPings.get(visit.id);
+      const far = [
+        ...(visit.verdict === 'too-far' ? [{ at: visit.startedAt, distance: visit.distance, threshold: visit.threshold }] : []),
+        ...(ping ? [{ at: ping.at, distance: ping.distance, threshold: ping.threshold }] : []),
+      ].sort((a, b) => a.at - b.at)[0];
+      if (!far) return [];
+      // Marked at the store it concerns; the text says how far away the rep was.
+      const text = `${fullName(r.rep)} was ${distanceText(far.distance ?? 0)} from ${storeName(store)} at ${svc.time.shortTime(far.at)} (allowed: ${distanceText(far.threshold)}).`;
+      return [alert(this, String(visit.id), r.rep, far.at, text, { latitude: store.latitude, longitude: store.longitude })];
+    });
+  },
 };
 
-function alert(kind: AlertKind, key: string, rep: User, at: number, text: string, position?: Alert['position']): Alert {
-  return { key: `${kind}:${rep.id}:${key}`, kind, title: `${TITLES[kind]}: ${fullName(rep)}`, text, repId: rep.id, at, ...(position ? { position } : {}) };
+/** Checked in and working, with no position for longer than the verification lasts. */
+const pingsStopped: AlertRule = {
+  kind: 'pings-stopped',
+  title: 'Position reports stopped',
+  find(svc, t, r) {
+    const { visit, running } = r;
+    if (!visit || !running || running.typeId !== WORK) return [];
+    const lifetime = verificationLifetime(t.settings.ongoingPingRate);
+    const last = checkInLatestReport(visit, r.visitPing);
+    if (t.now - last.at <= lifetime) return [];
+    const store = t.stores.get(visit.storeId);
+    const text = `No position from ${fullName(r.rep)}${store ? ` at ${storeName(store)}` : ''} since ${svc.time.shortTime(last.at)}.`;
+    const position = last.latitude !== 0 || last.longitude !== 0 ? { latitude: last.latitude, longitude: last.longitude } : undefined;
+    return [alert(this, `${visit.id}:${last.at}`, r.rep, last.at + lifetime, text, position)];
+  },
+};
+
+/** Forgotten clock-outs the rep has not yet reviewed. */
+const forgottenClockOut: AlertRule = {
+  kind: 'forgotten-clock-out',
+  title: 'Forgotten clock-out',
+  find(svc, _t, r) {
+    return r.forgotten.map((f) =>
+      alert(this, f.day, r.rep, f.closedAt, `${fullName(r.rep)} did not clock out on ${keyToDate(f.day)}; the day was closed at ${svc.time.shortTime(f.closedAt)}.`),
+    );
+  },
+};
+
+/** Shifts of today whose rep was not clocked in 15 minutes after they began. */
+const lateClockIn: AlertRule = {
+  kind: 'late-clock-in',
+  title: 'Not clocked in',
+  find(svc, t, r) {
+    const entries = [...entriesOf(r, t.today), ...(r.running && r.running.day !== t.today ? [r.running] : [])];
+    return r.shifts.flatMap((shift) => {
+      const due = shift.startsAt + LATE_AFTER;
+      if (shift.day !== t.today || due > t.now) return [];
+      if (entries.some((e) => e.startedAt <= due && (e.endedAt ?? t.now) >= due)) return [];
+      const store = t.stores.get(shift.storeId);
+      const text = `${fullName(r.rep)} was not clocked in 15 minutes after the ${svc.time.shortTime(shift.startsAt)} shift${store ? ` at ${storeName(store)}` : ''}.`;
+      const position = store ? { latitude: store.latitude, longitude: store.longitude } : undefined;
+      return [alert(this, String(shift.id), r.rep, due, text, position)];
+    });
+  },
+};
+
+/** Every kind of alert, in the order their alerts are listed when they happened at the same time. */
+const RULES: AlertRule[] = [outOfRange, pingsStopped, forgottenClockOut, lateClockIn];
+
+/** The alerts of a team's day, newest first. */
+export function alertsOf(svc: Service, t: TeamDay): Alert[] {
+  return t.reps.flatMap((r) => RULES.flatMap((rule) => rule.find(svc, t, r))).sort((a, b) => b.at - a.at || a.key.localeCompare(b.key));
 }
 
-async function repAlerts(svc: Service, rep: User, pingRateMs: number): Promise<Alert[]> {
-  const now = svc.now();
-  const today = svc.time.dayKey(now);
-  const day = await workDay(svc, rep.id);
-  const from = svc.time.dayStart(day);
-  const alerts: Alert[] = [];
-  const name = fullName(rep);
-
-  // Out of range: the first report of each check-in that the service found too far from its store.
-  for (const visit of await svc.repos.visits.ofRepBetween(rep.id, from, now + 1)) {
-    const store = await svc.repos.stores.byId(visit.storeId);
-    if (!store) continue;
-    const far = [
-      ...(visit.verdict === 'too-far' ? [{ at: visit.startedAt, distance: visit.distance, threshold: visit.threshold }] : []),
-      ...(await svc.repos.pings.ofRepBetween(rep.id, visit.startedAt, (visit.endedAt ?? now) + 1))
-        .filter((p) => p.gpsCheckInId === visit.id && p.verdict === 'too-far')
-        .map((p) => ({ at: p.at, distance: p.distance, threshold: p.threshold })),
-    ].sort((a, b) => a.at - b.at)[0];
-    if (far) {
-      // Marked at the store it concerns; the text says how far away the rep was.
-      const position = { latitude: store.latitude, longitude: store.longitude };
-      const text = `${name} was ${distanceText(far.distance ?? 0)} from ${storeName(store)} at ${svc.time.shortTime(far.at)} (allowed: ${distanceText(far.threshold)}).`;
-      alerts.push(alert('out-of-range', String(visit.id), rep, far.at, text, position));
-    }
-  }
-
-  // Pings stopped: checked in and working, with no position for more than two ping periods and a half.
-  const open = await svc.repos.visits.open(rep.id);
-  const running = await svc.repos.workday.running(rep.id);
-  if (open && running && running.typeId === WORK) {
-    const last = await checkInLatestReport(svc, open);
-    const silentSince = last.at;
-    if (now - silentSince > verificationLifetime(pingRateMs)) {
-      const store = await svc.repos.stores.byId(open.storeId);
-      const where = store ? ` at ${storeName(store)}` : '';
-      const text = `No position from ${name}${where} since ${svc.time.shortTime(silentSince)}.`;
-      const position = last.latitude !== 0 || last.longitude !== 0 ? { latitude: last.latitude, longitude: last.longitude } : undefined;
-      alerts.push(alert('pings-stopped', `${open.id}:${silentSince}`, rep, silentSince + verificationLifetime(pingRateMs), text, position));
-    }
-  }
-
-  // Forgotten clock-outs the rep has not yet reviewed.
-  for (const forgotten of await svc.repos.workday.pendingForgottenDays(rep.id)) {
-    const text = `${name} did not clock out on ${keyToDate(forgotten.day)}; the day was closed at ${svc.time.shortTime(forgotten.closedAt)}.`;
-    alerts.push(alert('forgotten-clock-out', forgotten.day, rep, forgotten.closedAt, text));
-  }
-
-  // Shifts of today whose rep was not clocked in 15 minutes after they began.
-  const entries = [...await svc.repos.workday.ofDay(rep.id, today), ...(running && running.day !== today ? [running] : [])];
-  for (const shift of await svc.repos.stores.shiftsOfRep(rep.id, today)) {
-    const due = shift.startsAt + LATE_AFTER;
-    if (due > now) continue;
-    const clockedIn = entries.some((e) => e.startedAt <= due && (e.endedAt ?? now) >= due);
-    if (clockedIn) continue;
-    const store = await svc.repos.stores.byId(shift.storeId);
-    const text = `${name} was not clocked in 15 minutes after the ${svc.time.shortTime(shift.startsAt)} shift${store ? ` at ${storeName(store)}` : ''}.`;
-    const position = store ? { latitude: store.latitude, longitude: store.longitude } : undefined;
-    alerts.push(alert('late-clock-in', String(shift.id), rep, due, text, position));
-  }
-  return alerts;
-}
-
-/** The alerts of an office's team today, newest first. Call inside a transaction (it settles days). */
-export async function teamAlerts(svc: Service, officeId: number): Promise<Alert[]> {
-  const { ongoingPingRate } = await officeSettings(svc, officeId);
-  const alerts = await flatInOrder(await svc.repos.users.repsOfOffice(officeId), async (rep) => {
-    await settle(svc, rep.id);
-    return repAlerts(svc, rep, ongoingPingRate);
-  });
-  return alerts.sort((a, b) => b.at - a.at || a.key.localeCompare(b.key));
+/** The alerts of an office's team today (or of a batch of its reps), newest first. Reads only. */
+export async function teamAlerts(svc: Service, officeId: number, scope: TeamScope = wholeTeam(officeId)): Promise<Alert[]> {
+  return alertsOf(svc, await teamDay(svc, officeId, scope));
 }
 
 const SWEEP_EVERY = MINUTE;
+/** Reps whose alerts the push round reads in one transaction: short, so that pings interleave. */
+export const PUSH_BATCH = 250;
+
+/** An office's reps in batches of consecutive ids. */
+async function batchesOf(svc: Service, officeId: number): Promise<TeamScope[]> {
+  const ids = await svc.repos.users.repIdsOfOffice(officeId);
+  const batches: TeamScope[] = [];
+  for (let i = 0; i < ids.length; i += PUSH_BATCH) batches.push({ officeId, fromRep: ids[i], toRep: ids[Math.min(i + PUSH_BATCH, ids.length) - 1] });
+  return batches;
+}
 
 /** While the app is open, pushes the owners' new alerts every minute (nothing while push is off). */
 export function keepOwnersAlerted(app: FastifyInstance, svc: Service): void {
@@ -140,12 +163,16 @@ export function alertPusher(svc: Service) {
     }
     const standing = new Set<string>();
     for (const officeId of await svc.repos.users.officeIds()) {
-      const alerts = await svc.db.tx(() => teamAlerts(svc, officeId));
-      for (const a of alerts) standing.add(a.key);
-      const fresh = alerts.filter((a) => !pushed.has(a.key));
-      if (!learned) continue;
       const owners = (await svc.repos.users.ownersOfOffice(officeId)).map((o) => o.username);
-      for (const a of fresh) void svc.push.send({ to: owners, title: a.title, text: a.text, data: { kind: 'alert', alert: a.kind } });
+      for (const scope of await batchesOf(svc, officeId)) {
+        const alerts = await svc.db.tx(() => teamAlerts(svc, officeId, scope));
+        for (const a of alerts) standing.add(a.key);
+        if (learned) {
+          for (const a of alerts.filter((x) => !pushed.has(x.key))) void svc.push.send({ to: owners, title: a.title, text: a.text, data: { kind: 'alert', alert: a.kind } });
+        }
+        // Between batches the requests that arrived meanwhile go first.
+        await yieldToRequests();
+      }
     }
     pushed = standing;
     learned = true;

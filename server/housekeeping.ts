@@ -1,13 +1,17 @@
 // Clearing out what no rule needs any more, on a timer, away from the requests.
 import type { FastifyInstance } from 'fastify';
 import type { Service } from './service';
-import { HOUR } from './time';
+import { HOUR, MINUTE } from './time';
+import { settleForgottenDays } from './workday';
 
 const EVERY = HOUR;
+/** No view shows a day as still running for longer than this after it was forgotten. */
+const SETTLE_EVERY = MINUTE;
 
 /**
- * Prunes old sessions and counted attempts, and forgets the printed codes that have expired, now
- * and every hour while the app is open. The write-ahead log is emptied after, so that no forgotten
+ * Closes the forgotten work days every minute (the views show them as forgotten in between). Prunes
+ * old sessions and counted attempts, and forgets the printed codes that have expired, now and every
+ * hour while the app is open. The write-ahead log is emptied after, so that no forgotten
  * code stays in it either.
  */
 export function keepTidy(app: FastifyInstance, svc: Service): void {
@@ -20,6 +24,9 @@ export function keepTidy(app: FastifyInstance, svc: Service): void {
     await svc.db.emptyLog();
   };
   whileOpen(app, EVERY, 'the housekeeping round failed', prune);
+  whileOpen(app, SETTLE_EVERY, 'the forgotten days could not be closed', async () => {
+    await settleForgottenDays(svc);
+  });
 }
 
 /**

@@ -43,9 +43,9 @@ export const pingReport = (p: Ping): Report => ({
   phoneCode: p.reportCode,
 });
 
-/** A check-in's own position as a report. */
-export async function checkInReport(svc: Service, visit: CheckIn): Promise<Report> {
-  const sent = JSON.parse(await svc.repos.visits.gpsData(visit.id)) as unknown;
+/** A check-in's own position as a report, from the judgement the phone sent with it. */
+export function checkInReport(visit: CheckIn): Report {
+  const sent = JSON.parse(visit.gpsData) as unknown;
   const fix = readFix(sent);
   const code = sent !== null && typeof sent === 'object' ? (sent as { reportCode?: unknown }).reportCode : undefined;
   return {
@@ -59,32 +59,30 @@ export async function checkInReport(svc: Service, visit: CheckIn): Promise<Repor
   };
 }
 
-const later = (a: Report | undefined, b: Report | undefined) => (!a ? b : !b ? a : b.at > a.at ? b : a);
+export const later = (a: Report | undefined, b: Report | undefined) => (!a ? b : !b ? a : b.at > a.at ? b : a);
 
-/** A rep's latest reported position of a span, and the latest the service verified. */
-export async function latestReports(svc: Service, repId: number, from: number, to: number): Promise<{ latest?: Report; verified?: Report }> {
-  const ping = await svc.repos.pings.latestBetween(repId, from, to);
-  const passing = await svc.repos.pings.latestPassingBetween(repId, from, to);
-  const visits = await svc.repos.visits.ofRepBetween(repId, from, to);
+/**
+ * A rep's latest reported position of a span, and the latest the service verified: from the
+ * latest ping, the latest verified ping, and the check-ins begun in that span (in order).
+ */
+export function latestReports(ping: Ping | undefined, verifiedPing: Ping | undefined, visits: CheckIn[]): { latest?: Report; verified?: Report } {
   const visit = visits.at(-1);
   const verifiedVisit = visits.filter((v) => v.verdict === 'verified').at(-1);
   return {
-    latest: later(ping && pingReport(ping), visit && await checkInReport(svc, visit)),
-    verified: later(passing && pingReport(passing), verifiedVisit && await checkInReport(svc, verifiedVisit)),
+    latest: later(ping && pingReport(ping), visit && checkInReport(visit)),
+    verified: later(verifiedPing && pingReport(verifiedPing), verifiedVisit && checkInReport(verifiedVisit)),
   };
 }
 
 /** The latest position reported during a check-in: its own, or that of its latest ping. */
-export async function checkInLatestReport(svc: Service, visit: CheckIn): Promise<Report> {
-  const ping = await svc.repos.pings.latestOfCheckIn(visit.id);
-  return later(await checkInReport(svc, visit), ping && pingReport(ping)) as Report;
-}
+export const checkInLatestReport = (visit: CheckIn, latestPing: Ping | undefined): Report =>
+  later(checkInReport(visit), latestPing && pingReport(latestPing)) as Report;
 
 /** Whether a check-in still proves the rep at its store now: its latest report verified, and recent. */
-export async function checkInPresence(svc: Service, visit: CheckIn, pingRateMs: number): Promise<{ verified: boolean; reason: string }> {
-  const report = await checkInLatestReport(svc, visit);
+export function checkInPresence(visit: CheckIn, latestPing: Ping | undefined, pingRateMs: number, now: number): { verified: boolean; reason: string } {
+  const report = checkInLatestReport(visit, latestPing);
   if (report.presence.verdict !== 'verified') return { verified: false, reason: verdictText(report.presence, report.threshold, report.claimedPass) };
-  const silent = svc.now() - report.at;
+  const silent = now - report.at;
   if (silent > verificationLifetime(pingRateMs)) return { verified: false, reason: `not verified: no position for ${Math.floor(silent / 60_000)} min` };
   return { verified: true, reason: '' };
 }

@@ -122,13 +122,12 @@ export function officeRoutes(svc: Service) {
       return { disputeId };
     });
 
-    const dayParam = (params: Params) => read(params, { date: date('date', false), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0) });
+    const dayParam = (params: Params) =>
+      read(params, { date: date('date', false), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0), page: optInt('page', 0, 1_000_000, 0) });
     route('GET', '/pictures', async ({ employer, params }) => {
       const p = dayParam(params);
-      return (await officePictures(svc, employer, p.date, p.storeId || undefined)).map(({ file, ...rest }) => ({
-        ...rest,
-        full: `/media/${file}`,
-      }));
+      const found = await officePictures(svc, employer, p.date, p.storeId || undefined, p.page);
+      return { ...found, pictures: found.pictures.map(({ file, ...rest }) => ({ ...rest, full: `/media/${file}` })) };
     });
     app.get('/pictures/:id/thumb', async (request, reply) => {
       try {

@@ -2,11 +2,13 @@
 // an entry (which gives the rep a dispute); the week as a spreadsheet-safe CSV file.
 import { ApiError, notFound, type Service } from '../service';
 import { fullName, type User } from '../store/users';
-import { MEAL } from '../store/workday';
+import { MEAL, type Entry } from '../store/workday';
+import { wholeTeam } from '../store/team';
+import { byRep, runningDays } from '../teamDay';
+import { officeSettings } from '../officeSettings';
 import { addDays, keyToDate, splitKey } from '../time';
-import { adjustByEmployer, descriptions, settle, typeText } from '../workday';
+import { adjustByEmployer, descriptions, typeText } from '../workday';
 import { audit, officeOf, repOf, type Employer } from './employer';
-import { inOrder } from '../inOrder';
 
 const DAY_LIMIT = 8 * 3600;
 const WEEK_LIMIT = 40 * 3600;
@@ -70,19 +72,17 @@ export interface RepWeek {
   overtimeSeconds: number;
 }
 
-async function repWeek(svc: Service, rep: User, days: string[]): Promise<RepWeek> {
-  await settle(svc, rep.id);
+function repWeek(svc: Service, rep: User, days: string[], entries: Entry[], adjusted: Set<number>): RepWeek {
   const now = svc.now();
-  const { workday } = svc.repos;
-  const built = await inOrder(days, async (day) => {
-    const entries = await workday.ofDay(rep.id, day);
+  const built = days.map((day) => {
+    const ofDay = entries.filter((e) => e.day === day);
     let work = 0;
     let meal = 0;
-    const rows = await inOrder(entries, async (e, i): Promise<TimesheetEntry> => {
+    const rows = ofDay.map((e, i): TimesheetEntry => {
       const seconds = Math.max(0, Math.floor(((e.endedAt ?? now) - e.startedAt) / 1000));
       if (e.typeId === MEAL) meal += seconds;
       else work += seconds;
-      const labels = descriptions(entries, i);
+      const labels = descriptions(ofDay, i);
       return {
         id: e.id,
         typeId: e.typeId,
@@ -92,7 +92,7 @@ async function repWeek(svc: Service, rep: User, days: string[]): Promise<RepWeek
         start: svc.time.time(e.startedAt),
         end: e.endedAt === null ? '' : svc.time.time(e.endedAt),
         seconds,
-        isAdjusted: (await workday.adjustments(e.id)).length > 0,
+        isAdjusted: adjusted.has(e.id),
         note: e.repNote,
       };
     });
@@ -117,12 +117,20 @@ export interface Week {
   reps: RepWeek[];
 }
 
-/** The week holding `day`, for one rep of the office or for the whole team. */
+/**
+ * The week holding `day`, for one rep of the office or for the whole team, in a fixed number of
+ * queries. A forgotten day not yet closed is shown ended where it will be closed.
+ */
 export async function timesheetWeek(svc: Service, employer: Employer & { officeId: number }, day: string, repId?: number): Promise<Week> {
   const start = weekStart(day);
   const days = Array.from({ length: 7 }, (_, i) => addDays(start, i));
   const reps = repId === undefined ? await svc.repos.users.repsOfOffice(employer.officeId) : [await repOf(svc, employer, repId)];
-  return { start, days: days.map((d) => ({ day: d, date: keyToDate(d) })), reps: await inOrder(reps, (rep) => repWeek(svc, rep, days)) };
+  const scope = repId === undefined ? wholeTeam(employer.officeId) : { officeId: employer.officeId, fromRep: repId, toRep: repId };
+  const { closing } = await runningDays(svc, scope, (await officeSettings(svc, employer.officeId)).forgottenAfterIdleHours);
+  const closeAt = new Map([...closing.values()].map((c) => [c.entry.id, c.at]));
+  const entries = byRep((await svc.repos.team.entries(scope, days[0], days[6])).map((e) => (closeAt.has(e.id) ? { ...e, endedAt: closeAt.get(e.id) as number } : e)));
+  const adjusted = await svc.repos.team.adjustedEntries(scope, days[0], days[6]);
+  return { start, days: days.map((d) => ({ day: d, date: keyToDate(d) })), reps: reps.map((rep) => repWeek(svc, rep, days, entries.get(rep.id) ?? [], new Set([...adjusted, ...closeAt.keys()]))) };
 }
 
 const entryText = (svc: Service, e: { startedAt: number; endedAt: number | null }) => ({

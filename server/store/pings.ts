@@ -51,6 +51,7 @@ export interface PingIn {
 
 export interface Ping {
   id: number;
+  repId: number;
   receivedAt: number;
   /** When the position was taken: the capture time, unless the phone's clock put it after the arrival. */
   at: number;
@@ -67,12 +68,18 @@ export interface Ping {
   storeId: number | null;
 }
 
-// A phone's clock may run ahead of the service's; a ping is never taken after it arrived.
-const AT = 'CASE WHEN captured_at < received_at THEN captured_at ELSE received_at END';
+/**
+ * When a ping's position counts as taken: its capture time, but never after it arrived (a phone's
+ * clock may run ahead of the service's). Kept as the plain column taken_at, which the indexes use.
+ */
+export const takenAt = (receivedAt: number, capturedAt: number | undefined): number =>
+  capturedAt !== undefined && capturedAt < receivedAt ? capturedAt : receivedAt;
 
-const cols = `id, received_at AS receivedAt, ${AT} AS at, gps_check_in_id AS gpsCheckInId, success, type, latitude, longitude,
-  report_code AS reportCode, report_message AS reportMessage, verdict, verdict_distance_m AS distance,
-  verdict_threshold_m AS threshold, verdict_store_id AS storeId`;
+export const pingCols = (t = '') => `${t}id, ${t}rep_id AS repId, ${t}received_at AS receivedAt, ${t}taken_at AS at, ${t}gps_check_in_id AS gpsCheckInId, ${t}success, ${t}type,
+  ${t}latitude, ${t}longitude, ${t}report_code AS reportCode, ${t}report_message AS reportMessage, ${t}verdict, ${t}verdict_distance_m AS distance,
+  ${t}verdict_threshold_m AS threshold, ${t}verdict_store_id AS storeId`;
+
+const cols = pingCols();
 
 export class Pings {
   constructor(private readonly db: Db) {}
@@ -80,10 +87,10 @@ export class Pings {
   add(p: PingIn): Promise<number> {
     const deviceCols = DEVICE_FIELDS.map(([, col]) => col).join(', ');
     return this.db.insert(
-      `INSERT INTO gps_pings (rep_id, received_at, captured_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
+      `INSERT INTO gps_pings (rep_id, received_at, captured_at, taken_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
          threshold, report_message, report_code, data, verdict, verdict_distance_m, verdict_threshold_m, verdict_store_id, ${deviceCols})
-       VALUES (${new Array(18 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
-      p.repId, p.receivedAt, p.capturedAt ?? null, p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude, p.longitude, p.proximity,
+       VALUES (${new Array(19 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
+      p.repId, p.receivedAt, p.capturedAt ?? null, takenAt(p.receivedAt, p.capturedAt), p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude, p.longitude, p.proximity,
       p.threshold, p.reportMessage, p.reportCode, p.data, p.judged.verdict, p.judged.distance, p.judged.threshold, p.judged.storeId,
       ...DEVICE_FIELDS.map(([field]) => p.device[field] ?? ''),
     );
@@ -91,26 +98,31 @@ export class Pings {
 
   latestBetween(repId: number, from: number, to: number): Promise<Ping | undefined> {
     return this.db.get<Ping>(
-      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${AT} >= ? AND ${AT} < ? ORDER BY at DESC, id DESC LIMIT 1`,
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND taken_at >= ? AND taken_at < ? ORDER BY taken_at DESC, id DESC LIMIT 1`,
       repId, from, to,
     );
   }
 
   latestPassingBetween(repId: number, from: number, to: number): Promise<Ping | undefined> {
     return this.db.get<Ping>(
-      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND verdict = 'verified' AND ${AT} >= ? AND ${AT} < ?
-       ORDER BY at DESC, id DESC LIMIT 1`,
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND verdict = 'verified' AND taken_at >= ? AND taken_at < ?
+       ORDER BY taken_at DESC, id DESC LIMIT 1`,
       repId, from, to,
     );
   }
 
   /** A rep's pings taken within a span, in the order they were taken. */
   ofRepBetween(repId: number, from: number, to: number): Promise<Ping[]> {
-    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${AT} >= ? AND ${AT} < ? ORDER BY at, id`, repId, from, to);
+    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND taken_at >= ? AND taken_at < ? ORDER BY taken_at, id`, repId, from, to);
+  }
+
+  /** A check-in's pings taken within a span, in the order they were taken. */
+  ofCheckInBetween(checkInId: number, from: number, to: number): Promise<Ping[]> {
+    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? AND taken_at >= ? AND taken_at < ? ORDER BY taken_at, id`, checkInId, from, to);
   }
 
   latestOfCheckIn(checkInId: number): Promise<Ping | undefined> {
-    return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? ORDER BY at DESC, id DESC LIMIT 1`, checkInId);
+    return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? ORDER BY taken_at DESC, id DESC LIMIT 1`, checkInId);
   }
 
   /** Whether the rep's phone sent a ping taken at this instant before. */
@@ -120,6 +132,6 @@ export class Pings {
 
   /** When the last ping taken after `from` and before `to` was taken. */
   async lastBetween(repId: number, from: number, to: number): Promise<number | undefined> {
-    return (await this.db.get<{ t: number | null }>(`SELECT max(${AT}) AS t FROM gps_pings WHERE rep_id = ? AND ${AT} > ? AND ${AT} < ?`, repId, from, to))?.t ?? undefined;
+    return (await this.db.get<{ t: number | null }>(`SELECT max(taken_at) AS t FROM gps_pings WHERE rep_id = ? AND taken_at > ? AND taken_at < ?`, repId, from, to))?.t ?? undefined;
   }
 }

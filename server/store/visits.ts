@@ -17,10 +17,12 @@ export interface CheckIn {
   verdict: Verdict;
   distance: number | null;
   threshold: number;
+  /** The position judgement the phone sent with it, as JSON text. */
+  gpsData: string;
 }
 
 const cols = `id, rep_id AS repId, store_id AS storeId, day, started_at AS startedAt, ended_at AS endedAt, end_reason AS endReason,
-  gps_success AS gpsSuccess, verdict, verdict_distance_m AS distance, verdict_threshold_m AS threshold`;
+  gps_success AS gpsSuccess, verdict, verdict_distance_m AS distance, verdict_threshold_m AS threshold, gps_data AS gpsData`;
 
 export class Visits {
   constructor(private readonly db: Db) {}
@@ -49,11 +51,6 @@ export class Visits {
 
   ofDay(repId: number, day: string): Promise<CheckIn[]> {
     return this.db.all<CheckIn>(`SELECT ${cols} FROM check_ins WHERE rep_id = ? AND day = ? ORDER BY started_at, id`, repId, day);
-  }
-
-  /** The position judgement the phone sent with a check-in, as JSON text. */
-  async gpsData(id: number): Promise<string> {
-    return (await this.db.get<{ data: string }>('SELECT gps_data AS data FROM check_ins WHERE id = ?', id))?.data ?? '{}';
   }
 
   /** A rep's check-ins begun within a span, in order. */

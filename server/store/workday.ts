@@ -76,6 +76,14 @@ export class Workday {
     return this.db.get<Entry>(`SELECT ${entryCols} FROM time_entries WHERE rep_id = ? AND ended_at IS NULL`, repId);
   }
 
+  /** Reps (after `afterRepId`, in order) whose running entry belongs to a day before `day`. */
+  async runningBefore(day: string, afterRepId: number, limit: number): Promise<number[]> {
+    return (await this.db.all<{ repId: number }>(
+      'SELECT rep_id AS repId FROM time_entries WHERE ended_at IS NULL AND day < ? AND rep_id > ? ORDER BY rep_id LIMIT ?',
+      day, afterRepId, limit,
+    )).map((r) => r.repId);
+  }
+
   byId(id: number): Promise<Entry | undefined> {
     return this.db.get<Entry>(`SELECT ${entryCols} FROM time_entries WHERE id = ?`, id);
   }
