@@ -7,7 +7,7 @@ import { checkInPresence, latestReports } from '../positionReports';
 import { verdictCode, verdictText, verificationLifetime } from '../presence';
 import { fullAddress, linkRecord, storeName } from '../records';
 import { ApiError, forbidden, notFound, type Service } from '../service';
-import { REJECTED } from '../store/pictures';
+import { REJECTED, type Picture } from '../store/pictures';
 import type { Store } from '../store/stores';
 import type { CheckIn } from '../store/visits';
 import { fullName, type User } from '../store/users';
@@ -123,8 +123,8 @@ async function repTimeline(svc: Service, rep: User): Promise<Moment[]> {
     if (visit.endedAt !== null) moments.push({ at: visit.endedAt, content: `Checked out of ${storeName(store)}` });
     moments.push(...await positionChanges(svc, visit, t.now));
   }
-  const pictures = await svc.repos.pictures.ofRepBetween(rep.id, svc.time.dayStart(day), svc.time.dayEnd(t.today));
-  for (const picture of pictures) moments.push(await pictureMoment(svc, picture.typeId, picture.status, picture.rejectReason, picture.createdAt, ''));
+  const types = await pictureTypes(svc);
+  for (const picture of await svc.repos.pictures.ofRepBetween(rep.id, svc.time.dayStart(day), svc.time.dayEnd(t.today))) moments.push(pictureMoment(types, picture, ''));
   return moments;
 }
 
@@ -143,24 +143,35 @@ async function positionChanges(svc: Service, visit: CheckIn, now: number): Promi
   return moments;
 }
 
-async function pictureMoment(svc: Service, typeId: number, status: number, reason: string, at: number, who: string): Promise<Moment> {
-  const type = await svc.repos.catalogue.pictureType(typeId);
+type PictureTypes = Map<number, { name: string }>;
+
+const pictureTypes = async (svc: Service): Promise<PictureTypes> => new Map((await svc.repos.catalogue.allPictureTypes()).map((t) => [t.id, t]));
+
+function pictureMoment(types: PictureTypes, picture: Picture, who: string): Moment {
+  const type = types.get(picture.typeId);
   const what = `${who}${who ? ' u' : 'U'}ploaded a picture: ${type ? type.name : 'Picture'}`;
-  return { at, content: status === REJECTED ? `${what} (rejected: ${reason})` : what };
+  return { at: picture.createdAt, content: picture.status === REJECTED ? `${what} (rejected: ${picture.rejectReason})` : what };
 }
 
 async function storeTimeline(svc: Service, store: Store, members: Map<number, User>): Promise<Moment[]> {
+  const day = svc.time.dayKey(svc.now());
+  const types = await pictureTypes(svc);
+  const pictures = byCheckIn(await svc.repos.pictures.ofStoreOnDay(store.id, day));
   const moments: Moment[] = [];
-  for (const visit of await svc.repos.visits.ofStoreOnDay(store.id, svc.time.dayKey(svc.now()))) {
+  for (const visit of await svc.repos.visits.ofStoreOnDay(store.id, day)) {
     const rep = members.get(visit.repId);
     if (!rep) continue;
     moments.push({ at: visit.startedAt, content: `${fullName(rep)} checked in` });
     if (visit.endedAt !== null) moments.push({ at: visit.endedAt, content: `${fullName(rep)} checked out` });
-    for (const picture of await svc.repos.pictures.ofCheckIn(visit.id)) {
-      moments.push(await pictureMoment(svc, picture.typeId, picture.status, picture.rejectReason, picture.createdAt, fullName(rep)));
-    }
+    for (const picture of pictures.get(visit.id) ?? []) moments.push(pictureMoment(types, picture, fullName(rep)));
   }
   return moments;
+}
+
+function byCheckIn(pictures: Picture[]): Map<number, Picture[]> {
+  const map = new Map<number, Picture[]>();
+  for (const p of pictures) map.set(p.checkInId, [...(map.get(p.checkInId) ?? []), p]);
+  return map;
 }
 
 const asTimeline = (svc: Service, moments: Moment[]) =>

@@ -16,8 +16,9 @@ export interface Picture {
   createdAt: number;
 }
 
-const cols = `id, rep_id AS repId, check_in_id AS checkInId, type_id AS typeId, image_name AS imageName, other_name AS otherName,
-  other_description AS otherDescription, file, status, reject_reason AS rejectReason, created_at AS createdAt`;
+const picCols = (t = '') => `${t}id, ${t}rep_id AS repId, ${t}check_in_id AS checkInId, ${t}type_id AS typeId, ${t}image_name AS imageName,
+  ${t}other_name AS otherName, ${t}other_description AS otherDescription, ${t}file, ${t}status, ${t}reject_reason AS rejectReason, ${t}created_at AS createdAt`;
+const cols = picCols();
 
 /** A picture with its rep, its check-in's verdict, and that of the check-in's latest ping up to the upload (null: none). */
 export type OfficePictureRow = Picture & {
@@ -50,6 +51,15 @@ export class Pictures {
 
   ofCheckIn(checkInId: number): Promise<Picture[]> {
     return this.db.all<Picture>(`SELECT ${cols} FROM pictures WHERE check_in_id = ? ORDER BY created_at, id`, checkInId);
+  }
+
+  /** The pictures of the check-ins at a store on a day. */
+  ofStoreOnDay(storeId: number, day: string): Promise<Picture[]> {
+    return this.db.all<Picture>(
+      `SELECT ${picCols('p.')} FROM check_ins c JOIN pictures p ON p.check_in_id = c.id
+       WHERE c.store_id = ? AND c.day = ? ORDER BY p.created_at, p.id`,
+      storeId, day,
+    );
   }
 
   ofRepBetween(repId: number, from: number, to: number): Promise<Picture[]> {

@@ -88,3 +88,33 @@ export async function openReader(location: Location): Promise<Reader> {
     close: () => client.end(),
   };
 }
+
+/** A statement the service ran, with its parameters. */
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+/** The store with every statement it runs told to `seen` first: what a request reads, and how often. */
+export function withStatementLog(db: Db, seen: (s: Statement) => void): Db {
+  const told =
+    <R>(run: (sql: string, ...params: unknown[]) => Promise<R>) =>
+    (sql: string, ...params: unknown[]) => {
+      seen({ sql, params });
+      return run(sql, ...params);
+    };
+  return {
+    engine: db.engine,
+    get: told((sql, ...params) => db.get(sql, ...params)),
+    all: told((sql, ...params) => db.all(sql, ...params)),
+    run: told((sql, ...params) => db.run(sql, ...params)),
+    insert: told((sql, ...params) => db.insert(sql, ...params)),
+    tx: (fn) => db.tx(fn),
+    onCommit: (fn) => db.onCommit(fn),
+    emptyLog: () => db.emptyLog(),
+    leads: (work) => db.leads(work),
+    groupCommits: () => db.groupCommits(),
+    committed: () => db.committed(),
+    close: () => db.close(),
+  };
+}
