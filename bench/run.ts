@@ -4,6 +4,7 @@ import { ratioOf, type Figure } from './figure';
 import { floodFigures } from './bodyFlood';
 import { ingestFigures } from './ingest';
 import { postgresFigures } from './postgres';
+import { readFigures } from './reads';
 import { startFigures } from './start';
 
 /** Each group of figures, in the order they run; an engine or a page adds its own module here. */
@@ -12,6 +13,7 @@ const ALL: [string, () => Promise<Figure[]>][] = [
   ['The service', ingestFigures],
   ['The service on PostgreSQL', postgresFigures],
   ['Bad input', floodFigures],
+  ['The reads of a large office', readFigures],
 ];
 /** `npm run bench -- --cold-start`: the app's two cold starts alone, a minute instead of ten. */
 const GROUPS: typeof ALL = process.argv.includes('--cold-start') ? [['The app in Chromium, cold start', () => startFigures(true)]] : ALL;
