@@ -188,9 +188,9 @@ function pushProvider(): Promise<{ url: string; pushes: () => number; close: () 
   );
 }
 
-async function pageFigures(engine: Engine): Promise<Figure[]> {
-  const demo = await prepared(engine, false);
-  const big = await prepared(engine, true);
+type Prepared = Awaited<ReturnType<typeof prepared>>;
+
+async function pageFigures(engine: Engine, demo: Prepared, big: Prepared): Promise<Figure[]> {
   const started: Running[] = [];
   try {
     const generated = big.generated as Generated;
@@ -249,14 +249,11 @@ async function pageFigures(engine: Engine): Promise<Figure[]> {
     return figures;
   } finally {
     await Promise.all(started.map((s) => s.stop()));
-    await demo.drop();
-    await big.drop();
   }
 }
 
 /** Ping latency of the 10,000-rep fleet with the owners' alert push on and off, and the headroom. */
-async function fleetFigures(engine: Engine, instances: number): Promise<Figure[]> {
-  const big = await prepared(engine, true);
+async function fleetFigures(engine: Engine, big: Prepared, instances: number): Promise<Figure[]> {
   const provider = await pushProvider();
   const figures: Figure[] = [];
   try {
@@ -304,6 +301,17 @@ async function fleetFigures(engine: Engine, instances: number): Promise<Figure[]
     return figures;
   } finally {
     provider.close();
+  }
+}
+
+/** The figures of one engine, on one generated office and one demo office. */
+async function engineFigures(engine: Engine, instances: number): Promise<Figure[]> {
+  const demo = await prepared(engine, false);
+  const big = await prepared(engine, true);
+  try {
+    return [...(await pageFigures(engine, demo, big)), ...(await fleetFigures(engine, big, instances))];
+  } finally {
+    await demo.drop();
     await big.drop();
   }
 }
@@ -317,7 +325,7 @@ async function postgresServer(): Promise<{ url: string; cluster?: TestCluster } 
 }
 
 export async function readFigures(): Promise<Figure[]> {
-  const figures = [...(await pageFigures({ name: 'SQLite' })), ...(await fleetFigures({ name: 'SQLite' }, 1))];
+  const figures = await engineFigures({ name: 'SQLite' }, 1);
   const server = await postgresServer();
   if (!server) {
     console.log('No PostgreSQL server: set PATHWICK_BENCH_POSTGRES_URL, or install PostgreSQL, for these figures.');
@@ -325,7 +333,7 @@ export async function readFigures(): Promise<Figure[]> {
   }
   try {
     const engine = { name: 'PostgreSQL', url: server.url };
-    figures.push(...(await pageFigures(engine)), ...(await fleetFigures(engine, 2)));
+    figures.push(...(await engineFigures(engine, 2)));
   } finally {
     server.cluster?.remove();
   }

@@ -60,8 +60,8 @@ describe('a forgotten day', () => {
       const reply = await desk.inject({ method: 'POST', url: '/office/api/session', payload: { username: 'harbor.owner', password: 'Demo-Pass-2026' } });
       return String(reply.headers['set-cookie']).split(';')[0];
     })();
-    const today = (await desk.inject({ method: 'GET', url: '/office/api/today', headers: { cookie } })).json().data as { reps: { status: string }[]; alerts: { kind: string }[] };
-    expect([today.reps.map((r) => r.status), today.alerts.map((a) => a.kind)]).toEqual([['Clocked Out'], ['forgotten-clock-out']]);
+    const today = (await desk.inject({ method: 'GET', url: '/office/api/today', headers: { cookie } })).json().data as { reps: { items: { status: string }[] }; alerts: { items: { kind: string }[] } };
+    expect([today.reps.items.map((r) => r.status), today.alerts.items.map((a) => a.kind)]).toEqual([['Clocked Out'], ['forgotten-clock-out']]);
     const week = (await desk.inject({ method: 'GET', url: '/office/api/timesheets?week=03/09/2026', headers: { cookie } })).json().data as {
       reps: { days: { entries: { end: string; isAdjusted: boolean }[] }[] }[];
     };

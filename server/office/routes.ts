@@ -97,7 +97,10 @@ export function officeRoutes(svc: Service) {
     route('GET', '/session', ({ caller }) => whoAmI(svc, caller));
     route('POST', '/session/end', ({ caller, request, reply }) => signOut(svc, request, reply, caller));
 
-    route('GET', '/today', ({ employer }) => teamToday(svc, employer.officeId));
+    route('GET', '/today', ({ employer, params }) => {
+      const p = read(params, { page: optInt('page', 0, 1_000_000, 0), name: text('name', 200), part: text('part', 10) });
+      return teamToday(svc, employer.officeId, { page: p.page, name: p.name, repsOnly: p.part === 'reps' });
+    });
     route('GET', '/team', async ({ employer }) => ({
       reps: (await svc.repos.users.repsOfOffice(employer.officeId)).map((r) => ({ id: r.id, name: fullName(r), username: r.username })),
       stores: (await svc.repos.stores.ofOffice(employer.officeId)).map((s) => ({ id: s.id, name: storeName(s), city: s.city })),
