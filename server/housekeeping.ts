@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Service } from './service';
 import { HOUR, MINUTE } from './time';
+import { prunePings } from './retention';
 import { settleForgottenDays } from './workday';
 
 const EVERY = HOUR;
@@ -10,8 +11,8 @@ const SETTLE_EVERY = MINUTE;
 
 /**
  * Closes the forgotten work days every minute (the views show them as forgotten in between). Prunes
- * old sessions and counted attempts, and forgets the printed codes that have expired, now and every
- * hour while the app is open. The write-ahead log is emptied after, so that no forgotten
+ * old sessions and counted attempts, forgets the printed codes that have expired, and prunes the
+ * pings past their office's retention (`retention.ts`), now and every hour while the app is open. The write-ahead log is emptied after, so that no forgotten
  * code stays in it either.
  */
 export function keepTidy(app: FastifyInstance, svc: Service): void {
@@ -21,6 +22,7 @@ export function keepTidy(app: FastifyInstance, svc: Service): void {
       await svc.repos.verification.forgetSpentCodes(svc.now());
     });
     await svc.db.committed();
+    await prunePings(svc);
     await svc.db.emptyLog();
   };
   whileOpen(app, EVERY, 'the housekeeping round failed', prune);

@@ -7,6 +7,7 @@ import { deskKit } from './office/deskkit';
 import type { Statement } from './store/testDatabase';
 import { JPEG_BASE64, judgement, startTest, type TestKit } from './testkit';
 import { MINUTE } from './time';
+import { prunePings } from './retention';
 import { settleForgottenDays } from './workday';
 
 const statements: Statement[] = [];
@@ -88,8 +89,11 @@ async function caseyPings(n: number) {
 }
 
 describe('the reads', () => {
-  it('find their rows by index: no query of a view, the alerts, the rounds or a ping scans a table that grows', async () => {
+  it('find their rows by index: no query of a view, the alerts, the rounds, the pruning or a ping scans a table that grows', async () => {
     await caseyPings(3);
+    // One ping past the retention, for the pruning to find.
+    const judged = { verdict: 'verified' as const, distance: 5, threshold: 1500, storeId: null };
+    await t.svc.db.tx(() => t.svc.repos.pings.add({ repId: t.demo.users['demo.checked'], receivedAt: t.now() - 500 * 86_400_000, gpsCheckInId: 0, success: true, type: 1, accuracy: 8, latitude: 34, longitude: -118, proximity: 0, threshold: 1500, reportMessage: '', reportCode: 7, data: '{}', device: {}, judged }));
     const reads = await everyRead();
     statements.length = 0;
     for (const read of Object.values(reads)) {
@@ -99,12 +103,13 @@ describe('the reads', () => {
     await caseyPings(1);
     await alertPusher(t.svc)();
     await settleForgottenDays(t.svc);
+    expect((await prunePings(t.svc)).deleted).toBe(1);
     await t.post(await t.token('demo.checked'), 'images', { locationId: t.demo.stores[0], imageTypeId: 1, imageData: JPEG_BASE64 });
 
-    const reads_ = [...new Map(statements.filter((s) => /^\s*SELECT/i.test(s.sql)).map((s) => [s.sql, s])).values()];
-    expect(reads_.length).toBeGreaterThan(30);
+    const looked = [...new Map(statements.filter((s) => /^\s*(SELECT|DELETE)/i.test(s.sql)).map((s) => [s.sql, s])).values()];
+    expect(looked.length).toBeGreaterThan(30);
     const offenders: { sql: string; scans: string[] }[] = [];
-    for (const s of reads_) {
+    for (const s of looked) {
       const scans = await scansOf(s);
       if (scans.length > 0) offenders.push({ sql: s.sql.replace(/\s+/g, ' ').slice(0, 200), scans });
     }

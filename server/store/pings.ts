@@ -130,6 +130,22 @@ export class Pings {
     return await this.db.get('SELECT 1 FROM gps_pings WHERE rep_id = ? AND captured_at = ? LIMIT 1', repId, capturedAt) !== undefined;
   }
 
+  /** The office's users who have pings taken before `before`. */
+  async repsWithPingsBefore(officeId: number, before: number): Promise<number[]> {
+    return (await this.db.all<{ id: number }>(
+      'SELECT u.id FROM users u WHERE u.office_id = ? AND EXISTS (SELECT 1 FROM gps_pings p WHERE p.rep_id = u.id AND p.taken_at < ?) ORDER BY u.id',
+      officeId, before,
+    )).map((r) => r.id);
+  }
+
+  /** Deletes at most `limit` of a rep's pings taken within a span, the oldest first; gives how many. */
+  async deleteBetween(repId: number, from: number, to: number, limit: number): Promise<number> {
+    return (await this.db.run(
+      'DELETE FROM gps_pings WHERE id IN (SELECT id FROM gps_pings WHERE rep_id = ? AND taken_at >= ? AND taken_at < ? ORDER BY taken_at LIMIT ?)',
+      repId, from, to, limit,
+    )).changes;
+  }
+
   /** When the last ping taken after `from` and before `to` was taken. */
   async lastBetween(repId: number, from: number, to: number): Promise<number | undefined> {
     return (await this.db.get<{ t: number | null }>(`SELECT max(taken_at) AS t FROM gps_pings WHERE rep_id = ? AND taken_at > ? AND taken_at < ?`, repId, from, to))?.t ?? undefined;
