@@ -13,12 +13,6 @@ export async function judgeAtStore(svc: Service, officeId: number, sent: unknown
   return { ...presence, threshold, storeId };
 }
 
-/** The store a ping concerns: that of the check-in it names (already read), else of the rep's open check-in. */
-export async function storeOfPing(svc: Service, repId: number, named: CheckIn | undefined): Promise<number | null> {
-  const visit = named ?? (await svc.repos.visits.open(repId));
-  return visit && visit.repId === repId ? visit.storeId : null;
-}
-
 /** One reported position as the owner's views weigh it: a check-in's or a ping's. */
 export interface Report {
   at: number;

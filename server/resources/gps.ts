@@ -2,7 +2,7 @@
 // before the reply says so.
 import { fail, ok, type Resource, type SignedInCall } from '../api';
 import { check, flag, int, json, optInt, reader, text } from '../params';
-import { judgeAtStore, storeOfPing } from '../positionReports';
+import { judgePresence } from '../presence';
 import { ApiError } from '../service';
 import { DEVICE_FIELDS, type DeviceField } from '../store/pings';
 import { gpsJudgement } from './checkin';
@@ -23,15 +23,16 @@ async function ping(call: SignedInCall) {
   const { svc, caller } = call;
   const p = readPing(call.params);
   const judgement = check(p.data, gpsJudgement, 'Parameter data');
-  const named = p.gpsCheckInId === 0 ? undefined : await svc.repos.visits.byId(p.gpsCheckInId);
-  if (p.gpsCheckInId !== 0 && named?.repId !== caller.user.id) throw new ApiError('The check-in of this ping is not yours.', 403);
-  // A phone sends a ping again when no reply reached it, though the first one may have arrived:
-  // the capture time tells the second one apart, and it is not stored twice.
-  if (p.capturedAt !== 0 && await svc.repos.pings.hasCaptured(caller.user.id, p.capturedAt)) return ok();
+  // The check-in it names (or the rep's open one), its store and the office's threshold, in one read.
+  const context = await svc.repos.pings.context(caller.user.id, p.gpsCheckInId);
+  if (p.gpsCheckInId !== 0 && context.checkInRepId !== caller.user.id) throw new ApiError('The check-in of this ping is not yours.', 403);
+  const store = context.storeId === null ? 'none' : { latitude: context.latitude ?? 0, longitude: context.longitude ?? 0 };
+  const judged = { ...judgePresence(p.data, store, context.threshold), threshold: context.threshold, storeId: context.storeId };
   const device: Partial<Record<DeviceField, string>> = {};
   for (const [field] of DEVICE_FIELDS) device[field] = p[field];
-  const judged = await judgeAtStore(svc, caller.user.officeId, p.data, await storeOfPing(svc, caller.user.id, named));
-  await svc.repos.pings.add({
+  // A phone sends a ping again when no reply reached it, though the first one may have arrived:
+  // the capture time tells the second one apart, and it is not stored twice.
+  const isStored = await svc.repos.pings.addUnlessSent({
     repId: caller.user.id,
     receivedAt: svc.now(),
     capturedAt: p.capturedAt === 0 ? undefined : p.capturedAt,
@@ -43,6 +44,7 @@ async function ping(call: SignedInCall) {
     device,
     judged,
   });
+  if (!isStored) return ok();
   // A ping is a position report: one whose position is unusable is kept (as not verified) and refused.
   if (judged.verdict === 'bad-fix') {
     return fail('Parameter data: the position is not valid (latitude from -90 to 90, longitude from -180 to 180, accuracy 0 or more); the ping was stored as not verified.');

@@ -68,6 +68,27 @@ export interface Ping {
   storeId: number | null;
 }
 
+/** What judging a ping needs: see `Pings.context`. */
+export interface PingContext {
+  threshold: number;
+  /** Whose the check-in is; null when there is none (none named and none open, or a named one that does not exist). */
+  checkInRepId: number | null;
+  storeId: number | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+const INSERTED = `rep_id, received_at, captured_at, taken_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
+  threshold, report_message, report_code, data, verdict, verdict_distance_m, verdict_threshold_m, verdict_store_id,
+  ${DEVICE_FIELDS.map(([, col]) => col).join(', ')}`;
+const INSERTED_PLACES = new Array(19 + DEVICE_FIELDS.length).fill('?').join(', ');
+
+const insertedValues = (p: PingIn): unknown[] => [
+  p.repId, p.receivedAt, p.capturedAt ?? null, takenAt(p.receivedAt, p.capturedAt), p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude,
+  p.longitude, p.proximity, p.threshold, p.reportMessage, p.reportCode, p.data, p.judged.verdict, p.judged.distance, p.judged.threshold, p.judged.storeId,
+  ...DEVICE_FIELDS.map(([field]) => p.device[field] ?? ''),
+];
+
 /**
  * When a ping's position counts as taken: its capture time, but never after it arrived (a phone's
  * clock may run ahead of the service's). Kept as the plain column taken_at, which the indexes use.
@@ -85,15 +106,34 @@ export class Pings {
   constructor(private readonly db: Db) {}
 
   add(p: PingIn): Promise<number> {
-    const deviceCols = DEVICE_FIELDS.map(([, col]) => col).join(', ');
-    return this.db.insert(
-      `INSERT INTO gps_pings (rep_id, received_at, captured_at, taken_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
-         threshold, report_message, report_code, data, verdict, verdict_distance_m, verdict_threshold_m, verdict_store_id, ${deviceCols})
-       VALUES (${new Array(19 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
-      p.repId, p.receivedAt, p.capturedAt ?? null, takenAt(p.receivedAt, p.capturedAt), p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude, p.longitude, p.proximity,
-      p.threshold, p.reportMessage, p.reportCode, p.data, p.judged.verdict, p.judged.distance, p.judged.threshold, p.judged.storeId,
-      ...DEVICE_FIELDS.map(([field]) => p.device[field] ?? ''),
+    return this.db.insert(`INSERT INTO gps_pings (${INSERTED}) VALUES (${INSERTED_PLACES})`, ...insertedValues(p));
+  }
+
+  /**
+   * Stores a ping unless the rep's phone sent one taken at the same instant before (a resend after
+   * a lost reply), in one statement; gives whether it was stored.
+   */
+  async addUnlessSent(p: PingIn): Promise<boolean> {
+    const sql = `INSERT INTO gps_pings (${INSERTED}) SELECT ${INSERTED_PLACES}
+      WHERE NOT EXISTS (SELECT 1 FROM gps_pings WHERE rep_id = ? AND captured_at = ?)`;
+    return (await this.db.run(sql, ...insertedValues(p), p.repId, p.capturedAt ?? null)).changes > 0;
+  }
+
+  /**
+   * What judging a rep's ping needs, in one read: the check-in it names (0: the rep's open one, if
+   * any) with whose it is, its store's position, and the office's threshold.
+   */
+  async context(repId: number, checkInId: number): Promise<PingContext> {
+    const row = await this.db.get<PingContext>(
+      `SELECT o.distance_out_m AS threshold, c.rep_id AS checkInRepId, s.id AS storeId, s.latitude, s.longitude
+       FROM users u JOIN offices o ON o.id = u.office_id
+         LEFT JOIN check_ins c ON c.id = CASE WHEN ? <> 0 THEN ? ELSE (SELECT x.id FROM check_ins x WHERE x.rep_id = u.id AND x.ended_at IS NULL) END
+         LEFT JOIN stores s ON s.id = c.store_id
+       WHERE u.id = ?`,
+      checkInId, checkInId, repId,
     );
+    if (!row) throw new Error(`user ${repId} is missing`);
+    return row;
   }
 
   latestBetween(repId: number, from: number, to: number): Promise<Ping | undefined> {
@@ -123,11 +163,6 @@ export class Pings {
 
   latestOfCheckIn(checkInId: number): Promise<Ping | undefined> {
     return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? ORDER BY taken_at DESC, id DESC LIMIT 1`, checkInId);
-  }
-
-  /** Whether the rep's phone sent a ping taken at this instant before. */
-  async hasCaptured(repId: number, capturedAt: number): Promise<boolean> {
-    return await this.db.get('SELECT 1 FROM gps_pings WHERE rep_id = ? AND captured_at = ? LIMIT 1', repId, capturedAt) !== undefined;
   }
 
   /** The office's users who have pings taken before `before`. */
