@@ -3,6 +3,7 @@
 import { html, setMarkup } from '../../src/app/html';
 import { address, get, post } from '../api';
 import { signedIn, type Team } from '../state';
+import { dayRows, entryDetails, entryTimes, type EntryHistory } from './timesheetDetails';
 import { emptyLine, errorLine, loadTeam, fieldDate, fieldTime, hoursText, loading, notice, noticeSlot, options, dayText, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Entry {
@@ -15,6 +16,7 @@ interface Entry {
   seconds: number;
   isAdjusted: boolean;
   note: string;
+  history?: EntryHistory;
 }
 interface Day {
   date: string;
@@ -39,11 +41,14 @@ interface Week {
 }
 
 const entryLine = (repName: string, e: Entry) => html`<li>
-  <span class="entry-type">${e.type}</span>
-  <span class="entry-times">${e.start} – ${e.end || 'running'}</span>
-  ${e.isAdjusted ? html`<mark>adjusted</mark>` : ''}
-  <button type="button" class="outline secondary small" data-adjust="${e.id}" data-rep="${repName}" data-type="${e.type}"
-    data-start="${e.start}" data-end="${e.end}" aria-label="${`Adjust ${e.type} ${e.start} of ${repName}`}">Adjust</button>
+  <div class="entry-line">
+    <span class="entry-type">${e.type}</span>
+    ${entryTimes(e)}
+    ${e.isAdjusted ? html`<mark>adjusted</mark>` : ''}
+    <button type="button" class="outline secondary small" data-adjust="${e.id}" data-rep="${repName}" data-type="${e.type}"
+      data-start="${e.start}" data-end="${e.end}" aria-label="${`Adjust ${e.type} ${e.start} of ${repName}`}">Adjust</button>
+  </div>
+  ${entryDetails(e)}
 </li>`;
 
 const repTable = (r: RepWeek) => html`<section class="rep-week" data-rep-week="${r.rep.id}">
@@ -52,13 +57,15 @@ const repTable = (r: RepWeek) => html`<section class="rep-week" data-rep-week="$
     <strong>Overtime ${hoursText(r.overtimeSeconds)}</strong></p>
   <div class="overflow-auto"><table class="striped">
     <thead><tr><th scope="col">Day</th><th scope="col">Entries</th><th scope="col">Work</th><th scope="col">Meal</th><th scope="col">Regular</th><th scope="col">Overtime</th></tr></thead>
-    <tbody>${r.days.map(
+    <tbody>${dayRows(
+      r.days,
       (d) => html`<tr>
         <th scope="row">${dayText(d.date)}</th>
-        <td>${d.entries.length === 0 ? html`<span class="muted">No entries</span>` : html`<ul class="entries">${d.entries.map((e) => entryLine(r.rep.name, e))}</ul>`}</td>
+        <td><ul class="entries">${d.entries.map((e) => entryLine(r.rep.name, e))}</ul></td>
         <td>${hoursText(d.workSeconds)}</td><td>${hoursText(d.mealSeconds)}</td><td>${hoursText(d.regularSeconds)}</td>
         <td>${d.overtimeSeconds > 0 ? html`<strong>${hoursText(d.overtimeSeconds)}</strong>` : hoursText(0)}</td>
       </tr>`,
+      6,
     )}</tbody>
   </table></div>
 </section>`;

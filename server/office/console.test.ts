@@ -7,6 +7,7 @@ import { deskKit, type Desk } from './deskkit';
 import { HOUR, MINUTE } from '../time';
 import { WORK } from '../store/workday';
 import { overtime } from '../operations/timesheets';
+import { run } from '../admin';
 
 let t: TestKit;
 beforeEach(async () => {
@@ -105,16 +106,28 @@ describe('signing in to the console', () => {
       async (who: Desk) => {
         for (let i = 0; i < 13; i++) {
           t.advance(2 * HOUR);
-          await call(who, 'GET', '/session');
+          await call(who, 'GET', '/team');
         }
       },
     ],
   ])('ends a session %s', async (_case, pass) => {
     const who = await desk();
     await pass(who);
-    const reply = await call(who, 'GET', '/session');
-    expect(reply.statusCode).toBe(401);
-    expect((await call(who, 'GET', '/session')).json().message).toBe('Please sign in.');
+    expect((await call(who, 'GET', '/team')).statusCode).toBe(401);
+    expect((await call(who, 'GET', '/team')).json().message).toBe('Please sign in.');
+  });
+
+  it('answers the probe of the console\'s start without an error status, signed in or not, and says why a session ended', async () => {
+    const probe = async (who?: Partial<Desk>) => {
+      const reply = await call(who, 'GET', '/session');
+      return [reply.statusCode, reply.json().data];
+    };
+    expect(await probe()).toEqual([200, { signedIn: false, message: '' }]);
+    const who = await desk();
+    expect(await probe(who)).toEqual([200, expect.objectContaining({ signedIn: true, name: 'Olivia Owens', csrfToken: who.csrf })]);
+    t.advance(241 * MINUTE);
+    expect(await probe(who)).toEqual([200, { signedIn: false, message: 'Your session has timed out. Please sign in again.' }]);
+    expect(await probe(who)).toEqual([200, { signedIn: false, message: '' }]);
   });
 
   it('ends the session at sign-out, clearing the cookie', async () => {
@@ -234,6 +247,38 @@ describe('the week of hours', () => {
     const other = await call(who, 'GET', `/timesheets?week=03/10/2026&repId=${t.other.rep}`);
     expect([other.statusCode, other.json().message]).toEqual([404, 'The rep was not found.']);
     expect((await call(who, 'GET', '/timesheets?week=13/45/2026')).statusCode).toBe(400);
+  });
+
+  it('shows each entry\'s adjustments with the times first recorded, who changed them, when and why, and marks only real changes', async () => {
+    const moved = await finishedEntry();
+    const undone = await finishedEntry('demo.dispute');
+    const who = await desk();
+    t.advance(5 * MINUTE);
+    await call(who, 'POST', '/entries/adjust', { entryId: moved, end: '09:20 AM', note: 'Stayed to finish the display.' });
+    await call(who, 'POST', '/entries/adjust', { entryId: undone, start: '07:45 AM', note: 'Opened early.' });
+    t.advance(5 * MINUTE);
+    await run(t.svc, 'adjust', ['adjust', '--entry', String(undone), '--start', '08:00 AM', '--note', 'Opened on time after all.']);
+    const entryOf = async (repName: 'demo.rep' | 'demo.dispute', id: number) => {
+      const week = (await call(who, 'GET', `/timesheets?week=03/10/2026&repId=${t.demo.users[repName]}`)).json().data;
+      return week.reps[0].days.flatMap((d: { entries: { id: number }[] }) => d.entries).find((e: { id: number }) => e.id === id);
+    };
+    expect(await entryOf('demo.rep', moved)).toMatchObject({
+      start: '08:00 AM',
+      end: '09:20 AM',
+      isAdjusted: true,
+      history: {
+        original: { start: '08:00 AM', end: '09:00 AM' },
+        startChanged: false,
+        endChanged: true,
+        changes: [{ kind: 'employer', by: 'Olivia Owens', at: '03/10/2026 10:05 AM', from: { start: '08:00 AM', end: '09:00 AM' }, to: { start: '08:00 AM', end: '09:20 AM' }, note: 'Stayed to finish the display.' }],
+      },
+    });
+    const back = await entryOf('demo.dispute', undone);
+    expect(back).toMatchObject({ start: '08:00 AM', isAdjusted: false, history: { startChanged: false, endChanged: false } });
+    expect(back.history.changes.map((c: { by: string; note: string }) => [c.by, c.note])).toEqual([
+      ['Olivia Owens', 'Opened early.'],
+      ['the admin command', 'Opened on time after all.'],
+    ]);
   });
 
   it('exports a CSV file that a parser reads back cell for cell, formulas made inert', async () => {

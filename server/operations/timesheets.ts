@@ -7,6 +7,7 @@ import { addDays, keyToDate, splitKey } from '../time';
 import { adjustByEmployer, descriptions, settle, typeText } from '../workday';
 import { audit, officeOf, repOf, type Employer } from './employer';
 import { inOrder } from '../inOrder';
+import { adjusterNames, entryChanges, type EntryChanges } from './entryChanges';
 
 const DAY_LIMIT = 8 * 3600;
 const WEEK_LIMIT = 40 * 3600;
@@ -47,8 +48,12 @@ export interface TimesheetEntry {
   /** Empty while the entry runs. */
   end: string;
   seconds: number;
+  /** A time differs from the one first recorded. */
   isAdjusted: boolean;
+  /** The rep's note on the entry. */
   note: string;
+  /** The entry's adjustments, when it has any. */
+  history?: EntryChanges;
 }
 
 export interface TimesheetDay {
@@ -74,6 +79,7 @@ async function repWeek(svc: Service, rep: User, days: string[]): Promise<RepWeek
   await settle(svc, rep.id);
   const now = svc.now();
   const { workday } = svc.repos;
+  const nameOf = adjusterNames(svc);
   const built = await inOrder(days, async (day) => {
     const entries = await workday.ofDay(rep.id, day);
     let work = 0;
@@ -83,6 +89,7 @@ async function repWeek(svc: Service, rep: User, days: string[]): Promise<RepWeek
       if (e.typeId === MEAL) meal += seconds;
       else work += seconds;
       const labels = descriptions(entries, i);
+      const history = await entryChanges(svc, e, await workday.adjustments(e.id), nameOf);
       return {
         id: e.id,
         typeId: e.typeId,
@@ -92,8 +99,9 @@ async function repWeek(svc: Service, rep: User, days: string[]): Promise<RepWeek
         start: svc.time.time(e.startedAt),
         end: e.endedAt === null ? '' : svc.time.time(e.endedAt),
         seconds,
-        isAdjusted: (await workday.adjustments(e.id)).length > 0,
+        isAdjusted: history !== undefined && (history.startChanged || history.endChanged),
         note: e.repNote,
+        ...(history ? { history } : {}),
       };
     });
     return { day, date: keyToDate(day), entries: rows, workSeconds: work, mealSeconds: meal };
