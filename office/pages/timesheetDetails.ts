@@ -74,3 +74,16 @@ export function dayRows<D extends { date: string; entries: unknown[] }>(days: D[
   }
   return rows;
 }
+
+export interface DayException {
+  kind: string;
+  text: string;
+}
+
+/** The day's exceptions, each with its reason. */
+export const dayExceptionList = (exceptions: DayException[]) =>
+  exceptions.length === 0
+    ? ''
+    : html`<ul class="exceptions" aria-label="Exceptions">${exceptions.map((e) => html`<li data-exception="${e.kind}"><span aria-hidden="true">⚠ </span>${e.text}</li>`)}</ul>`;
+
+export const exceptionCount = (days: { exceptions: DayException[] }[]) => days.reduce((n, d) => n + d.exceptions.length, 0);

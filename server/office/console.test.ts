@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD, startTest, type TestKit } from '../testkit';
 import { deskKit, type Desk } from './deskkit';
 import { HOUR, MINUTE } from '../time';
-import { WORK } from '../store/workday';
+import { MEAL, WORK } from '../store/workday';
 import { overtime } from '../operations/timesheets';
 import { run } from '../admin';
 
@@ -279,6 +279,29 @@ describe('the week of hours', () => {
       ['Olivia Owens', 'Opened early.'],
       ['the admin command', 'Opened on time after all.'],
     ]);
+  });
+
+  it('flags each day\'s exceptions with the reason, and an ordinary day with none', async () => {
+    const monday = '2026-03-09';
+    const at = (minutes: number) => t.svc.time.at(monday, minutes);
+    const both = t.demo.users['demo.both'];
+    await t.svc.repos.workday.addEntry({ repId: both, day: monday, typeId: WORK, startedAt: at(7 * 60), endedAt: at(12 * 60), repNote: '' });
+    await t.svc.repos.workday.addEntry({ repId: both, day: monday, typeId: MEAL, startedAt: at(12 * 60), endedAt: at(12 * 60 + 12), repNote: '' });
+    await t.svc.repos.workday.addEntry({ repId: both, day: monday, typeId: WORK, startedAt: at(12 * 60 + 12), endedAt: at(19 * 60 + 30), repNote: '' });
+    const who = await desk();
+    const exceptions = async (repName: 'demo.both' | 'demo.forgot' | 'demo.rep') => {
+      const week = (await call(who, 'GET', `/timesheets?week=03/10/2026&repId=${t.demo.users[repName]}`)).json().data;
+      return Object.fromEntries(week.reps[0].days.filter((d: { entries: unknown[] }) => d.entries.length > 0).map((d: { date: string; exceptions: { text: string }[] }) => [d.date, d.exceptions.map((e) => e.text)]));
+    };
+    expect(await exceptions('demo.both')).toEqual({
+      '03/09/2026': [
+        'Short meal period: 12:00 PM – 12:12 PM lasted 12 min, under the office’s 30 min.',
+        'No verified position: no position was reported during the day.',
+        'Shift over 12 hours: 12h 30m from clock-in to clock-out.',
+      ],
+    });
+    expect(await exceptions('demo.forgot')).toEqual({ '03/09/2026': ['Forgotten clock-out: the service closed the day at 3:45 PM; the rep has not reviewed it yet.'] });
+    expect(Object.values(await exceptions('demo.rep')).flat()).toEqual([]);
   });
 
   it('exports a CSV file that a parser reads back cell for cell, formulas made inert', async () => {

@@ -8,6 +8,9 @@ import { adjustByEmployer, descriptions, settle, typeText } from '../workday';
 import { audit, officeOf, repOf, type Employer } from './employer';
 import { inOrder } from '../inOrder';
 import { adjusterNames, entryChanges, type EntryChanges } from './entryChanges';
+import { exceptionsOfRep } from './timesheetExceptions';
+import type { DayException } from '../dayExceptions';
+import { officeSettings } from '../officeSettings';
 
 const DAY_LIMIT = 8 * 3600;
 const WEEK_LIMIT = 40 * 3600;
@@ -60,6 +63,8 @@ export interface TimesheetDay {
   day: string;
   date: string;
   entries: TimesheetEntry[];
+  /** What the office should look at before paying the day, in words. */
+  exceptions: DayException[];
   workSeconds: number;
   mealSeconds: number;
   regularSeconds: number;
@@ -75,11 +80,12 @@ export interface RepWeek {
   overtimeSeconds: number;
 }
 
-async function repWeek(svc: Service, rep: User, days: string[]): Promise<RepWeek> {
+async function repWeek(svc: Service, rep: User, days: string[], minimumMealMinutes: number): Promise<RepWeek> {
   await settle(svc, rep.id);
   const now = svc.now();
   const { workday } = svc.repos;
   const nameOf = adjusterNames(svc);
+  const exceptionsOf = await exceptionsOfRep(svc, rep.id, days[0], days[days.length - 1], minimumMealMinutes);
   const built = await inOrder(days, async (day) => {
     const entries = await workday.ofDay(rep.id, day);
     let work = 0;
@@ -104,7 +110,7 @@ async function repWeek(svc: Service, rep: User, days: string[]): Promise<RepWeek
         ...(history ? { history } : {}),
       };
     });
-    return { day, date: keyToDate(day), entries: rows, workSeconds: work, mealSeconds: meal };
+    return { day, date: keyToDate(day), entries: rows, exceptions: await exceptionsOf(day, entries), workSeconds: work, mealSeconds: meal };
   });
   const split = overtime(built.map((d) => d.workSeconds));
   const full = built.map((d, i) => ({ ...d, ...split[i] }));
@@ -130,7 +136,8 @@ export async function timesheetWeek(svc: Service, employer: Employer & { officeI
   const start = weekStart(day);
   const days = Array.from({ length: 7 }, (_, i) => addDays(start, i));
   const reps = repId === undefined ? await svc.repos.users.repsOfOffice(employer.officeId) : [await repOf(svc, employer, repId)];
-  return { start, days: days.map((d) => ({ day: d, date: keyToDate(d) })), reps: await inOrder(reps, (rep) => repWeek(svc, rep, days)) };
+  const { minimumBreakTimeMin } = await officeSettings(svc, employer.officeId);
+  return { start, days: days.map((d) => ({ day: d, date: keyToDate(d) })), reps: await inOrder(reps, (rep) => repWeek(svc, rep, days, minimumBreakTimeMin)) };
 }
 
 const entryText = (svc: Service, e: { startedAt: number; endedAt: number | null }) => ({

@@ -134,6 +134,14 @@ export class Workday {
     );
   }
 
+  /** The days of a span closed as forgotten clock-outs, with when and whether the rep has reviewed them. */
+  forgottenDaysBetween(repId: number, fromDay: string, toDay: string): Promise<{ day: string; closedAt: number; acknowledgedAt: number | null }[]> {
+    return this.db.all(
+      'SELECT day, closed_at AS closedAt, acknowledged_at AS acknowledgedAt FROM forgotten_days WHERE rep_id = ? AND day BETWEEN ? AND ? ORDER BY day',
+      repId, fromDay, toDay,
+    );
+  }
+
   /** Whether the day was closed because its clock-out was forgotten (submitted or not). */
   async wasForgotten(repId: number, day: string): Promise<boolean> {
     return await this.db.get('SELECT 1 AS x FROM forgotten_days WHERE rep_id = ? AND day = ?', repId, day) !== undefined;
