@@ -52,16 +52,23 @@ export function officeRoutes(svc: Service) {
   return async (app: FastifyInstance) => {
     await app.register(cookie);
 
+    /** The requests whose session the upkeep has just ended for its time-out. */
+    const timedOut = new WeakMap<FastifyRequest, ApiError>();
+
     app.addHook('onRequest', async (request, reply) => {
       void reply.header('cache-control', 'no-store');
       // Only JSON bodies: a form another site's page submits cannot reach these routes, sign-in included.
       if (CHANGE_METHODS.has(request.method) && !/^application\/json\b/i.test(request.headers['content-type'] ?? '')) {
         return reply.status(415).send(fail('The console sends JSON.'));
       }
+      const url = request.routeOptions.url;
       // Signing in again over a stale cookie is not refused for it.
-      if (request.method === 'POST' && request.routeOptions.url === '/office/api/session') return undefined;
-      const timedOut = await keepOfficeSession(svc, request);
-      if (timedOut) return reply.status(timedOut.status).send(fail(timedOut.message));
+      if (request.method === 'POST' && url === '/office/api/session') return undefined;
+      const ended = await keepOfficeSession(svc, request);
+      if (!ended) return undefined;
+      // The sign-in probe answers it as a state; every other route refuses.
+      if (request.method === 'GET' && url === '/office/api/session') timedOut.set(request, ended);
+      else return reply.status(ended.status).send(fail(ended.message));
     });
 
     // A refusal undid its changes with its transaction; any other failure is the service's to answer.
@@ -86,7 +93,18 @@ export function officeRoutes(svc: Service) {
       if ('refused' in outcome) return reply.status(401).send(fail(outcome.refused ?? ''));
       return ok(await svc.db.read(() => whoAmI(svc, outcome.caller)));
     });
-    route('GET', '/session', ({ caller }) => whoAmI(svc, caller), 'read');
+    // The console asks at every load whether it is signed in: "no session" is an answer, not an error
+    // (a 401 would be printed to the browser's console at every visit to the sign-in page).
+    app.get('/session', { config: { tx: 'read' } }, async (request) => {
+      const ended = timedOut.get(request);
+      if (ended) return ok({ signedIn: false, message: ended.message });
+      const caller = await officeCaller(svc, request, false).catch((error: unknown) => {
+        if (error instanceof ApiError) return undefined;
+        throw error;
+      });
+      if (!caller) return ok({ signedIn: false, message: '' });
+      return ok({ signedIn: true, ...(await whoAmI(svc, caller)) });
+    });
     route('POST', '/session/end', ({ caller, request, reply }) => signOut(svc, request, reply, caller));
 
     route('GET', '/today', ({ employer }) => teamToday(svc, employer.officeId));
