@@ -10,6 +10,7 @@ import { fullName } from '../store/users';
 import { storeName } from '../records';
 import { owner, type Employer } from '../operations/employer';
 import { adjustEntry, timesheetCsv, timesheetWeek } from '../operations/timesheets';
+import { approvePayPeriod, unlockPayPeriod } from '../operations/payPeriods';
 import { officePictures, pictureOf, rejectPicture } from '../operations/pictures';
 import { recipients, sendNotification, sentNotifications } from '../operations/notifications';
 import { addShift, moveShift, removeShift, weekSchedule } from '../operations/shifts';
@@ -77,7 +78,9 @@ export function officeRoutes(svc: Service) {
           try {
             const call = await callOf(request, reply);
             const result = await svc.db.tx(() => handler(call));
-            return reply.sent ? reply : reply.send(ok(result));
+            // A handler that answers itself (a file) gives the reply back: a compressed reply is still
+            // being written, so `sent` is not yet true, and a second send would break it.
+            return result === reply || reply.sent ? reply : reply.send(ok(result));
           } catch (error) {
             return refusal(reply, error);
           }
@@ -109,18 +112,27 @@ export function officeRoutes(svc: Service) {
       stores: (await svc.repos.stores.ofOffice(employer.officeId)).map((s) => ({ id: s.id, name: storeName(s), city: s.city })),
     }));
 
-    const weekParams = (params: Params) => read(params, { week: date('week', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0) });
+    const weekParams = (params: Params) => {
+      const p = read(params, { week: date('week', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0), span: text('span', 10) });
+      if (p.span !== '' && p.span !== 'week' && p.span !== 'period') throw new ApiError('Parameter span must be week or period.');
+      return { day: p.week ?? svc.time.dayKey(svc.now()), repId: p.repId || undefined, span: p.span === 'period' ? ('period' as const) : ('week' as const) };
+    };
     route('GET', '/timesheets', ({ employer, params }) => {
       const p = weekParams(params);
-      return timesheetWeek(svc, employer, p.week ?? svc.time.dayKey(svc.now()), p.repId || undefined);
+      return timesheetWeek(svc, employer, p.day, p.repId, p.span);
     });
     route('GET', '/timesheets.csv', async ({ employer, params, reply }) => {
       const p = weekParams(params);
-      const week = await timesheetWeek(svc, employer, p.week ?? svc.time.dayKey(svc.now()), p.repId || undefined);
-      void reply
+      const week = await timesheetWeek(svc, employer, p.day, p.repId, p.span);
+      return reply
         .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="timesheet-${week.start}.csv"`)
+        .header('content-disposition', `attachment; filename="${p.span === 'period' ? 'pay-period' : 'timesheet'}-${week.start}.csv"`)
         .send(timesheetCsv(week));
+    });
+    route('POST', '/payPeriods/approve', ({ employer, params }) => approvePayPeriod(svc, employer, employer.officeId, read(params, { date: date('date') }).date as string));
+    route('POST', '/payPeriods/unlock', ({ employer, params }) => {
+      const p = read(params, { date: date('date'), reason: text('reason', 1000) });
+      return unlockPayPeriod(svc, employer, employer.officeId, p.date as string, p.reason);
     });
     route('POST', '/entries/adjust', async ({ employer, params }) => {
       const p = read(params, { entryId: id('entryId'), start: text('start', 20), end: text('end', 20), note: text('note', 2000) });
