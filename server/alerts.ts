@@ -165,7 +165,7 @@ export function alertPusher(svc: Service) {
     for (const officeId of await svc.repos.users.officeIds()) {
       const owners = (await svc.repos.users.ownersOfOffice(officeId)).map((o) => o.username);
       for (const scope of await batchesOf(svc, officeId)) {
-        const alerts = await svc.db.tx(() => teamAlerts(svc, officeId, scope));
+        const alerts = await svc.db.read(() => teamAlerts(svc, officeId, scope));
         for (const a of alerts) standing.add(a.key);
         if (learned) {
           for (const a of alerts.filter((x) => !pushed.has(x.key))) void svc.push.send({ to: owners, title: a.title, text: a.text, data: { kind: 'alert', alert: a.kind } });

@@ -1,8 +1,10 @@
 // Clearing out what no rule needs any more, on a timer, away from the requests.
 import type { FastifyInstance } from 'fastify';
+import { removeOrphans } from './media';
 import type { Service } from './service';
-import { HOUR, MINUTE } from './time';
 import { prunePings } from './retention';
+import { NAMED_BATCH } from './store/pictures';
+import { HOUR, MINUTE } from './time';
 import { settleForgottenDays } from './workday';
 
 const EVERY = HOUR;
@@ -12,8 +14,9 @@ const SETTLE_EVERY = MINUTE;
 /**
  * Closes the forgotten work days every minute (the views show them as forgotten in between). Prunes
  * old sessions and counted attempts, forgets the printed codes that have expired, and prunes the
- * pings past their office's retention (`retention.ts`), now and every hour while the app is open. The write-ahead log is emptied after, so that no forgotten
- * code stays in it either.
+ * pings past their office's retention (`retention.ts`), now and every hour while the app is open.
+ * The write-ahead log is emptied after, so that no forgotten code stays in it either. Picture files that no record names (a service stopped between a
+ * picture's file and its record) are removed, and said so in the log.
  */
 export function keepTidy(app: FastifyInstance, svc: Service): void {
   const prune = async () => {
@@ -21,9 +24,10 @@ export function keepTidy(app: FastifyInstance, svc: Service): void {
       await svc.repos.sessions.prune(svc.now());
       await svc.repos.verification.forgetSpentCodes(svc.now());
     });
-    await svc.db.committed();
     await prunePings(svc);
     await svc.db.emptyLog();
+    const removed = await removeOrphans(svc.mediaDir, (files) => svc.repos.pictures.namedAmong(files), NAMED_BATCH);
+    if (removed > 0) app.log.warn(`removed ${removed} picture file(s) that no record names`);
   };
   whileOpen(app, EVERY, 'the housekeeping round failed', prune);
   whileOpen(app, SETTLE_EVERY, 'the forgotten days could not be closed', async () => {

@@ -96,9 +96,12 @@ describe('the reads', () => {
     await t.svc.db.tx(() => t.svc.repos.pings.add({ repId: t.demo.users['demo.checked'], receivedAt: t.now() - 500 * 86_400_000, gpsCheckInId: 0, success: true, type: 1, accuracy: 8, latitude: 34, longitude: -118, proximity: 0, threshold: 1500, reportMessage: '', reportCode: 7, data: '{}', device: {}, judged }));
     const reads = await everyRead();
     statements.length = 0;
-    for (const read of Object.values(reads)) {
+    for (const [name, read] of Object.entries(reads)) {
+      const from = statements.length;
       const reply = await read();
       expect('statusCode' in reply ? reply.statusCode : reply.status).toBe(200);
+      // Each runs in a read-only transaction (a write there fails the kit) and writes nothing at all.
+      expect([name, statements.slice(from).filter((s) => !/^\s*(SELECT|WITH)\b/i.test(s.sql))]).toEqual([name, []]);
     }
     await caseyPings(1);
     await alertPusher(t.svc)();
@@ -106,7 +109,7 @@ describe('the reads', () => {
     expect((await prunePings(t.svc)).deleted).toBe(1);
     await t.post(await t.token('demo.checked'), 'images', { locationId: t.demo.stores[0], imageTypeId: 1, imageData: JPEG_BASE64 });
 
-    const looked = [...new Map(statements.filter((s) => /^\s*(SELECT|DELETE)/i.test(s.sql)).map((s) => [s.sql, s])).values()];
+    const looked = [...new Map(statements.filter((s) => /^\s*(SELECT|WITH|DELETE)\b/i.test(s.sql)).map((s) => [s.sql, s])).values()];
     expect(looked.length).toBeGreaterThan(30);
     const offenders: { sql: string; scans: string[] }[] = [];
     for (const s of looked) {

@@ -46,7 +46,6 @@ export async function prunePings(svc: Service): Promise<{ deleted: number; batch
       for (const [from, to] of prunable(before, await keptSpans(svc, repId))) {
         for (;;) {
           const n = await svc.db.tx(() => svc.repos.pings.deleteBetween(repId, from, to, PRUNE_BATCH));
-          await svc.db.committed();
           deleted += n;
           batches++;
           if (batches >= ROUND_BATCHES) return { deleted, batches };

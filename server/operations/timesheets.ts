@@ -2,13 +2,19 @@
 // an entry (which gives the rep a dispute); the week as a spreadsheet-safe CSV file.
 import { ApiError, notFound, type Service } from '../service';
 import { fullName, type User } from '../store/users';
-import { MEAL, type Entry } from '../store/workday';
+import { MEAL, type Adjustment, type Entry } from '../store/workday';
 import { wholeTeam } from '../store/team';
+import { addDays, daysBetween, keyToDate, weekStart } from '../time';
+import { payPeriodState, type PayPeriodState } from './payPeriods';
+import { officePayPeriod } from '../payPeriods';
 import { byRep, runningDays } from '../teamDay';
-import { officeSettings } from '../officeSettings';
-import { addDays, keyToDate, splitKey } from '../time';
-import { adjustByEmployer, descriptions, typeText } from '../workday';
+import { adjustByEmployer, descriptions, FORGOTTEN_NOTE, typeText } from '../workday';
 import { audit, officeOf, repOf, type Employer } from './employer';
+import { inOrder } from '../inOrder';
+import { entryChanges, type EntryChanges } from './entryChanges';
+import { exceptionsOfTeam } from './timesheetExceptions';
+import type { DayException } from '../dayExceptions';
+import { officeSettings } from '../officeSettings';
 
 const DAY_LIMIT = 8 * 3600;
 const WEEK_LIMIT = 40 * 3600;
@@ -33,12 +39,6 @@ export function overtime(workSeconds: number[]): DayHours[] {
   });
 }
 
-/** The Sunday that starts the week of a day. */
-export function weekStart(day: string): string {
-  const [y, m, d] = splitKey(day);
-  return addDays(day, -new Date(Date.UTC(y, m - 1, d)).getUTCDay());
-}
-
 export interface TimesheetEntry {
   id: number;
   typeId: number;
@@ -49,14 +49,20 @@ export interface TimesheetEntry {
   /** Empty while the entry runs. */
   end: string;
   seconds: number;
+  /** A time differs from the one first recorded. */
   isAdjusted: boolean;
+  /** The rep's note on the entry. */
   note: string;
+  /** The entry's adjustments, when it has any. */
+  history?: EntryChanges;
 }
 
 export interface TimesheetDay {
   day: string;
   date: string;
   entries: TimesheetEntry[];
+  /** What the office should look at before paying the day, in words. */
+  exceptions: DayException[];
   workSeconds: number;
   mealSeconds: number;
   regularSeconds: number;
@@ -72,17 +78,25 @@ export interface RepWeek {
   overtimeSeconds: number;
 }
 
-function repWeek(svc: Service, rep: User, days: string[], entries: Entry[], adjusted: Set<number>): RepWeek {
+/** What a team's days need beside their entries, read once for the whole team. */
+interface TeamDays {
+  adjustments: Map<number, Adjustment[]>;
+  nameOf: (userId: number | null) => Promise<string>;
+  exceptionsOf: (repId: number, day: string, entries: Entry[]) => DayException[];
+}
+
+async function repWeek(svc: Service, rep: User, days: string[], entries: Entry[], team: TeamDays): Promise<RepWeek> {
   const now = svc.now();
-  const built = days.map((day) => {
+  const built = await inOrder(days, async (day) => {
     const ofDay = entries.filter((e) => e.day === day);
     let work = 0;
     let meal = 0;
-    const rows = ofDay.map((e, i): TimesheetEntry => {
+    const rows = await inOrder(ofDay, async (e, i): Promise<TimesheetEntry> => {
       const seconds = Math.max(0, Math.floor(((e.endedAt ?? now) - e.startedAt) / 1000));
       if (e.typeId === MEAL) meal += seconds;
       else work += seconds;
       const labels = descriptions(ofDay, i);
+      const history = await entryChanges(svc, e, team.adjustments.get(e.id) ?? [], team.nameOf);
       return {
         id: e.id,
         typeId: e.typeId,
@@ -92,13 +106,15 @@ function repWeek(svc: Service, rep: User, days: string[], entries: Entry[], adju
         start: svc.time.time(e.startedAt),
         end: e.endedAt === null ? '' : svc.time.time(e.endedAt),
         seconds,
-        isAdjusted: adjusted.has(e.id),
+        isAdjusted: history !== undefined && (history.startChanged || history.endChanged),
         note: e.repNote,
+        ...(history ? { history } : {}),
       };
     });
-    return { day, date: keyToDate(day), entries: rows, workSeconds: work, mealSeconds: meal };
+    return { day, date: keyToDate(day), entries: rows, exceptions: team.exceptionsOf(rep.id, day, ofDay), workSeconds: work, mealSeconds: meal };
   });
-  const split = overtime(built.map((d) => d.workSeconds));
+  // Overtime is counted week by week (a pay period may hold two weeks; both start on a Sunday).
+  const split = Array.from({ length: Math.ceil(built.length / 7) }, (_, w) => overtime(built.slice(w * 7, w * 7 + 7).map((d) => d.workSeconds))).flat();
   const full = built.map((d, i) => ({ ...d, ...split[i] }));
   const sum = (key: 'workSeconds' | 'mealSeconds' | 'regularSeconds' | 'overtimeSeconds') => full.reduce((n, d) => n + d[key], 0);
   return {
@@ -113,24 +129,53 @@ function repWeek(svc: Service, rep: User, days: string[], entries: Entry[], adju
 
 export interface Week {
   start: string;
-  days: { day: string; date: string }[];
+  /** The days shown; a day of a locked pay period takes no adjustment. */
+  days: { day: string; date: string; locked: boolean }[];
+  /** The pay period holding the days, with its approval. */
+  period: PayPeriodState;
   reps: RepWeek[];
 }
 
 /**
- * The week holding `day`, for one rep of the office or for the whole team, in a fixed number of
- * queries. A forgotten day not yet closed is shown ended where it will be closed.
+ * The week holding `day`, or (span `period`) the whole pay period holding it, for one rep of the
+ * office or for the whole team, in a fixed number of queries however large the team. A forgotten
+ * day not yet closed is shown as it will be closed.
  */
-export async function timesheetWeek(svc: Service, employer: Employer & { officeId: number }, day: string, repId?: number): Promise<Week> {
-  const start = weekStart(day);
-  const days = Array.from({ length: 7 }, (_, i) => addDays(start, i));
+export async function timesheetWeek(svc: Service, employer: Employer & { officeId: number }, day: string, repId?: number, span: 'week' | 'period' = 'week'): Promise<Week> {
+  const { firstDay, lastDay } = await officePayPeriod(svc, employer.officeId, day);
+  const start = span === 'period' ? firstDay : weekStart(day);
+  const days = Array.from({ length: span === 'period' ? daysBetween(firstDay, lastDay) + 1 : 7 }, (_, i) => addDays(start, i));
+  const [fromDay, toDay] = [days[0], days[days.length - 1]];
+  const locks = await svc.repos.payPeriods.lockedBetween(employer.officeId, fromDay, toDay);
   const reps = repId === undefined ? await svc.repos.users.repsOfOffice(employer.officeId) : [await repOf(svc, employer, repId)];
   const scope = repId === undefined ? wholeTeam(employer.officeId) : { officeId: employer.officeId, fromRep: repId, toRep: repId };
-  const { closing } = await runningDays(svc, scope, (await officeSettings(svc, employer.officeId)).forgottenAfterIdleHours);
-  const closeAt = new Map([...closing.values()].map((c) => [c.entry.id, c.at]));
-  const entries = byRep((await svc.repos.team.entries(scope, days[0], days[6])).map((e) => (closeAt.has(e.id) ? { ...e, endedAt: closeAt.get(e.id) as number } : e)));
-  const adjusted = await svc.repos.team.adjustedEntries(scope, days[0], days[6]);
-  return { start, days: days.map((d) => ({ day: d, date: keyToDate(d) })), reps: reps.map((rep) => repWeek(svc, rep, days, entries.get(rep.id) ?? [], new Set([...adjusted, ...closeAt.keys()]))) };
+  const { minimumBreakTimeMin, forgottenAfterIdleHours } = await officeSettings(svc, employer.officeId);
+  const closing = [...(await runningDays(svc, scope, forgottenAfterIdleHours)).closing.values()];
+  const closeAt = new Map(closing.map((c) => [c.entry.id, c.at]));
+  const entries = byRep((await svc.repos.team.entries(scope, fromDay, toDay)).map((e) => (closeAt.has(e.id) ? { ...e, endedAt: closeAt.get(e.id) as number } : e)));
+  const adjustments = new Map<number, Adjustment[]>();
+  const names = new Map<number, string>();
+  for (const a of await svc.repos.team.adjustments(scope, fromDay, toDay)) {
+    adjustments.set(a.entryId, [...(adjustments.get(a.entryId) ?? []), a]);
+    if (a.actorUserId !== null) names.set(a.actorUserId, a.byName ?? '');
+  }
+  // A forgotten day shown before it is closed carries the service's adjustment it will get.
+  for (const { entry, at } of closing) {
+    const closingAdjustment = { id: 0, entryId: entry.id, actor: 'system' as const, actorUserId: null, oldStartedAt: entry.startedAt, oldEndedAt: null, newStartedAt: entry.startedAt, newEndedAt: at, note: FORGOTTEN_NOTE, createdAt: svc.now() };
+    adjustments.set(entry.id, [...(adjustments.get(entry.id) ?? []), closingAdjustment]);
+  }
+  const team: TeamDays = {
+    adjustments,
+    nameOf: async (userId) => (userId === null ? '' : (names.get(userId) ?? '')),
+    exceptionsOf: await exceptionsOfTeam(svc, scope, fromDay, toDay, minimumBreakTimeMin, closing.map((c) => ({ repId: c.entry.repId, day: c.entry.day, at: c.at }))),
+  };
+  const weeks = await inOrder(reps, (rep) => repWeek(svc, rep, days, entries.get(rep.id) ?? [], team));
+  return {
+    start,
+    days: days.map((d) => ({ day: d, date: keyToDate(d), locked: locks.some((l) => l.firstDay <= d && d <= l.lastDay) })),
+    period: await payPeriodState(svc, employer.officeId, day),
+    reps: weeks,
+  };
 }
 
 const entryText = (svc: Service, e: { startedAt: number; endedAt: number | null }) => ({
@@ -163,17 +208,34 @@ function csvCell(value: string | number): string {
 
 const hours = (seconds: number) => (seconds / 3600).toFixed(2);
 
-/** One line per entry, then each rep's day totals; CRLF lines and a byte-order mark, as spreadsheets expect. */
+/**
+ * One line per entry, then each rep's day totals (with the day's exceptions) and the rep's total;
+ * every line names the pay period and its approval. CRLF lines and a byte-order mark, as spreadsheets expect.
+ */
 export function timesheetCsv(week: Week): string {
-  const lines: (string | number)[][] = [['Rep', 'Date', 'Type', 'Start', 'End', 'Hours', 'Regular hours', 'Overtime hours', 'Adjusted', 'Note']];
+  const lines: (string | number)[][] = [
+    ['Rep', 'Date', 'Type', 'Start', 'End', 'Hours', 'Regular hours', 'Overtime hours', 'Adjusted', 'Note', 'Original start', 'Original end', 'Adjusted by', 'Exceptions', 'Pay period', 'Approval'],
+  ];
+  const { period } = week;
+  const approval = [`${period.first} to ${period.last}`, period.state === 'locked' ? `Approved and locked by ${period.approvedBy} on ${period.approvedAt}` : 'Not approved'];
+  const isPeriod = week.days.length > 7;
   for (const r of week.reps) {
     for (const d of r.days) {
       for (const e of d.entries) {
-        lines.push([r.rep.name, d.date, e.type, e.start, e.end || 'running', hours(e.seconds), '', '', e.isAdjusted ? 'yes' : 'no', e.note]);
+        const last = e.history?.changes.at(-1);
+        lines.push([
+          r.rep.name, d.date, e.type, e.start, e.end || 'running', hours(e.seconds), '', '', e.isAdjusted ? 'yes' : 'no', e.note,
+          e.isAdjusted ? (e.history?.original.start ?? '') : '', e.isAdjusted ? e.history?.original.end || 'running' : '', last ? `${last.by} on ${last.at}` : '', '', ...approval,
+        ]);
       }
-      if (d.entries.length > 0) lines.push([r.rep.name, d.date, 'Day total', '', '', hours(d.workSeconds), hours(d.regularSeconds), hours(d.overtimeSeconds), '', '']);
+      if (d.entries.length > 0) {
+        lines.push([r.rep.name, d.date, 'Day total', '', '', hours(d.workSeconds), hours(d.regularSeconds), hours(d.overtimeSeconds), '', '', '', '', '', d.exceptions.map((x) => x.text).join('\n'), ...approval]);
+      }
     }
-    lines.push([r.rep.name, `Week of ${keyToDate(week.start)}`, 'Week total', '', '', hours(r.workSeconds), hours(r.regularSeconds), hours(r.overtimeSeconds), '', '']);
+    lines.push([
+      r.rep.name, isPeriod ? `Pay period of ${period.first}` : `Week of ${keyToDate(week.start)}`, isPeriod ? 'Pay period total' : 'Week total', '', '',
+      hours(r.workSeconds), hours(r.regularSeconds), hours(r.overtimeSeconds), '', '', '', '', '', '', ...approval,
+    ]);
   }
   return `\uFEFF${lines.map((l) => l.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }

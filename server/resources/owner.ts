@@ -250,9 +250,10 @@ async function alerts(call: SignedInCall) {
   );
 }
 
+// The owner's views only read: a forgotten day is shown as it will be closed, never closed here.
 export const ownerResources: Record<string, Resource> = {
-  owner_alerts: { access: 'owner', get: alerts },
-  owner_dashboard: { access: 'owner', get: dashboard },
-  owner_dashboard_byDay: { access: 'owner', get: byDay },
-  owner_storeStaffing: { access: 'owner', get: storeStaffing },
+  owner_alerts: { access: 'owner', get: alerts, tx: { get: 'read' } },
+  owner_dashboard: { access: 'owner', get: dashboard, tx: { get: 'read' } },
+  owner_dashboard_byDay: { access: 'owner', get: byDay, tx: { get: 'read' } },
+  owner_storeStaffing: { access: 'owner', get: storeStaffing, tx: { get: 'read' } },
 };

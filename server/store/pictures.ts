@@ -36,6 +36,8 @@ export type OfficePictureRow = Picture & {
 };
 
 export const UPLOADED = 1;
+/** Files asked about at once by `namedAmong`. */
+export const NAMED_BATCH = 100;
 export const REJECTED = 2;
 
 export class Pictures {
@@ -68,6 +70,28 @@ export class Pictures {
 
   ofRep(repId: number, limit: number): Promise<Picture[]> {
     return this.db.all<Picture>(`SELECT ${cols} FROM pictures WHERE rep_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`, repId, limit);
+  }
+
+  /** Whether a picture or a profile picture of record is kept in that file. */
+  async isNamed(file: string): Promise<boolean> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT (SELECT count(*) FROM pictures WHERE file = ?) + (SELECT count(*) FROM users WHERE profile_picture = ?) AS n',
+      file, file,
+    );
+    return (row?.n ?? 0) > 0;
+  }
+
+  /** Of the files given (at most NAMED_BATCH), the ones a picture or a profile picture of record names. */
+  async namedAmong(files: string[]): Promise<Set<string>> {
+    if (files.length > NAMED_BATCH) throw new Error(`at most ${NAMED_BATCH} files at a time`);
+    // Always as many placeholders, so that the statement is prepared once.
+    const padded = [...files, ...Array<string>(NAMED_BATCH - files.length).fill('')];
+    const marks = padded.map(() => '?').join(', ');
+    const rows = await this.db.all<{ file: string }>(
+      `SELECT file FROM pictures WHERE file IN (${marks}) UNION SELECT profile_picture AS file FROM users WHERE profile_picture IN (${marks})`,
+      ...padded, ...padded,
+    );
+    return new Set(rows.map((r) => r.file));
   }
 
   byId(id: number): Promise<Picture | undefined> {

@@ -181,6 +181,15 @@ export class Pings {
     )).changes;
   }
 
+  /** How many of a rep's pings were taken within a span, and how many of them the service verified. */
+  async countBetween(repId: number, from: number, to: number): Promise<{ total: number; verified: number }> {
+    const row = await this.db.get<{ total: number; verified: number | null }>(
+      `SELECT count(*) AS total, sum(CASE WHEN verdict = 'verified' THEN 1 ELSE 0 END) AS verified FROM gps_pings WHERE rep_id = ? AND taken_at >= ? AND taken_at <= ?`,
+      repId, from, to,
+    );
+    return { total: Number(row?.total ?? 0), verified: Number(row?.verified ?? 0) };
+  }
+
   /** When the last ping taken after `from` and before `to` was taken. */
   async lastBetween(repId: number, from: number, to: number): Promise<number | undefined> {
     return (await this.db.get<{ t: number | null }>(`SELECT max(taken_at) AS t FROM gps_pings WHERE rep_id = ? AND taken_at > ? AND taken_at < ?`, repId, from, to))?.t ?? undefined;

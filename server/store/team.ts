@@ -5,7 +5,7 @@ import type { Db } from './db';
 import { pingCols, type Ping } from './pings';
 import type { Shift } from './stores';
 import type { CheckIn } from './visits';
-import type { Entry } from './workday';
+import type { Adjustment, Entry } from './workday';
 
 /** The reps of an office whose ids lie from `fromRep` to `toRep`: the whole team, or a batch of it. */
 export interface TeamScope {
@@ -77,14 +77,48 @@ export class TeamReads {
     );
   }
 
-  /** The ids of the entries among those of a span of days that have been adjusted. */
-  async adjustedEntries(s: TeamScope, fromDay: string, toDay: string): Promise<Set<number>> {
-    const rows = await this.db.all<{ id: number }>(
-      `SELECT e.id FROM users u JOIN time_entries e ON e.rep_id = u.id AND e.day BETWEEN ? AND ?
-       WHERE u.office_id = ? AND u.id BETWEEN ? AND ? AND EXISTS (SELECT 1 FROM entry_adjustments a WHERE a.entry_id = e.id)`,
+  /** The adjustments of the entries of a span of days, in order, with the name of whoever made each. */
+  adjustments(s: TeamScope, fromDay: string, toDay: string): Promise<(Adjustment & { byName: string | null })[]> {
+    return this.db.all<Adjustment & { byName: string | null }>(
+      `SELECT a.id, a.entry_id AS entryId, a.actor, a.actor_user_id AS actorUserId, a.old_started_at AS oldStartedAt, a.old_ended_at AS oldEndedAt,
+         a.new_started_at AS newStartedAt, a.new_ended_at AS newEndedAt, a.note, a.created_at AS createdAt, b.first_name || ' ' || b.last_name AS byName
+       FROM users u JOIN time_entries e ON e.rep_id = u.id AND e.day BETWEEN ? AND ?
+         JOIN entry_adjustments a ON a.entry_id = e.id LEFT JOIN users b ON b.id = a.actor_user_id
+       WHERE u.office_id = ? AND u.id BETWEEN ? AND ? ORDER BY a.created_at, a.id`,
       fromDay, toDay, ...team(s),
     );
-    return new Set(rows.map((r) => r.id));
+  }
+
+  /** The forgotten days of a span of days, reviewed or not. */
+  forgottenBetween(s: TeamScope, fromDay: string, toDay: string): Promise<{ repId: number; day: string; closedAt: number; acknowledgedAt: number | null }[]> {
+    return this.db.all(
+      `SELECT f.rep_id AS repId, f.day, f.closed_at AS closedAt, f.acknowledged_at AS acknowledgedAt
+       FROM users u JOIN forgotten_days f ON f.rep_id = u.id AND f.day BETWEEN ? AND ? WHERE u.office_id = ? AND u.id BETWEEN ? AND ?`,
+      fromDay, toDay, ...team(s),
+    );
+  }
+
+  /**
+   * Of each day worked in a span of days, from its first start to its last end (now while it runs):
+   * whether a position report (check-in or ping) the service verified was taken, and, only when
+   * none was, how many were taken.
+   */
+  dayReports(s: TeamScope, fromDay: string, toDay: string, now: number): Promise<{ repId: number; day: string; verified: number; total: number | null }[]> {
+    return this.db.all(
+      `WITH spans AS (
+         SELECT e.rep_id, e.day, min(e.started_at) AS first_at, max(coalesce(e.ended_at, ?)) AS last_at
+         FROM users u JOIN time_entries e ON e.rep_id = u.id AND e.day BETWEEN ? AND ?
+         WHERE u.office_id = ? AND u.id BETWEEN ? AND ? GROUP BY e.rep_id, e.day)
+       SELECT v.rep_id AS repId, v.day, v.verified,
+         CASE WHEN v.verified = 1 THEN NULL ELSE
+           (SELECT count(*) FROM gps_pings p WHERE p.rep_id = v.rep_id AND p.taken_at >= v.first_at AND p.taken_at <= v.last_at)
+           + (SELECT count(*) FROM check_ins c WHERE c.rep_id = v.rep_id AND c.started_at >= v.first_at AND c.started_at <= v.last_at) END AS total
+       FROM (SELECT x.rep_id, x.day, x.first_at, x.last_at, CASE WHEN
+           EXISTS (SELECT 1 FROM gps_pings p WHERE p.rep_id = x.rep_id AND p.taken_at >= x.first_at AND p.taken_at <= x.last_at AND p.verdict = 'verified')
+           OR EXISTS (SELECT 1 FROM check_ins c WHERE c.rep_id = x.rep_id AND c.started_at >= x.first_at AND c.started_at <= x.last_at AND c.verdict = 'verified')
+           THEN 1 ELSE 0 END AS verified FROM spans x) v`,
+      now, fromDay, toDay, ...team(s),
+    );
   }
 
   /** The reps' shifts of a span of days, in order. */
