@@ -16,6 +16,7 @@ import { postgresBin, startCluster, type TestCluster } from '../server/store/tes
 import { newPostgresDatabase } from '../server/store/testDatabase';
 
 const SEED = 20_260_310;
+const ACKNOWLEDGED = '{"success":true,"message":""}';
 const ROUNDS = 7;
 const FLEET_SECONDS = 70;
 /** The fleet sizes tried for the headroom, reps pinging every two minutes. */
@@ -138,6 +139,7 @@ async function pingTimes(url: string, token: string, checkInId: number, n: numbe
 async function fleet(urls: string[], reps: Generated['reps'], rate: number, seconds: number): Promise<{ p50: number; p99: number; max: number; done: number }> {
   const pinging = reps.filter((r) => r.checkInId !== 0);
   let next = 0;
+  let refused = 0;
   const runs = await Promise.all(
     urls.map((url) =>
       autocannon({
@@ -145,7 +147,6 @@ async function fleet(urls: string[], reps: Generated['reps'], rate: number, seco
         connections: 32,
         duration: seconds,
         overallRate: Math.max(1, Math.round(rate / urls.length)),
-        expectBody: '{"success":true,"message":""}',
         requests: [
           {
             method: 'POST',
@@ -154,12 +155,17 @@ async function fleet(urls: string[], reps: Generated['reps'], rate: number, seco
               const rep = pinging[next++ % pinging.length];
               return { ...request, path: `/index.cfm/gpsPing/${rep.token}`, body: `${pingBody(rep.checkInId)}&capturedAt=${Date.now() - 300 - (next % 97)}` };
             },
+            // Only an acknowledgement counts as done.
+            onResponse: (status, body) => {
+              if (status !== 200 || body !== ACKNOWLEDGED) refused++;
+            },
           },
         ],
       }),
     ),
   );
-  for (const r of runs) if (r.non2xx > 0 || r.errors > 0 || r.mismatches > 0) throw new Error(`fleet: ${r.non2xx} failed, ${r.mismatches} refused, ${r.errors} errors`);
+  for (const r of runs) if (r.non2xx > 0 || r.errors > 0) throw new Error(`fleet: ${r.non2xx} failed, ${r.errors} errors`);
+  if (refused > 0) throw new Error(`fleet: ${refused} pings not acknowledged`);
   return {
     p50: Math.max(...runs.map((r) => r.latency.p50)),
     p99: Math.max(...runs.map((r) => r.latency.p99)),
@@ -309,7 +315,7 @@ async function engineFigures(engine: Engine, instances: number): Promise<Figure[
   const demo = await prepared(engine, false);
   const big = await prepared(engine, true);
   try {
-    return [...(await pageFigures(engine, demo, big)), ...(await fleetFigures(engine, big, instances))];
+    return [...told(await pageFigures(engine, demo, big)), ...told(await fleetFigures(engine, big, instances))];
   } finally {
     await demo.drop();
     await big.drop();
@@ -322,6 +328,12 @@ async function postgresServer(): Promise<{ url: string; cluster?: TestCluster } 
   if (!bin) return undefined;
   const cluster = await startCluster(bin);
   return { url: cluster.url, cluster };
+}
+
+/** Each figure as soon as it is known, so that a later failure does not lose it. */
+function told(figures: Figure[]): Figure[] {
+  for (const f of figures) console.log(`  ${f.name}: ${f.value.toFixed(1)} ${f.unit}${f.baseline ? ` (baseline ${f.baseline.value.toFixed(1)} ${f.unit}: ${f.baseline.name})` : ''}`);
+  return figures;
 }
 
 export async function readFigures(): Promise<Figure[]> {
