@@ -93,7 +93,7 @@ const PAGES: [string, (url: string, o: Owner) => [string, RequestInit]][] = [
   ['owner_storeStaffing', (url, o) => [`${url}/index.cfm/owner_storeStaffing/${o.token}`, {}]],
   ['owner_alerts', (url, o) => [`${url}/index.cfm/owner_alerts/${o.token}`, {}]],
   ['console Today', (url, o) => [`${url}/office/api/today`, { headers: { cookie: `pathwick_office=${o.cookie}` } }]],
-  ["console team's timesheet week", (url, o) => [`${url}/office/api/timesheets`, { headers: { cookie: `pathwick_office=${o.cookie}` } }]],
+  ["console team's timesheet week (its first page, as the console asks)", (url, o) => [`${url}/office/api/timesheets?page=0`, { headers: { cookie: `pathwick_office=${o.cookie}` } }]],
 ];
 
 /** One page's time, counted only when its reply says it succeeded. */

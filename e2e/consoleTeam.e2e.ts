@@ -1,5 +1,5 @@
-// The console's Today for a large team: the map clusters the reps, the table shows a page at a
-// time, and a rep is found by name.
+// The console for a large team: Today's map clusters the reps, its table shows a page at a time
+// and finds a rep by name, and the team's timesheets show a page of reps at a time.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
@@ -10,7 +10,7 @@ test.afterEach(keepConsoleOfFailure);
 
 const MORE = 300;
 
-test('Today for a team of 306 clusters the map, pages the table and finds a rep by name', async ({ browser, service }) => {
+test('Today for a team of 306 clusters the map, pages the table and finds a rep by name; the timesheets page the team', async ({ browser, service }) => {
   // 300 more reps in the demo office, each with a ping around downtown today, written beside the running service.
   const db = new Database(join(service.dataDir, 'pathwick.db'));
   db.pragma('busy_timeout = 5000');
@@ -46,6 +46,17 @@ test('Today for a team of 306 clusters the map, pages the table and finds a rep 
   await today.getByLabel('Find a rep by name').fill('nobody at all');
   await expect(today.locator('#team-table')).toHaveText("No rep's name holds “nobody at all”.");
   await desk.page.screenshot({ path: test.info().outputPath('today-large-team.png'), fullPage: true });
+  await expectAccessible(desk.page);
+
+  // The team's timesheet week, a page of reps at a time.
+  await openConsolePage(desk.page, 'Timesheets');
+  const week = desk.page.locator('#week');
+  await expect(week.locator('.pager span')).toHaveText('Reps 1–50 of 306');
+  await expect(week.locator('section.rep-week')).toHaveCount(50);
+  await week.getByRole('button', { name: 'Next' }).click();
+  await expect(week.locator('.pager span')).toHaveText('Reps 51–100 of 306');
+  await expect(week.locator('.team-summary tfoot th')).toHaveText('These 50 reps');
+  await desk.page.screenshot({ path: test.info().outputPath('timesheets-large-team.png') });
   await expectAccessible(desk.page);
   await desk.context.close();
 });

@@ -128,16 +128,18 @@ export function officeRoutes(svc: Service) {
     );
 
     const weekParams = (params: Params) => {
-      const p = read(params, { week: date('week', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0), span: text('span', 10) });
+      const p = read(params, { week: date('week', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0), span: text('span', 10), page: text('page', 10) });
       if (p.span !== '' && p.span !== 'week' && p.span !== 'period') throw new ApiError('Parameter span must be week or period.');
-      return { day: p.week ?? svc.time.dayKey(svc.now()), repId: p.repId || undefined, span: p.span === 'period' ? ('period' as const) : ('week' as const) };
+      if (p.page !== '' && !/^\d{1,7}$/.test(p.page)) throw new ApiError('Parameter page must be a whole number.');
+      const page = p.page === '' ? undefined : Number(p.page);
+      return { day: p.week ?? svc.time.dayKey(svc.now()), repId: p.repId || undefined, span: p.span === 'period' ? ('period' as const) : ('week' as const), page };
     };
     route(
       'GET',
       '/timesheets',
       ({ employer, params }) => {
         const p = weekParams(params);
-        return timesheetWeek(svc, employer, p.day, p.repId, p.span);
+        return timesheetWeek(svc, employer, p.day, p.repId, p.span, p.page);
       },
       'read',
     );

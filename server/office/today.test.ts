@@ -1,4 +1,4 @@
-// The console's Today: each rep of the office with state, store and the service's verdict on the latest position.
+// The console's Today and the team's timesheets: each rep of the office with state, store and the service's verdict on the latest position, a page at a time.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { judgement, startTest, type TestKit } from '../testkit';
 import { deskKit } from './deskkit';
@@ -67,4 +67,23 @@ it('pages the team and finds reps by name, and places every rep that reported a 
   expect(first.points.length).toBe(first.counts.reported);
   // Another page of the table comes without the map and the alerts the page already shows.
   expect(await page('page=1&part=reps')).toMatchObject({ points: [], alerts: { total: 0, items: [] }, reps: { page: 1, total: 126 } });
+});
+
+it('pages the team’s timesheet week, while the CSV file holds the whole team', async () => {
+  await t.svc.db.tx(async () => {
+    for (let i = 0; i < 60; i++) {
+      const rep = await t.svc.repos.users.add({ officeId: t.demo.officeId, username: `zed.${i}`, passwordHash: 'x', firstName: 'Zed', lastName: String(i).padStart(3, '0'), roles: [2] }, t.now());
+      await t.svc.repos.workday.addEntry({ repId: rep, day: '2026-03-09', typeId: 1, startedAt: t.now() - 25 * 3_600_000, endedAt: t.now() - 24 * 3_600_000, repNote: '' });
+    }
+  });
+  const who = await desk();
+  const week = async (query: string) => (await call(who, 'GET', `/timesheets?week=03/10/2026${query}`)).json().data;
+  const first = await week('&page=0');
+  expect([first.team, first.reps.length]).toEqual([{ total: 66, page: 0, pageSize: 50 }, 50]);
+  const second = await week('&page=1');
+  expect([second.reps.length, second.reps.at(-1).rep.name, second.reps.at(-1).workSeconds]).toEqual([16, 'Zed 059', 3600]);
+  expect((await week('')).reps.length).toBe(66);
+  const csv = (await call(who, 'GET', '/timesheets.csv?week=03/10/2026')).body;
+  expect(csv).toContain('"Zed 059"');
+  expect((await call(who, 'GET', '/timesheets?week=03/10/2026&page=x')).json().message).toBe('Parameter page must be a whole number.');
 });

@@ -128,6 +128,8 @@ async function repWeek(svc: Service, rep: User, days: string[], entries: Entry[]
 }
 
 export interface Week {
+  /** Which of the team's reps `reps` holds: a page of them, or all. */
+  team: { total: number; page: number; pageSize: number };
   start: string;
   /** The days shown; a day of a locked pay period takes no adjustment. */
   days: { day: string; date: string; locked: boolean }[];
@@ -141,14 +143,25 @@ export interface Week {
  * office or for the whole team, in a fixed number of queries however large the team. A forgotten
  * day not yet closed is shown as it will be closed.
  */
-export async function timesheetWeek(svc: Service, employer: Employer & { officeId: number }, day: string, repId?: number, span: 'week' | 'period' = 'week'): Promise<Week> {
+export async function timesheetWeek(
+  svc: Service,
+  employer: Employer & { officeId: number },
+  day: string,
+  repId?: number,
+  span: 'week' | 'period' = 'week',
+  page?: number,
+): Promise<Week> {
   const { firstDay, lastDay } = await officePayPeriod(svc, employer.officeId, day);
   const start = span === 'period' ? firstDay : weekStart(day);
   const days = Array.from({ length: span === 'period' ? daysBetween(firstDay, lastDay) + 1 : 7 }, (_, i) => addDays(start, i));
   const [fromDay, toDay] = [days[0], days[days.length - 1]];
   const locks = await svc.repos.payPeriods.lockedBetween(employer.officeId, fromDay, toDay);
-  const reps = repId === undefined ? await svc.repos.users.repsOfOffice(employer.officeId) : [await repOf(svc, employer, repId)];
-  const scope = repId === undefined ? wholeTeam(employer.officeId) : { officeId: employer.officeId, fromRep: repId, toRep: repId };
+  const everyone = repId === undefined ? await svc.repos.users.repsOfOffice(employer.officeId) : [await repOf(svc, employer, repId)];
+  // The team's page asked for (all of it without one, as the CSV file has it).
+  const pages = Math.max(1, Math.ceil(everyone.length / TIMESHEET_PAGE));
+  const shown = page === undefined ? undefined : Math.min(Math.max(0, page), pages - 1);
+  const reps = shown === undefined ? everyone : everyone.slice(shown * TIMESHEET_PAGE, (shown + 1) * TIMESHEET_PAGE);
+  const scope = repId !== undefined ? { officeId: employer.officeId, fromRep: repId, toRep: repId } : shown === undefined ? wholeTeam(employer.officeId) : { ...wholeTeam(employer.officeId), ids: reps.map((r) => r.id) };
   const { minimumBreakTimeMin, forgottenAfterIdleHours } = await officeSettings(svc, employer.officeId);
   const closing = [...(await runningDays(svc, scope, forgottenAfterIdleHours)).closing.values()];
   const closeAt = new Map(closing.map((c) => [c.entry.id, c.at]));
@@ -174,9 +187,13 @@ export async function timesheetWeek(svc: Service, employer: Employer & { officeI
     start,
     days: days.map((d) => ({ day: d, date: keyToDate(d), locked: locks.some((l) => l.firstDay <= d && d <= l.lastDay) })),
     period: await payPeriodState(svc, employer.officeId, day),
+    team: { total: everyone.length, page: shown ?? 0, pageSize: shown === undefined ? everyone.length : TIMESHEET_PAGE },
     reps: weeks,
   };
 }
+
+/** Reps shown on one page of the team's timesheets. */
+export const TIMESHEET_PAGE = 50;
 
 const entryText = (svc: Service, e: { startedAt: number; endedAt: number | null }) => ({
   start: svc.time.dateTime(e.startedAt),

@@ -7,11 +7,15 @@ import type { Shift } from './stores';
 import type { CheckIn } from './visits';
 import type { Adjustment, Entry } from './workday';
 
-/** The reps of an office whose ids lie from `fromRep` to `toRep`: the whole team, or a batch of it. */
+/**
+ * The reps of an office whose ids lie from `fromRep` to `toRep`: the whole team, or a batch of it;
+ * only those of `ids` when given (a page of the team).
+ */
 export interface TeamScope {
   officeId: number;
   fromRep: number;
   toRep: number;
+  ids?: number[];
 }
 
 export const wholeTeam = (officeId: number): TeamScope => ({ officeId, fromRep: 0, toRep: Number.MAX_SAFE_INTEGER });
@@ -25,19 +29,27 @@ export interface Activity {
   checkIn: number | null;
 }
 
-const TEAM = 'FROM users u WHERE u.office_id = ? AND u.id BETWEEN ? AND ?';
-const team = (s: TeamScope) => [s.officeId, s.fromRep, s.toRep];
+const team = (s: TeamScope) => {
+  const ids = s.ids ? JSON.stringify(s.ids) : null;
+  return [s.officeId, s.fromRep, s.toRep, ids, ids];
+};
 const entryCols = 'e.id, e.rep_id AS repId, e.day, e.type_id AS typeId, e.started_at AS startedAt, e.ended_at AS endedAt, e.rep_note AS repNote';
 const visitCols = `c.id, c.rep_id AS repId, c.store_id AS storeId, c.day, c.started_at AS startedAt, c.ended_at AS endedAt, c.end_reason AS endReason,
   c.gps_success AS gpsSuccess, c.verdict, c.verdict_distance_m AS distance, c.verdict_threshold_m AS threshold, c.gps_data AS gpsData`;
 
 export class TeamReads {
-  constructor(private readonly db: Db) {}
+  /** The condition on the users u of a scope; the ids of a page travel as one JSON parameter. */
+  private readonly scoped: string;
+
+  constructor(private readonly db: Db) {
+    const listed = db.engine === 'sqlite' ? 'SELECT value FROM json_each(?)' : 'SELECT jsonb_array_elements_text(CAST(? AS jsonb))::bigint';
+    this.scoped = `u.office_id = ? AND u.id BETWEEN ? AND ? AND (CAST(? AS TEXT) IS NULL OR u.id IN (${listed}))`;
+  }
 
   /** The running entry of each rep that has one. */
   running(s: TeamScope): Promise<Entry[]> {
     return this.db.all<Entry>(`SELECT ${entryCols} FROM users u JOIN time_entries e ON e.rep_id = u.id AND e.ended_at IS NULL
-      WHERE u.office_id = ? AND u.id BETWEEN ? AND ?`, ...team(s));
+      WHERE ${this.scoped}`, ...team(s));
   }
 
   /** For each rep whose running entry belongs to a day before `today`: the rep's last activity since it began. */
@@ -48,7 +60,7 @@ export class TeamReads {
          (SELECT max(c.ended_at) FROM check_ins c WHERE c.rep_id = e.rep_id AND c.ended_at > e.started_at AND c.ended_at < ?) AS checkOut,
          (SELECT max(c.started_at) FROM check_ins c WHERE c.rep_id = e.rep_id AND c.started_at > e.started_at AND c.started_at < ?) AS checkIn
        FROM users u JOIN time_entries e ON e.rep_id = u.id AND e.ended_at IS NULL AND e.day < ?
-       WHERE u.office_id = ? AND u.id BETWEEN ? AND ?`,
+       WHERE ${this.scoped}`,
       to, to, to, today, ...team(s),
     );
   }
@@ -56,14 +68,14 @@ export class TeamReads {
   /** Each rep's open check-in. */
   openCheckIns(s: TeamScope): Promise<CheckIn[]> {
     return this.db.all<CheckIn>(`SELECT ${visitCols} FROM users u JOIN check_ins c ON c.rep_id = u.id AND c.ended_at IS NULL
-      WHERE u.office_id = ? AND u.id BETWEEN ? AND ?`, ...team(s));
+      WHERE ${this.scoped}`, ...team(s));
   }
 
   /** The check-ins begun within a span, in order. */
   checkInsBegun(s: TeamScope, from: number, to: number): Promise<CheckIn[]> {
     return this.db.all<CheckIn>(
       `SELECT ${visitCols} FROM users u JOIN check_ins c ON c.rep_id = u.id AND c.started_at >= ? AND c.started_at < ?
-       WHERE u.office_id = ? AND u.id BETWEEN ? AND ? ORDER BY c.started_at, c.id`,
+       WHERE ${this.scoped} ORDER BY c.started_at, c.id`,
       from, to, ...team(s),
     );
   }
@@ -72,7 +84,7 @@ export class TeamReads {
   entries(s: TeamScope, fromDay: string, toDay: string): Promise<Entry[]> {
     return this.db.all<Entry>(
       `SELECT ${entryCols} FROM users u JOIN time_entries e ON e.rep_id = u.id AND e.day BETWEEN ? AND ?
-       WHERE u.office_id = ? AND u.id BETWEEN ? AND ? ORDER BY e.rep_id, e.started_at, e.id`,
+       WHERE ${this.scoped} ORDER BY e.rep_id, e.started_at, e.id`,
       fromDay, toDay, ...team(s),
     );
   }
@@ -84,7 +96,7 @@ export class TeamReads {
          a.new_started_at AS newStartedAt, a.new_ended_at AS newEndedAt, a.note, a.created_at AS createdAt, b.first_name || ' ' || b.last_name AS byName
        FROM users u JOIN time_entries e ON e.rep_id = u.id AND e.day BETWEEN ? AND ?
          JOIN entry_adjustments a ON a.entry_id = e.id LEFT JOIN users b ON b.id = a.actor_user_id
-       WHERE u.office_id = ? AND u.id BETWEEN ? AND ? ORDER BY a.created_at, a.id`,
+       WHERE ${this.scoped} ORDER BY a.created_at, a.id`,
       fromDay, toDay, ...team(s),
     );
   }
@@ -93,7 +105,7 @@ export class TeamReads {
   forgottenBetween(s: TeamScope, fromDay: string, toDay: string): Promise<{ repId: number; day: string; closedAt: number; acknowledgedAt: number | null }[]> {
     return this.db.all(
       `SELECT f.rep_id AS repId, f.day, f.closed_at AS closedAt, f.acknowledged_at AS acknowledgedAt
-       FROM users u JOIN forgotten_days f ON f.rep_id = u.id AND f.day BETWEEN ? AND ? WHERE u.office_id = ? AND u.id BETWEEN ? AND ?`,
+       FROM users u JOIN forgotten_days f ON f.rep_id = u.id AND f.day BETWEEN ? AND ? WHERE ${this.scoped}`,
       fromDay, toDay, ...team(s),
     );
   }
@@ -108,7 +120,7 @@ export class TeamReads {
       `WITH spans AS (
          SELECT e.rep_id, e.day, min(e.started_at) AS first_at, max(coalesce(e.ended_at, ?)) AS last_at
          FROM users u JOIN time_entries e ON e.rep_id = u.id AND e.day BETWEEN ? AND ?
-         WHERE u.office_id = ? AND u.id BETWEEN ? AND ? GROUP BY e.rep_id, e.day)
+         WHERE ${this.scoped} GROUP BY e.rep_id, e.day)
        SELECT v.rep_id AS repId, v.day, v.verified,
          CASE WHEN v.verified = 1 THEN NULL ELSE
            (SELECT count(*) FROM gps_pings p WHERE p.rep_id = v.rep_id AND p.taken_at >= v.first_at AND p.taken_at <= v.last_at)
@@ -126,7 +138,7 @@ export class TeamReads {
     return this.db.all<Shift>(
       `SELECT h.id, h.rep_id AS repId, h.store_id AS storeId, h.day, h.starts_at AS startsAt, h.ends_at AS endsAt
        FROM users u JOIN shifts h ON h.rep_id = u.id AND h.day BETWEEN ? AND ?
-       WHERE u.office_id = ? AND u.id BETWEEN ? AND ? ORDER BY h.starts_at, h.id`,
+       WHERE ${this.scoped} ORDER BY h.starts_at, h.id`,
       fromDay, toDay, ...team(s),
     );
   }
@@ -137,7 +149,7 @@ export class TeamReads {
       `SELECT ${pingCols()} FROM gps_pings WHERE id IN (
          SELECT (SELECT p.id FROM gps_pings p WHERE p.rep_id = u.id AND p.taken_at >= ? AND p.taken_at < ? ${verifiedOnly ? "AND p.verdict = 'verified'" : ''}
                  ORDER BY p.taken_at DESC, p.id DESC LIMIT 1)
-         ${TEAM})`,
+         FROM users u WHERE ${this.scoped})`,
       from, to, ...team(s),
     );
   }
@@ -147,7 +159,7 @@ export class TeamReads {
     return this.db.all<Ping>(
       `SELECT ${pingCols()} FROM gps_pings WHERE id IN (
          SELECT (SELECT p.id FROM gps_pings p WHERE p.gps_check_in_id = c.id ORDER BY p.taken_at DESC, p.id DESC LIMIT 1)
-         FROM users u JOIN check_ins c ON c.rep_id = u.id AND c.ended_at IS NULL WHERE u.office_id = ? AND u.id BETWEEN ? AND ?)`,
+         FROM users u JOIN check_ins c ON c.rep_id = u.id AND c.ended_at IS NULL WHERE ${this.scoped})`,
       ...team(s),
     );
   }
@@ -159,7 +171,7 @@ export class TeamReads {
          SELECT (SELECT p.id FROM gps_pings p WHERE p.gps_check_in_id = c.id AND p.taken_at >= c.started_at
                    AND p.taken_at <= coalesce(c.ended_at, ?) AND p.verdict = 'too-far' ORDER BY p.taken_at, p.id LIMIT 1)
          FROM users u JOIN check_ins c ON c.rep_id = u.id AND c.started_at >= ? AND c.started_at < ?
-         WHERE u.office_id = ? AND u.id BETWEEN ? AND ?)`,
+         WHERE ${this.scoped})`,
       now, from, to, ...team(s),
     );
   }
@@ -169,7 +181,7 @@ export class TeamReads {
     return this.db.all<{ checkInId: number; name: string }>(
       `SELECT c.id AS checkInId, g.name FROM users u JOIN check_ins c ON c.rep_id = u.id AND c.ended_at IS NULL
          JOIN check_in_programs cp ON cp.check_in_id = c.id JOIN programs g ON g.id = cp.program_id
-       WHERE u.office_id = ? AND u.id BETWEEN ? AND ? ORDER BY g.name, g.id`,
+       WHERE ${this.scoped} ORDER BY g.name, g.id`,
       ...team(s),
     );
   }
@@ -178,7 +190,7 @@ export class TeamReads {
   async pictureCounts(s: TeamScope, from: number, to: number): Promise<Map<number, number>> {
     const rows = await this.db.all<{ repId: number; n: number }>(
       `SELECT x.rep_id AS repId, count(*) AS n FROM users u JOIN pictures x ON x.rep_id = u.id AND x.created_at >= ? AND x.created_at < ? AND x.status <> 2
-       WHERE u.office_id = ? AND u.id BETWEEN ? AND ? GROUP BY x.rep_id`,
+       WHERE ${this.scoped} GROUP BY x.rep_id`,
       from, to, ...team(s),
     );
     return new Map(rows.map((r) => [r.repId, r.n]));
@@ -188,7 +200,7 @@ export class TeamReads {
   pendingForgotten(s: TeamScope): Promise<{ repId: number; day: string; closedAt: number }[]> {
     return this.db.all<{ repId: number; day: string; closedAt: number }>(
       `SELECT f.rep_id AS repId, f.day, f.closed_at AS closedAt FROM users u JOIN forgotten_days f ON f.rep_id = u.id AND f.acknowledged_at IS NULL
-       WHERE u.office_id = ? AND u.id BETWEEN ? AND ? ORDER BY f.day`,
+       WHERE ${this.scoped} ORDER BY f.day`,
       ...team(s),
     );
   }
