@@ -165,7 +165,7 @@ export async function generateOffice(sink: Sink, seed: number, now: number, zone
         visits.push([visitId, rep.id, store.id, day, began, isOpen ? null : left, isOpen ? null : 'checkout', JSON.stringify(fix), 1, 'verified', 25.4, 1500]);
         for (const p of [10, 20]) if (began + p * MINUTE < cut) pictures.push([ids.picture++, rep.id, visitId, 1 + (p / 10 - 1), 'FrontDisplay.jpg', `gen-${visitId}-${p}.jpg`, 180_000, 1, began + p * MINUTE]);
         for (let t = began + PING_EVERY; t < Math.min(left, cut); t += PING_EVERY) {
-          const far = rand() < 0.005;
+          const far = rand() < 0.0005;
           const latitude = far ? store.lat + 0.05 : store.lat + (rand() - 0.5) * 0.0006;
           const longitude = store.lon + (rand() - 0.5) * 0.0006;
           const data = JSON.stringify({ ...fix, latitude, longitude });

@@ -120,7 +120,7 @@ const RULES: AlertRule[] = [outOfRange, pingsStopped, forgottenClockOut, lateClo
 
 /** The alerts of a team's day, newest first. */
 export function alertsOf(svc: Service, t: TeamDay): Alert[] {
-  return t.reps.flatMap((r) => RULES.flatMap((rule) => rule.find(svc, t, r))).sort((a, b) => b.at - a.at || a.key.localeCompare(b.key));
+  return t.reps.flatMap((r) => RULES.flatMap((rule) => rule.find(svc, t, r))).sort((a, b) => b.at - a.at || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }
 
 /** The alerts of an office's team today (or of a batch of its reps), newest first. Reads only. */

@@ -55,13 +55,13 @@ export function checkInReport(visit: CheckIn): Report {
 
 export const later = (a: Report | undefined, b: Report | undefined) => (!a ? b : !b ? a : b.at > a.at ? b : a);
 
-/**
- * A rep's latest reported position of a span, and the latest the service verified: from the
- * latest ping, the latest verified ping, and the check-ins begun in that span (in order).
- */
-export function latestReports(ping: Ping | undefined, verifiedPing: Ping | undefined, visits: CheckIn[]): { latest?: Report; verified?: Report } {
-  const visit = visits.at(-1);
-  const verifiedVisit = visits.filter((v) => v.verdict === 'verified').at(-1);
+/** A rep's latest reported position, and the latest the service verified: of the latest pings and check-ins. */
+export function latestReports(
+  ping: Ping | undefined,
+  verifiedPing: Ping | undefined,
+  visit: CheckIn | undefined,
+  verifiedVisit: CheckIn | undefined,
+): { latest?: Report; verified?: Report } {
   return {
     latest: later(ping && pingReport(ping), visit && checkInReport(visit)),
     verified: later(verifiedPing && pingReport(verifiedPing), verifiedVisit && checkInReport(verifiedVisit)),

@@ -25,11 +25,14 @@ export interface RepDay {
   entries: Entry[];
   /** The shifts of the days loaded, in order. */
   shifts: Shift[];
-  /** The check-ins begun since the earliest day loaded, in order. */
+  /** The check-ins begun since the earliest day loaded, in order (without the phone's judgement). */
   checkIns: CheckIn[];
   /** The latest ping taken today, and the latest the service verified. */
   latestPing: Ping | undefined;
   latestVerifiedPing: Ping | undefined;
+  /** The latest check-in begun today, and the latest the service verified, with the phone's judgement. */
+  latestCheckIn: CheckIn | undefined;
+  latestVerifiedCheckIn: CheckIn | undefined;
   /** The latest ping of the open check-in. */
   visitPing: Ping | undefined;
   /** Of each check-in begun since the earliest day loaded, its first ping judged too far from the store. */
@@ -104,6 +107,8 @@ export async function teamDay(svc: Service, officeId: number, scope: TeamScope =
   const checkIns = byRep(await team.checkInsBegun(scope, from, now + 1));
   const latest = new Map((await team.latestPings(scope, todayFrom, todayTo, false)).map((p) => [p.repId, p]));
   const verified = new Map((await team.latestPings(scope, todayFrom, todayTo, true)).map((p) => [p.repId, p]));
+  const latestVisit = new Map((await team.latestCheckIns(scope, todayFrom, todayTo, false)).map((c) => [c.repId, c]));
+  const verifiedVisit = new Map((await team.latestCheckIns(scope, todayFrom, todayTo, true)).map((c) => [c.repId, c]));
   const visitPings = new Map((await team.latestPingsOfOpenCheckIns(scope)).map((p) => [p.gpsCheckInId, p]));
   const far = new Map((await team.firstFarPings(scope, from, now + 1, now)).map((p) => [p.gpsCheckInId, p]));
   const programs = new Map<number, string[]>();
@@ -139,6 +144,8 @@ export async function teamDay(svc: Service, officeId: number, scope: TeamScope =
         checkIns: shownCheckIns,
         latestPing: latest.get(rep.id),
         latestVerifiedPing: verified.get(rep.id),
+        latestCheckIn: latestVisit.get(rep.id),
+        latestVerifiedCheckIn: verifiedVisit.get(rep.id),
         visitPing: shownVisit ? visitPings.get(shownVisit.id) : undefined,
         farPings: new Map(shownCheckIns.flatMap((c) => (far.has(c.id) ? [[c.id, far.get(c.id) as Ping]] : []))),
         programs: shownVisit ? (programs.get(shownVisit.id) ?? []) : [],

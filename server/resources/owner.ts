@@ -49,8 +49,7 @@ export function personEntry(svc: Service, t: TeamDay, r: RepDay) {
     footer = `On a meal period since ${since(running.startedAt)}`;
   }
 
-  const from = svc.time.dayStart(t.today);
-  const { latest, verified } = latestReports(r.latestPing, r.latestVerifiedPing, r.checkIns.filter((c) => c.startedAt >= from));
+  const { latest, verified } = latestReports(r.latestPing, r.latestVerifiedPing, r.latestCheckIn, r.latestVerifiedCheckIn);
   return {
     current,
     rep: {

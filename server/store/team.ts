@@ -71,11 +71,25 @@ export class TeamReads {
       WHERE ${this.scoped}`, ...team(s));
   }
 
-  /** The check-ins begun within a span, in order. */
+  /**
+   * The check-ins begun within a span, in order, without the judgement the phone sent with each
+   * (`gpsData` is empty): `latestCheckIns` gives it for the ones a view places.
+   */
   checkInsBegun(s: TeamScope, from: number, to: number): Promise<CheckIn[]> {
     return this.db.all<CheckIn>(
-      `SELECT ${visitCols} FROM users u JOIN check_ins c ON c.rep_id = u.id AND c.started_at >= ? AND c.started_at < ?
+      `SELECT ${visitCols.replace('c.gps_data AS gpsData', "'{}' AS gpsData")} FROM users u JOIN check_ins c ON c.rep_id = u.id AND c.started_at >= ? AND c.started_at < ?
        WHERE ${this.scoped} ORDER BY c.started_at, c.id`,
+      from, to, ...team(s),
+    );
+  }
+
+  /** Each rep's latest check-in begun within a span; only those the service verified when asked. */
+  latestCheckIns(s: TeamScope, from: number, to: number, verifiedOnly: boolean): Promise<CheckIn[]> {
+    return this.db.all<CheckIn>(
+      `SELECT ${visitCols} FROM check_ins c WHERE c.id IN (
+         SELECT (SELECT x.id FROM check_ins x WHERE x.rep_id = u.id AND x.started_at >= ? AND x.started_at < ? ${verifiedOnly ? "AND x.verdict = 'verified'" : ''}
+                 ORDER BY x.started_at DESC, x.id DESC LIMIT 1)
+         FROM users u WHERE ${this.scoped})`,
       from, to, ...team(s),
     );
   }
