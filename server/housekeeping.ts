@@ -5,7 +5,10 @@ import type { Service } from './service';
 import { prunePings } from './retention';
 import { NAMED_BATCH } from './store/pictures';
 import { HOUR, MINUTE } from './time';
-import { settleForgottenDays } from './workday';
+import { officeSettings } from './officeSettings';
+import { wholeTeam } from './store/team';
+import { runningDays } from './teamDay';
+import { settle } from './workday';
 
 const EVERY = HOUR;
 /** No view shows a day as still running for longer than this after it was forgotten. */
@@ -33,6 +36,30 @@ export function keepTidy(app: FastifyInstance, svc: Service): void {
   whileOpen(app, SETTLE_EVERY, 'the forgotten days could not be closed', async () => {
     await settleForgottenDays(svc);
   });
+}
+
+/** Reps settled in one transaction of the round: short, so that pings interleave. */
+const SETTLE_BATCH = 50;
+
+/**
+ * The minute's round: closes every forgotten day of the service. Which days are forgotten is read
+ * for each office at once in a read-only transaction (which on SQLite waits for no writer); only
+ * those are closed, a few reps per transaction. A round with nothing to close writes nothing.
+ */
+export async function settleForgottenDays(svc: Service): Promise<number> {
+  let closed = 0;
+  for (const officeId of await svc.repos.users.officeIds()) {
+    const { forgottenAfterIdleHours } = await officeSettings(svc, officeId);
+    const due = [...(await svc.db.read(() => runningDays(svc, wholeTeam(officeId), forgottenAfterIdleHours))).closing.keys()];
+    for (let i = 0; i < due.length; i += SETTLE_BATCH) {
+      closed += await svc.db.tx(async () => {
+        let n = 0;
+        for (const repId of due.slice(i, i + SETTLE_BATCH)) if (await settle(svc, repId)) n++;
+        return n;
+      });
+    }
+  }
+  return closed;
 }
 
 /**

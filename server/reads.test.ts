@@ -8,7 +8,7 @@ import type { Statement } from './store/testDatabase';
 import { JPEG_BASE64, judgement, startTest, type TestKit } from './testkit';
 import { MINUTE } from './time';
 import { prunePings } from './retention';
-import { settleForgottenDays } from './workday';
+import { settleForgottenDays } from './housekeeping';
 
 const statements: Statement[] = [];
 let t: TestKit;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { judgement, startTest, type TestKit } from './testkit';
 import { HOUR, MINUTE } from './time';
-import { settleForgottenDays } from './workday';
+import { settleForgottenDays } from './housekeeping';
 
 let t: TestKit;
 beforeEach(async () => {

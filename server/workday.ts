@@ -75,7 +75,7 @@ export const FORGOTTEN_NOTE = 'The clock-out was forgotten; the day was closed a
  * day is marked forgotten, and the rep reviews and submits it on the hours review. The closing is
  * recorded as an adjustment but is not a dispute: disputes are the employer's adjustments (an
  * employer adjustment of a forgotten day is one, marked as such). Runs in the rep's own requests and
- * in the housekeeping round (`settleForgottenDays`), never in another user's read.
+ * in the housekeeping round (`settleForgottenDays` of housekeeping.ts), never in another user's read.
  */
 export async function settle(svc: Service, repId: number): Promise<boolean> {
   const { workday, visits, users } = svc.repos;
@@ -104,30 +104,6 @@ export async function settle(svc: Service, repId: number): Promise<boolean> {
   });
   await workday.markForgotten(repId, running.day, closeAt);
   return true;
-}
-
-/** Reps settled in one transaction of the housekeeping round: short enough that pings interleave. */
-const SETTLE_BATCH = 50;
-
-/**
- * The housekeeping round's part: closes every forgotten day of the service, in short transactions
- * of a few reps each. Only days still running past their date are looked at (by index), so a round
- * with nothing to close is one query.
- */
-export async function settleForgottenDays(svc: Service): Promise<number> {
-  let after = 0;
-  let closed = 0;
-  for (;;) {
-    const today = svc.time.dayKey(svc.now());
-    const reps = await svc.repos.workday.runningBefore(today, after, SETTLE_BATCH);
-    if (reps.length === 0) return closed;
-    closed += await svc.db.tx(async () => {
-      let n = 0;
-      for (const repId of reps) if (await settle(svc, repId)) n++;
-      return n;
-    });
-    after = reps[reps.length - 1];
-  }
 }
 
 export async function clockIn(svc: Service, repId: number): Promise<void> {

@@ -78,14 +78,6 @@ export class Workday {
     return this.db.get<Entry>(`SELECT ${entryCols} FROM time_entries WHERE rep_id = ? AND ended_at IS NULL`, repId);
   }
 
-  /** Reps (after `afterRepId`, in order) whose running entry belongs to a day before `day`. */
-  async runningBefore(day: string, afterRepId: number, limit: number): Promise<number[]> {
-    return (await this.db.all<{ repId: number }>(
-      'SELECT rep_id AS repId FROM time_entries WHERE ended_at IS NULL AND day < ? AND rep_id > ? ORDER BY rep_id LIMIT ?',
-      day, afterRepId, limit,
-    )).map((r) => r.repId);
-  }
-
   /** The running entries of an office's reps that belong to a span of days. */
   runningInOffice(officeId: number, fromDay: string, toDay: string): Promise<Entry[]> {
     return this.db.all<Entry>(
