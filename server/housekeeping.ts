@@ -42,13 +42,14 @@ export function keepTidy(app: FastifyInstance, svc: Service): void {
 const SETTLE_BATCH = 50;
 
 /**
- * The minute's round: closes every forgotten day of the service. Which days are forgotten is read
- * for each office at once in a read-only transaction (which on SQLite waits for no writer); only
+ * The minute's round: closes every forgotten day of the service. Only the offices with a day still
+ * running past its date are looked at (by index: a round with nothing to close is one query); which
+ * of those days are forgotten is read for each such office at once in a read-only transaction (which on SQLite waits for no writer); only
  * those are closed, a few reps per transaction. A round with nothing to close writes nothing.
  */
 export async function settleForgottenDays(svc: Service): Promise<number> {
   let closed = 0;
-  for (const officeId of await svc.repos.users.officeIds()) {
+  for (const officeId of await svc.repos.workday.officesRunningBefore(svc.time.dayKey(svc.now()))) {
     const { forgottenAfterIdleHours } = await officeSettings(svc, officeId);
     const due = [...(await svc.db.read(() => runningDays(svc, wholeTeam(officeId), forgottenAfterIdleHours))).closing.keys()];
     for (let i = 0; i < due.length; i += SETTLE_BATCH) {

@@ -13,3 +13,5 @@ CREATE INDEX users_office ON users(office_id);
 CREATE INDEX check_ins_rep_started ON check_ins(rep_id, started_at);
 CREATE INDEX check_ins_rep_ended ON check_ins(rep_id, ended_at);
 CREATE INDEX pictures_created ON pictures(created_at);
+-- Work days still running, by day: the forgotten ones are among those of a day that has ended.
+CREATE INDEX time_entries_running_day ON time_entries(day) WHERE ended_at IS NULL;
