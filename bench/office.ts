@@ -86,7 +86,8 @@ export async function generateOffice(sink: Sink, seed: number, now: number, zone
   const counts: Record<string, number> = {};
   const count = (table: string, n = 1) => (counts[table] = (counts[table] ?? 0) + n);
 
-  await sink.rows('offices', ['id', 'name', 'manager_number', 'tech_support_number', 'latitude', 'longitude'], [[officeId, 'Generated Office', '(213) 555-0100', '(213) 555-0199', 34.05, -118.25]]);
+  // Its pings are kept for the two years generated, so that the service prunes none while the bench runs.
+  await sink.rows('offices', ['id', 'name', 'manager_number', 'tech_support_number', 'latitude', 'longitude', 'ping_retention_days'], [[officeId, 'Generated Office', '(213) 555-0100', '(213) 555-0199', 34.05, -118.25, 800]]);
   const stores = Array.from({ length: STORES }, (_, i) => ({ id: ID_BASE + i, lat: 33.7 + rand() * 0.6, lon: -118.6 + rand() * 0.7 }));
   await sink.rows(
     'stores',

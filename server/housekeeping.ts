@@ -27,12 +27,15 @@ export function keepTidy(app: FastifyInstance, svc: Service): void {
       await svc.repos.sessions.prune(svc.now());
       await svc.repos.verification.forgetSpentCodes(svc.now());
     });
-    await prunePings(svc);
     await svc.db.emptyLog();
     const removed = await removeOrphans(svc.mediaDir, (files) => svc.repos.pictures.namedAmong(files), NAMED_BATCH);
     if (removed > 0) app.log.warn(`removed ${removed} picture file(s) that no record names`);
   };
   whileOpen(app, EVERY, 'the housekeeping round failed', prune);
+  whileOpen(app, EVERY, 'the pings could not be pruned', async () => {
+    await prunePings(svc);
+    await svc.db.emptyLog();
+  }, { holdsReady: false });
   whileOpen(app, SETTLE_EVERY, 'the forgotten days could not be closed', async () => {
     await settleForgottenDays(svc);
   });
@@ -64,13 +67,17 @@ export async function settleForgottenDays(svc: Service): Promise<number> {
 }
 
 /**
- * Runs `round` once the app is ready and then every `everyMs` until it closes. A round that fails
- * (a busy or full disk, the database away for a moment) is logged under `failure`; thrown from the
- * timer, it would end the service.
+ * Runs `round` once the app is ready (the app is ready once it ended, unless `holdsReady` is false)
+ * and then every `everyMs` until it closes. A round that fails (a busy or full disk, the database
+ * away for a moment) is logged under `failure`; thrown from the timer, it would end the service.
  */
-export function whileOpen(app: FastifyInstance, everyMs: number, failure: string, round: () => Promise<void>): void {
+export function whileOpen(app: FastifyInstance, everyMs: number, failure: string, round: () => Promise<void>, options: { holdsReady?: boolean } = {}): void {
   const guarded = () => round().catch((error: unknown) => app.log.error({ err: error }, failure));
-  app.addHook('onReady', async () => guarded());
+  // A round that may run long (pruning years of pings) starts at ready without holding it.
+  app.addHook('onReady', async () => {
+    if (options.holdsReady === false) void guarded();
+    else await guarded();
+  });
   const timer = setInterval(() => void guarded(), everyMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
