@@ -151,7 +151,10 @@ export const init = {
   checkInEventHandler,
 
   swipeUsingClick(): void {
-    onClick('.swipeoutClick', (el) => {
+    onClick('.swipeoutClick', (el, event) => {
+      // A control of the row's own content does its own work; the row's actions stay as they are.
+      const control = event.target instanceof Element ? event.target.closest('a, button') : null;
+      if (control?.closest('.swipeout-content') && el.contains(control)) return;
       if (el.classList.contains('swipeout-opened')) app.f7.swipeout.close(el);
       else app.f7.swipeout.open(el);
     });
