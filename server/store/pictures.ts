@@ -56,6 +56,15 @@ export class Pictures {
     );
   }
 
+  /** Whether a picture or a profile picture of record is kept in that file. */
+  async isNamed(file: string): Promise<boolean> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT (SELECT count(*) FROM pictures WHERE file = ?) + (SELECT count(*) FROM users WHERE profile_picture = ?) AS n',
+      file, file,
+    );
+    return (row?.n ?? 0) > 0;
+  }
+
   byId(id: number): Promise<Picture | undefined> {
     return this.db.get<Picture>(`SELECT ${cols} FROM pictures WHERE id = ?`, id);
   }
