@@ -23,7 +23,7 @@ async function leaveStore(page: Page): Promise<string[]> {
   await expect(question.locator('.dialog-list__heading')).toHaveText('Pictures this store asks for that are still missing:');
   const named = await question.locator('.dialog-list li').allTextContents();
   // The question fades in; what a screenshot or a contrast check sees is the question as it stands.
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await expect.poll(() => question.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
   return named;
 }
 
