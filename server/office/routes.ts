@@ -6,20 +6,22 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TxMode } from '../commitRule';
 import { fail, ok } from '../api';
 import { createReadStream } from 'node:fs';
-import { clock, date, flag, id, num, optInt, read, text, type Params } from '../params';
+import { clock, date, flag, id, json, num, optInt, read, text, type Params } from '../params';
 import { ApiError, type Service } from '../service';
 import { fullName } from '../store/users';
 import { storeName } from '../records';
 import { owner, type Employer } from '../operations/employer';
 import { adjustEntry, timesheetCsv, timesheetWeek } from '../operations/timesheets';
+import { approvePayPeriod, unlockPayPeriod } from '../operations/payPeriods';
 import { officePictures, pictureOf, rejectPicture } from '../operations/pictures';
 import { recipients, sendNotification, sentNotifications } from '../operations/notifications';
 import { addShift, moveShift, removeShift, weekSchedule } from '../operations/shifts';
 import { teamToday } from '../operations/today';
 import { addStore, addTally, editStore, officeStores, renameTally, type StoreInput } from '../operations/stores';
 import { addRep, assignStores, officeReps, setRepActive, startPasswordReset, unusablePassword } from '../operations/reps';
-import { changeSetting } from '../operations/settings';
-import { describeOfficeSettings } from '../officeSettings';
+import { saveSettings } from '../operations/settings';
+import { officeSettings } from '../officeSettings';
+import { settingsForm } from '../settingsForm';
 import { thumbnail } from './thumbnails';
 import { keepOfficeSession, officeCaller, signIn, signOut, whoAmI, type OfficeCaller } from './session';
 
@@ -121,17 +123,26 @@ export function officeRoutes(svc: Service) {
       'read',
     );
 
-    const weekParams = (params: Params) => read(params, { week: date('week', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0) });
+    const weekParams = (params: Params) => {
+      const p = read(params, { week: date('week', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0), span: text('span', 10) });
+      if (p.span !== '' && p.span !== 'week' && p.span !== 'period') throw new ApiError('Parameter span must be week or period.');
+      return { day: p.week ?? svc.time.dayKey(svc.now()), repId: p.repId || undefined, span: p.span === 'period' ? ('period' as const) : ('week' as const) };
+    };
     route('GET', '/timesheets', ({ employer, params }) => {
       const p = weekParams(params);
-      return timesheetWeek(svc, employer, p.week ?? svc.time.dayKey(svc.now()), p.repId || undefined);
+      return timesheetWeek(svc, employer, p.day, p.repId, p.span);
     });
     app.get('/timesheets.csv', async (request, reply) => {
       const { employer, params } = await callOf(request, reply);
       const p = weekParams(params);
-      const week = await timesheetWeek(svc, employer, p.week ?? svc.time.dayKey(svc.now()), p.repId || undefined);
-      void reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="timesheet-${week.start}.csv"`);
+      const week = await timesheetWeek(svc, employer, p.day, p.repId, p.span);
+      void reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${p.span === 'period' ? 'pay-period' : 'timesheet'}-${week.start}.csv"`);
       return timesheetCsv(week);
+    });
+    route('POST', '/payPeriods/approve', ({ employer, params }) => approvePayPeriod(svc, employer, employer.officeId, read(params, { date: date('date') }).date as string));
+    route('POST', '/payPeriods/unlock', ({ employer, params }) => {
+      const p = read(params, { date: date('date'), reason: text('reason', 1000) });
+      return unlockPayPeriod(svc, employer, employer.officeId, p.date as string, p.reason);
     });
     route('POST', '/entries/adjust', async ({ employer, params }) => {
       const p = read(params, { entryId: id('entryId'), start: text('start', 20), end: text('end', 20), note: text('note', 2000) });
@@ -258,10 +269,11 @@ export function officeRoutes(svc: Service) {
     route('POST', '/reps/stores', ({ employer, params }) => assignStores(svc, employer, read(params, { repId: id('repId') }).repId, ids(params, 'storeIds')));
     route('POST', '/reps/reset', async ({ employer, params }) => ({ sentTo: await startPasswordReset(svc, employer, read(params, { repId: id('repId') }).repId) }));
 
-    route('GET', '/settings', ({ employer }) => describeOfficeSettings(svc, employer.officeId), 'read');
-    route('POST', '/settings', async ({ employer, params }) => {
-      const p = read(params, { name: text('name', 60, true), value: text('value', 2000) });
-      return { value: await changeSetting(svc, employer, employer.officeId, p.name, p.value) };
+    route('GET', '/settings', async ({ employer }) => settingsForm(await officeSettings(svc, employer.officeId)), 'read');
+    route('POST', '/settings', ({ employer, params }) => {
+      const { changes } = read(params, { changes: json('changes', 20_000) });
+      if (changes === null || typeof changes !== 'object' || Array.isArray(changes)) throw new ApiError('Parameter changes must name each setting with its new value.');
+      return saveSettings(svc, employer, employer.officeId, changes as Record<string, unknown>);
     });
 
     route('GET', '/audit', async ({ employer }) => (await svc.repos.audit.ofOffice(employer.officeId, 200)).map((e) => ({ ...e, at: svc.time.dateTime(e.at) })), 'read');
