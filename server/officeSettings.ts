@@ -29,7 +29,7 @@ const OFFICE_SETTINGS = {
   ongoingPingRate: { column: 'ongoing_ping_rate_ms', kind: int(30 * SECOND, HOUR_MS), meaning: 'ms between the position pings of a checked-in rep' },
   ongoingPingRateNative: { column: 'ongoing_ping_rate_native_ms', kind: int(30 * SECOND, HOUR_MS), meaning: 'ms between position pings of background tracking' },
   androidBackgroundWakeInterval: { column: 'android_background_wake_interval', kind: int(0, 86_400), meaning: 'seconds between the fixes Android background tracking asks for (0: two per background ping)' },
-  androidBatteryOverrideEnabled: { column: 'android_battery_override', kind: flag, meaning: 'ask Android phones to exempt the app from battery optimisation' },
+  androidBatteryOverrideEnabled: { column: 'ask_battery_exemption', kind: flag, meaning: 'ask Android phones that are not exempt to exempt the app from battery optimisation (again a day after "Not now")' },
   forgottenAfterIdleHours: { column: 'forgotten_after_idle_hours', kind: int(1, 72), meaning: 'hours without activity after which a work day left open past its date is closed as forgotten' },
   minimumBreakTimeMin: { column: 'minimum_break_min', kind: int(0, 240), meaning: 'minutes of the required meal period' },
   MealPeriodLanguage: { column: 'meal_period_language', kind: text(2000), meaning: 'the meal-period notice in the office’s words (empty: the built-in notice)' },

@@ -99,6 +99,7 @@ describe('reps', () => {
     expect((await t.signIn('nia.nguyen', PASSWORD)).body.success).toBe(false);
     const reset = await call(who, 'POST', '/reps/reset', { repId });
     expect(reset.json().data).toEqual({ sentTo: 'n***@example.com' });
+    await t.svc.channels.settled();
     const [message] = await t.svc.repos.verification.latestMessages(1);
     expect(message).toMatchObject({ address: 'n***@example.com', outcome: 'printed' });
     const code = /\d{6}/.exec(message.body)?.[0] ?? '';
@@ -172,6 +173,7 @@ describe('reps', () => {
     }
     expect((await t.svc.repos.users.byId(repId))?.deactivatedAt).toBeNull();
     expect((await t.svc.repos.stores.ofRep(repId)).map((s) => s.id)).toEqual(stores);
+    await t.svc.channels.settled();
     expect(await t.svc.repos.verification.latestMessages(5)).toEqual([]);
   });
 });
