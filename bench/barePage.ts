@@ -1,7 +1,11 @@
-// The plain stand-in for the sign-in page: the same form as bare HTML, served by node:http.
+// The plain stand-ins for the app's pages, served by node:http: the sign-in page's form as bare HTML,
+// and the home tab as the app drew it (its markup, with the app's stylesheets and the files they
+// name, served as the service serves them), with no script.
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
 
-const PAGE = `<!doctype html>
+export const SIGN_IN_PAGE = `<!doctype html>
 <html lang="en">
   <head>
     <meta charset="utf-8" />
@@ -22,10 +26,56 @@ const PAGE = `<!doctype html>
 </html>
 `;
 
-export function serveBarePage(): Promise<{ url: string; close: () => Promise<void> }> {
-  const server: Server = createServer((_request, response) => {
+/** A page as the app had drawn it: the root element's classes, its stylesheets and its body. */
+export interface DrawnPage {
+  rootClass: string;
+  stylesheets: string[];
+  body: string;
+}
+
+export const barePageOf = (title: string, drawn: DrawnPage) => `<!doctype html>
+<html lang="en" class="${drawn.rootClass}">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <title>${title}</title>
+    ${drawn.stylesheets.map((href) => `<link rel="stylesheet" href="${href}" />`).join('\n    ')}
+  </head>
+  <body>
+    ${drawn.body}
+  </body>
+</html>
+`;
+
+const TYPES: Record<string, string> = {
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+};
+
+/**
+ * Serves `page` at every address but the files of `filesDir` (the built app), which go out as the
+ * service sends them: the build's brotli copy to a browser that takes it, cached for good.
+ */
+export function serveBarePage(page = SIGN_IN_PAGE, filesDir?: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://bare').pathname));
+    const file = filesDir && path.startsWith('/assets/') ? join(filesDir, path) : undefined;
+    if (file && existsSync(file)) {
+      const brotli = /\bbr\b/.test(String(request.headers['accept-encoding'] ?? '')) && existsSync(`${file}.br`);
+      response.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'public, max-age=31536000, immutable',
+        ...(brotli ? { 'content-encoding': 'br' } : {}),
+      });
+      response.end(readFileSync(brotli ? `${file}.br` : file));
+      return;
+    }
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
-    response.end(PAGE);
+    response.end(page);
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
