@@ -7,7 +7,7 @@ import lighthouse from 'lighthouse';
 import { execSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { barePageOf, serveBarePage, type DrawnPage } from './barePage';
+import { barePageOf, bareStylesOf, serveBarePage, type DrawnPage } from './barePage';
 import { median, type Figure } from './figure';
 import { PASSWORD, root, startService } from './processes';
 
@@ -315,7 +315,9 @@ async function drawnHome(browser: Browser, app: string): Promise<DrawnPage> {
 
 async function coldStarts(browser: Browser, app: string): Promise<Figure[]> {
   const signInPage = await serveBarePage();
-  const homePage = await serveBarePage(barePageOf('Home', await drawnHome(browser, app)), join(root, 'dist'));
+  const home = await drawnHome(browser, app);
+  const dir = join(root, 'dist');
+  const homePage = await serveBarePage(barePageOf('Home', home), { dir, styles: bareStylesOf(home, dir) });
   try {
     return [
       ...(await coldStartFigures(browser, 'an enabled user-name field', app, { url: signInPage.url, name: 'bare HTML page with the same form' }, WATCH_FOR_FIELD)),
@@ -323,7 +325,7 @@ async function coldStarts(browser: Browser, app: string): Promise<Figure[]> {
         browser,
         'the home tab of a signed-in rep',
         app,
-        { url: homePage.url, name: 'bare HTML page with the same home markup and stylesheets' },
+        { url: homePage.url, name: 'bare HTML page with the same home markup and styles' },
         WATCH_FOR_HOME,
         returningRep(REP, PASSWORD),
       )),
