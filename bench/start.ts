@@ -21,6 +21,7 @@ const DOWNTOWN = { latitude: 34.0522, longitude: -118.2437 };
 const HOUR = 3_600_000;
 const CHECKED_IN_HOURS = 10;
 const TAB_CHANGES = 200;
+const WARM_UP_CHANGES = 50;
 /** The demo rep: clocked out, with today's shifts at three stores. */
 const REP = 'demo.rep';
 
@@ -266,26 +267,31 @@ async function checkedInDay(browser: Browser, app: string): Promise<Figure[]> {
   return growth(`${CHECKED_IN_HOURS} checked-in hours`, 'hour', hours, samples);
 }
 
+/**
+ * The growth over many tab changes, measured after a first round of them: the first visits make
+ * what then stays (the kept-alive calendar page, the stores' detail sheets, the toolkit's dialogs),
+ * and the engine compiles the code that turns hot; neither grows with the changes after.
+ */
 async function tabChanges(browser: Browser, app: string): Promise<Figure[]> {
   const context = await phone(browser, { geolocation: DOWNTOWN, permissions: ['geolocation'] });
   const page = await context.newPage();
   await page.goto(app, { timeout: STEP_TIMEOUT });
   await signIn(page, REP);
   await page.locator('.page-current[data-name="tab1"]').waitFor({ timeout: STEP_TIMEOUT });
-  const changes: number[] = [0];
-  const samples: Sample[] = [await sample(page)];
+  const changes: number[] = [];
+  const samples: Sample[] = [];
   const tabs = ['tab2', 'tab3', 'tab4', 'tab5', 'tab1'];
-  for (let change = 1; change <= TAB_CHANGES; change++) {
+  for (let change = 1; change <= WARM_UP_CHANGES + TAB_CHANGES; change++) {
     const target = tabs[(change - 1) % tabs.length];
     await page.locator(`.page-current .toolbar .tab-link[data-click="goto${target[0].toUpperCase()}${target.slice(1)}"]`).click({ timeout: STEP_TIMEOUT });
     await page.locator(`.page-current[data-name="${target}"]`).waitFor({ timeout: STEP_TIMEOUT });
-    if (change % 50 === 0) {
+    if (change >= WARM_UP_CHANGES && change % 50 === 0) {
       changes.push(change);
       samples.push(await sample(page));
     }
   }
   await context.close();
-  return growth(`${TAB_CHANGES} tab changes`, 'tab change', changes, samples);
+  return growth(`${TAB_CHANGES} tab changes after ${WARM_UP_CHANGES} more`, 'tab change', changes, samples);
 }
 
 /**
