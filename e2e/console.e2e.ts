@@ -8,8 +8,22 @@ import { home, keepConsoleOfFailure, serviceSession } from './workdaySteps';
 
 test.afterEach(keepConsoleOfFailure);
 
-test('a wrong password and a rep account are refused at the console sign-in, in words', async ({ browser, service }) => {
-  const { context, page } = await openConsole(browser, service);
+test('the console opens on its sign-in without an error in the browser console, and refuses a wrong password and a rep account in words', async ({ browser, service }) => {
+  const context = await browser.newContext({ viewport: DESK });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (msg) => {
+    // This Chromium names the policy's features it does not know; that line is about the header, not the page.
+    if ((msg.type() === 'error' || msg.type() === 'warning') && !msg.text().startsWith('Error with Permissions-Policy header')) problems.push(msg.text());
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto(`${service.url}/office/`);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  expect(problems).toEqual([]);
   await expectAccessible(page);
   await consoleSignIn(page, 'demo.owner', 'not-the-password');
   await expect(page.getByRole('alert')).toHaveText('Invalid username or password.');
@@ -52,8 +66,20 @@ test('an owner adjusts an entry with a note, the audit trail shows it, and the r
   await dialog.getByRole('button', { name: 'Save adjustment' }).click();
   await expect(dialog).toBeHidden();
   await expect(desk.page.getByRole('status')).toHaveText('The entry was adjusted. The rep will be asked to acknowledge the change.');
-  await expect(week.locator('ul.entries').first().locator('li').first()).toContainText('09:10 AM – 12:02 PM');
-  await expect(week.locator('ul.entries').first().locator('li').first().locator('mark')).toHaveText('adjusted');
+  const first = week.locator('ul.entries').first().locator(':scope > li');
+  await expect(first.first()).toContainText('09:10 AM – 12:02 PM');
+  await expect(first.first().locator('mark')).toHaveText('adjusted');
+  await expect(first.first().locator('.entry-times ins')).toHaveText('09:10 AM');
+  await expect(first.first().locator('.entry-history p')).toHaveText('First recorded 08:58 AM – 12:02 PM');
+  await expect(first.first().locator('.entry-history li')).toHaveText(/^Adjusted by Olivia Owens on \d\d\/\d\d\/\d{4} \d\d:\d\d [AP]M: start 08:58 AM → 09:10 AM“The store opened at 9:10 AM that day\.”$/);
+  // The meal period the adjustment did not touch is not marked; the clock-out the seed moved is, with its own history.
+  await expect(first.nth(1).locator('mark, .entry-history')).toHaveCount(0);
+  await expect(first.nth(2).locator('.entry-history li')).toContainText('end 05:05 PM → 04:30 PM');
+  // The days without entries fold into lines of their own, one per run of such days.
+  const rows = week.locator('tbody tr');
+  const empty = week.locator('tr.empty-days');
+  expect(await rows.count()).toBe((await empty.count()) + 1);
+  await expect(empty.first().locator('td')).toHaveText('No entries');
 
   // The week's file downloads with the adjusted entry in it.
   const download = desk.page.waitForEvent('download');
@@ -236,7 +262,7 @@ test('the Today page shows the team on the map and in a list with the day\'s ale
   }
 });
 
-test('an owner adds a store placed by dragging its marker, deactivates a rep, and changes a setting', async ({ browser, page, service }) => {
+test('an owner adds a store placed by dragging its marker and deactivates a rep', async ({ browser, page, service }) => {
   test.setTimeout(90_000);
   const desk = await openConsole(browser, service);
   await consoleSignIn(desk.page);
@@ -285,17 +311,6 @@ test('an owner adds a store placed by dragging its marker, deactivates a rep, an
   await expect(desk.page.getByRole('status')).toHaveText(/^A verification code was sent to r\*\*\*@example\.com\./);
   await expectAccessible(desk.page);
 
-  await openConsolePage(desk.page, 'Settings');
-  const meal = desk.page.locator('form[data-setting="minimumBreakTimeMin"]');
-  await meal.getByRole('spinbutton').fill('45');
-  await meal.getByRole('button', { name: 'Save' }).click();
-  await expect(desk.page.getByRole('status')).toHaveText('minimumBreakTimeMin is now 45.');
-  const threshold = desk.page.locator('form[data-setting="distanceOutFromStoreInMeter"]');
-  await threshold.getByRole('spinbutton').evaluate((el: HTMLInputElement) => el.removeAttribute('min'));
-  await threshold.getByRole('spinbutton').fill('5');
-  await threshold.getByRole('button', { name: 'Save' }).click();
-  await expect(desk.page.getByRole('alert')).toHaveText('distanceOutFromStoreInMeter must be between 10 and 100000.');
-  await expectAccessible(desk.page);
   await desk.context.close();
 
   // The deactivated rep is refused at the app's sign-in.
@@ -318,9 +333,17 @@ test('the team week sums each rep and the team, with the week of the rep shown f
   await expect(summary.locator('tbody tr')).toHaveCount(6);
   const dana = summary.locator('tbody tr').filter({ has: desk.page.getByRole('rowheader', { name: 'Dana Diaz' }) });
   // 8:58 AM to 12:02 PM and 12:35 PM to 4:30 PM of work, a meal period from 12:02 PM to 12:35 PM.
-  await expect(dana.locator('td')).toHaveText(['6h 59m', '0h 33m', '6h 59m', '0h 00m']);
+  await expect(dana.locator('td')).toHaveText(['6h 59m', '0h 33m', '6h 59m', '0h 00m', '0']);
   await expect(desk.page.locator('[data-rep-week]')).toHaveCount(6);
   await expect(summary.locator('tfoot th')).toHaveText('Team');
+  // Frankie never clocked out yesterday: the day is flagged, in the summary and on the day itself.
+  const frankie = summary.locator('tbody tr').filter({ has: desk.page.getByRole('rowheader', { name: 'Frankie Ford' }) });
+  await expect(frankie.locator('td').last()).toHaveText('1');
+  const frankieWeek = desk.page.locator('[data-rep-week]').filter({ has: desk.page.getByRole('heading', { name: 'Frankie Ford' }) });
+  await expect(frankieWeek.getByRole('list', { name: 'Exceptions' }).getByRole('listitem')).toHaveText([
+    /^⚠ Forgotten clock-out: the service closed the day at 3:45 PM; the rep has not reviewed it yet\.$/,
+  ]);
+  await expect(frankieWeek.locator('.totals')).toContainText('1 exception');
   await expectAccessible(desk.page);
   await desk.context.close();
 });
@@ -349,5 +372,69 @@ test('a button whose request is under way is busy and takes no second click: the
   await expect(add).toBeEnabled();
   expect(posts).toBe(1);
   await expect(desk.page.getByRole('button', { name: 'Rename Coupons Handed Out', exact: true })).toHaveCount(1);
+  await desk.context.close();
+});
+
+test('an owner changes settings shown in words and units, grouped by subject, with one Save that says what changes', async ({ browser, service }) => {
+  for (const viewport of [DESK, TABLET]) {
+    const desk = await openConsole(browser, service, viewport);
+    await consoleSignIn(desk.page);
+    await openConsolePage(desk.page, 'Settings');
+    await expect(desk.page.locator('#settings-form legend')).toHaveText(['Presence at stores', 'Work day and pay', 'The rep’s app', 'The owner’s app', 'Phone numbers', 'Units']);
+    await expect(desk.page.getByRole('button', { name: 'Save' })).toHaveCount(1);
+    await expectAccessible(desk.page, `the settings at ${viewport.width} px`);
+    await desk.page.screenshot({ path: test.info().outputPath(`settings-${viewport.width}.png`), fullPage: true });
+    await desk.context.close();
+  }
+
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Settings');
+  const meal = desk.page.getByLabel('Required meal period');
+  await expect(meal).toHaveValue('30');
+  await expect(desk.page.locator('[data-setting="minimumBreakTimeMin"] [data-unit]')).toHaveText('minutes');
+  const ping = desk.page.getByLabel('Position report interval while checked in');
+  await expect(ping).toHaveValue('120');
+  await expect(desk.page.locator('[data-setting="ongoingPingRate"] small')).toContainText('From 30 to 3,600 seconds. = 2 min');
+  await desk.page.getByRole('button', { name: 'Save' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText('Nothing has changed.');
+
+  await meal.fill('45');
+  await ping.fill('90');
+  await expect(desk.page.locator('[data-setting="ongoingPingRate"] [data-equivalent]')).toHaveText('= 1 min 30 s');
+  await desk.page.getByRole('button', { name: 'Save' }).click();
+  const confirm = desk.page.getByRole('dialog', { name: 'Save these changes?' });
+  await expect(confirm.getByRole('listitem')).toHaveText(['Position report interval while checked in: 120 seconds → 90 seconds', 'Required meal period: 30 minutes → 45 minutes']);
+  await expectAccessible(desk.page, 'the summary of the changes');
+  await desk.page.screenshot({ path: test.info().outputPath('settings-summary.png') });
+  await confirm.getByRole('button', { name: 'Save changes' }).click();
+  await expect(confirm).toBeHidden();
+  await expect(desk.page.getByRole('status')).toHaveText('Saved: Position report interval while checked in, 120 seconds → 90 seconds; Required meal period, 30 minutes → 45 minutes.');
+  await expect(meal).toHaveValue('45');
+
+  // The service checks the range too, in the same words and units, and keeps nothing of the form.
+  const threshold = desk.page.getByLabel('Distance from a store that counts as at the store');
+  await threshold.evaluate((el: HTMLInputElement) => el.removeAttribute('min'));
+  await threshold.fill('5');
+  await meal.fill('50');
+  await desk.page.getByRole('button', { name: 'Save' }).click();
+  await confirm.getByRole('button', { name: 'Save changes' }).click();
+  await expect(confirm.getByRole('alert')).toHaveText('Distance from a store that counts as at the store must be between 10 and 100,000 metres.');
+  await expectAccessible(desk.page, 'a refused change');
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await desk.page.reload();
+  await expect(desk.page.getByLabel('Required meal period')).toHaveValue('45');
+
+  // Feet and miles, as the office prefers: the distances follow, and only the choice is saved.
+  await desk.page.getByLabel('Show distances in').selectOption({ label: 'Feet and miles' });
+  await expect(threshold).toHaveValue('4921');
+  await expect(desk.page.locator('[data-setting="distanceOutFromStoreInMeter"] [data-unit]')).toHaveText('feet');
+  await expect(desk.page.getByLabel('Store search radius')).toHaveValue('100');
+  await desk.page.getByRole('button', { name: 'Save' }).click();
+  await expect(confirm.getByRole('listitem')).toHaveText(['Show distances in: Metres and kilometres → Feet and miles']);
+  await confirm.getByRole('button', { name: 'Save changes' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText('Saved: Show distances in, Metres and kilometres → Feet and miles.');
+  await expect(desk.page.locator('[data-setting="distanceOutFromStoreInMeter"] small')).toContainText('From 33 to 328,083 feet.');
+  expect(service.admin('settings', '--office', '1')).toMatch(/^distanceOutFromStoreInMeter\t1500\t/m);
   await desk.context.close();
 });

@@ -66,7 +66,7 @@ test('the owner sees the team and its map, filters it, and opens a rep’s day',
   // The two reps who pinged today are on the map: the checked-in one and the one on a meal period.
   await expect.poll(() => repsOnMap(page)).toBe(2);
   await expect(dashboard(page).locator('.leaflet-control-attribution a[href*="openstreetmap.org"]')).toHaveClass(/external/);
-  await page.screenshot({ path: '/tmp/owner-dashboard.png' });
+  await page.screenshot({ path: test.info().outputPath('owner-dashboard.png') });
   await expectAccessible(page, 'owner-dashboard');
 
   const row = (name: string) => dashboard(page).locator('.ownerTab1-person').filter({ hasText: name });
@@ -113,7 +113,7 @@ test('the owner sees the team and its map, filters it, and opens a rep’s day',
   ]);
   await expect(timeline.first().locator('.timeline-item-date')).toHaveText(/^\d{1,2}:\d{2} [AP]M$/);
   await expectNoProgressIndicator(page);
-  await page.screenshot({ path: '/tmp/owner-detail.png' });
+  await page.screenshot({ path: test.info().outputPath('owner-detail.png') });
   await expectAccessible(page, 'owner-detail');
 });
 
@@ -130,7 +130,7 @@ test('the map toggle hides and shows the map, and the refresh asks the service a
   await dashboard(page).locator('[data-click="toggleTeamMap"]').click();
   await expect(map).toHaveClass(/is-closed/);
   await expect(dashboard(page).locator('[data-click="toggleTeamMap"] .md-only')).toHaveText('map');
-  await page.screenshot({ path: '/tmp/owner-map-closed.png' });
+  await page.screenshot({ path: test.info().outputPath('owner-map-closed.png') });
   await expectAccessible(page, 'owner-map-closed');
 
   // The closed map stays closed when the page is built again.
@@ -175,14 +175,43 @@ test('the dashboard refreshes itself while it is shown, and stops once it is lef
   expect(dashboardRequests).toBe(2);
 });
 
-test('the dashboard in the iOS look', async ({ browser, service }) => {
+test('each row’s own Detail button opens the rep’s sheet at once, the row’s swipe actions left closed', async ({ page }) => {
+  await signIn(page, 'demo.owner');
+  await expect.poll(() => names(page)).toEqual(TEAM);
+  const casey = dashboard(page).locator('.ownerTab1-person').filter({ hasText: 'Casey Chen' });
+  await expect(dashboard(page).locator('.ownerTab1-detail-button')).toHaveCount(TEAM.length);
+  await expect(casey.getByRole('button', { name: 'Detail: Casey Chen' })).toBeVisible();
+  await casey.getByRole('button', { name: 'Detail: Casey Chen' }).click();
+  const sheet = page.locator('#popupswipe.modal-in .popupswipe__content .ownerTab1-detail');
+  await expect(sheet.locator('.block-title-medium')).toHaveText('Casey Chen');
+  await expect(sheet.locator('.timeline-item').first()).toContainText('Clocked in');
+  await expect(casey).not.toHaveClass(/swipeout-opened/);
+  await expectNoProgressIndicator(page);
+});
+
+test('the dashboard in the iOS look, its markers passing under the header as the list scrolls', async ({ browser, service }) => {
   const { context, page } = await openInIOSLook(browser, service);
   await signIn(page, 'demo.owner');
   await expect.poll(() => names(page)).toEqual(TEAM);
   await expect.poll(() => repsOnMap(page)).toBe(2);
   await expect(dashboard(page).locator('.toolbar ._tab4 .if-not-md')).toContainText('bell_circle_fill');
+  await expect(dashboard(page).locator('.ownerTab1-detail-button').first()).toBeVisible();
   await expectNoProgressIndicator(page);
-  await page.screenshot({ path: '/tmp/owner-ios.png' });
+  await page.screenshot({ path: test.info().outputPath('owner-ios.png') });
   await expectAccessible(page, 'owner-ios');
+
+  // Scrolled until a marker lies where the header is, the header looks the same with or without it.
+  const header = await dashboard(page).locator('.navbar').boundingBox();
+  const marker = dashboard(page).locator('.ownerTab1-map .leaflet-marker-icon').first();
+  const markerBox = await marker.boundingBox();
+  if (!header || !markerBox) throw new Error('no header or marker');
+  await dashboard(page).locator('.page-content').evaluate((el, by) => el.scrollBy(0, by), markerBox.y - header.y - 10);
+  await expect.poll(async () => (await marker.boundingBox())?.y ?? 0).toBeLessThan(header.y + header.height - 20);
+  const clip = { x: header.x, y: header.y, width: header.width, height: header.height };
+  const withMarkers = await page.screenshot({ clip, animations: 'disabled' });
+  await page.screenshot({ path: test.info().outputPath('owner-ios-scrolled.png') });
+  await dashboard(page).locator('.leaflet-marker-pane').evaluate((pane) => ((pane as HTMLElement).style.visibility = 'hidden'));
+  const withoutMarkers = await page.screenshot({ clip, animations: 'disabled' });
+  expect(withMarkers.equals(withoutMarkers), 'a marker shows in the header').toBe(true);
   await context.close();
 });

@@ -18,6 +18,7 @@ import { addShift, moveShift, removeShift } from './operations/shifts';
 import { addRep, assignStores, setRepActive, startPasswordReset, unusablePasswordSync } from './operations/reps';
 import { addStore, addTally } from './operations/stores';
 import { adjustEntry } from './operations/timesheets';
+import { approvePayPeriod, payPeriodState, unlockPayPeriod } from './operations/payPeriods';
 import { flatInOrder, inOrder } from './inOrder';
 
 const USAGE = `Usage: npm run admin -- --data DIR <command> [flags]
@@ -52,6 +53,12 @@ Commands:
                                           add a tally the reps keep
   outbox [--limit N]                      the latest verification messages: channel, masked address, outcome, and a printed code while it may be used
   offices                                 list the offices with their ids
+  pay-period --office ID [--date MM/DD/YYYY]
+                                          the pay period holding a day (default today) and its approval
+  approve-period --office ID --date MM/DD/YYYY [--by NAME]
+                                          approve and lock the pay period holding that day
+  unlock-period --office ID --date MM/DD/YYYY --reason TEXT [--by NAME]
+                                          unlock it again, with the reason
   settings --office ID                    an office's settings, with their values and meaning
   set-setting --office ID --name NAME --value VALUE
                                           change one setting of an office`;
@@ -236,6 +243,22 @@ export async function run(svc: Service, command: string, args: string[]): Promis
         .all<{ id: number; name: string }>('SELECT id, name FROM offices ORDER BY id'))
         .map((o) => `${o.id}\t${o.name}`)
         .join('\n');
+    case 'pay-period':
+    case 'approve-period':
+    case 'unlock-period': {
+      const officeId = await officeOf(svc, args);
+      const on = command === 'pay-period' ? day(svc, flagValue(args, 'date')) : day(svc, need(args, 'date'));
+      const by = flagValue(args, 'by');
+      const employer = commandLine(by ? await userNamed(svc, by) : undefined);
+      const period =
+        command === 'approve-period'
+          ? await svc.db.tx(() => approvePayPeriod(svc, employer, officeId, on))
+          : command === 'unlock-period'
+            ? await svc.db.tx(() => unlockPayPeriod(svc, employer, officeId, on, need(args, 'reason')))
+            : await payPeriodState(svc, officeId, on);
+      const state = period.state === 'locked' ? `approved and locked by ${period.approvedBy} on ${period.approvedAt}` : `open${period.notYet ? ` (${period.notYet})` : ''}`;
+      return `Pay period ${period.first} to ${period.last}: ${state}.`;
+    }
     case 'settings':
       return (await describeOfficeSettings(svc, await officeOf(svc, args)))
         .map((s) => `${s.name}\t${JSON.stringify(s.value)}\t${s.meaning}`)
@@ -266,7 +289,7 @@ async function main(): Promise<void> {
       if (isNew) throw new UsageError(`There is no database in ${settings.databaseUrl ? 'PATHWICK_DATABASE_URL' : dataDir} yet: start the service once first.`);
       const svc = makeService(db, dataDir, settings);
       console.log(await run(svc, command, args));
-      await svc.push.settled();
+      await Promise.all([svc.push.settled(), svc.channels.settled()]);
     } finally {
       await db.close();
     }

@@ -2,6 +2,7 @@
 import { ApiError, notFound, type Service } from './service';
 import { MEAL, WORK, type Actor, type Entry } from './store/workday';
 import { officeSettings } from './officeSettings';
+import { assertHoursOpen } from './payPeriods';
 import { addDays, HOUR, MINUTE, parseClock, parseDate } from './time';
 
 export const CLOCKED_OUT = 0;
@@ -61,6 +62,7 @@ export async function settle(svc: Service, repId: number): Promise<void> {
   const idleSince = activity ?? running.startedAt;
   if (now - idleSince < (await officeSettings(svc, rep.officeId)).forgottenAfterIdleHours * HOUR) return;
   const closeAt = activity ?? Math.max(running.startedAt, svc.time.at(running.day, 23 * 60 + 59));
+  // No lock to ask: a pay period is approved only once none of its entries is running.
   await workday.end(running.id, closeAt);
   const open = await visits.open(repId);
   if (open) await visits.end(open.id, Math.max(open.startedAt, closeAt), 'forgotten');
@@ -83,6 +85,7 @@ export async function clockIn(svc: Service, repId: number): Promise<void> {
   if (state.status === WORKING) throw new ApiError('You are already clocked in.', 409);
   if (state.status === ON_MEAL) throw new ApiError('You are on a meal period. End it first.', 409);
   const now = svc.now();
+  await assertHoursOpen(svc, repId, [svc.time.dayKey(now)], 'rep');
   await svc.repos.workday.start(repId, svc.time.dayKey(now), WORK, now);
 }
 
@@ -92,6 +95,7 @@ export async function toggleMeal(svc: Service, repId: number): Promise<'started'
   const now = svc.now();
   const { workday, visits } = svc.repos;
   if (state.status === CLOCKED_OUT || !state.running) throw new ApiError('You are not clocked in.', 409);
+  await assertHoursOpen(svc, repId, [state.running.day], 'rep');
   await workday.end(state.running.id, now);
   if (state.status === WORKING) {
     if (state.checkInId) await visits.end(state.checkInId, now, 'meal');
@@ -108,6 +112,7 @@ export async function clockOut(svc: Service, repId: number): Promise<boolean> {
   const now = svc.now();
   if (state.checkInId) await svc.repos.visits.end(state.checkInId, now, 'clock-out');
   if (!state.running) return false;
+  await assertHoursOpen(svc, repId, [state.running.day], 'rep');
   await svc.repos.workday.end(state.running.id, now);
   return true;
 }
@@ -155,6 +160,9 @@ export function descriptions(entries: Entry[], i: number): { start: string; end:
  * seconds fast offers its current minute as "now" before that minute has begun here.
  */
 const PHONE_CLOCK_LEAD = MINUTE;
+
+/** Whether two instants fall in the same clock minute (office zones are whole minutes off UTC). */
+export const sameMinute = (a: number, b: number) => Math.floor(a / MINUTE) === Math.floor(b / MINUTE);
 
 export interface EntryChange {
   id: number;
@@ -205,18 +213,33 @@ export async function applyChanges(
     if (actor === 'rep' && found.day !== svc.time.dayKey(now) && found.day !== runningDay && await svc.repos.workday.pendingForgotten(repId) !== found.day) {
       throw new ApiError('Only the entries of today, or of a forgotten day under review, can be changed.');
     }
-    if (!days.has(found.day)) days.set(found.day, await workday.ofDay(repId, found.day));
+    if (!days.has(found.day)) {
+      await assertHoursOpen(svc, repId, [found.day], actor === 'rep' ? 'rep' : 'employer');
+      days.set(found.day, await workday.ofDay(repId, found.day));
+    }
     const entries = days.get(found.day) as Entry[];
     const i = entries.findIndex((e) => e.id === found.id);
     const entry = entries[i];
     if (!touched.has(entry.id)) touched.set(entry.id, { before: { ...entry }, note: undefined });
     const oldStart = entry.startedAt;
     const oldEnd = entry.endedAt;
-    if (change.start !== undefined) entry.startedAt = onWorkDay(entry.day, change.start, oldStart);
+    // Times are sent to the minute, recorded ones to the millisecond: a time sent as it is shown keeps
+    // the time recorded, so that an entry sent back unchanged (or its joined meal period) stays as it was.
+    if (change.start !== undefined) {
+      const at = onWorkDay(entry.day, change.start, oldStart);
+      if (!sameMinute(oldStart, at)) entry.startedAt = at;
+    }
     if (change.end === null) {
       if (entry.endedAt !== null) throw new ApiError(`Time entry ${change.id} needs an end time.`);
     } else if (change.end !== undefined) {
-      entry.endedAt = onWorkDay(entry.day, change.end, oldEnd ?? now);
+      const at = onWorkDay(entry.day, change.end, oldEnd ?? now);
+      if (oldEnd === null || !sameMinute(oldEnd, at)) entry.endedAt = at;
+    }
+    // An end sent in the minute the entry began (a day ended in the minute it was clocked in) ends it
+    // where it began, not in the seconds before.
+    if (entry.endedAt !== null && entry.endedAt < entry.startedAt && sameMinute(entry.endedAt, entry.startedAt)) {
+      if (entry.endedAt !== oldEnd) entry.endedAt = entry.startedAt;
+      else entry.startedAt = entry.endedAt;
     }
     if (change.note !== undefined) (touched.get(entry.id) as { note: string | undefined }).note = change.note;
     const linked = (neighbour: Entry | undefined, edge: 'start' | 'end', was: number | null, to: number | null) => {

@@ -152,6 +152,8 @@ async function signInWith(username: string, password: string): Promise<void> {
   app.api.readAhead(app.notificationCenter.unreadCountRead());
   app.router.prepareDashboard();
   app.init.updateNotificationBadge();
+  // Pings this rep's phone kept while the session had lapsed go out now, with the new one.
+  void app.pingQueue.flush();
 
   app.platform.storage.set('lastSavedUsername', username);
   try {

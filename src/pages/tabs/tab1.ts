@@ -5,6 +5,7 @@ import { html, type Markup } from '../../app/html';
 import type { PageDefinition } from '../../app/page';
 import { todaysShiftsRead } from '../../app/reads';
 import { countedSeconds as seconds, gaugeBlock, type GaugeValues } from '../../app/gauge';
+import { rejectedPicturesBlock, rejectedPicturesOf } from '../../app/rejectedPictures';
 
 type Loose = Record<string, unknown>;
 
@@ -26,6 +27,7 @@ export function workGauge(workForToday: Loose, working: boolean): GaugeValues {
     total: expected,
     running: working,
     caption: shown > 0 ? app.time.secondsToHoursAndMinutes(shown) : NOTHING_YET,
+    counting: shown,
   };
 }
 
@@ -42,13 +44,14 @@ export function mealGauge(workForToday: Loose, minimumBreakTimeMin: unknown, mea
     total: fullScale,
     running: onMealPeriod,
     caption: recorded ? app.time.secondsToHoursAndMinutes(mealSeconds) : NOTHING_YET,
+    counting: mealSeconds,
   };
 }
 
 function gauge(values: GaugeValues, label: string, icon: string, color?: string): Markup {
-  const { percentage, caption, running } = values;
+  const { percentage, caption, running, counting } = values;
   const scale = running ? { base: values.base, total: values.total } : {};
-  return gaugeBlock('home-gauge', { label, icon, color, percentage, caption, running, ...scale });
+  return gaugeBlock('home-gauge', { label, icon, color, percentage, caption, running, counting, ...scale });
 }
 
 function schedule(shifts: unknown[] | undefined, allowCheckIn: boolean): Markup {
@@ -74,7 +77,7 @@ async function askPhonePermissions(): Promise<void> {
   } catch (err) {
     app.log('Fine-location permission request failed:', String(err));
   }
-  await app.background.askBatteryExemptionOnce();
+  await app.background.askBatteryExemption();
 }
 
 export const tab1: PageDefinition = {
@@ -98,6 +101,7 @@ export const tab1: PageDefinition = {
           ? html`<div class="grid grid-cols-2 grid-gap home-gauges">${gauge(work, 'WORK', 'f0b1', '#00CC6A')}${gauge(meal, 'MEAL PERIOD', 'f0f5')}</div>`
           : ''}
         ${onMealPeriod ? app.mealPeriod.html.clock() : ''}
+        ${rejectedPicturesBlock(rejectedPicturesOf(login))}
         ${working
           ? html`${app.clock.html.youAreAlreadyClockedIn()}${schedule(shifts, true)}`
           : html`${onMealPeriod ? '' : app.clock.html.wouldYouLikeToClockIn()}${schedule(shifts, false)}`}
