@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, expectNoProgressIndicator, openDialog, signIn } from './accountSteps';
-import { clockIn, dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
+import { clockIn, dialogsGone, home, keepConsoleOfFailure, openCheckIn } from './workdaySteps';
 
 /** The browser's back button; the address never leaves the service's page. */
 async function back(page: Page, origin: string): Promise<void> {
@@ -22,10 +22,7 @@ test('back closes the check-in popup, then leaves the rep on the home tab howeve
   await page.goto(service.url);
   await signIn(page, 'demo.rep');
   await clockIn(page);
-  const row = home(page).locator('.schedule-list li').filter({ hasText: 'Greenleaf Grocers #101' }).first();
-  await row.click();
-  await row.locator('._check-in').click();
-  const popup = page.locator('#popup1.modal-in');
+  const popup = await openCheckIn(page, 'Greenleaf Grocers #101');
   await expect(popup.locator('.checkin-programs')).toBeVisible();
 
   await back(page, service.url);

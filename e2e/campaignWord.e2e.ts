@@ -2,7 +2,7 @@
 // campaigns.
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { acknowledge, signIn } from './accountSteps';
-import { clockIn, home, keepConsoleOfFailure } from './workdaySteps';
+import { clockIn, keepConsoleOfFailure, openCheckIn } from './workdaySteps';
 import { consoleSignIn, expectAccessible, openConsole, openConsolePage, TABLET } from './consoleSteps';
 
 test.afterEach(keepConsoleOfFailure);
@@ -13,10 +13,7 @@ test('the app asks for campaigns at check-in', async ({ page, service }) => {
   await page.goto(service.url);
   await signIn(page, 'demo.rep');
   await clockIn(page);
-  const row = home(page).locator('.schedule-list li').filter({ hasText: 'Greenleaf Grocers #101' }).first();
-  await row.click();
-  await row.locator('._check-in').click();
-  const popup = page.locator('#popup1.modal-in');
+  const popup = await openCheckIn(page, 'Greenleaf Grocers #101');
   await expect(popup.locator('.checkin-programs__title')).toHaveText('Which campaigns are you working on?');
   await popup.locator('#popup1__button2').click();
   await acknowledge(page, 'Please select at least one campaign.');
