@@ -19,6 +19,8 @@ const cols = `id, rep_id AS repId, check_in_id AS checkInId, type_id AS typeId, 
   other_description AS otherDescription, file, status, reject_reason AS rejectReason, created_at AS createdAt`;
 
 export const UPLOADED = 1;
+/** Files asked about at once by `namedAmong`. */
+export const NAMED_BATCH = 100;
 export const REJECTED = 2;
 
 export class Pictures {
@@ -63,6 +65,19 @@ export class Pictures {
       file, file,
     );
     return (row?.n ?? 0) > 0;
+  }
+
+  /** Of the files given (at most NAMED_BATCH), the ones a picture or a profile picture of record names. */
+  async namedAmong(files: string[]): Promise<Set<string>> {
+    if (files.length > NAMED_BATCH) throw new Error(`at most ${NAMED_BATCH} files at a time`);
+    // Always as many placeholders, so that the statement is prepared once.
+    const padded = [...files, ...Array<string>(NAMED_BATCH - files.length).fill('')];
+    const marks = padded.map(() => '?').join(', ');
+    const rows = await this.db.all<{ file: string }>(
+      `SELECT file FROM pictures WHERE file IN (${marks}) UNION SELECT profile_picture AS file FROM users WHERE profile_picture IN (${marks})`,
+      ...padded, ...padded,
+    );
+    return new Set(rows.map((r) => r.file));
   }
 
   byId(id: number): Promise<Picture | undefined> {

@@ -4,7 +4,8 @@
 import { app } from '../app/app';
 import type { GpsData, Loose } from '../app/data';
 import { html, setMarkup, type Markup } from '../app/html';
-import type { PageDefinition } from '../app/page';
+import type { PageContext, PageDefinition } from '../app/page';
+import { POSITION_REPORTED } from '../modules/gps';
 import { gaugeBlock } from '../app/gauge';
 import { rejectedHereLines, rejectedPicturesOf } from '../app/rejectedPictures';
 
@@ -270,6 +271,27 @@ async function openTallies(): Promise<void> {
   app.ui.hideProgressBar();
 }
 
+/** The GPS ring shows the judgement the rep just reported, not the one the page was built with. */
+export function showReportedStatus(root: ParentNode, record: GpsData): void {
+  const ring = root.querySelector('.checkedin-ring__gps');
+  const gauge = ring?.querySelector<HTMLElement>('._circleStat');
+  if (!ring || !gauge) return;
+  const status = app.gps.gpsReportCodeToDescriptionAndColor(record.reportCode);
+  gauge.dataset.ctext = status.gpsStatusDescription;
+  gauge.dataset.color = status.gpsStatusColor;
+  gauge.classList.remove('circle-stat-drawn');
+  const caption = ring.querySelector('.checkedin-ring__caption');
+  if (caption) caption.textContent = status.gpsStatusDescription;
+  app.init.initCircles();
+}
+
+function onReported(ctx: PageContext): (event: Event) => void {
+  return (event) => {
+    const record = (event as CustomEvent<GpsData>).detail;
+    if (record) showReportedStatus(ctx.el, record);
+  };
+}
+
 export const checkedIn: PageDefinition = {
   async build() {
     await app.init.pw3DataInit();
@@ -301,15 +323,20 @@ export const checkedIn: PageDefinition = {
     </div>`;
   },
 
-  init() {
+  init(ctx) {
     app.init.initCircles();
+    const listener = onReported(ctx);
+    ctx.state.onReported = listener;
+    document.addEventListener(POSITION_REPORTED, listener);
   },
 
   mounted() {
     app.ui.hideProgressBar();
   },
 
-  beforeRemove() {
+  beforeRemove(ctx) {
+    const listener = ctx.state.onReported as ((event: Event) => void) | undefined;
+    if (listener) document.removeEventListener(POSITION_REPORTED, listener);
     app.ui.showProgressBar();
   },
 

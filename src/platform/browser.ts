@@ -274,6 +274,7 @@ function currentPosition(options: PositionOptions): Promise<PositionFix | Positi
             longitude: position.coords.longitude,
             accuracy: position.coords.accuracy,
             timestamp: position.timestamp,
+            source: 'browser',
           }),
         (error) => resolve({ code: error.code, message: error.message }),
         {
@@ -501,6 +502,7 @@ export function createBrowserPlatform(): Platform {
       enable: () => undefined,
       extendExecution: () => undefined,
       keepAwake: () => Promise.resolve(),
+      allowSleep: () => Promise.resolve(),
       // A browser tab has no way of running on in the background.
       startReports: () => Promise.resolve(),
       stopReports: () => Promise.resolve(),

@@ -76,7 +76,7 @@ async function askPhonePermissions(): Promise<void> {
   } catch (err) {
     app.log('Fine-location permission request failed:', String(err));
   }
-  await app.background.askBatteryExemptionOnce();
+  await app.background.askBatteryExemption();
 }
 
 export const tab1: PageDefinition = {
