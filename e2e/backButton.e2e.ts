@@ -5,10 +5,14 @@ import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } f
 import { currentPage, currentRoute, expectNoProgressIndicator, openDialog, signIn } from './accountSteps';
 import { clockIn, dialogsGone, home, keepConsoleOfFailure, openCheckIn } from './workdaySteps';
 
-/** The browser's back button; the address never leaves the service's page. */
+/**
+ * The browser's back button; the address never leaves the service's page, and once the app has taken
+ * the press its own history entry is on top again.
+ */
 async function back(page: Page, origin: string): Promise<void> {
   await page.goBack();
   expect(page.url().startsWith(origin)).toBe(true);
+  await expect.poll(() => page.evaluate(() => (history.state as Record<string, unknown> | null)?.pathwickBackGuard)).toBe(true);
 }
 
 test.beforeEach(async ({ page }) => {
