@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { setImmediate as yieldToRequests } from 'node:timers/promises';
 import { whileOpen } from './housekeeping';
 import { checkInLatestReport } from './positionReports';
-import { distanceText, verificationLifetime } from './presence';
+import { distanceText, placesRep, silenceAllowance } from './presence';
 import { storeName } from './records';
 import type { Service } from './service';
 import { wholeTeam, type TeamScope } from './store/team';
@@ -69,19 +69,19 @@ const outOfRange: AlertRule = {
   },
 };
 
-/** Checked in and working, with no position for longer than the verification lasts. */
+/** Checked in and working, with no position for longer than the pace the app reports at allows, one missed ping included. */
 const pingsStopped: AlertRule = {
   kind: 'pings-stopped',
   title: 'Position reports stopped',
   find(svc, t, r) {
     const { visit, running } = r;
     if (!visit || !running || running.typeId !== WORK) return [];
-    const lifetime = verificationLifetime(t.settings.ongoingPingRate);
+    const lifetime = silenceAllowance(t.settings);
     const last = checkInLatestReport(visit, r.visitPing);
     if (t.now - last.at <= lifetime) return [];
     const store = t.stores.get(visit.storeId);
     const text = `No position from ${fullName(r.rep)}${store ? ` at ${storeName(store)}` : ''} since ${svc.time.shortTime(last.at)}.`;
-    const position = last.latitude !== 0 || last.longitude !== 0 ? { latitude: last.latitude, longitude: last.longitude } : undefined;
+    const position = placesRep(last.presence.verdict) ? { latitude: last.latitude, longitude: last.longitude } : undefined;
     return [alert(this, `${visit.id}:${last.at}`, r.rep, last.at + lifetime, text, position)];
   },
 };

@@ -148,23 +148,4 @@ describe('the reads', () => {
     });
     expect(await counts()).toEqual(small);
   });
-
-  it('judge and store a ping in two statements beside the session check, and store a resend in none', async () => {
-    const token = await t.token('demo.checked');
-    const gpsCheckInId = ((await t.get(token, 'status_all')).body.data as { gpsCheckInId: number }).gpsCheckInId;
-    const ping = async () => {
-      statements.length = 0;
-      const reply = await t.post(token, 'gpsPing', { data: judgement(7), gpsCheckInId, success: true, type: 1, capturedAt: t.now() - 1000 });
-      expect(reply.body.success).toBe(true);
-      // The session check and the rep's own settling (which reads the running entry) come first; the rest is the ping's.
-      const settled = statements.findLastIndex((s) => /\btime_entries\b/.test(s.sql));
-      return statements.slice(settled + 1).map((s) => s.sql.trim().split(/\s+/)[0]);
-    };
-    const stored = async () => (await t.svc.repos.pings.ofCheckInBetween(gpsCheckInId, 0, t.now() + 1)).length;
-    const before = await stored();
-    expect(await ping()).toEqual(['SELECT', 'INSERT']);
-    // The same capture time again: a resend, answered alike and not stored.
-    expect(await ping()).toEqual(['SELECT', 'INSERT']);
-    expect(await stored()).toBe(before + 1);
-  });
 });

@@ -7,7 +7,8 @@ import { officeSettings, type OfficeSettings } from './officeSettings';
 import type { Service } from './service';
 import type { Ping } from './store/pings';
 import type { Shift, Store } from './store/stores';
-import { wholeTeam, type TeamScope } from './store/team';
+import { wholeTeam, type LatestOf, type TeamScope } from './store/team';
+import type { LatestPair } from './positionReports';
 import type { User } from './store/users';
 import type { CheckIn } from './store/visits';
 import type { Entry } from './store/workday';
@@ -27,12 +28,8 @@ export interface RepDay {
   shifts: Shift[];
   /** The check-ins begun since the earliest day loaded, in order (without the phone's judgement). */
   checkIns: CheckIn[];
-  /** The latest ping taken today, and the latest the service verified. */
-  latestPing: Ping | undefined;
-  latestVerifiedPing: Ping | undefined;
-  /** The latest check-in begun today, and the latest the service verified, with the phone's judgement. */
-  latestCheckIn: CheckIn | undefined;
-  latestVerifiedCheckIn: CheckIn | undefined;
+  /** Today's latest ping and check-in (with the phone's judgement) of each kind: that counts, verified, placing the rep. */
+  latest: Record<LatestOf, LatestPair>;
   /** The latest ping of the open check-in. */
   visitPing: Ping | undefined;
   /** Of each check-in begun since the earliest day loaded, its first ping judged too far from the store. */
@@ -105,10 +102,15 @@ export async function teamDay(svc: Service, officeId: number, scope: TeamScope =
   const entries = byRep(await team.entries(scope, fromDay, today));
   const shifts = byRep(await team.shifts(scope, fromDay, today));
   const checkIns = byRep(await team.checkInsBegun(scope, from, now + 1));
-  const latest = new Map((await team.latestPings(scope, todayFrom, todayTo, false)).map((p) => [p.repId, p]));
-  const verified = new Map((await team.latestPings(scope, todayFrom, todayTo, true)).map((p) => [p.repId, p]));
-  const latestVisit = new Map((await team.latestCheckIns(scope, todayFrom, todayTo, false)).map((c) => [c.repId, c]));
-  const verifiedVisit = new Map((await team.latestCheckIns(scope, todayFrom, todayTo, true)).map((c) => [c.repId, c]));
+  const kinds: LatestOf[] = ['counted', 'verified', 'placed'];
+  const latestPings = new Map<LatestOf, Map<number, Ping>>();
+  const latestVisits = new Map<LatestOf, Map<number, CheckIn>>();
+  for (const kind of kinds) {
+    latestPings.set(kind, new Map((await team.latestPings(scope, todayFrom, todayTo, kind)).map((p) => [p.repId, p])));
+    latestVisits.set(kind, new Map((await team.latestCheckIns(scope, todayFrom, todayTo, kind)).map((c) => [c.repId, c])));
+  }
+  const latestOfRep = (repId: number) =>
+    Object.fromEntries(kinds.map((kind) => [kind, { ping: latestPings.get(kind)?.get(repId), visit: latestVisits.get(kind)?.get(repId) }])) as Record<LatestOf, LatestPair>;
   const visitPings = new Map((await team.latestPingsOfOpenCheckIns(scope)).map((p) => [p.gpsCheckInId, p]));
   const far = new Map((await team.firstFarPings(scope, from, now + 1, now)).map((p) => [p.gpsCheckInId, p]));
   const programs = new Map<number, string[]>();
@@ -142,10 +144,7 @@ export async function teamDay(svc: Service, officeId: number, scope: TeamScope =
         entries: shownEntries,
         shifts: shifts.get(rep.id) ?? [],
         checkIns: shownCheckIns,
-        latestPing: latest.get(rep.id),
-        latestVerifiedPing: verified.get(rep.id),
-        latestCheckIn: latestVisit.get(rep.id),
-        latestVerifiedCheckIn: verifiedVisit.get(rep.id),
+        latest: latestOfRep(rep.id),
         visitPing: shownVisit ? visitPings.get(shownVisit.id) : undefined,
         farPings: new Map(shownCheckIns.flatMap((c) => (far.has(c.id) ? [[c.id, far.get(c.id) as Ping]] : []))),
         programs: shownVisit ? (programs.get(shownVisit.id) ?? []) : [],

@@ -29,13 +29,13 @@ interface Alert {
   time: string;
   position: { latitude: number; longitude: number } | null;
 }
-/** A rep on the map: id, latitude, longitude, state id, name. */
+/** A rep on the map: id, latitude, longitude, index of its state in `states`, name. */
 type Point = [number, number, number, number, string];
 interface Today {
   date: string;
   counts: { reps: number; reported: number };
   map: { latitude: number; longitude: number; zoom: number; maxZoom: number };
-  states: { id: number; status: string; color: string }[];
+  states: { status: string; color: string }[];
   points: Point[];
   alerts: { total: number; items: Alert[] };
   reps: { total: number; page: number; pageSize: number; items: RepToday[] };
@@ -85,11 +85,10 @@ async function showMap(holder: HTMLElement, today: Today): Promise<void> {
   }
   const map = L.map(holder, { center: [today.map.latitude, today.map.longitude], zoom: today.map.zoom, maxZoom: today.map.maxZoom });
   tileLayer(L, today.map.maxZoom).addTo(map);
-  const states = new Map(today.states.map((s) => [s.id, s]));
   const placed: Leaflet.LatLngExpression[] = [];
   const reps = today.points.length >= CLUSTER_FROM ? L.markerClusterGroup({ chunkedLoading: true, showCoverageOnHover: false }) : L.layerGroup();
-  for (const [, latitude, longitude, stateId, name] of today.points) {
-    const state = states.get(stateId);
+  for (const [, latitude, longitude, stateIndex, name] of today.points) {
+    const state = today.states[stateIndex];
     placed.push([latitude, longitude]);
     // Circle markers need no image files; the colour is the rep's state.
     L.circleMarker([latitude, longitude], { radius: 9, color: '#222', weight: 1, fillColor: colour(state?.color ?? ''), fillOpacity: 0.9, className: 'rep-marker' })

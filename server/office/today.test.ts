@@ -28,8 +28,8 @@ it('lists the office team with state, store, the verdict on the latest position 
     isVerified: false,
     verdict: expect.stringMatching(/^not verified: the phone reported it at the store, but the position was [\d.]+ miles from the store/),
   });
-  expect(today.points).toContainEqual([t.demo.users['demo.rep'], 34.2, -118.45, 2, 'Riley Reyes']);
-  expect(today.states).toContainEqual({ id: 2, status: 'Checked In', color: '#7cbb00' });
+  const riley = today.points.find((p: unknown[]) => p[4] === 'Riley Reyes');
+  expect([riley.slice(0, 3), today.states[riley[3]]]).toEqual([[t.demo.users['demo.rep'], 34.2, -118.45], { status: 'Checked In', color: '#f65314' }]);
   expect(byName['Morgan Miller']).toMatchObject({ status: 'On Meal Period', isVerified: false, verdict: 'verified earlier, but no recent position' });
   expect(byName['Casey Chen']).toMatchObject({ isVerified: true, verdict: 'position verified' });
   expect(byName['Casey Chen'].pictures).toBe(1);
@@ -63,7 +63,8 @@ it('pages the team and finds reps by name, and places every rep that reported a 
   expect((await page('page=9')).reps.page).toBe(2);
   const found = await page('name=ZED%2010');
   expect(found.reps.items.map((r: { name: string }) => r.name)).toEqual(['Zed 100', 'Zed 101', 'Zed 102', 'Zed 103', 'Zed 104', 'Zed 105', 'Zed 106', 'Zed 107', 'Zed 108', 'Zed 109']);
-  expect(first.points.filter((p: unknown[]) => p[4] === 'Zed 007')).toEqual([[expect.any(Number), 34.007, -118.12346, 4, 'Zed 007']]);
+  const zed = first.points.filter((p: unknown[]) => p[4] === 'Zed 007');
+  expect([zed.length, zed[0].slice(1, 3), first.states[zed[0][3]].status]).toEqual([1, [34.007, -118.12346], 'Clocked Out']);
   expect(first.points.length).toBe(first.counts.reported);
   // Another page of the table comes without the map and the alerts the page already shows.
   expect(await page('page=1&part=reps')).toMatchObject({ points: [], alerts: { total: 0, items: [] }, reps: { page: 1, total: 126 } });

@@ -7,6 +7,7 @@ import { ADDITIONAL_PICTURE_TYPE } from '../store/catalogue';
 import { REJECTED, type OfficePictureRow } from '../store/pictures';
 import { fullName } from '../store/users';
 import { audit, officeOf, repOf, storeOf, type Employer } from './employer';
+import { tellRepOfRejection } from '../rejections';
 
 export interface UploadVerdict {
   passed: boolean;
@@ -20,8 +21,8 @@ export interface UploadVerdict {
 function uploadVerdict(p: OfficePictureRow): UploadVerdict {
   const [presence, threshold, claimedPass] =
     p.pingVerdict !== null
-      ? [{ verdict: p.pingVerdict, distance: p.pingDistance }, p.pingThreshold ?? 0, p.pingCode === 7]
-      : [{ verdict: p.visitVerdict, distance: p.visitDistance }, p.visitThreshold, p.visitPassed === 1];
+      ? [{ verdict: p.pingVerdict, distance: p.pingDistance, detail: p.pingDetail ?? '' }, p.pingThreshold ?? 0, p.pingCode === 7]
+      : [{ verdict: p.visitVerdict, distance: p.visitDistance, detail: p.visitDetail }, p.visitThreshold, p.visitPassed === 1];
   return { passed: presence.verdict === 'verified', message: verdictText(presence, threshold, claimedPass) };
 }
 
@@ -96,6 +97,7 @@ export async function rejectPicture(svc: Service, employer: Employer, pictureId:
   if (reason.trim() === '') throw new ApiError('Please give the rep a reason for the rejection.');
   if (picture.status === REJECTED) throw new ApiError('That picture was already rejected.', 409);
   await svc.repos.pictures.reject(picture.id, reason.trim(), svc.now());
+  await tellRepOfRejection(svc, rep, picture, reason.trim());
   const type = await svc.repos.catalogue.pictureType(picture.typeId);
   await audit(svc, employer, officeOf(employer, rep.officeId), 'reject picture', `${fullName(rep)}, ${type?.name ?? picture.imageName} of ${svc.time.dateTime(picture.createdAt)} (picture ${picture.id})`, { status: 'uploaded' }, { status: 'rejected', reason: reason.trim() });
 }

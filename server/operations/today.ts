@@ -25,7 +25,15 @@ export async function teamToday(svc: Service, officeId: number, options: { page?
   const t = await teamDay(svc, officeId);
   const office = await svc.repos.users.office(officeId);
   const entries = t.reps.map((r) => ({ r, entry: personEntry(svc, t, r) }));
-  const states = [...new Map(entries.map(({ entry }) => [entry.current.id, { id: entry.current.id, status: entry.current.status, color: entry.current.status_color }])).values()];
+  // The states the map draws, each a text and a colour (a checked-in rep's colour is the rep's standing).
+  const stateKey = (e: (typeof entries)[number]['entry']) => `${e.current.status} ${e.current.status_color}`;
+  const stateIndex = new Map<string, number>();
+  const states: { status: string; color: string }[] = [];
+  for (const { entry } of entries) {
+    if (stateIndex.has(stateKey(entry))) continue;
+    stateIndex.set(stateKey(entry), states.length);
+    states.push({ status: entry.current.status, color: entry.current.status_color });
+  }
   const name = (options.name ?? '').trim().toLowerCase();
   const listed = name === '' ? entries : entries.filter(({ r }) => fullName(r.rep).toLowerCase().includes(name));
   const pages = Math.max(1, Math.ceil(listed.length / TODAY_PAGE));
@@ -37,8 +45,10 @@ export async function teamToday(svc: Service, officeId: number, options: { page?
     counts: { reps: t.reps.length, reported: entries.filter(({ entry }) => entry.showOnMap).length },
     map: { latitude: office.latitude, longitude: office.longitude, zoom: t.settings.defaultMapZoom, maxZoom: t.settings.maxMapZoom },
     states,
-    /** Every rep placed on the map: id, latitude, longitude, state id, name. */
-    points: entries.flatMap(({ r, entry }) => (whole && entry.showOnMap ? [[r.rep.id, coordinate(entry.gps.latitude), coordinate(entry.gps.longitude), entry.current.id, fullName(r.rep)]] : [])),
+    /** Every rep placed on the map: id, latitude, longitude, index of its state in `states`, name. */
+    points: entries.flatMap(({ r, entry }) =>
+      whole && entry.showOnMap ? [[r.rep.id, coordinate(entry.gps.latitude), coordinate(entry.gps.longitude), stateIndex.get(stateKey(entry)) ?? 0, fullName(r.rep)]] : [],
+    ),
     alerts: {
       total: whole ? alerts.length : 0,
       items: alerts.slice(0, TODAY_ALERTS).map((a) => ({ kind: a.kind, title: a.title, text: a.text, time: svc.time.shortTime(a.at), position: a.position ?? null })),

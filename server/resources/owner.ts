@@ -4,7 +4,7 @@ import { ok, type Resource, type SignedInCall } from '../api';
 import { teamAlerts } from '../alerts';
 import { check, id, json, read } from '../params';
 import { checkInPresence, latestReports } from '../positionReports';
-import { verdictCode, verdictText, verificationLifetime } from '../presence';
+import { approximateNote, silenceAllowance, verdictCode, verdictText, type Standing } from '../presence';
 import { fullAddress, linkRecord, storeName } from '../records';
 import { ApiError, forbidden, notFound, type Service } from '../service';
 import { REJECTED, type Picture } from '../store/pictures';
@@ -15,17 +15,24 @@ import { MEAL } from '../store/workday';
 import { entriesOf, teamDay, type RepDay, type TeamDay } from '../teamDay';
 import { expectedOf, totalsOf } from '../workday';
 
+// A checked-in rep's dot takes the colour of the rep's standing (see standingColor): green only where
+// the service verified the rep at the store.
 const STATUS = {
-  checkedIn: { id: 2, status: 'Checked In', status_color: '#7cbb00' },
+  checkedIn: { id: 2, status: 'Checked In', status_color: '#9e9e9e' },
   clockedIn: { id: 1, status: 'Clocked In', status_color: '#00a1f1' },
   onMeal: { id: 3, status: 'On Meal Period', status_color: '#ffbb00' },
   clockedOut: { id: 4, status: 'Clocked Out', status_color: '#9e9e9e' },
 };
 
+/** The owner's colours of the standings, the same on every screen. */
+const STANDING_COLOR: Record<Standing, string> = { verified: '#7cbb00', 'not-verified': '#f65314', 'no-recent-position': '#9e9e9e' };
+
+// A store takes the best standing of the reps checked in there: staffed only with a verified one.
 const STAFFING = {
   staffed: { badge: 'Staffed', badge_color: 'green' },
-  unverified: { badge: 'Not Verified', badge_color: 'orange' },
-  empty: { badge: 'Not Staffed', badge_color: 'red' },
+  unverified: { badge: 'Not Verified', badge_color: 'red' },
+  silent: { badge: 'No Recent Position', badge_color: 'gray' },
+  empty: { badge: 'Not Staffed', badge_color: 'orange' },
 };
 
 export function personEntry(svc: Service, t: TeamDay, r: RepDay) {
@@ -37,10 +44,12 @@ export function personEntry(svc: Service, t: TeamDay, r: RepDay) {
 
   let current = STATUS.clockedOut;
   let footer = '';
+  let standing: Standing = 'no-recent-position';
   if (running && running.typeId !== MEAL && visit && store) {
-    current = STATUS.checkedIn;
-    const presence = checkInPresence(visit, r.visitPing, settings.ongoingPingRate, now);
-    footer = `At ${storeName(store)} since ${since(visit.startedAt)}${presence.verified ? '' : ` (${presence.reason})`}`;
+    const presence = checkInPresence(visit, r.visitPing, settings, now);
+    standing = presence.standing;
+    current = { ...STATUS.checkedIn, status_color: STANDING_COLOR[standing] };
+    footer = `At ${storeName(store)} since ${since(visit.startedAt)}${presence.reason === '' ? '' : ` (${presence.reason})`}`;
   } else if (running && running.typeId !== MEAL) {
     current = STATUS.clockedIn;
     footer = `Clocked in since ${since(running.startedAt)}`;
@@ -49,7 +58,9 @@ export function personEntry(svc: Service, t: TeamDay, r: RepDay) {
     footer = `On a meal period since ${since(running.startedAt)}`;
   }
 
-  const { latest, verified } = latestReports(r.latestPing, r.latestVerifiedPing, r.latestCheckIn, r.latestVerifiedCheckIn);
+  const { latest, verified, placed } = latestReports(r.latest.counted, r.latest.verified, r.latest.placed);
+  const approximate = latest !== undefined && approximateNote(latest.fixSource) !== '';
+  if (approximate && footer !== '') footer += ` (${approximateNote(latest.fixSource)})`;
   return {
     current,
     rep: {
@@ -62,15 +73,20 @@ export function personEntry(svc: Service, t: TeamDay, r: RepDay) {
       meal_period_seconds: totals.breakSeconds,
       expected_meal_period_seconds: settings.minimumBreakTimeMin * 60,
     },
-    // A report without a position (the phone had none) places nobody on the map.
-    showOnMap: latest !== undefined && (latest.latitude !== 0 || latest.longitude !== 0),
+    // The marker stands at the latest usable position: a report without one (the phone had none, or
+    // sent one that is not a position) places nobody and moves nobody.
+    showOnMap: placed !== undefined,
     gps: {
-      latitude: latest ? latest.latitude : 0,
-      longitude: latest ? latest.longitude : 0,
+      latitude: placed ? placed.latitude : 0,
+      longitude: placed ? placed.longitude : 0,
       failed: !latest || latest.presence.verdict !== 'verified',
       code: latest ? verdictCode(latest.presence.verdict, latest.phoneCode) : 0,
-      gps_threshold_expired: !verified || now - verified.at > verificationLifetime(settings.ongoingPingRate),
+      gps_threshold_expired: !verified || now - verified.at > silenceAllowance(settings),
       time: latest ? since(latest.at) : '',
+      // The one verdict every owner's screen draws: the marker, the ring, the dot, the staffing.
+      standing,
+      standing_color: STANDING_COLOR[standing],
+      approximate,
     },
     verdict: latest,
     store_name_and_programs: store ? [storeName(store), r.programs.join(', ')].filter(Boolean).join(' — ') : '',
@@ -116,8 +132,9 @@ async function repTimeline(svc: Service, rep: User): Promise<Moment[]> {
     const store = t.stores.get(visit.storeId);
     if (!store) continue;
     const programs = (await svc.repos.visits.programs(visit.id)).map((p) => p.name);
-    const presence = { verdict: visit.verdict, distance: visit.distance };
-    const verdict = visit.verdict === 'verified' ? '' : `; ${verdictText(presence, visit.threshold, visit.gpsSuccess === 1)}`;
+    const presence = { verdict: visit.verdict, distance: visit.distance, detail: visit.detail };
+    const approximate = approximateNote(visit.fixSource);
+    const verdict = `${visit.verdict === 'verified' ? '' : `; ${verdictText(presence, visit.threshold, visit.gpsSuccess === 1)}`}${approximate ? `; ${approximate}` : ''}`;
     moments.push({ at: visit.startedAt, content: `Checked in at ${storeName(store)}${programs.length ? ` (${programs.join(', ')})` : ''}${verdict}` });
     if (visit.endedAt !== null) moments.push({ at: visit.endedAt, content: `Checked out of ${storeName(store)}` });
     moments.push(...await positionChanges(svc, visit, t.now));
@@ -134,8 +151,9 @@ async function positionChanges(svc: Service, visit: CheckIn, now: number): Promi
   for (const ping of await svc.repos.pings.ofCheckInBetween(visit.id, visit.startedAt, visit.endedAt ?? now + 1)) {
     const isVerified = ping.verdict === 'verified';
     if (isVerified !== wasVerified) {
-      const text = verdictText({ verdict: ping.verdict, distance: ping.distance }, ping.threshold, ping.reportCode === 7);
-      moments.push({ at: ping.at, content: isVerified ? 'Position verified again' : `Position ${text}` });
+      const text = verdictText({ verdict: ping.verdict, distance: ping.distance, detail: ping.detail }, ping.threshold, ping.reportCode === 7);
+      const approximate = approximateNote(ping.fixSource);
+      moments.push({ at: ping.at, content: `${isVerified ? 'Position verified again' : `Position ${text}`}${approximate ? ` (${approximate})` : ''}` });
     }
     wasVerified = isVerified;
   }
@@ -201,11 +219,11 @@ async function byDay(call: SignedInCall) {
 async function storeStaffing(call: SignedInCall) {
   const { svc, caller } = call;
   const t = await teamDay(svc, caller.user.officeId);
-  const present = new Map<number, { rep: User; since: number; verified: boolean; reason: string }[]>();
+  const present = new Map<number, { rep: User; since: number; standing: Standing; reason: string }[]>();
   for (const r of t.reps) {
     if (!r.visit) continue;
     const at = present.get(r.visit.storeId) ?? [];
-    at.push({ rep: r.rep, since: r.visit.startedAt, ...checkInPresence(r.visit, r.visitPing, t.settings.ongoingPingRate, t.now) });
+    at.push({ rep: r.rep, since: r.visit.startedAt, ...checkInPresence(r.visit, r.visitPing, t.settings, t.now) });
     present.set(r.visit.storeId, at);
   }
   const shifts = new Map<number, number>();
@@ -215,8 +233,9 @@ async function storeStaffing(call: SignedInCall) {
       const here = (present.get(store.id) ?? []).sort((a, b) => a.since - b.since);
       const count = shifts.get(store.id) ?? 0;
       // Staffed means a rep whose presence the service verified; a check-in alone does not prove it.
-      const staffed = here.some((p) => p.verified);
-      const badge = staffed ? STAFFING.staffed : here.length > 0 ? STAFFING.unverified : STAFFING.empty;
+      const staffed = here.some((p) => p.standing === 'verified');
+      const against = here.some((p) => p.standing === 'not-verified');
+      const badge = staffed ? STAFFING.staffed : against ? STAFFING.unverified : here.length > 0 ? STAFFING.silent : STAFFING.empty;
       return {
         is_staffed: staffed ? 1 : 2,
         club: store.clubNumber,
@@ -224,7 +243,7 @@ async function storeStaffing(call: SignedInCall) {
         locationId: store.id,
         details_full_address: fullAddress(store),
         reps_at_store:
-          here.length > 0 ? here.map((p) => (p.verified ? fullName(p.rep) : `${fullName(p.rep)} (${p.reason})`)).join(', ') : 'Nobody is checked in',
+          here.length > 0 ? here.map((p) => (p.reason === '' ? fullName(p.rep) : `${fullName(p.rep)} (${p.reason})`)).join(', ') : 'Nobody is checked in',
         label_details: count === 0 ? 'No shifts today' : count === 1 ? '1 shift today' : `${count} shifts today`,
         ...badge,
       };

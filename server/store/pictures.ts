@@ -29,7 +29,9 @@ export type OfficePictureRow = Picture & {
   visitDistance: number | null;
   visitThreshold: number;
   visitPassed: number;
+  visitDetail: string;
   pingVerdict: Verdict | null;
+  pingDetail: string | null;
   pingDistance: number | null;
   pingThreshold: number | null;
   pingCode: number | null;
@@ -72,6 +74,18 @@ export class Pictures {
     return this.db.all<Picture>(`SELECT ${cols} FROM pictures WHERE rep_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`, repId, limit);
   }
 
+  /** A rep's pictures taken since an instant, oldest first, with the check-in's store and when a rejection came. */
+  ofRepSinceWithStore(repId: number, from: number): Promise<(Picture & { storeId: number; rejectedAt: number | null })[]> {
+    return this.db.all<Picture & { storeId: number; rejectedAt: number | null }>(
+      `SELECT p.id, p.rep_id AS repId, p.check_in_id AS checkInId, p.type_id AS typeId, p.image_name AS imageName,
+         p.other_name AS otherName, p.other_description AS otherDescription, p.file, p.status, p.reject_reason AS rejectReason,
+         p.created_at AS createdAt, p.rejected_at AS rejectedAt, c.store_id AS storeId
+       FROM pictures p JOIN check_ins c ON c.id = p.check_in_id
+       WHERE p.rep_id = ? AND p.created_at >= ? ORDER BY p.created_at, p.id`,
+      repId, from,
+    );
+  }
+
   /** Whether a picture or a profile picture of record is kept in that file. */
   async isNamed(file: string): Promise<boolean> {
     const row = await this.db.get<{ n: number }>(
@@ -108,10 +122,11 @@ export class Pictures {
          p.other_name AS otherName, p.other_description AS otherDescription, p.file, p.status, p.reject_reason AS rejectReason,
          p.created_at AS createdAt, c.store_id AS storeId, u.first_name AS firstName, u.last_name AS lastName,
          c.verdict AS visitVerdict, c.verdict_distance_m AS visitDistance, c.verdict_threshold_m AS visitThreshold, c.gps_success AS visitPassed,
-         g.verdict AS pingVerdict, g.verdict_distance_m AS pingDistance, g.verdict_threshold_m AS pingThreshold, g.report_code AS pingCode
+         c.verdict_detail AS visitDetail, g.verdict AS pingVerdict, g.verdict_distance_m AS pingDistance, g.verdict_threshold_m AS pingThreshold,
+         g.report_code AS pingCode, g.verdict_detail AS pingDetail
        FROM pictures p JOIN check_ins c ON c.id = p.check_in_id JOIN stores s ON s.id = c.store_id JOIN users u ON u.id = p.rep_id
          LEFT JOIN gps_pings g ON g.id = (SELECT x.id FROM gps_pings x WHERE x.gps_check_in_id = c.id AND x.taken_at >= c.started_at
-           AND x.taken_at <= p.created_at ORDER BY x.taken_at DESC, x.id DESC LIMIT 1)
+           AND x.taken_at <= p.created_at AND x.verdict <> 'untimely' ORDER BY x.taken_at DESC, x.id DESC LIMIT 1)
        WHERE s.office_id = ? AND p.created_at >= ? AND p.created_at < ? AND (CAST(? AS INTEGER) IS NULL OR c.store_id = ?)
        ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
       officeId, from, to, storeId ?? null, storeId ?? null, limit, offset,

@@ -1,7 +1,7 @@
 // Position pings, stored whole with the time they arrived and, when the phone said, the time it
-// took the position.
+// took the position (corrected for the phone's clock) and the rest of what it said of the fix.
 import type { Db } from './db';
-import type { Verdict } from '../presence';
+import type { TimedFix, Verdict } from '../presence';
 
 /** The service's verdict on a reported position, with what it was judged against. */
 export interface Judged {
@@ -9,6 +9,19 @@ export interface Judged {
   distance: number | null;
   threshold: number;
   storeId: number | null;
+  /** The bound an untimely fix broke, or a jump's metres and milliseconds; empty otherwise. */
+  detail?: string;
+}
+
+/** What the phone said of a fix besides the fix, as it said it. */
+export interface SentEvidence {
+  /** When it took the position, on its own clock. */
+  capturedAt?: number;
+  /** Its clock when it sent the report. */
+  sentAt?: number;
+  simulated?: boolean;
+  /** The source as sent (a known one or not), empty when not said. */
+  source: string;
 }
 
 export const DEVICE_FIELDS = [
@@ -32,8 +45,10 @@ export type DeviceField = (typeof DEVICE_FIELDS)[number][0];
 export interface PingIn {
   repId: number;
   receivedAt: number;
-  /** Absent for phones that do not send it. */
+  /** When the position was taken on the service's clock; absent for phones that do not say. */
   capturedAt?: number;
+  /** What the phone said, as it said it. */
+  sent?: SentEvidence;
   gpsCheckInId: number;
   success: boolean;
   type: number;
@@ -66,28 +81,10 @@ export interface Ping {
   distance: number | null;
   threshold: number;
   storeId: number | null;
+  detail: string;
+  /** The fix's source as the phone named it, empty when it did not. */
+  fixSource: string;
 }
-
-/** What judging a ping needs: see `Pings.context`. */
-export interface PingContext {
-  threshold: number;
-  /** Whose the check-in is; null when there is none (none named and none open, or a named one that does not exist). */
-  checkInRepId: number | null;
-  storeId: number | null;
-  latitude: number | null;
-  longitude: number | null;
-}
-
-const INSERTED = `rep_id, received_at, captured_at, taken_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
-  threshold, report_message, report_code, data, verdict, verdict_distance_m, verdict_threshold_m, verdict_store_id,
-  ${DEVICE_FIELDS.map(([, col]) => col).join(', ')}`;
-const INSERTED_PLACES = new Array(19 + DEVICE_FIELDS.length).fill('?').join(', ');
-
-const insertedValues = (p: PingIn): unknown[] => [
-  p.repId, p.receivedAt, p.capturedAt ?? null, takenAt(p.receivedAt, p.capturedAt), p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude,
-  p.longitude, p.proximity, p.threshold, p.reportMessage, p.reportCode, p.data, p.judged.verdict, p.judged.distance, p.judged.threshold, p.judged.storeId,
-  ...DEVICE_FIELDS.map(([field]) => p.device[field] ?? ''),
-];
 
 /**
  * When a ping's position counts as taken: its capture time, but never after it arrived (a phone's
@@ -96,49 +93,39 @@ const insertedValues = (p: PingIn): unknown[] => [
 export const takenAt = (receivedAt: number, capturedAt: number | undefined): number =>
   capturedAt !== undefined && capturedAt < receivedAt ? capturedAt : receivedAt;
 
-export const pingCols = (t = '') => `${t}id, ${t}rep_id AS repId, ${t}received_at AS receivedAt, ${t}taken_at AS at, ${t}gps_check_in_id AS gpsCheckInId, ${t}success, ${t}type,
-  ${t}latitude, ${t}longitude, ${t}report_code AS reportCode, ${t}report_message AS reportMessage, ${t}verdict, ${t}verdict_distance_m AS distance,
-  ${t}verdict_threshold_m AS threshold, ${t}verdict_store_id AS storeId`;
+// A ping taken outside the time it may speak for is kept as evidence, and counts for nothing else.
+export const COUNTS = "verdict <> 'untimely'";
+
+export const pingCols = (t = '') => `${t}id, ${t}rep_id AS repId, ${t}received_at AS receivedAt, ${t}taken_at AS at, ${t}gps_check_in_id AS gpsCheckInId,
+  ${t}success, ${t}type, ${t}latitude, ${t}longitude, ${t}report_code AS reportCode, ${t}report_message AS reportMessage, ${t}verdict,
+  ${t}verdict_distance_m AS distance, ${t}verdict_threshold_m AS threshold, ${t}verdict_store_id AS storeId, ${t}verdict_detail AS detail,
+  ${t}fix_source AS fixSource`;
 
 const cols = pingCols();
+
+const flagOf = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
 
 export class Pings {
   constructor(private readonly db: Db) {}
 
   add(p: PingIn): Promise<number> {
-    return this.db.insert(`INSERT INTO gps_pings (${INSERTED}) VALUES (${INSERTED_PLACES})`, ...insertedValues(p));
-  }
-
-  /**
-   * Stores a ping unless the rep's phone sent one taken at the same instant before (a resend after
-   * a lost reply), in one statement; gives whether it was stored.
-   */
-  async addUnlessSent(p: PingIn): Promise<boolean> {
-    const sql = `INSERT INTO gps_pings (${INSERTED}) SELECT ${INSERTED_PLACES}
-      WHERE NOT EXISTS (SELECT 1 FROM gps_pings WHERE rep_id = ? AND captured_at = ?)`;
-    return (await this.db.run(sql, ...insertedValues(p), p.repId, p.capturedAt ?? null)).changes > 0;
-  }
-
-  /**
-   * What judging a rep's ping needs, in one read: the check-in it names (0: the rep's open one, if
-   * any) with whose it is, its store's position, and the office's threshold.
-   */
-  async context(repId: number, checkInId: number): Promise<PingContext> {
-    const row = await this.db.get<PingContext>(
-      `SELECT o.distance_out_m AS threshold, c.rep_id AS checkInRepId, s.id AS storeId, s.latitude, s.longitude
-       FROM users u JOIN offices o ON o.id = u.office_id
-         LEFT JOIN check_ins c ON c.id = CASE WHEN ? <> 0 THEN ? ELSE (SELECT x.id FROM check_ins x WHERE x.rep_id = u.id AND x.ended_at IS NULL) END
-         LEFT JOIN stores s ON s.id = c.store_id
-       WHERE u.id = ?`,
-      checkInId, checkInId, repId,
+    const deviceCols = DEVICE_FIELDS.map(([, col]) => col).join(', ');
+    const sent = p.sent ?? { source: '' };
+    return this.db.insert(
+      `INSERT INTO gps_pings (rep_id, received_at, captured_at, taken_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
+         threshold, report_message, report_code, data, verdict, verdict_distance_m, verdict_threshold_m, verdict_store_id, verdict_detail,
+         phone_captured_at, phone_sent_at, simulated, fix_source, ${deviceCols})
+       VALUES (${new Array(24 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
+      p.repId, p.receivedAt, p.capturedAt ?? null, takenAt(p.receivedAt, p.capturedAt), p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude, p.longitude, p.proximity,
+      p.threshold, p.reportMessage, p.reportCode, p.data, p.judged.verdict, p.judged.distance, p.judged.threshold, p.judged.storeId, p.judged.detail ?? '',
+      sent.capturedAt ?? null, sent.sentAt ?? null, flagOf(sent.simulated), sent.source,
+      ...DEVICE_FIELDS.map(([field]) => p.device[field] ?? ''),
     );
-    if (!row) throw new Error(`user ${repId} is missing`);
-    return row;
   }
 
   latestBetween(repId: number, from: number, to: number): Promise<Ping | undefined> {
     return this.db.get<Ping>(
-      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND taken_at >= ? AND taken_at < ? ORDER BY taken_at DESC, id DESC LIMIT 1`,
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND taken_at >= ? AND taken_at < ? ORDER BY taken_at DESC, id DESC LIMIT 1`,
       repId, from, to,
     );
   }
@@ -151,18 +138,27 @@ export class Pings {
     );
   }
 
+  /** The latest ping of a span whose position the owner's map may show (see placesRep). */
+  latestPlacedBetween(repId: number, from: number, to: number): Promise<Ping | undefined> {
+    return this.db.get<Ping>(
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND verdict NOT IN ('no-fix', 'bad-fix', 'untimely') AND taken_at >= ? AND taken_at < ?
+       ORDER BY taken_at DESC, id DESC LIMIT 1`,
+      repId, from, to,
+    );
+  }
+
   /** A rep's pings taken within a span, in the order they were taken. */
   ofRepBetween(repId: number, from: number, to: number): Promise<Ping[]> {
-    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND taken_at >= ? AND taken_at < ? ORDER BY taken_at, id`, repId, from, to);
+    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND taken_at >= ? AND taken_at < ? ORDER BY taken_at, id`, repId, from, to);
+  }
+
+  latestOfCheckIn(checkInId: number): Promise<Ping | undefined> {
+    return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? AND ${COUNTS} ORDER BY taken_at DESC, id DESC LIMIT 1`, checkInId);
   }
 
   /** A check-in's pings taken within a span, in the order they were taken. */
   ofCheckInBetween(checkInId: number, from: number, to: number): Promise<Ping[]> {
-    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? AND taken_at >= ? AND taken_at < ? ORDER BY taken_at, id`, checkInId, from, to);
-  }
-
-  latestOfCheckIn(checkInId: number): Promise<Ping | undefined> {
-    return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? ORDER BY taken_at DESC, id DESC LIMIT 1`, checkInId);
+    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? AND ${COUNTS} AND taken_at >= ? AND taken_at < ? ORDER BY taken_at, id`, checkInId, from, to);
   }
 
   /** The office's users who have pings taken before `before`. */
@@ -184,14 +180,32 @@ export class Pings {
   /** How many of a rep's pings were taken within a span, and how many of them the service verified. */
   async countBetween(repId: number, from: number, to: number): Promise<{ total: number; verified: number }> {
     const row = await this.db.get<{ total: number; verified: number | null }>(
-      `SELECT count(*) AS total, sum(CASE WHEN verdict = 'verified' THEN 1 ELSE 0 END) AS verified FROM gps_pings WHERE rep_id = ? AND taken_at >= ? AND taken_at <= ?`,
+      `SELECT count(*) AS total, sum(CASE WHEN verdict = 'verified' THEN 1 ELSE 0 END) AS verified FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND taken_at >= ? AND taken_at <= ?`,
       repId, from, to,
     );
     return { total: Number(row?.total ?? 0), verified: Number(row?.verified ?? 0) };
   }
 
+  /** Whether the rep's phone sent a ping taken at this instant (on its own clock) before. */
+  async hasCaptured(repId: number, capturedAt: number): Promise<boolean> {
+    return await this.db.get('SELECT 1 FROM gps_pings WHERE rep_id = ? AND phone_captured_at = ? LIMIT 1', repId, capturedAt) !== undefined;
+  }
+
   /** When the last ping taken after `from` and before `to` was taken. */
   async lastBetween(repId: number, from: number, to: number): Promise<number | undefined> {
-    return (await this.db.get<{ t: number | null }>(`SELECT max(taken_at) AS t FROM gps_pings WHERE rep_id = ? AND taken_at > ? AND taken_at < ?`, repId, from, to))?.t ?? undefined;
+    return (await this.db.get<{ t: number | null }>(`SELECT max(taken_at) AS t FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND taken_at > ? AND taken_at < ?`, repId, from, to))?.t ?? undefined;
+  }
+
+  /**
+   * The rep's latest fix taken at or before `at` (and after `since`) that a later one may be measured
+   * from: a position, taken in time, that the phone did not call simulated.
+   */
+  latestFixBetween(repId: number, since: number, at: number): Promise<TimedFix | undefined> {
+    return this.db.get<TimedFix>(
+      `SELECT latitude, longitude, accuracy, taken_at AS at FROM gps_pings
+       WHERE rep_id = ? AND verdict NOT IN ('no-fix', 'bad-fix', 'untimely', 'simulated') AND taken_at >= ? AND taken_at <= ?
+       ORDER BY taken_at DESC, id DESC LIMIT 1`,
+      repId, since, at,
+    );
   }
 }

@@ -2,7 +2,7 @@
 // reps, by id) through the per-rep indexes, so that a page costs a fixed number of queries however
 // large the team, and reads only the rows of the days it shows.
 import type { Db } from './db';
-import { pingCols, type Ping } from './pings';
+import { COUNTS, pingCols, type Ping } from './pings';
 import type { Shift } from './stores';
 import type { CheckIn } from './visits';
 import type { Adjustment, Entry } from './workday';
@@ -35,7 +35,21 @@ const team = (s: TeamScope) => {
 };
 const entryCols = 'e.id, e.rep_id AS repId, e.day, e.type_id AS typeId, e.started_at AS startedAt, e.ended_at AS endedAt, e.rep_note AS repNote';
 const visitCols = `c.id, c.rep_id AS repId, c.store_id AS storeId, c.day, c.started_at AS startedAt, c.ended_at AS endedAt, c.end_reason AS endReason,
-  c.gps_success AS gpsSuccess, c.verdict, c.verdict_distance_m AS distance, c.verdict_threshold_m AS threshold, c.gps_data AS gpsData`;
+  c.gps_success AS gpsSuccess, c.verdict, c.verdict_distance_m AS distance, c.verdict_threshold_m AS threshold, c.verdict_detail AS detail,
+  c.fix_source AS fixSource, c.gps_data AS gpsData`;
+
+/** Which of a rep's latest reports: any that counts, the latest the service verified, or the latest with a position the map may show. */
+export type LatestOf = 'counted' | 'verified' | 'placed';
+const PING_KIND: Record<LatestOf, string> = {
+  counted: `AND p.${COUNTS}`,
+  verified: "AND p.verdict = 'verified'",
+  placed: "AND p.verdict NOT IN ('no-fix', 'bad-fix', 'untimely')",
+};
+const VISIT_KIND: Record<LatestOf, string> = {
+  counted: '',
+  verified: "AND x.verdict = 'verified'",
+  placed: "AND x.verdict NOT IN ('no-fix', 'bad-fix', 'untimely')",
+};
 
 export class TeamReads {
   /** The condition on the users u of a scope; the ids of a page travel as one JSON parameter. */
@@ -56,7 +70,7 @@ export class TeamReads {
   activitySinceRunningBefore(s: TeamScope, today: string, to: number): Promise<Activity[]> {
     return this.db.all<Activity>(
       `SELECT e.rep_id AS repId,
-         (SELECT max(p.taken_at) FROM gps_pings p WHERE p.rep_id = e.rep_id AND p.taken_at > e.started_at AND p.taken_at < ?) AS ping,
+         (SELECT max(p.taken_at) FROM gps_pings p WHERE p.rep_id = e.rep_id AND p.taken_at > e.started_at AND p.taken_at < ? AND p.${COUNTS}) AS ping,
          (SELECT max(c.ended_at) FROM check_ins c WHERE c.rep_id = e.rep_id AND c.ended_at > e.started_at AND c.ended_at < ?) AS checkOut,
          (SELECT max(c.started_at) FROM check_ins c WHERE c.rep_id = e.rep_id AND c.started_at > e.started_at AND c.started_at < ?) AS checkIn
        FROM users u JOIN time_entries e ON e.rep_id = u.id AND e.ended_at IS NULL AND e.day < ?
@@ -83,11 +97,11 @@ export class TeamReads {
     );
   }
 
-  /** Each rep's latest check-in begun within a span; only those the service verified when asked. */
-  latestCheckIns(s: TeamScope, from: number, to: number, verifiedOnly: boolean): Promise<CheckIn[]> {
+  /** Each rep's latest check-in begun within a span, of the kind asked for. */
+  latestCheckIns(s: TeamScope, from: number, to: number, kind: LatestOf): Promise<CheckIn[]> {
     return this.db.all<CheckIn>(
       `SELECT ${visitCols} FROM check_ins c WHERE c.id IN (
-         SELECT (SELECT x.id FROM check_ins x WHERE x.rep_id = u.id AND x.started_at >= ? AND x.started_at < ? ${verifiedOnly ? "AND x.verdict = 'verified'" : ''}
+         SELECT (SELECT x.id FROM check_ins x WHERE x.rep_id = u.id AND x.started_at >= ? AND x.started_at < ? ${VISIT_KIND[kind]}
                  ORDER BY x.started_at DESC, x.id DESC LIMIT 1)
          FROM users u WHERE ${this.scoped})`,
       from, to, ...team(s),
@@ -137,7 +151,7 @@ export class TeamReads {
          WHERE ${this.scoped} GROUP BY e.rep_id, e.day)
        SELECT v.rep_id AS repId, v.day, v.verified,
          CASE WHEN v.verified = 1 THEN NULL ELSE
-           (SELECT count(*) FROM gps_pings p WHERE p.rep_id = v.rep_id AND p.taken_at >= v.first_at AND p.taken_at <= v.last_at)
+           (SELECT count(*) FROM gps_pings p WHERE p.rep_id = v.rep_id AND p.taken_at >= v.first_at AND p.taken_at <= v.last_at AND p.${COUNTS})
            + (SELECT count(*) FROM check_ins c WHERE c.rep_id = v.rep_id AND c.started_at >= v.first_at AND c.started_at <= v.last_at) END AS total
        FROM (SELECT x.rep_id, x.day, x.first_at, x.last_at, CASE WHEN
            EXISTS (SELECT 1 FROM gps_pings p WHERE p.rep_id = x.rep_id AND p.taken_at >= x.first_at AND p.taken_at <= x.last_at AND p.verdict = 'verified')
@@ -157,11 +171,11 @@ export class TeamReads {
     );
   }
 
-  /** Each rep's latest ping taken within a span; only those the service verified when asked. */
-  latestPings(s: TeamScope, from: number, to: number, verifiedOnly: boolean): Promise<Ping[]> {
+  /** Each rep's latest ping taken within a span, of the kind asked for. */
+  latestPings(s: TeamScope, from: number, to: number, kind: LatestOf): Promise<Ping[]> {
     return this.db.all<Ping>(
       `SELECT ${pingCols()} FROM gps_pings WHERE id IN (
-         SELECT (SELECT p.id FROM gps_pings p WHERE p.rep_id = u.id AND p.taken_at >= ? AND p.taken_at < ? ${verifiedOnly ? "AND p.verdict = 'verified'" : ''}
+         SELECT (SELECT p.id FROM gps_pings p WHERE p.rep_id = u.id AND p.taken_at >= ? AND p.taken_at < ? ${PING_KIND[kind]}
                  ORDER BY p.taken_at DESC, p.id DESC LIMIT 1)
          FROM users u WHERE ${this.scoped})`,
       from, to, ...team(s),
@@ -172,7 +186,7 @@ export class TeamReads {
   latestPingsOfOpenCheckIns(s: TeamScope): Promise<Ping[]> {
     return this.db.all<Ping>(
       `SELECT ${pingCols()} FROM gps_pings WHERE id IN (
-         SELECT (SELECT p.id FROM gps_pings p WHERE p.gps_check_in_id = c.id ORDER BY p.taken_at DESC, p.id DESC LIMIT 1)
+         SELECT (SELECT p.id FROM gps_pings p WHERE p.gps_check_in_id = c.id AND p.${COUNTS} ORDER BY p.taken_at DESC, p.id DESC LIMIT 1)
          FROM users u JOIN check_ins c ON c.rep_id = u.id AND c.ended_at IS NULL WHERE ${this.scoped})`,
       ...team(s),
     );

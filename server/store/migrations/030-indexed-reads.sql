@@ -6,8 +6,6 @@ UPDATE gps_pings SET taken_at = CASE WHEN captured_at < received_at THEN capture
 DROP INDEX gps_pings_rep;
 CREATE INDEX gps_pings_rep_taken ON gps_pings(rep_id, taken_at);
 CREATE INDEX gps_pings_check_in_taken ON gps_pings(gps_check_in_id, taken_at);
--- A ping sent again (no reply reached the phone) is told apart by its capture time.
-CREATE INDEX gps_pings_rep_captured ON gps_pings(rep_id, captured_at) WHERE captured_at IS NOT NULL;
 
 CREATE INDEX users_office ON users(office_id);
 CREATE INDEX check_ins_rep_started ON check_ins(rep_id, started_at);
