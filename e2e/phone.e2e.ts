@@ -38,6 +38,8 @@ function pingsOf(service: Service, username: string): StoredPing[] {
 }
 
 let phone: Phone | undefined;
+// Playwright reads a hook's fixtures from its first parameter, which must be a pattern.
+// eslint-disable-next-line no-empty-pattern
 test.afterEach(async ({}, testInfo) => {
   if (phone && testInfo.status !== testInfo.expectedStatus) console.log(`The phone's console:\n${phone.lines.join('\n')}`);
   await phone?.close();
