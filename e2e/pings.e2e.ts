@@ -175,16 +175,21 @@ test('pings kept offline while the session lapsed are sent once each after the s
   const refused = page.waitForResponse((response) => response.url().includes('/gpsPing/'));
   await context.setOffline(false);
   expect(await (await refused).json()).toMatchObject({ success: false, message: 'Session has timed out.' });
-  await page.clock.runFor(PERIOD);
-  await expect.poll(async () => (await keptPings(page)).length).toBeGreaterThanOrEqual(kept.length);
+  expect(await keptPings(page)).toEqual(kept);
   expect(storedPings(service, 'demo.checked')).toHaveLength(before);
 
-  // The app learns the session is over at its next request and restarts at the sign-in page.
+  // The app learns that the session is over at its next request (the unread count's, within the
+  // period) and restarts at the sign-in page; the kept pings are still there.
+  await page.clock.runFor(PERIOD);
   await page.clock.resume();
-  await currentPage(page, 'checkedIn').locator('.toolbar ._tab5').click();
-  await expect.poll(() => currentRoute(page), { timeout: 20_000 }).toBe('/');
-  const stillKept = await keptPings(page);
-  expect(stillKept.slice(0, kept.length)).toEqual(kept);
+  await expect(currentPage(page, 'sign-in')).toBeVisible({ timeout: 20_000 });
+  let stillKept: number[] = [];
+  // Read from the page the restart opened, once it stands.
+  await expect(async () => {
+    stillKept = await keptPings(page);
+    // The period's own tick kept one more behind them.
+    expect(stillKept.slice(0, kept.length)).toEqual(kept);
+  }).toPass();
 
   // Another rep signing in on this phone sends none of them.
   await signIn(page, 'demo.rep');

@@ -27,7 +27,7 @@ const HEADERS: Record<string, (string | [string, 'callback'])[]> = {
   App: ['getInfo', 'getState', 'exitApp', 'minimizeApp', 'removeAllListeners'],
   AppLauncher: ['canOpenUrl', 'openUrl'],
   BackgroundGeolocation: [['start', 'callback'], 'stop', 'openSettings', 'checkPermissions', 'requestPermissions', 'updateHeaders'],
-  BackgroundTask: ['beforeExit', 'finish'],
+  BackgroundTask: [['beforeExit', 'callback'], 'finish'],
   Badge: ['get', 'set', 'increase', 'decrease', 'clear', 'isSupported', 'checkPermissions', 'requestPermissions'],
   BatteryOptimization: ['isBatteryOptimizationEnabled', 'openBatteryOptimizationSettings', 'requestIgnoreBatteryOptimization'],
   Camera: ['getPhoto', 'pickImages', 'checkPermissions', 'requestPermissions'],
@@ -233,7 +233,8 @@ export class NativeSide {
       },
       Badge: { set: resolved },
       KeepAwake: { keepAwake: resolved, allowSleep: resolved },
-      BackgroundTask: { beforeExit: (call) => call.resolve({ taskId: 'harness-task' }), finish: resolved },
+      // beforeExit is a callback method (ios/Plugin/BackgroundTaskPlugin.swift:13): kept, not answered.
+      BackgroundTask: { beforeExit: () => undefined, finish: resolved },
       // GeolocationPlugin.kt:65-73 and :255-268.
       Geolocation: {
         checkPermissions: (call) => call.resolve({ location: 'granted', coarseLocation: 'granted' }),
