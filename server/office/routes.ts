@@ -133,9 +133,7 @@ export function officeRoutes(svc: Service) {
       const { employer, params } = await callOf(request, reply);
       const p = weekParams(params);
       const week = await timesheetWeek(svc, employer, p.day, p.repId, p.span);
-      void reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${p.span === 'period' ? 'pay-period' : 'timesheet'}-${week.start}.csv"`);
+      void reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${p.span === 'period' ? 'pay-period' : 'timesheet'}-${week.start}.csv"`);
       return timesheetCsv(week);
     });
     route('POST', '/payPeriods/approve', ({ employer, params }) => approvePayPeriod(svc, employer, employer.officeId, read(params, { date: date('date') }).date as string));
