@@ -50,6 +50,7 @@ function paramsOf(request: FastifyRequest): Params {
 }
 
 const CHANGE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const SIGN_IN_BODY_LIMIT = 4 * 1024;
 
 export function officeRoutes(svc: Service) {
   return async (app: FastifyInstance) => {
@@ -90,7 +91,9 @@ export function officeRoutes(svc: Service) {
     const route = (method: 'GET' | 'POST', url: string, handler: (call: OfficeCall) => unknown, tx: TxMode = 'write') =>
       app.route({ method, url, config: { tx }, handler: async (request, reply) => ok(await handler(await callOf(request, reply))) });
 
-    app.post('/session', { config: { tx: 'own' } }, async (request, reply) => {
+    // Read only up to a few kilobytes: a sign-in is a name and a password, and a larger body is
+    // refused from its announced length or as soon as it passes the limit, before any parsing.
+    app.post('/session', { config: { tx: 'own' }, bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
       const p = read(paramsOf(request), { username: text('username', 200, true), password: text('password', 200, true) });
       const outcome = await signIn(svc, request, reply, p.username, p.password);
       if ('refused' in outcome) return reply.status(401).send(fail(outcome.refused ?? ''));
@@ -180,7 +183,7 @@ export function officeRoutes(svc: Service) {
     app.get('/pictures/:id/thumb', { config: { tx: 'read' } }, async (request, reply) => {
       const call = await callOf(request, reply);
       const { picture } = await pictureOf(svc, call.employer, read({ id: (request.params as { id: string }).id }, { id: id('id') }).id);
-      const path = await thumbnail(svc.mediaDir, picture.file);
+      const path = await thumbnail(svc.mediaDir, picture.file, svc.decoding);
       if (!path) {
         void reply.status(422);
         return fail('The picture could not be read to make a thumbnail.');
