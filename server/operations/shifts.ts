@@ -1,8 +1,8 @@
 // The office's schedule: a week of shifts by store and by rep; adding, moving and removing a shift.
 import { storeName } from '../records';
 import { ApiError, notFound, type Service } from '../service';
-import type { Shift } from '../store/stores';
-import { fullName } from '../store/users';
+import type { Shift, Store } from '../store/stores';
+import { fullName, type User } from '../store/users';
 import { addDays, keyToDate, parseClock, weekStart } from '../time';
 import { audit, officeOf, repOf, storeOfRep, type Employer } from './employer';
 
@@ -27,13 +27,20 @@ const shiftText = async (svc: Service, s: Pick<Shift, 'storeId' | 'startsAt' | '
   return { store: store ? storeName(store) : '', date: keyToDate(s.day), start: svc.time.shortTime(s.startsAt), end: svc.time.shortTime(s.endsAt) };
 };
 
+/** Pins the shift's store to the rep, as the rep's store list expects; a new pin is a change of the rep's stores, in the audit trail. */
+async function pinStore(svc: Service, employer: Employer, rep: User, store: Store): Promise<void> {
+  const before = (await svc.repos.stores.ofRep(rep.id)).map(storeName);
+  if (!(await svc.repos.stores.assign(rep.id, store.id))) return;
+  await audit(svc, employer, officeOf(employer, rep.officeId), 'assign stores', `${fullName(rep)}, for a shift at ${storeName(store)}`, { stores: before }, { stores: (await svc.repos.stores.ofRep(rep.id)).map(storeName) });
+}
+
 /** Schedules a shift; the store is pinned to the rep, as the rep's store list expects. */
 export async function addShift(svc: Service, employer: Employer, repId: number, t: ShiftTimes): Promise<number> {
   const rep = await repOf(svc, employer, repId);
   const store = await storeOfRep(svc, employer, rep, t.storeId);
   const span = times(svc, t);
   const id = await svc.repos.stores.addShift({ repId: rep.id, storeId: store.id, day: t.day, ...span });
-  await svc.repos.stores.assign(rep.id, store.id);
+  await pinStore(svc, employer, rep, store);
   await audit(svc, employer, officeOf(employer, rep.officeId), 'add shift', `${fullName(rep)}, shift ${id}`, undefined, await shiftText(svc, { storeId: store.id, day: t.day, ...span }));
   return id;
 }
@@ -49,7 +56,7 @@ export async function moveShift(svc: Service, employer: Employer, shiftId: numbe
   const store = await storeOfRep(svc, employer, rep, t.storeId);
   const span = times(svc, t);
   await svc.repos.stores.moveShift(shift.id, { storeId: store.id, day: t.day, ...span });
-  await svc.repos.stores.assign(rep.id, store.id);
+  await pinStore(svc, employer, rep, store);
   await audit(svc, employer, officeOf(employer, rep.officeId), 'move shift', `${fullName(rep)}, shift ${shift.id}`, await shiftText(svc, shift), await shiftText(svc, { storeId: store.id, day: t.day, ...span }));
 }
 
