@@ -2,7 +2,7 @@
 // period with its running timer, the clock-out question, an entry corrected with a note,
 // saved and clocked out; then what the service recorded.
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
-import { currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
+import { currentPage, expectNoProgressIndicator, openDialog, signIn } from './accountSteps';
 import { acknowledgeAll, answer, chooseProfileAction, clockIn, closeProfileActions, dialogsGone, entryRow, hhmm, home, keepConsoleOfFailure, leaveNote, minutesOf, openProfileActions, review, serviceSession, timeField } from './workdaySteps';
 import { expectAccessible } from './accessibility';
 
@@ -218,7 +218,8 @@ test('giving the running entry a specific end saves the hours and clocks out', a
   expect(status.clockStatus[0].LASTCLOCKIN).toBe(0);
 });
 
-test('a clock-in the service refuses leaves the rep clocked out, with its messages', async ({ page, service, request }) => {
+test('a clock-in the service refuses leaves the rep clocked out, with its messages, each read in its own time', async ({ page, service, request }) => {
+  await page.clock.install();
   await page.goto(service.url);
   await signIn(page, 'demo.rep');
   await expect(home(page).getByText('Would you like to start your work day?')).toBeVisible();
@@ -228,11 +229,38 @@ test('a clock-in the service refuses leaves the rep clocked out, with its messag
   expect((await elsewhere.post('clockIn', { isBreak: '0', isEndOfDay: '0' })).success).toBe(true);
 
   await home(page).getByText('Yes, Clock In', { exact: true }).click();
-  await acknowledgeAll(page, ['Are you sure you want to clock in?', 'You are already clocked in.', 'Failed to clock in. Please try again later', 'Failed to clock in']);
+  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  // The rep takes nine seconds over each message: a self-closing one waiting behind them still
+  // gets its full ten seconds once it shows.
+  for (const text of ['You are already clocked in.', 'Failed to clock in. Please try again later']) {
+    await expect(openDialog(page).locator('.dialog-text')).toHaveText(text);
+    await page.clock.runFor(9_000);
+    await answer(page, text, 'OK');
+  }
+  await expect(openDialog(page).locator('.dialog-text')).toHaveText('Failed to clock in');
+  await page.clock.runFor(9_000);
+  await expect(openDialog(page).locator('.dialog-text')).toHaveText('Failed to clock in');
+  await page.clock.runFor(1_500);
+  await expect(openDialog(page)).toHaveCount(0);
   await expect(currentPage(page, 'tab1').getByText('Would you like to start your work day?')).toBeVisible();
   await expect(home(page).locator('.navbar .status-dot')).not.toHaveClass(/is-clocked-in/);
   await expectNoProgressIndicator(page);
   expect(await openProfileActions(page)).toEqual([LABEL, 'Clock In', 'Sign Out']);
+});
+
+test('a double click on "Yes, Clock In" asks once and clocks in once', async ({ page, service }) => {
+  const clockIns: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/clockIn/')) clockIns.push(r.url());
+  });
+  await page.goto(service.url);
+  await signIn(page, 'demo.rep');
+  await home(page).getByText('Yes, Clock In', { exact: true }).dblclick();
+  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  await answer(page, 'You are now clocked in', 'OK');
+  await expect(home(page).getByText('You are clocked in')).toBeVisible();
+  await dialogsGone(page);
+  expect(clockIns).toHaveLength(1);
 });
 
 test('cancelling the hours review goes back to the dashboard without clocking out', async ({ page, service, request }) => {

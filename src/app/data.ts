@@ -78,6 +78,8 @@ export interface StateRecord {
   alertsSent: Record<string, number>;
   /** The toolkit's progress dialogs that are open or waiting to open. */
   progressDialogs: unknown[];
+  /** The yes/no questions open and not yet answered (see ui.confirm). */
+  questionsOpen?: Set<string>;
   sentClockOutOfSyncToBackEnd: boolean;
   gpsScreenActive: boolean;
   gpsScreenCounter: number;

@@ -25,6 +25,12 @@ function alertsSent(): Record<string, number> {
   return app.data.alertsSent;
 }
 
+/** The questions asked and not yet answered. */
+function questionsOpen(): Set<string> {
+  if (!app.data.questionsOpen) app.data.questionsOpen = new Set();
+  return app.data.questionsOpen;
+}
+
 /** The progress dialogs opened and not yet closed, shown or waiting in the toolkit's queue. */
 function progressDialogs(): Dialog[] {
   if (!app.data.progressDialogs) app.data.progressDialogs = [];
@@ -61,10 +67,16 @@ function showAlert(message: unknown, onDismiss?: () => void): Dialog | undefined
 }
 
 export const ui = {
-  /** An alert with an empty title; with selfClose it closes itself after `autoCloseAlertsAfter`. */
+  /**
+   * An alert with an empty title; with selfClose it closes itself `autoCloseAlertsAfter` after it
+   * shows: one waiting behind another dialog is not spent before anybody could read it.
+   */
   alert(message: unknown, selfClose = false): void {
     const dialog = showAlert(message);
-    if (dialog && selfClose) setTimeout(() => closeDialog(dialog), autoCloseAfterMs());
+    if (!dialog || !selfClose) return;
+    const closeLater = () => setTimeout(() => closeDialog(dialog), autoCloseAfterMs());
+    if (dialog.opened) closeLater();
+    else dialog.once('open', closeLater);
   },
 
   /** Shows each message at most once per run. */
@@ -144,9 +156,17 @@ export const ui = {
     }
   },
 
-  /** A yes/no question with an empty title unless one is given; true for OK. */
+  /**
+   * A yes/no question with an empty title unless one is given; true for OK. The same question
+   * asked again while it is still open (a double tap on the button that asks it) is answered
+   * "no" at once, so that one action is asked about, and carried out, once.
+   */
   confirm(text: string, title = ''): Promise<boolean> {
-    return new Promise((resolve) => {
+    const key = `${title}\n${text}`;
+    const open = questionsOpen();
+    if (open.has(key)) return Promise.resolve(false);
+    open.add(key);
+    return new Promise<boolean>((resolve) => {
       const body = escapeText(text);
       const dialog = openDialog('confirm', body, (f7) =>
         f7.dialog.confirm(
@@ -157,7 +177,9 @@ export const ui = {
         ),
       );
       if (!dialog) resolve(false);
-    });
+      // Closed some other way, the question is no longer open.
+      else dialog.once('closed', () => resolve(false));
+    }).finally(() => open.delete(key));
   },
 
   /** The entered text, or undefined when the user cancelled. */
