@@ -248,6 +248,49 @@ test('a clock-in the service refuses leaves the rep clocked out, with its messag
   expect(await openProfileActions(page)).toEqual([LABEL, 'Clock In', 'Sign Out']);
 });
 
+test('the hours review\'s note takes no more than the service does, counting down, and a refused save keeps the rep\'s changes', async ({ page, service }) => {
+  await page.goto(service.url);
+  await signIn(page, 'demo.rep');
+  await clockIn(page);
+  await openProfileActions(page);
+  await chooseProfileAction(page, 'Clock Out');
+  await answer(page, CLOCK_OUT_UNVERIFIED, 'Confirm');
+  const earlier = hhmm(Math.max(0, minutesOf(await timeField(page, 0, 'cin').inputValue()) - 30));
+  await timeField(page, 0, 'cin').fill(earlier);
+  await timeField(page, 0, 'cin').blur();
+
+  await entryRow(page, 0).locator('.clockout-note__text').click();
+  const prompt = openDialog(page);
+  await expect(prompt.locator('.dialog-input-count')).toHaveText('1000 characters left');
+  await prompt.locator('input').fill('Opened the store early. ');
+  await expect(prompt.locator('.dialog-input-count')).toHaveText('976 characters left');
+  await expect(prompt).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: test.info().outputPath('review-note-characters-left.png') });
+  await prompt.locator('input').fill('x'.repeat(1200));
+  await expect(prompt.locator('input')).toHaveValue('x'.repeat(1000));
+  await expect(prompt.locator('.dialog-input-count')).toHaveText('0 characters left');
+  // A character the service does not take, pasted in: the save is refused.
+  await prompt.locator('input').fill('Opened the store early.\u0007');
+  await prompt.locator('.dialog-button').getByText('OK', { exact: true }).click();
+  await review(page).locator('.clockout-save').click();
+  await answer(page, 'Are you sure you want to save the changes?', 'OK');
+  await expect(openDialog(page).locator('.dialog-text')).toContainText('control characters');
+  await openDialog(page).locator('.dialog-button').click();
+  await expectNoProgressIndicator(page);
+  await expect(timeField(page, 0, 'cin')).toHaveValue(earlier);
+  await expect(timeField(page, 0, 'cin')).toHaveClass(/mark-changed/);
+  await expect(entryRow(page, 0).locator('.clockout-note__text')).toHaveText('Opened the store early.\u0007');
+
+  const note = `Opened the store early. ${'y'.repeat(976)}`;
+  await leaveNote(page, 0, note);
+  await review(page).locator('.clockout-save').click();
+  await answer(page, 'Are you sure you want to save the changes?', 'OK');
+  // Saved: the review comes again with the day as the service now has it.
+  await expect(entryRow(page, 0).locator('.clockout-note__text')).toHaveText(note);
+  await expect(timeField(page, 0, 'cin')).toHaveValue(earlier);
+  await expect(timeField(page, 0, 'cin')).not.toHaveClass(/mark-changed/);
+});
+
 test('a double click on "Yes, Clock In" asks once and clocks in once', async ({ page, service }) => {
   const clockIns: string[] = [];
   page.on('request', (r) => {

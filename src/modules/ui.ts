@@ -61,6 +61,25 @@ function closeDialog(dialog: Dialog): void {
   }
 }
 
+/** Limits a prompt's field to `maxLength` characters and says under it how many are left. */
+function countDown(dialog: Dialog, maxLength: number): void {
+  const input = (dialog.el as HTMLElement | undefined)?.querySelector<HTMLInputElement>('.dialog-input');
+  if (!input) return;
+  input.maxLength = maxLength;
+  if (input.value.length > maxLength) input.value = input.value.slice(0, maxLength);
+  const left = document.createElement('div');
+  left.className = 'dialog-input-count';
+  left.setAttribute('aria-live', 'polite');
+  const show = () => {
+    const n = maxLength - input.value.length;
+    left.textContent = `${n} ${n === 1 ? 'character' : 'characters'} left`;
+  };
+  show();
+  input.addEventListener('input', show);
+  // Under the field's underline, not inside it.
+  (input.closest('.dialog-input-field') ?? input).insertAdjacentElement('afterend', left);
+}
+
 function showAlert(message: unknown, onDismiss?: () => void): Dialog | undefined {
   const text = escapeText(message);
   return openDialog('alert', text, (f7) => f7.dialog.alert(text, '', onDismiss));
@@ -182,8 +201,11 @@ export const ui = {
     }).finally(() => open.delete(key));
   },
 
-  /** The entered text, or undefined when the user cancelled. */
-  prompt(text: string, title: string, defaultValue = ''): Promise<string | undefined> {
+  /**
+   * The entered text, or undefined when the user cancelled. With maxLength the field takes no more
+   * than that many characters and counts down the ones left under it.
+   */
+  prompt(text: string, title: string, defaultValue = '', maxLength?: number): Promise<string | undefined> {
     return new Promise((resolve) => {
       const body = escapeText(text);
       const dialog = openDialog('prompt', body, (f7) =>
@@ -197,6 +219,7 @@ export const ui = {
         ),
       );
       if (!dialog) resolve(undefined);
+      else if (maxLength !== undefined) countDown(dialog, maxLength);
     });
   },
 
