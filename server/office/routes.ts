@@ -15,7 +15,7 @@ import { adjustEntry, timesheetCsv, timesheetWeek } from '../operations/timeshee
 import { approvePayPeriod, unlockPayPeriod } from '../operations/payPeriods';
 import { officePictures, pictureOf, rejectPicture } from '../operations/pictures';
 import { recipients, sendNotification, sentNotifications } from '../operations/notifications';
-import { addShift, moveShift, removeShift, weekSchedule } from '../operations/shifts';
+import { addShift, copyWeek, moveShift, removeShift, weekSchedule } from '../operations/shifts';
 import { teamToday } from '../operations/today';
 import { addStore, addTally, editStore, officeStores, renameTally, type StoreInput } from '../operations/stores';
 import { addRep, assignStores, officeReps, setRepActive, startPasswordReset, unusablePassword } from '../operations/reps';
@@ -202,7 +202,12 @@ export function officeRoutes(svc: Service) {
       ({ employer, params }) => weekSchedule(svc, employer.officeId, read(params, { week: date('week', false) }).week ?? svc.time.dayKey(svc.now())),
       'read',
     );
-    route('POST', '/shifts', async ({ employer, params }) => ({ id: await addShift(svc, employer, read(params, { repId: id('repId') }).repId, shiftTimes(params)) }));
+    route('POST', '/shifts', async ({ employer, params }) => {
+      const p = read(params, { repId: id('repId'), repeatUntil: date('repeatUntil', false) });
+      const ids = await addShift(svc, employer, p.repId, shiftTimes(params), p.repeatUntil);
+      return { id: ids[0], ids };
+    });
+    route('POST', '/shifts/copyWeek', ({ employer, params }) => copyWeek(svc, employer, read(params, { week: date('week') }).week as string));
     route('POST', '/shifts/move', ({ employer, params }) => moveShift(svc, employer, read(params, { shiftId: id('shiftId') }).shiftId, shiftTimes(params)));
     route('POST', '/shifts/remove', ({ employer, params }) => removeShift(svc, employer, read(params, { shiftId: id('shiftId') }).shiftId));
 

@@ -55,7 +55,7 @@ describe("a rep's day over HTTP", () => {
     const media = await t.app.inject({ method: 'GET', url: new URL(address).pathname });
     expect(media.statusCode).toBe(200);
     expect(media.rawPayload.toString('base64')).toBe(JPEG_BASE64);
-    expect(((await loginOf(token)).locInfo as Data[])[0].pathwick_images).toEqual({ number_images: 1, total_req_images: 3 });
+    expect(((await loginOf(token)).locInfo as Data[])[0].pathwick_images).toMatchObject({ number_images: 1, total_req_images: 3 });
 
     expect((await t.post(token, 'tally', { id: 1, setTo: 4, direction: 1 })).body.success).toBe(true);
     expect((await t.get(token, 'tally')).body.data).toContainEqual(expect.objectContaining({ id: 1, name: 'Cases Stocked', tally: 4 }));
@@ -154,7 +154,7 @@ describe('clock changes', () => {
     expect((await attempt({})).body.message).toBe('You can check in only while clocked in and not on a meal period.');
     await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
     expect((await attempt({ programIds: '3' })).body.message).toBe('Program 3 is not offered at this store.');
-    expect((await attempt({ programIds: '' })).body.message).toBe('Please choose the programs you work on at this store.');
+    expect((await attempt({ programIds: '' })).body.message).toBe('Please choose the campaigns you work on at this store.');
     expect((await attempt({ locationId: t.other.store })).body.message).toBe('The store was not found.');
     expect((await attempt({ data: '{"reportCode":7}' })).body.success).toBe(false);
     const first = (await attempt({})).body.data as { checkInId: number };

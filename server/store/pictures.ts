@@ -46,6 +46,18 @@ export class Pictures {
     return this.db.all<Picture>(`SELECT ${cols} FROM pictures WHERE rep_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`, repId, limit);
   }
 
+  /** A rep's pictures taken since an instant, oldest first, with the check-in's store and when a rejection came. */
+  ofRepSinceWithStore(repId: number, from: number): Promise<(Picture & { storeId: number; rejectedAt: number | null })[]> {
+    return this.db.all<Picture & { storeId: number; rejectedAt: number | null }>(
+      `SELECT p.id, p.rep_id AS repId, p.check_in_id AS checkInId, p.type_id AS typeId, p.image_name AS imageName,
+         p.other_name AS otherName, p.other_description AS otherDescription, p.file, p.status, p.reject_reason AS rejectReason,
+         p.created_at AS createdAt, p.rejected_at AS rejectedAt, c.store_id AS storeId
+       FROM pictures p JOIN check_ins c ON c.id = p.check_in_id
+       WHERE p.rep_id = ? AND p.created_at >= ? ORDER BY p.created_at, p.id`,
+      repId, from,
+    );
+  }
+
   /** Whether a picture or a profile picture of record is kept in that file. */
   async isNamed(file: string): Promise<boolean> {
     const row = await this.db.get<{ n: number }>(

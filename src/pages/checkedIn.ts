@@ -7,6 +7,7 @@ import { html, setMarkup, type Markup } from '../app/html';
 import type { PageContext, PageDefinition } from '../app/page';
 import { POSITION_REPORTED } from '../modules/gps';
 import { gaugeBlock } from '../app/gauge';
+import { rejectedHereLines, rejectedPicturesOf } from '../app/rejectedPictures';
 
 const DEFAULT_EXPECTED_WORK_SECONDS = 28800;
 const DEFAULT_MINIMUM_MEAL_PERIOD_MIN = 60;
@@ -131,6 +132,8 @@ interface ActionRow {
   media: Markup;
   title: string;
   footer?: string;
+  /** Lines under the footer. */
+  more?: Markup;
   /** Classes of the row's link besides the list's own. */
   classes?: string;
   attrs?: Markup;
@@ -139,7 +142,7 @@ interface ActionRow {
 function actionRow(row: ActionRow): Markup {
   return html`<li><a href="#" class="item-link item-content ${row.classes ?? ''}" ${row.attrs ?? ''}>
     <div class="item-media">${row.media}</div>
-    <div class="item-inner"><div class="item-title">${row.title}${row.footer ? html`<div class="item-footer">${row.footer}</div>` : ''}</div></div>
+    <div class="item-inner"><div class="item-title">${row.title}${row.footer ? html`<div class="item-footer">${row.footer}</div>` : ''}${row.more ?? ''}</div></div>
   </a></li>`;
 }
 
@@ -175,6 +178,7 @@ function actions(view: CheckedInView): Markup {
       media: icon('camera', 'photo_camera'),
       title: `${view.uploaded} out of ${view.required} Uploaded`,
       footer: 'Picture Upload for Store',
+      more: rejectedHereLines(rejectedPicturesOf(app.data.user.loginData), store.locationId),
       attrs: html`data-click="openCheckinPictures"`,
     })}
     ${view.links.map((link) => app.template1.createLink(link))}

@@ -207,6 +207,11 @@ function detailSheet(sheetId: string, person: Loose): Markup {
   </div>`;
 }
 
+/** What opens a rep's detail sheet: the row's own Detail button and its swipe action alike. */
+function detailOpener(sheetId: string, repId: number): Markup {
+  return html`data-popup="#popupswipe" data-detail="${sheetId}" data-click="showPersonDetail" data-rep-id="${repId}"`;
+}
+
 function personRow(sheetId: string, person: Loose): Markup {
   const footer = text(person.personProfileFooter);
   const repId = count(record(person.rep).id, 0);
@@ -216,12 +221,15 @@ function personRow(sheetId: string, person: Loose): Markup {
       <div class="item-inner">
         <div class="item-title-row">
           <div class="item-title">${fullName(person)}${footer ? html`<div class="item-footer">${footer}</div>` : ''}</div>
-          <div class="item-after">${text(record(person.current).status)}</div>
+          <div class="ownerTab1-row-end">
+            <div class="item-after">${text(record(person.current).status)}</div>
+            <a href="#" role="button" class="button button-small button-outline popup-open ownerTab1-detail-button" aria-label="Detail: ${fullName(person)}" ${detailOpener(sheetId, repId)}>Detail</a>
+          </div>
         </div>
       </div>
     </div>
     <div class="swipeout-actions-right">
-      <a class="popup-open color-blue" data-popup="#popupswipe" data-detail="${sheetId}" data-click="showPersonDetail" data-rep-id="${repId}">Detail</a>
+      <a class="popup-open color-blue" ${detailOpener(sheetId, repId)}>Detail</a>
     </div>
   </li>`;
 }

@@ -198,7 +198,7 @@ export interface Platform {
   /** Battery level reports as a percentage: status changes, low and critical. */
   onBattery(listener: (level: number) => void): void;
 
-  /** Android back key; the handler decides what a press does. */
+  /** Android back key, or a browser's back button; the handler decides what a press does. */
   onBackButton(handler: () => void): void;
 
   keyboard?: {

@@ -3,7 +3,9 @@
 import { app } from '../../app/app';
 import { html, type Markup } from '../../app/html';
 import type { PageDefinition } from '../../app/page';
+import { todaysShiftsRead } from '../../app/reads';
 import { countedSeconds as seconds, gaugeBlock, type GaugeValues } from '../../app/gauge';
+import { rejectedPicturesBlock, rejectedPicturesOf } from '../../app/rejectedPictures';
 
 type Loose = Record<string, unknown>;
 
@@ -60,7 +62,7 @@ function schedule(shifts: unknown[] | undefined, allowCheckIn: boolean): Markup 
 }
 
 async function todaysShifts(): Promise<unknown[] | undefined> {
-  const reply = await app.api.get('retailLocations', { showShifts: 1, showMyLocOnly: 1 });
+  const reply = await app.api.get(todaysShiftsRead.resource, todaysShiftsRead.params, { read: true });
   if (!reply) return undefined;
   return Array.isArray(reply.data) ? reply.data : [];
 }
@@ -99,6 +101,7 @@ export const tab1: PageDefinition = {
           ? html`<div class="grid grid-cols-2 grid-gap home-gauges">${gauge(work, 'WORK', 'f0b1', '#00CC6A')}${gauge(meal, 'MEAL PERIOD', 'f0f5')}</div>`
           : ''}
         ${onMealPeriod ? app.mealPeriod.html.clock() : ''}
+        ${rejectedPicturesBlock(rejectedPicturesOf(login))}
         ${working
           ? html`${app.clock.html.youAreAlreadyClockedIn()}${schedule(shifts, true)}`
           : html`${onMealPeriod ? '' : app.clock.html.wouldYouLikeToClockIn()}${schedule(shifts, false)}`}
