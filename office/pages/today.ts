@@ -76,6 +76,13 @@ function table(reps: Today['reps'], name: string) {
     }`;
 }
 
+/** A tooltip's content as text: Leaflet writes a string tooltip in as markup, and names are the users' own. */
+function asText(text: string): HTMLElement {
+  const span = document.createElement('span');
+  span.textContent = text;
+  return span;
+}
+
 async function showMap(holder: HTMLElement, today: Today): Promise<void> {
   let L: typeof Leaflet;
   try {
@@ -92,7 +99,7 @@ async function showMap(holder: HTMLElement, today: Today): Promise<void> {
     placed.push([latitude, longitude]);
     // Circle markers need no image files; the colour is the rep's state.
     L.circleMarker([latitude, longitude], { radius: 9, color: '#222', weight: 1, fillColor: colour(state?.color ?? ''), fillOpacity: 0.9, className: 'rep-marker' })
-      .bindTooltip(`${name}: ${state?.status ?? ''}`)
+      .bindTooltip(asText(`${name}: ${state?.status ?? ''}`))
       .addTo(reps);
   }
   (reps as unknown as Leaflet.Layer).addTo(map);
@@ -100,7 +107,7 @@ async function showMap(holder: HTMLElement, today: Today): Promise<void> {
     if (!a.position) continue;
     const at: Leaflet.LatLngExpression = [a.position.latitude, a.position.longitude];
     placed.push(at);
-    L.circleMarker(at, { radius: 12, color: '#c62828', weight: 3, fill: false, className: 'alert-marker' }).bindTooltip(`${a.title} (${a.time})`).addTo(map);
+    L.circleMarker(at, { radius: 12, color: '#c62828', weight: 3, fill: false, className: 'alert-marker' }).bindTooltip(asText(`${a.title} (${a.time})`)).addTo(map);
   }
   if (placed.length > 0) map.fitBounds(L.latLngBounds(placed), { padding: [40, 40], maxZoom: today.map.maxZoom });
 }

@@ -11,6 +11,7 @@ import { byRep, runningDays } from '../teamDay';
 import { adjustByEmployer, descriptions, FORGOTTEN_NOTE, typeText } from '../workday';
 import { audit, officeOf, repOf, type Employer } from './employer';
 import { inOrder } from '../inOrder';
+import { csvFile } from '../csv';
 import { entryChanges, type EntryChanges } from './entryChanges';
 import { exceptionsOfTeam } from './timesheetExceptions';
 import type { DayException } from '../dayExceptions';
@@ -216,13 +217,6 @@ export async function adjustEntry(svc: Service, employer: Employer, entryId: num
   return disputeId;
 }
 
-/** A cell as a spreadsheet takes it: quoted, and never read as a formula. */
-function csvCell(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return `"${text.replace(/"/g, '""')}"`;
-}
-
 const hours = (seconds: number) => (seconds / 3600).toFixed(2);
 
 /**
@@ -254,5 +248,5 @@ export function timesheetCsv(week: Week): string {
       hours(r.workSeconds), hours(r.regularSeconds), hours(r.overtimeSeconds), '', '', '', '', '', '', ...approval,
     ]);
   }
-  return `\uFEFF${lines.map((l) => l.map(csvCell).join(',')).join('\r\n')}\r\n`;
+  return csvFile(lines);
 }
