@@ -53,6 +53,8 @@ export interface Settings {
   pushAppId: string;
   pushApiKey: string;
   pushApiUrl: string;
+  /** Ms between the rounds that send meal- and rest-period reminders; 0: no reminders. */
+  reminderRoundMs: number;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -146,5 +148,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushAppId: (env.PATHWICK_PUSH_APP_ID ?? '').trim(),
     pushApiKey: (env.PATHWICK_PUSH_API_KEY ?? '').trim(),
     pushApiUrl: env.PATHWICK_PUSH_API_URL || 'https://api.onesignal.com/notifications',
+    reminderRoundMs: int(env, 'PATHWICK_REMINDER_ROUND_SECONDS', 60, 0) * 1000,
   };
 }

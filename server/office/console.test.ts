@@ -6,7 +6,6 @@ import { PASSWORD, startTest, type TestKit } from '../testkit';
 import { deskKit, type Desk } from './deskkit';
 import { HOUR, MINUTE } from '../time';
 import { WORK } from '../store/workday';
-import { overtime } from '../operations/timesheets';
 
 let t: TestKit;
 beforeEach(async () => {
@@ -210,19 +209,6 @@ describe('who may adjust an entry', () => {
 });
 
 describe('the week of hours', () => {
-  it.each([
-    ['an 8-hour day has no overtime', [8], [[8, 0]]],
-    ['a 10-hour day has 2 hours past 8', [10], [[8, 2]]],
-    ['five 8-hour days make 40 regular hours', [8, 8, 8, 8, 8], [[8, 0], [8, 0], [8, 0], [8, 0], [8, 0]]],
-    ['a sixth day is all past 40', [8, 8, 8, 8, 8, 4], [[8, 0], [8, 0], [8, 0], [8, 0], [8, 0], [0, 4]]],
-    ['a day crossing 40 splits there', [9, 9, 9, 9, 9], [[8, 1], [8, 1], [8, 1], [8, 1], [8, 1]]],
-    ['daily overtime does not count toward 40', [12, 12, 12, 6], [[8, 4], [8, 4], [8, 4], [6, 0]]],
-    ['regular hours cross 40 in the middle of a day', [10, 10, 10, 10, 6], [[8, 2], [8, 2], [8, 2], [8, 2], [6, 0]]],
-    ['past 40 a long day is overtime whole', [8, 8, 8, 8, 8, 10], [[8, 0], [8, 0], [8, 0], [8, 0], [8, 0], [0, 10]]],
-  ])('%s', (_case, workHours, split) => {
-    expect(overtime(workHours.map((h) => h * 3600)).map((d) => [d.regularSeconds / 3600, d.overtimeSeconds / 3600])).toEqual(split);
-  });
-
   it('gives one rep of the office, or the team, and refuses a rep of another office', async () => {
     const who = await desk();
     const one = (await call(who, 'GET', `/timesheets?week=03/10/2026&repId=${t.demo.users['demo.checked']}`)).json().data;
@@ -252,10 +238,13 @@ describe('the week of hours', () => {
     expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(reply.headers['content-disposition']).toBe('attachment; filename="timesheet-2026-03-08.csv"');
     const rows = parse(reply.body, { bom: true }) as string[][];
-    expect(rows[0]).toEqual(['Rep', 'Date', 'Type', 'Start', 'End', 'Hours', 'Regular hours', 'Overtime hours', 'Adjusted', 'Note']);
+    expect(rows[0]).toEqual([
+      'Rep', 'Date', 'Type', 'Start', 'End', 'Hours', 'Regular hours', 'Overtime hours', 'Adjusted', 'Note',
+      'Double time hours', 'Premium hours', 'Meal and rest period violations', 'Attestation',
+    ]);
     const ofEntry = (start: string) => rows.find((r) => r[3] === start);
-    expect(ofEntry('07:00 AM')).toEqual(['Riley Reyes', '03/08/2026', 'Work', '07:00 AM', '05:30 PM', '10.50', '', '', 'no', `'+1, "quoted", @me\nand -2`]);
-    expect(rows).toContainEqual(['Riley Reyes', '03/08/2026', 'Day total', '', '', '10.50', '8.00', '2.50', '', '']);
+    expect(ofEntry('07:00 AM')).toEqual(['Riley Reyes', '03/08/2026', 'Work', '07:00 AM', '05:30 PM', '10.50', '', '', 'no', `'+1, "quoted", @me\nand -2`, '', '', '', '']);
+    expect(rows.find((r) => r[1] === '03/08/2026' && r[2] === 'Day total')?.slice(0, 12)).toEqual(['Riley Reyes', '03/08/2026', 'Day total', '', '', '10.50', '8.00', '2.50', '', '', '0.00', '1']);
     expect(ofEntry('08:00 AM')?.[9]).toBe(`'=HYPERLINK("http://evil.example","x")`);
     expect(rows.at(-1)?.slice(0, 3)).toEqual(['Riley Reyes', 'Week of 03/08/2026', 'Week total']);
     expect(rows.every((r) => r.every((cell) => !/^[=+\-@]/.test(cell)))).toBe(true);

@@ -17,6 +17,7 @@ import { teamToday } from '../operations/today';
 import { addStore, addTally, editStore, officeStores, renameTally, type StoreInput } from '../operations/stores';
 import { addRep, assignStores, officeReps, setRepActive, startPasswordReset, unusablePassword } from '../operations/reps';
 import { changeSetting } from '../operations/settings';
+import { changeLabourRules, complianceReport, describeLabourRules, labourRulesInput } from '../operations/labour';
 import { describeOfficeSettings } from '../officeSettings';
 import { thumbnail } from './thumbnails';
 import { officeCaller, signIn, signOut, whoAmI, type OfficeCaller } from './session';
@@ -238,6 +239,16 @@ export function officeRoutes(svc: Service) {
     route('POST', '/settings', async ({ employer, params }) => {
       const p = read(params, { name: text('name', 60, true), value: text('value', 2000) });
       return { value: await changeSetting(svc, employer, employer.officeId, p.name, p.value) };
+    });
+
+    route('GET', '/labour-rules', ({ employer }) => describeLabourRules(svc, employer.officeId));
+    route('POST', '/labour-rules', async ({ employer, params }) => {
+      await changeLabourRules(svc, employer, employer.officeId, labourRulesInput(params));
+      return describeLabourRules(svc, employer.officeId);
+    });
+    route('GET', '/compliance', ({ employer, params }) => {
+      const p = read(params, { from: date('from'), to: date('to'), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0) });
+      return complianceReport(svc, employer, p.from as string, p.to as string, p.repId || undefined);
     });
 
     route('GET', '/audit', async ({ employer }) => (await svc.repos.audit.ofOffice(employer.officeId, 200)).map((e) => ({ ...e, at: svc.time.dateTime(e.at) })));
