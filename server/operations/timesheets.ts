@@ -11,6 +11,9 @@ import { audit, officeOf, repOf, type Employer } from './employer';
 import { inOrder } from '../inOrder';
 import { answerText, judgeDays, officeLabour, type OfficeLabour } from '../labour';
 import { adjustmentsOf, PRESETS, weekHours } from '../labourRules';
+import { adjusterNames, entryChanges, type EntryChanges } from './entryChanges';
+import { exceptionsOfRep } from './timesheetExceptions';
+import type { DayException } from '../dayExceptions';
 
 /** The Sunday that starts the week of a day. */
 export function weekStart(day: string): string {
@@ -28,14 +31,20 @@ export interface TimesheetEntry {
   /** Empty while the entry runs. */
   end: string;
   seconds: number;
+  /** A time differs from the one first recorded. */
   isAdjusted: boolean;
+  /** The rep's note on the entry. */
   note: string;
+  /** The entry's adjustments, when it has any. */
+  history?: EntryChanges;
 }
 
 export interface TimesheetDay {
   day: string;
   date: string;
   entries: TimesheetEntry[];
+  /** What the office should look at before paying the day, in words. */
+  exceptions: DayException[];
   workSeconds: number;
   mealSeconds: number;
   regularSeconds: number;
@@ -57,6 +66,8 @@ async function repWeek(svc: Service, rep: User, days: string[], labour: OfficeLa
   await settle(svc, rep.id);
   const now = svc.now();
   const { workday } = svc.repos;
+  const nameOf = adjusterNames(svc);
+  const exceptionsOf = await exceptionsOfRep(svc, rep.id, days[0], days[days.length - 1], labour.rules.mealMinutes);
   const built = await inOrder(await judgeDays(svc, rep.id, days, labour), async ({ day, entries, compliance, answers }) => {
     let work = 0;
     let meal = 0;
@@ -65,6 +76,7 @@ async function repWeek(svc: Service, rep: User, days: string[], labour: OfficeLa
       if (e.typeId === MEAL) meal += seconds;
       else work += seconds;
       const labels = descriptions(entries, i);
+      const history = await entryChanges(svc, e, await workday.adjustments(e.id), nameOf);
       return {
         id: e.id,
         typeId: e.typeId,
@@ -74,14 +86,16 @@ async function repWeek(svc: Service, rep: User, days: string[], labour: OfficeLa
         start: svc.time.time(e.startedAt),
         end: e.endedAt === null ? '' : svc.time.time(e.endedAt),
         seconds,
-        isAdjusted: (await workday.adjustments(e.id)).length > 0,
+        isAdjusted: history !== undefined && (history.startChanged || history.endChanged),
         note: e.repNote,
+        ...(history ? { history } : {}),
       };
     });
     return {
       day,
       date: keyToDate(day),
       entries: rows,
+      exceptions: await exceptionsOf(day, entries),
       workSeconds: work,
       mealSeconds: meal,
       violations: compliance.violations,
