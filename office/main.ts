@@ -15,6 +15,8 @@ import { shiftsPage } from './pages/shifts';
 import { storesPage } from './pages/stores';
 import { repsPage } from './pages/reps';
 import { settingsPage } from './pages/settings';
+import { labourPage } from './pages/labour';
+import { compliancePage } from './pages/compliance';
 
 interface Me {
   name: string;
@@ -23,7 +25,7 @@ interface Me {
   csrfToken: string;
 }
 
-const pages: ConsolePage[] = [todayPage, timesheetsPage, picturesPage, notificationsPage, shiftsPage, storesPage, repsPage, settingsPage, auditPage];
+const pages: ConsolePage[] = [todayPage, timesheetsPage, compliancePage, picturesPage, notificationsPage, shiftsPage, storesPage, repsPage, settingsPage, labourPage, auditPage];
 const root = document.getElementById('console') as HTMLElement;
 
 function remember(me: Me): void {

@@ -1,0 +1,72 @@
+// The compliance report: each rep's days of a range with meal- or rest-period violations by the
+// office's labour rules, their premium hours and the rep's answers at clock-out.
+import { html, setMarkup } from '../../src/app/html';
+import { get } from '../api';
+import { signedIn } from '../state';
+import { emptyLine, errorLine, fieldDate, loadTeam, loading, options, dayText, serviceDate, type ConsolePage } from '../ui';
+import { labourMarks, premiumText, type LabourMarks } from './labourMarks';
+
+interface Report {
+  from: string;
+  to: string;
+  preset: string;
+  reps: { rep: { id: number; name: string }; days: (LabourMarks & { date: string })[]; premiumHours: number; violations: number }[];
+}
+
+/** The Sunday and the Saturday of the week holding a day (YYYY-MM-DD), as date field values. */
+function weekOf(fieldValue: string): [string, string] {
+  const [y, m, d] = fieldValue.split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d));
+  const at = (offset: number) => new Date(Date.UTC(y, m - 1, d - day.getUTCDay() + offset)).toISOString().slice(0, 10);
+  return [at(0), at(6)];
+}
+
+async function showReport(main: HTMLElement): Promise<void> {
+  const form = main.querySelector<HTMLFormElement>('#compliance-form');
+  const out = main.querySelector('#compliance');
+  if (!form || !out) return;
+  const field = (name: string) => (form.elements.namedItem(name) as HTMLInputElement).value;
+  loading(out, 'the report');
+  const reply = await get<Report>('/compliance', { from: serviceDate(field('from')), to: serviceDate(field('to')), repId: Number(field('repId')) });
+  if (!reply.ok) return setMarkup(out, errorLine(reply.message));
+  const r = reply.data;
+  const withFindings = r.reps.filter((rep) => rep.days.length > 0);
+  setMarkup(
+    out,
+    html`<p>${dayText(r.from)} to ${dayText(r.to)}, by the ${r.preset} rules: ${withFindings.length === 0 ? 'no violations.' : `${withFindings.reduce((n, x) => n + x.violations, 0)} violations, ${withFindings.reduce((n, x) => n + x.premiumHours, 0)} premium hours.`}</p>
+      ${withFindings.length === 0
+        ? emptyLine('No meal- or rest-period violations in these days.')
+        : withFindings.map(
+            (rep) => html`<section class="compliance-rep" data-compliance-rep="${rep.rep.id}">
+              <h2>${rep.rep.name}</h2>
+              <p class="totals">${rep.violations} ${rep.violations === 1 ? 'violation' : 'violations'} · <strong>Premium ${premiumText(rep.premiumHours)}</strong></p>
+              <div class="overflow-auto"><table class="striped">
+                <thead><tr><th scope="col">Day</th><th scope="col">Meal and rest periods</th><th scope="col">Premium</th></tr></thead>
+                <tbody>${rep.days.map((d) => html`<tr><th scope="row">${dayText(d.date)}</th><td>${labourMarks(d)}</td><td>${premiumText(d.premiumHours)}</td></tr>`)}</tbody>
+              </table></div>
+            </section>`,
+          )}`,
+  );
+}
+
+export const compliancePage: ConsolePage = {
+  path: 'compliance',
+  title: 'Compliance',
+  async show(main) {
+    const team = await loadTeam(main, 'the team');
+    if (!team) return;
+    const [from, to] = weekOf(fieldDate(signedIn.today));
+    setMarkup(
+      main,
+      html`<h1>Compliance</h1>
+        <form id="compliance-form" class="grid filters">
+          <div><label for="compliance-from">From</label><input id="compliance-from" type="date" name="from" value="${from}" required /></div>
+          <div><label for="compliance-to">To</label><input id="compliance-to" type="date" name="to" value="${to}" required /></div>
+          <div><label for="compliance-rep">Rep</label><select id="compliance-rep" name="repId">${options(team.reps, 0, 'The whole team')}</select></div>
+        </form>
+        <div id="compliance"></div>`,
+    );
+    main.querySelector('#compliance-form')?.addEventListener('change', () => void showReport(main));
+    await showReport(main);
+  },
+};
