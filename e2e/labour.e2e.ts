@@ -197,6 +197,13 @@ test('the attestation at clock-out is kept with the day, and the console’s tim
   expect(dayTotal?.[header.indexOf('Attestation')]).toMatch(said);
   expect(dayTotal?.[header.indexOf('Premium hours')]).toBe('1');
   expect(dayTotal?.[header.indexOf('Meal and rest period violations')]).toBe('The rep answered that the rest periods were not provided: “The store was too busy for a break.”');
+
+  // The compliance report of the week lists the day for Riley, with its premium hour.
+  await openConsolePage(desk.page, 'Compliance');
+  const riley = desk.page.locator('[data-compliance-rep]').filter({ has: desk.page.getByRole('heading', { name: 'Riley Reyes' }) });
+  await expect(riley.locator('.totals')).toHaveText('1 violation · Premium 1 h');
+  await expect(riley.locator('[data-violation="rest-not-provided"]')).toContainText('The rep answered that the rest periods were not provided');
+  await expectAccessible(desk.page, 'compliance-report');
   await desk.context.close();
 });
 

@@ -57,32 +57,43 @@ const judged = (text: string, preset: PresetName, attestation?: Attestation, cha
   dayCompliance(day(text), rulesOf(preset, changes), now, attestation, clock);
 
 describe('a recorded day by each preset', () => {
-  it.each<[string, string, PresetName, string[], number]>([
-    ['an 8-hour day with a meal period in its fourth hour', '09:00 W 12:30 M 13:00 W 17:30', 'california', [], 0],
-    ['the same day by the general preset', '09:00 W 12:30 M 13:00 W 17:30', 'general', [], 0],
-    ['a short meal period', '09:00 W 13:00 M 13:02 W 17:00', 'california', ['meal-short: The first meal period (1:00 PM to 1:02 PM) lasted 2 minutes, less than the 30-minute minimum.'], 1],
-    ['a short meal period by the general preset', '09:00 W 13:00 M 13:02 W 17:00', 'general', [], 0],
-    ['a late meal period', '09:00 W 14:30 M 15:00 W 17:30', 'california', ['meal-late: The first meal period began at 2:30 PM, after the end of the 5th hour of work (2:00 PM).'], 1],
-    ['a meal period begun exactly at the end of the fifth hour', '09:00 W 14:00 M 14:30 W 17:30', 'california', [], 0],
-    ['six hours without a meal period', '09:00 W 15:00', 'california', ['meal-missing: No first meal period was begun by the end of the 5th hour of work (2:00 PM).'], 1],
-    ['exactly five hours needs none', '09:00 W 14:00', 'california', [], 0],
-    ['two meal periods over 10 hours', '07:00 W 11:00 M 11:30 W 16:00 M 16:30 W 19:00', 'california', [], 0],
-    ['11 hours with one meal period', '07:00 W 11:00 M 11:30 W 18:30', 'california', ['meal-missing: No second meal period was begun by the end of the 10th hour of work (5:30 PM).'], 1],
-    ['11 hours with one late meal period miss both, for one premium hour', '07:00 W 13:00 M 13:30 W 18:30', 'california', [
+  /** Regular, overtime and double-time hours of the day alone in its week. */
+  const hoursOf = (text: string, preset: PresetName) => {
+    const [d] = weekHours([judged(text, preset).workSeconds], PRESETS[preset].values);
+    return [d.regularSeconds, d.overtimeSeconds, d.doubleTimeSeconds].map((s) => s / 3600);
+  };
+
+  // Each day: what the California preset finds (violations, premium hours, regular/overtime/double
+  // time), and the general preset's hours; the general preset has no meal or rest rule, so it finds none.
+  it.each<[string, string, string[], number, number[], number[]]>([
+    ['an 8-hour day with a meal period in its fourth hour', '09:00 W 12:30 M 13:00 W 17:30', [], 0, [8, 0, 0], [8, 0, 0]],
+    ['a short meal period', '09:00 W 13:00 M 13:02 W 17:00', ['meal-short: The first meal period (1:00 PM to 1:02 PM) lasted 2 minutes, less than the 30-minute minimum.'], 1, [7.97, 0, 0], [7.97, 0, 0]],
+    ['a late meal period', '09:00 W 14:30 M 15:00 W 17:30', ['meal-late: The first meal period began at 2:30 PM, after the end of the 5th hour of work (2:00 PM).'], 1, [8, 0, 0], [8, 0, 0]],
+    ['a meal period begun exactly at the end of the fifth hour', '09:00 W 14:00 M 14:30 W 17:30', [], 0, [8, 0, 0], [8, 0, 0]],
+    ['six hours without a meal period', '09:00 W 15:00', ['meal-missing: No first meal period was begun by the end of the 5th hour of work (2:00 PM).'], 1, [6, 0, 0], [6, 0, 0]],
+    ['exactly five hours needs none', '09:00 W 14:00', [], 0, [5, 0, 0], [5, 0, 0]],
+    ['two meal periods over 10 hours', '07:00 W 11:00 M 11:30 W 16:00 M 16:30 W 19:00', [], 0, [8, 3, 0], [11, 0, 0]],
+    ['11 hours with one meal period', '07:00 W 11:00 M 11:30 W 18:30', ['meal-missing: No second meal period was begun by the end of the 10th hour of work (5:30 PM).'], 1, [8, 3, 0], [11, 0, 0]],
+    ['11 hours with one late meal period miss both, for one premium hour', '07:00 W 13:00 M 13:30 W 18:30', [
       'meal-late: The first meal period began at 1:00 PM, after the end of the 5th hour of work (12:00 PM).',
       'meal-missing: No second meal period was begun by the end of the 10th hour of work (5:30 PM).',
-    ], 1],
-    ['a night shift across midnight', '22:00 W 02:00 M 02:30 W 06:30', 'california', [], 0],
-    ['a night shift with its meal period late, after midnight', '22:00 W 03:30 M 04:00 W 07:00', 'california', ['meal-late: The first meal period began at 3:30 AM, after the end of the 5th hour of work (3:00 AM).'], 1],
-    ['a meal period split in two', '09:00 W 12:00 M 12:15 W 12:45 M 13:00 W 17:30', 'california', ['meal-short: The first meal period (12:00 PM to 12:15 PM) lasted 15 minutes, less than the 30-minute minimum.'], 1],
-    ['a meal period ended and begun again at once counts whole', '09:00 W 12:00 M 12:15 W 12:15 M 12:45 W 17:00', 'california', [], 0],
-    ['a clock-out of 45 minutes is a meal period', '09:00 W 12:00 | 12:45 W 17:00', 'california', [], 0],
-    ['a clock-out of 5 minutes is none', '09:00 W 12:00 | 12:05 W 17:00', 'california', ['meal-missing: No first meal period was begun by the end of the 5th hour of work (2:05 PM).'], 1],
-    ['a 12-hour day with both meal periods', '07:00 W 11:00 M 11:30 W 16:00 M 16:30 W 20:00', 'california', [], 0],
-  ])('%s', (_case, text, preset, violations, premium) => {
-    const d = judged(text, preset);
+    ], 1, [8, 3, 0], [11, 0, 0]],
+    ['a night shift across midnight', '22:00 W 02:00 M 02:30 W 06:30', [], 0, [8, 0, 0], [8, 0, 0]],
+    ['a night shift with its meal period late, after midnight', '22:00 W 03:30 M 04:00 W 07:00', ['meal-late: The first meal period began at 3:30 AM, after the end of the 5th hour of work (3:00 AM).'], 1, [8, 0.5, 0], [8.5, 0, 0]],
+    ['a meal period split in two', '09:00 W 12:00 M 12:15 W 12:45 M 13:00 W 17:30', ['meal-short: The first meal period (12:00 PM to 12:15 PM) lasted 15 minutes, less than the 30-minute minimum.'], 1, [8, 0, 0], [8, 0, 0]],
+    ['a meal period ended and begun again at once counts whole', '09:00 W 12:00 M 12:15 W 12:15 M 12:45 W 17:00', [], 0, [7.25, 0, 0], [7.25, 0, 0]],
+    ['a clock-out of 45 minutes is a meal period', '09:00 W 12:00 | 12:45 W 17:00', [], 0, [7.25, 0, 0], [7.25, 0, 0]],
+    ['a clock-out of 5 minutes is none', '09:00 W 12:00 | 12:05 W 17:00', ['meal-missing: No first meal period was begun by the end of the 5th hour of work (2:05 PM).'], 1, [7.92, 0, 0], [7.92, 0, 0]],
+    ['a 12-hour day with both meal periods', '07:00 W 11:00 M 11:30 W 16:00 M 16:30 W 20:00', [], 0, [8, 4, 0], [12, 0, 0]],
+    ['a 13-hour day', '06:00 W 10:00 M 10:30 W 15:00 M 15:30 W 20:00', [], 0, [8, 4, 1], [13, 0, 0]],
+  ])('%s', (_case, text, violations, premium, californiaHours, generalHours) => {
+    const d = judged(text, 'california');
     expect(d.violations.map((v) => `${v.kind}: ${v.text}`)).toEqual(violations);
     expect(d.premiumHours).toBe(premium);
+    expect(hoursOf(text, 'california').map((h) => Math.round(h * 100) / 100)).toEqual(californiaHours);
+    const general = judged(text, 'general');
+    expect([general.violations, general.premiumHours]).toEqual([[], 0]);
+    expect(hoursOf(text, 'general').map((h) => Math.round(h * 100) / 100)).toEqual(generalHours);
   });
 
   it('counts the rest periods due: none under 3½ hours, then one per 4 hours or the larger part of them', () => {

@@ -35,7 +35,7 @@ export async function remindReps(svc: Service): Promise<number> {
     for (const rep of await svc.repos.labour.workingInOffice(officeId)) {
       // Today's work, or a shift begun yesterday that runs past midnight.
       if (rep.day !== today && rep.day !== addDays(today, -1)) continue;
-      const entries = await svc.repos.workday.ofDay(rep.repId, rep.day);
+      const { entries } = rep;
       const worked = entries.reduce((ms, e) => (e.typeId === 2 ? ms : ms + (e.endedAt ?? now) - e.startedAt), 0);
       if (worked > MAX_WORK_REMINDED) continue;
       for (const deadline of deadlinesAhead(entries, labour.rules, now, clock)) {

@@ -2,6 +2,10 @@
 // before meal- and rest-period deadlines, and the confirmed early ends of meal periods.
 import type { Attestation, PresetName, RuleValues } from '../labourRules';
 import type { Db } from './db';
+import type { Entry } from './workday';
+
+const entryCols = `d.id, d.rep_id AS repId, d.day, d.type_id AS typeId, d.started_at AS startedAt, d.ended_at AS endedAt, d.rep_note AS repNote,
+  d.early_end_confirmed_at AS earlyEndConfirmedAt`;
 
 export interface StoredLabourRules {
   preset: PresetName;
@@ -109,13 +113,31 @@ export class Labour {
     await this.db.run('UPDATE labour_reminders SET notification_id = ? WHERE rep_id = ? AND day = ? AND kind = ? AND number = ?', notificationId, r.repId, r.day, r.kind, r.number);
   }
 
-  /** The reps of an office working now (a work entry running), with that entry's day. */
-  workingInOffice(officeId: number): Promise<{ repId: number; username: string; day: string }[]> {
-    return this.db.all(
+  /**
+   * The reps of an office working now (a work entry running), each with every entry of the day that
+   * entry belongs to, in two queries whatever the size of the team.
+   */
+  async workingInOffice(officeId: number): Promise<{ repId: number; username: string; day: string; entries: Entry[] }[]> {
+    const working = await this.db.all<{ repId: number; username: string; day: string }>(
       `SELECT e.rep_id AS repId, u.username, e.day FROM time_entries e JOIN users u ON u.id = e.rep_id
        WHERE e.ended_at IS NULL AND e.type_id = 1 AND u.office_id = ? AND u.deactivated_at IS NULL ORDER BY e.rep_id`,
       officeId,
     );
+    if (working.length === 0) return [];
+    const entries = await this.db.all<Entry>(
+      `SELECT ${entryCols} FROM time_entries d
+       JOIN time_entries r ON r.rep_id = d.rep_id AND r.day = d.day AND r.ended_at IS NULL AND r.type_id = 1
+       JOIN users u ON u.id = r.rep_id
+       WHERE u.office_id = ? AND u.deactivated_at IS NULL ORDER BY d.rep_id, d.started_at, d.id`,
+      officeId,
+    );
+    const byRep = new Map<number, Entry[]>();
+    for (const e of entries) {
+      const ofRep = byRep.get(e.repId);
+      if (ofRep) ofRep.push(e);
+      else byRep.set(e.repId, [e]);
+    }
+    return working.map((w) => ({ ...w, entries: byRep.get(w.repId) ?? [] }));
   }
 
   async confirmEarlyEnd(entryId: number, at: number): Promise<void> {
