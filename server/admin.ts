@@ -19,6 +19,7 @@ import { addRep, assignStores, setRepActive, startPasswordReset, unusablePasswor
 import { addStore, addTally } from './operations/stores';
 import { adjustEntry } from './operations/timesheets';
 import { changeLabourRules, complianceReport, labourRulesInput, labourRulesLines } from './operations/labour';
+import { approvePayPeriod, payPeriodState, unlockPayPeriod } from './operations/payPeriods';
 import { flatInOrder, inOrder } from './inOrder';
 
 const USAGE = `Usage: npm run admin -- --data DIR <command> [flags]
@@ -53,6 +54,12 @@ Commands:
                                           add a tally the reps keep
   outbox [--limit N]                      the latest verification messages: channel, masked address, outcome, and a printed code while it may be used
   offices                                 list the offices with their ids
+  pay-period --office ID [--date MM/DD/YYYY]
+                                          the pay period holding a day (default today) and its approval
+  approve-period --office ID --date MM/DD/YYYY [--by NAME]
+                                          approve and lock the pay period holding that day
+  unlock-period --office ID --date MM/DD/YYYY --reason TEXT [--by NAME]
+                                          unlock it again, with the reason
   settings --office ID                    an office's settings, with their values and meaning
   set-setting --office ID --name NAME --value VALUE
                                           change one setting of an office
@@ -262,6 +269,22 @@ export async function run(svc: Service, command: string, args: string[]): Promis
         .all<{ id: number; name: string }>('SELECT id, name FROM offices ORDER BY id'))
         .map((o) => `${o.id}\t${o.name}`)
         .join('\n');
+    case 'pay-period':
+    case 'approve-period':
+    case 'unlock-period': {
+      const officeId = await officeOf(svc, args);
+      const on = command === 'pay-period' ? day(svc, flagValue(args, 'date')) : day(svc, need(args, 'date'));
+      const by = flagValue(args, 'by');
+      const employer = commandLine(by ? await userNamed(svc, by) : undefined);
+      const period =
+        command === 'approve-period'
+          ? await svc.db.tx(() => approvePayPeriod(svc, employer, officeId, on))
+          : command === 'unlock-period'
+            ? await svc.db.tx(() => unlockPayPeriod(svc, employer, officeId, on, need(args, 'reason')))
+            : await payPeriodState(svc, officeId, on);
+      const state = period.state === 'locked' ? `approved and locked by ${period.approvedBy} on ${period.approvedAt}` : `open${period.notYet ? ` (${period.notYet})` : ''}`;
+      return `Pay period ${period.first} to ${period.last}: ${state}.`;
+    }
     case 'settings':
       return (await describeOfficeSettings(svc, await officeOf(svc, args)))
         .map((s) => `${s.name}\t${JSON.stringify(s.value)}\t${s.meaning}`)

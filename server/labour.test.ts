@@ -177,6 +177,20 @@ describe('the answers at clock-out', () => {
   });
 });
 
+describe('the answers at clock-out of an approved pay period', () => {
+  it('are not asked, and not taken, for a forgotten day the office has approved since', async () => {
+    await admin('set-labour-rules', '--office', String(t.demo.officeId), '--attestation', 'on');
+    t.advance(7 * 24 * HOUR);
+    expect((await call(await desk(), 'POST', '/payPeriods/approve', { date: '03/10/2026' })).statusCode).toBe(200);
+    const forgot = await t.token('demo.forgot');
+    expect(((await t.get(forgot, 'mealAndRestPeriods', { date: '03/09/2026' })).body.data as Data).attestation).toMatchObject({ asked: false });
+    expect((await t.post(forgot, 'dayAttestation', { date: '03/09/2026', mealProvided: 'yes', restProvided: 'yes' })).body).toMatchObject({
+      success: false,
+      message: expect.stringMatching(/^The pay period of 03\/08\/2026 to 03\/14\/2026 has been approved and locked/),
+    });
+  });
+});
+
 describe('reminders before a deadline', () => {
   let standIn: Server;
   let pushes: { include_aliases: { external_id: string[] }; headings: { en: string }; contents: { en: string } }[];
@@ -281,8 +295,10 @@ describe('the console’s timesheets and compliance report', () => {
     ]);
 
     const rows = parse((await call(who, 'GET', `/timesheets.csv?week=03/10/2026&repId=${t.demo.users['demo.rep']}`)).body, { bom: true }) as string[][];
-    expect(rows.find((r) => r[1] === '03/09/2026' && r[2] === 'Day total')?.slice(5)).toEqual([
-      '10.00', '8.00', '2.00', '', '', '0.00', '1',
+    const header = rows[0];
+    expect(rows.find((r) => r[1] === '03/09/2026' && r[2] === 'Day total')?.slice(header.indexOf('Hours'), header.indexOf('Adjusted'))).toEqual(['10.00', '8.00', '2.00']);
+    expect(rows.find((r) => r[1] === '03/09/2026' && r[2] === 'Day total')?.slice(header.indexOf('Double time hours'))).toEqual([
+      '0.00', '1',
       'The first meal period began at 2:30 PM, after the end of the 5th hour of work (1:00 PM). The rep answered that the meal periods were not provided: “The store was short-staffed.”',
       '03/09/2026 6:30 PM: Meal periods not provided, rest periods provided: “The store was short-staffed.”',
     ]);

@@ -1,8 +1,8 @@
-// The compliance report: each rep's days of a range with meal- or rest-period violations by the
-// office's labour rules, their premium hours and the rep's answers at clock-out.
+// The compliance report: each rep's days of a range (at first the pay period holding today) with
+// meal- or rest-period violations by the office's labour rules, their premium hours and the rep's
+// answers at clock-out.
 import { html, setMarkup } from '../../src/app/html';
 import { get } from '../api';
-import { signedIn } from '../state';
 import { emptyLine, errorLine, fieldDate, loadTeam, loading, options, dayText, serviceDate, type ConsolePage } from '../ui';
 import { labourMarks, premiumText, type LabourMarks } from './labourMarks';
 
@@ -13,23 +13,19 @@ interface Report {
   reps: { rep: { id: number; name: string }; days: (LabourMarks & { date: string })[]; premiumHours: number; violations: number }[];
 }
 
-/** The Sunday and the Saturday of the week holding a day (YYYY-MM-DD), as date field values. */
-function weekOf(fieldValue: string): [string, string] {
-  const [y, m, d] = fieldValue.split('-').map(Number);
-  const day = new Date(Date.UTC(y, m - 1, d));
-  const at = (offset: number) => new Date(Date.UTC(y, m - 1, d - day.getUTCDay() + offset)).toISOString().slice(0, 10);
-  return [at(0), at(6)];
-}
-
+/** The report of the days in the form; with no days yet, the service's: the pay period holding today, which the form then shows. */
 async function showReport(main: HTMLElement): Promise<void> {
   const form = main.querySelector<HTMLFormElement>('#compliance-form');
   const out = main.querySelector('#compliance');
   if (!form || !out) return;
-  const field = (name: string) => (form.elements.namedItem(name) as HTMLInputElement).value;
+  const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
   loading(out, 'the report');
-  const reply = await get<Report>('/compliance', { from: serviceDate(field('from')), to: serviceDate(field('to')), repId: Number(field('repId')) });
+  const range: Record<string, string> = field('from').value && field('to').value ? { from: serviceDate(field('from').value), to: serviceDate(field('to').value) } : {};
+  const reply = await get<Report>('/compliance', { ...range, repId: Number(field('repId').value) });
   if (!reply.ok) return setMarkup(out, errorLine(reply.message));
   const r = reply.data;
+  field('from').value = fieldDate(r.from);
+  field('to').value = fieldDate(r.to);
   const withFindings = r.reps.filter((rep) => rep.days.length > 0);
   setMarkup(
     out,
@@ -55,13 +51,12 @@ export const compliancePage: ConsolePage = {
   async show(main) {
     const team = await loadTeam(main, 'the team');
     if (!team) return;
-    const [from, to] = weekOf(fieldDate(signedIn.today));
     setMarkup(
       main,
       html`<h1>Compliance</h1>
         <form id="compliance-form" class="grid filters">
-          <div><label for="compliance-from">From</label><input id="compliance-from" type="date" name="from" value="${from}" required /></div>
-          <div><label for="compliance-to">To</label><input id="compliance-to" type="date" name="to" value="${to}" required /></div>
+          <div><label for="compliance-from">From</label><input id="compliance-from" type="date" name="from" required /></div>
+          <div><label for="compliance-to">To</label><input id="compliance-to" type="date" name="to" required /></div>
           <div><label for="compliance-rep">Rep</label><select id="compliance-rep" name="repId">${options(team.reps, 0, 'The whole team')}</select></div>
         </form>
         <div id="compliance"></div>`,

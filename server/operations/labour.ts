@@ -23,6 +23,7 @@ import { inOrder } from '../inOrder';
 import { settle } from '../workday';
 import { audit, repOf, type Employer } from './employer';
 import { changeSetting } from './settings';
+import { officePayPeriod } from '../payPeriods';
 
 export interface LabourRulesInput {
   /** Start from this preset's values; absent: from the values the office has now. */
@@ -141,8 +142,14 @@ export interface ComplianceRep {
 /** The longest range the report covers at once. */
 const MAX_REPORT_DAYS = 62;
 
-/** Each rep's days with violations between two days (both included), by the office's rules as they stand. */
-export async function complianceReport(svc: Service, employer: Employer & { officeId: number }, from: string, to: string, repId?: number) {
+/**
+ * Each rep's days with violations between two days (both included), by the office's rules as they
+ * stand; without days, those of the pay period holding today.
+ */
+export async function complianceReport(svc: Service, employer: Employer & { officeId: number }, fromDay?: string, toDay?: string, repId?: number) {
+  const period = await officePayPeriod(svc, employer.officeId, svc.time.dayKey(svc.now()));
+  const from = fromDay ?? period.firstDay;
+  const to = toDay ?? period.lastDay;
   if (daysBetween(from, to) < 0) throw new ApiError('The first day of the report must not come after its last.');
   if (daysBetween(from, to) >= MAX_REPORT_DAYS) throw new ApiError(`The report covers at most ${MAX_REPORT_DAYS} days at once.`);
   const labour = await officeLabour(svc, employer.officeId);

@@ -7,6 +7,7 @@ import { date, read, text } from '../params';
 import { ApiError } from '../service';
 import { keyToDate } from '../time';
 import { workDay } from '../workday';
+import { assertHoursOpen, lockOn } from '../payPeriods';
 
 const REASON_MAX = 1000;
 
@@ -32,6 +33,8 @@ async function mealAndRestPeriods(call: SignedInCall) {
   const clock = officeClock(svc);
   const askMeal = labour.rules.firstMealByMinutes > 0;
   const askRest = labour.rules.restMinutes > 0;
+  // A day of an approved pay period takes no answer (it would move premium hours the office approved).
+  const locked = (await lockOn(svc, caller.user.officeId, day)) !== undefined;
   return ok({
     date: keyToDate(day),
     rules: rulesInWords(labour.rules),
@@ -39,7 +42,7 @@ async function mealAndRestPeriods(call: SignedInCall) {
     rest: restText(compliance, labour.rules),
     violations: compliance.violations.map((x) => ({ kind: x.kind, text: x.text })),
     premiumHours: compliance.premiumHours,
-    attestation: { asked: labour.attestation && (askMeal || askRest), askMeal, askRest, answers: judged.answers.map((a) => answerText(svc, a)) },
+    attestation: { asked: labour.attestation && (askMeal || askRest) && !locked, askMeal, askRest, answers: judged.answers.map((a) => answerText(svc, a)) },
   });
 }
 
@@ -67,6 +70,8 @@ async function dayAttestation(call: SignedInCall) {
   const mealProvided = askMeal ? meal : null;
   const restProvided = askRest ? rest : null;
   if ((mealProvided === false || restProvided === false) && p.reason.trim() === '') throw new ApiError('Please say in your own words why not.');
+  // An answer moves the day's premium hours, which an approved pay period keeps as they were.
+  await assertHoursOpen(svc, caller.user.id, [day], 'rep');
   await svc.repos.labour.addAttestation({ repId: caller.user.id, day, mealProvided, restProvided, reason: p.reason.trim(), answeredAt: svc.now() });
   return { ...ok(), message: 'Thank you: your answer was kept with the day.' };
 }
