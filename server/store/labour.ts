@@ -21,21 +21,14 @@ export interface StoredAttestation extends Attestation {
   day: string;
 }
 
-interface RulesRow {
+/** A row as read: the values, with the seventh-day rule and the attestation as 0 or 1. */
+type RulesRow = Omit<RuleValues, 'seventhDay'> & {
   preset: PresetName;
-  firstMealByMinutes: number;
-  secondMealByMinutes: number;
-  restMinutes: number;
-  restEveryMinutes: number;
-  restFromMinutes: number;
-  dailyOvertimeHours: number;
-  dailyDoubleTimeHours: number;
-  weeklyOvertimeHours: number;
   seventhDay: number;
   reminderLeadMinutes: number;
   attestation: number;
   updatedAt: number;
-}
+};
 
 const rulesCols = `preset, first_meal_by_min AS firstMealByMinutes, second_meal_by_min AS secondMealByMinutes, rest_min AS restMinutes,
   rest_every_min AS restEveryMinutes, rest_from_min AS restFromMinutes, daily_overtime_hours AS dailyOvertimeHours,
