@@ -262,7 +262,7 @@ test('the Today page shows the team on the map and in a list with the day\'s ale
   }
 });
 
-test('an owner adds a store placed by dragging its marker, deactivates a rep, and changes a setting', async ({ browser, page, service }) => {
+test('an owner adds a store placed by dragging its marker and deactivates a rep', async ({ browser, page, service }) => {
   test.setTimeout(90_000);
   const desk = await openConsole(browser, service);
   await consoleSignIn(desk.page);
@@ -311,17 +311,6 @@ test('an owner adds a store placed by dragging its marker, deactivates a rep, an
   await expect(desk.page.getByRole('status')).toHaveText(/^A verification code was sent to r\*\*\*@example\.com\./);
   await expectAccessible(desk.page);
 
-  await openConsolePage(desk.page, 'Settings');
-  const meal = desk.page.locator('form[data-setting="minimumBreakTimeMin"]');
-  await meal.getByRole('spinbutton').fill('45');
-  await meal.getByRole('button', { name: 'Save' }).click();
-  await expect(desk.page.getByRole('status')).toHaveText('minimumBreakTimeMin is now 45.');
-  const threshold = desk.page.locator('form[data-setting="distanceOutFromStoreInMeter"]');
-  await threshold.getByRole('spinbutton').evaluate((el: HTMLInputElement) => el.removeAttribute('min'));
-  await threshold.getByRole('spinbutton').fill('5');
-  await threshold.getByRole('button', { name: 'Save' }).click();
-  await expect(desk.page.getByRole('alert')).toHaveText('distanceOutFromStoreInMeter must be between 10 and 100000.');
-  await expectAccessible(desk.page);
   await desk.context.close();
 
   // The deactivated rep is refused at the app's sign-in.
@@ -383,5 +372,69 @@ test('a button whose request is under way is busy and takes no second click: the
   await expect(add).toBeEnabled();
   expect(posts).toBe(1);
   await expect(desk.page.getByRole('button', { name: 'Rename Coupons Handed Out', exact: true })).toHaveCount(1);
+  await desk.context.close();
+});
+
+test('an owner changes settings shown in words and units, grouped by subject, with one Save that says what changes', async ({ browser, service }) => {
+  for (const viewport of [DESK, TABLET]) {
+    const desk = await openConsole(browser, service, viewport);
+    await consoleSignIn(desk.page);
+    await openConsolePage(desk.page, 'Settings');
+    await expect(desk.page.locator('#settings-form legend')).toHaveText(['Presence at stores', 'Work day and pay', 'The rep’s app', 'The owner’s app', 'Phone numbers', 'Units']);
+    await expect(desk.page.getByRole('button', { name: 'Save' })).toHaveCount(1);
+    await expectAccessible(desk.page, `the settings at ${viewport.width} px`);
+    await desk.page.screenshot({ path: test.info().outputPath(`settings-${viewport.width}.png`), fullPage: true });
+    await desk.context.close();
+  }
+
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Settings');
+  const meal = desk.page.getByLabel('Required meal period');
+  await expect(meal).toHaveValue('30');
+  await expect(desk.page.locator('[data-setting="minimumBreakTimeMin"] [data-unit]')).toHaveText('minutes');
+  const ping = desk.page.getByLabel('Position report interval while checked in');
+  await expect(ping).toHaveValue('120');
+  await expect(desk.page.locator('[data-setting="ongoingPingRate"] small')).toContainText('From 30 to 3,600 seconds. = 2 min');
+  await desk.page.getByRole('button', { name: 'Save' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText('Nothing has changed.');
+
+  await meal.fill('45');
+  await ping.fill('90');
+  await expect(desk.page.locator('[data-setting="ongoingPingRate"] [data-equivalent]')).toHaveText('= 1 min 30 s');
+  await desk.page.getByRole('button', { name: 'Save' }).click();
+  const confirm = desk.page.getByRole('dialog', { name: 'Save these changes?' });
+  await expect(confirm.getByRole('listitem')).toHaveText(['Position report interval while checked in: 120 seconds → 90 seconds', 'Required meal period: 30 minutes → 45 minutes']);
+  await expectAccessible(desk.page, 'the summary of the changes');
+  await desk.page.screenshot({ path: test.info().outputPath('settings-summary.png') });
+  await confirm.getByRole('button', { name: 'Save changes' }).click();
+  await expect(confirm).toBeHidden();
+  await expect(desk.page.getByRole('status')).toHaveText('Saved: Position report interval while checked in, 120 seconds → 90 seconds; Required meal period, 30 minutes → 45 minutes.');
+  await expect(meal).toHaveValue('45');
+
+  // The service checks the range too, in the same words and units, and keeps nothing of the form.
+  const threshold = desk.page.getByLabel('Distance from a store that counts as at the store');
+  await threshold.evaluate((el: HTMLInputElement) => el.removeAttribute('min'));
+  await threshold.fill('5');
+  await meal.fill('50');
+  await desk.page.getByRole('button', { name: 'Save' }).click();
+  await confirm.getByRole('button', { name: 'Save changes' }).click();
+  await expect(confirm.getByRole('alert')).toHaveText('Distance from a store that counts as at the store must be between 10 and 100,000 metres.');
+  await expectAccessible(desk.page, 'a refused change');
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await desk.page.reload();
+  await expect(desk.page.getByLabel('Required meal period')).toHaveValue('45');
+
+  // Feet and miles, as the office prefers: the distances follow, and only the choice is saved.
+  await desk.page.getByLabel('Show distances in').selectOption({ label: 'Feet and miles' });
+  await expect(threshold).toHaveValue('4921');
+  await expect(desk.page.locator('[data-setting="distanceOutFromStoreInMeter"] [data-unit]')).toHaveText('feet');
+  await expect(desk.page.getByLabel('Store search radius')).toHaveValue('100');
+  await desk.page.getByRole('button', { name: 'Save' }).click();
+  await expect(confirm.getByRole('listitem')).toHaveText(['Show distances in: Metres and kilometres → Feet and miles']);
+  await confirm.getByRole('button', { name: 'Save changes' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText('Saved: Show distances in, Metres and kilometres → Feet and miles.');
+  await expect(desk.page.locator('[data-setting="distanceOutFromStoreInMeter"] small')).toContainText('From 33 to 328,083 feet.');
+  expect(service.admin('settings', '--office', '1')).toMatch(/^distanceOutFromStoreInMeter\t1500\t/m);
   await desk.context.close();
 });

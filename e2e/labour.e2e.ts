@@ -212,24 +212,35 @@ test('the office’s labour rules are set on their console page, and rules that 
   await consoleSignIn(desk.page);
   await openConsolePage(desk.page, 'Labour rules');
   const page = desk.page;
+  const save = async () => {
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    return page.getByRole('dialog', { name: 'Save these changes?' });
+  };
   await expect(page.locator('[data-standing]')).toHaveText('The office follows the California preset.');
-  await page.getByLabel('Second meal period begins by (minutes of work)').fill('240');
-  await page.getByRole('button', { name: 'Save the labour rules' }).click();
-  await expect(page.getByRole('alert')).toHaveText('The second meal period’s deadline (4 hours of work) must come after the first’s (5 hours).');
+  await page.getByLabel('Second meal period begins by').fill('240');
+  const refused = await save();
+  await expect(refused.getByRole('listitem')).toHaveText(['Second meal period begins by: 600 minutes of work → 240 minutes of work']);
+  await refused.getByRole('button', { name: 'Save changes' }).click();
+  await expect(refused.getByRole('alert')).toHaveText('The second meal period’s deadline (4 hours of work) must come after the first’s (5 hours).');
   await expectAccessible(page, 'labour-rules-refused');
   await page.screenshot({ path: test.info().outputPath('labour-rules-refused.png'), fullPage: true });
+  await refused.getByRole('button', { name: 'Cancel' }).click();
 
-  await page.getByLabel('Second meal period begins by (minutes of work)').fill('660');
-  await page.getByRole('button', { name: 'Save the labour rules' }).click();
+  await page.getByLabel('Second meal period begins by').fill('660');
+  await (await save()).getByRole('button', { name: 'Save changes' }).click();
   await expect(page.getByRole('status')).toHaveText('The labour rules are saved: California preset, adjusted.');
   await expect(page.locator('[data-standing]')).toHaveText('The office follows the California preset, adjusted.');
   expect(service.admin('labour-rules', '--office', '1')).toContain('second meal period’s deadline\t660 minutes');
 
-  await page.getByLabel('Preset').selectOption({ label: 'General' });
-  await page.getByRole('button', { name: 'Fill in the preset’s values' }).click();
-  await expect(page.getByLabel('First meal period begins by (minutes of work)')).toHaveValue('0');
-  await expect(page.getByLabel('Overtime past (hours a day)')).toHaveValue('0');
-  await page.getByRole('button', { name: 'Save the labour rules' }).click();
+  // Choosing a preset fills in its values, which the Save then lists.
+  await page.getByLabel('Start from the rules of').selectOption({ label: 'General' });
+  await expect(page.getByLabel('First meal period begins by')).toHaveValue('0');
+  const general = await save();
+  await expect(general.getByRole('listitem').first()).toHaveText('Preset: California → General');
+  await general.getByRole('button', { name: 'Save changes' }).click();
   await expect(page.getByRole('status')).toHaveText('The labour rules are saved: General preset.');
+  await expect(page.getByLabel('Daily overtime past')).toHaveValue('0');
+  await expectAccessible(page, 'labour-rules-general');
+  await page.screenshot({ path: test.info().outputPath('labour-rules-general.png'), fullPage: true });
   await desk.context.close();
 });

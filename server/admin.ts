@@ -333,7 +333,7 @@ async function main(): Promise<void> {
       if (isNew) throw new UsageError(`There is no database in ${settings.databaseUrl ? 'PATHWICK_DATABASE_URL' : dataDir} yet: start the service once first.`);
       const svc = makeService(db, dataDir, settings);
       console.log(await run(svc, command, args));
-      await svc.push.settled();
+      await Promise.all([svc.push.settled(), svc.channels.settled()]);
     } finally {
       await db.close();
     }

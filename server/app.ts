@@ -9,6 +9,7 @@ import { fail, txModeOf, type Call, type Caller, type Envelope, type Handler, ty
 import { commitRule, nothingChanged } from './commitRule';
 import type { Params } from './params';
 import { tokenHash } from './secrets';
+import { MEDIA_FILE } from './media';
 import { BodyRefused, contentPolicy, readForm, routePattern, securityHeaders, unmatchedPath } from './security';
 import { keepOwnersAlerted } from './alerts';
 import { keepTidy } from './housekeeping';
@@ -65,7 +66,6 @@ const resources: Record<string, Resource> = {
 
 const LAST_SEEN_STEP = MINUTE;
 const TOKENLESS = new Set(['minVersion', 'login', 'passwordReset', 'passwordVerificationCode']);
-const MEDIA_FILE = /^[0-9a-f]{32}\.jpg$/;
 const JSON_BODY_LIMIT = 1024 * 1024;
 const FORM = /^application\/x-www-form-urlencoded\s*(;|$)/i;
 
@@ -361,6 +361,10 @@ export async function buildApp(options: AppOptions) {
     return reply.sendFile('index.html');
   });
 
+  // What goes on after a commit (a code's delivery, a push) ends before the store closes.
+  app.addHook('onClose', async () => {
+    await Promise.all([svc.push.settled(), svc.channels.settled()]);
+  });
   keepTidy(app, svc);
   keepOwnersAlerted(app, svc);
   keepRepsReminded(app, svc);

@@ -1,5 +1,5 @@
 // Picture files in the data folder, under random names that double as unguessable addresses.
-import { closeSync, fsyncSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -8,6 +8,8 @@ import { isStorageFailure, NotSaved } from './store/db';
 import type { Settings } from './settings';
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+/** A picture's file name: 128 random bits in hex. */
+export const MEDIA_FILE = /^[0-9a-f]{32}\.jpg$/;
 
 export interface PictureLimits {
   /** Bytes of one JPEG file. */
@@ -84,4 +86,51 @@ export function saveJpeg(mediaDir: string, bytes: Buffer): string {
 
 export function removeJpeg(mediaDir: string, file: string): void {
   rmSync(join(mediaDir, file), { force: true });
+}
+
+/**
+ * A file no record names is left only by a service that stopped between writing a picture and
+ * committing its record (or a thumbnail of a picture since removed). Files younger than this may
+ * belong to an upload whose transaction has not committed yet.
+ */
+export const ORPHAN_AGE_MS = 60 * 60 * 1000;
+
+/**
+ * Removes the picture files, and thumbnails, that no record names and that are older than
+ * ORPHAN_AGE_MS; gives how many were removed.
+ */
+export async function removeOrphans(mediaDir: string, namedAmong: (files: string[]) => Promise<Set<string>>, batch: number, now = Date.now()): Promise<number> {
+  const old = (dir: string, name: string) => {
+    try {
+      return statSync(join(dir, name)).mtimeMs < now - ORPHAN_AGE_MS;
+    } catch {
+      return false;
+    }
+  };
+  const thumbs = join(mediaDir, 'thumbs');
+  const listed = (dir: string) => {
+    try {
+      return readdirSync(dir);
+    } catch {
+      return [];
+    }
+  };
+  const pictures = listed(mediaDir).filter((f) => MEDIA_FILE.test(f) && old(mediaDir, f));
+  const thumbnails = listed(thumbs).filter((f) => (MEDIA_FILE.test(f) || f.endsWith('.part')) && old(thumbs, f));
+  const candidates = [...new Set([...pictures, ...thumbnails.filter((f) => MEDIA_FILE.test(f))])];
+  const named = new Set<string>();
+  for (let i = 0; i < candidates.length; i += batch) for (const f of await namedAmong(candidates.slice(i, i + batch))) named.add(f);
+  let removed = 0;
+  for (const f of pictures) if (!named.has(f)) removed += remove(join(mediaDir, f));
+  for (const f of thumbnails) if (!named.has(f)) removed += remove(join(thumbs, f));
+  return removed;
+}
+
+function remove(path: string): number {
+  try {
+    rmSync(path);
+    return 1;
+  } catch {
+    return 0;
+  }
 }

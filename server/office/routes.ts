@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TxMode } from '../commitRule';
 import { fail, ok } from '../api';
 import { createReadStream } from 'node:fs';
-import { clock, date, flag, id, num, optInt, read, text, type Params } from '../params';
+import { clock, date, flag, id, json, num, optInt, read, text, type Params } from '../params';
 import { ApiError, type Service } from '../service';
 import { fullName } from '../store/users';
 import { storeName } from '../records';
@@ -19,9 +19,10 @@ import { addShift, moveShift, removeShift, weekSchedule } from '../operations/sh
 import { teamToday } from '../operations/today';
 import { addStore, addTally, editStore, officeStores, renameTally, type StoreInput } from '../operations/stores';
 import { addRep, assignStores, officeReps, setRepActive, startPasswordReset, unusablePassword } from '../operations/reps';
-import { changeSetting } from '../operations/settings';
+import { saveSettings } from '../operations/settings';
+import { officeSettings } from '../officeSettings';
+import { settingsForm } from '../settingsForm';
 import { changeLabourRules, complianceReport, describeLabourRules, labourRulesInput } from '../operations/labour';
-import { describeOfficeSettings } from '../officeSettings';
 import { thumbnail } from './thumbnails';
 import { keepOfficeSession, officeCaller, signIn, signOut, whoAmI, type OfficeCaller } from './session';
 
@@ -133,9 +134,7 @@ export function officeRoutes(svc: Service) {
       const { employer, params } = await callOf(request, reply);
       const p = weekParams(params);
       const week = await timesheetWeek(svc, employer, p.day, p.repId, p.span);
-      void reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${p.span === 'period' ? 'pay-period' : 'timesheet'}-${week.start}.csv"`);
+      void reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${p.span === 'period' ? 'pay-period' : 'timesheet'}-${week.start}.csv"`);
       return timesheetCsv(week);
     });
     route('POST', '/payPeriods/approve', ({ employer, params }) => approvePayPeriod(svc, employer, employer.officeId, read(params, { date: date('date') }).date as string));
@@ -268,10 +267,11 @@ export function officeRoutes(svc: Service) {
     route('POST', '/reps/stores', ({ employer, params }) => assignStores(svc, employer, read(params, { repId: id('repId') }).repId, ids(params, 'storeIds')));
     route('POST', '/reps/reset', async ({ employer, params }) => ({ sentTo: await startPasswordReset(svc, employer, read(params, { repId: id('repId') }).repId) }));
 
-    route('GET', '/settings', ({ employer }) => describeOfficeSettings(svc, employer.officeId), 'read');
-    route('POST', '/settings', async ({ employer, params }) => {
-      const p = read(params, { name: text('name', 60, true), value: text('value', 2000) });
-      return { value: await changeSetting(svc, employer, employer.officeId, p.name, p.value) };
+    route('GET', '/settings', async ({ employer }) => settingsForm(await officeSettings(svc, employer.officeId)), 'read');
+    route('POST', '/settings', ({ employer, params }) => {
+      const { changes } = read(params, { changes: json('changes', 20_000) });
+      if (changes === null || typeof changes !== 'object' || Array.isArray(changes)) throw new ApiError('Parameter changes must name each setting with its new value.');
+      return saveSettings(svc, employer, employer.officeId, changes as Record<string, unknown>);
     });
 
     route('GET', '/labour-rules', ({ employer }) => describeLabourRules(svc, employer.officeId), 'read');

@@ -1,9 +1,10 @@
 // Reduced copies of the store pictures for the console's lists, made once by the service and kept
 // beside the pictures (media/thumbs/), so that a list of a day's pictures does not load every full one.
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { isStorageFailure, NotSaved } from '../store/db';
 
 /** The longest side of a thumbnail, in pixels. */
 const THUMB_SIZE = 320;
@@ -22,9 +23,12 @@ export async function thumbnail(mediaDir: string, file: string): Promise<string 
       .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 72, mozjpeg: true })
       .toFile(partial);
-  } catch {
+    renameSync(partial, path);
+  } catch (error) {
+    rmSync(partial, { force: true });
+    // A disk that refuses the thumbnail is not a picture that cannot be read.
+    if (isStorageFailure(error) || /no space left/i.test(error instanceof Error ? error.message : '')) throw new NotSaved(error);
     return undefined;
   }
-  renameSync(partial, path);
   return path;
 }

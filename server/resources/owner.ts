@@ -5,7 +5,7 @@ import { teamAlerts } from '../alerts';
 import { officeSettings, type OfficeSettings } from '../officeSettings';
 import { check, id, json, read } from '../params';
 import { checkInPresence, latestReports } from '../positionReports';
-import { verdictCode, verdictText, verificationLifetime } from '../presence';
+import { approximateNote, silenceAllowance, verdictCode, verdictText, type Standing } from '../presence';
 import { fullAddress, linkRecord, storeName } from '../records';
 import { ApiError, forbidden, notFound, type Service } from '../service';
 import { REJECTED } from '../store/pictures';
@@ -16,17 +16,24 @@ import { MEAL } from '../store/workday';
 import { clockState, dayTotals, ON_MEAL, settle, workDay, WORKING } from '../workday';
 import { inOrder, flatInOrder } from '../inOrder';
 
+// A checked-in rep's dot takes the colour of the rep's standing (see standingColor): green only where
+// the service verified the rep at the store.
 const STATUS = {
-  checkedIn: { id: 2, status: 'Checked In', status_color: '#7cbb00' },
+  checkedIn: { id: 2, status: 'Checked In', status_color: '#9e9e9e' },
   clockedIn: { id: 1, status: 'Clocked In', status_color: '#00a1f1' },
   onMeal: { id: 3, status: 'On Meal Period', status_color: '#ffbb00' },
   clockedOut: { id: 4, status: 'Clocked Out', status_color: '#9e9e9e' },
 };
 
+/** The owner's colours of the standings, the same on every screen. */
+const STANDING_COLOR: Record<Standing, string> = { verified: '#7cbb00', 'not-verified': '#f65314', 'no-recent-position': '#9e9e9e' };
+
+// A store takes the best standing of the reps checked in there: staffed only with a verified one.
 const STAFFING = {
   staffed: { badge: 'Staffed', badge_color: 'green' },
-  unverified: { badge: 'Not Verified', badge_color: 'orange' },
-  empty: { badge: 'Not Staffed', badge_color: 'red' },
+  unverified: { badge: 'Not Verified', badge_color: 'red' },
+  silent: { badge: 'No Recent Position', badge_color: 'gray' },
+  empty: { badge: 'Not Staffed', badge_color: 'orange' },
 };
 
 /** The owner's team: the reps of the owner's office, with their state brought up to date. */
@@ -52,10 +59,12 @@ export async function personEntry(svc: Service, rep: User, settings: OfficeSetti
 
   let current = STATUS.clockedOut;
   let footer = '';
+  let standing: Standing = 'no-recent-position';
   if (state.status === WORKING && visit && store) {
-    current = STATUS.checkedIn;
-    const presence = await checkInPresence(svc, visit, settings.ongoingPingRate);
-    footer = `At ${storeName(store)} since ${since(visit.startedAt)}${presence.verified ? '' : ` (${presence.reason})`}`;
+    const presence = await checkInPresence(svc, visit, settings);
+    standing = presence.standing;
+    current = { ...STATUS.checkedIn, status_color: STANDING_COLOR[standing] };
+    footer = `At ${storeName(store)} since ${since(visit.startedAt)}${presence.reason === '' ? '' : ` (${presence.reason})`}`;
   } else if (state.status === WORKING && state.running) {
     current = STATUS.clockedIn;
     footer = `Clocked in since ${since(state.running.startedAt)}`;
@@ -64,7 +73,9 @@ export async function personEntry(svc: Service, rep: User, settings: OfficeSetti
     footer = `On a meal period since ${since(state.running.startedAt)}`;
   }
 
-  const { latest, verified } = await latestReports(svc, rep.id, from, to);
+  const { latest, verified, placed } = await latestReports(svc, rep.id, from, to);
+  const approximate = latest !== undefined && approximateNote(latest.fixSource) !== '';
+  if (approximate && footer !== '') footer += ` (${approximateNote(latest.fixSource)})`;
   const programs = visit ? (await svc.repos.visits.programs(visit.id)).map((p) => p.name) : [];
   return {
     current,
@@ -78,15 +89,20 @@ export async function personEntry(svc: Service, rep: User, settings: OfficeSetti
       meal_period_seconds: totals.breakSeconds,
       expected_meal_period_seconds: settings.minimumBreakTimeMin * 60,
     },
-    // A report without a position (the phone had none) places nobody on the map.
-    showOnMap: latest !== undefined && (latest.latitude !== 0 || latest.longitude !== 0),
+    // The marker stands at the latest usable position: a report without one (the phone had none, or
+    // sent one that is not a position) places nobody and moves nobody.
+    showOnMap: placed !== undefined,
     gps: {
-      latitude: latest ? latest.latitude : 0,
-      longitude: latest ? latest.longitude : 0,
+      latitude: placed ? placed.latitude : 0,
+      longitude: placed ? placed.longitude : 0,
       failed: !latest || latest.presence.verdict !== 'verified',
       code: latest ? verdictCode(latest.presence.verdict, latest.phoneCode) : 0,
-      gps_threshold_expired: !verified || now - verified.at > verificationLifetime(settings.ongoingPingRate),
+      gps_threshold_expired: !verified || now - verified.at > silenceAllowance(settings),
       time: latest ? since(latest.at) : '',
+      // The one verdict every owner's screen draws: the marker, the ring, the dot, the staffing.
+      standing,
+      standing_color: STANDING_COLOR[standing],
+      approximate,
     },
     store_name_and_programs: store ? [storeName(store), programs.join(', ')].filter(Boolean).join(' — ') : '',
     personProfileFooter: footer,
@@ -127,8 +143,9 @@ async function repTimeline(svc: Service, rep: User): Promise<Moment[]> {
     const store = await svc.repos.stores.byId(visit.storeId);
     if (!store) continue;
     const programs = (await svc.repos.visits.programs(visit.id)).map((p) => p.name);
-    const presence = { verdict: visit.verdict, distance: visit.distance };
-    const verdict = visit.verdict === 'verified' ? '' : `; ${verdictText(presence, visit.threshold, visit.gpsSuccess === 1)}`;
+    const presence = { verdict: visit.verdict, distance: visit.distance, detail: visit.detail };
+    const approximate = approximateNote(visit.fixSource);
+    const verdict = `${visit.verdict === 'verified' ? '' : `; ${verdictText(presence, visit.threshold, visit.gpsSuccess === 1)}`}${approximate ? `; ${approximate}` : ''}`;
     moments.push({ at: visit.startedAt, content: `Checked in at ${storeName(store)}${programs.length ? ` (${programs.join(', ')})` : ''}${verdict}` });
     if (visit.endedAt !== null) moments.push({ at: visit.endedAt, content: `Checked out of ${storeName(store)}` });
     moments.push(...await positionChanges(svc, visit, rep.id));
@@ -145,8 +162,9 @@ async function positionChanges(svc: Service, visit: CheckIn, repId: number): Pro
     if (ping.gpsCheckInId !== visit.id) continue;
     const isVerified = ping.verdict === 'verified';
     if (isVerified !== wasVerified) {
-      const text = verdictText({ verdict: ping.verdict, distance: ping.distance }, ping.threshold, ping.reportCode === 7);
-      moments.push({ at: ping.at, content: isVerified ? 'Position verified again' : `Position ${text}` });
+      const text = verdictText({ verdict: ping.verdict, distance: ping.distance, detail: ping.detail }, ping.threshold, ping.reportCode === 7);
+      const approximate = approximateNote(ping.fixSource);
+      moments.push({ at: ping.at, content: `${isVerified ? 'Position verified again' : `Position ${text}`}${approximate ? ` (${approximate})` : ''}` });
     }
     wasVerified = isVerified;
   }
@@ -203,17 +221,18 @@ async function storeStaffing(call: SignedInCall) {
   const { svc, caller } = call;
   const members = new Map((await team(svc, caller.user)).map((rep) => [rep.id, rep]));
   const { day } = today(svc);
-  const { ongoingPingRate } = await officeSettings(svc, caller.user.officeId);
+  const settings = await officeSettings(svc, caller.user.officeId);
   return ok(
     await inOrder((await svc.repos.stores.ofOffice(caller.user.officeId)), async (store) => {
       const present = await flatInOrder((await svc.repos.visits.openAtStore(store.id)), async (visit) => {
         const rep = members.get(visit.repId);
-        return rep ? [{ rep, ...await checkInPresence(svc, visit, ongoingPingRate) }] : [];
+        return rep ? [{ rep, ...await checkInPresence(svc, visit, settings) }] : [];
       });
       const shifts = (await svc.repos.stores.shiftsOfStore(store.id, day)).length;
       // Staffed means a rep whose presence the service verified; a check-in alone does not prove it.
-      const staffed = present.some((p) => p.verified);
-      const badge = staffed ? STAFFING.staffed : present.length > 0 ? STAFFING.unverified : STAFFING.empty;
+      const staffed = present.some((p) => p.standing === 'verified');
+      const against = present.some((p) => p.standing === 'not-verified');
+      const badge = staffed ? STAFFING.staffed : against ? STAFFING.unverified : present.length > 0 ? STAFFING.silent : STAFFING.empty;
       return {
         is_staffed: staffed ? 1 : 2,
         club: store.clubNumber,
@@ -221,7 +240,7 @@ async function storeStaffing(call: SignedInCall) {
         locationId: store.id,
         details_full_address: fullAddress(store),
         reps_at_store:
-          present.length > 0 ? present.map((p) => (p.verified ? fullName(p.rep) : `${fullName(p.rep)} (${p.reason})`)).join(', ') : 'Nobody is checked in',
+          present.length > 0 ? present.map((p) => (p.reason === '' ? fullName(p.rep) : `${fullName(p.rep)} (${p.reason})`)).join(', ') : 'Nobody is checked in',
         label_details: shifts === 0 ? 'No shifts today' : shifts === 1 ? '1 shift today' : `${shifts} shifts today`,
         ...badge,
       };

@@ -95,16 +95,18 @@ describe('check-in pictures', () => {
     expect((await t.get(token, 'images', { locationId: t.demo.stores[1] })).body.data).toEqual([]);
   });
 
-  it.each<[string, string[], number]>([
-    ['none yet', [], 0],
-    ['one kind', ['1'], 1],
-    ['one kind twice', ['1', '1'], 1],
-    ['the additional picture only', ['7'], 0],
-    ['both kinds with repeats and the additional one', ['1', '7', '2', '1', '7'], 2],
-    ['a rejected one', ['1 rejected'], 0],
-    ['a rejected one taken again', ['1 rejected', '1'], 1],
-    ['a repeat rejected while the first stands', ['1', '1 rejected'], 1],
-  ])('counts the progress of the required pictures: %s', async (_case, uploads, counted) => {
+  const FRONT = { typeId: 1, name: 'Front Display' };
+  const SHELF = { typeId: 2, name: 'Shelf Overview' };
+  it.each<[string, string[], number, unknown[]]>([
+    ['none yet', [], 0, [FRONT, SHELF]],
+    ['one kind', ['1'], 1, [SHELF]],
+    ['one kind twice', ['1', '1'], 1, [SHELF]],
+    ['the additional picture only', ['7'], 0, [FRONT, SHELF]],
+    ['both kinds with repeats and the additional one', ['1', '7', '2', '1', '7'], 2, []],
+    ['a rejected one', ['1 rejected'], 0, [FRONT, SHELF]],
+    ['a rejected one taken again', ['1 rejected', '1'], 1, [SHELF]],
+    ['a repeat rejected while the first stands', ['1', '1 rejected'], 1, [SHELF]],
+  ])('counts the progress of the required pictures, and names the kinds missing: %s', async (_case, uploads, counted, missing) => {
     const checkInId = await checkIn();
     for (const upload of uploads) {
       const [type, rejected] = upload.split(' ');
@@ -120,7 +122,7 @@ describe('check-in pictures', () => {
       if (rejected) await t.svc.repos.pictures.reject(id, 'Blurry.', t.now());
     }
     const login = (await t.get(token, 'status_all')).body.data as { locInfo: { pathwick_images: unknown }[] };
-    expect(login.locInfo[0].pathwick_images).toEqual({ number_images: counted, total_req_images: 2 });
+    expect(login.locInfo[0].pathwick_images).toEqual({ number_images: counted, total_req_images: 2, missing_images: missing });
   });
 
   it('serves only well-formed picture addresses', async () => {
