@@ -71,11 +71,13 @@ describe('the office’s labour rules', () => {
 
   it('keep the minimum meal period a setting that the rules check', async () => {
     const who = await desk();
-    const zero = await call(who, 'POST', '/settings', { name: 'minimumBreakTimeMin', value: '0' });
+    const none = { changes: JSON.stringify({ minimumBreakTimeMin: 0 }) };
+    const zero = await call(who, 'POST', '/settings', none);
     expect([zero.statusCode, zero.json().message]).toEqual([400, 'With meal-period deadlines the minimum meal period must be at least 1 minute.']);
+    await expect(admin('set-setting', '--office', String(t.demo.officeId), '--name', 'minimumBreakTimeMin', '--value', '0')).rejects.toThrow('With meal-period deadlines');
     // The general preset has no meal deadlines and keeps the minimum the office has.
     expect((await call(who, 'POST', '/labour-rules', { preset: 'general' })).json().data).toMatchObject({ preset: 'general', rules: { mealMinutes: 30 }, values: { firstMealByMinutes: 0, dailyOvertimeHours: 0 } });
-    expect((await call(who, 'POST', '/settings', { name: 'minimumBreakTimeMin', value: '0' })).statusCode).toBe(200);
+    expect((await call(who, 'POST', '/settings', none)).statusCode).toBe(200);
   });
 
   it('are shown and set by the admin command too, which refuses the same way', async () => {
