@@ -318,5 +318,11 @@ describe('the console’s timesheets and compliance report', () => {
     expect([refused.statusCode, refused.json().message]).toEqual([400, 'The first day of the report must not come after its last.']);
     expect((await call(await desk('harbor.owner'), 'GET', `/compliance?from=03/08/2026&to=03/14/2026&repId=${t.demo.users['demo.rep']}`)).statusCode).toBe(404);
     expect(await admin('compliance', '--office', String(t.demo.officeId), '--from', '03/08/2026', '--to', '03/14/2026')).toContain('Riley Reyes\t2 violations\t1 premium hour');
+    const csv = await call(who, 'GET', '/compliance.csv?from=03/08/2026&to=03/14/2026');
+    expect(csv.headers['content-disposition']).toBe('attachment; filename="compliance-2026-03-08-to-2026-03-14.csv"');
+    expect((parse(csv.body, { bom: true }) as string[][]).filter((r) => r[0] === 'Riley Reyes').map((r) => r.slice(1, 5))).toEqual([
+      ['03/09/2026', 'The first meal period began at 2:30 PM, after the end of the 5th hour of work (1:00 PM).', 'yes', '1'],
+      ['03/09/2026', 'The rep answered that the meal periods were not provided: “The store was short-staffed.”', 'yes', '1'],
+    ]);
   });
 });

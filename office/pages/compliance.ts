@@ -1,8 +1,8 @@
 // The compliance report: each rep's days of a range (at first the pay period holding today) with
 // meal- or rest-period violations by the office's labour rules, their premium hours and the rep's
-// answers at clock-out.
+// answers at clock-out; as a CSV file too.
 import { html, setMarkup } from '../../src/app/html';
-import { get } from '../api';
+import { address, get } from '../api';
 import { emptyLine, errorLine, fieldDate, loadTeam, loading, options, dayText, serviceDate, type ConsolePage } from '../ui';
 import { labourMarks, premiumText, type LabourMarks } from './labourMarks';
 
@@ -29,7 +29,8 @@ async function showReport(main: HTMLElement): Promise<void> {
   const withFindings = r.reps.filter((rep) => rep.days.length > 0);
   setMarkup(
     out,
-    html`<p>${dayText(r.from)} to ${dayText(r.to)}, by the ${r.preset} rules: ${withFindings.length === 0 ? 'no violations.' : `${withFindings.reduce((n, x) => n + x.violations, 0)} violations, ${withFindings.reduce((n, x) => n + x.premiumHours, 0)} premium hours.`}</p>
+    html`<p class="week-head"><span>${dayText(r.from)} to ${dayText(r.to)}, by the ${r.preset} rules: ${withFindings.length === 0 ? 'no violations.' : `${withFindings.reduce((n, x) => n + x.violations, 0)} violations, ${withFindings.reduce((n, x) => n + x.premiumHours, 0)} premium hours.`}</span>
+        <a href="${address('/compliance.csv', { from: r.from, to: r.to, repId: Number(field('repId').value) })}" download role="button" class="outline">Export CSV</a></p>
       ${withFindings.length === 0
         ? emptyLine('No meal- or rest-period violations in these days.')
         : withFindings.map(

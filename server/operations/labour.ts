@@ -24,6 +24,7 @@ import { settle } from '../workday';
 import { audit, repOf, type Employer } from './employer';
 import { changeSetting } from './settings';
 import { officePayPeriod } from '../payPeriods';
+import { csvFile } from '../csv';
 
 export interface LabourRulesInput {
   /** Start from this preset's values; absent: from the values the office has now. */
@@ -169,4 +170,15 @@ export async function complianceReport(svc: Service, employer: Employer & { offi
     };
   });
   return { from: keyToDate(from), to: keyToDate(to), preset: PRESETS[labour.preset].title, reps: rows };
+}
+
+/** The report as a spreadsheet: one line per violation, with the day's premium hours and the rep's answers. */
+export function complianceCsv(report: Awaited<ReturnType<typeof complianceReport>>): string {
+  const lines: (string | number)[][] = [['Rep', 'Date', 'Violation', 'Premium hour', 'Day premium hours', 'Attestation', 'Rules']];
+  for (const r of report.reps) {
+    for (const d of r.days) {
+      for (const v of d.violations) lines.push([r.rep.name, d.date, v.text, v.premium ? 'yes' : 'no', d.premiumHours, d.answers.join(' | '), report.preset]);
+    }
+  }
+  return csvFile(lines);
 }

@@ -13,6 +13,7 @@ import { audit, officeOf, repOf, type Employer } from './employer';
 import { inOrder } from '../inOrder';
 import { answerText, judgeDays, officeLabour, type OfficeLabour } from '../labour';
 import { adjustmentsOf, PRESETS, weekHours } from '../labourRules';
+import { csvFile } from '../csv';
 import { adjusterNames, entryChanges, type EntryChanges } from './entryChanges';
 import { exceptionsOfRep } from './timesheetExceptions';
 import type { DayException } from '../dayExceptions';
@@ -185,13 +186,6 @@ export async function adjustEntry(svc: Service, employer: Employer, entryId: num
   return disputeId;
 }
 
-/** A cell as a spreadsheet takes it: quoted, and never read as a formula. */
-function csvCell(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return `"${text.replace(/"/g, '""')}"`;
-}
-
 const hours = (seconds: number) => (seconds / 3600).toFixed(2);
 
 /**
@@ -231,5 +225,5 @@ export function timesheetCsv(week: Week): string {
       hours(r.doubleTimeSeconds), r.premiumHours, '', '',
     ]);
   }
-  return `\uFEFF${lines.map((l) => l.map(csvCell).join(',')).join('\r\n')}\r\n`;
+  return csvFile(lines);
 }

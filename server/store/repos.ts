@@ -13,6 +13,7 @@ import { Notifications } from './notifications';
 import { Audit, OfficeSessions } from './office';
 import { Labour } from './labour';
 import { PayPeriods } from './payPeriods';
+import { Reports } from './reports';
 
 export class Repos {
   readonly users: Users;
@@ -29,6 +30,7 @@ export class Repos {
   readonly audit: Audit;
   readonly labour: Labour;
   readonly payPeriods: PayPeriods;
+  readonly reports: Reports;
 
   constructor(readonly db: Db) {
     this.users = new Users(db);
@@ -45,6 +47,7 @@ export class Repos {
     this.audit = new Audit(db);
     this.labour = new Labour(db);
     this.payPeriods = new PayPeriods(db);
+    this.reports = new Reports(db);
   }
 
   async setMeta(key: string, value: string): Promise<void> {

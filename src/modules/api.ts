@@ -7,9 +7,15 @@
 // '' when no token is held and nothing was sent, and undefined once sign-out has begun.
 import { app } from '../app/app';
 import type { Loose, LoginData } from '../app/data';
-import type { Params } from './http';
+import type { GetOptions, Params } from './http';
 
 export type CallResult = Loose | false | '' | undefined;
+
+/** A request of a signed-in user that changes nothing at the service. */
+export interface ApiRead {
+  resource: string;
+  params?: Params;
+}
 
 const LOG_RULE = '~~~~~~~~~~~~';
 const SESSION_TIMED_OUT = -10;
@@ -135,14 +141,15 @@ async function post(resourceName: string, params?: Params, urlQueryString = '', 
 }
 
 export const api = {
-  async get(resourceName: string, params?: Params): Promise<CallResult> {
+  /** With `read`, the request changes nothing: it goes out beside other reads (see http). */
+  async get(resourceName: string, params?: Params, options?: GetOptions): Promise<CallResult> {
     const resource = trimmed(resourceName);
     const url = `${baseURL()}/${resource}`;
     app.case.isOnline();
     const token = sessionToken();
     if (!token) return missingToken('api.get missing token.');
 
-    const { reply, status } = await app.http.get(`${url}/${token}`, params ?? []);
+    const { reply, status } = await app.http.get(`${url}/${token}`, params ?? [], options);
     app.log(`${LOG_RULE}api.get: ${resource}`);
     app.log(succeeded(reply) ? 'Actual API result redacted because message was a success.' : app.http.replyForLog(reply));
     app.log(LOG_RULE);
@@ -159,12 +166,25 @@ export const api = {
     return reply;
   },
 
+  /**
+   * Sends a read now, ahead of its turn: the next `get` of the same resource and parameters with
+   * `read` set takes its reply, unless something was changed in between (see http). Nothing is
+   * sent without a session.
+   */
+  readAhead(read: ApiRead): void {
+    const token = sessionToken();
+    if (token) app.http.readAhead(`${baseURL()}/${trimmed(read.resource)}/${token}`, read.params ?? []);
+  },
+
+  /** The login-data refresh's request, for pages that send it ahead. */
+  loginDataRead: { resource: 'status_all', params: [['delay', 0]] } as ApiRead,
+
   post,
 
   /** Tokenless (version check, sign-in): the reply as it came, with no envelope rules. */
-  async getByPath(path: string, params?: Params): Promise<unknown> {
+  async getByPath(path: string, params?: Params, options?: GetOptions): Promise<unknown> {
     const trimmedPath = trimmed(path);
-    const { reply } = await app.http.get(`${baseURL()}/${trimmedPath}`, params ?? []);
+    const { reply } = await app.http.get(`${baseURL()}/${trimmedPath}`, params ?? [], options);
     app.log(`${LOG_RULE}api.getByPath: ${app.http.maskedURL(`/${trimmedPath}`).slice(1)}`);
     app.log(app.http.replyForLog(reply));
     app.log(LOG_RULE);
@@ -173,7 +193,8 @@ export const api = {
 
   /** Replaces the login data whole with the server's; fields it no longer sends are gone. */
   async refreshLoginData(): Promise<void> {
-    const reply = await app.api.get('status_all', [['delay', 0]]);
+    const { resource, params } = app.api.loginDataRead;
+    const reply = await app.api.get(resource, params, { read: true });
     if (!succeeded(reply)) return;
     const data = reply.data;
     if (!isRecord(data)) {
