@@ -326,6 +326,14 @@ describe('the week of hours', () => {
       endedAt: t.svc.time.at('2026-03-08', 17 * 60 + 30),
       repNote: '+1, "quoted", @me\nand -2',
     });
+    await t.svc.repos.workday.addEntry({
+      repId: t.demo.users['demo.rep'],
+      day: '2026-03-09',
+      typeId: WORK,
+      startedAt: t.svc.time.at('2026-03-09', 9 * 60),
+      endedAt: t.svc.time.at('2026-03-09', 10 * 60),
+      repNote: '-1 hour for the late start',
+    });
     const reply = await call(await desk(), 'GET', `/timesheets.csv?week=03/10/2026&repId=${t.demo.users['demo.rep']}`);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
@@ -339,6 +347,7 @@ describe('the week of hours', () => {
     // 10.5 hours without a meal period: two missed by the office's California rules, one premium hour.
     expect(rows.find((r) => r[1] === '03/08/2026' && r[2] === 'Day total')?.slice(16, 18)).toEqual(['0.00', '1']);
     expect(ofEntry('08:00 AM')?.[9]).toBe(`'=HYPERLINK("http://evil.example","x")`);
+    expect(ofEntry('09:00 AM')?.[9]).toBe(`'-1 hour for the late start`);
     expect(rows.at(-1)?.slice(0, 3)).toEqual(['Riley Reyes', 'Week of 03/08/2026', 'Week total']);
     expect(rows.every((r) => r.every((cell) => !/^[=+\-@]/.test(cell)))).toBe(true);
   });
