@@ -49,7 +49,7 @@ function toolkitColors(): Plugin {
   };
 }
 
-/** Chunks that the page shell announces, so that the browser fetches them with the main bundle. */
+/** Chunks that the page shell announces, with the chunks they import, so that the browser fetches them with the main bundle. */
 const ANNOUNCED = [
   // The sign-in page: otherwise fetched one round trip after the main bundle has run.
   '/src/pages/signIn.ts',
@@ -64,12 +64,23 @@ function preloadFirstScreen(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, context) =>
-        ANNOUNCED.map((source) => {
-          const chunk = Object.values(context.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(source));
+      handler: (_html, context) => {
+        const chunks = Object.values(context.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const files = new Set<string>();
+        // Each chunk with the chunks it imports, which would otherwise be fetched one round trip after it.
+        const announce = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          chunk.imports.forEach(announce);
+        };
+        for (const source of ANNOUNCED) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(source));
           if (!chunk) throw new Error(`${source} is no chunk of its own any more: nothing to preload.`);
-          return { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const };
-        }),
+          announce(chunk.fileName);
+        }
+        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+      },
     },
   };
 }
