@@ -438,3 +438,95 @@ test('an owner changes settings shown in words and units, grouped by subject, wi
   expect(service.admin('settings', '--office', '1')).toMatch(/^distanceOutFromStoreInMeter\t1500\t/m);
   await desk.context.close();
 });
+
+test('an owner is refused a shift that overlaps another of the rep’s, with the clash named; repeats a shift weekly; and copies a week to the next', async ({ browser, service }) => {
+  test.setTimeout(90_000);
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Shifts');
+  const today = await desk.page.getByLabel('Week of').inputValue();
+  const [y, m, d] = today.split('-');
+  const plusDays = (n: number) => new Date(Date.UTC(Number(y), Number(m) - 1, Number(d) + n)).toISOString().slice(0, 10);
+  const add = desk.page.locator('#add-shift-form');
+  await desk.page.getByText('Add a shift').click();
+  await add.getByLabel('Rep').selectOption({ label: 'Riley Reyes' });
+  await add.getByLabel('Store').selectOption({ label: 'Pasadena Provisions #707' });
+  await add.getByLabel('Date', { exact: true }).fill(today);
+  await add.getByLabel('Start').fill('11:00');
+  await add.getByLabel('End').fill('13:00');
+  await add.getByRole('button', { name: 'Add shift' }).click();
+  await expect(desk.page.getByRole('alert')).toHaveText(`Riley Reyes already has a shift at Greenleaf Grocers #101 on ${m}/${d}/${y} from 9:00 AM to 12:00 PM, which this one would overlap.`);
+  await expectAccessible(desk.page, 'a refused overlapping shift');
+
+  // Every week, from today's evening on, four times.
+  await add.getByLabel('Start').fill('18:00');
+  await add.getByLabel('End').fill('20:00');
+  await add.getByLabel('Every week until (optional)').fill(plusDays(21));
+  await add.getByRole('button', { name: 'Add shift' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText(/^4 weekly shifts were added, until \w{3}, \w{3} \d+\. Each shows on the rep’s home tab on its day\.$/);
+  const riley = desk.page.locator('table.schedule tbody tr').filter({ has: desk.page.getByRole('rowheader', { name: 'Riley Reyes' }) });
+  await expect(riley.locator('ul.shifts li').filter({ hasText: '6:00 PM – 8:00 PM' })).toHaveCount(1);
+  await desk.page.screenshot({ path: test.info().outputPath('shifts-desk.png'), fullPage: true });
+
+  // This week's shifts meet other shifts next week: the copy is refused whole, naming the clash.
+  await desk.page.getByRole('button', { name: 'Copy this week to the next' }).click();
+  const copy = desk.page.getByRole('dialog', { name: 'Copy the week’s shifts' });
+  await expect(copy).toContainText('Shifts already there are not copied twice.');
+  await copy.getByRole('button', { name: 'Copy shifts' }).click();
+  await expect(copy.getByRole('alert')).toHaveText(/^\w+ \w+ already has a shift at .+ on \d\d\/\d\d\/\d{4} from \d+:\d\d [AP]M to \d+:\d\d [AP]M, which this one would overlap\.$/);
+  await expectAccessible(desk.page, 'a refused copy');
+  await copy.getByRole('button', { name: 'Cancel' }).click();
+
+  // The fourth week of the series, past the demo's schedule, copies to the fifth; a second copy adds nothing.
+  await desk.page.getByLabel('Week of').fill(plusDays(21));
+  await expect(riley.locator('ul.shifts li')).toHaveCount(1);
+  for (const expected of [/^1 shift was copied to the week of \w{3}, \w{3} \d+\. It is shown now\.$/, /^0 shifts were copied to the week of \w{3}, \w{3} \d+; 1 was there already\. It is shown now\.$/]) {
+    await desk.page.getByRole('button', { name: 'Copy this week to the next' }).click();
+    await copy.getByRole('button', { name: 'Copy shifts' }).click();
+    await expect(desk.page.getByRole('status')).toHaveText(expected);
+    if (expected.source.startsWith('^1')) {
+      await expect(riley.locator('ul.shifts li')).toHaveText([/6:00 PM – 8:00 PM/]);
+      await desk.page.getByLabel('Week of').fill(plusDays(21));
+      await expect(riley.locator('ul.shifts li')).toHaveCount(1);
+    }
+  }
+  await expectAccessible(desk.page, 'a copied week');
+  await desk.context.close();
+
+  const tablet = await openConsole(browser, service, TABLET);
+  await consoleSignIn(tablet.page);
+  await openConsolePage(tablet.page, 'Shifts');
+  await tablet.page.getByText('Add a shift').click();
+  await expectAccessible(tablet.page, 'the shifts on a tablet');
+  await tablet.page.screenshot({ path: test.info().outputPath('shifts-tablet.png'), fullPage: true });
+  await tablet.context.close();
+});
+
+test('a rep’s own correction on the hours review reaches the audit trail and the timesheet, with the rep’s note', async ({ browser, service, request }) => {
+  const rep = await serviceSession(request, service, 'demo.rep');
+  await rep.post('clockIn', { isBreak: '0', isEndOfDay: '0' });
+  const [entry] = (await rep.get('timetable', { singleDate: 'true' })).data as { in_time: string; in_date: string; clockInId: number }[];
+  const saved = await rep.post('clockInAdjustments', {
+    data: JSON.stringify([{ cin: '12:00 AM', date: entry.in_date, note: 'I started at midnight for the inventory count.', id: entry.clockInId, type: 'work', typeId: 1 }]),
+  });
+  expect(saved.success).toBe(true);
+
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Audit trail');
+  const row = desk.page.locator('tbody tr').first();
+  await expect(row.locator('td').nth(1)).toHaveText('Riley Reyes (rep, on the hours review)');
+  await expect(row.locator('td').nth(2)).toHaveText(`correct entryRiley Reyes, Work entry ${entry.clockInId} of ${entry.in_date}`);
+  await expect(row.locator('td').nth(3)).toContainText(`${entry.in_date} ${entry.in_time}`);
+  await expect(row.locator('td').nth(4)).toContainText(`${entry.in_date} 12:00 AM`);
+  await expect(row.locator('td').nth(4)).toContainText('I started at midnight for the inventory count.');
+  await expectAccessible(desk.page, 'the audit trail');
+
+  await openConsolePage(desk.page, 'Timesheets');
+  await desk.page.getByLabel('Rep', { exact: true }).selectOption({ label: 'Riley Reyes' });
+  const today = desk.page.locator('ul.entries > li').filter({ hasText: '12:00 AM' });
+  await expect(today.locator('mark')).toHaveText('adjusted');
+  await expect(today.locator('.entry-history li')).toHaveText(new RegExp(`^Corrected by Riley Reyes \\(rep\\) on ${entry.in_date.replace(/\//g, '\\/')} \\d\\d:\\d\\d [AP]M: start ${entry.in_time} → 12:00 AM“I started at midnight for the inventory count\\.”$`));
+  await expect(today.locator('.entry-note')).toHaveText('Rep’s note: “I started at midnight for the inventory count.”');
+  await desk.context.close();
+});

@@ -53,7 +53,17 @@ export type Handler<C> = (call: C) => Envelope | Promise<Envelope>;
  */
 export type Resource =
   | { access: 'public'; get?: Handler<Call>; post?: Handler<Call>; tx?: { get?: TxMode; post?: TxMode } }
-  | { access: 'user' | 'rep' | 'owner'; get?: Handler<SignedInCall>; post?: Handler<SignedInCall>; tx?: { get?: TxMode; post?: TxMode } };
+  | {
+      access: 'user' | 'rep' | 'owner';
+      get?: Handler<SignedInCall>;
+      post?: Handler<SignedInCall>;
+      tx?: { get?: TxMode; post?: TxMode };
+      /**
+       * A POST that carries a picture: before its body is read it is refused while the user has
+       * `uploadsPerUser` of them under way, or when `admit` gives a refusal (the day's quota).
+       */
+      upload?: { admit?: (svc: Service, userId: number) => Promise<string | undefined> };
+    };
 
 export const txModeOf = (resource: Resource, method: 'GET' | 'POST'): TxMode => (method === 'POST' ? resource.tx?.post : resource.tx?.get) ?? 'write';
 

@@ -13,9 +13,10 @@ import { storeName } from '../records';
 import { owner, type Employer } from '../operations/employer';
 import { adjustEntry, timesheetCsv, timesheetWeek } from '../operations/timesheets';
 import { approvePayPeriod, unlockPayPeriod } from '../operations/payPeriods';
+import { talliesCsv, talliesReport, visitsCsv, visitsReport } from '../operations/reports';
 import { officePictures, pictureOf, rejectPicture } from '../operations/pictures';
 import { recipients, sendNotification, sentNotifications } from '../operations/notifications';
-import { addShift, moveShift, removeShift, weekSchedule } from '../operations/shifts';
+import { addShift, copyWeek, moveShift, removeShift, weekSchedule } from '../operations/shifts';
 import { teamToday } from '../operations/today';
 import { addStore, addTally, editStore, officeStores, renameTally, type StoreInput } from '../operations/stores';
 import { addRep, assignStores, officeReps, setRepActive, startPasswordReset, unusablePassword } from '../operations/reps';
@@ -49,6 +50,7 @@ function paramsOf(request: FastifyRequest): Params {
 }
 
 const CHANGE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const SIGN_IN_BODY_LIMIT = 4 * 1024;
 
 export function officeRoutes(svc: Service) {
   return async (app: FastifyInstance) => {
@@ -89,7 +91,9 @@ export function officeRoutes(svc: Service) {
     const route = (method: 'GET' | 'POST', url: string, handler: (call: OfficeCall) => unknown, tx: TxMode = 'write') =>
       app.route({ method, url, config: { tx }, handler: async (request, reply) => ok(await handler(await callOf(request, reply))) });
 
-    app.post('/session', { config: { tx: 'own' } }, async (request, reply) => {
+    // Read only up to a few kilobytes: a sign-in is a name and a password, and a larger body is
+    // refused from its announced length or as soon as it passes the limit, before any parsing.
+    app.post('/session', { config: { tx: 'own' }, bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
       const p = read(paramsOf(request), { username: text('username', 200, true), password: text('password', 200, true) });
       const outcome = await signIn(svc, request, reply, p.username, p.password);
       if ('refused' in outcome) return reply.status(401).send(fail(outcome.refused ?? ''));
@@ -147,6 +151,25 @@ export function officeRoutes(svc: Service) {
       return { disputeId };
     });
 
+    const reportAsk = (params: Params) => {
+      const p = read(params, { from: date('from'), to: date('to'), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0) });
+      return { fromDay: p.from as string, toDay: p.to as string, storeId: p.storeId || undefined, repId: p.repId || undefined };
+    };
+    route('GET', '/reports/tallies', ({ employer, params }) => talliesReport(svc, employer.officeId, reportAsk(params)), 'read');
+    route('GET', '/reports/visits', ({ employer, params }) => visitsReport(svc, employer.officeId, reportAsk(params)), 'read');
+    for (const [name, csv] of [
+      ['tallies', async (officeId: number, params: Params) => talliesCsv(await talliesReport(svc, officeId, reportAsk(params)))],
+      ['visits', async (officeId: number, params: Params) => visitsCsv(await visitsReport(svc, officeId, reportAsk(params)))],
+    ] as const) {
+      app.get(`/reports/${name}.csv`, { config: { tx: 'read' } }, async (request, reply) => {
+        const { employer, params } = await callOf(request, reply);
+        const body = await csv(employer.officeId, params);
+        const ask = reportAsk(params);
+        void reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}-${ask.fromDay}-to-${ask.toDay}.csv"`);
+        return body;
+      });
+    }
+
     const dayParam = (params: Params) => read(params, { date: date('date', false), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0) });
     route(
       'GET',
@@ -160,7 +183,7 @@ export function officeRoutes(svc: Service) {
     app.get('/pictures/:id/thumb', { config: { tx: 'read' } }, async (request, reply) => {
       const call = await callOf(request, reply);
       const { picture } = await pictureOf(svc, call.employer, read({ id: (request.params as { id: string }).id }, { id: id('id') }).id);
-      const path = await thumbnail(svc.mediaDir, picture.file);
+      const path = await thumbnail(svc.mediaDir, picture.file, svc.decoding);
       if (!path) {
         void reply.status(422);
         return fail('The picture could not be read to make a thumbnail.');
@@ -199,7 +222,12 @@ export function officeRoutes(svc: Service) {
       ({ employer, params }) => weekSchedule(svc, employer.officeId, read(params, { week: date('week', false) }).week ?? svc.time.dayKey(svc.now())),
       'read',
     );
-    route('POST', '/shifts', async ({ employer, params }) => ({ id: await addShift(svc, employer, read(params, { repId: id('repId') }).repId, shiftTimes(params)) }));
+    route('POST', '/shifts', async ({ employer, params }) => {
+      const p = read(params, { repId: id('repId'), repeatUntil: date('repeatUntil', false) });
+      const ids = await addShift(svc, employer, p.repId, shiftTimes(params), p.repeatUntil);
+      return { id: ids[0], ids };
+    });
+    route('POST', '/shifts/copyWeek', ({ employer, params }) => copyWeek(svc, employer, read(params, { week: date('week') }).week as string));
     route('POST', '/shifts/move', ({ employer, params }) => moveShift(svc, employer, read(params, { shiftId: id('shiftId') }).shiftId, shiftTimes(params)));
     route('POST', '/shifts/remove', ({ employer, params }) => removeShift(svc, employer, read(params, { shiftId: id('shiftId') }).shiftId));
 

@@ -243,7 +243,7 @@ export function signInMarkup(values: SignInValues): Markup {
         <div class="block text-align-center">
           <a href="#" class="link" data-click="forgotPassword"><b>Forgot Password?</b></a>
         </div>
-        <div class="block text-align-center" style="font-size:12px;color:var(--pw-faint-text)">${legalLine}</div>
+        <div class="block text-align-center signin-legal" style="font-size:12px;color:var(--pw-faint-text)">${legalLine()}</div>
         <div class="block text-align-center" data-click="showVersion" style="color:var(--pw-faint-text);font-weight:bold;font-size:12px">
           ${versionLine(values)}
         </div>
@@ -274,6 +274,9 @@ export const signIn: PageDefinition = {
     const saved = await prepare();
     const version = ctx.el.querySelector('[data-click="showVersion"]');
     if (version) setMarkup(version, versionLine(versionOf(app.data)));
+    // The page shell was made at build time; the years run to the one the phone is in.
+    const legal = ctx.el.querySelector('.signin-legal');
+    if (legal) legal.textContent = legalLine();
     const username = ctx.el.querySelector<HTMLInputElement>('input[name="username"]');
     const password = ctx.el.querySelector<HTMLInputElement>('input[name="password"]');
     if (!username || !password) return;
