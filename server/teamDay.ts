@@ -3,6 +3,7 @@
 // whatever the size of the team, and never written to. A work day that is forgotten but not yet
 // closed (the housekeeping round and the rep's own next request close it) is shown as it will be
 // closed: ended at its last activity, the check-in with it, and the day pending review.
+import { officeLabour, type OfficeLabour } from './labour';
 import { officeSettings, type OfficeSettings } from './officeSettings';
 import type { Service } from './service';
 import type { Ping } from './store/pings';
@@ -48,6 +49,8 @@ export interface TeamDay {
   /** The earliest office day loaded: that of the oldest work day still running, else today. */
   fromDay: string;
   settings: OfficeSettings;
+  /** The office's labour rules, which the meal-period alerts judge the day by. */
+  labour: OfficeLabour;
   stores: Map<number, Store>;
   reps: RepDay[];
 }
@@ -118,12 +121,14 @@ export async function teamDay(svc: Service, officeId: number, scope: TeamScope =
   const pictures = await team.pictureCounts(scope, todayFrom, todayTo);
   const forgotten = byRep(await team.pendingForgotten(scope));
   const stores = new Map((await svc.repos.stores.ofOffice(officeId)).map((s) => [s.id, s]));
+  const labour = await officeLabour(svc, officeId);
 
   return {
     now,
     today,
     fromDay,
     settings,
+    labour,
     stores,
     reps: reps.map((rep): RepDay => {
       const close = closing.get(rep.id);

@@ -33,7 +33,7 @@ export interface Reply {
 export async function startTest(options: { env?: Record<string, string>; start?: number; postgresServer?: string; statements?: Statement[] } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'pathwick-test-'));
   let clock = options.start ?? START;
-  const settings: Settings = readSettings({ PATHWICK_FAST_HASH: '1', PATHWICK_TIMEZONE: 'America/Los_Angeles', ...options.env });
+  const settings: Settings = readSettings({ PATHWICK_FAST_HASH: '1', PATHWICK_TIMEZONE: 'America/Los_Angeles', PATHWICK_REMINDER_ROUND_SECONDS: '0', ...options.env });
   const opened = await openTestStore(dir, options.postgresServer);
   const { location, drop } = opened;
   // A test that asks for the statements gets every one the service runs.

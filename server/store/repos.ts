@@ -12,6 +12,7 @@ import { Pictures } from './pictures';
 import { Notifications } from './notifications';
 import { Audit, OfficeSessions } from './office';
 import { TeamReads } from './team';
+import { Labour } from './labour';
 import { PayPeriods } from './payPeriods';
 import { Reports } from './reports';
 
@@ -29,6 +30,7 @@ export class Repos {
   readonly officeSessions: OfficeSessions;
   readonly audit: Audit;
   readonly team: TeamReads;
+  readonly labour: Labour;
   readonly payPeriods: PayPeriods;
   readonly reports: Reports;
 
@@ -46,6 +48,7 @@ export class Repos {
     this.officeSessions = new OfficeSessions(db);
     this.audit = new Audit(db);
     this.team = new TeamReads(db);
+    this.labour = new Labour(db);
     this.payPeriods = new PayPeriods(db);
     this.reports = new Reports(db);
   }

@@ -6,6 +6,7 @@ import { COUNTS, pingCols, type Ping } from './pings';
 import type { Shift } from './stores';
 import type { CheckIn } from './visits';
 import type { Adjustment, Entry } from './workday';
+import { attestationCols, attestationOf, type AttestationRow, type StoredAttestation } from './labour';
 
 /**
  * The reps of an office whose ids lie from `fromRep` to `toRep`: the whole team, or a batch of it;
@@ -127,6 +128,15 @@ export class TeamReads {
        WHERE ${this.scoped} ORDER BY a.created_at, a.id`,
       fromDay, toDay, ...team(s),
     );
+  }
+
+  /** The reps' answers about their days' meal and rest periods for a span of days, in order. */
+  async attestations(s: TeamScope, fromDay: string, toDay: string): Promise<StoredAttestation[]> {
+    return (await this.db.all<AttestationRow>(
+      `SELECT ${attestationCols} FROM day_attestations WHERE day BETWEEN ? AND ? AND rep_id IN (SELECT u.id FROM users u WHERE ${this.scoped})
+       ORDER BY day, answered_at, id`,
+      fromDay, toDay, ...team(s),
+    )).map(attestationOf);
   }
 
   /** The forgotten days of a span of days, reviewed or not. */
