@@ -1,6 +1,8 @@
 // The office console against the real service: an owner at a desk makes a change, and the rep's
 // app shows it.
+import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, signIn } from './accountSteps';
 import { consoleSignIn, DESK, expectAccessible, openConsole, openConsolePage, TABLET } from './consoleSteps';
@@ -262,6 +264,24 @@ test('the Today page shows the team on the map and in a list with the day\'s ale
   }
 });
 
+test('a rep\'s name on the Today map is shown as the text it is, never as markup', async ({ browser, service }) => {
+  const db = new Database(join(service.dataDir, 'pathwick.db'), { fileMustExist: true });
+  db.prepare("UPDATE users SET first_name = '<img src=x id=injected>Casey' WHERE username = 'demo.checked'").run();
+  db.close();
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Today');
+  const markers = desk.page.locator('#team-map path.rep-marker');
+  const tooltip = desk.page.locator('.leaflet-tooltip');
+  for (let i = 0; i < (await markers.count()); i++) {
+    await markers.nth(i).hover({ force: true });
+    if ((await tooltip.textContent())?.includes('Casey')) break;
+  }
+  await expect(tooltip).toHaveText('<img src=x id=injected>Casey Chen: Checked In');
+  await expect(desk.page.locator('#injected')).toHaveCount(0);
+  await desk.context.close();
+});
+
 test('an owner adds a store placed by dragging its marker and deactivates a rep', async ({ browser, page, service }) => {
   test.setTimeout(90_000);
   const desk = await openConsole(browser, service);
@@ -333,7 +353,7 @@ test('the team week sums each rep and the team, with the week of the rep shown f
   await expect(summary.locator('tbody tr')).toHaveCount(6);
   const dana = summary.locator('tbody tr').filter({ has: desk.page.getByRole('rowheader', { name: 'Dana Diaz' }) });
   // 8:58 AM to 12:02 PM and 12:35 PM to 4:30 PM of work, a meal period from 12:02 PM to 12:35 PM.
-  await expect(dana.locator('td')).toHaveText(['6h 59m', '0h 33m', '6h 59m', '0h 00m', '0']);
+  await expect(dana.locator('td')).toHaveText(['6h 59m', '0h 33m', '6h 59m', '0h 00m', '0h 00m', '0', '0']);
   await expect(desk.page.locator('[data-rep-week]')).toHaveCount(6);
   await expect(summary.locator('tfoot th')).toHaveText('Team');
   // Frankie never clocked out yesterday: the day is flagged, in the summary and on the day itself.
