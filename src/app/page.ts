@@ -6,7 +6,7 @@ import type { ApiRead } from '../modules/api';
 import { app } from './app';
 import { elementFrom, html, type Markup } from './html';
 import { installLaterModules, withLaterModules } from './later';
-import { loadWorkingPageComponents } from './toolkit';
+import { loadWorkingPageComponents } from './workingPages';
 
 export interface PageContext {
   /** The route being shown (its path, params and query). */

@@ -3,6 +3,7 @@
 import { app } from '../app/app';
 import { html, setMarkup, type Markup } from '../app/html';
 import { withLaterModules } from '../app/later';
+import { loadWorkingPageComponents } from '../app/workingPages';
 import type { PageContext, PageDefinition } from '../app/page';
 import type { Loose, StateRecord } from '../app/data';
 import type { ApiRead } from '../modules/api';
@@ -187,6 +188,8 @@ async function signInAction(ctx: PageContext): Promise<void> {
     return;
   }
   app.ui.showProgressBar();
+  // A working page comes next: its components load while the sign-in is under way.
+  loadWorkingPageComponents(app.f7).catch((err: unknown) => app.log('Working page components not loaded yet:', err));
   const username = field(ctx, 'username').toLowerCase();
   const password = field(ctx, 'password');
   await later(PROGRESS_DELAY_MS);
