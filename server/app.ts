@@ -77,7 +77,7 @@ function firstValues(target: Params, source: unknown): void {
 /** The decoded path segments after /index.cfm; undefined when an escape is malformed. */
 function apiSegments(url: string): string[] | undefined {
   try {
-    const segments = url.split('?')[0].split('/').slice(2).map(decodeURIComponent);
+    const segments = (url.split('?')[0] ?? '').split('/').slice(2).map(decodeURIComponent);
     if (segments.length > 1 && segments[segments.length - 1] === '') segments.pop();
     return segments;
   } catch {
@@ -91,7 +91,8 @@ const resourceOf = (name: string): Resource | undefined => (Object.hasOwn(resour
 function apiLogPath(url: string): string {
   const segments = apiSegments(url) ?? [];
   if (segments.length === 0) return '/index.cfm';
-  const known = resourceOf(segments[0]) ? segments[0] : '***';
+  const name = segments[0] ?? '';
+  const known = resourceOf(name) ? name : '***';
   return segments.length > 1 || known === '***' ? `/index.cfm/${known}/***` : `/index.cfm/${known}`;
 }
 
@@ -337,7 +338,7 @@ export async function buildApp(options: AppOptions) {
   });
 
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0] ?? '';
     if (path.startsWith('/index.cfm')) return refuse(request, reply, 404, 'Unknown resource.');
     if (request.method !== 'GET' && request.method !== 'HEAD') return reply.status(404).type('text/plain').send('Not found');
     if (!hasApp) return reply.status(404).type('text/plain').send('The app is not built yet: run npm run build.');

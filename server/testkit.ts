@@ -138,7 +138,7 @@ type Form = Record<string, string | number | boolean>;
 /** Requests to an app as the phone sends them. */
 export function clientOf(app: FastifyInstance) {
   const request = async (method: 'GET' | 'POST', url: string, body?: Form): Promise<Reply> => {
-    const form = body ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : undefined;
+    const form = body ? new URLSearchParams(Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)]))).toString() : undefined;
     const res = await app.inject({
       method,
       url,
@@ -158,7 +158,7 @@ export function clientOf(app: FastifyInstance) {
       return reply.body.token;
     },
     get: (token: string, resource: string, query: Form = {}) =>
-      request('GET', `/index.cfm/${resource}/${token}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`),
+      request('GET', `/index.cfm/${resource}/${token}?${new URLSearchParams(Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])))}`),
     post: (token: string, resource: string, body: Form = {}) => request('POST', `/index.cfm/${resource}/${token}`, body),
   };
 }

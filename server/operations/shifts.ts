@@ -78,7 +78,7 @@ export async function weekSchedule(svc: Service, officeId: number, day: string) 
   const days = Array.from({ length: 7 }, (_, i) => addDays(start, i));
   const reps = new Map((await svc.repos.users.repsOfOffice(officeId)).map((r) => [r.id, fullName(r)]));
   const stores = new Map((await svc.repos.stores.ofOffice(officeId)).map((s) => [s.id, storeName(s)]));
-  const shifts: ScheduledShift[] = (await svc.repos.stores.shiftsOfOffice(officeId, days[0], days[6])).map((s) => ({
+  const shifts: ScheduledShift[] = (await svc.repos.stores.shiftsOfOffice(officeId, start, addDays(start, 6))).map((s) => ({
     id: s.id,
     repId: s.repId,
     rep: reps.get(s.repId) ?? '',

@@ -99,7 +99,7 @@ async function repWeek(svc: Service, rep: User, days: string[]): Promise<RepWeek
     return { day, date: keyToDate(day), entries: rows, workSeconds: work, mealSeconds: meal };
   });
   const split = overtime(built.map((d) => d.workSeconds));
-  const full = built.map((d, i) => ({ ...d, ...split[i] }));
+  const full = built.map((d, i) => ({ ...d, regularSeconds: split[i]?.regularSeconds ?? 0, overtimeSeconds: split[i]?.overtimeSeconds ?? 0 }));
   const sum = (key: 'workSeconds' | 'mealSeconds' | 'regularSeconds' | 'overtimeSeconds') => full.reduce((n, d) => n + d[key], 0);
   return {
     rep: { id: rep.id, name: fullName(rep) },

@@ -77,7 +77,7 @@ async function login(call: Call) {
     const sessionId = await svc.repos.sessions.add({
       userId: user.id,
       tokenHash: tokenHash(token),
-      currentRole: roles.length === 1 ? roles[0] : 0,
+      currentRole: roles.length === 1 ? (roles[0] ?? 0) : 0,
       now,
       expiresAt: now + svc.settings.sessionMaxHours * HOUR,
       deviceDetail: detail,

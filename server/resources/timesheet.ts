@@ -93,9 +93,9 @@ export async function adjustedDay(svc: Service, repId: number, day: string) {
   const totals = await dayTotals(svc, repId, day);
   const records = await flatInOrder(entries, async (e) => {
     const adjustments = await svc.repos.workday.adjustments(e.id);
-    if (adjustments.length === 0) return [];
     const first = adjustments[0];
     const last = adjustments[adjustments.length - 1];
+    if (!first || !last) return [];
     const isForgot = adjustments.some((a) => a.actor === 'system');
     return [
       {
