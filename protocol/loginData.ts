@@ -1,0 +1,119 @@
+// The login data: the service's record of the user, of the work-day state and of the settings by
+// which the service steers the app. The app keeps the record as it arrives, fields it does not know
+// included, and every reader has a fallback of its own for a field that is absent: so every field
+// is optional here, and a record carries any others.
+import * as v from 'valibot';
+import { checkInEntry } from './stores';
+import { flag, numberOrText } from './values';
+
+/** The first element gives the clock and check-in state. */
+export const clockStatusEntry = v.looseObject({
+  /** 0 or absent: clocked out; 2: on a meal period; any other set value: clocked in. */
+  LASTCLOCKIN: v.optional(numberOrText),
+  /** Set while the rep is checked in to a store. */
+  LASTCHECKIN: v.optional(numberOrText),
+});
+
+export const linkEntry = v.looseObject({
+  link: v.optional(v.string()),
+  /** The text shown. */
+  form: v.optional(v.string()),
+  /** An icon-font glyph name; "link" when absent. */
+  icon: v.optional(v.string()),
+  openInExternalBrowser: v.optional(flag),
+  /** Non-empty: the row dials this number instead. */
+  callNumber: v.optional(v.string()),
+  /** The menu group; empty or absent: the top level of the menu. */
+  groupName: v.optional(v.string()),
+  programId: v.optional(numberOrText),
+});
+
+/** `match` is a pattern in which only `*` is special; an empty `rewrite` silences the message. */
+export const messageRewrite = v.looseObject({ match: v.string(), rewrite: v.string() });
+
+export const workForToday = v.looseObject({
+  work_seconds: v.optional(v.number()),
+  break_seconds: v.optional(v.number()),
+  expectedWork_seconds: v.optional(v.number()),
+  /** The worked seconds the home tab and the calendar show. */
+  ns_work_seconds: v.optional(v.number()),
+});
+
+const number = v.optional(v.number());
+const text = v.optional(v.string());
+const optionalFlag = v.optional(flag);
+
+export const loginData = v.looseObject({
+  /** 1 owner, 2 rep. */
+  roles: v.optional(v.array(numberOrText)),
+  /** 0 none chosen yet, 1 owner, 2 rep. */
+  currentRole: v.optional(numberOrText),
+  defaultMapCenter: v.optional(v.looseObject({ lat: v.number(), lon: v.number() })),
+  ownerTab1RefreshRate: number,
+  ownerTab2RefreshRate: number,
+  defaultMapZoom: number,
+  maxMapZoom: number,
+  LSAgree: optionalFlag,
+  StoreDeepGPSCheckInsEnabled: optionalFlag,
+  /** Milliseconds; may be written as text. */
+  updateNotificationsRefreshRateMS: v.optional(numberOrText),
+  allowMultipleAdjustments: optionalFlag,
+  androidBackgroundWakeInterval: number,
+  androidBatteryOverrideEnabled: optionalFlag,
+  messageRewrites: v.optional(v.array(messageRewrite)),
+  betaAgree: optionalFlag,
+  clockBreakStatus: v.optional(v.array(v.unknown())),
+  clockStatus: v.optional(v.array(clockStatusEntry)),
+  disputeCount: number,
+  distanceOutFromStoreInMeter: number,
+  enableDebugInfo: optionalFlag,
+  enableWebformButton: optionalFlag,
+  escalationWebformURL: text,
+  geofencingEnabled: optionalFlag,
+  geofencingStatusVisible: optionalFlag,
+  autoCloseAlertsAfter: number,
+  isRoadShow: optionalFlag,
+  i18n: text,
+  locInfo: v.optional(v.array(checkInEntry)),
+  managerNumber: text,
+  minimumBreakTimeMin: number,
+  officeName: text,
+  ongoingPingRate: number,
+  ongoingPingRateNative: number,
+  privacyAgree: optionalFlag,
+  repId: number,
+  repName: text,
+  rollCallId: number,
+  skipLSAgree: optionalFlag,
+  links: v.optional(v.array(linkEntry)),
+  storeMusicOn: optionalFlag,
+  storeProximityEnabled: optionalFlag,
+  storeSuggestProximity: number,
+  techSupportNumber: text,
+  /** The zone label shown after the page header's clock. */
+  timezone: text,
+  timezoneOffset: number,
+  totalSecondsAccrued: number,
+  totalSecondsOnBreak: number,
+  minimumWorkSecondsRequired: number,
+  /** "MM/DD/YYYY" of an unresolved day the rep did not clock out on; empty when none. */
+  lastForgotToClockOut: text,
+  profilePic: text,
+  calActivityNumMonthsBack: number,
+  maxStoreSearchDistance: number,
+  serverTime: v.optional(v.looseObject({ success: optionalFlag, utcDate: text, data: text })),
+  calActivityNumMonthsForward: number,
+  workForToday: v.optional(workForToday),
+  gpsCheckInId: v.optional(numberOrText),
+  /** The office's offset from UTC: hours when its magnitude is below 16, else minutes. */
+  timezoneOffset2: number,
+  isDefaultProfilePic: optionalFlag,
+  /** Texts of the service's: `MealPeriodLanguage` replaces the built-in meal-period notice. */
+  language: v.optional(v.looseObject({ MealPeriodLanguage: text })),
+  /** Epoch seconds of the last refresh, stamped by the app. */
+  lastRefreshEpoch: number,
+});
+
+export type LoginData = v.InferOutput<typeof loginData>;
+export type ClockStatusEntry = v.InferOutput<typeof clockStatusEntry>;
+export type LinkEntry = v.InferOutput<typeof linkEntry>;
