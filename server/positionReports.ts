@@ -4,6 +4,7 @@ import { judgePresence, readFix, verdictText, verificationLifetime, type Presenc
 import type { Service } from './service';
 import type { Judged, Ping } from './store/pings';
 import type { CheckIn } from './store/visits';
+import { GPS_RESULT_CODE_PASS } from '../protocol/resultCodes';
 
 /** The service's verdict on a reported position at a store of the office (null: no store concerned). */
 export async function judgeAtStore(svc: Service, officeId: number, sent: unknown, storeId: number | null): Promise<Judged> {
@@ -39,7 +40,7 @@ export const pingReport = (p: Ping): Report => ({
   longitude: p.longitude,
   presence: { verdict: p.verdict, distance: p.distance },
   threshold: p.threshold,
-  claimedPass: p.reportCode === 7,
+  claimedPass: p.reportCode === GPS_RESULT_CODE_PASS,
   phoneCode: p.reportCode,
 });
 

@@ -1,21 +1,7 @@
 // The service's own judgement of a reported position against a store: the phone's judgement is kept
 // as it was sent, but what the owner is shown follows from this arithmetic alone.
-
-/** Why a position does or does not prove presence at the store. */
-export type Verdict =
-  | 'verified'
-  /** Farther from the store than the office's threshold. */
-  | 'too-far'
-  /** The fix's accuracy circle is wider than the threshold: it cannot place the rep at the store. */
-  | 'imprecise'
-  /** The report carries no position (the phone had none). */
-  | 'no-fix'
-  /** The report's position is not a position: out of range, not a number, a negative accuracy. */
-  | 'bad-fix'
-  /** The store has no position of its own to compare with. */
-  | 'no-store-position'
-  /** The report names no store (a ping outside a check-in). */
-  | 'no-store';
+import { distanceInMeters, distanceText, type Position } from '../protocol/geometry';
+import type { Verdict } from '../protocol/verdict';
 
 export interface Presence {
   verdict: Verdict;
@@ -27,24 +13,6 @@ export interface Fix {
   latitude: number;
   longitude: number;
   accuracy: number;
-}
-
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
-const EARTH_RADIUS_KM = 6371;
-const rad = (degrees: number) => (degrees * Math.PI) / 180;
-const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100;
-
-/** Haversine distance in metres, rounded to 2 decimals: the formula the app uses, so both agree. */
-export function distanceInMeters(from: Position, to: Position): number {
-  const dLat = rad(to.latitude - from.latitude);
-  const dLon = rad(to.longitude - from.longitude);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(from.latitude)) * Math.cos(rad(to.latitude)) * Math.sin(dLon / 2) ** 2;
-  const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-  return round2(EARTH_RADIUS_KM * c * 1000);
 }
 
 const isCoordinate = (value: unknown, limit: number): value is number => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
@@ -78,23 +46,6 @@ export function judgePresence(sent: unknown, store: Position | undefined | 'none
   if (distance > thresholdMeters) return { verdict: 'too-far', distance };
   if (fix.accuracy > thresholdMeters) return { verdict: 'imprecise', distance };
   return { verdict: 'verified', distance };
-}
-
-/** The result code of the service's verdict, in the app's numbering (7 pass, 6 too far, 0 unknown). */
-export function verdictCode(verdict: Verdict, phoneCode: number): number {
-  if (verdict === 'verified') return 7;
-  if (verdict === 'too-far') return 6;
-  // The phone's own account of why it had no position (timed out, no service, denied) stands.
-  if (verdict === 'no-fix' && phoneCode >= 1 && phoneCode <= 5) return phoneCode;
-  return 0;
-}
-
-/** A distance as the app writes it: feet below 1000 feet, else miles to the hundredth. */
-export function distanceText(meters: number): string {
-  const feet = meters * 3.2808;
-  const miles = meters * 0.000621371192;
-  if (feet < 1000) return `${Math.trunc(feet)} feet`;
-  return `${round2(miles)} ${miles <= 1 ? 'mile' : 'miles'}`;
 }
 
 /** The verdict in plain words for the owner; `claimedPass` names a pass the phone reported. */

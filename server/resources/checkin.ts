@@ -5,6 +5,7 @@ import { check, flag, id, int, json, read, text } from '../params';
 import { judgeAtStore } from '../positionReports';
 import { ApiError, notFound } from '../service';
 import { clockState, WORKING } from '../workday';
+import { GPS_RESULT_CODE_PASS } from '../../protocol/resultCodes';
 
 const fixNumber = v.fallback(v.pipe(v.number(), v.finite()), 0);
 
@@ -68,7 +69,7 @@ async function checkInOrOut(call: SignedInCall) {
     day: svc.time.dayKey(now),
     at: now,
     gpsData: p.data === undefined ? '{}' : JSON.stringify(p.data),
-    gpsSuccess: judgement ? judgement.reportCode === 7 : p.success,
+    gpsSuccess: judgement ? judgement.reportCode === GPS_RESULT_CODE_PASS : p.success,
     judged,
     programIds: chosen,
   });

@@ -6,6 +6,7 @@ import { judgeAtStore, storeOfPing } from '../positionReports';
 import { ApiError } from '../service';
 import { DEVICE_FIELDS, type DeviceField } from '../store/pings';
 import { gpsJudgement } from './checkin';
+import { GPS_RESULT_CODE_PASS, GPS_RESULT_CODE_TOO_FAR } from '../../protocol/resultCodes';
 
 const deviceEntries = Object.fromEntries(DEVICE_FIELDS.map(([field]) => [field, text(field, 200)])) as Record<DeviceField, ReturnType<typeof text>>;
 
@@ -47,7 +48,7 @@ async function ping(call: SignedInCall) {
   if (judged.verdict === 'bad-fix') {
     return fail('Parameter data: the position is not valid (latitude from -90 to 90, longitude from -180 to 180, accuracy 0 or more); the ping was stored as not verified.');
   }
-  if (judged.verdict === 'no-fix' && (judgement.reportCode === 6 || judgement.reportCode === 7)) {
+  if (judged.verdict === 'no-fix' && (judgement.reportCode === GPS_RESULT_CODE_TOO_FAR || judgement.reportCode === GPS_RESULT_CODE_PASS)) {
     return fail('Parameter data: the position has no coordinates; the ping was stored as not verified.');
   }
   return ok();

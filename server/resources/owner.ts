@@ -5,7 +5,8 @@ import { teamAlerts } from '../alerts';
 import { officeSettings, type OfficeSettings } from '../officeSettings';
 import { check, id, json, read } from '../params';
 import { checkInPresence, latestReports } from '../positionReports';
-import { verdictCode, verdictText, verificationLifetime } from '../presence';
+import { verdictCode } from '../../protocol/verdict';
+import { verdictText, verificationLifetime } from '../presence';
 import { fullAddress, linkRecord, storeName } from '../records';
 import { ApiError, forbidden, notFound, type Service } from '../service';
 import { REJECTED } from '../store/pictures';
@@ -15,6 +16,7 @@ import { fullName, type User } from '../store/users';
 import { MEAL } from '../store/workday';
 import { clockState, dayTotals, ON_MEAL, settle, workDay, WORKING } from '../workday';
 import { inOrder, flatInOrder } from '../inOrder';
+import { GPS_RESULT_CODE_PASS } from '../../protocol/resultCodes';
 
 const STATUS = {
   checkedIn: { id: 2, status: 'Checked In', status_color: '#7cbb00' },
@@ -145,7 +147,7 @@ async function positionChanges(svc: Service, visit: CheckIn, repId: number): Pro
     if (ping.gpsCheckInId !== visit.id) continue;
     const isVerified = ping.verdict === 'verified';
     if (isVerified !== wasVerified) {
-      const text = verdictText({ verdict: ping.verdict, distance: ping.distance }, ping.threshold, ping.reportCode === 7);
+      const text = verdictText({ verdict: ping.verdict, distance: ping.distance }, ping.threshold, ping.reportCode === GPS_RESULT_CODE_PASS);
       moments.push({ at: ping.at, content: isVerified ? 'Position verified again' : `Position ${text}` });
     }
     wasVerified = isVerified;

@@ -1,7 +1,7 @@
 // Position pings, stored whole with the time they arrived and, when the phone said, the time it
 // took the position.
 import type { Db } from './db';
-import type { Verdict } from '../presence';
+import type { Verdict } from '../../protocol/verdict';
 
 /** The service's verdict on a reported position, with what it was judged against. */
 export interface Judged {

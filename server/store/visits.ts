@@ -1,6 +1,6 @@
 // Store check-ins with the programs chosen for them, and the tallies kept during them.
 import type { Db } from './db';
-import type { Verdict } from '../presence';
+import type { Verdict } from '../../protocol/verdict';
 import type { Judged } from './pings';
 import type { Program } from './stores';
 
