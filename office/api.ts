@@ -1,5 +1,8 @@
 // Requests to the console's routes: JSON both ways, the session cookie sent by the browser, the CSRF
 // token (kept in memory only) on every change. Nothing here throws: each outcome is a value.
+import { envelope, type Envelope } from '../protocol/envelope';
+import { parse } from '../protocol/parse';
+
 export type Outcome<T> = { ok: true; data: T } | { ok: false; status: number; message: string };
 
 const BASE = '/office/api';
@@ -27,13 +30,15 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: Record<st
   } catch {
     return { ok: false, status: 0, message: 'The service could not be reached. Check the connection and try again.' };
   }
-  let reply: { success?: boolean; message?: string; data?: T } = {};
+  let reply: Envelope = {};
   try {
-    reply = (await response.json()) as typeof reply;
+    const parsed = parse(envelope, await response.json());
+    if (parsed.ok) reply = parsed.value;
+    else console.warn(`The reply to ${path} is not the service's envelope:`, parsed.problem);
   } catch {
     reply = {};
   }
-  if (response.ok && reply.success) return { ok: true, data: reply.data as T };
+  if (response.ok && reply.success === true) return { ok: true, data: reply.data as T };
   const message = reply.message || `The service answered with an error (${response.status}).`;
   if (response.status === 401 && path !== '/session') onSignedOut(message);
   return { ok: false, status: response.status, message };

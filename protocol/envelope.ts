@@ -2,7 +2,7 @@
 // (see the resource catalogue); some resources add top-level fields of their own (the sign-in's
 // token, the version check's versions, code verification's successCode).
 import * as v from 'valibot';
-import { flag, numberOrText } from './values';
+import { flag, numberOrText, record } from './values';
 
 /** The session has timed out; only a POST acts on it. */
 export const SESSION_TIMED_OUT = -10;
@@ -10,7 +10,7 @@ export const SESSION_TIMED_OUT = -10;
 /** The message that says the session has ended. */
 export const NOT_AUTHENTICATED = 'Not authenticated.';
 
-export const envelope = v.looseObject({
+export const envelope = record({
   /** The call did what was asked: counts only when present and set. */
   success: v.optional(flag),
   /** Why a call failed, shown to the user unchanged. */

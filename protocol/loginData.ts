@@ -4,17 +4,17 @@
 // is optional here, and a record carries any others.
 import * as v from 'valibot';
 import { checkInEntry } from './stores';
-import { flag, numberOrText } from './values';
+import { flag, numberOrText, record } from './values';
 
 /** The first element gives the clock and check-in state. */
-export const clockStatusEntry = v.looseObject({
+export const clockStatusEntry = record({
   /** 0 or absent: clocked out; 2: on a meal period; any other set value: clocked in. */
   LASTCLOCKIN: v.optional(numberOrText),
   /** Set while the rep is checked in to a store. */
   LASTCHECKIN: v.optional(numberOrText),
 });
 
-export const linkEntry = v.looseObject({
+export const linkEntry = record({
   link: v.optional(v.string()),
   /** The text shown. */
   form: v.optional(v.string()),
@@ -29,9 +29,9 @@ export const linkEntry = v.looseObject({
 });
 
 /** `match` is a pattern in which only `*` is special; an empty `rewrite` silences the message. */
-export const messageRewrite = v.looseObject({ match: v.string(), rewrite: v.string() });
+export const messageRewrite = record({ match: v.string(), rewrite: v.string() });
 
-export const workForToday = v.looseObject({
+export const workForToday = record({
   work_seconds: v.optional(v.number()),
   break_seconds: v.optional(v.number()),
   expectedWork_seconds: v.optional(v.number()),
@@ -43,12 +43,12 @@ const number = v.optional(v.number());
 const text = v.optional(v.string());
 const optionalFlag = v.optional(flag);
 
-export const loginData = v.looseObject({
+export const loginData = record({
   /** 1 owner, 2 rep. */
   roles: v.optional(v.array(numberOrText)),
   /** 0 none chosen yet, 1 owner, 2 rep. */
   currentRole: v.optional(numberOrText),
-  defaultMapCenter: v.optional(v.looseObject({ lat: v.number(), lon: v.number() })),
+  defaultMapCenter: v.optional(record({ lat: v.number(), lon: v.number() })),
   ownerTab1RefreshRate: number,
   ownerTab2RefreshRate: number,
   defaultMapZoom: number,
@@ -101,7 +101,7 @@ export const loginData = v.looseObject({
   profilePic: text,
   calActivityNumMonthsBack: number,
   maxStoreSearchDistance: number,
-  serverTime: v.optional(v.looseObject({ success: optionalFlag, utcDate: text, data: text })),
+  serverTime: v.optional(record({ success: optionalFlag, utcDate: text, data: text })),
   calActivityNumMonthsForward: number,
   workForToday: v.optional(workForToday),
   gpsCheckInId: v.optional(numberOrText),
@@ -109,9 +109,11 @@ export const loginData = v.looseObject({
   timezoneOffset2: number,
   isDefaultProfilePic: optionalFlag,
   /** Texts of the service's: `MealPeriodLanguage` replaces the built-in meal-period notice. */
-  language: v.optional(v.looseObject({ MealPeriodLanguage: text })),
+  language: v.optional(record({ MealPeriodLanguage: text })),
   /** Epoch seconds of the last refresh, stamped by the app. */
   lastRefreshEpoch: number,
+  /** The user name signed in with; carried. */
+  username: text,
 });
 
 export type LoginData = v.InferOutput<typeof loginData>;

@@ -2,24 +2,28 @@
 // the store lists, and the current check-in of the login data. Every part of an address may be
 // absent or empty; identifiers and positions may arrive as digits written as text.
 import * as v from 'valibot';
-import { numberOrText } from './values';
+import { numberOrText, record } from './values';
 
-export const program = v.looseObject({ id: numberOrText, name: v.optional(v.string()) });
+export const program = record({ id: numberOrText, name: v.optional(v.string()) });
 
-export const storeHoursEntry = v.looseObject({
+export const storeHoursEntry = record({
   days: v.optional(v.string()),
   /** "09:00 AM"; an entry with an empty start or end is not shown. */
   startTime: v.optional(v.string()),
   endTime: v.optional(v.string()),
 });
 
-export const storeLocation = v.looseObject({
+export const storeLocation = record({
   /** A record without one is left out of a store list. */
   locationId: v.optional(numberOrText),
   retailerName: v.optional(v.string()),
   clubNumber: v.optional(numberOrText),
   /** The programs the rep works in at the store, named. */
   programName: v.optional(v.string()),
+  /** The same names, as the calendar shows them. */
+  programs: v.optional(v.string()),
+  /** The programs the store offers, for the rep to choose from at check-in. */
+  availablePrograms: v.optional(v.array(program)),
   address: v.optional(v.string()),
   city: v.optional(v.string()),
   state: v.optional(v.string()),
@@ -32,10 +36,10 @@ export const storeLocation = v.looseObject({
   checkIn_programs: v.optional(v.array(program)),
 });
 
-export const shiftTimes = v.looseObject({ start: v.string(), end: v.string() });
+export const shiftTimes = record({ start: v.string(), end: v.string() });
 
 /** One element of a store list. */
-export const retailLocation = v.looseObject({
+export const retailLocation = record({
   location: storeLocation,
   /** Metres from the point asked about; only when one was. */
   distanceFromPoint: v.optional(v.number()),
@@ -44,11 +48,11 @@ export const retailLocation = v.looseObject({
 });
 
 /** The current check-in: the first element of the login data's `locInfo`. */
-export const checkInEntry = v.looseObject({
+export const checkInEntry = record({
   checkInId: v.optional(numberOrText),
   locationId: v.optional(numberOrText),
   location: v.optional(storeLocation),
-  pathwick_images: v.optional(v.looseObject({ number_images: v.optional(v.number()), total_req_images: v.optional(v.number()) })),
+  pathwick_images: v.optional(record({ number_images: v.optional(v.number()), total_req_images: v.optional(v.number()) })),
 });
 
 export type StoreLocation = v.InferOutput<typeof storeLocation>;

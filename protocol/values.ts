@@ -9,3 +9,21 @@ export const flag = v.union([v.boolean(), v.number(), v.string()]);
 
 /** A number, or digits written as text. */
 export const numberOrText = v.union([v.number(), v.string()]);
+
+/** A record with these fields, and any others it carries; a list is not a record. */
+export function record<const E extends v.ObjectEntries>(entries: E) {
+  const shape = v.looseObject(entries);
+  const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+  return v.pipe(v.custom<v.InferInput<typeof shape>>(isRecord, 'expected a record'), shape);
+}
+
+/**
+ * What a sender writes for a schema: its fields and no others. A reader keeps fields it does not
+ * know, but the service writes only what the protocol names, so that a new field is named here
+ * first.
+ */
+export type Sent<T> = T extends readonly (infer E)[]
+  ? Sent<E>[]
+  : T extends object
+    ? { [K in keyof T as string extends K ? never : K]: Sent<T[K]> }
+    : T;

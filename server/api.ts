@@ -1,4 +1,5 @@
 // The shape of a resource and of the reply envelope.
+import type { Envelope as ProtocolEnvelope } from '../protocol/envelope';
 import type { Params } from './params';
 import type { Service } from './service';
 import type { Session } from './store/sessions';
@@ -29,12 +30,11 @@ export interface SignedInCall extends Call {
   caller: Caller;
 }
 
-export interface Envelope {
+/** The protocol's envelope as the service writes it: always a success flag and a message. */
+export interface Envelope extends ProtocolEnvelope {
   success: boolean;
   message: string;
   errorCode?: number;
-  data?: unknown;
-  [extra: string]: unknown;
 }
 
 export type Handler<C> = (call: C) => Envelope | Promise<Envelope>;

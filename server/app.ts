@@ -5,6 +5,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { NOT_AUTHENTICATED, SESSION_TIMED_OUT } from '../protocol/envelope';
 import { fail, type Call, type Caller, type Envelope, type Handler, type Resource, type SignedInCall } from './api';
 import type { Params } from './params';
 import { tokenHash } from './secrets';
@@ -111,14 +112,14 @@ type Outcome = { envelope: Envelope };
  * POST is told so with errorCode -10.
  */
 async function liveSession(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Promise<Session | Outcome> {
-  const notAuthenticated = { envelope: fail('Not authenticated.') };
+  const notAuthenticated = { envelope: fail(NOT_AUTHENTICATED) };
   if (!token) return notAuthenticated;
   const session = await svc.repos.sessions.byTokenHash(tokenHash(token));
   if (!session || session.endedAt !== null) return notAuthenticated;
   const now = svc.now();
   if (now - session.lastSeenAt > svc.settings.sessionIdleMinutes * MINUTE || now >= session.expiresAt) {
     await svc.db.tx(() => svc.repos.sessions.end(session.id, now));
-    return method === 'POST' ? { envelope: fail('Session has timed out.', { errorCode: -10 }) } : notAuthenticated;
+    return method === 'POST' ? { envelope: fail('Session has timed out.', { errorCode: SESSION_TIMED_OUT }) } : notAuthenticated;
   }
   return session;
 }
@@ -127,7 +128,7 @@ async function authenticate(svc: Service, token: string | undefined, method: 'GE
   const session = await liveSession(svc, token, method);
   if ('envelope' in session) return session;
   const user = await svc.repos.users.byId(session.userId);
-  if (!user) return { envelope: fail('Not authenticated.') };
+  if (!user) return { envelope: fail(NOT_AUTHENTICATED) };
   const now = svc.now();
   // The idle time-out counts in minutes: a session seen within the last one needs no write.
   if (now - session.lastSeenAt >= LAST_SEEN_STEP) await svc.repos.sessions.touch(session.id, now);

@@ -8,11 +8,12 @@
 import { app } from '../app/app';
 import type { Loose, LoginData } from '../app/data';
 import type { Params } from './http';
+import { envelope, NOT_AUTHENTICATED, SESSION_TIMED_OUT, type Envelope } from '../../protocol/envelope';
+import { parse } from '../../protocol/parse';
 
 export type CallResult = Loose | false | '' | undefined;
 
 const LOG_RULE = '~~~~~~~~~~~~';
-const SESSION_TIMED_OUT = -10;
 /** How long a sign-out waits for the service to end the session before the app restarts. */
 const LOGOUT_WAIT_MS = 1000;
 
@@ -34,6 +35,18 @@ function isRecord(value: unknown): value is Loose {
   return app.case.isObject(value);
 }
 
+/**
+ * The reply as the protocol's envelope; undefined for anything else (an error page, a cut-off body,
+ * an envelope with a field of the wrong type), which the log names.
+ */
+function envelopeOf(reply: unknown): Envelope | undefined {
+  if (!isRecord(reply)) return undefined;
+  const parsed = parse(envelope, reply);
+  if (parsed.ok) return parsed.value;
+  app.log('The reply is not the protocol\'s envelope:', parsed.problem);
+  return undefined;
+}
+
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const EMPTY_REPLY = 'The service sent an empty answer, so you were signed out. Please sign in again.';
 
@@ -41,15 +54,14 @@ const EMPTY_REPLY = 'The service sent an empty answer, so you were signed out. P
  * `{}`, `[]` or "Not authenticated." mean the session is over. The notice says why on the
  * sign-in page that the sign-out leads to, so that it never happens without a word.
  */
-function endedSessionNotice(reply: unknown): string | undefined {
+function endedSessionNotice(reply: unknown, answer: Envelope | undefined): string | undefined {
   if (Array.isArray(reply)) return reply.length === 0 ? EMPTY_REPLY : undefined;
-  if (!isRecord(reply)) return undefined;
-  if (Object.keys(reply).length === 0) return EMPTY_REPLY;
-  return reply.message === 'Not authenticated.' ? SESSION_ENDED : undefined;
+  if (isRecord(reply) && Object.keys(reply).length === 0) return EMPTY_REPLY;
+  return answer?.message === NOT_AUTHENTICATED ? SESSION_ENDED : undefined;
 }
 
-function succeeded(reply: unknown): reply is Loose {
-  return isRecord(reply) && app.truthy(reply.success);
+function succeeded(answer: Envelope | undefined): boolean {
+  return answer !== undefined && app.truthy(answer.success);
 }
 
 function reportsOnline(): boolean {
@@ -68,11 +80,11 @@ const NOT_THE_PROTOCOL = 'The service did not answer as it should. Please try ag
  * words: its status and the resource are transport details, kept in the log and still matched
  * by the rewrite rules.
  */
-function reportFailure(reply: unknown, status: number, resource: string): void {
+function reportFailure(answer: Envelope | undefined, status: number, resource: string): void {
   if (!reportsOnline()) return;
-  const message = isRecord(reply) && app.truthy(reply.message) ? String(reply.message) : '';
+  const message = answer?.message ?? '';
   if (message !== '') app.dd(message);
-  else if (status !== 0 && !isRecord(reply)) app.dd(`Failed to load resource: ${status} ${resource}`, undefined, NOT_THE_PROTOCOL);
+  else if (status !== 0 && !answer) app.dd(`Failed to load resource: ${status} ${resource}`, undefined, NOT_THE_PROTOCOL);
   else app.dd(`Failed to load resource: ${status} ${resource}`);
 }
 
@@ -117,21 +129,22 @@ async function post(resourceName: string, params?: Params, urlQueryString = '', 
   app.log(app.http.replyForLog(reply));
   app.log(LOG_RULE);
 
-  const ended = endedSessionNotice(reply);
+  const answer = envelopeOf(reply);
+  const ended = endedSessionNotice(reply, answer);
   if (ended) {
     await app.api.signOut(ended);
     return undefined;
   }
-  if (!succeeded(reply)) {
-    const code = isRecord(reply) ? reply.errorCode : undefined;
+  if (!answer || !succeeded(answer)) {
+    const code = answer?.errorCode;
     if (code === SESSION_TIMED_OUT || code === String(SESSION_TIMED_OUT)) {
       await app.api.signOut('Session has timed out. Please, sign in again.');
       return undefined;
     }
-    reportFailure(reply, status, resource);
+    reportFailure(answer, status, resource);
     return false;
   }
-  return reply;
+  return answer;
 }
 
 export const api = {
@@ -143,20 +156,21 @@ export const api = {
     if (!token) return missingToken('api.get missing token.');
 
     const { reply, status } = await app.http.get(`${url}/${token}`, params ?? []);
+    const answer = envelopeOf(reply);
     app.log(`${LOG_RULE}api.get: ${resource}`);
-    app.log(succeeded(reply) ? 'Actual API result redacted because message was a success.' : app.http.replyForLog(reply));
+    app.log(succeeded(answer) ? 'Actual API result redacted because message was a success.' : app.http.replyForLog(reply));
     app.log(LOG_RULE);
 
-    const ended = endedSessionNotice(reply);
+    const ended = endedSessionNotice(reply, answer);
     if (ended) {
       await app.api.signOut(ended);
       return undefined;
     }
-    if (!succeeded(reply)) {
-      reportFailure(reply, status, resource);
+    if (!answer || !succeeded(answer)) {
+      reportFailure(answer, status, resource);
       return false;
     }
-    return reply;
+    return answer;
   },
 
   post,
@@ -174,7 +188,7 @@ export const api = {
   /** Replaces the login data whole with the server's; fields it no longer sends are gone. */
   async refreshLoginData(): Promise<void> {
     const reply = await app.api.get('status_all', [['delay', 0]]);
-    if (!succeeded(reply)) return;
+    if (!reply) return;
     const data = reply.data;
     if (!isRecord(data)) {
       app.log('Login data refresh had no data; keeping the login data as it was');
@@ -218,7 +232,7 @@ export const api = {
 
   async getTallies(): Promise<unknown[]> {
     const reply = await app.api.get('tally');
-    return succeeded(reply) && Array.isArray(reply.data) ? reply.data : [];
+    return reply && Array.isArray(reply.data) ? reply.data : [];
   },
 
   /**
