@@ -33,4 +33,17 @@ export default tseslint.config(
       'no-unsanitized/property': 'error',
     },
   },
+  {
+    // Parallel runs must not overwrite each other's pictures, nor write outside their own folders.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='screenshot'] Property[key.name='path'] > :matches(Literal, TemplateLiteral)",
+          message: 'Screenshots go under the test output folder: path: test.info().outputPath(name).',
+        },
+      ],
+    },
+  },
 );

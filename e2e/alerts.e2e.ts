@@ -47,7 +47,7 @@ test('the owner reaches the team’s alerts from the dashboard and sees each on 
   await expect(alerts.locator('.leaflet-popup-content')).toHaveText('Position out of range: Riley Reyes');
   await expect(alerts.locator('.leaflet-control-attribution a[href*="openstreetmap.org"]')).toHaveClass(/external/);
   await expect(alerts.locator('.toolbar .tab-link-active')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/owner-alerts.png' });
+  await page.screenshot({ path: test.info().outputPath('owner-alerts.png') });
   await expectAccessible(page, 'owner-alerts');
 
   const panel = alerts.locator('.ownerAlerts-map-wrap');

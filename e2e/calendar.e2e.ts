@@ -123,7 +123,7 @@ test('demo.rep: dots for work and shifts, today at once, a past day of work, a f
   await expect(detail(page).locator('._circleStat')).toHaveCount(0);
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/calendar-today.png' });
+  await page.screenshot({ path: test.info().outputPath('calendar-today.png') });
   await expectAccessible(page, 'calendar-today');
   expect(activity).toHaveLength(1);
 
@@ -141,9 +141,9 @@ test('demo.rep: dots for work and shifts, today at once, a past day of work, a f
   await expect(detail(page).locator('.calendar-checkins li')).toHaveCount(2);
   await expect(detail(page).locator('.calendar-checkins .item-title')).toHaveText(['9:05 AM to 11:55 AM', '1:00 PM to 5:00 PM']);
   await expect(detail(page).getByText('Schedule', { exact: true })).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/calendar-past.png' });
+  await page.screenshot({ path: test.info().outputPath('calendar-past.png') });
   await expectAccessible(page, 'calendar-past');
-  await screenshotOfDetailEnd(page, '/tmp/calendar-past-end.png');
+  await screenshotOfDetailEnd(page, test.info().outputPath('calendar-past-end.png'));
 
   await openDay(page, nextShift);
   expect(await dotColours(page, nextShift)).toEqual([BLUE]);
@@ -151,7 +151,7 @@ test('demo.rep: dots for work and shifts, today at once, a past day of work, a f
   await expect(detail(page).locator('.schedule-list li')).toHaveCount(2);
   await expect(detail(page).locator('._check-in')).toHaveCount(0);
   await expect(detail(page).locator('._circleStat, .calendar-entries, .calendar-checkins')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/calendar-future.png' });
+  await page.screenshot({ path: test.info().outputPath('calendar-future.png') });
   await expectAccessible(page, 'calendar-future');
 
   // Away and back: the same month, the same day's detail, and no new activity request.
@@ -182,7 +182,7 @@ test('demo.dispute: the day the employer adjusted carries both dots and shows it
   await expect(record.locator('.adjusted-hours__changed')).toHaveText(['4:30 PM']);
   await expect(record.locator('.adjusted-hours__note > span')).toHaveText('The store manager reports that you left at 4:30 PM.');
   await expect(record.locator('.adjusted-hours__text > span')).toContainText('Adjusted by your employer on');
-  await screenshotOfDetailEnd(page, '/tmp/calendar-adjusted.png');
+  await screenshotOfDetailEnd(page, test.info().outputPath('calendar-adjusted.png'));
 });
 
 test('demo.rep clocked in, in the iOS look: today offers Check-In beside Detail, and Detail opens the store', async ({ browser, service }) => {
@@ -197,7 +197,7 @@ test('demo.rep clocked in, in the iOS look: today offers Check-In beside Detail,
   await expect(detail(page).locator('._check-in')).toHaveCount(3);
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/calendar-ios-today.png' });
+  await page.screenshot({ path: test.info().outputPath('calendar-ios-today.png') });
   await expectAccessible(page, 'calendar-ios-today');
 
   const row = detail(page).locator('.schedule-list li').first();
@@ -208,7 +208,7 @@ test('demo.rep clocked in, in the iOS look: today offers Check-In beside Detail,
   const sheet = page.locator('#popupswipe.modal-in .popupswipe__content');
   await expect(sheet.locator('.block-title')).toHaveText('Greenleaf Grocers #101');
   await page.waitForTimeout(500);
-  await page.screenshot({ path: '/tmp/calendar-ios-detail.png' });
+  await page.screenshot({ path: test.info().outputPath('calendar-ios-detail.png') });
   await expectAccessible(page, 'calendar-ios-detail');
   await context.close();
 });

@@ -48,7 +48,7 @@ test('demo.rep checks in from the schedule, keeps a tally, reports the position 
   await expect(popup.locator('.checkin-programs .item-title')).toHaveText(['Beverage Reset', 'Snack Display']);
   await expect(popup.locator('input[name="checkin-program"]:checked')).toHaveCount(0);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/checkedin-0-program-choice.png' });
+  await page.screenshot({ path: test.info().outputPath('checkedin-0-program-choice.png') });
   await expectAccessible(page, 'checkedin-0-program-choice');
   await popup.getByText('Beverage Reset', { exact: true }).click();
   await popup.locator('#popup1__button2').click();
@@ -79,10 +79,10 @@ test('demo.rep checks in from the schedule, keeps a tally, reports the position 
   await expect(popup).toHaveCount(0);
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/checkedin-1-page.png' });
+  await page.screenshot({ path: test.info().outputPath('checkedin-1-page.png') });
   await expectAccessible(page, 'checkedin-1-page');
   await page1.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.screenshot({ path: '/tmp/checkedin-1-page-bottom.png' });
+  await page.screenshot({ path: test.info().outputPath('checkedin-1-page-bottom.png') });
   await expectAccessible(page, 'checkedin-1-page-bottom');
 
   // Store Details: the store's sheet in the main popup.
@@ -108,7 +108,7 @@ test('demo.rep checks in from the schedule, keeps a tally, reports the position 
   await sheet.locator('.stepper-button-plus').first().click();
   expect(new URLSearchParams((await raised).request().postData() ?? '').toString()).toMatch(/setTo=1&direction=1$/);
   await expect(sheet.locator('.stepper input').first()).toHaveValue('1');
-  await page.screenshot({ path: '/tmp/checkedin-2-tallies.png' });
+  await page.screenshot({ path: test.info().outputPath('checkedin-2-tallies.png') });
   await expectAccessible(page, 'checkedin-2-tallies');
   const tallies = (await rep.get('tally')).data as { name: string; tally: number }[];
   expect(tallies.map((t) => [t.name, t.tally])).toEqual([

@@ -8,8 +8,22 @@ import { home, keepConsoleOfFailure, serviceSession } from './workdaySteps';
 
 test.afterEach(keepConsoleOfFailure);
 
-test('a wrong password and a rep account are refused at the console sign-in, in words', async ({ browser, service }) => {
-  const { context, page } = await openConsole(browser, service);
+test('the console opens on its sign-in without an error in the browser console, and refuses a wrong password and a rep account in words', async ({ browser, service }) => {
+  const context = await browser.newContext({ viewport: DESK });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (msg) => {
+    // This Chromium names the policy's features it does not know; that line is about the header, not the page.
+    if ((msg.type() === 'error' || msg.type() === 'warning') && !msg.text().startsWith('Error with Permissions-Policy header')) problems.push(msg.text());
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto(`${service.url}/office/`);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  expect(problems).toEqual([]);
   await expectAccessible(page);
   await consoleSignIn(page, 'demo.owner', 'not-the-password');
   await expect(page.getByRole('alert')).toHaveText('Invalid username or password.');
@@ -52,8 +66,20 @@ test('an owner adjusts an entry with a note, the audit trail shows it, and the r
   await dialog.getByRole('button', { name: 'Save adjustment' }).click();
   await expect(dialog).toBeHidden();
   await expect(desk.page.getByRole('status')).toHaveText('The entry was adjusted. The rep will be asked to acknowledge the change.');
-  await expect(week.locator('ul.entries').first().locator('li').first()).toContainText('09:10 AM – 12:02 PM');
-  await expect(week.locator('ul.entries').first().locator('li').first().locator('mark')).toHaveText('adjusted');
+  const first = week.locator('ul.entries').first().locator(':scope > li');
+  await expect(first.first()).toContainText('09:10 AM – 12:02 PM');
+  await expect(first.first().locator('mark')).toHaveText('adjusted');
+  await expect(first.first().locator('.entry-times ins')).toHaveText('09:10 AM');
+  await expect(first.first().locator('.entry-history p')).toHaveText('First recorded 08:58 AM – 12:02 PM');
+  await expect(first.first().locator('.entry-history li')).toHaveText(/^Adjusted by Olivia Owens on \d\d\/\d\d\/\d{4} \d\d:\d\d [AP]M: start 08:58 AM → 09:10 AM“The store opened at 9:10 AM that day\.”$/);
+  // The meal period the adjustment did not touch is not marked; the clock-out the seed moved is, with its own history.
+  await expect(first.nth(1).locator('mark, .entry-history')).toHaveCount(0);
+  await expect(first.nth(2).locator('.entry-history li')).toContainText('end 05:05 PM → 04:30 PM');
+  // The days without entries fold into lines of their own, one per run of such days.
+  const rows = week.locator('tbody tr');
+  const empty = week.locator('tr.empty-days');
+  expect(await rows.count()).toBe((await empty.count()) + 1);
+  await expect(empty.first().locator('td')).toHaveText('No entries');
 
   // The week's file downloads with the adjusted entry in it.
   const download = desk.page.waitForEvent('download');
@@ -318,9 +344,17 @@ test('the team week sums each rep and the team, with the week of the rep shown f
   await expect(summary.locator('tbody tr')).toHaveCount(6);
   const dana = summary.locator('tbody tr').filter({ has: desk.page.getByRole('rowheader', { name: 'Dana Diaz' }) });
   // 8:58 AM to 12:02 PM and 12:35 PM to 4:30 PM of work, a meal period from 12:02 PM to 12:35 PM.
-  await expect(dana.locator('td')).toHaveText(['6h 59m', '0h 33m', '6h 59m', '0h 00m']);
+  await expect(dana.locator('td')).toHaveText(['6h 59m', '0h 33m', '6h 59m', '0h 00m', '0']);
   await expect(desk.page.locator('[data-rep-week]')).toHaveCount(6);
   await expect(summary.locator('tfoot th')).toHaveText('Team');
+  // Frankie never clocked out yesterday: the day is flagged, in the summary and on the day itself.
+  const frankie = summary.locator('tbody tr').filter({ has: desk.page.getByRole('rowheader', { name: 'Frankie Ford' }) });
+  await expect(frankie.locator('td').last()).toHaveText('1');
+  const frankieWeek = desk.page.locator('[data-rep-week]').filter({ has: desk.page.getByRole('heading', { name: 'Frankie Ford' }) });
+  await expect(frankieWeek.getByRole('list', { name: 'Exceptions' }).getByRole('listitem')).toHaveText([
+    /^⚠ Forgotten clock-out: the service closed the day at 3:45 PM; the rep has not reviewed it yet\.$/,
+  ]);
+  await expect(frankieWeek.locator('.totals')).toContainText('1 exception');
   await expectAccessible(desk.page);
   await desk.context.close();
 });

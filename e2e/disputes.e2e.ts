@@ -75,7 +75,7 @@ test('demo.dispute is held on the dispute list after clocking in, reviews the da
   await expect(list.locator('.disputes-entry__times')).toHaveText(['8:58 AM to 12:02 PM', '12:02 PM to 12:35 PM', '12:35 PM to 4:30 PM']);
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/disputes-list.png' });
+  await page.screenshot({ path: test.info().outputPath('disputes-list.png') });
   await expectAccessible(page, 'disputes-list');
 
   // The day review: totals as text, the two choices, the recorded end against the adjusted one.
@@ -94,7 +94,7 @@ test('demo.dispute is held on the dispute list after clocking in, reviews the da
   await expect(day1.locator('.adjusted-hours__note > span')).toHaveText('The store manager reports that you left at 4:30 PM.');
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/disputes-day-review.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('disputes-day-review.png'), fullPage: true });
   await expectAccessible(page, 'disputes-day-review');
 
   // Back leads to the list again, which still holds the day.
@@ -106,7 +106,7 @@ test('demo.dispute is held on the dispute list after clocking in, reviews the da
   await day2.getByText(CONTACT).click();
   await expect(day2.locator('.dispute-acknowledge')).not.toHaveClass(/disabled/);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/disputes-day-review-chosen.png' });
+  await page.screenshot({ path: test.info().outputPath('disputes-day-review-chosen.png') });
   await expectAccessible(page, 'disputes-day-review-chosen');
   const posted = acknowledged(page);
   await day2.getByText('Acknowledge', { exact: true }).click();

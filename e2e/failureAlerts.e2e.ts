@@ -52,12 +52,12 @@ for (const { tab, name, resource, alert } of tabCases) {
     await expectNoProgressIndicator(page);
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(REFUSAL.message);
     await expect(page.locator('.dialog.modal-in')).toHaveCSS('opacity', '1');
-    await page.screenshot({ path: `/work/shots/faults/alert-open-tab${tab}-reason.png` });
+    await page.screenshot({ path: test.info().outputPath(`alert-open-tab${tab}-reason.png`) });
     await expectAccessible(page, `alert-open-tab${tab}-reason`);
     await answer(page, REFUSAL.message, 'OK');
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(alert);
     await expect(page.locator('.dialog.modal-in')).toHaveCSS('opacity', '1');
-    await page.screenshot({ path: `/work/shots/faults/alert-open-tab${tab}.png` });
+    await page.screenshot({ path: test.info().outputPath(`alert-open-tab${tab}.png`) });
     await expectAccessible(page, `alert-open-tab${tab}`);
     await acknowledge(page, alert);
   });
@@ -115,7 +115,7 @@ test('a session that timed out on a request restarts the app, and the sign-in pa
   await entranceFinished(page, 'sign-in');
   await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Session has timed out. Please, sign in again.');
   await expect(page.locator('.dialog.modal-in')).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: '/work/shots/faults/session-timed-out-notice.png' });
+  await page.screenshot({ path: test.info().outputPath('session-timed-out-notice.png') });
   await expectAccessible(page, 'session-timed-out-notice');
   await acknowledge(page, 'Session has timed out. Please, sign in again.');
 

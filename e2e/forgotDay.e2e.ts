@@ -68,7 +68,7 @@ test('clocking in with a forgotten day pending leads to its review, which holds 
   await expect(page1.locator('.clockout-discard')).toBeVisible();
   await expect(entryRow(page, 0).locator('.clockout-note__text')).toHaveClass(/mark-error/);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/review-forgot-mode-changed.png' });
+  await page.screenshot({ path: test.info().outputPath('review-forgot-mode-changed.png') });
   await expectAccessible(page, 'review-forgot-mode-changed');
 
   // Discarding leads through the dashboard straight back here, freshly built.

@@ -58,7 +58,7 @@ test('demo.rep sees the pinned stores nearest first, with distances, and opens a
   await expect(tab.locator('._check-in')).toHaveCount(0);
   await expect(tab.getByText('Search ALL Locations', { exact: true })).toBeVisible();
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/locations-1-pinned.png' });
+  await page.screenshot({ path: test.info().outputPath('locations-1-pinned.png') });
   await expectAccessible(page, 'locations-1-pinned');
 
   const row = storeRow(tab, 'Greenleaf Grocers');
@@ -74,7 +74,7 @@ test('demo.rep sees the pinned stores nearest first, with distances, and opens a
   });
   await expect(sheet.locator('._navigateToAddress')).toHaveAttribute('data-address', '600 W 7th St Los Angeles CA 90017');
   await page.waitForTimeout(500);
-  await page.screenshot({ path: '/tmp/locations-2-detail.png' });
+  await page.screenshot({ path: test.info().outputPath('locations-2-detail.png') });
   await expectAccessible(page, 'locations-2-detail');
 });
 
@@ -92,7 +92,7 @@ test('demo.rep searches all stores by name: an empty query alerts, a match is li
   await expect(search.locator('.toolbar .tab-link-active')).toHaveAttribute('data-route-tab-id', 'tab2');
   await expect(search.locator('.search-locations__results')).toHaveText('Your search result appears here');
   await expectNoProgressIndicator(page);
-  await page.screenshot({ path: '/tmp/locations-3-search-page.png' });
+  await page.screenshot({ path: test.info().outputPath('locations-3-search-page.png') });
   await expectAccessible(page, 'locations-3-search-page');
 
   const go = search.locator('.navbar [data-click="search"]');
@@ -113,7 +113,7 @@ test('demo.rep searches all stores by name: an empty query alerts, a match is li
   await expect(results.locator('.store-list .item-header')).toHaveText(/^\d+\.\d\d miles$/);
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/locations-4-search-found.png' });
+  await page.screenshot({ path: test.info().outputPath('locations-4-search-found.png') });
   await expectAccessible(page, 'locations-4-search-found');
 
   const query = '<b>Nowhere</b> "at all"';
@@ -122,7 +122,7 @@ test('demo.rep searches all stores by name: an empty query alerts, a match is li
   await expect(results).toHaveText(`No result found matching "${query}"`);
   await expect(results.locator('b')).toHaveCount(0);
   await expectNoProgressIndicator(page);
-  await page.screenshot({ path: '/tmp/locations-5-search-none.png' });
+  await page.screenshot({ path: test.info().outputPath('locations-5-search-none.png') });
   await expectAccessible(page, 'locations-5-search-none');
 
   // Back leads to the Locations tab with the rep's own stores, which the search left alone.
@@ -149,7 +149,7 @@ test('a clocked-in rep gets Check-In beside Detail on the pinned stores and in s
   expect(record.location.retailerName).toBe('Hometown Hardware');
   await dialogsGone(page);
   await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/locations-6-clocked-in-row.png' });
+  await page.screenshot({ path: test.info().outputPath('locations-6-clocked-in-row.png') });
   await expectAccessible(page, 'locations-6-clocked-in-row');
 
   await tab.locator('.navbar .locations-search-icon').click();
@@ -171,7 +171,7 @@ test('in the iOS look the search field fills the header between Back and the sea
   const buttonBox = await searchAll.boundingBox();
   const barBox = await locationsTab(page).locator('.toolbar').boundingBox();
   expect(buttonBox && barBox && buttonBox.y + buttonBox.height <= barBox.y).toBe(true);
-  await page.screenshot({ path: '/tmp/locations-7-ios-pinned.png' });
+  await page.screenshot({ path: test.info().outputPath('locations-7-ios-pinned.png') });
   await expectAccessible(page, 'locations-7-ios-pinned');
   await locationsTab(page).locator('.navbar .locations-search-icon').click();
   const search = searchPage(page);
@@ -183,7 +183,7 @@ test('in the iOS look the search field fills the header between Back and the sea
   await search.locator('.navbar [data-click="search"]').click();
   await expect(search.locator('.store-list li')).toHaveCount(1);
   await expectNoProgressIndicator(page);
-  await page.screenshot({ path: '/tmp/locations-8-ios-search.png' });
+  await page.screenshot({ path: test.info().outputPath('locations-8-ios-search.png') });
   await expectAccessible(page, 'locations-8-ios-search');
   await context.close();
 });

@@ -1,5 +1,5 @@
 // The account pages in both looks: Framework7 draws the iOS look on an iPhone and the Material
-// look elsewhere. Screenshots go to /tmp for a person to look at.
+// look elsewhere. Screenshots go to the test's output folder for a person to look at.
 import { devices } from '@playwright/test';
 import { DOWNTOWN, expect, test } from './fixtures';
 import { agreeToAll, currentPage, signIn } from './accountSteps';
@@ -27,18 +27,18 @@ for (const { look, device } of LOOKS) {
     const signInPage = currentPage(page, 'sign-in');
     await expect(signInPage.getByText('Forgot Password?')).toBeVisible();
     await expect(signInPage.locator('img[alt="Pathwick"]')).toBeVisible();
-    await page.screenshot({ path: `/tmp/signin-${look}.png` });
+    await page.screenshot({ path: test.info().outputPath(`signin-${look}.png`) });
     await expectAccessible(page, `signin-${look}`);
 
     await signIn(page, 'demo.both');
     const policy = currentPage(page, 'privacy-policy');
     await expect(policy.getByText('Contact details of the data controller')).toBeVisible();
-    await page.screenshot({ path: `/tmp/agreement-${look}.png` });
+    await page.screenshot({ path: test.info().outputPath(`agreement-${look}.png`) });
     await expectAccessible(page, `agreement-${look}`);
 
     await agreeToAll(page);
     await expect(currentPage(page, 'choose-role').locator('.item-title')).toHaveText(['Manager', 'Sales Representative']);
-    await page.screenshot({ path: `/tmp/chooseRole-${look}.png` });
+    await page.screenshot({ path: test.info().outputPath(`chooseRole-${look}.png`) });
     await expectAccessible(page, `chooseRole-${look}`);
     await context.close();
   });

@@ -84,11 +84,11 @@ test('demo.rep opens a folder and an agreement from the menu, reports the positi
   await expect(menu(page).locator('.menu-version__line')).toHaveText(/^Pathwick v\d+\.\d+\.\d+$/);
   await expect(menu(page).getByText('Contact Tech Support', { exact: true })).toBeVisible();
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/menu-1-rep.png' });
+  await page.screenshot({ path: test.info().outputPath('menu-1-rep.png') });
   await expectAccessible(page, 'menu-1-rep');
   await menu(page).locator('.menu-version__support').scrollIntoViewIfNeeded();
   await expect(menu(page).locator('.menu-version__support')).toBeInViewport();
-  await page.screenshot({ path: '/tmp/menu-1-rep-bottom.png' });
+  await page.screenshot({ path: test.info().outputPath('menu-1-rep-bottom.png') });
   await expectAccessible(page, 'menu-1-rep-bottom');
 
   // A folder opens on top of the menu, and its back link returns to it.
@@ -100,7 +100,7 @@ test('demo.rep opens a folder and an agreement from the menu, reports the positi
   await expect(group.locator('.toolbar')).toHaveCount(0);
   await expect(group.locator('a.external').first()).toHaveAttribute('href', 'https://example.com/pathwick/forms/expenses');
   await expectNoProgressIndicator(page);
-  await page.screenshot({ path: '/tmp/menu-2-group.png' });
+  await page.screenshot({ path: test.info().outputPath('menu-2-group.png') });
   await expectAccessible(page, 'menu-2-group');
   await group.locator('.navbar .back').click();
   await expect(menu(page)).toBeVisible();
@@ -116,7 +116,7 @@ test('demo.rep opens a folder and an agreement from the menu, reports the positi
   await expect(reading.locator('[data-click="agree"]')).toHaveCount(0);
   await expect(reading.getByText('Before continuing')).toHaveCount(0);
   await expectNoProgressIndicator(page);
-  await page.screenshot({ path: '/tmp/menu-3-agreement.png' });
+  await page.screenshot({ path: test.info().outputPath('menu-3-agreement.png') });
   await expectAccessible(page, 'menu-3-agreement');
   await reading.locator('.navbar .back').click();
   await expect(agreements).toBeVisible();
@@ -155,7 +155,7 @@ test('demo.rep takes a profile picture from the menu and removes it again', asyn
   await expect.poll(() => picture(page).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/menu-4-own-picture.png' });
+  await page.screenshot({ path: test.info().outputPath('menu-4-own-picture.png') });
   await expectAccessible(page, 'menu-4-own-picture');
 
   // With an own picture, a sheet offers taking a new one or removing it.
@@ -164,7 +164,7 @@ test('demo.rep takes a profile picture from the menu and removes it again', asyn
   await expect(sheet.locator('.actions-button')).toHaveText(['Take New Profile Picture', 'Remove Profile Picture']);
   await expect(sheet.locator('.actions-button').last()).toBeInViewport({ ratio: 1 });
   await expect.poll(() => sheet.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
-  await page.screenshot({ path: '/tmp/menu-5-picture-actions.png' });
+  await page.screenshot({ path: test.info().outputPath('menu-5-picture-actions.png') });
   await expectAccessible(page, 'menu-5-picture-actions');
   const removal = profileUpload(page);
   await sheet.getByText('Remove Profile Picture', { exact: true }).click();
@@ -193,7 +193,7 @@ test('the in-store music page plays the store music and leads on to the first wo
   await expect(music.getByText('Begin playing your in-store music, as directed by your employer.')).toBeVisible();
   await expect(music.locator('.navbar .back, .toolbar')).toHaveCount(0);
   await expectNoProgressIndicator(page);
-  await page.screenshot({ path: '/tmp/menu-7-music.png' });
+  await page.screenshot({ path: test.info().outputPath('menu-7-music.png') });
   await expectAccessible(page, 'menu-7-music');
 
   const file = page.waitForResponse((r) => r.url().endsWith('/assets/store-music.mp3'));
@@ -221,7 +221,7 @@ test("demo.owner's menu has no picture and no location report (iOS look)", async
   expect(rows.at(-1)).toBe('Sign Out');
   expect(rows).not.toContain('Report My Location');
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/menu-6-owner-ios.png' });
+  await page.screenshot({ path: test.info().outputPath('menu-6-owner-ios.png') });
   await expectAccessible(page, 'menu-6-owner-ios');
   await context.close();
 });

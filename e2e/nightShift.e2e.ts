@@ -77,7 +77,7 @@ test('a shift begun before midnight is reviewed whole, ended after midnight and 
   await expect(entryRow(page, 0).getByText('IN PROGRESS', { exact: true })).toBeVisible();
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/review-night-shift.png' });
+  await page.screenshot({ path: test.info().outputPath('review-night-shift.png') });
   await expectAccessible(page, 'review-night-shift');
 
   // An end after midnight, earlier on the clock than the clock-in: at 1 AM, or at midnight when
@@ -101,7 +101,7 @@ test('a shift begun before midnight is reviewed whole, ended after midnight and 
   await leaveNote(page, 0, 'Stayed for the overnight reset.');
   await expect(review(page).locator('.clockout-entry .mark-error')).toHaveCount(0);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/review-night-shift-ended.png' });
+  await page.screenshot({ path: test.info().outputPath('review-night-shift-ended.png') });
   await expectAccessible(page, 'review-night-shift-ended');
   await review(page).locator('.clockout-save').click();
   await answer(page, 'Are you sure you want to save the changes?', 'OK');

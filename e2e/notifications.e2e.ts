@@ -51,7 +51,7 @@ test('demo.rep reads the notifications, the badge clears, and a new one arrives 
   await expect(rows.nth(2).locator('a.external')).toHaveText('employee handbook');
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/notifications-1-list.png' });
+  await page.screenshot({ path: test.info().outputPath('notifications-1-list.png') });
   await expectAccessible(page, 'notifications-1-list');
 
   // The list was fetched with markAsRead, so the page's own tab bar shows none unread, and the
@@ -68,7 +68,7 @@ test('demo.rep reads the notifications, the badge clears, and a new one arrives 
   await expect(rows.nth(0).getByText('Take a duty-free meal period')).toBeInViewport();
   // The row has finished sliding open when its body's height is left to the content.
   await expect.poll(() => rows.nth(0).locator('.accordion-item-content').evaluate((el) => (el as HTMLElement).style.height)).toBe('auto');
-  await page.screenshot({ path: '/tmp/notifications-2-badge-cleared-row-opened.png' });
+  await page.screenshot({ path: test.info().outputPath('notifications-2-badge-cleared-row-opened.png') });
   await expectAccessible(page, 'notifications-2-badge-cleared-row-opened');
 
   service.admin(
@@ -93,7 +93,7 @@ test('demo.rep reads the notifications, the badge clears, and a new one arrives 
   await expect(list.locator('.accordion-item .notification-unread-dot')).toHaveCount(1);
   expect(await page.evaluate(() => (window as unknown as { stolen?: number }).stolen)).toBeUndefined();
   await expectNoProgressIndicator(page);
-  await page.screenshot({ path: '/tmp/notifications-3-new-arrival.png' });
+  await page.screenshot({ path: test.info().outputPath('notifications-3-new-arrival.png') });
   await expectAccessible(page, 'notifications-3-new-arrival');
   // The rebuild fetched the list with markAsRead, so its badge is clear again.
   await expect(badge(page)).toBeHidden();
@@ -160,7 +160,7 @@ test('the notifications tab in the iOS look', async ({ browser, service }) => {
   await expect(list.locator('.accordion-item .notification-unread-dot')).toHaveCount(2);
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/notifications-ios.png' });
+  await page.screenshot({ path: test.info().outputPath('notifications-ios.png') });
   await expectAccessible(page, 'notifications-ios');
   await context.close();
 });

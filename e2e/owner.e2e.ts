@@ -66,7 +66,7 @@ test('the owner sees the team and its map, filters it, and opens a rep’s day',
   // The two reps who pinged today are on the map: the checked-in one and the one on a meal period.
   await expect.poll(() => repsOnMap(page)).toBe(2);
   await expect(dashboard(page).locator('.leaflet-control-attribution a[href*="openstreetmap.org"]')).toHaveClass(/external/);
-  await page.screenshot({ path: '/tmp/owner-dashboard.png' });
+  await page.screenshot({ path: test.info().outputPath('owner-dashboard.png') });
   await expectAccessible(page, 'owner-dashboard');
 
   const row = (name: string) => dashboard(page).locator('.ownerTab1-person').filter({ hasText: name });
@@ -113,7 +113,7 @@ test('the owner sees the team and its map, filters it, and opens a rep’s day',
   ]);
   await expect(timeline.first().locator('.timeline-item-date')).toHaveText(/^\d{1,2}:\d{2} [AP]M$/);
   await expectNoProgressIndicator(page);
-  await page.screenshot({ path: '/tmp/owner-detail.png' });
+  await page.screenshot({ path: test.info().outputPath('owner-detail.png') });
   await expectAccessible(page, 'owner-detail');
 });
 
@@ -130,7 +130,7 @@ test('the map toggle hides and shows the map, and the refresh asks the service a
   await dashboard(page).locator('[data-click="toggleTeamMap"]').click();
   await expect(map).toHaveClass(/is-closed/);
   await expect(dashboard(page).locator('[data-click="toggleTeamMap"] .md-only')).toHaveText('map');
-  await page.screenshot({ path: '/tmp/owner-map-closed.png' });
+  await page.screenshot({ path: test.info().outputPath('owner-map-closed.png') });
   await expectAccessible(page, 'owner-map-closed');
 
   // The closed map stays closed when the page is built again.
@@ -182,7 +182,7 @@ test('the dashboard in the iOS look', async ({ browser, service }) => {
   await expect.poll(() => repsOnMap(page)).toBe(2);
   await expect(dashboard(page).locator('.toolbar ._tab4 .if-not-md')).toContainText('bell_circle_fill');
   await expectNoProgressIndicator(page);
-  await page.screenshot({ path: '/tmp/owner-ios.png' });
+  await page.screenshot({ path: test.info().outputPath('owner-ios.png') });
   await expectAccessible(page, 'owner-ios');
   await context.close();
 });

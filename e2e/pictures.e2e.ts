@@ -85,10 +85,10 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   expect(await list.locator('.checkin-picture img').first().evaluate((img) => img.getBoundingClientRect().height)).toBeLessThanOrEqual(300);
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/pictures-1-page.png' });
+  await page.screenshot({ path: test.info().outputPath('pictures-1-page.png') });
   await expectAccessible(page, 'pictures-1-page');
   await list.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.screenshot({ path: '/tmp/pictures-1-rejected.png' });
+  await page.screenshot({ path: test.info().outputPath('pictures-1-rejected.png') });
   await expectAccessible(page, 'pictures-1-rejected');
 
   // The photo browser opened from the rejected picture shows it as the second of two.
@@ -98,7 +98,7 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   await expect(browser.locator('.photo-browser-total')).toHaveText('2');
   await expect(browser.locator('.photo-browser-caption-active')).toHaveText('Shelf Overview');
   await page.waitForTimeout(500);
-  await page.screenshot({ path: '/tmp/pictures-2-browser.png' });
+  await page.screenshot({ path: test.info().outputPath('pictures-2-browser.png') });
   await expectAccessible(page, 'pictures-2-browser');
   await browser.locator('.popup-close').click();
   await expect(page.locator('.photo-browser-popup')).toHaveCount(0);
@@ -107,7 +107,7 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   const menu = await openCameraMenu(page);
   await expect(menu).toHaveText(['Take Additional Picture', 'Shelf Overview', 'End Cap']);
   await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/pictures-3-menu.png' });
+  await page.screenshot({ path: test.info().outputPath('pictures-3-menu.png') });
   await expectAccessible(page, 'pictures-3-menu');
 
   const retake = await shoot(page, await smallJpeg(page, '#2a7'), () => cameraButton(page, 'Shelf Overview').click());
@@ -145,7 +145,7 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   await expect(pictures(page).locator('.checkin-picture .card-header')).toHaveText(['Front Display', 'Shelf Overview', 'Café window display', 'Shelf Overview']);
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/pictures-4-uploaded.png' });
+  await page.screenshot({ path: test.info().outputPath('pictures-4-uploaded.png') });
   await expectAccessible(page, 'pictures-4-uploaded');
 
   // The service keeps both; back on the checked-in page, the progress counts the kinds asked for that
@@ -166,11 +166,11 @@ test('the pictures page in the iOS look', async ({ browser, service }) => {
   await expect(pictures(page).locator('.checkin-picture .card-header')).toHaveText(['Front Display', 'Shelf Overview']);
   await expect(pictures(page).locator('.checkin-picture .card-footer .if-not-md')).toHaveText('stop_circle_fill');
   await expectNoProgressIndicator(page);
-  await page.screenshot({ path: '/tmp/pictures-5-ios.png' });
+  await page.screenshot({ path: test.info().outputPath('pictures-5-ios.png') });
   await expectAccessible(page, 'pictures-5-ios');
   await expect(await openCameraMenu(page)).toHaveText(['Take Additional Picture', 'Shelf Overview', 'End Cap']);
   await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/pictures-6-ios-menu.png' });
+  await page.screenshot({ path: test.info().outputPath('pictures-6-ios-menu.png') });
   await expectAccessible(page, 'pictures-6-ios-menu');
   await context.close();
 });

@@ -96,7 +96,7 @@ test('pings taken offline reach the service once the network is back, in order, 
   expect(kept.length).toBeGreaterThanOrEqual(4);
   expect(storedPings(service, 'demo.checked')).toHaveLength(before);
   await expect(page.locator('#noInternetNotification')).toHaveClass(/active/);
-  await page.screenshot({ path: '/tmp/pings-offline.png' });
+  await page.screenshot({ path: test.info().outputPath('pings-offline.png') });
 
   await context.setOffline(false);
   await expect.poll(() => storedPings(service, 'demo.checked').length).toBe(before + kept.length);

@@ -37,7 +37,7 @@ async function ownerSees(owner: Page) {
   await expect(sheet.locator('.timeline-item')).not.toHaveCount(0);
   const gps = (await sheet.locator('.ownerTab1-gauge__caption').last().textContent()) ?? '';
   const timeline = await sheet.locator('.timeline-item-inner').allTextContents();
-  await owner.screenshot({ path: `/tmp/presence-owner-detail-${gps.replace(/\W+/g, '')}.png` });
+  await owner.screenshot({ path: test.info().outputPath(`presence-owner-detail-${gps.replace(/\W+/g, '')}.png`) });
   // A tap made while the sheet is still sliding in may go unnoticed.
   await expect(async () => {
     await owner.locator('.popup-backdrop.backdrop-in').click({ position: { x: 200, y: 10 }, timeout: 1000 });
@@ -49,7 +49,7 @@ async function ownerSees(owner: Page) {
   const store = currentPage(owner, 'ownerTab2').locator('.ownerTab2-store').filter({ hasText: 'Sunway Pharmacy' });
   await expect(store).toHaveCount(1);
   const staffing = { badge: (await store.locator('.badge').textContent()) ?? '', reps: (await store.locator('.item-text').textContent()) ?? '' };
-  await owner.screenshot({ path: `/tmp/presence-owner-staffing-${staffing.badge.replace(/\W+/g, '')}.png` });
+  await owner.screenshot({ path: test.info().outputPath(`presence-owner-staffing-${staffing.badge.replace(/\W+/g, '')}.png`) });
   await expectAccessible(owner, `the owner's staffing with the badge ${staffing.badge}`);
   await currentPage(owner, 'ownerTab2').locator('.toolbar ._tab1').click();
   await expect.poll(() => currentRoute(owner)).toBe('/ownerTab1/');

@@ -60,7 +60,7 @@ test('the owner sees which stores are staffed, filters them, and opens a storeâ€
   await expect(row('Pacific Mart').locator('.badge')).toHaveText('Not Staffed');
   await expect(row('Pacific Mart').locator('.badge')).toHaveClass(/color-red/);
   await expect(row('Pacific Mart').locator('.item-text')).toContainText('Nobody is checked in');
-  await page.screenshot({ path: '/tmp/staffing-list.png' });
+  await page.screenshot({ path: test.info().outputPath('staffing-list.png') });
   await expectAccessible(page, 'staffing-list');
 
   const requestsBefore = staffingRequests;
@@ -75,7 +75,7 @@ test('the owner sees which stores are staffed, filters them, and opens a storeâ€
   await expect.poll(() => names(page)).toEqual(['#330 Hometown Hardware']);
   await search.fill(' #70 ');
   await expect.poll(() => names(page)).toEqual(['#707 Pasadena Provisions']);
-  await page.screenshot({ path: '/tmp/staffing-filtered.png' });
+  await page.screenshot({ path: test.info().outputPath('staffing-filtered.png') });
   await expectAccessible(page, 'staffing-filtered');
   await search.fill('');
   await expect.poll(() => names(page)).toEqual(STORES);
@@ -97,7 +97,7 @@ test('the owner sees which stores are staffed, filters them, and opens a storeâ€
   await expect(timeline.locator('.timeline-item-inner').first()).toContainText('Casey Chen');
   await expect(timeline.first().locator('.timeline-item-date')).toHaveText(/^\d{1,2}:\d{2} [AP]M$/);
   await expectNoProgressIndicator(page);
-  await page.screenshot({ path: '/tmp/staffing-detail.png' });
+  await page.screenshot({ path: test.info().outputPath('staffing-detail.png') });
   await expectAccessible(page, 'staffing-detail');
 });
 
@@ -130,7 +130,7 @@ test('store staffing and a storeâ€™s detail in the iOS look', async ({ browser, 
   await openStaffing(page);
   await expect.poll(() => names(page)).toEqual(STORES);
   await expectNoProgressIndicator(page);
-  await page.screenshot({ path: '/tmp/staffing-ios.png' });
+  await page.screenshot({ path: test.info().outputPath('staffing-ios.png') });
   await expectAccessible(page, 'staffing-ios');
 
   const row = staffing(page).locator('.ownerTab2-store').filter({ hasText: 'Greenleaf Grocers' });
@@ -139,7 +139,7 @@ test('store staffing and a storeâ€™s detail in the iOS look', async ({ browser, 
   const sheet = page.locator('#popupswipe.modal-in .popupswipe__content .ownerTab2-detail');
   await expect(sheet.locator('.timeline-item').first()).toBeVisible();
   await expectNoProgressIndicator(page);
-  await page.screenshot({ path: '/tmp/staffing-ios-detail.png' });
+  await page.screenshot({ path: test.info().outputPath('staffing-ios-detail.png') });
   await expectAccessible(page, 'staffing-ios-detail');
   await context.close();
 });

@@ -31,7 +31,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   await expect(home(page).locator('._check-in')).toHaveCount(0);
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/home-1-clocked-out-nothing-worked.png' });
+  await page.screenshot({ path: test.info().outputPath('home-1-clocked-out-nothing-worked.png') });
   await expectAccessible(page, 'home-1-clocked-out-nothing-worked');
   expect(await openProfileActions(page)).toEqual([LABEL, 'Clock In', 'Sign Out']);
   await closeProfileActions(page);
@@ -63,7 +63,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   await expect(timer).toHaveText(/^1:0\d$/);
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/home-4-on-meal-period.png' });
+  await page.screenshot({ path: test.info().outputPath('home-4-on-meal-period.png') });
   await expectAccessible(page, 'home-4-on-meal-period');
   expect(await openProfileActions(page)).toEqual([LABEL, 'End Meal Period', 'Sign Out']);
   await closeProfileActions(page);
@@ -75,7 +75,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   await expect(home(page).locator('#mealPeriod_timer')).toHaveCount(0);
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/home-3-working.png' });
+  await page.screenshot({ path: test.info().outputPath('home-3-working.png') });
   await expectAccessible(page, 'home-3-working');
 
   // The clock-out question: no store to judge the position against, so it is not verified.
@@ -99,7 +99,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   await expect(review(page).locator('.clockout-save')).toBeHidden();
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/review-as-received.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('review-as-received.png'), fullPage: true });
   await expectAccessible(page, 'review-as-received');
 
   // A start moved earlier needs a note; a meal end moved before its start is red.
@@ -121,7 +121,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   await expect(timeField(page, 1, 'cin')).toHaveClass(/mark-error/);
   await expect(timeField(page, 1, 'cout')).toHaveClass(/mark-error/);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/review-changed-and-red-marks.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('review-changed-and-red-marks.png'), fullPage: true });
   await expectAccessible(page, 'review-changed-and-red-marks');
 
   await review(page).locator('.clockout-save').click();
@@ -163,7 +163,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
   await expect(home(page).locator('.navbar .status-dot')).not.toHaveClass(/is-clocked-in/);
   await expectNoProgressIndicator(page);
   await dialogsGone(page);
-  await page.screenshot({ path: '/tmp/home-2-clocked-out-after-work.png' });
+  await page.screenshot({ path: test.info().outputPath('home-2-clocked-out-after-work.png') });
   await expectAccessible(page, 'home-2-clocked-out-after-work');
 
   const status = (await rep.get('status_all', { delay: '0' })).data as { clockStatus: { LASTCLOCKIN: number }[] };

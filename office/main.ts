@@ -93,8 +93,9 @@ window.addEventListener('hashchange', () => {
 
 async function start(): Promise<void> {
   setMarkup(root, html`<main class="container"><p aria-busy="true">Opening the console…</p></main>`);
-  const me = await get<Me>('/session');
-  if (!me.ok) return showSignIn(me.status === 401 ? '' : me.message);
+  const me = await get<({ signedIn: true } & Me) | { signedIn: false; message: string }>('/session');
+  if (!me.ok) return showSignIn(me.message);
+  if (!me.data.signedIn) return showSignIn(me.data.message);
   remember(me.data);
   showConsole();
 }

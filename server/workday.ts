@@ -157,6 +157,9 @@ export function descriptions(entries: Entry[], i: number): { start: string; end:
  */
 const PHONE_CLOCK_LEAD = MINUTE;
 
+/** Whether two instants fall in the same clock minute (office zones are whole minutes off UTC). */
+export const sameMinute = (a: number, b: number) => Math.floor(a / MINUTE) === Math.floor(b / MINUTE);
+
 export interface EntryChange {
   id: number;
   /** Minutes after midnight of the entry's day. */
@@ -214,11 +217,23 @@ export async function applyChanges(
     if (!touched.has(entry.id)) touched.set(entry.id, { before: { ...entry }, note: undefined });
     const oldStart = entry.startedAt;
     const oldEnd = entry.endedAt;
-    if (change.start !== undefined) entry.startedAt = onWorkDay(entry.day, change.start, oldStart);
+    // Times are sent to the minute, recorded ones to the millisecond: a time sent as it is shown keeps
+    // the time recorded, so that an entry sent back unchanged (or its joined meal period) stays as it was.
+    if (change.start !== undefined) {
+      const at = onWorkDay(entry.day, change.start, oldStart);
+      if (!sameMinute(oldStart, at)) entry.startedAt = at;
+    }
     if (change.end === null) {
       if (entry.endedAt !== null) throw new ApiError(`Time entry ${change.id} needs an end time.`);
     } else if (change.end !== undefined) {
-      entry.endedAt = onWorkDay(entry.day, change.end, oldEnd ?? now);
+      const at = onWorkDay(entry.day, change.end, oldEnd ?? now);
+      if (oldEnd === null || !sameMinute(oldEnd, at)) entry.endedAt = at;
+    }
+    // An end sent in the minute the entry began (a day ended in the minute it was clocked in) ends it
+    // where it began, not in the seconds before.
+    if (entry.endedAt !== null && entry.endedAt < entry.startedAt && sameMinute(entry.endedAt, entry.startedAt)) {
+      if (entry.endedAt !== oldEnd) entry.endedAt = entry.startedAt;
+      else entry.startedAt = entry.endedAt;
     }
     if (change.note !== undefined) (touched.get(entry.id) as { note: string | undefined }).note = change.note;
     const linked = (neighbour: Entry | undefined, edge: 'start' | 'end', was: number | null, to: number | null) => {

@@ -3,6 +3,9 @@
 import { html, setMarkup } from '../../src/app/html';
 import { address, get, post } from '../api';
 import { signedIn, type Team } from '../state';
+import { dayExceptionList, dayRows, entryDetails, entryTimes, exceptionCount, type DayException, type EntryHistory } from './timesheetDetails';
+
+const exceptionsText = (n: number) => `${n} ${n === 1 ? 'exception' : 'exceptions'}`;
 import { emptyLine, errorLine, loadTeam, fieldDate, fieldTime, hoursText, loading, notice, noticeSlot, options, dayText, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Entry {
@@ -15,10 +18,12 @@ interface Entry {
   seconds: number;
   isAdjusted: boolean;
   note: string;
+  history?: EntryHistory;
 }
 interface Day {
   date: string;
   entries: Entry[];
+  exceptions: DayException[];
   workSeconds: number;
   mealSeconds: number;
   regularSeconds: number;
@@ -39,26 +44,31 @@ interface Week {
 }
 
 const entryLine = (repName: string, e: Entry) => html`<li>
-  <span class="entry-type">${e.type}</span>
-  <span class="entry-times">${e.start} – ${e.end || 'running'}</span>
-  ${e.isAdjusted ? html`<mark>adjusted</mark>` : ''}
-  <button type="button" class="outline secondary small" data-adjust="${e.id}" data-rep="${repName}" data-type="${e.type}"
-    data-start="${e.start}" data-end="${e.end}" aria-label="${`Adjust ${e.type} ${e.start} of ${repName}`}">Adjust</button>
+  <div class="entry-line">
+    <span class="entry-type">${e.type}</span>
+    ${entryTimes(e)}
+    ${e.isAdjusted ? html`<mark>adjusted</mark>` : ''}
+    <button type="button" class="outline secondary small" data-adjust="${e.id}" data-rep="${repName}" data-type="${e.type}"
+      data-start="${e.start}" data-end="${e.end}" aria-label="${`Adjust ${e.type} ${e.start} of ${repName}`}">Adjust</button>
+  </div>
+  ${entryDetails(e)}
 </li>`;
 
 const repTable = (r: RepWeek) => html`<section class="rep-week" data-rep-week="${r.rep.id}">
   <h2>${r.rep.name}</h2>
   <p class="totals">Work ${hoursText(r.workSeconds)} · Meal periods ${hoursText(r.mealSeconds)} · Regular ${hoursText(r.regularSeconds)} ·
-    <strong>Overtime ${hoursText(r.overtimeSeconds)}</strong></p>
+    <strong>Overtime ${hoursText(r.overtimeSeconds)}</strong>${exceptionCount(r.days) > 0 ? html` · <span class="exception-count">${exceptionsText(exceptionCount(r.days))}</span>` : ''}</p>
   <div class="overflow-auto"><table class="striped">
     <thead><tr><th scope="col">Day</th><th scope="col">Entries</th><th scope="col">Work</th><th scope="col">Meal</th><th scope="col">Regular</th><th scope="col">Overtime</th></tr></thead>
-    <tbody>${r.days.map(
+    <tbody>${dayRows(
+      r.days,
       (d) => html`<tr>
         <th scope="row">${dayText(d.date)}</th>
-        <td>${d.entries.length === 0 ? html`<span class="muted">No entries</span>` : html`<ul class="entries">${d.entries.map((e) => entryLine(r.rep.name, e))}</ul>`}</td>
+        <td><ul class="entries">${d.entries.map((e) => entryLine(r.rep.name, e))}</ul>${dayExceptionList(d.exceptions)}</td>
         <td>${hoursText(d.workSeconds)}</td><td>${hoursText(d.mealSeconds)}</td><td>${hoursText(d.regularSeconds)}</td>
         <td>${d.overtimeSeconds > 0 ? html`<strong>${hoursText(d.overtimeSeconds)}</strong>` : hoursText(0)}</td>
       </tr>`,
+      6,
     )}</tbody>
   </table></div>
 </section>`;
@@ -70,9 +80,9 @@ function teamSummary(reps: RepWeek[]) {
     html`<td>${hoursText(r.workSeconds)}</td><td>${hoursText(r.mealSeconds)}</td><td>${hoursText(r.regularSeconds)}</td><td>${hoursText(r.overtimeSeconds)}</td>`;
   return html`<section aria-labelledby="team-week-title"><h2 id="team-week-title">The team's week</h2>
     <div class="overflow-auto"><table class="team-summary">
-      <thead><tr><th scope="col">Rep</th><th scope="col">Work</th><th scope="col">Meal</th><th scope="col">Regular</th><th scope="col">Overtime</th></tr></thead>
-      <tbody>${reps.map((r) => html`<tr><th scope="row">${r.rep.name}</th>${cells(r)}</tr>`)}</tbody>
-      <tfoot><tr><th scope="row">Team</th>${cells({ workSeconds: total('workSeconds'), mealSeconds: total('mealSeconds'), regularSeconds: total('regularSeconds'), overtimeSeconds: total('overtimeSeconds') })}</tr></tfoot>
+      <thead><tr><th scope="col">Rep</th><th scope="col">Work</th><th scope="col">Meal</th><th scope="col">Regular</th><th scope="col">Overtime</th><th scope="col">Exceptions</th></tr></thead>
+      <tbody>${reps.map((r) => html`<tr><th scope="row">${r.rep.name}</th>${cells(r)}<td>${exceptionCount(r.days)}</td></tr>`)}</tbody>
+      <tfoot><tr><th scope="row">Team</th>${cells({ workSeconds: total('workSeconds'), mealSeconds: total('mealSeconds'), regularSeconds: total('regularSeconds'), overtimeSeconds: total('overtimeSeconds') })}<td>${reps.reduce((n, r) => n + exceptionCount(r.days), 0)}</td></tr></tfoot>
     </table></div></section>`;
 }
 

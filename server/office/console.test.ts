@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD, startTest, type TestKit } from '../testkit';
 import { deskKit, type Desk } from './deskkit';
 import { HOUR, MINUTE } from '../time';
-import { WORK } from '../store/workday';
+import { MEAL, WORK } from '../store/workday';
 import { overtime } from '../operations/timesheets';
+import { run } from '../admin';
 
 let t: TestKit;
 beforeEach(async () => {
@@ -105,16 +106,28 @@ describe('signing in to the console', () => {
       async (who: Desk) => {
         for (let i = 0; i < 13; i++) {
           t.advance(2 * HOUR);
-          await call(who, 'GET', '/session');
+          await call(who, 'GET', '/team');
         }
       },
     ],
   ])('ends a session %s', async (_case, pass) => {
     const who = await desk();
     await pass(who);
-    const reply = await call(who, 'GET', '/session');
-    expect(reply.statusCode).toBe(401);
-    expect((await call(who, 'GET', '/session')).json().message).toBe('Please sign in.');
+    expect((await call(who, 'GET', '/team')).statusCode).toBe(401);
+    expect((await call(who, 'GET', '/team')).json().message).toBe('Please sign in.');
+  });
+
+  it('answers the probe of the console\'s start without an error status, signed in or not, and says why a session ended', async () => {
+    const probe = async (who?: Partial<Desk>) => {
+      const reply = await call(who, 'GET', '/session');
+      return [reply.statusCode, reply.json().data];
+    };
+    expect(await probe()).toEqual([200, { signedIn: false, message: '' }]);
+    const who = await desk();
+    expect(await probe(who)).toEqual([200, expect.objectContaining({ signedIn: true, name: 'Olivia Owens', csrfToken: who.csrf })]);
+    t.advance(241 * MINUTE);
+    expect(await probe(who)).toEqual([200, { signedIn: false, message: 'Your session has timed out. Please sign in again.' }]);
+    expect(await probe(who)).toEqual([200, { signedIn: false, message: '' }]);
   });
 
   it('ends the session at sign-out, clearing the cookie', async () => {
@@ -234,6 +247,61 @@ describe('the week of hours', () => {
     const other = await call(who, 'GET', `/timesheets?week=03/10/2026&repId=${t.other.rep}`);
     expect([other.statusCode, other.json().message]).toEqual([404, 'The rep was not found.']);
     expect((await call(who, 'GET', '/timesheets?week=13/45/2026')).statusCode).toBe(400);
+  });
+
+  it('shows each entry\'s adjustments with the times first recorded, who changed them, when and why, and marks only real changes', async () => {
+    const moved = await finishedEntry();
+    const undone = await finishedEntry('demo.dispute');
+    const who = await desk();
+    t.advance(5 * MINUTE);
+    await call(who, 'POST', '/entries/adjust', { entryId: moved, end: '09:20 AM', note: 'Stayed to finish the display.' });
+    await call(who, 'POST', '/entries/adjust', { entryId: undone, start: '07:45 AM', note: 'Opened early.' });
+    t.advance(5 * MINUTE);
+    await run(t.svc, 'adjust', ['adjust', '--entry', String(undone), '--start', '08:00 AM', '--note', 'Opened on time after all.']);
+    const entryOf = async (repName: 'demo.rep' | 'demo.dispute', id: number) => {
+      const week = (await call(who, 'GET', `/timesheets?week=03/10/2026&repId=${t.demo.users[repName]}`)).json().data;
+      return week.reps[0].days.flatMap((d: { entries: { id: number }[] }) => d.entries).find((e: { id: number }) => e.id === id);
+    };
+    expect(await entryOf('demo.rep', moved)).toMatchObject({
+      start: '08:00 AM',
+      end: '09:20 AM',
+      isAdjusted: true,
+      history: {
+        original: { start: '08:00 AM', end: '09:00 AM' },
+        startChanged: false,
+        endChanged: true,
+        changes: [{ kind: 'employer', by: 'Olivia Owens', at: '03/10/2026 10:05 AM', from: { start: '08:00 AM', end: '09:00 AM' }, to: { start: '08:00 AM', end: '09:20 AM' }, note: 'Stayed to finish the display.' }],
+      },
+    });
+    const back = await entryOf('demo.dispute', undone);
+    expect(back).toMatchObject({ start: '08:00 AM', isAdjusted: false, history: { startChanged: false, endChanged: false } });
+    expect(back.history.changes.map((c: { by: string; note: string }) => [c.by, c.note])).toEqual([
+      ['Olivia Owens', 'Opened early.'],
+      ['the admin command', 'Opened on time after all.'],
+    ]);
+  });
+
+  it('flags each day\'s exceptions with the reason, and an ordinary day with none', async () => {
+    const monday = '2026-03-09';
+    const at = (minutes: number) => t.svc.time.at(monday, minutes);
+    const both = t.demo.users['demo.both'];
+    await t.svc.repos.workday.addEntry({ repId: both, day: monday, typeId: WORK, startedAt: at(7 * 60), endedAt: at(12 * 60), repNote: '' });
+    await t.svc.repos.workday.addEntry({ repId: both, day: monday, typeId: MEAL, startedAt: at(12 * 60), endedAt: at(12 * 60 + 12), repNote: '' });
+    await t.svc.repos.workday.addEntry({ repId: both, day: monday, typeId: WORK, startedAt: at(12 * 60 + 12), endedAt: at(19 * 60 + 30), repNote: '' });
+    const who = await desk();
+    const exceptions = async (repName: 'demo.both' | 'demo.forgot' | 'demo.rep') => {
+      const week = (await call(who, 'GET', `/timesheets?week=03/10/2026&repId=${t.demo.users[repName]}`)).json().data;
+      return Object.fromEntries(week.reps[0].days.filter((d: { entries: unknown[] }) => d.entries.length > 0).map((d: { date: string; exceptions: { text: string }[] }) => [d.date, d.exceptions.map((e) => e.text)]));
+    };
+    expect(await exceptions('demo.both')).toEqual({
+      '03/09/2026': [
+        'Short meal period: 12:00 PM – 12:12 PM lasted 12 min, under the office’s 30 min.',
+        'No verified position: no position was reported during the day.',
+        'Shift over 12 hours: 12h 30m from clock-in to clock-out.',
+      ],
+    });
+    expect(await exceptions('demo.forgot')).toEqual({ '03/09/2026': ['Forgotten clock-out: the service closed the day at 3:45 PM; the rep has not reviewed it yet.'] });
+    expect(Object.values(await exceptions('demo.rep')).flat()).toEqual([]);
   });
 
   it('exports a CSV file that a parser reads back cell for cell, formulas made inert', async () => {

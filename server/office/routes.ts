@@ -19,7 +19,7 @@ import { addRep, assignStores, officeReps, setRepActive, startPasswordReset, unu
 import { changeSetting } from '../operations/settings';
 import { describeOfficeSettings } from '../officeSettings';
 import { thumbnail } from './thumbnails';
-import { officeCaller, signIn, signOut, whoAmI, type OfficeCaller } from './session';
+import { officeCaller, SIGNED_OUT, signIn, signOut, whoAmI, type OfficeCaller } from './session';
 
 export interface OfficeCall {
   svc: Service;
@@ -94,7 +94,13 @@ export function officeRoutes(svc: Service) {
         return refusal(reply, error);
       }
     });
-    route('GET', '/session', ({ caller }) => whoAmI(svc, caller));
+    // The console asks at every load whether it is signed in: "no session" is an answer, not an error
+    // (a 401 would be printed to the browser's console at every visit to the sign-in page).
+    app.get('/session', async (request, reply) => {
+      const caller = await svc.db.tx(() => officeCaller(svc, request, false));
+      if (caller instanceof ApiError) return reply.send(ok({ signedIn: false, message: caller.message === SIGNED_OUT ? '' : caller.message }));
+      return reply.send(ok({ signedIn: true, ...(await svc.db.tx(() => whoAmI(svc, caller))) }));
+    });
     route('POST', '/session/end', ({ caller, request, reply }) => signOut(svc, request, reply, caller));
 
     route('GET', '/today', ({ employer }) => teamToday(svc, employer.officeId));

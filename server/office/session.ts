@@ -28,7 +28,8 @@ function setCookie(svc: Service, request: FastifyRequest, reply: FastifyReply, v
   void reply.setCookie(COOKIE, value, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: isHttps(svc, request), maxAge: maxAgeSeconds });
 }
 
-const notSignedIn = () => new ApiError('Please sign in.', 401);
+export const SIGNED_OUT = 'Please sign in.';
+const notSignedIn = () => new ApiError(SIGNED_OUT, 401);
 
 /**
  * The signed-in owner of a request, or the refusal (returned, not thrown, so that ending a timed-out

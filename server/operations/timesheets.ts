@@ -7,6 +7,10 @@ import { addDays, keyToDate, splitKey } from '../time';
 import { adjustByEmployer, descriptions, settle, typeText } from '../workday';
 import { audit, officeOf, repOf, type Employer } from './employer';
 import { inOrder } from '../inOrder';
+import { adjusterNames, entryChanges, type EntryChanges } from './entryChanges';
+import { exceptionsOfRep } from './timesheetExceptions';
+import type { DayException } from '../dayExceptions';
+import { officeSettings } from '../officeSettings';
 
 const DAY_LIMIT = 8 * 3600;
 const WEEK_LIMIT = 40 * 3600;
@@ -47,14 +51,20 @@ export interface TimesheetEntry {
   /** Empty while the entry runs. */
   end: string;
   seconds: number;
+  /** A time differs from the one first recorded. */
   isAdjusted: boolean;
+  /** The rep's note on the entry. */
   note: string;
+  /** The entry's adjustments, when it has any. */
+  history?: EntryChanges;
 }
 
 export interface TimesheetDay {
   day: string;
   date: string;
   entries: TimesheetEntry[];
+  /** What the office should look at before paying the day, in words. */
+  exceptions: DayException[];
   workSeconds: number;
   mealSeconds: number;
   regularSeconds: number;
@@ -70,10 +80,12 @@ export interface RepWeek {
   overtimeSeconds: number;
 }
 
-async function repWeek(svc: Service, rep: User, days: string[]): Promise<RepWeek> {
+async function repWeek(svc: Service, rep: User, days: string[], minimumMealMinutes: number): Promise<RepWeek> {
   await settle(svc, rep.id);
   const now = svc.now();
   const { workday } = svc.repos;
+  const nameOf = adjusterNames(svc);
+  const exceptionsOf = await exceptionsOfRep(svc, rep.id, days[0], days[days.length - 1], minimumMealMinutes);
   const built = await inOrder(days, async (day) => {
     const entries = await workday.ofDay(rep.id, day);
     let work = 0;
@@ -83,6 +95,7 @@ async function repWeek(svc: Service, rep: User, days: string[]): Promise<RepWeek
       if (e.typeId === MEAL) meal += seconds;
       else work += seconds;
       const labels = descriptions(entries, i);
+      const history = await entryChanges(svc, e, await workday.adjustments(e.id), nameOf);
       return {
         id: e.id,
         typeId: e.typeId,
@@ -92,11 +105,12 @@ async function repWeek(svc: Service, rep: User, days: string[]): Promise<RepWeek
         start: svc.time.time(e.startedAt),
         end: e.endedAt === null ? '' : svc.time.time(e.endedAt),
         seconds,
-        isAdjusted: (await workday.adjustments(e.id)).length > 0,
+        isAdjusted: history !== undefined && (history.startChanged || history.endChanged),
         note: e.repNote,
+        ...(history ? { history } : {}),
       };
     });
-    return { day, date: keyToDate(day), entries: rows, workSeconds: work, mealSeconds: meal };
+    return { day, date: keyToDate(day), entries: rows, exceptions: await exceptionsOf(day, entries), workSeconds: work, mealSeconds: meal };
   });
   const split = overtime(built.map((d) => d.workSeconds));
   const full = built.map((d, i) => ({ ...d, regularSeconds: split[i]?.regularSeconds ?? 0, overtimeSeconds: split[i]?.overtimeSeconds ?? 0 }));
@@ -122,7 +136,8 @@ export async function timesheetWeek(svc: Service, employer: Employer & { officeI
   const start = weekStart(day);
   const days = Array.from({ length: 7 }, (_, i) => addDays(start, i));
   const reps = repId === undefined ? await svc.repos.users.repsOfOffice(employer.officeId) : [await repOf(svc, employer, repId)];
-  return { start, days: days.map((d) => ({ day: d, date: keyToDate(d) })), reps: await inOrder(reps, (rep) => repWeek(svc, rep, days)) };
+  const { minimumBreakTimeMin } = await officeSettings(svc, employer.officeId);
+  return { start, days: days.map((d) => ({ day: d, date: keyToDate(d) })), reps: await inOrder(reps, (rep) => repWeek(svc, rep, days, minimumBreakTimeMin)) };
 }
 
 const entryText = (svc: Service, e: { startedAt: number; endedAt: number | null }) => ({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { JPEG_BASE64, judgement, startTest, type TestKit } from '../testkit';
+import { JPEG_BASE64, judgement, START, startTest, type TestKit } from '../testkit';
 import { MINUTE } from '../time';
 import { WORK } from '../store/workday';
 
@@ -228,6 +228,40 @@ describe("the rep's corrections", () => {
     const reply = await t.post(token, 'clockInAdjustments', { data: JSON.stringify([item(entries[2], { cout: '12:01 PM' })]) });
     expect(reply.body.success).toBe(true);
     expect(((await t.get(token, 'timetable', { date: t.today() })).body.data as Data[])[2].out_time).toBe('12:01 PM');
+  });
+
+  it('keeps the recorded seconds of a time sent back as shown: only real changes are adjustments, each in the audit trail', async () => {
+    const token = await t.token('demo.rep');
+    t.advance(20 * 1000);
+    const entries = await day(token);
+    // Only the running entry's end is new; its start (11:30 AM, recorded at 11:30:20) goes back as shown.
+    const reply = await t.post(token, 'clockInAdjustments', { data: JSON.stringify([item(entries[2], { cout: '11:45 AM', note: 'Left the store at 11:45.' })]) });
+    expect(reply.body).toMatchObject({ success: true, data: { adjusted: [entries[2].clockInId] } });
+    const [meal, work] = [entries[1], entries[2]].map((e) => e.clockInId as number);
+    expect(await t.svc.repos.workday.adjustments(meal)).toEqual([]);
+    expect((await t.svc.repos.workday.byId(work))?.startedAt).toBe(START + 20_000 + 90 * MINUTE);
+    const trail = await t.svc.repos.audit.ofOffice(t.demo.officeId, 10);
+    expect(trail).toEqual([
+      expect.objectContaining({
+        actorUserId: t.demo.users['demo.rep'],
+        actorLabel: 'Riley Reyes (rep, on the hours review)',
+        action: 'correct entry',
+        subject: `Riley Reyes, Work entry ${work} of 03/10/2026`,
+        before: { start: '03/10/2026 11:30 AM', end: 'running', note: '' },
+        after: { start: '03/10/2026 11:30 AM', end: '03/10/2026 11:45 AM', note: 'Left the store at 11:45.' },
+      }),
+    ]);
+  });
+
+  it('ends a day in the minute it was clocked in at its start, not in the seconds before', async () => {
+    const token = await t.token('demo.rep');
+    t.advance(30 * 1000);
+    await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
+    const [entry] = (await t.get(token, 'timetable', { date: t.today() })).body.data as Data[];
+    const reply = await t.post(token, 'clockInAdjustments', { data: JSON.stringify([item(entry, { cout: '10:00 AM' })]) });
+    expect(reply.body.success).toBe(true);
+    const stored = await t.svc.repos.workday.byId(entry.clockInId as number);
+    expect([stored?.startedAt, stored?.endedAt]).toEqual([START + 30_000, START + 30_000]);
   });
 
   it('moves the meal period with the work entry it is joined to, and ends the day when the running entry gets an end', async () => {

@@ -4,7 +4,8 @@ import { fail, ok, type Resource, type SignedInCall } from '../api';
 import { check, date, flag, json, read } from '../params';
 import { ApiError } from '../service';
 import { keyToDate, parseClock } from '../time';
-import { applyChanges, clockIn, clockOut, clockState, descriptions, toggleMeal, typeText, workDay, type EntryChange } from '../workday';
+import { saveRepCorrections } from '../operations/repCorrections';
+import { clockIn, clockOut, clockState, descriptions, toggleMeal, typeText, workDay, type EntryChange } from '../workday';
 
 async function changeClock(call: SignedInCall) {
   const { svc, caller } = call;
@@ -79,7 +80,7 @@ async function saveAdjustments(call: SignedInCall) {
       note: item.note.trim(),
     };
   });
-  const made = await applyChanges(svc, caller.user.id, changes, 'rep', caller.user.id);
+  const made = await saveRepCorrections(svc, caller.user, changes);
   return { ...ok({ adjusted: [...made.keys()] }), message: 'Your changes have been saved.' };
 }
 

@@ -113,6 +113,15 @@ export class Pings {
     return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? ORDER BY at DESC, id DESC LIMIT 1`, checkInId);
   }
 
+  /** How many of a rep's pings were taken within a span, and how many of them the service verified. */
+  async countBetween(repId: number, from: number, to: number): Promise<{ total: number; verified: number }> {
+    const row = await this.db.get<{ total: number; verified: number | null }>(
+      `SELECT count(*) AS total, sum(CASE WHEN verdict = 'verified' THEN 1 ELSE 0 END) AS verified FROM gps_pings WHERE rep_id = ? AND ${AT} >= ? AND ${AT} <= ?`,
+      repId, from, to,
+    );
+    return { total: Number(row?.total ?? 0), verified: Number(row?.verified ?? 0) };
+  }
+
   /** Whether the rep's phone sent a ping taken at this instant before. */
   async hasCaptured(repId: number, capturedAt: number): Promise<boolean> {
     return await this.db.get('SELECT 1 FROM gps_pings WHERE rep_id = ? AND captured_at = ? LIMIT 1', repId, capturedAt) !== undefined;

@@ -61,6 +61,15 @@ export class Visits {
     return this.db.all<CheckIn>(`SELECT ${cols} FROM check_ins WHERE rep_id = ? AND started_at >= ? AND started_at < ? ORDER BY started_at, id`, repId, from, to);
   }
 
+  /** How many check-ins a rep began within a span, and how many of their positions the service verified. */
+  async countBetween(repId: number, from: number, to: number): Promise<{ total: number; verified: number }> {
+    const row = await this.db.get<{ total: number; verified: number | null }>(
+      `SELECT count(*) AS total, sum(CASE WHEN verdict = 'verified' THEN 1 ELSE 0 END) AS verified FROM check_ins WHERE rep_id = ? AND started_at >= ? AND started_at <= ?`,
+      repId, from, to,
+    );
+    return { total: Number(row?.total ?? 0), verified: Number(row?.verified ?? 0) };
+  }
+
   ofStoreOnDay(storeId: number, day: string): Promise<CheckIn[]> {
     return this.db.all<CheckIn>(`SELECT ${cols} FROM check_ins WHERE store_id = ? AND day = ? ORDER BY started_at, id`, storeId, day);
   }

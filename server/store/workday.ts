@@ -20,6 +20,8 @@ export interface Adjustment {
   id: number;
   entryId: number;
   actor: Actor;
+  /** Who made it: the rep, or the employer (null for the admin command and the service). */
+  actorUserId: number | null;
   oldStartedAt: number;
   oldEndedAt: number | null;
   newStartedAt: number;
@@ -40,7 +42,7 @@ export interface Dispute {
 }
 
 const entryCols = 'id, rep_id AS repId, day, type_id AS typeId, started_at AS startedAt, ended_at AS endedAt, rep_note AS repNote';
-const adjCols = `id, entry_id AS entryId, actor, old_started_at AS oldStartedAt, old_ended_at AS oldEndedAt,
+const adjCols = `id, entry_id AS entryId, actor, actor_user_id AS actorUserId, old_started_at AS oldStartedAt, old_ended_at AS oldEndedAt,
   new_started_at AS newStartedAt, new_ended_at AS newEndedAt, note, created_at AS createdAt`;
 const disputeCols = `id, rep_id AS repId, day, adjustment_id AS adjustmentId, is_forgot AS isForgot, created_at AS createdAt,
   resolved_at AS resolvedAt, agreed`;
@@ -100,7 +102,7 @@ export class Workday {
       .map((r) => r.day);
   }
 
-  adjust(a: Omit<Adjustment, 'id'> & { actorUserId: number | null }): Promise<number> {
+  adjust(a: Omit<Adjustment, 'id'>): Promise<number> {
     return this.db.insert(
       `INSERT INTO entry_adjustments (entry_id, actor, actor_user_id, old_started_at, old_ended_at, new_started_at, new_ended_at, note, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -129,6 +131,14 @@ export class Workday {
     return this.db.all<{ day: string; closedAt: number }>(
       'SELECT day, closed_at AS closedAt FROM forgotten_days WHERE rep_id = ? AND acknowledged_at IS NULL ORDER BY day',
       repId,
+    );
+  }
+
+  /** The days of a span closed as forgotten clock-outs, with when and whether the rep has reviewed them. */
+  forgottenDaysBetween(repId: number, fromDay: string, toDay: string): Promise<{ day: string; closedAt: number; acknowledgedAt: number | null }[]> {
+    return this.db.all(
+      'SELECT day, closed_at AS closedAt, acknowledged_at AS acknowledgedAt FROM forgotten_days WHERE rep_id = ? AND day BETWEEN ? AND ? ORDER BY day',
+      repId, fromDay, toDay,
     );
   }
 

@@ -15,6 +15,11 @@ export interface Gauge {
   total?: number;
   /** A running gauge's ring advances from base toward total as time passes. */
   running?: boolean;
+  /**
+   * Seconds the caption stands for, when it counts on while shown: a running gauge's caption then
+   * moves on minute by minute.
+   */
+  counting?: number;
 }
 
 /** A day's WORK or MEAL PERIOD figures as the pages compute them. */
@@ -26,6 +31,8 @@ export interface GaugeValues {
   total: number;
   running: boolean;
   caption: string;
+  /** Seconds the caption stands for, when it counts on while the gauge runs. */
+  counting?: number;
 }
 
 /** A count of seconds from loosely typed server data; anything not a positive number counts as none. */
@@ -46,8 +53,9 @@ export function gaugeBlock(block: string, gauge: Gauge): Markup {
       ${gauge.base !== undefined ? html`data-base="${gauge.base}"` : ''}
       ${gauge.total !== undefined ? html`data-total="${gauge.total}"` : ''}
       ${gauge.running ? html`data-type="minutesTimer"` : ''}
+      ${gauge.running && gauge.counting !== undefined ? html`data-count-from="${gauge.counting}"` : ''}
     ></div>
-    <div class="${block}__caption">${gauge.caption}</div>
+    <div class="${block}__caption" data-gauge-caption>${gauge.caption}</div>
     <div class="${block}__label">${gauge.label}</div>
   </div>`;
 }

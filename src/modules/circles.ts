@@ -1,8 +1,9 @@
 // Ring gauges: every element with class `_circleStat` becomes a ring filled to its
 // data-percentage, with an icon and a centre text. The ring of a "minutesTimer" gauge advances
-// from data-base seconds toward data-total seconds while it is on screen; its texts stay the
-// page's, so they always agree with the captions beside them. Each element is drawn once; the
-// state record keeps the running ones.
+// from data-base seconds toward data-total seconds while it is on screen. Where the page lets its
+// caption count (data-count-from, the seconds the caption shows), the centre text and the caption
+// beside it move on together, a minute at a time, so they always agree. Each element is drawn
+// once; the state record keeps the running ones, and the timer stops once none is on screen.
 import { app } from '../app/app';
 import { html, raw, setMarkup } from '../app/html';
 
@@ -21,7 +22,12 @@ interface RunningGauge {
   base: number;
   total: number;
   startedAt: number;
+  /** The caption's seconds when drawn, and the whole minutes it shows now. */
+  countFrom?: number;
+  minutesShown?: number;
 }
+
+const TICK_MS = 1000;
 
 function ringOffset(percentage: number): number {
   const filled = Math.max(0, Math.min(100, percentage));
@@ -47,22 +53,50 @@ function draw(el: HTMLElement): RunningGauge | undefined {
   );
   el.classList.add('circle-stat-drawn');
   if (el.dataset.type !== 'minutesTimer') return undefined;
+  const countFrom = el.dataset.countFrom === undefined ? undefined : Number(el.dataset.countFrom) || 0;
   return {
     el,
     base: Number(el.dataset.base) || 0,
     total: Number(el.dataset.total) || 0,
     startedAt: Date.now(),
+    countFrom,
+    minutesShown: countFrom === undefined ? undefined : Math.floor(countFrom / 60),
   };
+}
+
+/**
+ * The caption moves only when its whole minutes change, so the page's own words for "nothing yet"
+ * stand until a first full minute has passed.
+ */
+function countOn(gauge: RunningGauge, elapsed: number): void {
+  if (gauge.countFrom === undefined) return;
+  const seconds = gauge.countFrom + elapsed;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes === gauge.minutesShown) return;
+  gauge.minutesShown = minutes;
+  const caption = app.time.secondsToHoursAndMinutes(seconds);
+  const centre = gauge.el.querySelector('.circle-stat-text');
+  if (centre) centre.textContent = caption;
+  const beside = gauge.el.parentElement?.querySelector('[data-gauge-caption]');
+  if (beside) beside.textContent = caption;
 }
 
 function tick(): void {
   const running = (app.data.initializedCircles as RunningGauge[]).filter((g) => g.el.isConnected);
   app.data.initializedCircles = running;
+  if (running.length === 0) return stopTimer();
   for (const gauge of running) {
-    const seconds = gauge.base + Math.floor((Date.now() - gauge.startedAt) / 1000);
+    const elapsed = Math.floor((Date.now() - gauge.startedAt) / 1000);
+    const seconds = gauge.base + elapsed;
     const fill = gauge.el.querySelector('.circle-stat-fill');
     if (fill && gauge.total > 0) fill.setAttribute('stroke-dashoffset', ringOffset((100 * seconds) / gauge.total).toFixed(2));
+    countOn(gauge, elapsed);
   }
+}
+
+function stopTimer(): void {
+  clearInterval(app.data.circleTimer as ReturnType<typeof setInterval> | undefined);
+  app.data.circleTimer = undefined;
 }
 
 export function drawCircles(): void {
@@ -72,5 +106,5 @@ export function drawCircles(): void {
     if (gauge) (app.data.initializedCircles as RunningGauge[]).push(gauge);
   });
   app.data.lastCircleInitTime = Date.now();
-  if (!app.data.circleTimer) app.data.circleTimer = setInterval(tick, 1000);
+  if (!app.data.circleTimer && app.data.initializedCircles.length > 0) app.data.circleTimer = setInterval(tick, TICK_MS);
 }

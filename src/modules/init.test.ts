@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { caseModule } from './case';
 import { helpers } from './helpers';
 import { init } from './init';
+import { time } from './time';
 
 // The document-wide hooks attach once per test document; each test gets a fresh body and app.
 let device: FakePlatform;
@@ -133,13 +134,18 @@ describe('ring gauges', () => {
     clearInterval(app.data.circleTimer as ReturnType<typeof setInterval>);
   });
 
-  it('advances a running gauge from its base seconds and leaves its text as the page gave it', () => {
-    vi.useFakeTimers();
-    installApp({ data: stateTemplate() });
+  function runningGauge(countFrom?: number): void {
     document.body.insertAdjacentHTML(
       'beforeend',
-      '<div class="_circleStat" data-percentage="0" data-type="minutesTimer" data-base="1800" data-total="3600" data-ctext="30 min"></div>',
+      `<div class="home-gauge"><div class="_circleStat" data-percentage="0" data-type="minutesTimer" data-base="1800" data-total="3600"
+        data-ctext="30 min" ${countFrom === undefined ? '' : `data-count-from="${countFrom}"`}></div><div data-gauge-caption>30 min</div></div>`,
     );
+  }
+
+  it('advances a running gauge from its base seconds; without a count its text stays the page\'s', () => {
+    vi.useFakeTimers();
+    installApp({ data: stateTemplate() });
+    runningGauge();
     init.initCircles();
     const fill = document.querySelector('.circle-stat-fill');
     const full = Number(fill?.getAttribute('stroke-dasharray'));
@@ -147,6 +153,37 @@ describe('ring gauges', () => {
     // 2700 of 3600 seconds: three quarters filled, a quarter of the ring still open.
     expect(Number(fill?.getAttribute('stroke-dashoffset'))).toBeCloseTo(full / 4, 1);
     expect(document.querySelector('.circle-stat-text')?.textContent).toBe('30 min');
-    clearInterval(app.data.circleTimer as ReturnType<typeof setInterval>);
+  });
+
+  it.each([
+    // seconds counted from, seconds on screen, both texts then
+    [1800, 59, '30 min'],
+    [1830, 29, '30 min'],
+    [1830, 30, '31 min'],
+    [3590, 10, '1h'],
+    [0, 59, '30 min'],
+    [0, 60, '1 min'],
+  ])('a caption counting from %i s reads as the page drew it, or the new minute, after %i s: %s', (from, after, shown) => {
+    vi.useFakeTimers();
+    installApp({ data: stateTemplate(), time: { secondsToHoursAndMinutes: time.secondsToHoursAndMinutes } as never });
+    runningGauge(from);
+    init.initCircles();
+    vi.advanceTimersByTime(after * 1000);
+    expect([document.querySelector('.circle-stat-text')?.textContent, document.querySelector('[data-gauge-caption]')?.textContent]).toEqual([shown, shown]);
+  });
+
+  it('stops its timer once no running gauge is on the page, and starts none for gauges that do not run', () => {
+    vi.useFakeTimers();
+    installApp({ data: stateTemplate(), time: { secondsToHoursAndMinutes: time.secondsToHoursAndMinutes } as never });
+    document.body.insertAdjacentHTML('beforeend', '<div class="_circleStat" data-percentage="50" data-ctext="1h"></div>');
+    init.initCircles();
+    expect(vi.getTimerCount()).toBe(0);
+    runningGauge(0);
+    init.initCircles();
+    expect(vi.getTimerCount()).toBe(1);
+    document.querySelector('.home-gauge')?.remove();
+    vi.advanceTimersByTime(1000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(app.data.circleTimer).toBeUndefined();
   });
 });

@@ -122,7 +122,8 @@ function icon(ios: string, md: string, extraClass = ''): Markup {
 
 function ring(label: string, figures: RingFigures, attrs: { icon: string; color?: string; timer?: { base: number; total: number } }): Markup {
   const { icon, color, timer } = attrs;
-  return gaugeBlock('checkedin-ring', { label, icon, color, percentage: figures.percentage, caption: figures.text, ...timer, running: timer !== undefined });
+  // A running ring's text counts on from the seconds it was drawn from.
+  return gaugeBlock('checkedin-ring', { label, icon, color, percentage: figures.percentage, caption: figures.text, ...timer, running: timer !== undefined, counting: timer?.base });
 }
 
 interface ActionRow {

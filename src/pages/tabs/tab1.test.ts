@@ -68,6 +68,7 @@ describe('home tab gauges', () => {
       total: 28800,
       running: true,
       caption: '58 min',
+      counting: 3500,
     });
   });
 

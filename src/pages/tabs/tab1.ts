@@ -25,6 +25,7 @@ export function workGauge(workForToday: Loose, working: boolean): GaugeValues {
     total: expected,
     running: working,
     caption: shown > 0 ? app.time.secondsToHoursAndMinutes(shown) : NOTHING_YET,
+    counting: shown,
   };
 }
 
@@ -41,13 +42,14 @@ export function mealGauge(workForToday: Loose, minimumBreakTimeMin: unknown, mea
     total: fullScale,
     running: onMealPeriod,
     caption: recorded ? app.time.secondsToHoursAndMinutes(mealSeconds) : NOTHING_YET,
+    counting: mealSeconds,
   };
 }
 
 function gauge(values: GaugeValues, label: string, icon: string, color?: string): Markup {
-  const { percentage, caption, running } = values;
+  const { percentage, caption, running, counting } = values;
   const scale = running ? { base: values.base, total: values.total } : {};
-  return gaugeBlock('home-gauge', { label, icon, color, percentage, caption, running, ...scale });
+  return gaugeBlock('home-gauge', { label, icon, color, percentage, caption, running, counting, ...scale });
 }
 
 function schedule(shifts: unknown[] | undefined, allowCheckIn: boolean): Markup {

@@ -212,6 +212,7 @@ function todaysGauges(fromServer: { work: GaugeValues; meal: GaugeValues }): { w
       total: expected,
       running: app.case.isClockedIn(),
       caption: app.time.secondsToHoursAndMinutes(worked),
+      counting: worked,
     };
   }
   if (seconds(today.break_seconds) > 0) {
@@ -223,6 +224,7 @@ function todaysGauges(fromServer: { work: GaugeValues; meal: GaugeValues }): { w
       total: mealScale,
       running: app.case.isOnLaunchBreak(),
       caption: app.time.secondsToHoursAndMinutes(mealSeconds),
+      counting: mealSeconds,
     };
   }
   return { work, meal };
