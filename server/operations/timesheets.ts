@@ -85,7 +85,9 @@ async function repWeek(svc: Service, rep: User, days: string[], minimumMealMinut
   const now = svc.now();
   const { workday } = svc.repos;
   const nameOf = adjusterNames(svc);
-  const exceptionsOf = await exceptionsOfRep(svc, rep.id, days[0], days[days.length - 1], minimumMealMinutes);
+  const [first, last] = [days[0], days[days.length - 1]];
+  if (first === undefined || last === undefined) throw new Error('A week has days.');
+  const exceptionsOf = await exceptionsOfRep(svc, rep.id, first, last, minimumMealMinutes);
   const built = await inOrder(days, async (day) => {
     const entries = await workday.ofDay(rep.id, day);
     let work = 0;
