@@ -22,12 +22,23 @@ async function openCameraMenu(page: Page): Promise<Locator> {
   await pictures(page).locator('.fab > a').click();
   const menu = pictures(page).locator('.fab.fab-opened .fab-buttons');
   await expect(menu).toBeVisible();
+  // The entries grow into place; a tap aimed at a spot of one waits until they stand still.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   return menu.locator('.fab-label');
 }
 
-/** The labels let taps through to what lies under them: the round button beside one is tapped. */
+/** A camera menu entry, tapped on its label: the whole row takes the tap. */
 function cameraButton(page: Page, name: string): Locator {
-  return pictures(page).locator('.fab-buttons .fab-label-button').filter({ has: page.locator('.fab-label', { hasText: name }) });
+  return pictures(page).locator('.fab-buttons .fab-label', { hasText: name });
+}
+
+/** The kinds the store asks for, each with its state. */
+async function kinds(page: Page): Promise<string[][]> {
+  return pictures(page)
+    .locator('.checkin-kind')
+    .evaluateAll((rows) =>
+      rows.map((row) => [row.querySelector('.item-title')?.firstChild?.textContent ?? '', row.querySelector('.checkin-kind__state')?.textContent ?? '']),
+    );
 }
 
 /** A small JPEG drawn by the browser, as a file chooser accepts it. */
@@ -70,8 +81,18 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   await signIn(page, 'demo.checked');
   await checkedIn(page).locator('.checkedin-actions li').filter({ hasText: 'Picture Upload for Store' }).click();
 
-  // One uploaded card; the rejected one under its heading with the reason.
+  // Each kind asked for with its state, the rejection's reason in sight at once.
   const list = pictures(page);
+  await expect(list.locator('.checkin-kinds__title')).toHaveText('Pictures asked for');
+  expect(await kinds(page)).toEqual([
+    ['Front Display', 'Uploaded'],
+    ['Shelf Overview', 'Rejected'],
+    ['End Cap', 'Missing'],
+  ]);
+  await expect(list.locator('.checkin-kind--rejected .checkin-kind__reason')).toHaveText(REJECT_REASON);
+  await expect(list.locator('.checkin-kind--rejected .checkin-kind__reason')).toBeInViewport();
+
+  // One uploaded card; the rejected one under its heading with the reason.
   await expect(list.locator('.navbar .title')).toHaveText('Pictures');
   await expect(list.locator('.navbar [data-click="back"]')).toHaveText('Back');
   await expect(list.locator('.toolbar ._tab1')).toHaveClass(/tab-link-active/);
@@ -110,7 +131,20 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   await page.screenshot({ path: test.info().outputPath('pictures-3-menu.png') });
   await expectAccessible(page, 'pictures-3-menu');
 
-  const retake = await shoot(page, await smallJpeg(page, '#2a7'), () => cameraButton(page, 'Shelf Overview').click());
+  // Every spot of an entry's row takes the tap: its label's far end, the gap beside the button.
+  const spots = async (name: string) => {
+    const box = await cameraButton(page, name).boundingBox();
+    if (!box) throw new Error(`no menu entry ${name}`);
+    const y = box.y + box.height / 2;
+    return { farEnd: { x: box.x + 3, y }, gap: { x: box.x + box.width + 4, y } };
+  };
+  for (const [name, spot] of Object.entries(await spots('End Cap'))) {
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-click="takePicture"]')?.querySelector('.fab-label')?.textContent, spot);
+    expect(hit, name).toBe('End Cap');
+  }
+
+  const gap = (await spots('Shelf Overview')).gap;
+  const retake = await shoot(page, await smallJpeg(page, '#2a7'), () => page.mouse.click(gap.x, gap.y));
   const fields = formOf(retake);
   expect(fields.map(([name]) => name)).toEqual(['imageName', 'imageType', 'checkInId', 'imageData']);
   expect(fields.slice(0, 2)).toEqual([
@@ -120,6 +154,11 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
   expect(Buffer.from(fields[3][1], 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   await expect(list).toHaveCount(1);
   await expect(pictures(page).locator('.checkin-picture .card-header')).toHaveText(['Front Display', 'Shelf Overview', 'Shelf Overview']);
+  expect(await kinds(page)).toEqual([
+    ['Front Display', 'Uploaded'],
+    ['Shelf Overview', 'Uploaded'],
+    ['End Cap', 'Missing'],
+  ]);
   await expectNoProgressIndicator(page);
   await expect(await openCameraMenu(page)).toHaveText(['Take Additional Picture', 'End Cap']);
 
@@ -175,13 +214,15 @@ test('the pictures page in the iOS look', async ({ browser, service }) => {
   await context.close();
 });
 
-test('a picture that could not be uploaded is kept on the page, the rep is told, and it goes up later', async ({ page, service, context }) => {
+test('offline, the pictures stay shown with their state, every picture taken is kept, and they go up later', async ({ page, service, context }) => {
+  test.setTimeout(90_000);
   await page.goto(service.url);
   await signIn(page, 'demo.checked');
   await checkedIn(page).locator('.checkedin-actions li').filter({ hasText: 'Picture Upload for Store' }).click();
   await expect(pictures(page).locator('.checkin-picture .card-header')).toHaveText(['Front Display', 'Shelf Overview']);
   await openCameraMenu(page);
 
+  // The phone goes offline as the camera opens: the upload fails, the picture is kept.
   const picture = await smallJpeg(page, '#c52');
   const chooser = page.waitForEvent('filechooser');
   await cameraButton(page, 'End Cap').click();
@@ -191,17 +232,47 @@ test('a picture that could not be uploaded is kept on the page, the rep is told,
   const kept = pictures(page).locator('.checkin-picture--unsent');
   await expect(kept.locator('.card-header')).toHaveText('End Cap');
   await expect(kept.locator('.card-footer')).toContainText('Not uploaded yet');
-  await expectNoProgressIndicator(page);
-  await page.screenshot({ path: test.info().outputPath('kept-picture.png') });
-
   const keptPicture = (await kept.locator('img').getAttribute('src'))?.replace('data:image/jpeg;base64,', '');
   expect(keptPicture).toMatch(/^\/9j\//);
 
+  // Rebuilt offline, the page shows what it last heard, says so, and still has its camera.
+  await expect(pictures(page).locator('.checkin-pictures__stale')).toContainText(/The office could not be reached: these are the pictures as of \d{1,2}:\d\d [AP]M\./);
+  await expect(pictures(page).locator('.checkin-picture:not(.checkin-picture--unsent) .card-header')).toHaveText(['Front Display', 'Shelf Overview']);
+  expect(await kinds(page)).toEqual([
+    ['Front Display', 'Uploaded'],
+    ['Shelf Overview', 'Rejected'],
+    ['End Cap', 'Not uploaded yet'],
+  ]);
+  await expectNoProgressIndicator(page);
+  await expect(await openCameraMenu(page)).toHaveText(['Take Additional Picture', 'Shelf Overview']);
+
+  // A second one, from its row in the list, is kept beside the first.
+  await page.locator('.fab-backdrop, .fab > a').first().click();
+  const second = page.waitForEvent('filechooser');
+  await pictures(page).locator('.checkin-kind--rejected').click();
+  await (await second).setFiles({ name: 'picture.jpg', mimeType: 'image/jpeg', buffer: await smallJpeg(page, '#25c') });
+  await acknowledge(page, 'The picture could not be uploaded. It is kept on this page, where "Upload Again" sends it once more.');
+  await expect(kept.locator('.card-header')).toHaveText(['End Cap', 'Shelf Overview']);
+  expect((await kinds(page)).map(([, state]) => state)).toEqual(['Uploaded', 'Not uploaded yet', 'Not uploaded yet']);
+  await expectNoProgressIndicator(page);
+  await dialogsGone(page);
+  await page.screenshot({ path: test.info().outputPath('pictures-offline.png') });
+  await expectAccessible(page, 'pictures page offline with two pictures kept');
+
+  // Back online, each goes up with "Upload Again", the one of its own card.
   await context.setOffline(false);
   const upload = page.waitForRequest((r) => r.url().includes('/index.cfm/images/') && r.method() === 'POST');
-  await kept.locator('[data-click="uploadAgain"]').click();
+  await kept.first().locator('[data-click="uploadAgain"]').click();
   expect(new URLSearchParams((await upload).postData() ?? '').get('imageData')).toBe(keptPicture);
-  await expect(pictures(page).locator('.checkin-picture--unsent')).toHaveCount(0);
-  await expect(pictures(page).locator('.checkin-picture .card-header')).toHaveText(['Front Display', 'End Cap', 'Shelf Overview']);
+  await expect(kept.locator('.card-header')).toHaveText(['Shelf Overview']);
+  await expect(pictures(page).locator('.checkin-pictures__stale')).toHaveCount(0);
+  await kept.locator('[data-click="uploadAgain"]').click();
+  await expect(kept).toHaveCount(0);
+  expect(await kinds(page)).toEqual([
+    ['Front Display', 'Uploaded'],
+    ['Shelf Overview', 'Uploaded'],
+    ['End Cap', 'Uploaded'],
+  ]);
+  await expect(pictures(page).locator('.fab .fab-label')).toHaveText(['Take Additional Picture']);
   await expectNoProgressIndicator(page);
 });

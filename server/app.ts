@@ -6,7 +6,8 @@ import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { NOT_AUTHENTICATED, SESSION_TIMED_OUT } from '../protocol/envelope';
-import { fail, type Call, type Caller, type Envelope, type Handler, type Resource, type SignedInCall } from './api';
+import { fail, txModeOf, type Call, type Caller, type Envelope, type Handler, type Resource, type SignedInCall } from './api';
+import { commitRule, nothingChanged } from './commitRule';
 import type { Params } from './params';
 import { tokenHash } from './secrets';
 import { BodyRefused, contentPolicy, readForm, routePattern, securityHeaders, unmatchedPath } from './security';
@@ -107,32 +108,38 @@ function loggedPath(request: FastifyRequest): string {
 
 type Outcome = { envelope: Envelope };
 
-/**
- * The session a token names when it may still be used. One that has run out is ended here, and a
- * POST is told so with errorCode -10.
- */
-async function liveSession(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Promise<Session | Outcome> {
+const isTimedOut = (svc: Service, session: Session, now: number) =>
+  now - session.lastSeenAt > svc.settings.sessionIdleMinutes * MINUTE || now >= session.expiresAt;
+
+/** The session a token names, and the refusal when it may not be used; a POST is told of a time-out with errorCode -10. */
+async function sessionOf(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Promise<{ session?: Session; refusal?: Outcome }> {
   const notAuthenticated = { envelope: fail(NOT_AUTHENTICATED) };
-  if (!token) return notAuthenticated;
-  const session = await svc.repos.sessions.byTokenHash(tokenHash(token));
-  if (!session || session.endedAt !== null) return notAuthenticated;
-  const now = svc.now();
-  if (now - session.lastSeenAt > svc.settings.sessionIdleMinutes * MINUTE || now >= session.expiresAt) {
-    await svc.db.tx(() => svc.repos.sessions.end(session.id, now));
-    return method === 'POST' ? { envelope: fail('Session has timed out.', { errorCode: SESSION_TIMED_OUT }) } : notAuthenticated;
-  }
-  return session;
+  const session = token ? await svc.repos.sessions.byTokenHash(tokenHash(token)) : undefined;
+  if (!session || session.endedAt !== null) return { refusal: notAuthenticated };
+  if (!isTimedOut(svc, session, svc.now())) return { session };
+  return { session, refusal: method === 'POST' ? { envelope: fail('Session has timed out.', { errorCode: SESSION_TIMED_OUT }) } : notAuthenticated };
 }
 
+/**
+ * The session's upkeep, before the request's own transaction and in transactions of its own: a
+ * session that has run out is ended, and its last use is written, at most once a minute (the idle
+ * time-out counts in minutes). The check inside the request's transaction then only reads.
+ */
+async function keepSession(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Promise<Outcome | undefined> {
+  const { session, refusal } = await sessionOf(svc, token, method);
+  const now = svc.now();
+  if (session && refusal) await svc.repos.sessions.end(session.id, now);
+  else if (session && now - session.lastSeenAt >= LAST_SEEN_STEP) await svc.repos.sessions.touch(session.id, now);
+  return refusal;
+}
+
+/** The caller of a request, read inside its transaction; nothing is written. */
 async function authenticate(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Promise<Caller | Outcome> {
-  const session = await liveSession(svc, token, method);
-  if ('envelope' in session) return session;
+  const { session, refusal } = await sessionOf(svc, token, method);
+  if (!session || refusal) return refusal ?? { envelope: fail(NOT_AUTHENTICATED) };
   const user = await svc.repos.users.byId(session.userId);
   if (!user) return { envelope: fail(NOT_AUTHENTICATED) };
-  const now = svc.now();
-  // The idle time-out counts in minutes: a session seen within the last one needs no write.
-  if (now - session.lastSeenAt >= LAST_SEEN_STEP) await svc.repos.sessions.touch(session.id, now);
-  return { user, session: { ...session, lastSeenAt: now }, roles: await svc.repos.users.roles(user.id) };
+  return { user, session: { ...session, lastSeenAt: svc.now() }, roles: await svc.repos.users.roles(user.id) };
 }
 
 function permitted(resource: Resource, caller: Caller): Outcome | undefined {
@@ -147,8 +154,6 @@ interface Target {
   resource: Resource;
   segments: string[];
 }
-
-const DATABASE_AWAY = 'The service cannot reach its database just now. Nothing was changed; please try again in a moment.';
 
 /** What a status that is not the protocol's says; nothing of the request is echoed. */
 function transportMessage(status: number): string {
@@ -236,12 +241,19 @@ export async function buildApp(options: AppOptions) {
   });
   // The app's files, and compression for the routes made after it.
   const hasApp = await serving(app, appDir);
+  // Every route made from here on answers only after its commit (the app's files touch no data).
+  commitRule(app, svc.db);
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    // Nothing of the request was kept: its transaction ended with the connection.
-    if (error instanceof DatabaseUnavailable) {
-      request.log.warn('the database cannot be reached');
-      return refuse(request, reply, 503, DATABASE_AWAY);
+    // Nothing of the request was kept: its transaction failed to commit, or never reached the database.
+    const unsaved = nothingChanged(error);
+    if (unsaved) {
+      request.log.warn({ err: error }, error instanceof DatabaseUnavailable ? 'the database cannot be reached' : 'a request changed nothing: its changes could not be saved');
+      return refuse(request, reply, unsaved.status, unsaved.message);
+    }
+    // A refusal of the protocol: its changes were undone with its transaction.
+    if (error instanceof ApiError && request.routeOptions.url?.startsWith('/index.cfm')) {
+      return reply.status(200).header('cache-control', 'no-store').send(fail(error.message, error.errorCode === undefined ? {} : { errorCode: error.errorCode }));
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
@@ -251,8 +263,8 @@ export async function buildApp(options: AppOptions) {
   });
 
   /**
-   * Before the body is read: the address, the resource and the method, and for a POST that needs a
-   * session, the token. A refused request's body is never read.
+   * Before the body is read: the address, the resource and the method, and for a resource that
+   * needs a session, the token, with the session's upkeep. A refused request's body is never read.
    */
   const gate = async (request: FastifyRequest, reply: FastifyReply) => {
     const method = request.method === 'POST' ? 'POST' : 'GET';
@@ -261,81 +273,82 @@ export async function buildApp(options: AppOptions) {
     const name = segments[0] ?? '';
     const resource = resourceOf(name);
     if (!resource) return refuse(request, reply, 404, 'Unknown resource.');
-    const plain = method === 'POST' ? resource.post : resource.get;
-    const outsideTx = method === 'POST' ? resource.postOutsideTx : resource.getOutsideTx;
-    if (!plain && !outsideTx) return refuse(request, reply, 405, `The resource ${name} does not take a ${method}.`);
+    if (!(method === 'POST' ? resource.post : resource.get)) return refuse(request, reply, 405, `The resource ${name} does not take a ${method}.`);
     const type = request.headers['content-type'];
     if (method === 'POST' && type !== undefined && !FORM.test(type)) return refuse(request, reply, 415);
     targets.set(request, { resource, segments });
-    if (method !== 'POST' || resource.access === 'public') return undefined;
-    const session = await liveSession(svc, segments[1], method);
-    if (!('envelope' in session)) return undefined;
-    await svc.db.committed();
+    if (resource.access === 'public') return undefined;
+    const refusal = await keepSession(svc, segments[1], method);
+    if (!refusal) return undefined;
     if (!request.raw.complete) void reply.header('connection', 'close');
-    return reply.header('cache-control', 'no-store').send(session.envelope);
+    return reply.header('cache-control', 'no-store').send(refusal.envelope);
   };
 
-  const api = async (request: FastifyRequest, reply: FastifyReply) => {
-    void reply.header('cache-control', 'no-store');
+  /** The resource's handler, in the transaction its declaration names (the route's `tx`). */
+  const api = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+    // Refusals are the protocol's answers, sent as 200: a 4xx would put the address, with the
+    // token or the credentials in it, into the browser's console.
+    void reply.status(200).header('cache-control', 'no-store');
     const method = request.method === 'POST' ? 'POST' : 'GET';
     const target = targets.get(request);
-    if (!target) return refuse(request, reply, 400);
+    if (!target) throw new ApiError('The request could not be read.');
     const { resource, segments } = target;
-    const plain = method === 'POST' ? resource.post : resource.get;
-    const outsideTx = method === 'POST' ? resource.postOutsideTx : resource.getOutsideTx;
+    const handler = method === 'POST' ? resource.post : resource.get;
+    if (!handler) throw new ApiError(`The resource does not take a ${method}.`);
 
     const params: Params = Object.create(null);
     firstValues(params, request.query);
     if (method === 'POST') firstValues(params, request.body);
     const origin = settings.publicUrl || `${request.protocol}://${request.host}`;
     const call: Call = { svc, params, origin, method, segments: segments.slice(1), address: request.ip };
+    if (resource.access === 'public') return (handler as Handler<Call>)(call);
 
-    const signIn = async (): Promise<Caller | Outcome> => {
-      const caller = await authenticate(svc, call.segments[0], method);
+    const token = call.segments[0];
+    const check = async (): Promise<Caller | Outcome> => {
+      const caller = await authenticate(svc, token, method);
       if ('envelope' in caller) return caller;
-      const refusal = permitted(resource, caller);
-      if (refusal) return refusal;
-      if (resource.access === 'rep') await settle(svc, caller.user.id);
+      return permitted(resource, caller) ?? caller;
+    };
+    const signIn = async (): Promise<Caller | Outcome> => {
+      const caller = await check();
+      if (!('envelope' in caller) && resource.access === 'rep') await settle(svc, caller.user.id);
       return caller;
     };
-
-    let envelope: Envelope;
-    try {
-      if (plain) {
-        envelope = await svc.db.tx(async () => {
-          if (resource.access === 'public') return (plain as Handler<Call>)(call);
-          const caller = await signIn();
-          return 'envelope' in caller ? caller.envelope : plain({ ...call, caller });
-        });
-      } else if (resource.access === 'public') {
-        envelope = await (outsideTx as Handler<Call>)(call);
-      } else {
-        const caller = await svc.db.tx(signIn);
-        envelope = 'envelope' in caller ? caller.envelope : await (outsideTx as Handler<SignedInCall>)({ ...call, caller });
-      }
-    } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      envelope = fail(error.message, error.errorCode === undefined ? {} : { errorCode: error.errorCode });
-    }
-    await svc.db.committed();
-    // Refusals are the protocol's answers, sent as 200: a 4xx would put the address, with the
-    // token or the credentials in it, into the browser's console.
-    return reply.status(200).send(envelope);
+    const isOwn = txModeOf(resource, method) === 'own';
+    // A handler with transactions of its own is signed in by one of its own, and each of its writes checks the session again.
+    const caller = isOwn ? await (resource.access === 'rep' ? svc.db.tx(signIn) : svc.db.read(check)) : await signIn();
+    if ('envelope' in caller) return caller.envelope;
+    const inSession = <T>(work: () => Promise<T>) =>
+      svc.db.tx(async () => {
+        const again = await check();
+        if ('envelope' in again) throw new ApiError(again.envelope.message, 400, again.envelope.errorCode);
+        return work();
+      });
+    return (handler as Handler<SignedInCall>)({ ...call, caller, inSession });
   };
 
-  app.route({ method: ['GET', 'POST'], url: '/index.cfm', preParsing: gate, handler: api });
-  app.route({ method: ['GET', 'POST'], url: '/index.cfm/*', preParsing: gate, handler: api });
-  app.options('/index.cfm/*', async (_request, reply) =>
+  const apiMode = (request: FastifyRequest) => {
+    const target = targets.get(request);
+    return target ? txModeOf(target.resource, request.method === 'POST' ? 'POST' : 'GET') : 'none';
+  };
+  app.route({ method: ['GET', 'POST'], url: '/index.cfm', preParsing: gate, handler: api, config: { tx: apiMode } });
+  app.route({ method: ['GET', 'POST'], url: '/index.cfm/*', preParsing: gate, handler: api, config: { tx: apiMode } });
+  app.options('/index.cfm/*', { config: { tx: 'none' } }, async (_request, reply) =>
     reply.status(204).header('access-control-allow-methods', 'GET, POST').header('access-control-allow-headers', 'content-type').send(),
   );
 
   await app.register(officeRoutes(svc), { prefix: '/office/api' });
 
-  app.get('/media/:file', async (request, reply) => {
+  // A picture is served only while a committed record names it.
+  app.get('/media/:file', { config: { tx: 'read' } }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const path = join(mediaDir, file);
-    if (!MEDIA_FILE.test(file) || !existsSync(path)) return reply.status(404).type('text/plain').send('Not found');
-    return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').send(createReadStream(path));
+    if (!MEDIA_FILE.test(file) || !(await svc.repos.pictures.isNamed(file)) || !existsSync(path)) {
+      void reply.status(404).type('text/plain');
+      return 'Not found';
+    }
+    void reply.type('image/jpeg').header('cache-control', 'private, max-age=86400');
+    return createReadStream(path);
   });
 
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {

@@ -16,7 +16,6 @@ export function keepTidy(app: FastifyInstance, svc: Service): void {
       await svc.repos.sessions.prune(svc.now());
       await svc.repos.verification.forgetSpentCodes(svc.now());
     });
-    await svc.db.committed();
     await svc.db.emptyLog();
   };
   whileOpen(app, EVERY, 'the housekeeping round failed', prune);

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { ApiError } from './service';
+import { isStorageFailure, NotSaved } from './store/db';
 import type { Settings } from './settings';
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -52,22 +53,31 @@ export async function checkJpeg(bytes: Buffer, limits: PictureLimits): Promise<{
   return { width: meta.width, height: meta.height };
 }
 
-/** Writes the picture and flushes it to disk before the database names it. */
+/**
+ * Writes the picture and flushes it to disk before the database names it. A disk that refuses the
+ * write leaves no part of the file, and the request changes nothing.
+ */
 export function saveJpeg(mediaDir: string, bytes: Buffer): string {
   const file = `${randomBytes(16).toString('hex')}.jpg`;
-  const fd = openSync(join(mediaDir, file), 'wx', 0o600);
+  const path = join(mediaDir, file);
   try {
-    writeSync(fd, bytes);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  // The new name must survive a crash too, not only the bytes.
-  const dir = openSync(mediaDir, 'r');
-  try {
-    fsyncSync(dir);
-  } finally {
-    closeSync(dir);
+    const fd = openSync(path, 'wx', 0o600);
+    try {
+      writeSync(fd, bytes);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    // The new name must survive a crash too, not only the bytes.
+    const dir = openSync(mediaDir, 'r');
+    try {
+      fsyncSync(dir);
+    } finally {
+      closeSync(dir);
+    }
+  } catch (error) {
+    rmSync(path, { force: true });
+    throw isStorageFailure(error) ? new NotSaved(error) : error;
   }
   return file;
 }

@@ -35,6 +35,12 @@ export async function startTest(options: { env?: Record<string, string>; start?:
   let clock = options.start ?? START;
   const settings: Settings = readSettings({ PATHWICK_FAST_HASH: '1', PATHWICK_TIMEZONE: 'America/Los_Angeles', ...options.env });
   const { db, location, drop } = await openTestStore(dir, options.postgresServer);
+  // A write inside a read-only transaction is a fault of the code wherever it is caught: the test fails.
+  const writesInReadOnly: string[] = [];
+  db.reportWritesInReadOnly((sql) => writesInReadOnly.push(sql));
+  const noWriteInReadOnly = () => {
+    if (writesInReadOnly.length > 0) throw new Error(`A write inside a read-only transaction: ${writesInReadOnly.splice(0).join('; ')}`);
+  };
   const log: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -79,7 +85,7 @@ export async function startTest(options: { env?: Record<string, string>; start?:
     return { officeId, owner, rep, store };
   });
 
-  const { request, signIn, token, get, post } = clientOf(app);
+  const { request, signIn, token, get, post } = clientOf(app, noWriteInReadOnly);
 
   const kit = {
     app,
@@ -121,7 +127,10 @@ export async function startTest(options: { env?: Record<string, string>; start?:
     },
     /** Today's date as the app writes it, MM/DD/YYYY in the office zone. */
     today: () => svc.time.date(clock),
+    /** Throws when a write was refused inside a read-only transaction since the last look. */
+    noWriteInReadOnly,
     async close() {
+      noWriteInReadOnly();
       await app.close();
       await db.close();
       await drop();
@@ -135,8 +144,8 @@ export type TestKit = Awaited<ReturnType<typeof startTest>>;
 
 type Form = Record<string, string | number | boolean>;
 
-/** Requests to an app as the phone sends them. */
-export function clientOf(app: FastifyInstance) {
+/** Requests to an app as the phone sends them; `check` runs after each reply. */
+export function clientOf(app: FastifyInstance, check: () => void = () => {}) {
   const request = async (method: 'GET' | 'POST', url: string, body?: Form): Promise<Reply> => {
     const form = body ? new URLSearchParams(Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)]))).toString() : undefined;
     const res = await app.inject({
@@ -145,6 +154,7 @@ export function clientOf(app: FastifyInstance) {
       headers: form === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       payload: form,
     });
+    check();
     return { status: res.statusCode, body: res.json() };
   };
   const signIn = (username: string, password = PASSWORD) =>

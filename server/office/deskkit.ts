@@ -17,14 +17,17 @@ export function deskKit(kit: () => TestKit) {
     return { cookie: cookie.value, csrf: (reply.json() as { data: { csrfToken: string } }).data.csrfToken };
   }
 
-  const call = (who: Partial<Desk> | undefined, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) =>
-    kit().app.inject({
+  const call = async (who: Partial<Desk> | undefined, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) => {
+    const reply = await kit().app.inject({
       method,
       url: `/office/api${url}`,
       cookies: who?.cookie ? { pathwick_office: who.cookie } : {},
       headers: who?.csrf ? { 'x-csrf-token': who.csrf } : {},
       ...(method === 'POST' ? { payload: payload ?? {} } : {}),
     });
+    kit().noWriteInReadOnly();
+    return reply;
+  };
 
   return { signIn, desk, call };
 }

@@ -1,7 +1,9 @@
 // The office console's JSON routes under /office/api/, on the service's own operations. Each request
-// is one transaction: a refusal changes nothing. The console's page itself is served from the build.
+// is one transaction with its session check, answered after its commit: a refusal changes nothing.
+// The console's page itself is served from the build.
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TxMode } from '../commitRule';
 import { fail, ok } from '../api';
 import { createReadStream } from 'node:fs';
 import { clock, date, flag, id, num, optInt, read, text, type Params } from '../params';
@@ -19,7 +21,7 @@ import { addRep, assignStores, officeReps, setRepActive, startPasswordReset, unu
 import { changeSetting } from '../operations/settings';
 import { describeOfficeSettings } from '../officeSettings';
 import { thumbnail } from './thumbnails';
-import { officeCaller, SIGNED_OUT, signIn, signOut, whoAmI, type OfficeCaller } from './session';
+import { keepOfficeSession, officeCaller, signIn, signOut, whoAmI, type OfficeCaller } from './session';
 
 export interface OfficeCall {
   svc: Service;
@@ -44,16 +46,14 @@ function paramsOf(request: FastifyRequest): Params {
   return params;
 }
 
-function refusal(reply: FastifyReply, error: unknown) {
-  if (!(error instanceof ApiError)) throw error;
-  return reply.status(error.status).send(fail(error.message));
-}
-
 const CHANGE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export function officeRoutes(svc: Service) {
   return async (app: FastifyInstance) => {
     await app.register(cookie);
+
+    /** The requests whose session the upkeep has just ended for its time-out. */
+    const timedOut = new WeakMap<FastifyRequest, ApiError>();
 
     app.addHook('onRequest', async (request, reply) => {
       void reply.header('cache-control', 'no-store');
@@ -61,66 +61,74 @@ export function officeRoutes(svc: Service) {
       if (CHANGE_METHODS.has(request.method) && !/^application\/json\b/i.test(request.headers['content-type'] ?? '')) {
         return reply.status(415).send(fail('The console sends JSON.'));
       }
+      const url = request.routeOptions.url;
+      // Signing in again over a stale cookie is not refused for it.
+      if (request.method === 'POST' && url === '/office/api/session') return undefined;
+      const ended = await keepOfficeSession(svc, request);
+      if (!ended) return undefined;
+      // The sign-in probe answers it as a state; every other route refuses.
+      if (request.method === 'GET' && url === '/office/api/session') timedOut.set(request, ended);
+      else return reply.status(ended.status).send(fail(ended.message));
     });
 
+    // A refusal undid its changes with its transaction; any other failure is the service's to answer.
+    app.setErrorHandler((error, _request, reply) => {
+      if (!(error instanceof ApiError)) throw error;
+      return reply.status(error.status).send(fail(error.message));
+    });
+
+    /** The signed-in owner and the request's values; inside the route's transaction, which it reads only. */
     const callOf = async (request: FastifyRequest, reply: FastifyReply): Promise<OfficeCall> => {
-      const caller = await svc.db.tx(() => officeCaller(svc, request, CHANGE_METHODS.has(request.method)));
-      if (caller instanceof ApiError) throw caller;
+      const caller = await officeCaller(svc, request, CHANGE_METHODS.has(request.method));
       return { svc, caller, employer: { ...owner(caller.user), officeId: caller.user.officeId }, params: paramsOf(request), request, reply };
     };
 
-    const route = (method: 'GET' | 'POST', url: string, handler: (call: OfficeCall) => unknown) =>
-      app.route({
-        method,
-        url,
-        handler: async (request, reply) => {
-          try {
-            const call = await callOf(request, reply);
-            const result = await svc.db.tx(() => handler(call));
-            return reply.sent ? reply : reply.send(ok(result));
-          } catch (error) {
-            return refusal(reply, error);
-          }
-        },
-      });
+    /** A route whose handler gives the reply's data, in one transaction (`read`: a read-only one) with the session check. */
+    const route = (method: 'GET' | 'POST', url: string, handler: (call: OfficeCall) => unknown, tx: TxMode = 'write') =>
+      app.route({ method, url, config: { tx }, handler: async (request, reply) => ok(await handler(await callOf(request, reply))) });
 
-    app.post('/session', async (request, reply) => {
-      try {
-        const p = read(paramsOf(request), { username: text('username', 200, true), password: text('password', 200, true) });
-        const outcome = await signIn(svc, request, reply, p.username, p.password);
-        if ('refused' in outcome) return reply.status(401).send(fail(outcome.refused ?? ''));
-        return reply.send(ok(await whoAmI(svc, outcome.caller)));
-      } catch (error) {
-        return refusal(reply, error);
-      }
+    app.post('/session', { config: { tx: 'own' } }, async (request, reply) => {
+      const p = read(paramsOf(request), { username: text('username', 200, true), password: text('password', 200, true) });
+      const outcome = await signIn(svc, request, reply, p.username, p.password);
+      if ('refused' in outcome) return reply.status(401).send(fail(outcome.refused ?? ''));
+      return ok(await svc.db.read(() => whoAmI(svc, outcome.caller)));
     });
     // The console asks at every load whether it is signed in: "no session" is an answer, not an error
     // (a 401 would be printed to the browser's console at every visit to the sign-in page).
-    app.get('/session', async (request, reply) => {
-      const caller = await svc.db.tx(() => officeCaller(svc, request, false));
-      if (caller instanceof ApiError) return reply.send(ok({ signedIn: false, message: caller.message === SIGNED_OUT ? '' : caller.message }));
-      return reply.send(ok({ signedIn: true, ...(await svc.db.tx(() => whoAmI(svc, caller))) }));
+    app.get('/session', { config: { tx: 'read' } }, async (request) => {
+      const ended = timedOut.get(request);
+      if (ended) return ok({ signedIn: false, message: ended.message });
+      const caller = await officeCaller(svc, request, false).catch((error: unknown) => {
+        if (error instanceof ApiError) return undefined;
+        throw error;
+      });
+      if (!caller) return ok({ signedIn: false, message: '' });
+      return ok({ signedIn: true, ...(await whoAmI(svc, caller)) });
     });
     route('POST', '/session/end', ({ caller, request, reply }) => signOut(svc, request, reply, caller));
 
     route('GET', '/today', ({ employer }) => teamToday(svc, employer.officeId));
-    route('GET', '/team', async ({ employer }) => ({
-      reps: (await svc.repos.users.repsOfOffice(employer.officeId)).map((r) => ({ id: r.id, name: fullName(r), username: r.username })),
-      stores: (await svc.repos.stores.ofOffice(employer.officeId)).map((s) => ({ id: s.id, name: storeName(s), city: s.city })),
-    }));
+    route(
+      'GET',
+      '/team',
+      async ({ employer }) => ({
+        reps: (await svc.repos.users.repsOfOffice(employer.officeId)).map((r) => ({ id: r.id, name: fullName(r), username: r.username })),
+        stores: (await svc.repos.stores.ofOffice(employer.officeId)).map((s) => ({ id: s.id, name: storeName(s), city: s.city })),
+      }),
+      'read',
+    );
 
     const weekParams = (params: Params) => read(params, { week: date('week', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0) });
     route('GET', '/timesheets', ({ employer, params }) => {
       const p = weekParams(params);
       return timesheetWeek(svc, employer, p.week ?? svc.time.dayKey(svc.now()), p.repId || undefined);
     });
-    route('GET', '/timesheets.csv', async ({ employer, params, reply }) => {
+    app.get('/timesheets.csv', async (request, reply) => {
+      const { employer, params } = await callOf(request, reply);
       const p = weekParams(params);
       const week = await timesheetWeek(svc, employer, p.week ?? svc.time.dayKey(svc.now()), p.repId || undefined);
-      void reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="timesheet-${week.start}.csv"`)
-        .send(timesheetCsv(week));
+      void reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="timesheet-${week.start}.csv"`);
+      return timesheetCsv(week);
     });
     route('POST', '/entries/adjust', async ({ employer, params }) => {
       const p = read(params, { entryId: id('entryId'), start: text('start', 20), end: text('end', 20), note: text('note', 2000) });
@@ -129,23 +137,25 @@ export function officeRoutes(svc: Service) {
     });
 
     const dayParam = (params: Params) => read(params, { date: date('date', false), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0) });
-    route('GET', '/pictures', async ({ employer, params }) => {
-      const p = dayParam(params);
-      return (await officePictures(svc, employer, p.date, p.storeId || undefined)).map(({ file, ...rest }) => ({
-        ...rest,
-        full: `/media/${file}`,
-      }));
-    });
-    app.get('/pictures/:id/thumb', async (request, reply) => {
-      try {
-        const call = await callOf(request, reply);
-        const { picture } = await svc.db.tx(() => pictureOf(svc, call.employer, read({ id: (request.params as { id: string }).id }, { id: id('id') }).id));
-        const path = await thumbnail(svc.mediaDir, picture.file);
-        if (!path) return reply.status(422).send(fail('The picture could not be read to make a thumbnail.'));
-        return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').send(createReadStream(path));
-      } catch (error) {
-        return refusal(reply, error);
+    route(
+      'GET',
+      '/pictures',
+      async ({ employer, params }) => {
+        const p = dayParam(params);
+        return (await officePictures(svc, employer, p.date, p.storeId || undefined)).map(({ file, ...rest }) => ({ ...rest, full: `/media/${file}` }));
+      },
+      'read',
+    );
+    app.get('/pictures/:id/thumb', { config: { tx: 'read' } }, async (request, reply) => {
+      const call = await callOf(request, reply);
+      const { picture } = await pictureOf(svc, call.employer, read({ id: (request.params as { id: string }).id }, { id: id('id') }).id);
+      const path = await thumbnail(svc.mediaDir, picture.file);
+      if (!path) {
+        void reply.status(422);
+        return fail('The picture could not be read to make a thumbnail.');
       }
+      void reply.type('image/jpeg').header('cache-control', 'private, max-age=86400');
+      return createReadStream(path);
     });
     route('POST', '/pictures/reject', async ({ employer, params }) => {
       const p = read(params, { pictureId: id('pictureId'), reason: text('reason', 1000) });
@@ -166,17 +176,19 @@ export function officeRoutes(svc: Service) {
       const reps = await recipients(svc, employer, p.everyone ? 'team' : ids);
       return { sent: (await sendNotification(svc, employer, reps, { title: p.title, content: p.content, icon: p.icon || 'bell_circle_fill', iconColor: p.color, isCollapsed: p.collapsed })).length };
     });
-    route('GET', '/notifications', ({ employer }) => sentNotifications(svc, employer.officeId, 100));
+    route('GET', '/notifications', ({ employer }) => sentNotifications(svc, employer.officeId, 100), 'read');
 
     const shiftTimes = (params: Params) => {
       const p = read(params, { storeId: id('storeId'), date: date('date'), start: clock('start'), end: clock('end') });
       // The times as they were written, which the checks above found to be times.
       return { storeId: p.storeId, day: p.date as string, start: params.start ?? '', end: params.end ?? '' };
     };
-    route('GET', '/shifts', ({ employer, params }) => {
-      const p = read(params, { week: date('week', false) });
-      return weekSchedule(svc, employer.officeId, p.week ?? svc.time.dayKey(svc.now()));
-    });
+    route(
+      'GET',
+      '/shifts',
+      ({ employer, params }) => weekSchedule(svc, employer.officeId, read(params, { week: date('week', false) }).week ?? svc.time.dayKey(svc.now())),
+      'read',
+    );
     route('POST', '/shifts', async ({ employer, params }) => ({ id: await addShift(svc, employer, read(params, { repId: id('repId') }).repId, shiftTimes(params)) }));
     route('POST', '/shifts/move', ({ employer, params }) => moveShift(svc, employer, read(params, { shiftId: id('shiftId') }).shiftId, shiftTimes(params)));
     route('POST', '/shifts/remove', ({ employer, params }) => removeShift(svc, employer, read(params, { shiftId: id('shiftId') }).shiftId));
@@ -201,7 +213,7 @@ export function officeRoutes(svc: Service) {
       programIds: ids(params, 'programIds'),
       pictureTypeIds: ids(params, 'pictureTypeIds'),
     });
-    route('GET', '/stores', ({ employer }) => officeStores(svc, employer.officeId));
+    route('GET', '/stores', ({ employer }) => officeStores(svc, employer.officeId), 'read');
     route('POST', '/stores', async ({ employer, params }) => {
       const p = read(params, { storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0) });
       if (p.storeId === 0) return { id: await addStore(svc, employer, storeInput(params)) };
@@ -217,22 +229,25 @@ export function officeRoutes(svc: Service) {
       await renameTally(svc, employer, p.tallyId, p.name);
     });
 
-    route('GET', '/reps', ({ employer }) => officeReps(svc, employer.officeId));
-    app.post('/reps', async (request, reply) => {
-      try {
-        const call = await callOf(request, reply);
-        const p = read(call.params, {
-          username: text('username', 40),
-          firstName: text('firstName', 60),
-          lastName: text('lastName', 60),
-          email: text('email', 200),
-          phone: text('phone', 40),
-        });
-        const hash = await unusablePassword(svc.settings.fastHash);
-        return reply.send(ok({ id: await svc.db.tx(() => addRep(svc, call.employer, p, hash)) }));
-      } catch (error) {
-        return refusal(reply, error);
-      }
+    route('GET', '/reps', ({ employer }) => officeReps(svc, employer.officeId), 'read');
+    // The password hash is made outside any transaction; the session is checked again in the one that adds the rep.
+    app.post('/reps', { config: { tx: 'own' } }, async (request, reply) => {
+      const params = paramsOf(request);
+      const p = read(params, {
+        username: text('username', 40),
+        firstName: text('firstName', 60),
+        lastName: text('lastName', 60),
+        email: text('email', 200),
+        phone: text('phone', 40),
+      });
+      await svc.db.read(() => callOf(request, reply));
+      const hash = await unusablePassword(svc.settings.fastHash);
+      return ok({
+        id: await svc.db.tx(async () => {
+          const call = await callOf(request, reply);
+          return addRep(svc, call.employer, p, hash);
+        }),
+      });
     });
     route('POST', '/reps/active', async ({ employer, params }) => {
       const p = read(params, { repId: id('repId'), active: flag('active') });
@@ -241,13 +256,13 @@ export function officeRoutes(svc: Service) {
     route('POST', '/reps/stores', ({ employer, params }) => assignStores(svc, employer, read(params, { repId: id('repId') }).repId, ids(params, 'storeIds')));
     route('POST', '/reps/reset', async ({ employer, params }) => ({ sentTo: await startPasswordReset(svc, employer, read(params, { repId: id('repId') }).repId) }));
 
-    route('GET', '/settings', ({ employer }) => describeOfficeSettings(svc, employer.officeId));
+    route('GET', '/settings', ({ employer }) => describeOfficeSettings(svc, employer.officeId), 'read');
     route('POST', '/settings', async ({ employer, params }) => {
       const p = read(params, { name: text('name', 60, true), value: text('value', 2000) });
       return { value: await changeSetting(svc, employer, employer.officeId, p.name, p.value) };
     });
 
-    route('GET', '/audit', async ({ employer }) => (await svc.repos.audit.ofOffice(employer.officeId, 200)).map((e) => ({ ...e, at: svc.time.dateTime(e.at) })));
+    route('GET', '/audit', async ({ employer }) => (await svc.repos.audit.ofOffice(employer.officeId, 200)).map((e) => ({ ...e, at: svc.time.dateTime(e.at) })), 'read');
 
     app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail('Unknown console request.')));
   };

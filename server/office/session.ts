@@ -28,34 +28,47 @@ function setCookie(svc: Service, request: FastifyRequest, reply: FastifyReply, v
   void reply.setCookie(COOKIE, value, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: isHttps(svc, request), maxAge: maxAgeSeconds });
 }
 
-export const SIGNED_OUT = 'Please sign in.';
+const SIGNED_OUT = 'Please sign in.';
 const notSignedIn = () => new ApiError(SIGNED_OUT, 401);
 
+const isTimedOut = (svc: Service, session: OfficeSession, now: number) =>
+  now - session.lastSeenAt > svc.settings.sessionIdleMinutes * MINUTE || now >= session.expiresAt;
+
 /**
- * The signed-in owner of a request, or the refusal (returned, not thrown, so that ending a timed-out
- * session is kept); `change` requests must carry the CSRF token.
+ * The session's upkeep, before the request's transaction and in transactions of its own: a session
+ * that has run out is ended and the refusal given; otherwise its last use is written, at most once
+ * a minute (the idle time-out counts in minutes).
  */
-export async function officeCaller(svc: Service, request: FastifyRequest, change: boolean): Promise<OfficeCaller | ApiError> {
+export async function keepOfficeSession(svc: Service, request: FastifyRequest): Promise<ApiError | undefined> {
   const token = request.cookies[COOKIE];
-  if (!token) return notSignedIn();
-  const session = await svc.repos.officeSessions.byTokenHash(tokenHash(token));
-  if (!session || session.endedAt !== null) return notSignedIn();
+  const session = token ? await svc.repos.officeSessions.byTokenHash(tokenHash(token)) : undefined;
+  if (!session || session.endedAt !== null) return undefined;
   const now = svc.now();
-  if (now - session.lastSeenAt > svc.settings.sessionIdleMinutes * MINUTE || now >= session.expiresAt) {
+  if (isTimedOut(svc, session, now)) {
     await svc.repos.officeSessions.end(session.id, now);
     return new ApiError('Your session has timed out. Please sign in again.', 401);
   }
+  if (now - session.lastSeenAt >= MINUTE) await svc.repos.officeSessions.touch(session.id, now);
+  return undefined;
+}
+
+/** The signed-in owner of a request, read inside its transaction; `change` requests must carry the CSRF token. */
+export async function officeCaller(svc: Service, request: FastifyRequest, change: boolean): Promise<OfficeCaller> {
+  const token = request.cookies[COOKIE];
+  if (!token) throw notSignedIn();
+  const session = await svc.repos.officeSessions.byTokenHash(tokenHash(token));
+  const now = svc.now();
+  if (!session || session.endedAt !== null || isTimedOut(svc, session, now)) throw notSignedIn();
   const user = await svc.repos.users.byId(session.userId);
   // A deactivated account signs out everywhere, the console included, whoever deactivated it.
-  if (!user || user.deactivatedAt !== null || !(await svc.repos.users.roles(user.id)).includes(1)) return notSignedIn();
+  if (!user || user.deactivatedAt !== null || !(await svc.repos.users.roles(user.id)).includes(1)) throw notSignedIn();
   const csrfToken = csrfTokenOf(token);
   if (change) {
     const sent = request.headers[CSRF_HEADER];
     if (typeof sent !== 'string' || !/^[0-9a-f]{64}$/.test(sent) || !sameHash(sent, csrfToken)) {
-      return new ApiError('The page is out of date. Please reload it and try again.', 403);
+      throw new ApiError('The page is out of date. Please reload it and try again.', 403);
     }
   }
-  await svc.repos.officeSessions.touch(session.id, now);
   return { user, session: { ...session, lastSeenAt: now }, csrfToken };
 }
 
@@ -90,7 +103,8 @@ export async function signIn(svc: Service, request: FastifyRequest, reply: Fasti
     const lifetime = svc.settings.sessionMaxHours * HOUR;
     const sessionId = await svc.repos.officeSessions.add({ userId: user.id, tokenHash: tokenHash(token), now, expiresAt: now + lifetime });
     await svc.repos.officeSessions.prune(now);
-    setCookie(svc, request, reply, token, Math.floor(lifetime / 1000));
+    // Only the committed session's cookie: a transaction tried again makes a session of its own.
+    svc.db.onCommit(() => setCookie(svc, request, reply, token, Math.floor(lifetime / 1000)));
     const session = await svc.repos.officeSessions.byTokenHash(tokenHash(token));
     if (!session || session.id !== sessionId) throw new Error('the new office session is missing');
     return { caller: { user, session, csrfToken: csrfTokenOf(token) } };
@@ -99,5 +113,5 @@ export async function signIn(svc: Service, request: FastifyRequest, reply: Fasti
 
 export async function signOut(svc: Service, request: FastifyRequest, reply: FastifyReply, caller: OfficeCaller): Promise<void> {
   await svc.repos.officeSessions.end(caller.session.id, svc.now());
-  setCookie(svc, request, reply, '', 0);
+  svc.db.onCommit(() => setCookie(svc, request, reply, '', 0));
 }

@@ -49,5 +49,5 @@ async function retailLocations(call: SignedInCall) {
 }
 
 export const locationResources: Record<string, Resource> = {
-  retailLocations: { access: 'user', get: retailLocations },
+  retailLocations: { access: 'user', get: retailLocations, tx: { get: 'read' } },
 };

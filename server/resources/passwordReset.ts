@@ -218,6 +218,6 @@ async function reset(call: Call) {
 }
 
 export const passwordResetResources: Record<string, Resource> = {
-  passwordReset: { access: 'public', get: search, postOutsideTx: reset },
-  passwordVerificationCode: { access: 'public', getOutsideTx: sendCode, post: verify },
+  passwordReset: { access: 'public', get: search, post: reset, tx: { post: 'own' } },
+  passwordVerificationCode: { access: 'public', get: sendCode, post: verify, tx: { get: 'own' } },
 };

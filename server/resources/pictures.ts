@@ -87,15 +87,17 @@ async function upload(call: SignedInCall) {
   const bytes = pictureBytes(p.imageData, 'imageData', limits);
   await placeOf(call, p);
   await checkJpeg(bytes, limits);
-  // The check-in may have ended while the picture was decoded: everything is checked again.
-  return svc.db.tx(async () => {
-    const { open, isAdditional, description } = await placeOf(call, p);
-    const now = svc.now();
-    const day = svc.time.dayKey(now);
-    const today = (await svc.repos.pictures.ofRepBetween(caller.user.id, svc.time.dayStart(day), svc.time.dayEnd(day))).length;
-    if (today >= svc.settings.picturesPerDay) throw new ApiError(`You have uploaded ${today} pictures today, the most one day allows.`);
-    const file = saveJpeg(svc.mediaDir, bytes);
-    try {
+  // Written once, before the transaction that names it (which PostgreSQL may run more than once),
+  // and removed unless that transaction commits.
+  const file = saveJpeg(svc.mediaDir, bytes);
+  try {
+    // The check-in, or the session, may have ended while the picture was decoded: everything is checked again.
+    return await call.inSession(async () => {
+      const { open, isAdditional, description } = await placeOf(call, p);
+      const now = svc.now();
+      const day = svc.time.dayKey(now);
+      const today = (await svc.repos.pictures.ofRepBetween(caller.user.id, svc.time.dayStart(day), svc.time.dayEnd(day))).length;
+      if (today >= svc.settings.picturesPerDay) throw new ApiError(`You have uploaded ${today} pictures today, the most one day allows.`);
       const pictureId = await svc.repos.pictures.add({
         repId: caller.user.id,
         checkInId: open.id,
@@ -108,14 +110,14 @@ async function upload(call: SignedInCall) {
         createdAt: now,
       });
       return { ...ok({ id: pictureId, image: mediaUrl(call.origin, file) }), message: 'Your picture has been uploaded.' };
-    } catch (error) {
-      removeJpeg(svc.mediaDir, file);
-      throw error;
-    }
-  });
+    });
+  } catch (error) {
+    removeJpeg(svc.mediaDir, file);
+    throw error;
+  }
 }
 
 export const pictureResources: Record<string, Resource> = {
   imageRequirements: { access: 'rep', get: requirements },
-  images: { access: 'rep', get: list, postOutsideTx: upload },
+  images: { access: 'rep', get: list, post: upload, tx: { post: 'own' } },
 };

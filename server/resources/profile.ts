@@ -10,26 +10,24 @@ async function profilePicture(call: SignedInCall) {
   const limits = pictureLimits(svc.settings);
   const bytes = p.removePic ? undefined : pictureBytes(p.imageData, 'imageData', limits);
   if (bytes) await checkJpeg(bytes, limits);
-  return svc.db.tx(async () => {
-    // Read again: another request may have changed the picture while this one was decoded.
-    const old = (await svc.repos.users.byId(caller.user.id))?.profilePicture ?? null;
-    if (!bytes) {
-      await svc.repos.users.setProfilePicture(caller.user.id, null);
-      if (old) removeJpeg(svc.mediaDir, old);
-      return { ...ok({ profilePic: '', isDefaultProfilePic: true }), message: 'Your profile picture has been removed.' };
-    }
-    const file = saveJpeg(svc.mediaDir, bytes);
-    try {
-      await svc.repos.users.setProfilePicture(caller.user.id, file);
-    } catch (error) {
-      removeJpeg(svc.mediaDir, file);
-      throw error;
-    }
-    if (old) removeJpeg(svc.mediaDir, old);
-    return { ...ok({ profilePic: mediaUrl(call.origin, file), isDefaultProfilePic: false }), message: 'Your profile picture has been updated.' };
-  });
+  // A file follows its record: the new one is written before the transaction and removed unless it
+  // commits; the old one is removed once the record no longer names it.
+  const file = bytes ? saveJpeg(svc.mediaDir, bytes) : undefined;
+  try {
+    return await call.inSession(async () => {
+      // Read again: another request may have changed the picture while this one was decoded.
+      const old = (await svc.repos.users.byId(caller.user.id))?.profilePicture ?? null;
+      await svc.repos.users.setProfilePicture(caller.user.id, file ?? null);
+      if (old) svc.db.onCommit(() => removeJpeg(svc.mediaDir, old));
+      if (!file) return { ...ok({ profilePic: '', isDefaultProfilePic: true }), message: 'Your profile picture has been removed.' };
+      return { ...ok({ profilePic: mediaUrl(call.origin, file), isDefaultProfilePic: false }), message: 'Your profile picture has been updated.' };
+    });
+  } catch (error) {
+    if (file) removeJpeg(svc.mediaDir, file);
+    throw error;
+  }
 }
 
 export const profileResources: Record<string, Resource> = {
-  imagesProfile: { access: 'user', postOutsideTx: profilePicture },
+  imagesProfile: { access: 'user', post: profilePicture, tx: { post: 'own' } },
 };

@@ -106,8 +106,9 @@ export const sessionResources: Record<string, Resource> = {
   minVersion: {
     access: 'public',
     get: ({ svc }) => ok(undefined, { minVersion: svc.settings.minVersion, currentVersion: svc.settings.currentVersion }),
+    tx: { get: 'none' },
   },
-  login: { access: 'public', getOutsideTx: login },
+  login: { access: 'public', get: login, tx: { get: 'own' } },
   logout: {
     access: 'user',
     post: async ({ svc, caller }) => {

@@ -1,11 +1,13 @@
 // The SQLite engine's group commit: transactions of one round share one commit, each in its own
-// savepoint, and a transaction that awaits keeps the connection to itself.
+// savepoint, each resolving only once that commit is done; a transaction that awaits keeps the
+// connection to itself.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { NotSaved } from './db';
 import { openSqlite, type SqliteDb } from './sqlite';
 
 let dir: string;
@@ -31,33 +33,30 @@ const seen = () => (reader.prepare('SELECT text FROM notes ORDER BY id').all() a
 const note = (text: string, parentId: number | null = null) => db.run('INSERT INTO notes (text, parent_id) VALUES (?, ?)', text, parentId);
 const add = (text: string, parentId: number | null = null) => db.tx(() => note(text, parentId));
 
-it('commits the transactions of one turn together, each refusal undoing only its own changes', async () => {
-  await add('first');
-  await expect(
-    db.tx(async () => {
-      await add('refused');
-      throw new Error('refused');
-    }),
-  ).rejects.toThrow('refused');
-  await add('second');
-  const done = db.committed();
+it('commits the transactions of one round together, each resolving after that commit and each refusal undoing only its own changes', async () => {
+  const resolved: string[] = [];
+  const first = add('first').then(() => resolved.push(`first, seeing ${seen().join(' ')}`));
+  const refused = db.tx(async () => {
+    await note('refused');
+    throw new Error('refused');
+  });
+  const second = add('second').then(() => resolved.push(`second, seeing ${seen().join(' ')}`));
+  await expect(refused).rejects.toThrow('refused');
   expect(seen()).toEqual([]);
-  await done;
-  expect(seen()).toEqual(['first', 'second']);
-  await add('next turn');
-  await db.committed();
-  expect(seen()).toEqual(['first', 'second', 'next turn']);
+  await Promise.all([first, second]);
+  expect(resolved).toEqual(['first, seeing first second', 'second, seeing first second']);
+  await add('next round');
+  expect(seen()).toEqual(['first', 'second', 'next round']);
 });
 
-it('tells every waiter of a turn when its commit fails, and keeps nothing of it', async () => {
+it('rejects every transaction of a round whose commit fails as not saved, and keeps nothing of it', async () => {
   await add('kept');
-  await db.committed();
-  await add('innocent');
-  await add('orphan', 99);
-  await expect(db.committed()).rejects.toThrow(/FOREIGN KEY/);
+  const innocent = add('innocent');
+  const orphan = add('orphan', 99);
+  await expect(innocent).rejects.toThrow(NotSaved);
+  await expect(orphan).rejects.toThrow(NotSaved);
   expect(seen()).toEqual(['kept']);
   await add('after');
-  await db.committed();
   expect(seen()).toEqual(['kept', 'after']);
 });
 
@@ -70,17 +69,46 @@ it('keeps the statements of others out of a transaction that awaits, and lets th
   });
   const other = add('other');
   const bare = note('bare');
-  const lookedUp = db.get<{ n: number }>('SELECT count(*) AS n FROM notes');
   await expect(slow).rejects.toThrow('refused after waiting');
   await Promise.all([other, bare]);
-  expect((await lookedUp)?.n).toBe(2);
-  await db.committed();
   expect(seen()).toEqual(['other', 'bare']);
 });
 
+it('reads outside a transaction only what is committed, without waiting for a transaction that holds the connection', async () => {
+  await add('committed');
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const slow = db.tx(async () => {
+    await note('not yet');
+    await held;
+  });
+  await delay(5);
+  expect((await db.all<{ text: string }>('SELECT text FROM notes')).map((r) => r.text)).toEqual(['committed']);
+  release();
+  await slow;
+  expect((await db.all<{ text: string }>('SELECT text FROM notes')).map((r) => r.text)).toEqual(['committed', 'not yet']);
+});
+
+it('loses the whole round when SQLite rolls its transaction back by itself, and says so to every transaction of it', async () => {
+  const before = add('before the fault');
+  const faulty = db.tx(async () => {
+    await note('faulty');
+    // What a full disk does to SQLite's transaction: it is rolled back under the savepoints.
+    db.raw.exec('ROLLBACK');
+    throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+  });
+  await expect(faulty).rejects.toThrow();
+  await expect(before).rejects.toThrow(NotSaved);
+  await add('next');
+  expect(seen()).toEqual(['next']);
+});
+
 it('commits what is pending when closed', async () => {
-  await add('last');
+  const last = add('last');
   await db.close();
+  await last;
   expect(seen()).toEqual(['last']);
   db = openSqlite(join(dir, 'test.db'));
 });

@@ -11,6 +11,11 @@ export interface RunResult {
 /**
  * SQL is written once with `?` placeholders; the PostgreSQL engine numbers them and keeps the case
  * of camelCase column aliases. Where the dialects differ, the repository asks `engine`.
+ *
+ * The commit rule lives here: a write is never known to have happened before it is committed. `tx`
+ * resolves only once its transaction is committed (rejecting with `NotSaved` when the commit
+ * fails), and a write statement outside any transaction is a transaction of its own. Reads outside
+ * a transaction see only what is committed.
  */
 export interface Db {
   readonly engine: Engine;
@@ -20,12 +25,27 @@ export interface Db {
   /** Runs an INSERT into a table with an `id` and gives the new row's id. */
   insert(sql: string, ...params: unknown[]): Promise<number>;
   /**
-   * Runs fn in one write transaction, all or nothing (a savepoint when already inside one). The
-   * statements fn makes, awaited or not, belong to it: the transaction travels with the async context.
+   * Runs fn in one write transaction, all or nothing (a savepoint when already inside one), and
+   * resolves once it is committed. The statements fn makes, awaited or not, belong to it: the
+   * transaction travels with the async context. Begun inside a read-only transaction it fails
+   * (`WriteInReadOnly`).
    */
   tx<T>(fn: () => Promise<T> | T): Promise<T>;
-  /** Runs fn once the changes made so far are committed, and never when they are rolled back; at once outside a transaction. */
+  /**
+   * Runs fn in a read-only transaction: one consistent view of what is committed, which no write
+   * statement may change (`WriteInReadOnly`). Inside a write transaction fn simply runs in it.
+   */
+  read<T>(fn: () => Promise<T> | T): Promise<T>;
+  /**
+   * Runs fn once the changes made so far are committed, and never when they are rolled back; at once
+   * outside a transaction. fn runs outside every transaction: work it does in the store is a
+   * transaction of its own.
+   */
   onCommit(fn: () => void): void;
+  /** Whether the code calling runs inside a transaction that has not ended. */
+  inTransaction(): boolean;
+  /** Calls `listener` with the statement whenever a write is refused inside a read-only transaction. */
+  reportWritesInReadOnly(listener: (sql: string) => void): void;
   /** Empties the engine's own log of changes where it keeps deleted content (SQLite's write-ahead log). */
   emptyLog(): Promise<void>;
   /**
@@ -36,11 +56,9 @@ export interface Db {
   leads(work: string): Promise<boolean>;
   /**
    * From now on, the transactions begun while the event loop handles one round of arrived requests
-   * may share one commit (SQLite: one fsync). A reply waits for `committed()`.
+   * may share one commit (SQLite: one fsync); each still resolves only once that commit is done.
    */
   groupCommits(): void;
-  /** Resolves once every change made so far is on disk; rejects when their commit failed. */
-  committed(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -49,6 +67,31 @@ export class DatabaseUnavailable extends Error {
   constructor(cause: unknown) {
     super('The database cannot be reached.', { cause });
   }
+}
+
+/**
+ * The database did not keep a transaction's changes: its commit failed, or the disk is full. Nothing
+ * of them is kept, and the work may be tried again later.
+ */
+export class NotSaved extends Error {
+  constructor(cause: unknown) {
+    super('The changes could not be saved.', { cause });
+  }
+}
+
+/** A write inside a read-only transaction: a fault of the code, never of the request. */
+export class WriteInReadOnly extends Error {
+  constructor(readonly sql: string) {
+    super(`A write inside a read-only transaction: ${sql.replace(/\s+/g, ' ').slice(0, 200)}`);
+  }
+}
+
+const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
+
+/** Whether an error says that the disk (the database's, or the pictures') refused a write: no room left, or an I/O error. */
+export function isStorageFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && (FULL_CODES.has(code) || code.startsWith('SQLITE_IOERR'));
 }
 
 /** The database was changed by a newer version of the service than this one. */

@@ -44,6 +44,15 @@ export class Pictures {
     return this.db.all<Picture>(`SELECT ${cols} FROM pictures WHERE rep_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`, repId, limit);
   }
 
+  /** Whether a picture or a profile picture of record is kept in that file. */
+  async isNamed(file: string): Promise<boolean> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT (SELECT count(*) FROM pictures WHERE file = ?) + (SELECT count(*) FROM users WHERE profile_picture = ?) AS n',
+      file, file,
+    );
+    return (row?.n ?? 0) > 0;
+  }
+
   byId(id: number): Promise<Picture | undefined> {
     return this.db.get<Picture>(`SELECT ${cols} FROM pictures WHERE id = ?`, id);
   }

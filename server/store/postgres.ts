@@ -1,16 +1,23 @@
-// The PostgreSQL engine: a pool, SERIALIZABLE transactions retried on serialization failures and
-// deadlocks, and the current transaction's connection carried in the async context.
+// The PostgreSQL engine: a pool, SERIALIZABLE write transactions retried on serialization failures
+// and deadlocks, REPEATABLE READ read-only transactions, and the current transaction's connection
+// carried in the async context.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { setTimeout as delay } from 'node:timers/promises';
 import pg from 'pg';
-import { DatabaseUnavailable, latestVersion, migrations, NewerDatabase, type Db, type RunResult } from './db';
+import { DatabaseUnavailable, isStorageFailure, latestVersion, migrations, NewerDatabase, NotSaved, WriteInReadOnly, type Db, type RunResult } from './db';
 import { toPostgres } from './sql';
 
 interface Frame {
+  kind: 'write' | 'read';
   client: pg.PoolClient;
   depth: number;
   /** Work waiting for the transaction's commit. */
   jobs: (() => void)[];
+  /**
+   * Set once the transaction has ended: a continuation that outlived it (work begun inside it and
+   * not awaited) no longer belongs to it, and its connection is back in the pool.
+   */
+  isOver: boolean;
 }
 
 /** A request's transaction is tried this often before its serialization failure reaches the caller. */
@@ -18,6 +25,8 @@ const MAX_ATTEMPTS = 8;
 /** Named statements per connection at most; the repositories have a few hundred. */
 const MAX_PREPARED = 1000;
 const RETRYABLE = new Set(['40001', '40P01']);
+/** read_only_sql_transaction */
+const READ_ONLY = '25006';
 /** Shut down, crashed, starting up, refused, and the connection errors of class 08. */
 const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EHOSTUNREACH', 'ETIMEDOUT', 'EPIPE']);
 const UNAVAILABLE_MESSAGE = /Connection terminated|connection error|timeout exceeded when trying to connect|Query read timeout|not queryable/i;
@@ -32,6 +41,7 @@ const types = {
 
 function unavailable(error: unknown): DatabaseUnavailable | undefined {
   if (error instanceof DatabaseUnavailable) return error;
+  if (error instanceof NotSaved) return undefined;
   if (!(error instanceof Error)) return undefined;
   const code = (error as { code?: unknown }).code;
   const isLost = typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'));
@@ -48,6 +58,7 @@ export class PostgresDb implements Db {
   private readonly names = new Map<string, string>();
   /** The connections holding a session-level advisory lock for each work this instance leads. */
   private readonly leading = new Map<string, pg.Client>();
+  private breachListener: (sql: string) => void = () => {};
 
   constructor(
     readonly pool: pg.Pool,
@@ -57,10 +68,6 @@ export class PostgresDb implements Db {
   /** PostgreSQL's commit is the request's: concurrent commits already share their WAL flushes. */
   groupCommits(): void {}
 
-  committed(): Promise<void> {
-    return Promise.resolve();
-  }
-
   async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
     return (await this.query(sql, params)).rows[0] as T | undefined;
   }
@@ -69,34 +76,40 @@ export class PostgresDb implements Db {
     return (await this.query(sql, params)).rows as T[];
   }
 
+  /** A write outside a transaction is a transaction of its own, so that its commit is known to have happened. */
   async run(sql: string, ...params: unknown[]): Promise<RunResult> {
+    if (!this.live()) return this.tx(() => this.run(sql, ...params));
     return { changes: (await this.query(sql, params)).rowCount ?? 0 };
   }
 
   async insert(sql: string, ...params: unknown[]): Promise<number> {
+    if (!this.live()) return this.tx(() => this.insert(sql, ...params));
     const row = (await this.query(`${sql} RETURNING id`, params)).rows[0] as { id: number };
     return row.id;
   }
 
   async tx<T>(fn: () => Promise<T> | T): Promise<T> {
-    const frame = this.context.getStore();
+    const frame = this.live();
+    if (frame?.kind === 'read') throw this.breach('BEGIN (a write transaction)');
     if (frame) return this.savepoint(frame, fn);
     for (let attempt = 1; ; attempt++) {
       const client = await this.connect();
       let isBroken = false;
+      const frame: Frame = { kind: 'write', client, depth: 0, jobs: [], isOver: false };
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        const frame: Frame = { client, depth: 0, jobs: [] };
         const result = await this.context.run(frame, fn);
-        await client.query('COMMIT');
-        frame.jobs.forEach((job) => job());
+        await this.commit(client);
+        frame.isOver = true;
+        this.runJobs(frame.jobs);
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {
           isBroken = true;
         });
-        if (!isRetryable(error) || attempt === MAX_ATTEMPTS) throw unavailable(error) ?? error;
+        if (!isRetryable(error) || attempt === MAX_ATTEMPTS) throw this.failure(error);
       } finally {
+        frame.isOver = true;
         client.release(isBroken);
       }
       // Apart, so that the transactions that collided do not collide again.
@@ -104,10 +117,47 @@ export class PostgresDb implements Db {
     }
   }
 
+  /**
+   * REPEATABLE READ: every statement of the transaction reads the one snapshot taken at its first,
+   * so a page read in several statements agrees with itself. A read-only transaction at that level
+   * never fails for serialization, and unlike SERIALIZABLE it keeps no predicate locks that would
+   * make the writers (the pings) fail and retry.
+   */
+  async read<T>(fn: () => Promise<T> | T): Promise<T> {
+    if (this.live()) return fn();
+    const client = await this.connect();
+    let isBroken = false;
+    const frame: Frame = { kind: 'read', client, depth: 0, jobs: [], isOver: false };
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const result = await this.context.run(frame, fn);
+      await client.query('COMMIT');
+      frame.isOver = true;
+      this.runJobs(frame.jobs);
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {
+        isBroken = true;
+      });
+      throw this.failure(error);
+    } finally {
+      frame.isOver = true;
+      client.release(isBroken);
+    }
+  }
+
+  inTransaction(): boolean {
+    return this.live() !== undefined;
+  }
+
   onCommit(fn: () => void): void {
-    const frame = this.context.getStore();
+    const frame = this.live();
     if (frame) frame.jobs.push(fn);
-    else fn();
+    else this.runJobs([fn]);
+  }
+
+  reportWritesInReadOnly(listener: (sql: string) => void): void {
+    this.breachListener = listener;
   }
 
   async leads(work: string): Promise<boolean> {
@@ -164,12 +214,44 @@ export class PostgresDb implements Db {
 
   private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
     const config = this.prepared(sql, params);
+    const frame = this.live();
     try {
-      const frame = this.context.getStore();
       return await (frame ? frame.client.query(config) : this.pool.query(config));
     } catch (error) {
-      throw unavailable(error) ?? error;
+      if ((error as { code?: unknown }).code === READ_ONLY) throw this.breach(sql);
+      throw this.failure(error);
     }
+  }
+
+  /** The current transaction, unless it has ended. */
+  private live(): Frame | undefined {
+    const frame = this.context.getStore();
+    return frame && !frame.isOver ? frame : undefined;
+  }
+
+  private breach(sql: string): WriteInReadOnly {
+    this.breachListener(sql);
+    return new WriteInReadOnly(sql);
+  }
+
+  /** A commit PostgreSQL refuses (a deferred check, a full disk) kept nothing; a serialization failure is tried again. */
+  private async commit(client: pg.PoolClient): Promise<void> {
+    try {
+      await client.query('COMMIT');
+    } catch (error) {
+      throw isRetryable(error) || unavailable(error) || error instanceof NotSaved ? error : new NotSaved(error);
+    }
+  }
+
+  /** What an error of the server means to the caller: gone, or out of room, or itself. */
+  private failure(error: unknown): unknown {
+    if (error instanceof NotSaved || error instanceof WriteInReadOnly) return error;
+    return unavailable(error) ?? (isStorageFailure(error) ? new NotSaved(error) : error);
+  }
+
+  /** Work after a commit runs outside every transaction, each job on its own. */
+  private runJobs(jobs: (() => void)[]): void {
+    for (const job of jobs) this.context.exit(job);
   }
 
   /**
@@ -196,6 +278,7 @@ export class PostgresDb implements Db {
       await frame.client.query(`RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (error) {
+      // The work of a rolled-back savepoint is dropped with it.
       frame.jobs.length = queued;
       await frame.client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => {});
       throw error;

@@ -88,3 +88,27 @@ export async function openReader(location: Location): Promise<Reader> {
     close: () => client.end(),
   };
 }
+
+/**
+ * Makes every commit that has written to `table` fail, as a full disk or a deferred check would:
+ * SQLite through a deferred foreign key that a trigger breaks, PostgreSQL through a deferred
+ * constraint trigger that raises at COMMIT. Gives what undoes it.
+ */
+export async function refuseCommitsTouching(db: Db, table: string): Promise<() => Promise<void>> {
+  const trigger = `refuse_commits_${table}`;
+  if (db.engine === 'sqlite') {
+    await db.run('CREATE TABLE IF NOT EXISTS refused_parents (id INTEGER PRIMARY KEY)');
+    await db.run('CREATE TABLE IF NOT EXISTS refused_commits (parent_id INTEGER REFERENCES refused_parents(id) DEFERRABLE INITIALLY DEFERRED)');
+    for (const event of ['INSERT', 'UPDATE']) {
+      await db.run(`CREATE TRIGGER ${trigger}_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN INSERT INTO refused_commits (parent_id) VALUES (-1); END`);
+    }
+    return async () => {
+      for (const event of ['insert', 'update']) await db.run(`DROP TRIGGER ${trigger}_${event}`);
+    };
+  }
+  await db.run("CREATE OR REPLACE FUNCTION refuse_commit() RETURNS trigger LANGUAGE plpgsql AS 'BEGIN RAISE EXCEPTION ''this commit is refused''; END'");
+  await db.run(`CREATE CONSTRAINT TRIGGER ${trigger} AFTER INSERT OR UPDATE ON ${table} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION refuse_commit()`);
+  return async () => {
+    await db.run(`DROP TRIGGER ${trigger} ON ${table}`);
+  };
+}

@@ -10,6 +10,7 @@ export type Loose = Record<string, unknown>;
 export interface UnsentPicture {
   fields: [string, string | number][];
   checkInId: unknown;
+  typeId: string;
   typeName: string;
   picture: string;
 }
@@ -88,8 +89,13 @@ export interface StateRecord {
   unsentPings: UnsentPing[];
   /** The run sending them, while one is under way. */
   unsentPingsFlush?: Promise<void>;
-  /** A store picture whose upload did not get through, offered again on the pictures page. */
-  unsentPicture?: UnsentPicture;
+  /** Store pictures whose upload did not get through, oldest first, offered again on the pictures page. */
+  unsentPictures: UnsentPicture[];
+  /**
+   * The pictures page's last replies of the service, for its check-in, with when they came: shown
+   * again when the service cannot be reached.
+   */
+  picturesLastSeen?: { checkInId: unknown; requirements?: unknown; images?: unknown; at: number };
   /** Whether the background position reports run (see the background module). */
   backgroundReportsRunning: boolean;
   /** The last start or stop of them; the next waits for it. */
@@ -210,7 +216,7 @@ export function stateTemplate(userAgent = typeof navigator === 'undefined' ? '' 
     batteryLevel: 'unknown',
     unsentPings: [],
     unsentPingsFlush: undefined,
-    unsentPicture: undefined,
+    unsentPictures: [],
     backgroundReportsRunning: false,
     backgroundReportsChange: Promise.resolve(),
     backgroundPingUnderWay: false,

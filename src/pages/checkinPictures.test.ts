@@ -2,14 +2,16 @@
 // and the additional picture's description, over stand-ins for the service, the camera, the
 // dialogs and the router.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installApp } from '../app/app';
+import { app, installApp } from '../app/app';
 import { stateTemplate } from '../app/data';
 import { elementFrom, html } from '../app/html';
 import type { PageContext } from '../app/page';
 import { createFakePlatform } from '../platform/fake';
 import { helpers } from '../modules/helpers';
 import { location } from '../modules/location';
-import { checkinPictures, imageNameOf, pageLists, pictureTypesOf, storedPicturesOf, takeAndUpload, type PictureType } from './checkinPictures';
+import { checkinPictures, imageNameOf, pageLists, pictureTypesOf, requiredKinds, storedPicturesOf, takeAndUpload, type PictureType } from './checkinPictures';
+import type { UnsentPicture } from '../app/data';
+import { time } from '../modules/time';
 
 const ADDITIONAL: PictureType = { typeId: '7', name: 'Take Additional Picture', description: 'Anything else worth showing.' };
 const FRONT: PictureType = { typeId: '1', name: 'Front Display', description: 'The whole display, from the front.' };
@@ -25,8 +27,7 @@ let post: ReturnType<typeof vi.fn>;
 let browserOpen: ReturnType<typeof vi.fn>;
 let photos: unknown[];
 
-function install(replies: { requirements?: unknown; images?: unknown } = {}): void {
-  const data = stateTemplate();
+function install(replies: { requirements?: unknown; images?: unknown } = {}, data = stateTemplate()): void {
   Object.assign(data.user.loginData, { locInfo: [{ locationId: 11, checkInId: 77, location: { locationId: 11 } }] });
   calls = [];
   ui = {
@@ -53,6 +54,7 @@ function install(replies: { requirements?: unknown; images?: unknown } = {}): vo
     ui: ui as never,
     takePicture: camera as never,
     template1: { head: () => html`<div class="navbar"></div>`, foot: () => html`<div class="toolbar"></div>` } as never,
+    time,
     api: {
       get: vi.fn(async (resource: string) => (resource === 'imageRequirements' ? replies.requirements : replies.images)),
       post,
@@ -74,8 +76,8 @@ function install(replies: { requirements?: unknown; images?: unknown } = {}): vo
   });
 }
 
-async function open(replies: { requirements?: unknown; images?: unknown }): Promise<PageContext> {
-  install(replies);
+async function open(replies: { requirements?: unknown; images?: unknown }, data?: ReturnType<typeof stateTemplate>): Promise<PageContext> {
+  install(replies, data);
   const ctx = { state: {}, route: {} } as PageContext;
   ctx.el = elementFrom(await checkinPictures.build(ctx));
   document.body.replaceChildren(ctx.el);
@@ -85,6 +87,12 @@ async function open(replies: { requirements?: unknown; images?: unknown }): Prom
 const requirements = (types: unknown[]) => ({ success: true, data: { picturesToTake: types } });
 const images = (pictures: unknown[]) => ({ success: true, data: pictures });
 const names = (types: PictureType[]) => types.map((t) => t.name);
+
+/** The picture type a takePicture control of the page names. */
+function stateTaken(ctx: PageContext, control: HTMLElement | null): string | undefined {
+  const lists = (ctx.state as { lists: { toTake: PictureType[] } }).lists;
+  return lists.toTake[Number(control?.dataset.typeIndex)]?.name;
+}
 
 describe('the page lists', () => {
   it.each([
@@ -131,6 +139,34 @@ describe('the page lists', () => {
   ])('no picture types from $name', ({ reply }) => {
     expect(pictureTypesOf(reply)).toEqual([]);
   });
+
+  const SHELF: PictureType = { typeId: '2', name: 'Shelf Overview', description: '' };
+  const kept = (typeId: string): UnsentPicture => ({ fields: [], checkInId: 77, typeId, typeName: '', picture: '' });
+
+  it.each([
+    { name: 'nothing taken', pictures: [], waiting: [], states: ['missing', 'missing'], reasons: ['', ''] },
+    { name: 'one uploaded', pictures: [stored(1, 1, 'Front Display')], waiting: [], states: ['uploaded', 'missing'], reasons: ['', ''] },
+    {
+      name: 'rejected twice: the latest reason',
+      pictures: [stored(1, 2, 'S', 2, 'Blurred.'), stored(2, 2, 'S', 2, 'Cut off.')],
+      waiting: [],
+      states: ['missing', 'rejected'],
+      reasons: ['', 'Cut off.'],
+    },
+    { name: 'rejected, then taken again', pictures: [stored(1, 2, 'S', 2, 'Blurred.'), stored(2, 2, 'S')], waiting: [], states: ['missing', 'uploaded'], reasons: ['', ''] },
+    { name: 'rejected, taken again offline', pictures: [stored(1, 2, 'S', 2, 'Blurred.')], waiting: [kept('2')], states: ['missing', 'kept'], reasons: ['', ''] },
+    { name: 'only an additional picture', pictures: [stored(1, 7, 'Window')], waiting: [kept('7')], states: ['missing', 'missing'], reasons: ['', ''] },
+  ])('the kinds asked for, $name', ({ pictures, waiting, states, reasons }) => {
+    const kinds = requiredKinds([ADDITIONAL, FRONT, SHELF], storedPicturesOf(images(pictures)), waiting);
+    expect(kinds.map((k) => k.type.name)).toEqual(['Front Display', 'Shelf Overview']);
+    expect(kinds.map((k) => k.state)).toEqual(states);
+    expect(kinds.map((k) => k.reason)).toEqual(reasons);
+  });
+
+  it('a kind whose picture waits on the phone leaves the camera menu; the additional picture stays', () => {
+    const lists = pageLists([ADDITIONAL, FRONT, SHELF], [], [kept('1'), kept('7')]);
+    expect(names(lists.toTake)).toEqual(['Take Additional Picture', 'Shelf Overview']);
+  });
 });
 
 describe('the page', () => {
@@ -172,6 +208,41 @@ describe('the page', () => {
       { url: '/media/6.jpg', caption: '&lt;img src=x onerror=alert(1)&gt;' },
       { url: '/media/8.jpg', caption: 'Shelf Overview' },
     ]);
+  });
+
+  it('each kind asked for with its state; one still to take is a row that takes it, the reason above the fold', async () => {
+    const ctx = await open({
+      requirements: requirements([{ typeId: 1, name: 'Front Display' }, { typeId: 2, name: 'Shelf Overview' }, { typeId: 3, name: 'End Cap' }]),
+      images: images([stored(5, 1, 'Front Display'), stored(8, 2, 'Shelf Overview', 2, 'Cut off.')]),
+    });
+    const rows = [...ctx.el.querySelectorAll<HTMLElement>('.checkin-kind')];
+    expect(rows.map((row) => [row.querySelector('.item-title')?.firstChild?.textContent, row.querySelector('.checkin-kind__state')?.textContent])).toEqual([
+      ['Front Display', 'Uploaded'],
+      ['Shelf Overview', 'Rejected'],
+      ['End Cap', 'Missing'],
+    ]);
+    expect(rows[1].querySelector('.checkin-kind__reason')?.textContent).toBe('Cut off.');
+    expect(rows[0].querySelector('[data-click]')).toBeNull();
+    const takes = rows.slice(1).map((row) => stateTaken(ctx, row.querySelector<HTMLElement>('[data-click="takePicture"]')));
+    expect(takes).toEqual(['Shelf Overview', 'End Cap']);
+    // The list comes before every card.
+    expect(ctx.el.querySelector('.page-content')?.firstElementChild?.classList.contains('checkin-kinds__title')).toBe(true);
+  });
+
+  it('the service out of reach: the lists last heard for this check-in, with when; none for another check-in', async () => {
+    const data = stateTemplate();
+    const heard = { requirements: requirements([{ typeId: 1, name: 'Front Display' }]), images: images([stored(5, 1, 'Front Display')]) };
+    await open(heard, data);
+    const offline = await open({ requirements: false, images: false }, data);
+    expect(offline.el.querySelector('.checkin-kind__state')?.textContent).toBe('Uploaded');
+    expect(offline.el.querySelectorAll('.checkin-picture')).toHaveLength(1);
+    expect(offline.el.querySelector('.checkin-pictures__stale')?.textContent).toMatch(/^\s*\S+ The office could not be reached: these are the pictures as of \d{1,2}:\d\d [AP]M\.$/);
+
+    const later = stateTemplate();
+    later.picturesLastSeen = { ...data.picturesLastSeen, checkInId: 76 } as never;
+    const elsewhere = await open({ requirements: false, images: false }, later);
+    expect(elsewhere.el.querySelector('.checkin-kind')).toBeNull();
+    expect(elsewhere.el.querySelector('.checkin-pictures__stale')?.textContent).toContain('The pictures could not be loaded');
   });
 
   it('Back shows the progress indicator and goes to the dashboard a moment later', async () => {
@@ -251,5 +322,24 @@ describe('taking a picture', () => {
     post.mockResolvedValueOnce(false);
     await takeAndUpload(FRONT);
     expect(calls.slice(-2)).toEqual(['refresh', 'reload']);
+  });
+
+  it('two pictures that could not be uploaded are both kept, the second beside the first', async () => {
+    post.mockResolvedValue(false);
+    await takeAndUpload(FRONT);
+    await takeAndUpload({ typeId: '2', name: 'Shelf Overview', description: '' });
+    expect(app.data.unsentPictures.map((k) => [k.typeId, k.typeName, k.checkInId])).toEqual([
+      ['1', 'Front Display', 77],
+      ['2', 'Shelf Overview', 77],
+    ]);
+    expect(ui.alert).toHaveBeenCalledTimes(2);
+
+    // "Upload Again" on the second card sends that one, and only it leaves the phone.
+    post.mockResolvedValue({ success: true });
+    post.mockClear();
+    const second = elementFrom(html`<a data-index="1"></a>`);
+    await checkinPictures.actions?.uploadAgain({} as PageContext, second, new Event('click'));
+    expect(new Map(post.mock.calls[0][1] as [string, unknown][]).get('imageType')).toBe('2');
+    expect(app.data.unsentPictures.map((k) => k.typeId)).toEqual(['1']);
   });
 });

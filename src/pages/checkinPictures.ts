@@ -1,6 +1,7 @@
-// The pictures a store asks for during a check-in: those uploaded, those the employer rejected
-// (with the reason, and their type offered again), and a camera button per picture still to
-// take. Nothing is kept between visits; the lists come from the service on every build.
+// The pictures a store asks for during a check-in: each kind asked for with where it stands, those
+// uploaded, those the employer rejected (with the reason, and their type offered again), and a
+// camera button per picture still to take. The lists come from the service on every build; when it
+// cannot be reached, the page shows what it last heard, and says so, rather than an empty page.
 import { app } from '../app/app';
 import type { Loose, UnsentPicture } from '../app/data';
 import { html, type Markup } from '../app/html';
@@ -28,7 +29,19 @@ export interface StoredPicture {
   reason: string;
 }
 
+/** Where one kind the store asks for stands. */
+export type KindState = 'missing' | 'uploaded' | 'rejected' | 'kept';
+
+export interface RequiredKind {
+  type: PictureType;
+  state: KindState;
+  /** The employer's reason, for a rejected kind. */
+  reason: string;
+}
+
 export interface PageLists {
+  /** The kinds the store asks for, in the service's order; the additional picture is not one. */
+  kinds: RequiredKind[];
   uploaded: StoredPicture[];
   rejected: StoredPicture[];
   /** Uploaded, then rejected: the photo browser's order and numbering. */
@@ -85,14 +98,38 @@ export function storedPicturesOf(reply: unknown): StoredPicture[] {
  * A rejected picture never counts as taken, so its type stays on offer. The additional picture
  * leads the menu; should the service name several, the last one is the one offered.
  */
-export function pageLists(types: PictureType[], stored: StoredPicture[]): PageLists {
+export function pageLists(types: PictureType[], stored: StoredPicture[], kept: UnsentPicture[] = []): PageLists {
   const uploaded = stored.filter((p) => !p.rejected);
   const rejected = stored.filter((p) => p.rejected);
-  const taken = new Set(uploaded.map((p) => p.typeId));
+  // A kind whose picture waits on the phone is not asked for again; the additional picture always is.
+  const taken = new Set([...uploaded.map((p) => p.typeId), ...kept.map((k) => k.typeId).filter((id) => id !== ADDITIONAL_PICTURE_TYPE_ID)]);
   const open = types.filter((t) => !taken.has(t.typeId));
   const additional = open.filter((t) => t.name === ADDITIONAL_PICTURE_NAME).pop();
   const others = open.filter((t) => t.name !== ADDITIONAL_PICTURE_NAME);
-  return { uploaded, rejected, all: [...uploaded, ...rejected], toTake: additional ? [additional, ...others] : others };
+  return {
+    kinds: requiredKinds(types, stored, kept),
+    uploaded,
+    rejected,
+    all: [...uploaded, ...rejected],
+    toTake: additional ? [additional, ...others] : others,
+  };
+}
+
+/**
+ * Each kind asked for: uploaded once a picture of it stands; else kept when one waits on the phone
+ * to go up; else rejected, with the latest reason, when the employer refused the last one; else missing.
+ */
+export function requiredKinds(types: PictureType[], stored: StoredPicture[], kept: UnsentPicture[]): RequiredKind[] {
+  const asked = new Map(types.filter((type) => type.name !== ADDITIONAL_PICTURE_NAME).map((type) => [type.typeId, type]));
+  return [...asked.values()].map((type) => {
+    const ofType = stored.filter((p) => p.typeId === type.typeId);
+    const lastRejected = ofType.filter((p) => p.rejected).pop();
+    let state: KindState = 'missing';
+    if (ofType.some((p) => !p.rejected)) state = 'uploaded';
+    else if (kept.some((k) => k.typeId === type.typeId)) state = 'kept';
+    else if (lastRejected) state = 'rejected';
+    return { type, state, reason: state === 'rejected' ? (lastRejected?.reason ?? '') : '' };
+  });
 }
 
 /** The file name the service stores a picture of this type under. */
@@ -176,7 +213,7 @@ export async function takeAndUpload(type: PictureType): Promise<void> {
   // The position report goes on beside the upload; the picture does not wait for it.
   void app.gps.reportLocation('[PICTURE]');
   fields.push(['imageData', picture]);
-  await upload({ fields, checkInId: app.location.getCurrentCheckInId(), typeName: type.name, picture });
+  await upload({ fields, checkInId: app.location.getCurrentCheckInId(), typeId: type.typeId, typeName: type.name, picture });
 }
 
 const NOT_UPLOADED = 'The picture could not be uploaded. It is kept on this page, where "Upload Again" sends it once more.';
@@ -188,34 +225,35 @@ const NOT_UPLOADED = 'The picture could not be uploaded. It is kept on this page
 async function upload(unsent: UnsentPicture): Promise<void> {
   const reply = await app.api.post('images', unsent.fields);
   if (reply === undefined) return;
+  const others = app.data.unsentPictures.filter((kept) => kept !== unsent);
   if (reply === false) {
-    app.data.unsentPicture = unsent;
+    app.data.unsentPictures = [...others, unsent];
     app.ui.hideProgressBar();
     app.ui.alert(NOT_UPLOADED);
   } else {
-    app.data.unsentPicture = undefined;
+    app.data.unsentPictures = others;
   }
   // The checked-in page's picture counts come from the login data.
   await app.api.refreshLoginData();
   app.router.reloadCurrentPage();
 }
 
-/** The kept picture, when it belongs to the check-in the page shows; one of an earlier check-in can no longer be uploaded. */
-function unsentPictureHere(): UnsentPicture | undefined {
-  const unsent = app.data.unsentPicture;
-  if (unsent && unsent.checkInId !== app.location.getCurrentCheckInId()) app.data.unsentPicture = undefined;
-  return app.data.unsentPicture;
+/** The kept pictures of the check-in the page shows; those of an earlier check-in can no longer be uploaded. */
+function unsentPicturesHere(): UnsentPicture[] {
+  const checkInId = app.location.getCurrentCheckInId();
+  app.data.unsentPictures = app.data.unsentPictures.filter((kept) => kept.checkInId === checkInId);
+  return app.data.unsentPictures;
 }
 
-function unsentCard(unsent: UnsentPicture): Markup {
+function unsentCard(unsent: UnsentPicture, index: number): Markup {
   return html`<div class="card checkin-picture checkin-picture--unsent">
     <div class="card-header">${unsent.typeName}</div>
     <div class="card-content checkin-picture__frame"><img src="${`data:image/jpeg;base64,${unsent.picture}`}" alt="${unsent.typeName}" /></div>
     <div class="card-footer">
       <span>${icon('exclamationmark_triangle_fill', 'warning', 'text-color-orange')} Not uploaded yet</span>
       <span>
-        <a href="#" class="link" data-click="discardUnsent">Discard</a>
-        <a href="#" class="button button-fill button-small" data-click="uploadAgain">Upload Again</a>
+        <a href="#" class="link" data-click="discardUnsent" data-index="${index}">Discard</a>
+        <a href="#" class="button button-fill button-small" data-click="uploadAgain" data-index="${index}">Upload Again</a>
       </span>
     </div>
   </div>`;
@@ -274,6 +312,36 @@ function pictureCard(picture: StoredPicture, index: number): Markup {
   </div>`;
 }
 
+const KIND_STATE: Record<KindState, { text: string; ios: string; md: string; color: string }> = {
+  missing: { text: 'Missing', ios: 'camera', md: 'photo_camera', color: 'text-color-gray' },
+  uploaded: { text: 'Uploaded', ios: 'checkmark_circle_fill', md: 'check_circle', color: 'text-color-green' },
+  rejected: { text: 'Rejected', ios: 'stop_circle_fill', md: 'stop_circle', color: 'text-color-red' },
+  kept: { text: 'Not uploaded yet', ios: 'exclamationmark_triangle_fill', md: 'warning', color: 'text-color-orange' },
+};
+
+/** A kind still to take is a row that takes it; an uploaded or kept one only tells where it stands. */
+function kindRow(kind: RequiredKind, toTake: PictureType[]): Markup {
+  const look = KIND_STATE[kind.state];
+  const index = toTake.findIndex((t) => t.typeId === kind.type.typeId);
+  const inner = html`<div class="item-media">${icon(look.ios, look.md, look.color)}</div>
+    <div class="item-inner">
+      <div class="item-title">${kind.type.name}${kind.reason ? html`<div class="item-footer checkin-kind__reason">${kind.reason}</div>` : ''}</div>
+      <div class="item-after checkin-kind__state">${look.text}</div>
+    </div>`;
+  const takes = index >= 0 && (kind.state === 'missing' || kind.state === 'rejected');
+  return html`<li class="checkin-kind checkin-kind--${kind.state}">
+    ${takes
+      ? html`<a href="#" class="item-link item-content" data-click="takePicture" data-type-index="${index}">${inner}</a>`
+      : html`<div class="item-content">${inner}</div>`}
+  </li>`;
+}
+
+function kindsList(lists: PageLists): Markup {
+  if (lists.kinds.length === 0) return html``;
+  return html`<div class="block-title checkin-kinds__title">Pictures asked for</div>
+    <div class="list list-strong list-dividers inset checkin-kinds"><ul>${lists.kinds.map((kind) => kindRow(kind, lists.toTake))}</ul></div>`;
+}
+
 function cameraButton(types: PictureType[]): Markup {
   if (types.length === 0) return html``;
   return html`<div class="fab fab-right-bottom checkin-pictures__camera">
@@ -288,11 +356,22 @@ function cameraButton(types: PictureType[]): Markup {
   </div>`;
 }
 
-function content(lists: PageLists): Markup {
+/** Said when the lists are not the service's of this moment. */
+function staleNote(stale: Stale): Markup {
+  if (stale === 'fresh') return html``;
+  const text =
+    stale === 'none'
+      ? 'The pictures could not be loaded: the office could not be reached.'
+      : `The office could not be reached: these are the pictures as of ${app.time.dateTimeToTime(stale.at)}.`;
+  return html`<div class="block checkin-pictures__stale">${icon('wifi_slash', 'cloud_off', 'text-color-orange')} ${text}</div>`;
+}
+
+function content(lists: PageLists, unsent: UnsentPicture[], stale: Stale): Markup {
   const { uploaded, rejected } = lists;
-  const unsent = unsentPictureHere();
   return html`
-    ${unsent ? unsentCard(unsent) : ''}
+    ${staleNote(stale)}
+    ${kindsList(lists)}
+    ${unsent.map((kept, i) => unsentCard(kept, i))}
     ${uploaded.length === 0 ? html`<div class="block checkin-pictures__empty">Your uploaded pictures appears here</div>` : ''}
     ${uploaded.map((p, i) => pictureCard(p, i))}
     ${rejected.length === 0
@@ -302,12 +381,36 @@ function content(lists: PageLists): Markup {
   `;
 }
 
+/** 'fresh' from the service now; the time of the replies shown instead; or 'none' to show. */
+type Stale = 'fresh' | 'none' | { at: number };
+
+/**
+ * The service's replies for the check-in; where a request fails, the last reply heard for this
+ * check-in stands in. The replies heard are kept for the next time.
+ */
+async function replies(): Promise<{ requirements: unknown; images: unknown; stale: Stale }> {
+  const locationId = app.location.currentId() ?? '';
+  const checkInId = app.location.getCurrentCheckInId();
+  const requirements = await app.api.get('imageRequirements', [['locationId', locationId]]);
+  const images = await app.api.get('images', [['locationId', locationId]]);
+  const last = app.data.picturesLastSeen?.checkInId === checkInId ? app.data.picturesLastSeen : undefined;
+  if (requirements && images) {
+    app.data.picturesLastSeen = { checkInId, requirements, images, at: Date.now() };
+    return { requirements, images, stale: 'fresh' };
+  }
+  const heard = last && (requirements || last.requirements) && (images || last.images);
+  return {
+    requirements: requirements || last?.requirements,
+    images: images || last?.images,
+    stale: heard ? { at: last.at } : 'none',
+  };
+}
+
 export const checkinPictures: PageDefinition = {
   async build(ctx) {
-    const locationId = app.location.currentId() ?? '';
-    const types = pictureTypesOf(await app.api.get('imageRequirements', [['locationId', locationId]]));
-    const stored = storedPicturesOf(await app.api.get('images', [['locationId', locationId]]));
-    const lists = pageLists(types, stored);
+    const { requirements, images, stale } = await replies();
+    const unsent = unsentPicturesHere();
+    const lists = pageLists(pictureTypesOf(requirements), storedPicturesOf(images), unsent);
     stateOf(ctx).lists = lists;
     return html`<div class="page" data-name="checkin-pictures">
       ${app.template1.head({
@@ -316,7 +419,7 @@ export const checkinPictures: PageDefinition = {
       })}
       ${app.template1.foot({ tab: 1 })}
       ${cameraButton(lists.toTake)}
-      <div class="page-content">${content(lists)}</div>
+      <div class="page-content">${content(lists, unsent, stale)}</div>
     </div>`;
   },
 
@@ -339,15 +442,16 @@ export const checkinPictures: PageDefinition = {
       const browser = await stateOf(ctx).browser;
       browser?.open(Number(target.dataset.index));
     },
-    uploadAgain: async () => {
-      const unsent = app.data.unsentPicture;
+    uploadAgain: async (_ctx, target) => {
+      const unsent = app.data.unsentPictures[Number(target.dataset.index)];
       if (!unsent) return;
       app.ui.showProgressBar('Uploading');
       await delay(PROGRESS_DELAY_MS);
       await upload(unsent);
     },
-    discardUnsent: () => {
-      app.data.unsentPicture = undefined;
+    discardUnsent: (_ctx, target) => {
+      const unsent = app.data.unsentPictures[Number(target.dataset.index)];
+      app.data.unsentPictures = app.data.unsentPictures.filter((kept) => kept !== unsent);
       app.router.reloadCurrentPage();
     },
     takePicture: (ctx, target) => {
