@@ -8,7 +8,7 @@ import { codeHash, hashPassword, newCode, newSalt, sameHash } from '../secrets';
 import { ApiError, type Service } from '../service';
 import type { Contact, User } from '../store/users';
 import { HOUR, MINUTE } from '../time';
-import { SIGN_IN_FAILURE } from './session';
+import { SIGN_IN_FAILURE } from '../signInLock';
 
 const LOOKUP = 'account lookup';
 const CODE_SENT = 'code sent';

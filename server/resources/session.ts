@@ -2,8 +2,9 @@
 import { fail, ok, type Call, type Resource, type SignedInCall } from '../api';
 import { loginData } from '../loginData';
 import { int, read, text } from '../params';
-import { checkPassword, hashPassword, newToken, tokenHash } from '../secrets';
-import { ApiError, type Service } from '../service';
+import { checkPassword, newToken, tokenHash } from '../secrets';
+import { dummyHash, locked, SIGN_IN_FAILURE, SIGN_IN_FAILURE_FROM } from '../signInLock';
+import { ApiError } from '../service';
 import { HOUR } from '../time';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -12,32 +13,6 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 function decodeSegment(segment: string | undefined): string | undefined {
   if (segment === undefined || segment === '' || !BASE64.test(segment)) return undefined;
   return Buffer.from(segment, 'base64').toString('latin1');
-}
-
-// Unknown user names are checked against this hash too, so that the reply takes as long as for a real one.
-const dummyHashes = new Map<boolean, Promise<string>>();
-export function dummyHash(fast: boolean): Promise<string> {
-  let hash = dummyHashes.get(fast);
-  if (!hash) {
-    hash = hashPassword('no account has this password', fast);
-    dummyHashes.set(fast, hash);
-  }
-  return hash;
-}
-
-export const SIGN_IN_FAILURE = 'sign-in failure';
-export const SIGN_IN_FAILURE_FROM = 'sign-in failure from address';
-
-const ACCOUNT_LOCKED =
-  'This account is locked after too many failed sign-ins. Reset your password with "Forgot Password?" to unlock it, or try again in an hour.';
-const ADDRESS_LOCKED = 'Too many failed sign-ins from this network. Please try again in an hour.';
-
-/** Why no sign-in is tried now: the account's or the address's failures of the last hour. */
-export async function locked(svc: Service, account: string, address: string): Promise<string | undefined> {
-  const since = svc.now() - HOUR;
-  if (await svc.repos.sessions.countAttempts(SIGN_IN_FAILURE_FROM, address, since) >= svc.settings.maxFailedSignInsPerAddress) return ADDRESS_LOCKED;
-  if (await svc.repos.sessions.countAttempts(SIGN_IN_FAILURE, account, since) >= svc.settings.maxFailedSignInsPerHour) return ACCOUNT_LOCKED;
-  return undefined;
 }
 
 async function login(call: Call) {
