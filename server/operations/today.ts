@@ -4,7 +4,7 @@ import { teamAlerts } from '../alerts';
 import { officeSettings } from '../officeSettings';
 import { latestReports } from '../positionReports';
 import { verdictText } from '../presence';
-import { personEntry } from '../resources/owner';
+import { personEntry } from '../personStatus';
 import type { Service } from '../service';
 import { fullName } from '../store/users';
 import { settle } from '../workday';

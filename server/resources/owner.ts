@@ -2,11 +2,10 @@
 import * as v from 'valibot';
 import { ok, type Resource, type SignedInCall } from '../api';
 import { teamAlerts } from '../alerts';
-import { officeSettings, type OfficeSettings } from '../officeSettings';
+import { officeSettings } from '../officeSettings';
 import { check, id, json, read } from '../params';
-import { checkInPresence, latestReports } from '../positionReports';
-import { verdictCode } from '../../protocol/verdict';
-import { verdictText, verificationLifetime } from '../presence';
+import { checkInPresence } from '../positionReports';
+import { verdictText } from '../presence';
 import { fullAddress, linkRecord, storeName } from '../records';
 import { ApiError, forbidden, notFound, type Service } from '../service';
 import { REJECTED } from '../store/pictures';
@@ -14,16 +13,10 @@ import type { Store } from '../store/stores';
 import type { CheckIn } from '../store/visits';
 import { fullName, type User } from '../store/users';
 import { MEAL } from '../store/workday';
-import { clockState, dayTotals, ON_MEAL, settle, workDay, WORKING } from '../workday';
+import { settle, workDay } from '../workday';
 import { inOrder, flatInOrder } from '../inOrder';
+import { personEntry, today } from '../personStatus';
 import { GPS_RESULT_CODE_PASS } from '../../protocol/resultCodes';
-
-const STATUS = {
-  checkedIn: { id: 2, status: 'Checked In', status_color: '#7cbb00' },
-  clockedIn: { id: 1, status: 'Clocked In', status_color: '#00a1f1' },
-  onMeal: { id: 3, status: 'On Meal Period', status_color: '#ffbb00' },
-  clockedOut: { id: 4, status: 'Clocked Out', status_color: '#9e9e9e' },
-};
 
 const STAFFING = {
   staffed: { badge: 'Staffed', badge_color: 'green' },
@@ -36,64 +29,6 @@ async function team(svc: Service, owner: User): Promise<User[]> {
   const reps = await svc.repos.users.repsOfOffice(owner.officeId);
   for (const rep of reps) await settle(svc, rep.id);
   return reps;
-}
-
-function today(svc: Service) {
-  const now = svc.now();
-  const day = svc.time.dayKey(now);
-  return { now, day, from: svc.time.dayStart(day), to: svc.time.dayEnd(day) };
-}
-
-export async function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
-  const { now, from, to } = today(svc);
-  const state = await clockState(svc, rep.id);
-  const totals = await dayTotals(svc, rep.id, await workDay(svc, rep.id));
-  const visit = state.checkInId ? await svc.repos.visits.byId(state.checkInId) : undefined;
-  const store = visit ? await svc.repos.stores.byId(visit.storeId) : undefined;
-  const since = (at: number) => svc.time.shortTime(at);
-
-  let current = STATUS.clockedOut;
-  let footer = '';
-  if (state.status === WORKING && visit && store) {
-    current = STATUS.checkedIn;
-    const presence = await checkInPresence(svc, visit, settings.ongoingPingRate);
-    footer = `At ${storeName(store)} since ${since(visit.startedAt)}${presence.verified ? '' : ` (${presence.reason})`}`;
-  } else if (state.status === WORKING && state.running) {
-    current = STATUS.clockedIn;
-    footer = `Clocked in since ${since(state.running.startedAt)}`;
-  } else if (state.status === ON_MEAL && state.running) {
-    current = STATUS.onMeal;
-    footer = `On a meal period since ${since(state.running.startedAt)}`;
-  }
-
-  const { latest, verified } = await latestReports(svc, rep.id, from, to);
-  const programs = visit ? (await svc.repos.visits.programs(visit.id)).map((p) => p.name) : [];
-  return {
-    current,
-    rep: {
-      id: rep.id,
-      fname: rep.firstName,
-      lname: rep.lastName,
-      avatar_html: '',
-      work_seconds: totals.workSeconds,
-      expected_work_seconds: totals.expectedSeconds,
-      meal_period_seconds: totals.breakSeconds,
-      expected_meal_period_seconds: settings.minimumBreakTimeMin * 60,
-    },
-    // A report without a position (the phone had none) places nobody on the map.
-    showOnMap: latest !== undefined && (latest.latitude !== 0 || latest.longitude !== 0),
-    gps: {
-      latitude: latest ? latest.latitude : 0,
-      longitude: latest ? latest.longitude : 0,
-      failed: !latest || latest.presence.verdict !== 'verified',
-      code: latest ? verdictCode(latest.presence.verdict, latest.phoneCode) : 0,
-      gps_threshold_expired: !verified || now - verified.at > verificationLifetime(settings.ongoingPingRate),
-      time: latest ? since(latest.at) : '',
-    },
-    store_name_and_programs: store ? [storeName(store), programs.join(', ')].filter(Boolean).join(' — ') : '',
-    personProfileFooter: footer,
-    image_count: (await svc.repos.pictures.ofRepBetween(rep.id, from, to)).filter((p) => p.status !== REJECTED).length,
-  };
 }
 
 async function dashboard(call: SignedInCall) {
