@@ -18,6 +18,7 @@ import { addShift, moveShift, removeShift } from './operations/shifts';
 import { addRep, assignStores, setRepActive, startPasswordReset, unusablePasswordSync } from './operations/reps';
 import { addStore, addTally } from './operations/stores';
 import { adjustEntry } from './operations/timesheets';
+import { approvePayPeriod, payPeriodState, unlockPayPeriod } from './operations/payPeriods';
 import { flatInOrder, inOrder } from './inOrder';
 
 const USAGE = `Usage: npm run admin -- --data DIR <command> [flags]
@@ -52,6 +53,12 @@ Commands:
                                           add a tally the reps keep
   outbox [--limit N]                      the latest verification messages: channel, masked address, outcome, and a printed code while it may be used
   offices                                 list the offices with their ids
+  pay-period --office ID [--date MM/DD/YYYY]
+                                          the pay period holding a day (default today) and its approval
+  approve-period --office ID --date MM/DD/YYYY [--by NAME]
+                                          approve and lock the pay period holding that day
+  unlock-period --office ID --date MM/DD/YYYY --reason TEXT [--by NAME]
+                                          unlock it again, with the reason
   settings --office ID                    an office's settings, with their values and meaning
   set-setting --office ID --name NAME --value VALUE
                                           change one setting of an office`;
@@ -78,6 +85,9 @@ const COMMANDS: Record<string, { flags: string[]; switches?: string[] }> = {
   'add-tally': { flags: ['office', 'name', 'color'] },
   outbox: { flags: ['limit'] },
   offices: { flags: [] },
+  'pay-period': { flags: ['office', 'date'] },
+  'approve-period': { flags: ['office', 'date', 'by'] },
+  'unlock-period': { flags: ['office', 'date', 'reason', 'by'] },
   settings: { flags: ['office'] },
   'set-setting': { flags: ['office', 'name', 'value'] },
 };
@@ -283,6 +293,22 @@ export async function run(svc: Service, command: string, args: string[]): Promis
         .all<{ id: number; name: string }>('SELECT id, name FROM offices ORDER BY id'))
         .map((o) => `${o.id}\t${o.name}`)
         .join('\n');
+    case 'pay-period':
+    case 'approve-period':
+    case 'unlock-period': {
+      const officeId = await officeOf(svc, flags);
+      const on = command === 'pay-period' ? day(svc, flagText(flags, 'date')) : day(svc, need(flags, 'date'));
+      const by = flagText(flags, 'by');
+      const employer = commandLine(by ? await userNamed(svc, by) : undefined);
+      const period =
+        command === 'approve-period'
+          ? await svc.db.tx(() => approvePayPeriod(svc, employer, officeId, on))
+          : command === 'unlock-period'
+            ? await svc.db.tx(() => unlockPayPeriod(svc, employer, officeId, on, need(flags, 'reason')))
+            : await payPeriodState(svc, officeId, on);
+      const state = period.state === 'locked' ? `approved and locked by ${period.approvedBy} on ${period.approvedAt}` : `open${period.notYet ? ` (${period.notYet})` : ''}`;
+      return `Pay period ${period.first} to ${period.last}: ${state}.`;
+    }
     case 'settings':
       return (await describeOfficeSettings(svc, await officeOf(svc, flags)))
         .map((s) => `${s.name}\t${JSON.stringify(s.value)}\t${s.meaning}`)

@@ -2,12 +2,15 @@
 // app reads (under the login data's names); the others are the service's rules for the office's team.
 // One catalogue, read and changed by name: by the admin command and by the office console alike.
 import { ApiError, type Service } from './service';
+import { keyToDate, parseDate } from './time';
 
 const int = (min: number, max: number) => ({ type: 'int' as const, min, max });
 const flag = { type: 'flag' as const };
 const text = (max: number) => ({ type: 'text' as const, max });
+/** A date, written MM/DD/YYYY, that must fall on a Sunday (weeks run Sunday to Saturday). */
+const sunday = { type: 'sunday' as const };
 
-type Kind = ReturnType<typeof int> | typeof flag | ReturnType<typeof text>;
+type Kind = ReturnType<typeof int> | typeof flag | ReturnType<typeof text> | typeof sunday;
 
 interface Definition {
   /** The offices column that keeps it (a fixed name, never taken from input). */
@@ -38,12 +41,14 @@ const OFFICE_SETTINGS = {
   autoCloseAlertsAfter: { column: 'auto_close_alerts_ms', kind: int(3 * SECOND, 120 * SECOND), meaning: 'ms a self-closing alert stays open' },
   calActivityNumMonthsBack: { column: 'cal_months_back', kind: int(0, 36), meaning: 'months the calendar reaches back' },
   calActivityNumMonthsForward: { column: 'cal_months_forward', kind: int(0, 12), meaning: 'months the calendar reaches ahead' },
+  payPeriodWeeks: { column: 'pay_period_weeks', kind: int(1, 2), meaning: 'weeks in a pay period: 1 (every week) or 2 (every two weeks)' },
+  payPeriodStart: { column: 'pay_period_anchor', kind: sunday, meaning: 'a Sunday on which a pay period begins; two-week periods are counted from it' },
   managerNumber: { column: 'manager_number', kind: text(40), meaning: 'the office’s phone number' },
   techSupportNumber: { column: 'tech_support_number', kind: text(40), meaning: 'the technical support phone number' },
 } satisfies Record<string, Definition>;
 
 export type OfficeSettingName = keyof typeof OFFICE_SETTINGS;
-type ValueOf<K extends Kind> = K extends typeof flag ? boolean : K extends ReturnType<typeof text> ? string : number;
+type ValueOf<K extends Kind> = K extends typeof flag ? boolean : K extends ReturnType<typeof text> | typeof sunday ? string : number;
 export type OfficeSettings = { [N in OfficeSettingName]: ValueOf<(typeof OFFICE_SETTINGS)[N]['kind']> };
 export type OfficeSettingValue = OfficeSettings[OfficeSettingName];
 
@@ -59,7 +64,7 @@ export async function officeSettings(svc: Service, officeId: number): Promise<Of
   for (const name of NAMES) {
     const { column, kind } = definition(name);
     const raw = row[column];
-    settings[name] = kind.type === 'flag' ? raw === 1 : kind.type === 'text' ? String(raw) : Number(raw);
+    settings[name] = kind.type === 'flag' ? raw === 1 : kind.type === 'text' ? String(raw) : kind.type === 'sunday' ? keyToDate(String(raw)) : Number(raw);
   }
   return settings as OfficeSettings;
 }
@@ -73,6 +78,12 @@ function parse(name: OfficeSettingName, value: unknown): OfficeSettingValue {
     if (t === 'true' || t === '1' || t === 'on') return true;
     if (t === 'false' || t === '0' || t === 'off') return false;
     throw new ApiError(`${name} must be true or false.`);
+  }
+  if (kind.type === 'sunday') {
+    const key = typeof value === 'string' ? parseDate(value.trim()) : undefined;
+    if (!key) throw new ApiError(`${name} must be a date written MM/DD/YYYY.`);
+    if (new Date(`${key}T12:00:00Z`).getUTCDay() !== 0) throw new ApiError(`${name} must be a Sunday.`);
+    return keyToDate(key);
   }
   if (kind.type === 'text') {
     if (typeof value !== 'string') throw new ApiError(`${name} must be a text.`);
@@ -92,7 +103,7 @@ export async function changeOfficeSetting(svc: Service, officeId: number, name: 
   const next = parse(name, value);
   const zoom = { ...current, [name]: next };
   if (zoom.defaultMapZoom > zoom.maxMapZoom) throw new ApiError('defaultMapZoom may not be larger than maxMapZoom.');
-  const stored = typeof next === 'boolean' ? (next ? 1 : 0) : next;
+  const stored = typeof next === 'boolean' ? (next ? 1 : 0) : definition(name).kind.type === 'sunday' ? parseDate(String(next)) : next;
   await svc.db.run(`UPDATE offices SET ${definition(name).column} = ? WHERE id = ?`, stored, officeId);
   return next;
 }

@@ -137,6 +137,12 @@ export function addDays(key: string, days: number): string {
   return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }
 
+/** The Sunday that starts the week of a day (weeks run Sunday to Saturday). */
+export function weekStart(day: string): string {
+  const [y, m, d] = splitKey(day);
+  return addDays(day, -new Date(Date.UTC(y, m - 1, d)).getUTCDay());
+}
+
 /** Whole days from one day key to another (negative when `to` is earlier). */
 export function daysBetween(from: string, to: string): number {
   const [y1, m1, d1] = splitKey(from);

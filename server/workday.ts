@@ -2,6 +2,7 @@
 import { ApiError, notFound, type Service } from './service';
 import { MEAL, WORK, type Actor, type Entry } from './store/workday';
 import { officeSettings } from './officeSettings';
+import { assertHoursOpen } from './payPeriods';
 import { addDays, HOUR, MINUTE, parseClock, parseDate } from './time';
 
 export const CLOCKED_OUT = 0;
@@ -61,6 +62,7 @@ export async function settle(svc: Service, repId: number): Promise<void> {
   const idleSince = activity ?? running.startedAt;
   if (now - idleSince < (await officeSettings(svc, rep.officeId)).forgottenAfterIdleHours * HOUR) return;
   const closeAt = activity ?? Math.max(running.startedAt, svc.time.at(running.day, 23 * 60 + 59));
+  // No lock to ask: a pay period is approved only once none of its entries is running.
   await workday.end(running.id, closeAt);
   const open = await visits.open(repId);
   if (open) await visits.end(open.id, Math.max(open.startedAt, closeAt), 'forgotten');
@@ -83,6 +85,7 @@ export async function clockIn(svc: Service, repId: number): Promise<void> {
   if (state.status === WORKING) throw new ApiError('You are already clocked in.', 409);
   if (state.status === ON_MEAL) throw new ApiError('You are on a meal period. End it first.', 409);
   const now = svc.now();
+  await assertHoursOpen(svc, repId, [svc.time.dayKey(now)], 'rep');
   await svc.repos.workday.start(repId, svc.time.dayKey(now), WORK, now);
 }
 
@@ -92,6 +95,7 @@ export async function toggleMeal(svc: Service, repId: number): Promise<'started'
   const now = svc.now();
   const { workday, visits } = svc.repos;
   if (state.status === CLOCKED_OUT || !state.running) throw new ApiError('You are not clocked in.', 409);
+  await assertHoursOpen(svc, repId, [state.running.day], 'rep');
   await workday.end(state.running.id, now);
   if (state.status === WORKING) {
     if (state.checkInId) await visits.end(state.checkInId, now, 'meal');
@@ -108,6 +112,7 @@ export async function clockOut(svc: Service, repId: number): Promise<boolean> {
   const now = svc.now();
   if (state.checkInId) await svc.repos.visits.end(state.checkInId, now, 'clock-out');
   if (!state.running) return false;
+  await assertHoursOpen(svc, repId, [state.running.day], 'rep');
   await svc.repos.workday.end(state.running.id, now);
   return true;
 }
@@ -209,7 +214,10 @@ export async function applyChanges(
     if (actor === 'rep' && found.day !== svc.time.dayKey(now) && found.day !== runningDay && await svc.repos.workday.pendingForgotten(repId) !== found.day) {
       throw new ApiError('Only the entries of today, or of a forgotten day under review, can be changed.');
     }
-    if (!days.has(found.day)) days.set(found.day, await workday.ofDay(repId, found.day));
+    if (!days.has(found.day)) {
+      await assertHoursOpen(svc, repId, [found.day], actor === 'rep' ? 'rep' : 'employer');
+      days.set(found.day, await workday.ofDay(repId, found.day));
+    }
     const entries = days.get(found.day) as Entry[];
     const i = entries.findIndex((e) => e.id === found.id);
     const entry = entries[i];

@@ -3,6 +3,7 @@
 import { html, setMarkup } from '../../src/app/html';
 import { address, get, post } from '../api';
 import { signedIn, type Team } from '../state';
+import { periodBar, periodDialogs, wirePayPeriod, type PayPeriodState } from './payPeriod';
 import { dayExceptionList, dayRows, entryDetails, entryTimes, exceptionCount, type DayException, type EntryHistory } from './timesheetDetails';
 
 const exceptionsText = (n: number) => `${n} ${n === 1 ? 'exception' : 'exceptions'}`;
@@ -39,22 +40,23 @@ interface RepWeek {
 }
 interface Week {
   start: string;
-  days: { date: string }[];
+  days: { date: string; locked: boolean }[];
+  period: PayPeriodState;
   reps: RepWeek[];
 }
 
-const entryLine = (repName: string, e: Entry) => html`<li>
+const entryLine = (repName: string, e: Entry, locked: boolean) => html`<li>
   <div class="entry-line">
     <span class="entry-type">${e.type}</span>
     ${entryTimes(e)}
     ${e.isAdjusted ? html`<mark>adjusted</mark>` : ''}
     <button type="button" class="outline secondary small" data-adjust="${e.id}" data-rep="${repName}" data-type="${e.type}"
-      data-start="${e.start}" data-end="${e.end}" aria-label="${`Adjust ${e.type} ${e.start} of ${repName}`}">Adjust</button>
+      data-start="${e.start}" data-end="${e.end}" aria-label="${`Adjust ${e.type} ${e.start} of ${repName}`}" ${locked ? html`disabled title="The pay period is locked"` : ''}>Adjust</button>
   </div>
   ${entryDetails(e)}
 </li>`;
 
-const repTable = (r: RepWeek) => html`<section class="rep-week" data-rep-week="${r.rep.id}">
+const repTable = (r: RepWeek, locked: Set<string>) => html`<section class="rep-week" data-rep-week="${r.rep.id}">
   <h2>${r.rep.name}</h2>
   <p class="totals">Work ${hoursText(r.workSeconds)} · Meal periods ${hoursText(r.mealSeconds)} · Regular ${hoursText(r.regularSeconds)} ·
     <strong>Overtime ${hoursText(r.overtimeSeconds)}</strong>${exceptionCount(r.days) > 0 ? html` · <span class="exception-count">${exceptionsText(exceptionCount(r.days))}</span>` : ''}</p>
@@ -64,7 +66,7 @@ const repTable = (r: RepWeek) => html`<section class="rep-week" data-rep-week="$
       r.days,
       (d) => html`<tr>
         <th scope="row">${dayText(d.date)}</th>
-        <td><ul class="entries">${d.entries.map((e) => entryLine(r.rep.name, e))}</ul>${dayExceptionList(d.exceptions)}</td>
+        <td><ul class="entries">${d.entries.map((e) => entryLine(r.rep.name, e, locked.has(d.date)))}</ul>${dayExceptionList(d.exceptions)}</td>
         <td>${hoursText(d.workSeconds)}</td><td>${hoursText(d.mealSeconds)}</td><td>${hoursText(d.regularSeconds)}</td>
         <td>${d.overtimeSeconds > 0 ? html`<strong>${hoursText(d.overtimeSeconds)}</strong>` : hoursText(0)}</td>
       </tr>`,
@@ -112,15 +114,20 @@ async function showWeek(main: HTMLElement, team: Team): Promise<void> {
   if (!form || !out) return;
   const week = serviceDate((form.elements.namedItem('week') as HTMLInputElement).value);
   const repId = Number((form.elements.namedItem('repId') as HTMLSelectElement).value);
-  loading(out, 'the week');
-  const reply = await get<Week>('/timesheets', { week, repId });
+  const span = (form.elements.namedItem('span') as HTMLSelectElement).value;
+  loading(out, span === 'period' ? 'the pay period' : 'the week');
+  const reply = await get<Week>('/timesheets', { week, repId, span });
   if (!reply.ok) return setMarkup(out, errorLine(reply.message));
-  const csv = address('/timesheets.csv', { week, repId });
+  const csv = address('/timesheets.csv', { week, repId, span });
   const name = repId === 0 ? 'the team' : (team.reps.find((r) => r.id === repId)?.name ?? '');
+  const { days, period, reps } = reply.data;
+  const locked = new Set(days.filter((d) => d.locked).map((d) => d.date));
+  const shown = span === 'period' ? `Pay period of ${dayText(days[0].date)}` : `Week of ${dayText(days[0].date)}`;
   setMarkup(
     out,
-    html`<p class="week-head">Week of ${dayText(reply.data.days[0].date)} for ${name} <a href="${csv}" download role="button" class="outline">Export CSV</a></p>
-      ${reply.data.reps.length === 0 ? emptyLine('The office has no reps yet.') : html`${repId === 0 ? teamSummary(reply.data.reps) : ''}${reply.data.reps.map(repTable)}`}`,
+    html`${periodBar(period, reps.reduce((n, r) => n + exceptionCount(r.days), 0))}
+      <p class="week-head">${shown} for ${name} <a href="${csv}" download role="button" class="outline">Export CSV</a></p>
+      ${reps.length === 0 ? emptyLine('The office has no reps yet.') : html`${repId === 0 ? teamSummary(reps) : ''}${reps.map((r) => repTable(r, locked))}`}`,
   );
 }
 
@@ -173,14 +180,16 @@ export const timesheetsPage: ConsolePage = {
         <form id="week-form" class="grid filters">
           <div><label for="week-day">Week of</label><input id="week-day" type="date" name="week" value="${fieldDate(signedIn.today)}" required /></div>
           <div><label for="week-rep">Rep</label><select id="week-rep" name="repId">${options(team.reps, 0, 'The whole team')}</select></div>
+          <div><label for="week-span">Show</label><select id="week-span" name="span"><option value="week">The week</option><option value="period">The whole pay period</option></select></div>
         </form>
         ${noticeSlot()}
         <div id="week"></div>
-        ${adjustDialog()}`,
+        ${adjustDialog()}${periodDialogs()}`,
     );
     const refresh = () => showWeek(main, team);
     main.querySelector('#week-form')?.addEventListener('change', () => void refresh());
     wireAdjust(main, refresh);
+    wirePayPeriod(main, refresh);
     await refresh();
   },
 };

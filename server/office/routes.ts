@@ -12,6 +12,7 @@ import { fullName } from '../store/users';
 import { storeName } from '../records';
 import { owner, type Employer } from '../operations/employer';
 import { adjustEntry, timesheetCsv, timesheetWeek } from '../operations/timesheets';
+import { approvePayPeriod, unlockPayPeriod } from '../operations/payPeriods';
 import { officePictures, pictureOf, rejectPicture } from '../operations/pictures';
 import { recipients, sendNotification, sentNotifications } from '../operations/notifications';
 import { addShift, moveShift, removeShift, weekSchedule } from '../operations/shifts';
@@ -118,17 +119,28 @@ export function officeRoutes(svc: Service) {
       'read',
     );
 
-    const weekParams = (params: Params) => read(params, { week: date('week', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0) });
+    const weekParams = (params: Params) => {
+      const p = read(params, { week: date('week', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0), span: text('span', 10) });
+      if (p.span !== '' && p.span !== 'week' && p.span !== 'period') throw new ApiError('Parameter span must be week or period.');
+      return { day: p.week ?? svc.time.dayKey(svc.now()), repId: p.repId || undefined, span: p.span === 'period' ? ('period' as const) : ('week' as const) };
+    };
     route('GET', '/timesheets', ({ employer, params }) => {
       const p = weekParams(params);
-      return timesheetWeek(svc, employer, p.week ?? svc.time.dayKey(svc.now()), p.repId || undefined);
+      return timesheetWeek(svc, employer, p.day, p.repId, p.span);
     });
     app.get('/timesheets.csv', async (request, reply) => {
       const { employer, params } = await callOf(request, reply);
       const p = weekParams(params);
-      const week = await timesheetWeek(svc, employer, p.week ?? svc.time.dayKey(svc.now()), p.repId || undefined);
-      void reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="timesheet-${week.start}.csv"`);
+      const week = await timesheetWeek(svc, employer, p.day, p.repId, p.span);
+      void reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${p.span === 'period' ? 'pay-period' : 'timesheet'}-${week.start}.csv"`);
       return timesheetCsv(week);
+    });
+    route('POST', '/payPeriods/approve', ({ employer, params }) => approvePayPeriod(svc, employer, employer.officeId, read(params, { date: date('date') }).date as string));
+    route('POST', '/payPeriods/unlock', ({ employer, params }) => {
+      const p = read(params, { date: date('date'), reason: text('reason', 1000) });
+      return unlockPayPeriod(svc, employer, employer.officeId, p.date as string, p.reason);
     });
     route('POST', '/entries/adjust', async ({ employer, params }) => {
       const p = read(params, { entryId: id('entryId'), start: text('start', 20), end: text('end', 20), note: text('note', 2000) });

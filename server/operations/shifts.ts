@@ -3,9 +3,8 @@ import { storeName } from '../records';
 import { ApiError, notFound, type Service } from '../service';
 import type { Shift } from '../store/stores';
 import { fullName } from '../store/users';
-import { addDays, keyToDate, parseClock } from '../time';
+import { addDays, keyToDate, parseClock, weekStart } from '../time';
 import { audit, officeOf, repOf, storeOfRep, type Employer } from './employer';
-import { weekStart } from './timesheets';
 
 export interface ShiftTimes {
   storeId: number;

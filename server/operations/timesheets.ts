@@ -3,7 +3,9 @@
 import { ApiError, notFound, type Service } from '../service';
 import { fullName, type User } from '../store/users';
 import { MEAL } from '../store/workday';
-import { addDays, keyToDate, splitKey } from '../time';
+import { addDays, daysBetween, keyToDate, weekStart } from '../time';
+import { payPeriodState, type PayPeriodState } from './payPeriods';
+import { officePayPeriod } from '../payPeriods';
 import { adjustByEmployer, descriptions, settle, typeText } from '../workday';
 import { audit, officeOf, repOf, type Employer } from './employer';
 import { inOrder } from '../inOrder';
@@ -33,12 +35,6 @@ export function overtime(workSeconds: number[]): DayHours[] {
     regularSoFar += regularOfDay - weekly;
     return { regularSeconds: regularOfDay - weekly, overtimeSeconds: daily + weekly };
   });
-}
-
-/** The Sunday that starts the week of a day. */
-export function weekStart(day: string): string {
-  const [y, m, d] = splitKey(day);
-  return addDays(day, -new Date(Date.UTC(y, m - 1, d)).getUTCDay());
 }
 
 export interface TimesheetEntry {
@@ -114,7 +110,8 @@ async function repWeek(svc: Service, rep: User, days: string[], minimumMealMinut
     });
     return { day, date: keyToDate(day), entries: rows, exceptions: await exceptionsOf(day, entries), workSeconds: work, mealSeconds: meal };
   });
-  const split = overtime(built.map((d) => d.workSeconds));
+  // Overtime is counted week by week (a pay period may hold two weeks; both start on a Sunday).
+  const split = Array.from({ length: Math.ceil(built.length / 7) }, (_, w) => overtime(built.slice(w * 7, w * 7 + 7).map((d) => d.workSeconds))).flat();
   const full = built.map((d, i) => ({ ...d, regularSeconds: split[i]?.regularSeconds ?? 0, overtimeSeconds: split[i]?.overtimeSeconds ?? 0 }));
   const sum = (key: 'workSeconds' | 'mealSeconds' | 'regularSeconds' | 'overtimeSeconds') => full.reduce((n, d) => n + d[key], 0);
   return {
@@ -129,17 +126,32 @@ async function repWeek(svc: Service, rep: User, days: string[], minimumMealMinut
 
 export interface Week {
   start: string;
-  days: { day: string; date: string }[];
+  /** The days shown; a day of a locked pay period takes no adjustment. */
+  days: { day: string; date: string; locked: boolean }[];
+  /** The pay period holding the days, with its approval. */
+  period: PayPeriodState;
   reps: RepWeek[];
 }
 
-/** The week holding `day`, for one rep of the office or for the whole team. */
-export async function timesheetWeek(svc: Service, employer: Employer & { officeId: number }, day: string, repId?: number): Promise<Week> {
-  const start = weekStart(day);
-  const days = Array.from({ length: 7 }, (_, i) => addDays(start, i));
+/**
+ * The week holding `day`, or (span `period`) the whole pay period holding it, for one rep of the
+ * office or for the whole team.
+ */
+export async function timesheetWeek(svc: Service, employer: Employer & { officeId: number }, day: string, repId?: number, span: 'week' | 'period' = 'week'): Promise<Week> {
+  const { firstDay, lastDay } = await officePayPeriod(svc, employer.officeId, day);
+  const start = span === 'period' ? firstDay : weekStart(day);
+  const days = Array.from({ length: span === 'period' ? daysBetween(firstDay, lastDay) + 1 : 7 }, (_, i) => addDays(start, i));
+  const locks = await svc.repos.payPeriods.lockedBetween(employer.officeId, start, days[days.length - 1] ?? start);
   const reps = repId === undefined ? await svc.repos.users.repsOfOffice(employer.officeId) : [await repOf(svc, employer, repId)];
   const { minimumBreakTimeMin } = await officeSettings(svc, employer.officeId);
-  return { start, days: days.map((d) => ({ day: d, date: keyToDate(d) })), reps: await inOrder(reps, (rep) => repWeek(svc, rep, days, minimumBreakTimeMin)) };
+  const weeks = await inOrder(reps, (rep) => repWeek(svc, rep, days, minimumBreakTimeMin));
+  return {
+    start,
+    days: days.map((d) => ({ day: d, date: keyToDate(d), locked: locks.some((l) => l.firstDay <= d && d <= l.lastDay) })),
+    // After the reps' weeks, whose reading closes the forgotten clock-outs that are due.
+    period: await payPeriodState(svc, employer.officeId, day),
+    reps: weeks,
+  };
 }
 
 const entryText = (svc: Service, e: { startedAt: number; endedAt: number | null }) => ({
@@ -172,17 +184,34 @@ function csvCell(value: string | number): string {
 
 const hours = (seconds: number) => (seconds / 3600).toFixed(2);
 
-/** One line per entry, then each rep's day totals; CRLF lines and a byte-order mark, as spreadsheets expect. */
+/**
+ * One line per entry, then each rep's day totals (with the day's exceptions) and the rep's total;
+ * every line names the pay period and its approval. CRLF lines and a byte-order mark, as spreadsheets expect.
+ */
 export function timesheetCsv(week: Week): string {
-  const lines: (string | number)[][] = [['Rep', 'Date', 'Type', 'Start', 'End', 'Hours', 'Regular hours', 'Overtime hours', 'Adjusted', 'Note']];
+  const lines: (string | number)[][] = [
+    ['Rep', 'Date', 'Type', 'Start', 'End', 'Hours', 'Regular hours', 'Overtime hours', 'Adjusted', 'Note', 'Original start', 'Original end', 'Adjusted by', 'Exceptions', 'Pay period', 'Approval'],
+  ];
+  const { period } = week;
+  const approval = [`${period.first} to ${period.last}`, period.state === 'locked' ? `Approved and locked by ${period.approvedBy} on ${period.approvedAt}` : 'Not approved'];
+  const isPeriod = week.days.length > 7;
   for (const r of week.reps) {
     for (const d of r.days) {
       for (const e of d.entries) {
-        lines.push([r.rep.name, d.date, e.type, e.start, e.end || 'running', hours(e.seconds), '', '', e.isAdjusted ? 'yes' : 'no', e.note]);
+        const last = e.history?.changes.at(-1);
+        lines.push([
+          r.rep.name, d.date, e.type, e.start, e.end || 'running', hours(e.seconds), '', '', e.isAdjusted ? 'yes' : 'no', e.note,
+          e.isAdjusted ? (e.history?.original.start ?? '') : '', e.isAdjusted ? e.history?.original.end || 'running' : '', last ? `${last.by} on ${last.at}` : '', '', ...approval,
+        ]);
       }
-      if (d.entries.length > 0) lines.push([r.rep.name, d.date, 'Day total', '', '', hours(d.workSeconds), hours(d.regularSeconds), hours(d.overtimeSeconds), '', '']);
+      if (d.entries.length > 0) {
+        lines.push([r.rep.name, d.date, 'Day total', '', '', hours(d.workSeconds), hours(d.regularSeconds), hours(d.overtimeSeconds), '', '', '', '', '', d.exceptions.map((x) => x.text).join('\n'), ...approval]);
+      }
     }
-    lines.push([r.rep.name, `Week of ${keyToDate(week.start)}`, 'Week total', '', '', hours(r.workSeconds), hours(r.regularSeconds), hours(r.overtimeSeconds), '', '']);
+    lines.push([
+      r.rep.name, isPeriod ? `Pay period of ${period.first}` : `Week of ${keyToDate(week.start)}`, isPeriod ? 'Pay period total' : 'Week total', '', '',
+      hours(r.workSeconds), hours(r.regularSeconds), hours(r.overtimeSeconds), '', '', '', '', '', '', ...approval,
+    ]);
   }
   return `\uFEFF${lines.map((l) => l.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }

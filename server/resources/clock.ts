@@ -5,6 +5,7 @@ import { check, date, flag, json, read } from '../params';
 import { ApiError } from '../service';
 import { keyToDate, parseClock } from '../time';
 import { saveRepCorrections } from '../operations/repCorrections';
+import { lockedMessage, lockOn } from '../payPeriods';
 import { clockIn, clockOut, clockState, descriptions, toggleMeal, typeText, workDay, type EntryChange } from '../workday';
 
 async function changeClock(call: SignedInCall) {
@@ -37,7 +38,8 @@ async function timetable(call: SignedInCall) {
   const asked = p.date ?? today;
   const day = asked === today ? await workDay(svc, caller.user.id) : asked;
   const entries = await svc.repos.workday.ofDay(caller.user.id, day);
-  return ok(
+  const lock = await lockOn(svc, caller.user.officeId, day);
+  const reply = ok(
     entries.map((e, i) => {
       const labels = descriptions(entries, i);
       return {
@@ -54,6 +56,8 @@ async function timetable(call: SignedInCall) {
       };
     }),
   );
+  // A day of a locked pay period is shown but takes no correction: the review says why.
+  return { ...reply, lockedMessage: lock ? lockedMessage(lock, 'rep') : '' };
 }
 
 const clockText = v.pipe(v.string(), v.check((t) => parseClock(t) !== undefined, 'must be a time written hh:mm AM'));

@@ -11,6 +11,7 @@ import { Pings } from './pings';
 import { Pictures } from './pictures';
 import { Notifications } from './notifications';
 import { Audit, OfficeSessions } from './office';
+import { PayPeriods } from './payPeriods';
 
 export class Repos {
   readonly users: Users;
@@ -25,6 +26,7 @@ export class Repos {
   readonly notifications: Notifications;
   readonly officeSessions: OfficeSessions;
   readonly audit: Audit;
+  readonly payPeriods: PayPeriods;
 
   constructor(readonly db: Db) {
     this.users = new Users(db);
@@ -39,6 +41,7 @@ export class Repos {
     this.notifications = new Notifications(db);
     this.officeSessions = new OfficeSessions(db);
     this.audit = new Audit(db);
+    this.payPeriods = new PayPeriods(db);
   }
 
   async setMeta(key: string, value: string): Promise<void> {

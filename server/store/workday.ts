@@ -78,6 +78,16 @@ export class Workday {
     return this.db.get<Entry>(`SELECT ${entryCols} FROM time_entries WHERE rep_id = ? AND ended_at IS NULL`, repId);
   }
 
+  /** The running entries of an office's reps that belong to a span of days. */
+  runningInOffice(officeId: number, fromDay: string, toDay: string): Promise<Entry[]> {
+    return this.db.all<Entry>(
+      `SELECT e.id, e.rep_id AS repId, e.day, e.type_id AS typeId, e.started_at AS startedAt, e.ended_at AS endedAt, e.rep_note AS repNote
+       FROM time_entries e JOIN users u ON u.id = e.rep_id
+       WHERE u.office_id = ? AND e.ended_at IS NULL AND e.day BETWEEN ? AND ? ORDER BY e.started_at, e.id`,
+      officeId, fromDay, toDay,
+    );
+  }
+
   byId(id: number): Promise<Entry | undefined> {
     return this.db.get<Entry>(`SELECT ${entryCols} FROM time_entries WHERE id = ?`, id);
   }

@@ -400,11 +400,11 @@ function setFinishEnabled(ctx: PageContext, enabled: boolean): void {
   button.classList.toggle('disabled', !enabled);
 }
 
-function timeField(field: Boundary, value24: string, label: string, hidden = false): Markup {
-  return html`<input type="time" class="clockout-time${hidden ? ' hidden' : ''}" data-field="${field}" value="${value24}" aria-label="${label}" />`;
+function timeField(field: Boundary, value24: string, label: string, hidden = false, locked = false): Markup {
+  return html`<input type="time" class="clockout-time${hidden ? ' hidden' : ''}" data-field="${field}" value="${value24}" aria-label="${label}" ${locked ? 'disabled' : ''} />`;
 }
 
-function entryRow(entry: ReceivedEntry, index: number): Markup {
+function entryRow(entry: ReceivedEntry, index: number, locked: boolean): Markup {
   const running = entry.cout === '';
   const hasNote = entry.note !== '';
   return html`<div class="card clockout-entry${isMealPeriod(entry) ? ' clockout-entry--meal' : ''}" data-index="${index}" data-uid="${entry.uid}" data-running="${running ? '1' : '0'}">
@@ -412,22 +412,24 @@ function entryRow(entry: ReceivedEntry, index: number): Markup {
       <div class="grid grid-cols-2 grid-gap">
         <div class="clockout-boundary">
           <div class="clockout-boundary__label">${entry.startTimeDescription}</div>
-          ${timeField('cin', app.time.transformAMPMto24HoursNotation(entry.cin), entry.startTimeDescription)}
+          ${timeField('cin', app.time.transformAMPMto24HoursNotation(entry.cin), entry.startTimeDescription, false, locked)}
           <div class="clockout-boundary__date" data-field="cin"></div>
         </div>
         <div class="clockout-boundary">
           <div class="clockout-boundary__label">${entry.endTimeDescription}</div>
           ${running
             ? html`<a href="#" class="clockout-in-progress" data-click="setSpecificEnd">IN PROGRESS</a>${timeField('cout', app.time.currentTimeIn24HoursNotation(), entry.endTimeDescription, true)}`
-            : timeField('cout', app.time.transformAMPMto24HoursNotation(entry.cout), entry.endTimeDescription)}
+            : timeField('cout', app.time.transformAMPMto24HoursNotation(entry.cout), entry.endTimeDescription, false, locked)}
           <div class="clockout-boundary__date" data-field="cout"></div>
         </div>
       </div>
       <div class="clockout-note${hasNote ? '' : ' hidden'}">
-        <a href="#" class="link clockout-note__edit" data-click="editNote" title="Edit note">
+        ${locked
+          ? ''
+          : html`<a href="#" class="link clockout-note__edit" data-click="editNote" title="Edit note">
           <i class="icon f7-icons if-not-md">pencil</i><i class="icon material-icons md-only">edit</i>
-        </a>
-        <span class="clockout-note__text${hasNote ? '' : ' mark-error'}" data-click="editNote">${hasNote ? entry.note : EMPTY_NOTE_PLACEHOLDER}</span>
+        </a>`}
+        <span class="clockout-note__text${hasNote ? '' : ' mark-error'}" ${locked ? '' : html`data-click="editNote"`}>${hasNote ? entry.note : EMPTY_NOTE_PLACEHOLDER}</span>
       </div>
     </div>
   </div>`;
@@ -461,6 +463,8 @@ export const confirmClockOut: PageDefinition = {
     const reply = await app.api.get('timetable', { date: confirmDate, singleDate: true });
     const list = reply && Array.isArray(reply.data) ? reply.data : [];
     const originalHours = list.filter((raw): raw is Loose => app.case.isObject(raw)).map(receivedEntry);
+    // A day of a pay period the employer has approved and locked is shown, not changed: the service says why.
+    const lockedMessage = reply && typeof reply.lockedMessage === 'string' ? reply.lockedMessage : '';
     const state: ReviewState = {
       originalHours,
       currentHours: originalHours.map(({ startTimeDescription: _s, endTimeDescription: _e, ...entry }) => entry),
@@ -483,7 +487,8 @@ export const confirmClockOut: PageDefinition = {
           <span class="clockout-legend__swatch mark-changed"></span> Changed
           <span class="clockout-legend__swatch mark-error"></span> Needs fixing or a note
         </div>
-        <div class="clockout-rows">${originalHours.map(entryRow)}</div>
+        ${lockedMessage === '' ? '' : html`<div class="block block-strong inset clockout-locked" role="status">${lockedMessage}</div>`}
+        <div class="clockout-rows">${originalHours.map((entry, i) => entryRow(entry, i, lockedMessage !== ''))}</div>
         <div class="block block-strong inset clockout-save-section hidden">
           You have unsaved changes. Tap "Save" at the top to keep them.
         </div>

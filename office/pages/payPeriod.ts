@@ -1,0 +1,94 @@
+// The pay period of the timesheet shown: its approval state, approving it (which locks its hours) and
+// unlocking it with a reason, each asked for in a dialog that says what it does.
+import { html, setMarkup } from '../../src/app/html';
+import { post } from '../api';
+import { dayText, errorLine, notice, submitOf, whileBusy } from '../ui';
+
+export interface PayPeriodState {
+  first: string;
+  last: string;
+  state: 'open' | 'locked';
+  approvedBy: string;
+  approvedAt: string;
+  notYet: string;
+}
+
+const span = (p: PayPeriodState) => `${dayText(p.first)} – ${dayText(p.last)}`;
+
+/** The period's line over the timesheet; `exceptions` counts those flagged on the days shown. */
+export function periodBar(p: PayPeriodState, exceptions: number) {
+  const locked = p.state === 'locked';
+  return html`<section class="pay-period ${locked ? 'pay-period--locked' : ''}" aria-labelledby="pay-period-title" data-first="${p.first}" data-exceptions="${exceptions}">
+    <h2 id="pay-period-title">Pay period ${span(p)}</h2>
+    ${locked
+      ? html`<p><strong class="period-state">Approved and locked</strong> by ${p.approvedBy} on ${p.approvedAt}. Its hours take no change until it is unlocked.</p>
+          <button type="button" class="outline secondary" data-unlock-period>Unlock pay period</button>`
+      : html`<p><strong class="period-state">Open</strong>${p.notYet ? html`: ${p.notYet}` : ': it can be approved.'}</p>
+          <button type="button" data-approve-period ${p.notYet ? 'disabled' : ''}>Approve and lock</button>`}
+  </section>`;
+}
+
+export const periodDialogs = () => html`<dialog id="approve-period-dialog" aria-labelledby="approve-period-title"><article><form id="approve-period-form">
+    <h2 id="approve-period-title">Approve and lock the pay period</h2>
+    <p id="approve-period-what"></p>
+    <div data-dialog-error aria-live="assertive"></div>
+    <footer><button type="button" class="secondary" data-close>Cancel</button><button type="submit">Approve and lock</button></footer>
+  </form></article></dialog>
+  <dialog id="unlock-period-dialog" aria-labelledby="unlock-period-title"><article><form id="unlock-period-form">
+    <h2 id="unlock-period-title">Unlock the pay period</h2>
+    <p id="unlock-period-what"></p>
+    <label>Reason for unlocking <textarea name="reason" rows="3" required></textarea></label>
+    <div data-dialog-error aria-live="assertive"></div>
+    <footer><button type="button" class="secondary" data-close>Cancel</button><button type="submit">Unlock pay period</button></footer>
+  </form></article></dialog>`;
+
+/** Opens the dialogs from the period's line and sends what they ask for; `refresh` redraws the timesheet. */
+export function wirePayPeriod(main: HTMLElement, refresh: () => Promise<void>): void {
+  const approveDialog = main.querySelector<HTMLDialogElement>('#approve-period-dialog') as HTMLDialogElement;
+  const approveForm = main.querySelector<HTMLFormElement>('#approve-period-form') as HTMLFormElement;
+  const unlockDialog = main.querySelector<HTMLDialogElement>('#unlock-period-dialog') as HTMLDialogElement;
+  const unlockForm = main.querySelector<HTMLFormElement>('#unlock-period-form') as HTMLFormElement;
+  let period = { first: '', text: '' };
+  const clearError = (form: HTMLFormElement) => setMarkup(form.querySelector('[data-dialog-error]') as HTMLElement, html``);
+
+  main.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    const bar = target.closest<HTMLElement>('.pay-period');
+    if (!bar) return;
+    period = { first: bar.dataset.first ?? '', text: (bar.querySelector('h2')?.textContent ?? '').replace(/^Pay period /, '') };
+    if (target.closest('[data-approve-period]')) {
+      const exceptions = Number(bar.dataset.exceptions);
+      setMarkup(
+        approveForm.querySelector('#approve-period-what') as HTMLElement,
+        html`Approve the hours of ${period.text}? Once locked, they can no longer be changed in the console, by the admin command or by the reps on their hours review, until the period is unlocked.${
+          exceptions > 0 ? html` <strong>The days shown have ${exceptions} ${exceptions === 1 ? 'exception' : 'exceptions'}.</strong>` : ''
+        }`,
+      );
+      clearError(approveForm);
+      approveDialog.showModal();
+    }
+    if (target.closest('[data-unlock-period]')) {
+      setMarkup(unlockForm.querySelector('#unlock-period-what') as HTMLElement, html`Unlocking ${period.text} lets its hours be changed again. The reason goes to the audit trail.`);
+      (unlockForm.elements.namedItem('reason') as HTMLTextAreaElement).value = '';
+      clearError(unlockForm);
+      unlockDialog.showModal();
+    }
+  });
+  for (const dialog of [approveDialog, unlockDialog]) {
+    dialog.addEventListener('click', (event) => {
+      if ((event.target as Element).closest('[data-close]')) dialog.close();
+    });
+  }
+
+  const send = (form: HTMLFormElement, dialog: HTMLDialogElement, path: string, body: () => Record<string, string>, done: string) =>
+    form.addEventListener('submit', async (event) => {
+      event.preventDefault();
+      const reply = await whileBusy(submitOf(form), () => post(path, { date: period.first, ...body() }));
+      if (!reply.ok) return setMarkup(form.querySelector('[data-dialog-error]') as HTMLElement, errorLine(reply.message));
+      dialog.close();
+      await refresh();
+      notice(main, done);
+    });
+  send(approveForm, approveDialog, '/payPeriods/approve', () => ({}), 'The pay period was approved and locked.');
+  send(unlockForm, unlockDialog, '/payPeriods/unlock', () => ({ reason: (unlockForm.elements.namedItem('reason') as HTMLTextAreaElement).value }), 'The pay period was unlocked. Its hours can be changed again.');
+}
