@@ -10,13 +10,15 @@ export const SESSION_TIMED_OUT = -10;
 /** The message that says the session has ended. */
 export const NOT_AUTHENTICATED = 'Not authenticated.';
 
-export const envelope = record({
+export const envelopeEntries = {
   /** The call did what was asked: counts only when present and set. */
   success: v.optional(flag),
   /** Why a call failed, shown to the user unchanged. */
   message: v.optional(v.string()),
   errorCode: v.optional(numberOrText),
   data: v.optional(v.unknown()),
-});
+};
+
+export const envelope = record(envelopeEntries);
 
 export type Envelope = v.InferOutput<typeof envelope>;

@@ -44,6 +44,8 @@ export interface AppOptions {
   appDir?: string;
   /** Where log lines go; absent: no log. */
   logStream?: Writable;
+  /** Shown every reply object before it is sent: the API's, with its resource, and the console's (the tests check them). */
+  onReply?: (reply: { path: string; resource?: string; method: 'GET' | 'POST'; payload: unknown }) => void;
 }
 
 const resources: Record<string, Resource> = {
@@ -232,6 +234,14 @@ export async function buildApp(options: AppOptions) {
     return resourceOf(name) ? name : undefined;
   };
   const isPublicResource = (request: FastifyRequest) => TOKENLESS.has(resourceName(request) ?? '');
+  const { onReply } = options;
+  if (onReply) {
+    app.addHook('preSerialization', async (request, _reply, payload) => {
+      const path = request.url.split('?')[0] ?? '';
+      onReply({ path, resource: resourceName(request), method: request.method === 'POST' ? 'POST' : 'GET', payload });
+      return payload;
+    });
+  }
   await app.register(rateLimit, {
     global: true,
     timeWindow: MINUTE,
