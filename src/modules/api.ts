@@ -10,6 +10,7 @@ import type { Loose, LoginData } from '../app/data';
 import type { Params } from './http';
 import { envelope, NOT_AUTHENTICATED, SESSION_TIMED_OUT, type Envelope } from '../../protocol/envelope';
 import { parse } from '../../protocol/parse';
+import { replySchema, type Method } from '../../protocol/api';
 
 export type CallResult = Loose | false | '' | undefined;
 
@@ -104,6 +105,21 @@ async function endSessionAtService(): Promise<void> {
   clearTimeout(timer);
 }
 
+/**
+ * A successful reply read against its resource's schema: the reply as the schema gives it, or
+ * false when it does not match, which is one failure for the user, in words, and a log line that
+ * names the field. A resource the protocol does not name is passed on as it came.
+ */
+function shaped(resource: string, method: Method, answer: Envelope, status: number): Loose | false {
+  const schema = replySchema(resource, method);
+  if (!schema) return answer;
+  const parsed = parse(schema, answer);
+  if (parsed.ok) return parsed.value as Loose;
+  app.log(`The reply of ${resource} does not match the protocol: ${parsed.problem}`);
+  if (reportsOnline()) app.dd(`Failed to load resource: ${status} ${resource}`, undefined, NOT_THE_PROTOCOL);
+  return false;
+}
+
 function missingToken(text: string): '' {
   app.ui.alert(text, true);
   app.log(text);
@@ -144,7 +160,7 @@ async function post(resourceName: string, params?: Params, urlQueryString = '', 
     reportFailure(answer, status, resource);
     return false;
   }
-  return answer;
+  return shaped(resource, 'post', answer, status);
 }
 
 export const api = {
@@ -170,7 +186,7 @@ export const api = {
       reportFailure(answer, status, resource);
       return false;
     }
-    return answer;
+    return shaped(resource, 'get', answer, status);
   },
 
   post,
