@@ -8,10 +8,13 @@ import { linkEntry, loginData, clockStatusEntry } from './loginData';
 import { retailLocation, storeLocation } from './stores';
 import { flag, numberOrText, record } from './values';
 
-/** A list of items; a value that is no list counts as an empty one, as its readers take it. */
+/**
+ * A list of items; a value that is no list counts as an empty one, as its readers take it. A sender
+ * writes a list.
+ */
 export function listOrNone<S extends v.GenericSchema>(item: S) {
   const isNoList = (value: unknown) => !Array.isArray(value);
-  return v.union([v.array(item), v.pipe(v.custom<unknown>(isNoList), v.transform((): v.InferOutput<S>[] => []))]);
+  return v.union([v.array(item), v.pipe(v.custom<never>(isNoList), v.transform((): v.InferOutput<S>[] => []))]);
 }
 
 export interface ReplyShape {

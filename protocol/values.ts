@@ -25,5 +25,10 @@ export function record<const E extends v.ObjectEntries>(entries: E) {
 export type Sent<T> = T extends readonly (infer E)[]
   ? Sent<E>[]
   : T extends object
-    ? { [K in keyof T as string extends K ? never : K]: Sent<T[K]> }
+    ? [KnownKeys<T>] extends [never]
+      ? { [K in keyof T]: Sent<T[K]> }
+      : { [K in keyof T as string extends K ? never : K]: Sent<T[K]> }
     : T;
+
+/** The fields a record names, leaving out the index signature of the ones it may carry besides. */
+type KnownKeys<T> = keyof { [K in keyof T as string extends K ? never : K]: true };

@@ -1,6 +1,6 @@
 // Store check-in and check-out, and the tallies kept during a check-in.
 import * as v from 'valibot';
-import { ok, type Resource, type SignedInCall } from '../api';
+import { ok, type Resources, type SignedInCall } from '../api';
 import { check, flag, id, int, json, read, text } from '../params';
 import { judgeAtStore } from '../positionReports';
 import { ApiError, notFound } from '../service';
@@ -94,7 +94,7 @@ async function setTally(call: SignedInCall) {
   return ok({ id: p.id, tally: p.setTo });
 }
 
-export const checkInResources: Record<string, Resource> = {
+export const checkInResources = {
   checkIn: { access: 'rep', post: checkInOrOut },
   tally: { access: 'rep', get: tallies, post: setTally },
-};
+} satisfies Resources<'checkIn' | 'tally'>;

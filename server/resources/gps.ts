@@ -1,6 +1,6 @@
 // Position pings: each is stored whole, with the time it arrived and the time the phone took it,
 // before the reply says so.
-import { fail, ok, type Resource, type SignedInCall } from '../api';
+import { fail, ok, type Resources, type SignedInCall } from '../api';
 import { check, flag, int, json, optInt, reader, text } from '../params';
 import { judgeAtStore, storeOfPing } from '../positionReports';
 import { ApiError } from '../service';
@@ -54,6 +54,6 @@ async function ping(call: SignedInCall) {
   return ok();
 }
 
-export const gpsResources: Record<string, Resource> = {
+export const gpsResources = {
   gpsPing: { access: 'rep', post: ping },
-};
+} satisfies Resources<'gpsPing'>;

@@ -1,5 +1,5 @@
 // The stores: the rep's own, a search over the office's, with distances and the day's shifts.
-import { ok, type Resource, type SignedInCall } from '../api';
+import { ok, type Resources, type SignedInCall } from '../api';
 import { date, flag, optNum, read, text } from '../params';
 import { distanceInMeters } from '../../protocol/geometry';
 import { storeName, storeRecord } from '../records';
@@ -48,6 +48,6 @@ async function retailLocations(call: SignedInCall) {
   );
 }
 
-export const locationResources: Record<string, Resource> = {
+export const locationResources = {
   retailLocations: { access: 'user', get: retailLocations, tx: { get: 'read' } },
-};
+} satisfies Resources<'retailLocations'>;

@@ -1,6 +1,6 @@
 // The owner's views of the team: each rep's state today, a rep's or a store's timeline, store staffing.
 import * as v from 'valibot';
-import { ok, type Resource, type SignedInCall } from '../api';
+import { ok, type Resources, type SignedInCall } from '../api';
 import { teamAlerts } from '../alerts';
 import { officeSettings } from '../officeSettings';
 import { check, id, json, read } from '../params';
@@ -183,9 +183,9 @@ async function alerts(call: SignedInCall) {
   );
 }
 
-export const ownerResources: Record<string, Resource> = {
+export const ownerResources = {
   owner_alerts: { access: 'owner', get: alerts },
   owner_dashboard: { access: 'owner', get: dashboard },
   owner_dashboard_byDay: { access: 'owner', get: byDay },
   owner_storeStaffing: { access: 'owner', get: storeStaffing },
-};
+} satisfies Resources<'owner_alerts' | 'owner_dashboard' | 'owner_dashboard_byDay' | 'owner_storeStaffing'>;

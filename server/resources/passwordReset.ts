@@ -2,7 +2,7 @@
 import { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import * as common from '@zxcvbn-ts/language-common';
 import * as english from '@zxcvbn-ts/language-en';
-import { fail, ok, type Call, type Resource } from '../api';
+import { fail, ok, type Call, type Resources } from '../api';
 import { flag, id, read, text } from '../params';
 import { deliverCode, maskContact, newCodeFor } from '../codeDelivery';
 import { codeHash, hashPassword, sameHash } from '../secrets';
@@ -145,7 +145,7 @@ async function reset(call: Call) {
   });
 }
 
-export const passwordResetResources: Record<string, Resource> = {
+export const passwordResetResources = {
   passwordReset: { access: 'public', get: search, post: reset, tx: { post: 'own' } },
   passwordVerificationCode: { access: 'public', get: sendCode, post: verify, tx: { get: 'own' } },
-};
+} satisfies Resources<'passwordReset' | 'passwordVerificationCode'>;

@@ -1,5 +1,5 @@
 // Version check, sign-in, sign-out, role choice, the login-data refresh and the app's own reports.
-import { fail, ok, type Call, type Resource, type SignedInCall } from '../api';
+import { fail, ok, type Call, type Resources, type SignedInCall } from '../api';
 import { loginData } from '../loginData';
 import { int, read, text } from '../params';
 import { checkPassword, newToken, tokenHash } from '../secrets';
@@ -77,7 +77,7 @@ async function debugInfo(call: SignedInCall) {
   return ok();
 }
 
-export const sessionResources: Record<string, Resource> = {
+export const sessionResources = {
   minVersion: {
     access: 'public',
     get: ({ svc }) => ok(undefined, { minVersion: svc.settings.minVersion, currentVersion: svc.settings.currentVersion }),
@@ -94,4 +94,4 @@ export const sessionResources: Record<string, Resource> = {
   roles: { access: 'user', post: chooseRole },
   status_all: { access: 'user', get: async (call) => ok(await loginData(call.svc, call.caller, call.origin)) },
   debugInfo: { access: 'user', post: debugInfo },
-};
+} satisfies Resources<'minVersion' | 'login' | 'logout' | 'roles' | 'status_all' | 'debugInfo'>;

@@ -1,5 +1,5 @@
 // The rep's records by day: calendar markers, time entries, totals, check-ins, adjustments.
-import { ok, type Resource, type SignedInCall } from '../api';
+import { ok, type Resources, type SignedInCall } from '../api';
 import { storeRecord } from '../records';
 import { date, flag, read } from '../params';
 import { ApiError, type Service } from '../service';
@@ -127,7 +127,7 @@ export async function adjustedDay(svc: Service, repId: number, day: string) {
   };
 }
 
-export const timesheetResources: Record<string, Resource> = {
+export const timesheetResources = {
   calendarActivity: { access: 'rep', get: calendarActivity },
   timesheet: { access: 'rep', get: timesheet },
   workHoursForDay: { access: 'rep', get: workHoursForDay },
@@ -139,4 +139,4 @@ export const timesheetResources: Record<string, Resource> = {
       return ok(await adjustedDay(call.svc, call.caller.user.id, p.date as string));
     },
   },
-};
+} satisfies Resources<'calendarActivity' | 'timesheet' | 'workHoursForDay' | 'checkInActivity' | 'timesheetByDayAdjusted'>;
