@@ -2,7 +2,7 @@
 // service writes it. A failed reply is the bare envelope. `data` is each resource's own; `top` names
 // the fields a resource adds beside it.
 import * as v from 'valibot';
-import { envelope, envelopeEntries } from './envelope';
+import { envelope, envelopeEntries, type Envelope } from './envelope';
 import { parse } from './parse';
 import { linkEntry, loginData, clockStatusEntry } from './loginData';
 import { retailLocation, storeLocation } from './stores';
@@ -212,7 +212,8 @@ export const appApi = {
   debugInfo: { post: {} },
   retailLocations: { get: { data: v.array(retailLocation) } },
   clockIn: { post: { data: v.optional(record({ clockStatus: v.optional(v.array(clockStatusEntry)) })) } },
-  timetable: { get: { data: listOrNone(timetableEntry) } },
+  /** `lockedMessage`: why the day is shown and not changed, when its pay period is approved and locked. */
+  timetable: { get: { data: listOrNone(timetableEntry), top: { lockedMessage: text } } },
   clockInAdjustments: { post: { data: v.optional(record({ adjusted: v.optional(v.array(numberOrText)) })) } },
   forcedClockOutAcknowledge: { post: {} },
   calendarActivity: { get: { data: v.array(calendarDay) } },
@@ -254,8 +255,13 @@ export type Method = 'get' | 'post';
 type ShapeOf<N extends ResourceName, M extends Method> = AppApi[N] extends Record<M, infer S> ? S : never;
 type DataSchemaOf<S> = S extends { data: infer D extends v.GenericSchema } ? D : undefined;
 
+type TopOf<S> = S extends { top: infer T extends v.ObjectEntries } ? v.InferOutput<v.ObjectSchema<T, undefined>> : object;
+
 /** What a successful reply of a resource carries in `data`, as the app reads it. */
-export type ReplyData<N extends ResourceName, M extends Method> = DataSchemaOf<ShapeOf<N, M>> extends infer D extends v.GenericSchema ? v.InferOutput<D> : undefined;
+export type ReplyData<N extends ResourceName, M extends Method> = DataSchemaOf<ShapeOf<N, M>> extends infer D extends v.GenericSchema ? v.InferOutput<D> : unknown;
+
+/** A successful reply of a resource as the app reads it: the envelope, its data and the fields beside it. */
+export type Reply<N extends ResourceName, M extends Method> = Omit<Envelope, 'data'> & TopOf<ShapeOf<N, M>> & { data: ReplyData<N, M> };
 
 /** The schema of one resource's successful reply, envelope and all; undefined for a resource the API does not have. */
 export function replySchema(name: string, method: Method): v.GenericSchema | undefined {

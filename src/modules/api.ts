@@ -10,9 +10,12 @@ import type { Loose, LoginData } from '../app/data';
 import type { Params } from './http';
 import { envelope, NOT_AUTHENTICATED, SESSION_TIMED_OUT, type Envelope } from '../../protocol/envelope';
 import { parse } from '../../protocol/parse';
-import { replySchema, type Method } from '../../protocol/api';
+import { replySchema, type Method, type Reply, type ResourceName } from '../../protocol/api';
 
 export type CallResult = Loose | false | '' | undefined;
+
+/** The call result of a resource the protocol names: its reply typed as the schema reads it. */
+export type CallResultOf<N extends string, M extends Method> = (N extends ResourceName ? Reply<N, M> : Loose) | false | '' | undefined;
 
 const LOG_RULE = '~~~~~~~~~~~~';
 /** How long a sign-out waits for the service to end the session before the app restarts. */
@@ -130,7 +133,7 @@ function missingToken(text: string): '' {
  * With ignoreErrors the transport's reply comes back as it is: no session check and no
  * report. urlQueryString follows the token and carries its own "?".
  */
-function post(resourceName: string, params?: Params, urlQueryString?: string, ignoreErrors?: false): Promise<CallResult>;
+function post<N extends string>(resourceName: N, params?: Params, urlQueryString?: string, ignoreErrors?: false): Promise<CallResultOf<N, 'post'>>;
 function post(resourceName: string, params: Params | undefined, urlQueryString: string | undefined, ignoreErrors: true): Promise<unknown>;
 async function post(resourceName: string, params?: Params, urlQueryString = '', ignoreErrors = false): Promise<unknown> {
   app.case.isOnline();
@@ -164,7 +167,7 @@ async function post(resourceName: string, params?: Params, urlQueryString = '', 
 }
 
 export const api = {
-  async get(resourceName: string, params?: Params): Promise<CallResult> {
+  async get<N extends string>(resourceName: N, params?: Params): Promise<CallResultOf<N, 'get'>> {
     const resource = trimmed(resourceName);
     const url = `${baseURL()}/${resource}`;
     app.case.isOnline();
@@ -186,7 +189,8 @@ export const api = {
       reportFailure(answer, status, resource);
       return false;
     }
-    return shaped(resource, 'get', answer, status);
+    // Read against the resource's schema just now: the reply is of the type the schema gives.
+    return shaped(resource, 'get', answer, status) as CallResultOf<N, 'get'>;
   },
 
   post,
