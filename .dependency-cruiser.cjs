@@ -35,10 +35,11 @@ module.exports = {
     },
     {
       name: 'store-calls-nothing-above',
-      comment: 'The store is the bottom layer: it knows its tables, the settings it opens with and the office clock, nothing above.',
+      comment:
+        'The store is the bottom layer: it knows its tables, the settings it opens with and the office clock, and calls nothing above. It may name the type of a record a rule module defines (a verdict, a fix).',
       severity: 'error',
       from: { path: '^server/store/', pathNot: TESTS },
-      to: { path: '^server/(?!store/|settings\\.ts$|time\\.ts$)' },
+      to: { path: '^server/(?!store/|settings\\.ts$|time\\.ts$)', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'resources-are-called-by-the-app-only',

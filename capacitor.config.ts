@@ -11,6 +11,10 @@ const config = {
     CapacitorHttp: { enabled: false },
   },
   ios: { contentInset: 'never' },
+  // The plugins answer the page through evaluateJavascript rather than the WebView's message
+  // channel: the background-geolocation plugin's README asks for it, as its fixes stop reaching
+  // the page of a locked phone after about five minutes otherwise, and with them the pings.
+  android: { useLegacyBridge: true },
 };
 
 export default config;

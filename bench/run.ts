@@ -3,6 +3,7 @@
 import { ratioOf, type Figure } from './figure';
 import { floodFigures } from './bodyFlood';
 import { ingestFigures } from './ingest';
+import { pictureFigures } from './pictures';
 import { postgresFigures } from './postgres';
 import { startFigures } from './start';
 
@@ -12,6 +13,7 @@ const ALL: [string, () => Promise<Figure[]>][] = [
   ['The service', ingestFigures],
   ['The service on PostgreSQL', postgresFigures],
   ['Bad input', floodFigures],
+  ['Pictures from one rep', pictureFigures],
 ];
 /** `npm run bench -- --cold-start`: the app's two cold starts alone, a minute instead of ten. */
 const GROUPS: typeof ALL = process.argv.includes('--cold-start') ? [['The app in Chromium, cold start', () => startFigures(true)]] : ALL;

@@ -262,7 +262,7 @@ test('the Today page shows the team on the map and in a list with the day\'s ale
   }
 });
 
-test('an owner adds a store placed by dragging its marker, deactivates a rep, and changes a setting', async ({ browser, page, service }) => {
+test('an owner adds a store placed by dragging its marker and deactivates a rep', async ({ browser, page, service }) => {
   test.setTimeout(90_000);
   const desk = await openConsole(browser, service);
   await consoleSignIn(desk.page);
@@ -311,17 +311,6 @@ test('an owner adds a store placed by dragging its marker, deactivates a rep, an
   await expect(desk.page.getByRole('status')).toHaveText(/^A verification code was sent to r\*\*\*@example\.com\./);
   await expectAccessible(desk.page);
 
-  await openConsolePage(desk.page, 'Settings');
-  const meal = desk.page.locator('form[data-setting="minimumBreakTimeMin"]');
-  await meal.getByRole('spinbutton').fill('45');
-  await meal.getByRole('button', { name: 'Save' }).click();
-  await expect(desk.page.getByRole('status')).toHaveText('minimumBreakTimeMin is now 45.');
-  const threshold = desk.page.locator('form[data-setting="distanceOutFromStoreInMeter"]');
-  await threshold.getByRole('spinbutton').evaluate((el: HTMLInputElement) => el.removeAttribute('min'));
-  await threshold.getByRole('spinbutton').fill('5');
-  await threshold.getByRole('button', { name: 'Save' }).click();
-  await expect(desk.page.getByRole('alert')).toHaveText('distanceOutFromStoreInMeter must be between 10 and 100000.');
-  await expectAccessible(desk.page);
   await desk.context.close();
 
   // The deactivated rep is refused at the app's sign-in.
@@ -384,4 +373,131 @@ test('a button whose request is under way is busy and takes no second click: the
   expect(posts).toBe(1);
   await expect(desk.page.getByRole('button', { name: 'Rename Coupons Handed Out', exact: true })).toHaveCount(1);
   await desk.context.close();
+});
+
+test('an owner changes settings shown in words and units, grouped by subject, with one Save that says what changes', async ({ browser, service }) => {
+  for (const viewport of [DESK, TABLET]) {
+    const desk = await openConsole(browser, service, viewport);
+    await consoleSignIn(desk.page);
+    await openConsolePage(desk.page, 'Settings');
+    await expect(desk.page.locator('#settings-form legend')).toHaveText(['Presence at stores', 'Work day and pay', 'The rep’s app', 'The owner’s app', 'Phone numbers', 'Units']);
+    await expect(desk.page.getByRole('button', { name: 'Save' })).toHaveCount(1);
+    await expectAccessible(desk.page, `the settings at ${viewport.width} px`);
+    await desk.page.screenshot({ path: test.info().outputPath(`settings-${viewport.width}.png`), fullPage: true });
+    await desk.context.close();
+  }
+
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Settings');
+  const meal = desk.page.getByLabel('Required meal period');
+  await expect(meal).toHaveValue('30');
+  await expect(desk.page.locator('[data-setting="minimumBreakTimeMin"] [data-unit]')).toHaveText('minutes');
+  const ping = desk.page.getByLabel('Position report interval while checked in');
+  await expect(ping).toHaveValue('120');
+  await expect(desk.page.locator('[data-setting="ongoingPingRate"] small')).toContainText('From 30 to 3,600 seconds. = 2 min');
+  await desk.page.getByRole('button', { name: 'Save' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText('Nothing has changed.');
+
+  await meal.fill('45');
+  await ping.fill('90');
+  await expect(desk.page.locator('[data-setting="ongoingPingRate"] [data-equivalent]')).toHaveText('= 1 min 30 s');
+  await desk.page.getByRole('button', { name: 'Save' }).click();
+  const confirm = desk.page.getByRole('dialog', { name: 'Save these changes?' });
+  await expect(confirm.getByRole('listitem')).toHaveText(['Position report interval while checked in: 120 seconds → 90 seconds', 'Required meal period: 30 minutes → 45 minutes']);
+  await expectAccessible(desk.page, 'the summary of the changes');
+  await desk.page.screenshot({ path: test.info().outputPath('settings-summary.png') });
+  await confirm.getByRole('button', { name: 'Save changes' }).click();
+  await expect(confirm).toBeHidden();
+  await expect(desk.page.getByRole('status')).toHaveText('Saved: Position report interval while checked in, 120 seconds → 90 seconds; Required meal period, 30 minutes → 45 minutes.');
+  await expect(meal).toHaveValue('45');
+
+  // The service checks the range too, in the same words and units, and keeps nothing of the form.
+  const threshold = desk.page.getByLabel('Distance from a store that counts as at the store');
+  await threshold.evaluate((el: HTMLInputElement) => el.removeAttribute('min'));
+  await threshold.fill('5');
+  await meal.fill('50');
+  await desk.page.getByRole('button', { name: 'Save' }).click();
+  await confirm.getByRole('button', { name: 'Save changes' }).click();
+  await expect(confirm.getByRole('alert')).toHaveText('Distance from a store that counts as at the store must be between 10 and 100,000 metres.');
+  await expectAccessible(desk.page, 'a refused change');
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await desk.page.reload();
+  await expect(desk.page.getByLabel('Required meal period')).toHaveValue('45');
+
+  // Feet and miles, as the office prefers: the distances follow, and only the choice is saved.
+  await desk.page.getByLabel('Show distances in').selectOption({ label: 'Feet and miles' });
+  await expect(threshold).toHaveValue('4921');
+  await expect(desk.page.locator('[data-setting="distanceOutFromStoreInMeter"] [data-unit]')).toHaveText('feet');
+  await expect(desk.page.getByLabel('Store search radius')).toHaveValue('100');
+  await desk.page.getByRole('button', { name: 'Save' }).click();
+  await expect(confirm.getByRole('listitem')).toHaveText(['Show distances in: Metres and kilometres → Feet and miles']);
+  await confirm.getByRole('button', { name: 'Save changes' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText('Saved: Show distances in, Metres and kilometres → Feet and miles.');
+  await expect(desk.page.locator('[data-setting="distanceOutFromStoreInMeter"] small')).toContainText('From 33 to 328,083 feet.');
+  expect(service.admin('settings', '--office', '1')).toMatch(/^distanceOutFromStoreInMeter\t1500\t/m);
+  await desk.context.close();
+});
+
+test('an owner is refused a shift that overlaps another of the rep’s, with the clash named; repeats a shift weekly; and copies a week to the next', async ({ browser, service }) => {
+  test.setTimeout(90_000);
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Shifts');
+  const today = await desk.page.getByLabel('Week of').inputValue();
+  const [y, m, d] = today.split('-');
+  const plusDays = (n: number) => new Date(Date.UTC(Number(y), Number(m) - 1, Number(d) + n)).toISOString().slice(0, 10);
+  const add = desk.page.locator('#add-shift-form');
+  await desk.page.getByText('Add a shift').click();
+  await add.getByLabel('Rep').selectOption({ label: 'Riley Reyes' });
+  await add.getByLabel('Store').selectOption({ label: 'Pasadena Provisions #707' });
+  await add.getByLabel('Date', { exact: true }).fill(today);
+  await add.getByLabel('Start').fill('11:00');
+  await add.getByLabel('End').fill('13:00');
+  await add.getByRole('button', { name: 'Add shift' }).click();
+  await expect(desk.page.getByRole('alert')).toHaveText(`Riley Reyes already has a shift at Greenleaf Grocers #101 on ${m}/${d}/${y} from 9:00 AM to 12:00 PM, which this one would overlap.`);
+  await expectAccessible(desk.page, 'a refused overlapping shift');
+
+  // Every week, from today's evening on, four times.
+  await add.getByLabel('Start').fill('18:00');
+  await add.getByLabel('End').fill('20:00');
+  await add.getByLabel('Every week until (optional)').fill(plusDays(21));
+  await add.getByRole('button', { name: 'Add shift' }).click();
+  await expect(desk.page.getByRole('status')).toHaveText(/^4 weekly shifts were added, until \w{3}, \w{3} \d+\. Each shows on the rep’s home tab on its day\.$/);
+  const riley = desk.page.locator('table.schedule tbody tr').filter({ has: desk.page.getByRole('rowheader', { name: 'Riley Reyes' }) });
+  await expect(riley.locator('ul.shifts li').filter({ hasText: '6:00 PM – 8:00 PM' })).toHaveCount(1);
+  await desk.page.screenshot({ path: test.info().outputPath('shifts-desk.png'), fullPage: true });
+
+  // This week's shifts meet other shifts next week: the copy is refused whole, naming the clash.
+  await desk.page.getByRole('button', { name: 'Copy this week to the next' }).click();
+  const copy = desk.page.getByRole('dialog', { name: 'Copy the week’s shifts' });
+  await expect(copy).toContainText('Shifts already there are not copied twice.');
+  await copy.getByRole('button', { name: 'Copy shifts' }).click();
+  await expect(copy.getByRole('alert')).toHaveText(/^\w+ \w+ already has a shift at .+ on \d\d\/\d\d\/\d{4} from \d+:\d\d [AP]M to \d+:\d\d [AP]M, which this one would overlap\.$/);
+  await expectAccessible(desk.page, 'a refused copy');
+  await copy.getByRole('button', { name: 'Cancel' }).click();
+
+  // The fourth week of the series, past the demo's schedule, copies to the fifth; a second copy adds nothing.
+  await desk.page.getByLabel('Week of').fill(plusDays(21));
+  await expect(riley.locator('ul.shifts li')).toHaveCount(1);
+  for (const expected of [/^1 shift was copied to the week of \w{3}, \w{3} \d+\. It is shown now\.$/, /^0 shifts were copied to the week of \w{3}, \w{3} \d+; 1 was there already\. It is shown now\.$/]) {
+    await desk.page.getByRole('button', { name: 'Copy this week to the next' }).click();
+    await copy.getByRole('button', { name: 'Copy shifts' }).click();
+    await expect(desk.page.getByRole('status')).toHaveText(expected);
+    if (expected.source.startsWith('^1')) {
+      await expect(riley.locator('ul.shifts li')).toHaveText([/6:00 PM – 8:00 PM/]);
+      await desk.page.getByLabel('Week of').fill(plusDays(21));
+      await expect(riley.locator('ul.shifts li')).toHaveCount(1);
+    }
+  }
+  await expectAccessible(desk.page, 'a copied week');
+  await desk.context.close();
+
+  const tablet = await openConsole(browser, service, TABLET);
+  await consoleSignIn(tablet.page);
+  await openConsolePage(tablet.page, 'Shifts');
+  await tablet.page.getByText('Add a shift').click();
+  await expectAccessible(tablet.page, 'the shifts on a tablet');
+  await tablet.page.screenshot({ path: test.info().outputPath('shifts-tablet.png'), fullPage: true });
+  await tablet.context.close();
 });

@@ -105,6 +105,20 @@ export async function skipPermissionSetup(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('userHasFinishedLocationPermissionNoticeAndInstructions', 'yes'));
 }
 
+/**
+ * A phone's position service stamps its fixes on the phone's clock. Under Playwright's clock the
+ * browser's emulated one keeps the real time, so the fixes a test phone takes are stamped with the
+ * page's clock instead, as on a phone.
+ */
+export async function fixesOnThePageClock(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const current = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (success, failure, options) =>
+      current((position) => success({ coords: position.coords, timestamp: Date.now(), toJSON: () => ({ coords: position.coords, timestamp: Date.now() }) }), failure, options);
+  });
+}
+
 /** Marks the three agreements as given on this phone. */
 export async function agreeToEverything(page: Page): Promise<void> {
   await page.addInitScript(() => {

@@ -175,14 +175,43 @@ test('the dashboard refreshes itself while it is shown, and stops once it is lef
   expect(dashboardRequests).toBe(2);
 });
 
-test('the dashboard in the iOS look', async ({ browser, service }) => {
+test('each row’s own Detail button opens the rep’s sheet at once, the row’s swipe actions left closed', async ({ page }) => {
+  await signIn(page, 'demo.owner');
+  await expect.poll(() => names(page)).toEqual(TEAM);
+  const casey = dashboard(page).locator('.ownerTab1-person').filter({ hasText: 'Casey Chen' });
+  await expect(dashboard(page).locator('.ownerTab1-detail-button')).toHaveCount(TEAM.length);
+  await expect(casey.getByRole('button', { name: 'Detail: Casey Chen' })).toBeVisible();
+  await casey.getByRole('button', { name: 'Detail: Casey Chen' }).click();
+  const sheet = page.locator('#popupswipe.modal-in .popupswipe__content .ownerTab1-detail');
+  await expect(sheet.locator('.block-title-medium')).toHaveText('Casey Chen');
+  await expect(sheet.locator('.timeline-item').first()).toContainText('Clocked in');
+  await expect(casey).not.toHaveClass(/swipeout-opened/);
+  await expectNoProgressIndicator(page);
+});
+
+test('the dashboard in the iOS look, its markers passing under the header as the list scrolls', async ({ browser, service }) => {
   const { context, page } = await openInIOSLook(browser, service);
   await signIn(page, 'demo.owner');
   await expect.poll(() => names(page)).toEqual(TEAM);
   await expect.poll(() => repsOnMap(page)).toBe(2);
   await expect(dashboard(page).locator('.toolbar ._tab4 .if-not-md')).toContainText('bell_circle_fill');
+  await expect(dashboard(page).locator('.ownerTab1-detail-button').first()).toBeVisible();
   await expectNoProgressIndicator(page);
   await page.screenshot({ path: test.info().outputPath('owner-ios.png') });
   await expectAccessible(page, 'owner-ios');
+
+  // Scrolled until a marker lies where the header is, the header looks the same with or without it.
+  const header = await dashboard(page).locator('.navbar').boundingBox();
+  const marker = dashboard(page).locator('.ownerTab1-map .leaflet-marker-icon').first();
+  const markerBox = await marker.boundingBox();
+  if (!header || !markerBox) throw new Error('no header or marker');
+  await dashboard(page).locator('.page-content').evaluate((el, by) => el.scrollBy(0, by), markerBox.y - header.y - 10);
+  await expect.poll(async () => (await marker.boundingBox())?.y ?? 0).toBeLessThan(header.y + header.height - 20);
+  const clip = { x: header.x, y: header.y, width: header.width, height: header.height };
+  const withMarkers = await page.screenshot({ clip, animations: 'disabled' });
+  await page.screenshot({ path: test.info().outputPath('owner-ios-scrolled.png') });
+  await dashboard(page).locator('.leaflet-marker-pane').evaluate((pane) => ((pane as HTMLElement).style.visibility = 'hidden'));
+  const withoutMarkers = await page.screenshot({ clip, animations: 'disabled' });
+  expect(withMarkers.equals(withoutMarkers), 'a marker shows in the header').toBe(true);
   await context.close();
 });

@@ -23,7 +23,7 @@ async function openCameraMenu(page: Page): Promise<Locator> {
   const menu = pictures(page).locator('.fab.fab-opened .fab-buttons');
   await expect(menu).toBeVisible();
   // The entries grow into place; a tap aimed at a spot of one waits until they stand still.
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await expect.poll(() => menu.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
   return menu.locator('.fab-label');
 }
 
@@ -138,13 +138,14 @@ test('demo.checked looks at the store pictures, retakes a kind still asked for, 
     const y = box.y + box.height / 2;
     return { farEnd: { x: box.x + 3, y }, gap: { x: box.x + box.width + 4, y } };
   };
-  for (const [name, spot] of Object.entries(await spots('End Cap'))) {
-    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-click="takePicture"]')?.querySelector('.fab-label')?.textContent, spot);
-    expect(hit, name).toBe('End Cap');
+  for (const entry of ['Take Additional Picture', 'Shelf Overview', 'End Cap']) {
+    for (const [name, spot] of Object.entries(await spots(entry))) {
+      const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-click="takePicture"]')?.querySelector('.fab-label')?.textContent, spot);
+      expect(hit, `${entry}, ${name}`).toBe(entry);
+    }
   }
 
-  const gap = (await spots('Shelf Overview')).gap;
-  const retake = await shoot(page, await smallJpeg(page, '#2a7'), () => page.mouse.click(gap.x, gap.y));
+  const retake = await shoot(page, await smallJpeg(page, '#2a7'), () => cameraButton(page, 'Shelf Overview').click());
   const fields = formOf(retake);
   expect(fields.map(([name]) => name)).toEqual(['imageName', 'imageType', 'checkInId', 'imageData']);
   expect(fields.slice(0, 2)).toEqual([

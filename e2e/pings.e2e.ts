@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { agreeToEverything, expect, skipPermissionSetup, test, type Service } from './fixtures';
+import { agreeToEverything, expect, fixesOnThePageClock, skipPermissionSetup, test, type Service } from './fixtures';
 import { currentPage, signIn } from './accountSteps';
 import { keepConsoleOfFailure } from './workdaySteps';
 
@@ -11,8 +11,10 @@ const PERIOD = 120_000;
 
 interface StoredPing {
   id: number;
+  /** As the phone sent it, on its own clock. */
   capturedAt: number | null;
   type: number;
+  verdict: string;
 }
 
 /** The pings the service holds for the rep, in the order they arrived. */
@@ -21,7 +23,7 @@ function storedPings(service: Service, username: string): StoredPing[] {
   try {
     return db
       .prepare(
-        `SELECT p.id, p.captured_at AS capturedAt, p.type FROM gps_pings p JOIN users u ON u.id = p.rep_id
+        `SELECT p.id, p.phone_captured_at AS capturedAt, p.type, p.verdict FROM gps_pings p JOIN users u ON u.id = p.rep_id
          WHERE u.username = ? ORDER BY p.id`,
       )
       .all(username) as StoredPing[];
@@ -65,6 +67,7 @@ function keptPings(page: Page): Promise<number[]> {
 test.beforeEach(async ({ page }) => {
   await skipPermissionSetup(page);
   await agreeToEverything(page);
+  await fixesOnThePageClock(page);
 });
 
 test.afterEach(keepConsoleOfFailure);
@@ -78,6 +81,9 @@ test('a checked-in rep pings every two minutes: 30 pings in an hour', async ({ p
   expect(hour.length).toBeGreaterThanOrEqual(29);
   expect(hour.length).toBeLessThanOrEqual(31);
   expect(hour.every((ping) => ping.type === 1)).toBe(true);
+  // The page's clock ran an hour ahead of the service's: the phone's clock at sending puts each ping
+  // where it belongs.
+  expect(hour.filter((ping) => ping.verdict !== 'verified')).toEqual([]);
 });
 
 test('pings taken offline reach the service once the network is back, in order, once each, with their capture times', async ({

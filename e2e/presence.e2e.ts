@@ -1,14 +1,15 @@
 // What the owner is shown of a rep's presence follows from where the phone was, as the service
-// judges it: a check-in made from New York past the warning is not verified anywhere the owner looks,
-// and the same rep's report from inside the store is.
+// judges it: a check-in made from across the county past the warning is not verified anywhere the
+// owner looks, and the same rep's report from inside the store is (a drive the service finds
+// possible: a report from the store minutes after one from New York would be a jump no vehicle makes).
 import type { Browser, Page } from '@playwright/test';
 import { agreeToEverything, DOWNTOWN, expect, skipPermissionSetup, test, type Service } from './fixtures';
 import { acknowledge, currentPage, currentRoute, expectNoProgressIndicator, signIn } from './accountSteps';
 import { answer, home, keepConsoleOfFailure } from './workdaySteps';
 import { expectAccessible } from './accessibility';
 
-const NEW_YORK = { latitude: 40.7128, longitude: -74.006 };
-const FAR_REASON = /^not verified: the position was 24\d\d\.\d+ miles from the store \(allowed: 0\.93 mile\)$/;
+const GLENDALE = { latitude: 34.1425, longitude: -118.2551 };
+const FAR_REASON = /^not verified: the position was 6\.\d+ miles from the store \(allowed: 0\.93 mile\)$/;
 
 test.afterEach(keepConsoleOfFailure);
 
@@ -60,7 +61,7 @@ test('a check-in from far away is not verified for the owner; a report from insi
   test.setTimeout(90_000);
   await skipPermissionSetup(page);
   await agreeToEverything(page);
-  await context.setGeolocation(NEW_YORK);
+  await context.setGeolocation(GLENDALE);
   await page.goto(service.url);
   await signIn(page, 'demo.rep');
   await home(page).getByText('Yes, Clock In', { exact: true }).click();
@@ -86,17 +87,19 @@ test('a check-in from far away is not verified for the owner; a report from insi
 
   const owner = await ownerPhone(browser, service);
   const far = await ownerSees(owner);
-  expect(far.footer).toMatch(/^At Sunway Pharmacy #214 since \d{1,2}:\d{2} [AP]M \(not verified: the position was 24\d\d\.\d+ miles/);
+  expect(far.footer).toMatch(/^At Sunway Pharmacy #214 since \d{1,2}:\d{2} [AP]M \(not verified: the position was 6\.\d+ miles/);
   expect(far.gps).toBe('Too Far');
   expect(far.timeline).toEqual(['Clocked in', expect.stringMatching(/^Checked in at Sunway Pharmacy #214 \(Health & Beauty Audit\); not verified: /)]);
   expect(far.timeline[1].split('; ')[1]).toMatch(FAR_REASON);
   expect(far.staffing.badge).toBe('Not Verified');
-  expect(far.staffing.reps).toMatch(/Riley Reyes \(not verified: the position was 24\d\d\.\d+ miles/);
+  expect(far.staffing.reps).toMatch(/Riley Reyes \(not verified: the position was 6\.\d+ miles/);
 
   // The rep walks into the store and reports the position from there.
   await context.setGeolocation(DOWNTOWN);
   await checkedIn.locator('.checkedin-actions li').filter({ hasText: 'Report my Location' }).click();
   await acknowledge(page, 'Your location has been reported.');
+  // The ring shows what was just reported, not what the page was built with.
+  await expect(checkedIn.locator('.checkedin-ring__caption').last()).toHaveText('OK');
 
   const inside = await ownerSees(owner);
   expect(inside.footer).toMatch(/^At Sunway Pharmacy #214 since \d{1,2}:\d{2} [AP]M$/);

@@ -58,7 +58,7 @@ test('the owner sees which stores are staffed, filters them, and opens a storeâ€
   await expect(row('Greenleaf Grocers').locator('.badge')).toHaveClass(/color-green/);
   await expect(row('Greenleaf Grocers').locator('.item-text')).toContainText('Casey Chen');
   await expect(row('Pacific Mart').locator('.badge')).toHaveText('Not Staffed');
-  await expect(row('Pacific Mart').locator('.badge')).toHaveClass(/color-red/);
+  await expect(row('Pacific Mart').locator('.badge')).toHaveClass(/color-orange/);
   await expect(row('Pacific Mart').locator('.item-text')).toContainText('Nobody is checked in');
   await page.screenshot({ path: test.info().outputPath('staffing-list.png') });
   await expectAccessible(page, 'staffing-list');

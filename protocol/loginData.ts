@@ -28,6 +28,18 @@ export const linkEntry = record({
   programId: v.optional(numberOrText),
 });
 
+export const rejectedPicture = record({
+  pictureId: numberOrText,
+  /** The kind's name; an additional picture's own description. */
+  kind: v.string(),
+  store: v.string(),
+  locationId: numberOrText,
+  checkInId: numberOrText,
+  reason: v.string(),
+  takenAt: v.string(),
+  rejectedAt: v.string(),
+});
+
 /** `match` is a pattern in which only `*` is special; an empty `rewrite` silences the message. */
 export const messageRewrite = record({ match: v.string(), rewrite: v.string() });
 
@@ -114,6 +126,8 @@ export const loginData = record({
   lastRefreshEpoch: number,
   /** The user name signed in with; carried. */
   username: text,
+  /** The rep's pictures the employer rejected lately and the rep has not taken again, newest rejection first. */
+  rejectedPictures: v.optional(v.array(rejectedPicture)),
 });
 
 export type LoginData = v.InferOutput<typeof loginData>;

@@ -52,7 +52,14 @@ export const checkInEntry = record({
   checkInId: v.optional(numberOrText),
   locationId: v.optional(numberOrText),
   location: v.optional(storeLocation),
-  pathwick_images: v.optional(record({ number_images: v.optional(v.number()), total_req_images: v.optional(v.number()) })),
+  pathwick_images: v.optional(
+    record({
+      number_images: v.optional(v.number()),
+      total_req_images: v.optional(v.number()),
+      /** The kinds asked for that have no picture standing yet, in the store's order. */
+      missing_images: v.optional(v.array(record({ typeId: numberOrText, name: v.string() }))),
+    }),
+  ),
 });
 
 export type StoreLocation = v.InferOutput<typeof storeLocation>;

@@ -92,8 +92,9 @@ describe('the other employer actions', () => {
     expect(await admin('pictures', '--user', 'demo.rep')).toContain('EndCap.jpg');
     await admin('reject-picture', '--id', String(upload.id), '--reason', 'Too dark to read the signs.');
     expect((await t.get(token, 'images', { locationId: t.demo.stores[0] })).body.data).toMatchObject([{ id: upload.id, status: 2, reject: { reason: 'Too dark to read the signs.' } }]);
-    const login = (await t.get(token, 'status_all')).body.data as { locInfo: { pathwick_images: Data }[] };
-    expect(login.locInfo[0].pathwick_images).toEqual({ number_images: 0, total_req_images: 3 });
+    const login = (await t.get(token, 'status_all')).body.data as { locInfo: { pathwick_images: Data }[]; rejectedPictures: Data[] };
+    expect(login.locInfo[0].pathwick_images).toMatchObject({ number_images: 0, total_req_images: 3 });
+    expect(login.rejectedPictures).toMatchObject([{ pictureId: upload.id, kind: 'End Cap', reason: 'Too dark to read the signs.' }]);
   });
 
   it('sends a notification that arrives unread under Today', async () => {

@@ -33,8 +33,8 @@ Commands:
   reject-picture --id ID --reason TEXT    reject a picture, with the reason the rep sees
   notify --user NAME --title TEXT --content MARKUP [--icon GLYPH] [--color NAME] [--collapsed]
                                           send a notification
-  add-shift --user NAME --store ID --date MM/DD/YYYY --start "h:mm AM" --end "h:mm AM"
-                                          schedule a shift
+  add-shift --user NAME --store ID --date MM/DD/YYYY --start "h:mm AM" --end "h:mm AM" [--until MM/DD/YYYY]
+                                          schedule a shift (every week until that day with --until)
   shifts --user NAME [--date MM/DD/YYYY]  list a rep's shifts of a day (default today), with their ids
   move-shift --id ID --store ID --date MM/DD/YYYY --start "h:mm AM" --end "h:mm AM"
                                           move a shift to another time, day or store
@@ -72,7 +72,7 @@ const COMMANDS: Record<string, { flags: string[]; switches?: string[] }> = {
   pictures: { flags: ['user'] },
   'reject-picture': { flags: ['id', 'reason'] },
   notify: { flags: ['user', 'title', 'content', 'icon', 'color'], switches: ['collapsed'] },
-  'add-shift': { flags: ['user', 'store', 'date', 'start', 'end'] },
+  'add-shift': { flags: ['user', 'store', 'date', 'start', 'end', 'until'] },
   shifts: { flags: ['user', 'date'] },
   'move-shift': { flags: ['id', 'store', 'date', 'start', 'end'] },
   'remove-shift': { flags: ['id'] },
@@ -204,9 +204,11 @@ export async function run(svc: Service, command: string, args: string[]): Promis
     case 'add-shift': {
       const user = await userNamed(svc, need(flags, 'user'));
       const times = { storeId: Number(need(flags, 'store')), day: day(svc, need(flags, 'date')), start: need(flags, 'start'), end: need(flags, 'end') };
-      const id = await svc.db.tx(() => addShift(svc, commandLine(), user.id, times));
+      const until = flagText(flags, 'until');
+      const ids = await svc.db.tx(() => addShift(svc, commandLine(), user.id, times, until === undefined ? undefined : day(svc, until)));
       const store = await repos.stores.byId(times.storeId);
-      return `Shift ${id} added for ${user.username} at ${store ? storeName(store) : ''} on ${keyToDate(times.day)}.`;
+      const at = `for ${user.username} at ${store ? storeName(store) : ''}`;
+      return ids.length === 1 ? `Shift ${ids[0]} added ${at} on ${keyToDate(times.day)}.` : `${ids.length} weekly shifts (${ids[0]} to ${ids[ids.length - 1]}) added ${at} from ${keyToDate(times.day)}.`;
     }
     case 'shifts': {
       const user = await userNamed(svc, need(flags, 'user'));
@@ -338,7 +340,7 @@ async function main(): Promise<void> {
       if (isNew) throw new UsageError(`There is no database in ${settings.databaseUrl ? 'PATHWICK_DATABASE_URL' : dataDir} yet: start the service once first.`);
       const svc = makeService(db, dataDir, settings);
       console.log(await run(svc, command, args));
-      await svc.push.settled();
+      await Promise.all([svc.push.settled(), svc.channels.settled()]);
     } finally {
       await db.close();
     }

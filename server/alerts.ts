@@ -6,7 +6,7 @@ import { whileOpen } from './housekeeping';
 import { officeSettings } from './officeSettings';
 import { checkInLatestReport } from './positionReports';
 import { distanceText } from '../protocol/geometry';
-import { verificationLifetime } from './presence';
+import { placesRep, silenceAllowance, type PaceSettings } from './presence';
 import { storeName } from './records';
 import type { Service } from './service';
 import { fullName, type User } from './store/users';
@@ -44,7 +44,7 @@ function alert(kind: AlertKind, key: string, rep: User, at: number, text: string
   return { key: `${kind}:${rep.id}:${key}`, kind, title: `${TITLES[kind]}: ${fullName(rep)}`, text, repId: rep.id, at, ...(position ? { position } : {}) };
 }
 
-async function repAlerts(svc: Service, rep: User, pingRateMs: number): Promise<Alert[]> {
+async function repAlerts(svc: Service, rep: User, pace: PaceSettings): Promise<Alert[]> {
   const now = svc.now();
   const today = svc.time.dayKey(now);
   const day = await workDay(svc, rep.id);
@@ -70,18 +70,20 @@ async function repAlerts(svc: Service, rep: User, pingRateMs: number): Promise<A
     }
   }
 
-  // Pings stopped: checked in and working, with no position for more than two ping periods and a half.
+  // Pings stopped: checked in and working, with no position for longer than the pace the app reports
+  // at allows, one missed ping included.
   const open = await svc.repos.visits.open(rep.id);
   const running = await svc.repos.workday.running(rep.id);
   if (open && running && running.typeId === WORK) {
     const last = await checkInLatestReport(svc, open);
     const silentSince = last.at;
-    if (now - silentSince > verificationLifetime(pingRateMs)) {
+    const allowance = silenceAllowance(pace);
+    if (now - silentSince > allowance) {
       const store = await svc.repos.stores.byId(open.storeId);
       const where = store ? ` at ${storeName(store)}` : '';
       const text = `No position from ${name}${where} since ${svc.time.shortTime(silentSince)}.`;
-      const position = last.latitude !== 0 || last.longitude !== 0 ? { latitude: last.latitude, longitude: last.longitude } : undefined;
-      alerts.push(alert('pings-stopped', `${open.id}:${silentSince}`, rep, silentSince + verificationLifetime(pingRateMs), text, position));
+      const position = placesRep(last.presence.verdict) ? { latitude: last.latitude, longitude: last.longitude } : undefined;
+      alerts.push(alert('pings-stopped', `${open.id}:${silentSince}`, rep, silentSince + allowance, text, position));
     }
   }
 
@@ -108,10 +110,10 @@ async function repAlerts(svc: Service, rep: User, pingRateMs: number): Promise<A
 
 /** The alerts of an office's team today, newest first. Call inside a transaction (it settles days). */
 export async function teamAlerts(svc: Service, officeId: number): Promise<Alert[]> {
-  const { ongoingPingRate } = await officeSettings(svc, officeId);
+  const settings = await officeSettings(svc, officeId);
   const alerts = await flatInOrder(await svc.repos.users.repsOfOffice(officeId), async (rep) => {
     await settle(svc, rep.id);
-    return repAlerts(svc, rep, ongoingPingRate);
+    return repAlerts(svc, rep, settings);
   });
   return alerts.sort((a, b) => b.at - a.at || a.key.localeCompare(b.key));
 }

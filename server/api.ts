@@ -56,7 +56,17 @@ export type Handler<C, R = Envelope> = (call: C) => R | Promise<R>;
  */
 export type Resource =
   | { access: 'public'; get?: Handler<Call>; post?: Handler<Call>; tx?: { get?: TxMode; post?: TxMode } }
-  | { access: 'user' | 'rep' | 'owner'; get?: Handler<SignedInCall>; post?: Handler<SignedInCall>; tx?: { get?: TxMode; post?: TxMode } };
+  | {
+      access: 'user' | 'rep' | 'owner';
+      get?: Handler<SignedInCall>;
+      post?: Handler<SignedInCall>;
+      tx?: { get?: TxMode; post?: TxMode };
+      /**
+       * A POST that carries a picture: before its body is read it is refused while the user has
+       * `uploadsPerUser` of them under way, or when `admit` gives a refusal (the day's quota).
+       */
+      upload?: { admit?: (svc: Service, userId: number) => Promise<string | undefined> };
+    };
 
 export const txModeOf = (resource: Resource, method: 'GET' | 'POST'): TxMode => (method === 'POST' ? resource.tx?.post : resource.tx?.get) ?? 'write';
 
@@ -88,5 +98,5 @@ type MethodsOf<N extends ResourceName, C> = { get?: Handler<C, ReplyOf<N, 'get'>
  * `satisfies`, so that every reply is written as the protocol names it).
  */
 export type Resources<N extends ResourceName> = {
-  [K in N]: ({ access: 'public' } & MethodsOf<K, Call>) | ({ access: 'user' | 'rep' | 'owner' } & MethodsOf<K, SignedInCall>);
+  [K in N]: ({ access: 'public' } & MethodsOf<K, Call>) | ({ access: 'user' | 'rep' | 'owner'; upload?: Extract<Resource, { upload?: unknown }>['upload'] } & MethodsOf<K, SignedInCall>);
 };

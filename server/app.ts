@@ -10,6 +10,7 @@ import { fail, txModeOf, type Call, type Caller, type Envelope, type Handler, ty
 import { commitRule, nothingChanged } from './commitRule';
 import type { Params } from './params';
 import { tokenHash } from './secrets';
+import { MEDIA_FILE } from './media';
 import { BodyRefused, contentPolicy, readForm, routePattern, securityHeaders, unmatchedPath } from './security';
 import { keepOwnersAlerted } from './alerts';
 import { keepTidy } from './housekeeping';
@@ -65,7 +66,6 @@ const resources: Record<string, Resource> = {
 
 const LAST_SEEN_STEP = MINUTE;
 const TOKENLESS = new Set(['minVersion', 'login', 'passwordReset', 'passwordVerificationCode']);
-const MEDIA_FILE = /^[0-9a-f]{32}\.jpg$/;
 const JSON_BODY_LIMIT = 1024 * 1024;
 const FORM = /^application\/x-www-form-urlencoded\s*(;|$)/i;
 
@@ -127,13 +127,15 @@ async function sessionOf(svc: Service, token: string | undefined, method: 'GET' 
  * session that has run out is ended, and its last use is written, at most once a minute (the idle
  * time-out counts in minutes). The check inside the request's transaction then only reads.
  */
-async function keepSession(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Promise<Outcome | undefined> {
+async function keepSession(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Promise<Session | Outcome> {
   const { session, refusal } = await sessionOf(svc, token, method);
   const now = svc.now();
   if (session && refusal) await svc.repos.sessions.end(session.id, now);
   else if (session && now - session.lastSeenAt >= LAST_SEEN_STEP) await svc.repos.sessions.touch(session.id, now);
-  return refusal;
+  return refusal ?? session ?? { envelope: fail('Not authenticated.') };
 }
+
+const UPLOAD_UNDER_WAY = 'Another picture of yours is still being uploaded. Please try again once it is done.';
 
 /** The caller of a request, read inside its transaction; nothing is written. */
 async function authenticate(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Promise<Caller | Outcome> {
@@ -186,6 +188,9 @@ export async function buildApp(options: AppOptions) {
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
+    // Behind the proxies named, the client's address and scheme are the ones they forward; any
+    // other peer's forwarded headers are not believed.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     logger: options.logStream
       ? {
           level: settings.logLevel,
@@ -288,11 +293,42 @@ export async function buildApp(options: AppOptions) {
     if (method === 'POST' && type !== undefined && !FORM.test(type)) return refuse(request, reply, 415);
     targets.set(request, { resource, segments });
     if (resource.access === 'public') return undefined;
-    const refusal = await keepSession(svc, segments[1], method);
+    const session = await keepSession(svc, segments[1], method);
+    const refusal = 'envelope' in session ? session.envelope : method === 'POST' && resource.upload ? await admitUpload(request, reply, resource.upload, session.userId) : undefined;
     if (!refusal) return undefined;
     if (!request.raw.complete) void reply.header('connection', 'close');
-    return reply.header('cache-control', 'no-store').send(refusal.envelope);
+    return reply.header('cache-control', 'no-store').send(refusal);
   };
+
+  /** The picture uploads under way, per user: one more than the setting allows is refused unread. */
+  const uploading = new Map<number, number>();
+  const admitUpload = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    upload: NonNullable<Extract<Resource, { upload?: unknown }>['upload']>,
+    userId: number,
+  ): Promise<Envelope | undefined> => {
+    const under = uploading.get(userId) ?? 0;
+    if (under >= settings.uploadsPerUser) return fail(UPLOAD_UNDER_WAY);
+    // Taken before anything is awaited, so that uploads arriving together cannot all pass.
+    uploading.set(userId, under + 1);
+    let isDone = false;
+    const done = () => {
+      if (isDone) return;
+      isDone = true;
+      const left = (uploading.get(userId) ?? 1) - 1;
+      if (left > 0) uploading.set(userId, left);
+      else uploading.delete(userId);
+    };
+    // Under way until its reply has gone, or its connection has.
+    reply.raw.once('close', done);
+    uploadsDone.set(request, done);
+    const refused = await upload.admit?.(svc, userId);
+    if (refused) done();
+    return refused ? fail(refused) : undefined;
+  };
+  const uploadsDone = new WeakMap<FastifyRequest, () => void>();
+  app.addHook('onResponse', async (request) => uploadsDone.get(request)?.());
 
   /** The resource's handler, in the transaction its declaration names (the route's `tx`). */
   const api = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
@@ -370,6 +406,10 @@ export async function buildApp(options: AppOptions) {
     return reply.sendFile('index.html');
   });
 
+  // What goes on after a commit (a code's delivery, a push) ends before the store closes.
+  app.addHook('onClose', async () => {
+    await Promise.all([svc.push.settled(), svc.channels.settled()]);
+  });
   keepTidy(app, svc);
   keepOwnersAlerted(app, svc);
   services.set(app, svc);

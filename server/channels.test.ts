@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
+import { deskKit } from './office/deskkit';
 import { readSettings } from './settings';
 import { startTest, type TestKit } from './testkit';
 
@@ -96,6 +97,25 @@ describe('e-mail over SMTP', () => {
     expect(receiver.mail).toEqual([]);
     expect(await t.svc.repos.verification.latestMessages(1)).toMatchObject([{ channel: 'email', address: 'r***@example.com', body: '', outcome: 'failed (EAUTH)' }]);
     expect(await t.svc.repos.verification.live(t.demo.users['demo.rep'], t.now())).toBeUndefined();
+  });
+});
+
+describe('a code the console sends', () => {
+  it.each([
+    ['goes out once the reset is committed, and the outcome is recorded in a transaction of its own', 'relay-secret', 'sent', 1],
+    ['fails to go out, and the failure voids the code', 'wrong-secret', 'failed (EAUTH)', 0],
+  ])('%s', async (_case, password, outcome, delivered) => {
+    const receiver = await smtpReceiver('pathwick', 'relay-secret');
+    const kit = await startTest({ env: mailEnv(receiver.port, password) });
+    t = kit;
+    const { desk, call } = deskKit(() => kit);
+    const repId = kit.demo.users['demo.rep'];
+    const reset = await call(await desk(), 'POST', '/reps/reset', { repId });
+    expect(reset.json().data).toEqual({ sentTo: 'r***@example.com' });
+    await kit.svc.channels.settled();
+    expect(receiver.mail).toHaveLength(delivered);
+    expect(await kit.svc.repos.verification.latestMessages(1)).toMatchObject([{ channel: 'email', address: 'r***@example.com', body: '', outcome }]);
+    expect((await kit.svc.repos.verification.live(repId, kit.now())) !== undefined).toBe(delivered === 1);
   });
 });
 

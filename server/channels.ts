@@ -13,6 +13,10 @@ export interface Message {
 export interface Channels {
   email?: (message: Message) => Promise<void>;
   sms?: (message: Message) => Promise<void>;
+  /** Keeps count of a delivery that goes on after the request that began it has been answered. */
+  track(delivery: Promise<unknown>): void;
+  /** Resolves once every delivery tracked has ended (a command waits for it before it exits). */
+  settled(): Promise<void>;
 }
 
 /** How long one delivery may take before it counts as failed. */
@@ -52,8 +56,16 @@ function sms(settings: NonNullable<Settings['sms']>): Channels['sms'] {
 }
 
 export function makeChannels(settings: Settings): Channels {
+  const pending = new Set<Promise<unknown>>();
   return {
     email: settings.smtp ? email(settings.smtp) : undefined,
     sms: settings.sms ? sms(settings.sms) : undefined,
+    track(delivery) {
+      const settled = delivery.catch(() => undefined).finally(() => pending.delete(settled));
+      pending.add(settled);
+    },
+    async settled() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
   };
 }

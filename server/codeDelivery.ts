@@ -68,13 +68,14 @@ export async function deliverCode(svc: Service, userId: number, contact: Contact
 }
 
 /**
- * Sends a new verification code to a contact of the account from inside a transaction; the
- * delivery goes on after it, its outcome in the outbox. Gives the refusal when the limit is reached.
+ * Makes a new verification code for a contact of the account inside the caller's transaction; it is
+ * delivered once that transaction has committed, with the outcome recorded (and a failed delivery
+ * voiding the code) in a transaction of its own. Gives the refusal when the limit is reached.
  */
 export async function sendCodeTo(svc: Service, userId: number, contact: Contact): Promise<string | undefined> {
   const fresh = await newCodeFor(svc, userId, contact);
   if (typeof fresh === 'string') return fresh;
   // Nobody waits for it: should even the outcome fail to be recorded, the code just expires.
-  deliverCode(svc, userId, contact, fresh.code, fresh.codeId).catch(() => undefined);
+  svc.db.onCommit(() => svc.channels.track(deliverCode(svc, userId, contact, fresh.code, fresh.codeId)));
   return undefined;
 }

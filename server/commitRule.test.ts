@@ -48,7 +48,7 @@ async function consoleSetting(): Promise<Family> {
   return {
     table: 'offices',
     change: async () => {
-      const reply = await call(owner, 'POST', '/settings', { name: 'minimumBreakTimeMin', value: '45' });
+      const reply = await call(owner, 'POST', '/settings', { changes: JSON.stringify({ minimumBreakTimeMin: 45 }) });
       return { status: reply.statusCode, body: reply.json() };
     },
     stored: async (reader) => [

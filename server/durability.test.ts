@@ -6,15 +6,13 @@ import { join } from 'node:path';
 import * as v from 'valibot';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { envelope } from '../protocol/envelope';
-import { loginData } from '../protocol/loginData';
 import { newPostgresDatabase, openReader, testEngine, type Location } from './store/testDatabase';
-import { b64, judgement, PASSWORD } from './testkit';
+import { b64, judgement, PASSWORD, signedIn } from './testkit';
 
 const root = join(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'pathwick-durability-'));
 const children: ChildProcess[] = [];
 const KILL_AFTER = 300;
-const signedIn = v.looseObject({ token: v.string(), data: loginData });
 
 let location: Location;
 let drop = async () => {};

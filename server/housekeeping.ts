@@ -1,6 +1,8 @@
 // Clearing out what no rule needs any more, on a timer, away from the requests.
 import type { FastifyInstance } from 'fastify';
+import { removeOrphans } from './media';
 import type { Service } from './service';
+import { NAMED_BATCH } from './store/pictures';
 import { HOUR } from './time';
 
 const EVERY = HOUR;
@@ -8,7 +10,8 @@ const EVERY = HOUR;
 /**
  * Prunes old sessions and counted attempts, and forgets the printed codes that have expired, now
  * and every hour while the app is open. The write-ahead log is emptied after, so that no forgotten
- * code stays in it either.
+ * code stays in it either. Picture files that no record names (a service stopped between a
+ * picture's file and its record) are removed, and said so in the log.
  */
 export function keepTidy(app: FastifyInstance, svc: Service): void {
   const prune = async () => {
@@ -17,6 +20,8 @@ export function keepTidy(app: FastifyInstance, svc: Service): void {
       await svc.repos.verification.forgetSpentCodes(svc.now());
     });
     await svc.db.emptyLog();
+    const removed = await removeOrphans(svc.mediaDir, (files) => svc.repos.pictures.namedAmong(files), NAMED_BATCH);
+    if (removed > 0) app.log.warn(`removed ${removed} picture file(s) that no record names`);
   };
   whileOpen(app, EVERY, 'the housekeeping round failed', prune);
 }

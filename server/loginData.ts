@@ -6,6 +6,7 @@ import { officeSettings } from './officeSettings';
 import { linkRecord, storeRecord } from './records';
 import type { Service } from './service';
 import { UPLOADED } from './store/pictures';
+import { rejectedPictures } from './rejections';
 import { fullName } from './store/users';
 import { utcFullDateTime } from './time';
 import { clockState, dayTotals, DEFAULT_EXPECTED_SECONDS, settle, workDay } from './workday';
@@ -30,7 +31,12 @@ async function currentCheckIn(svc: Service, repId: number) {
     checkInId: open.id,
     locationId: store.id,
     location,
-    pathwick_images: { number_images: required.filter((type) => taken.has(type.id)).length, total_req_images: required.length },
+    pathwick_images: {
+      number_images: required.filter((type) => taken.has(type.id)).length,
+      total_req_images: required.length,
+      // The kinds asked for that have no picture standing yet, in the store's order.
+      missing_images: required.filter((type) => !taken.has(type.id)).map((type) => ({ typeId: type.id, name: type.name })),
+    },
   };
 }
 
@@ -46,6 +52,7 @@ export async function loginData(svc: Service, caller: Caller, origin: string): P
   const totals = isRep ? await dayTotals(svc, user.id, await workDay(svc, user.id)) : { workSeconds: 0, breakSeconds: 0, expectedSeconds: DEFAULT_EXPECTED_SECONDS };
   const checkIn = isRep ? await currentCheckIn(svc, user.id) : undefined;
   const forgotten = isRep ? await svc.repos.workday.pendingForgotten(user.id) : undefined;
+  const rejected = isRep ? await rejectedPictures(svc, user.id, now) : [];
   const offset = svc.time.offsetMinutes(now);
   const zoneLabel = svc.time.zoneLabel(now);
 
@@ -111,6 +118,7 @@ export async function loginData(svc: Service, caller: Caller, origin: string): P
       expectedWork_seconds: totals.expectedSeconds,
     },
     gpsCheckInId: checkIn ? checkIn.checkInId : 0,
+    rejectedPictures: rejected,
     timezoneOffset2: offset,
     isDefaultProfilePic: !user.profilePicture,
     language: { MealPeriodLanguage: steer.MealPeriodLanguage },

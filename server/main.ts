@@ -1,6 +1,7 @@
 // The reference service: `tsx server/main.ts --port N --data DIR [--host H]`.
 import { buildApp, serviceOf } from './app';
 import { flagText, openData, readFlags, UsageError } from './cli';
+import { logSink } from './logSink';
 import { DEMO_USERS, seedDemo } from './seed';
 import { newDemoPassword } from './secrets';
 import { PUSH_OFF } from './push';
@@ -19,7 +20,7 @@ async function main(): Promise<void> {
 
   // A test run may serve an app built elsewhere, so that parallel builds do not trade dist/ under it.
   const appDir = process.env.PATHWICK_APP_DIR || undefined;
-  const app = await buildApp({ db, dataDir, settings, appDir, logStream: process.stdout });
+  const app = await buildApp({ db, dataDir, settings, appDir, logStream: logSink() });
   let generated: string | undefined;
   if (isNew) {
     const password = settings.demoPassword ?? (generated = newDemoPassword());

@@ -22,14 +22,14 @@ describe('office settings', () => {
     const office = String(t.demo.officeId);
     await admin('set-setting', '--office', office, '--name', 'ongoingPingRate', '--value', '90000');
     await admin('set-setting', '--office', office, '--name', 'storeMusicOn', '--value', 'true');
-    await admin('set-setting', '--office', office, '--name', 'androidBatteryOverrideEnabled', '--value', 'on');
+    await admin('set-setting', '--office', office, '--name', 'androidBatteryOverrideEnabled', '--value', 'off');
     await admin('set-setting', '--office', office, '--name', 'androidBackgroundWakeInterval', '--value', '900');
     await admin('set-setting', '--office', office, '--name', 'distanceOutFromStoreInMeter', '--value', '250');
 
     expect(await loginOf('demo.rep')).toMatchObject({
       ongoingPingRate: 90_000,
       storeMusicOn: true,
-      androidBatteryOverrideEnabled: true,
+      androidBatteryOverrideEnabled: false,
       androidBackgroundWakeInterval: 900,
       distanceOutFromStoreInMeter: 250,
       language: { MealPeriodLanguage: DEMO_MEAL_NOTICE },
@@ -38,7 +38,8 @@ describe('office settings', () => {
       ongoingPingRate: 120_000,
       ongoingPingRateNative: 120_000,
       storeMusicOn: false,
-      androidBatteryOverrideEnabled: false,
+      // Asked by default.
+      androidBatteryOverrideEnabled: true,
       androidBackgroundWakeInterval: 0,
       distanceOutFromStoreInMeter: 1500,
       language: { MealPeriodLanguage: '' },

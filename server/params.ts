@@ -78,6 +78,16 @@ export function flag(name: string, fallback = false) {
   });
 }
 
+/** A yes/no switch that may be left out: true/1, false/0, or undefined when absent. */
+export function optFlag(name: string) {
+  const required = flag(name);
+  return field((raw) => {
+    if (blank(raw)) return good(undefined);
+    const result = v.safeParse(required, raw);
+    return result.success ? good(result.output) : bad(result.issues[0].message);
+  });
+}
+
 /** Control characters other than the line breaks (NUL, escape and the like) have no place in a text. */
 export function hasControlCharacter(value: string): boolean {
   for (let i = 0; i < value.length; i++) {

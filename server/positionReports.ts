@@ -1,23 +1,102 @@
-// Judging the positions that check-ins and pings report, against the store they concern.
+// Judging the positions that check-ins and pings report, against the store they concern, with
+// what the service already knows: the check-in's span, the reports already judged in it, the rep's
+// previous fix.
 import { officeSettings } from './officeSettings';
-import { judgePresence, readFix, verdictText, verificationLifetime, type Presence } from './presence';
+import { optFlag, optInt, text, type Params, read } from './params';
+import { KEPT_AT_MOST_MS, placeInTime, type Edge, type Placement } from './phoneClock';
+import { FIX_SOURCES, isFixSource, judgePresence, placesRep, readFix, standingOf, verdictText, type Evidence, type PaceSettings, type Presence, type Standing, type TimedFix } from './presence';
 import type { Service } from './service';
-import type { Judged, Ping } from './store/pings';
+import type { Judged, Ping, SentEvidence } from './store/pings';
 import type { CheckIn } from './store/visits';
 import { GPS_RESULT_CODE_PASS } from '../protocol/resultCodes';
+import { MINUTE } from './time';
+
+/** What a check-in or a ping says of its fix besides the fix, as the phone sent it. */
+export function readSentEvidence(params: Params): SentEvidence {
+  const p = read(params, {
+    // Milliseconds since the epoch on the phone's clock; 0 or absent when the phone did not say.
+    capturedAt: optInt('capturedAt', 0, Number.MAX_SAFE_INTEGER, 0),
+    sentAt: optInt('sentAt', 0, Number.MAX_SAFE_INTEGER, 0),
+    simulated: optFlag('simulated'),
+    fixSource: text('fixSource', 40),
+  });
+  return {
+    ...(p.capturedAt === 0 ? {} : { capturedAt: p.capturedAt }),
+    ...(p.sentAt === 0 ? {} : { sentAt: p.sentAt }),
+    ...(p.simulated === undefined ? {} : { simulated: p.simulated }),
+    source: p.fixSource.trim(),
+  };
+}
+
+/** What the reply says of a source the service does not know: the report is kept, its source as sent. */
+export function sourceNotice(sent: SentEvidence): string {
+  if (sent.source === '' || isFixSource(sent.source)) return '';
+  return `Parameter fixSource: "${sent.source}" is not a source the service knows (${FIX_SOURCES.join(', ')}); it was kept as sent and judged as a fix of unknown source.`;
+}
+
+/** A check-in speaks for the moment it is made: its fix must be this recent. */
+const CHECK_IN_FIX_MAX_AGE_MS = 15 * MINUTE;
 
 /** The service's verdict on a reported position at a store of the office (null: no store concerned). */
-export async function judgeAtStore(svc: Service, officeId: number, sent: unknown, storeId: number | null): Promise<Judged> {
+export async function judgeAtStore(svc: Service, officeId: number, sent: unknown, storeId: number | null, evidence: Evidence = {}): Promise<Judged> {
   const threshold = (await officeSettings(svc, officeId)).distanceOutFromStoreInMeter;
   const store = storeId === null ? undefined : await svc.repos.stores.byId(storeId);
-  const presence = judgePresence(sent, storeId === null ? 'none' : store, threshold);
+  const presence = judgePresence(sent, storeId === null ? 'none' : store, threshold, evidence);
   return { ...presence, threshold, storeId };
 }
 
-/** The store a ping concerns: that of the check-in it names (already read), else of the rep's open check-in. */
-export async function storeOfPing(svc: Service, repId: number, named: CheckIn | undefined): Promise<number | null> {
+/** The rep's latest fix taken by `at` that a new one may be measured from: a ping's or a check-in's. */
+async function previousFix(svc: Service, repId: number, at: number): Promise<TimedFix | undefined> {
+  const since = at - KEPT_AT_MOST_MS;
+  const ping = await svc.repos.pings.latestFixBetween(repId, since, at);
+  const visit = await svc.repos.visits.latestFixBetween(repId, since, at);
+  return !ping ? visit : !visit ? ping : visit.at > ping.at ? visit : ping;
+}
+
+const latest = (edges: Edge[]) => edges.reduce<Edge | undefined>((a, b) => (a === undefined || b.at > a.at ? b : a), undefined);
+
+async function withPrevious(svc: Service, repId: number, sent: SentEvidence, placement: Placement): Promise<Evidence & { placement: Placement }> {
+  const previous = placement.outside === undefined ? await previousFix(svc, repId, placement.at) : undefined;
+  return { placement, simulated: sent.simulated, previous };
+}
+
+/**
+ * What the service holds against a ping's own word: it may speak only for the open interval of the
+ * check-in it concerns, and only after what was already judged there (the rep's previous report, a
+ * picture); a check-in that has ended takes no more.
+ */
+export async function pingEvidence(svc: Service, repId: number, sent: SentEvidence, visit: CheckIn | undefined): Promise<Evidence & { placement: Placement }> {
+  const now = svc.now();
+  const edges: Edge[] = [];
+  const previous = await svc.repos.pings.lastBetween(repId, now - KEPT_AT_MOST_MS - 1, Number.MAX_SAFE_INTEGER);
+  if (previous !== undefined) edges.push({ at: previous, bound: 'before-previous' });
+  let to: Edge | undefined;
+  if (visit) {
+    edges.push({ at: visit.startedAt, bound: 'before-check-in' });
+    for (const picture of await svc.repos.pictures.ofCheckIn(visit.id)) edges.push({ at: picture.createdAt, bound: 'before-picture' });
+    if (visit.endedAt !== null) to = { at: visit.endedAt, bound: 'after-check-in' };
+  }
+  const placement = placeInTime({ takenAt: sent.capturedAt, sentAt: sent.sentAt }, now, { from: latest(edges), to, closed: to !== undefined });
+  return withPrevious(svc, repId, sent, placement);
+}
+
+/** A check-in's fix must have been taken shortly before the check-in. */
+export async function checkInEvidence(svc: Service, repId: number, sent: SentEvidence): Promise<Evidence & { placement: Placement }> {
+  const placement = placeInTime({ takenAt: sent.capturedAt, sentAt: sent.sentAt }, svc.now(), { maxAge: { at: CHECK_IN_FIX_MAX_AGE_MS, bound: 'stale' } });
+  return withPrevious(svc, repId, sent, placement);
+}
+
+/** The fix of a report that a later one may be measured from, if the service took it. */
+export function takenFix(sent: unknown, judged: Judged, at: number): TimedFix | undefined {
+  const fix = readFix(sent);
+  if (typeof fix === 'string' || judged.verdict === 'untimely' || judged.verdict === 'simulated') return undefined;
+  return { ...fix, at };
+}
+
+/** The check-in a ping concerns: the one it names (already read), else the rep's open check-in. */
+export async function visitOfPing(svc: Service, repId: number, named: CheckIn | undefined): Promise<CheckIn | undefined> {
   const visit = named ?? (await svc.repos.visits.open(repId));
-  return visit && visit.repId === repId ? visit.storeId : null;
+  return visit && visit.repId === repId ? visit : undefined;
 }
 
 /** One reported position as the owner's views weigh it: a check-in's or a ping's. */
@@ -31,6 +110,8 @@ export interface Report {
   claimedPass: boolean;
   /** The phone's result code. */
   phoneCode: number;
+  /** The fix's source as the phone named it. */
+  fixSource: string;
 }
 
 /** A ping as a report. */
@@ -38,10 +119,11 @@ export const pingReport = (p: Ping): Report => ({
   at: p.at,
   latitude: p.latitude,
   longitude: p.longitude,
-  presence: { verdict: p.verdict, distance: p.distance },
+  presence: { verdict: p.verdict, distance: p.distance, detail: p.detail },
   threshold: p.threshold,
   claimedPass: p.reportCode === GPS_RESULT_CODE_PASS,
   phoneCode: p.reportCode,
+  fixSource: p.fixSource,
 });
 
 /** A check-in's own position as a report. */
@@ -53,25 +135,32 @@ export async function checkInReport(svc: Service, visit: CheckIn): Promise<Repor
     at: visit.startedAt,
     latitude: typeof fix === 'string' ? 0 : fix.latitude,
     longitude: typeof fix === 'string' ? 0 : fix.longitude,
-    presence: { verdict: visit.verdict, distance: visit.distance },
+    presence: { verdict: visit.verdict, distance: visit.distance, detail: visit.detail },
     threshold: visit.threshold,
     claimedPass: visit.gpsSuccess === 1,
     phoneCode: typeof code === 'number' ? code : 0,
+    fixSource: visit.fixSource,
   };
 }
 
 const later = (a: Report | undefined, b: Report | undefined) => (!a ? b : !b ? a : b.at > a.at ? b : a);
 
-/** A rep's latest reported position of a span, and the latest the service verified. */
-export async function latestReports(svc: Service, repId: number, from: number, to: number): Promise<{ latest?: Report; verified?: Report }> {
+/**
+ * A rep's latest report of a span, the latest the service verified, and the latest with a position
+ * the map may show (an unusable position never moves the rep's marker).
+ */
+export async function latestReports(svc: Service, repId: number, from: number, to: number): Promise<{ latest?: Report; verified?: Report; placed?: Report }> {
   const ping = await svc.repos.pings.latestBetween(repId, from, to);
   const passing = await svc.repos.pings.latestPassingBetween(repId, from, to);
+  const placedPing = await svc.repos.pings.latestPlacedBetween(repId, from, to);
   const visits = await svc.repos.visits.ofRepBetween(repId, from, to);
   const visit = visits.at(-1);
   const verifiedVisit = visits.filter((v) => v.verdict === 'verified').at(-1);
+  const placedVisit = visits.filter((v) => placesRep(v.verdict)).at(-1);
   return {
     latest: later(ping && pingReport(ping), visit && await checkInReport(svc, visit)),
     verified: later(passing && pingReport(passing), verifiedVisit && await checkInReport(svc, verifiedVisit)),
+    placed: later(placedPing && pingReport(placedPing), placedVisit && await checkInReport(svc, placedVisit)),
   };
 }
 
@@ -82,10 +171,10 @@ export async function checkInLatestReport(svc: Service, visit: CheckIn): Promise
 }
 
 /** Whether a check-in still proves the rep at its store now: its latest report verified, and recent. */
-export async function checkInPresence(svc: Service, visit: CheckIn, pingRateMs: number): Promise<{ verified: boolean; reason: string }> {
+export async function checkInPresence(svc: Service, visit: CheckIn, pace: PaceSettings): Promise<{ standing: Standing; reason: string }> {
   const report = await checkInLatestReport(svc, visit);
-  if (report.presence.verdict !== 'verified') return { verified: false, reason: verdictText(report.presence, report.threshold, report.claimedPass) };
-  const silent = svc.now() - report.at;
-  if (silent > verificationLifetime(pingRateMs)) return { verified: false, reason: `not verified: no position for ${Math.floor(silent / 60_000)} min` };
-  return { verified: true, reason: '' };
+  const standing = standingOf({ verdict: report.presence.verdict, at: report.at }, svc.now(), pace);
+  if (standing === 'verified') return { standing, reason: '' };
+  if (report.presence.verdict === 'verified') return { standing, reason: `not verified: no position for ${Math.floor((svc.now() - report.at) / 60_000)} min` };
+  return { standing, reason: verdictText(report.presence, report.threshold, report.claimedPass) };
 }

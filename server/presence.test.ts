@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceInMeters } from '../protocol/geometry';
-import { verdictCode, type Verdict } from '../protocol/verdict';
-import { judgePresence, verdictText } from './presence';
+import { judgePresence, silenceAllowance, standingOf, verdictCode, verdictText, type Evidence, type Standing, type Verdict } from './presence';
 
 const STORE = { latitude: 34.048, longitude: -118.257 };
 /** A fix `meters` due north of the store. */
@@ -62,5 +61,57 @@ describe('the service’s verdict on a position', () => {
     ['a store without a position', [{ verdict: 'no-store-position', distance: null }, 1500, true], 'not verified: the store has no position on record to compare with'],
   ])('says %s in plain words', (_case, args, text) => {
     expect(verdictText(...args)).toBe(text);
+  });
+});
+
+describe('what the phone says beside the fix', () => {
+  const AT = Date.UTC(2026, 2, 10, 17);
+  const previous = { ...north(0), at: AT - 10 * 60_000 };
+  it.each<[string, Evidence, unknown, Verdict]>([
+    ['nothing', {}, north(10), 'verified'],
+    ['a time outside its bounds, even at the store', { placement: { at: AT, offsetMs: 0, outside: 'future' } }, north(10), 'untimely'],
+    ['simulated, even at the store', { simulated: true }, north(10), 'simulated'],
+    ['not simulated', { simulated: false }, north(10), 'verified'],
+    ['simulated and taken out of time: the time first', { simulated: true, placement: { at: AT, offsetMs: 0, outside: 'too-old' } }, north(10), 'untimely'],
+    ['20 km from the previous fix in ten minutes (120 km/h)', { previous, placement: { at: AT, offsetMs: 0 } }, north(20_000), 'too-far'],
+    ['200 km from the previous fix in ten minutes (1,200 km/h)', { previous, placement: { at: AT, offsetMs: 0 } }, north(200_000), 'jump'],
+    ['back at the store after such a jump, in an instant', { previous: { ...north(200_000), at: AT }, placement: { at: AT, offsetMs: 0 } }, north(10), 'jump'],
+    ['15 km from a fix taken at the same instant (wide accuracy and clock slack)', { previous: { ...north(0, 30), at: AT }, placement: { at: AT, offsetMs: 0 } }, north(15_000), 'too-far'],
+    ['a fix with no position, whatever else is said', { simulated: true }, { latitude: 0, longitude: 0, accuracy: 0 }, 'no-fix'],
+  ])('%s', (_case, evidence, fix, verdict) => {
+    expect(judgePresence(fix, STORE, 1500, evidence).verdict).toBe(verdict);
+  });
+
+  it.each<[string, Parameters<typeof verdictText>[0], string]>([
+    ['simulated', { verdict: 'simulated', distance: 5 }, 'not verified: the phone reported a simulated position'],
+    ['a jump', { verdict: 'jump', distance: 5, detail: '3937054 60000' }, 'not verified: the position moved 2446.37 miles in 1 min from the previous one, faster than 1000 km/h'],
+    ['a ping from before the check-in', { verdict: 'untimely', distance: 5, detail: 'before-check-in' }, 'not verified: the position was taken before the check-in began'],
+  ])('says %s in plain words', (_case, presence, text) => {
+    expect(verdictText(presence, 1500, false)).toBe(text);
+  });
+});
+
+describe('the pace the app reports at', () => {
+  const DEFAULTS = { ongoingPingRate: 120_000, ongoingPingRateNative: 120_000, androidBackgroundWakeInterval: 0 };
+  it.each<[string, Partial<typeof DEFAULTS>, number]>([
+    ['by default: every two minutes, five minutes with one missed', {}, 300_000],
+    ['an office rate of 30 s: the timer still ticks every two minutes', { ongoingPingRate: 30_000 }, 300_000],
+    ['an office rate of 4 minutes: every second tick', { ongoingPingRate: 240_000 }, 600_000],
+    ['background pings every 10 minutes', { ongoingPingRateNative: 600_000 }, 1_500_000],
+    ['background fixes every 15 minutes', { androidBackgroundWakeInterval: 900 }, 2_700_000],
+  ])('%s', (_case, settings, allowance) => {
+    expect(silenceAllowance({ ...DEFAULTS, ...settings })).toBe(allowance);
+  });
+
+  const NOW = Date.UTC(2026, 2, 10, 17);
+  it.each<[string, { verdict: Verdict; at: number } | undefined, Standing]>([
+    ['a verified report of a minute ago', { verdict: 'verified', at: NOW - 60_000 }, 'verified'],
+    ['a verified report older than the pace allows', { verdict: 'verified', at: NOW - 300_001 }, 'no-recent-position'],
+    ['a report from too far, however old', { verdict: 'too-far', at: NOW - 3_600_000 }, 'not-verified'],
+    ['a simulated report', { verdict: 'simulated', at: NOW }, 'not-verified'],
+    ['a phone that had no position', { verdict: 'no-fix', at: NOW }, 'no-recent-position'],
+    ['no report at all', undefined, 'no-recent-position'],
+  ])('stands the rep by %s', (_case, latest, standing) => {
+    expect(standingOf(latest, NOW, DEFAULTS)).toBe(standing);
   });
 });

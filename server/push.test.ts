@@ -122,6 +122,23 @@ describe('what the service pushes', () => {
     expect(received).toHaveLength(1);
   });
 
+  it('pushes a rejected picture to its rep once the rejection is stored, and nothing for a refused one', async () => {
+    const pictures = await run(t.svc, 'pictures', ['pictures', '--user', 'demo.checked']);
+    const standing = /^(\d+)\t.*\tFrontDisplay\.jpg\t/m.exec(pictures)?.[1];
+    const already = /^(\d+)\t.*\tShelfOverview\.jpg\t/m.exec(pictures)?.[1];
+    await run(t.svc, 'reject-picture', ['reject-picture', '--id', String(standing), '--reason', 'The price tags are hidden.']);
+    await expect(run(t.svc, 'reject-picture', ['reject-picture', '--id', String(already), '--reason', 'Again.'])).rejects.toThrow();
+    await t.svc.push.settled();
+    expect(received.map((r) => r.body)).toEqual([
+      expect.objectContaining({
+        include_aliases: { external_id: ['demo.checked'] },
+        headings: { en: 'Picture rejected' },
+        contents: { en: expect.stringMatching(/^Your picture "Front Display" at Greenleaf Grocers #101, taken \S+ \S+ [AP]M, was rejected: The price tags are hidden\. Please take it again\.$/) as unknown },
+        data: { kind: 'pictureRejected', pictureId: String(standing) },
+      }),
+    ]);
+  });
+
   it('logs a sweep of the alerts that fails and sweeps again a minute later, the service still up', async () => {
     await t.close();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { makeChannels, type Channels } from './channels';
+import { boundedPool, type Pool } from './pool';
 import { makePusher, type Pusher } from './push';
 import type { Db } from './store/db';
 import { Repos } from './store/repos';
@@ -21,13 +22,25 @@ export interface Service {
   channels: Channels;
   /** Push notifications to the phones (off without the provider's app id and key). */
   push: Pusher;
+  /** Where pictures are decoded, a few at a time. */
+  decoding: Pool;
 }
 
 export function makeService(db: Db, dataDir: string, settings: Settings, now: () => number = Date.now, push?: Pusher): Service {
   const mediaDir = settings.mediaDir ? resolve(settings.mediaDir) : join(dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
   const pusher = push ?? makePusher(settings, (line) => console.error(line));
-  return { db, repos: new Repos(db), time: new OfficeTime(settings.timezone), now, settings, mediaDir, push: pusher, channels: makeChannels(settings) };
+  return {
+    db,
+    repos: new Repos(db),
+    time: new OfficeTime(settings.timezone),
+    now,
+    settings,
+    mediaDir,
+    push: pusher,
+    channels: makeChannels(settings),
+    decoding: boundedPool(settings.pictureDecoders, settings.pictureQueue),
+  };
 }
 
 /**

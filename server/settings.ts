@@ -1,4 +1,6 @@
 // The service's settings: environment variables, with the command line adding port and folders.
+import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 
 export interface Settings {
   /** IANA zone of the office; "today" and every day and clock text are in it. */
@@ -13,8 +15,15 @@ export interface Settings {
   sessionMaxHours: number;
   /** Failed sign-ins (and account look-ups of password recovery) allowed per account per hour. */
   maxFailedSignInsPerHour: number;
-  /** Failed sign-ins allowed per network address per hour, whatever the names tried. */
+  /** Failed sign-ins per network address per hour past which a wrong password from it is told the network is refused. */
   maxFailedSignInsPerAddress: number;
+  /** Failed sign-ins per network address per hour past which even a right password from it is refused. */
+  maxFailedSignInsPerAddressCeiling: number;
+  /**
+   * The proxies whose forwarded client address (X-Forwarded-For) and scheme (X-Forwarded-Proto) are
+   * believed: addresses or CIDR ranges; empty: none, the peer's address is the client's.
+   */
+  trustProxy: string[];
   /** Verification codes that may be sent to one account per hour. */
   maxCodesPerHour: number;
   /** Requests per minute per address to the resources that work without a session. */
@@ -30,6 +39,12 @@ export interface Settings {
   pictureMaxPixels: number;
   /** Check-in pictures one rep may upload in an office day. */
   picturesPerDay: number;
+  /** Picture uploads one user may have under way at once; more are refused before their body is read. */
+  uploadsPerUser: number;
+  /** Pictures decoded at once, each on one core. */
+  pictureDecoders: number;
+  /** Pictures that may wait for a decoder; more are refused at once. */
+  pictureQueue: number;
   /** The service is reached over HTTPS (behind a proxy that ends TLS): browsers are told to keep to it. */
   https: boolean;
   /** Origin used for picture addresses in replies; empty: the origin the request came to. */
@@ -61,6 +76,18 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}.`);
   return value;
+}
+
+/** Addresses and CIDR ranges (IPv4 or IPv6), comma-separated. */
+function proxies(raw: string | undefined): string[] {
+  const list = (raw ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const isRange = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !isRange || rest.length > 0) throw new Error(`PATHWICK_TRUST_PROXY must list addresses or CIDR ranges of the proxies; "${entry}" is neither.`);
+  }
+  return list;
 }
 
 function zone(raw: string | undefined): string {
@@ -122,14 +149,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionMaxHours: int(env, 'PATHWICK_SESSION_MAX_HOURS', 24, 1),
     maxFailedSignInsPerHour: int(env, 'PATHWICK_MAX_FAILED_SIGNINS', 100, 1),
     maxFailedSignInsPerAddress: int(env, 'PATHWICK_MAX_FAILED_SIGNINS_PER_ADDRESS', 30, 1),
+    maxFailedSignInsPerAddressCeiling: int(env, 'PATHWICK_MAX_FAILED_SIGNINS_PER_ADDRESS_CEILING', 300, 1),
+    trustProxy: proxies(env.PATHWICK_TRUST_PROXY),
     maxCodesPerHour: int(env, 'PATHWICK_MAX_CODES_PER_HOUR', 10, 1),
     publicRequestsPerMinute: int(env, 'PATHWICK_PUBLIC_RATE_LIMIT', 600, 1),
     requestsPerMinute: int(env, 'PATHWICK_RATE_LIMIT', 1200, 1),
     bodyLimitBytes: int(env, 'PATHWICK_BODY_LIMIT_MB', 20, 1) * 1024 * 1024,
     maxFormFields: int(env, 'PATHWICK_MAX_FORM_FIELDS', 300, 10),
     pictureMaxBytes: int(env, 'PATHWICK_PICTURE_MAX_MB', 10, 1) * 1024 * 1024,
-    pictureMaxPixels: int(env, 'PATHWICK_PICTURE_MAX_MEGAPIXELS', 50, 1) * 1_000_000,
+    pictureMaxPixels: int(env, 'PATHWICK_PICTURE_MAX_MEGAPIXELS', 16, 1) * 1_000_000,
     picturesPerDay: int(env, 'PATHWICK_PICTURES_PER_DAY', 200, 1),
+    uploadsPerUser: int(env, 'PATHWICK_UPLOADS_PER_USER', 2, 1),
+    pictureDecoders: int(env, 'PATHWICK_PICTURE_DECODERS', Math.max(1, Math.floor(availableParallelism() / 4)), 1),
+    pictureQueue: int(env, 'PATHWICK_PICTURE_QUEUE', 16, 0),
     https: env.PATHWICK_HTTPS === '1',
     publicUrl: (env.PATHWICK_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     corsOrigins: (env.PATHWICK_CORS_ORIGINS ?? '')

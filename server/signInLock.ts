@@ -22,10 +22,26 @@ const ACCOUNT_LOCKED =
   'This account is locked after too many failed sign-ins. Reset your password with "Forgot Password?" to unlock it, or try again in an hour.';
 const ADDRESS_LOCKED = 'Too many failed sign-ins from this network. Please try again in an hour.';
 
-/** Why no sign-in is tried now: the account's or the address's failures of the last hour. */
-export async function locked(svc: Service, account: string, address: string): Promise<string | undefined> {
-  const since = svc.now() - HOUR;
-  if (await svc.repos.sessions.countAttempts(SIGN_IN_FAILURE_FROM, address, since) >= svc.settings.maxFailedSignInsPerAddress) return ADDRESS_LOCKED;
-  if (await svc.repos.sessions.countAttempts(SIGN_IN_FAILURE, account, since) >= svc.settings.maxFailedSignInsPerHour) return ACCOUNT_LOCKED;
-  return undefined;
+export interface SignInLimits {
+  /** Why no sign-in is tried now: the account's failures of the last hour, or the address's past its ceiling. */
+  refusal?: string;
+  /** The address has passed its limit of failures: a wrong password from it is told so, a right one still signs in. */
+  isAddressOver: boolean;
 }
+
+/**
+ * The sign-in limits as the last hour's failures leave them. An address shared by many people (a
+ * carrier's, an office's) must not lock out everyone behind it: past its limit only the failures
+ * are told that the network is refused, and only past the much higher ceiling is the right
+ * password refused too.
+ */
+export async function signInLimits(svc: Service, account: string, address: string): Promise<SignInLimits> {
+  const since = svc.now() - HOUR;
+  const fromAddress = await svc.repos.sessions.countAttempts(SIGN_IN_FAILURE_FROM, address, since);
+  if (fromAddress >= svc.settings.maxFailedSignInsPerAddressCeiling) return { refusal: ADDRESS_LOCKED, isAddressOver: true };
+  if (await svc.repos.sessions.countAttempts(SIGN_IN_FAILURE, account, since) >= svc.settings.maxFailedSignInsPerHour) return { refusal: ACCOUNT_LOCKED, isAddressOver: false };
+  return { isAddressOver: fromAddress >= svc.settings.maxFailedSignInsPerAddress };
+}
+
+/** The refusal of a wrong password. */
+export const wrongPassword = (limits: SignInLimits) => (limits.isAddressOver ? ADDRESS_LOCKED : 'Invalid username or password.');

@@ -5,9 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import { afterEach } from 'vitest';
 import { replyProblem } from '../protocol/api';
 import { envelope } from '../protocol/envelope';
+import { loginData } from '../protocol/loginData';
 import { parse } from '../protocol/parse';
 import { buildApp, serviceOf, type AppOptions } from './app';
 import { DEMO_JPEG } from './demoPicture';
@@ -33,6 +35,9 @@ export interface Reply {
   status: number;
   body: { success: boolean; message: string; errorCode?: number; data?: unknown; token?: string; [k: string]: unknown };
 }
+
+/** A sign-in's reply, as a test that talks to a service of its own reads it. */
+export const signedIn = v.looseObject({ token: v.string(), data: loginData });
 
 /** Replies of every kit's app that are not the protocol's, since the last look. */
 const replyProblems: string[] = [];

@@ -67,10 +67,16 @@ export const shiftsPage: ConsolePage = {
           <div><label for="schedule-week">Week of</label><input id="schedule-week" type="date" name="week" value="${fieldDate(signedIn.today)}" required /></div>
           <div><label for="schedule-view">Show</label><select id="schedule-view" name="view"><option value="rep">By rep</option><option value="store">By store</option></select></div>
         </form>
-        <details>
-          <summary role="button" class="outline">Add a shift</summary>
-          <form id="add-shift-form">${shiftFields(team, 'add', true)}<button type="submit">Add shift</button></form>
-        </details>
+        <div class="schedule-actions">
+          <details>
+            <summary role="button" class="outline">Add a shift</summary>
+            <form id="add-shift-form">${shiftFields(team, 'add', true)}
+              <div class="grid"><div><label for="add-until">Every week until (optional)</label><input id="add-until" type="date" name="repeatUntil" aria-describedby="add-until-help" />
+                <small id="add-until-help" class="muted">The same shift every week up to and including that day.</small></div><div></div></div>
+              <button type="submit">Add shift</button></form>
+          </details>
+          <button type="button" class="outline secondary" id="copy-week">Copy this week to the next</button>
+        </div>
         ${noticeSlot()}
         <div id="schedule"></div>
         <dialog id="move-dialog" aria-labelledby="move-title"><article><form id="move-form">
@@ -78,6 +84,11 @@ export const shiftsPage: ConsolePage = {
           ${shiftFields(team, 'move', false)}
           <div data-dialog-error aria-live="assertive"></div>
           <footer><button type="button" class="secondary" data-close>Cancel</button><button type="submit">Move shift</button></footer>
+        </form></article></dialog>
+        <dialog id="copy-dialog" aria-labelledby="copy-title"><article><form id="copy-form">
+          <h2 id="copy-title">Copy the week’s shifts</h2><p id="copy-what"></p>
+          <div data-dialog-error aria-live="assertive"></div>
+          <footer><button type="button" class="secondary" data-close>Cancel</button><button type="submit">Copy shifts</button></footer>
         </form></article></dialog>
         <dialog id="remove-dialog" aria-labelledby="remove-title"><article><form id="remove-form">
           <h2 id="remove-title">Remove shift</h2><input type="hidden" name="shiftId" /><p id="remove-what"></p>
@@ -100,9 +111,15 @@ export const shiftsPage: ConsolePage = {
     const addForm = main.querySelector<HTMLFormElement>('#add-shift-form') as HTMLFormElement;
     addForm.addEventListener('submit', async (event) => {
       event.preventDefault();
-      const reply = await whileBusy(submitOf(addForm), () => post('/shifts', formValues(addForm)));
+      const until = (addForm.elements.namedItem('repeatUntil') as HTMLInputElement).value;
+      const reply = await whileBusy(submitOf(addForm), () => post<{ ids: number[] }>('/shifts', { ...formValues(addForm), ...(until ? { repeatUntil: serviceDate(until) } : {}) }));
       if (!reply.ok) return notice(main, reply.message, true);
-      notice(main, 'The shift was added. It shows on the rep’s home tab on that day.');
+      notice(
+        main,
+        reply.data.ids.length > 1
+          ? `${reply.data.ids.length} weekly shifts were added, until ${dayText(serviceDate(until))}. Each shows on the rep’s home tab on its day.`
+          : 'The shift was added. It shows on the rep’s home tab on that day.',
+      );
       await refresh();
     });
 
@@ -140,6 +157,35 @@ export const shiftsPage: ConsolePage = {
       moveDialog.close();
       notice(main, 'The shift was moved.');
       await refresh();
+    });
+    const copyDialog = main.querySelector<HTMLDialogElement>('#copy-dialog') as HTMLDialogElement;
+    const copyForm = main.querySelector<HTMLFormElement>('#copy-form') as HTMLFormElement;
+    const weekField = filters.elements.namedItem('week') as HTMLInputElement;
+    main.querySelector('#copy-week')?.addEventListener('click', () => {
+      const [first, last] = [schedule.days[0]?.date, schedule.days[6]?.date];
+      if (!first || !last) return;
+      const next = new Date(`${fieldDate(first)}T12:00:00Z`);
+      next.setUTCDate(next.getUTCDate() + 7);
+      const count = schedule.shifts.length;
+      setMarkup(
+        copyForm.querySelector('#copy-what') as HTMLElement,
+        html`Copy the ${count} ${count === 1 ? 'shift' : 'shifts'} of the week of ${dayText(first)} – ${dayText(last)} to the week of ${dayText(serviceDate(next.toISOString().slice(0, 10)))}, at the same times? Shifts already there are not copied twice.`,
+      );
+      setMarkup(copyForm.querySelector('[data-dialog-error]') as HTMLElement, html``);
+      copyDialog.showModal();
+    });
+    copyForm.addEventListener('submit', async (event) => {
+      event.preventDefault();
+      const reply = await whileBusy(submitOf(copyForm), () => post<{ copied: number; alreadyThere: number; week: string }>('/shifts/copyWeek', { week: serviceDate(weekField.value) }));
+      if (!reply.ok) return setMarkup(copyForm.querySelector('[data-dialog-error]') as HTMLElement, errorLine(reply.message));
+      copyDialog.close();
+      const { copied, alreadyThere, week } = reply.data;
+      weekField.value = fieldDate(week);
+      await refresh();
+      notice(
+        main,
+        `${copied} ${copied === 1 ? 'shift was' : 'shifts were'} copied to the week of ${dayText(week)}${alreadyThere > 0 ? `; ${alreadyThere} ${alreadyThere === 1 ? 'was' : 'were'} there already` : ''}. It is shown now.`,
+      );
     });
     removeForm.addEventListener('submit', async (event) => {
       event.preventDefault();

@@ -58,6 +58,16 @@ describe('signing in to the console', () => {
   });
 
   it.each([
+    ['believes the scheme a trusted proxy forwards', { PATHWICK_TRUST_PROXY: '127.0.0.1' }, true],
+    ['does not believe it from any other peer', {}, undefined],
+  ])('%s', async (_case, env, secure) => {
+    await t.close();
+    t = await startTest({ env });
+    const reply = await t.app.inject({ method: 'POST', url: '/office/api/session', headers: { 'x-forwarded-proto': 'https' }, payload: { username: 'demo.owner', password: PASSWORD } });
+    expect(reply.cookies[0].secure).toBe(secure);
+  });
+
+  it.each([
     ['a wrong password', 'demo.owner', 'wrong-password-1', 401, 'Invalid username or password.'],
     ['an unknown user', 'nobody', PASSWORD, 401, 'Invalid username or password.'],
     ['a rep', 'demo.rep', PASSWORD, 401, 'The office console is for managers only.'],
@@ -68,7 +78,7 @@ describe('signing in to the console', () => {
 
   it.each([
     ['the account', { PATHWICK_MAX_FAILED_SIGNINS: '2' }, expect.stringMatching(/^This account is locked after too many failed sign-ins\./)],
-    ['the address', { PATHWICK_MAX_FAILED_SIGNINS_PER_ADDRESS: '2' }, 'Too many failed sign-ins from this network. Please try again in an hour.'],
+    ['the address\'s ceiling', { PATHWICK_MAX_FAILED_SIGNINS_PER_ADDRESS: '1', PATHWICK_MAX_FAILED_SIGNINS_PER_ADDRESS_CEILING: '2' }, 'Too many failed sign-ins from this network. Please try again in an hour.'],
   ])('counts failures against the app\'s limit for %s, so the right password is refused too once it is reached', async (_case, env, message) => {
     await t.close();
     t = await startTest({ env });
@@ -136,6 +146,21 @@ describe('signing in to the console', () => {
     expect(out.statusCode).toBe(200);
     expect(out.cookies[0]).toMatchObject({ name: 'pathwick_office', value: '', maxAge: 0 });
     expect((await call(who, 'GET', '/timesheets')).statusCode).toBe(401);
+  });
+
+  it('ends the console sessions of an account whose password is reset', async () => {
+    const who = await desk();
+    const found = (await t.request('GET', '/index.cfm/passwordReset?search=demo.owner')).body.data as { repId: number; email: { id: number }[] };
+    await t.request('GET', `/index.cfm/passwordVerificationCode?repId=${found.repId}&id=${found.email[0].id}&byPhone=0`);
+    const code = /code is (\d{6})/.exec((await t.svc.repos.verification.latestMessages(1))[0].body)?.[1] as string;
+    expect((await t.request('POST', '/index.cfm/passwordReset', { username: 'demo.owner', verificationCode: code, newPassword: 'Fresh-Pass-42' })).body.success).toBe(true);
+    expect((await call(who, 'GET', '/team')).statusCode).toBe(401);
+  });
+
+  it('refuses a sign-in body over a few kilobytes before reading it as JSON', async () => {
+    const reply = await t.app.inject({ method: 'POST', url: '/office/api/session', headers: { 'content-type': 'application/json' }, payload: `{"username":"demo.owner","x":"${'x'.repeat(900 * 1024)}` });
+    expect([reply.statusCode, reply.json().message, reply.cookies]).toEqual([413, 'The request is too large.', []]);
+    expect((await signIn('demo.owner')).statusCode).toBe(200);
   });
 
   it('ends the console session of a manager who is also a rep once another owner deactivates that account', async () => {

@@ -119,4 +119,46 @@ describe('rejecting a picture', () => {
     expect([again.statusCode, again.json().message]).toEqual([409, 'That picture was already rejected.']);
     expect((await t.svc.repos.pictures.byId(id))?.rejectReason).toBe('First reason.');
   });
+
+  it('tells the rep in a notification of its own, with the office\'s words as text, and lists it in the login data until it is taken again', async () => {
+    const id = await upload(await bigJpeg());
+    const token = await t.token('demo.rep');
+    const repId = (await t.svc.repos.users.byUsername('demo.rep'))?.id ?? 0;
+    const unread = () => t.get(token, 'notificationCenter', { repId, getTotalNotViewedOnly: 1 }).then((r) => r.body.data);
+    const unreadBefore = (await unread()) as number;
+    await call(await desk(), 'POST', '/pictures/reject', { pictureId: id, reason: 'Blurred <b>again</b> & dark.' });
+
+    expect(await unread()).toBe(unreadBefore + 1);
+    const [told] = await t.svc.repos.notifications.ofUser(repId);
+    expect(told).toMatchObject({ title: 'Picture rejected', icon: 'camera_fill', iconColor: 'red', readAt: null });
+    expect(told.content).toBe(
+      '<p>Your picture <b>Front Display</b> at Greenleaf Grocers #101, taken 03/10/2026 10:00 AM, was rejected:</p><p><i>Blurred &lt;b&gt;again&lt;/b&gt; &amp; dark.</i></p><p>Please take it again.</p>',
+    );
+
+    const rejectedNow = async () => ((await t.get(token, 'status_all', { delay: 0 })).body.data as { rejectedPictures: unknown[] }).rejectedPictures;
+    expect(await rejectedNow()).toEqual([
+      {
+        pictureId: id,
+        kind: 'Front Display',
+        store: 'Greenleaf Grocers #101',
+        locationId: t.demo.stores[0],
+        checkInId: expect.any(Number),
+        reason: 'Blurred <b>again</b> & dark.',
+        takenAt: '03/10/2026 10:00 AM',
+        rejectedAt: '03/10/2026 10:00 AM',
+      },
+    ]);
+    await t.post(token, 'images', { imageName: 'FrontDisplay.jpg', imageType: 1, imageData: JPEG_BASE64 });
+    expect(await rejectedNow()).toEqual([]);
+  });
+
+  it('a refused rejection tells the rep nothing', async () => {
+    const id = await upload(await bigJpeg());
+    const repId = (await t.svc.repos.users.byUsername('demo.rep'))?.id ?? 0;
+    const before = (await t.svc.repos.notifications.ofUser(repId)).length;
+    await call(await desk(), 'POST', '/pictures/reject', { pictureId: id, reason: 'First reason.' });
+    await call(await desk(), 'POST', '/pictures/reject', { pictureId: id, reason: 'Second reason.' });
+    await call(await desk('harbor.owner'), 'POST', '/pictures/reject', { pictureId: id, reason: 'Not mine.' });
+    expect((await t.svc.repos.notifications.ofUser(repId)).length).toBe(before + 1);
+  });
 });

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TxMode } from '../commitRule';
 import { fail, ok } from '../api';
 import { createReadStream } from 'node:fs';
-import { clock, date, flag, id, num, optInt, read, text, type Params } from '../params';
+import { clock, date, flag, id, json, num, optInt, read, text, type Params } from '../params';
 import { ApiError, type Service } from '../service';
 import { fullName } from '../store/users';
 import { storeName } from '../records';
@@ -15,12 +15,13 @@ import { adjustEntry, timesheetCsv, timesheetWeek } from '../operations/timeshee
 import { approvePayPeriod, unlockPayPeriod } from '../operations/payPeriods';
 import { officePictures, pictureOf, rejectPicture } from '../operations/pictures';
 import { recipients, sendNotification, sentNotifications } from '../operations/notifications';
-import { addShift, moveShift, removeShift, weekSchedule } from '../operations/shifts';
+import { addShift, copyWeek, moveShift, removeShift, weekSchedule } from '../operations/shifts';
 import { teamToday } from '../operations/today';
 import { addStore, addTally, editStore, officeStores, renameTally, type StoreInput } from '../operations/stores';
 import { addRep, assignStores, officeReps, setRepActive, startPasswordReset, unusablePassword } from '../operations/reps';
-import { changeSetting } from '../operations/settings';
-import { describeOfficeSettings } from '../officeSettings';
+import { saveSettings } from '../operations/settings';
+import { officeSettings } from '../officeSettings';
+import { settingsForm } from '../settingsForm';
 import { thumbnail } from './thumbnails';
 import { keepOfficeSession, officeCaller, signIn, signOut, whoAmI, type OfficeCaller } from './session';
 
@@ -48,6 +49,7 @@ function paramsOf(request: FastifyRequest): Params {
 }
 
 const CHANGE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const SIGN_IN_BODY_LIMIT = 4 * 1024;
 
 export function officeRoutes(svc: Service) {
   return async (app: FastifyInstance) => {
@@ -88,7 +90,9 @@ export function officeRoutes(svc: Service) {
     const route = (method: 'GET' | 'POST', url: string, handler: (call: OfficeCall) => unknown, tx: TxMode = 'write') =>
       app.route({ method, url, config: { tx }, handler: async (request, reply) => ok(await handler(await callOf(request, reply))) });
 
-    app.post('/session', { config: { tx: 'own' } }, async (request, reply) => {
+    // Read only up to a few kilobytes: a sign-in is a name and a password, and a larger body is
+    // refused from its announced length or as soon as it passes the limit, before any parsing.
+    app.post('/session', { config: { tx: 'own' }, bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
       const p = read(paramsOf(request), { username: text('username', 200, true), password: text('password', 200, true) });
       const outcome = await signIn(svc, request, reply, p.username, p.password);
       if ('refused' in outcome) return reply.status(401).send(fail(outcome.refused ?? ''));
@@ -132,9 +136,7 @@ export function officeRoutes(svc: Service) {
       const { employer, params } = await callOf(request, reply);
       const p = weekParams(params);
       const week = await timesheetWeek(svc, employer, p.day, p.repId, p.span);
-      void reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${p.span === 'period' ? 'pay-period' : 'timesheet'}-${week.start}.csv"`);
+      void reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${p.span === 'period' ? 'pay-period' : 'timesheet'}-${week.start}.csv"`);
       return timesheetCsv(week);
     });
     route('POST', '/payPeriods/approve', ({ employer, params }) => approvePayPeriod(svc, employer, employer.officeId, read(params, { date: date('date') }).date as string));
@@ -161,7 +163,7 @@ export function officeRoutes(svc: Service) {
     app.get('/pictures/:id/thumb', { config: { tx: 'read' } }, async (request, reply) => {
       const call = await callOf(request, reply);
       const { picture } = await pictureOf(svc, call.employer, read({ id: (request.params as { id: string }).id }, { id: id('id') }).id);
-      const path = await thumbnail(svc.mediaDir, picture.file);
+      const path = await thumbnail(svc.mediaDir, picture.file, svc.decoding);
       if (!path) {
         void reply.status(422);
         return fail('The picture could not be read to make a thumbnail.');
@@ -201,7 +203,12 @@ export function officeRoutes(svc: Service) {
       ({ employer, params }) => weekSchedule(svc, employer.officeId, read(params, { week: date('week', false) }).week ?? svc.time.dayKey(svc.now())),
       'read',
     );
-    route('POST', '/shifts', async ({ employer, params }) => ({ id: await addShift(svc, employer, read(params, { repId: id('repId') }).repId, shiftTimes(params)) }));
+    route('POST', '/shifts', async ({ employer, params }) => {
+      const p = read(params, { repId: id('repId'), repeatUntil: date('repeatUntil', false) });
+      const ids = await addShift(svc, employer, p.repId, shiftTimes(params), p.repeatUntil);
+      return { id: ids[0], ids };
+    });
+    route('POST', '/shifts/copyWeek', ({ employer, params }) => copyWeek(svc, employer, read(params, { week: date('week') }).week as string));
     route('POST', '/shifts/move', ({ employer, params }) => moveShift(svc, employer, read(params, { shiftId: id('shiftId') }).shiftId, shiftTimes(params)));
     route('POST', '/shifts/remove', ({ employer, params }) => removeShift(svc, employer, read(params, { shiftId: id('shiftId') }).shiftId));
 
@@ -268,10 +275,11 @@ export function officeRoutes(svc: Service) {
     route('POST', '/reps/stores', ({ employer, params }) => assignStores(svc, employer, read(params, { repId: id('repId') }).repId, ids(params, 'storeIds')));
     route('POST', '/reps/reset', async ({ employer, params }) => ({ sentTo: await startPasswordReset(svc, employer, read(params, { repId: id('repId') }).repId) }));
 
-    route('GET', '/settings', ({ employer }) => describeOfficeSettings(svc, employer.officeId), 'read');
-    route('POST', '/settings', async ({ employer, params }) => {
-      const p = read(params, { name: text('name', 60, true), value: text('value', 2000) });
-      return { value: await changeSetting(svc, employer, employer.officeId, p.name, p.value) };
+    route('GET', '/settings', async ({ employer }) => settingsForm(await officeSettings(svc, employer.officeId)), 'read');
+    route('POST', '/settings', ({ employer, params }) => {
+      const { changes } = read(params, { changes: json('changes', 20_000) });
+      if (changes === null || typeof changes !== 'object' || Array.isArray(changes)) throw new ApiError('Parameter changes must name each setting with its new value.');
+      return saveSettings(svc, employer, employer.officeId, changes as Record<string, unknown>);
     });
 
     route('GET', '/audit', async ({ employer }) => (await svc.repos.audit.ofOffice(employer.officeId, 200)).map((e) => ({ ...e, at: svc.time.dateTime(e.at) })), 'read');

@@ -3,7 +3,7 @@
 // carries a CSRF token derived from the session's secret, so a page of another site cannot make one.
 import { createHmac } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { dummyHash, locked, SIGN_IN_FAILURE, SIGN_IN_FAILURE_FROM } from '../signInLock';
+import { dummyHash, SIGN_IN_FAILURE, SIGN_IN_FAILURE_FROM, signInLimits, wrongPassword } from '../signInLock';
 import { checkPassword, newToken, sameHash, tokenHash } from '../secrets';
 import { ApiError, type Service } from '../service';
 import type { OfficeSession } from '../store/office';
@@ -84,19 +84,19 @@ export async function whoAmI(svc: Service, caller: OfficeCaller) {
 /** Signs an owner in with the Pathwick account; failures count against the app's sign-in limits, per account and per address. */
 export async function signIn(svc: Service, request: FastifyRequest, reply: FastifyReply, username: string, password: string) {
   const account = username.trim().toLowerCase();
-  const before = await svc.db.tx(() => locked(svc, account, request.ip));
-  if (before) throw new ApiError(before, 429);
+  const before = await signInLimits(svc, account, request.ip);
+  if (before.refusal) throw new ApiError(before.refusal, 429);
   const user = await svc.repos.users.byUsername(account);
   const good = user ? await checkPassword(user.passwordHash, password) : (await checkPassword(await dummyHash(svc.settings.fastHash), password)) && false;
   return svc.db.tx(async () => {
     const now = svc.now();
     // Other sign-ins may have failed while this password was being checked.
-    const meanwhile = await locked(svc, account, request.ip);
-    if (meanwhile) throw new ApiError(meanwhile, 429);
+    const meanwhile = await signInLimits(svc, account, request.ip);
+    if (meanwhile.refusal) throw new ApiError(meanwhile.refusal, 429);
     if (!user || !good) {
       await svc.repos.sessions.addAttempt(SIGN_IN_FAILURE, account, now);
       await svc.repos.sessions.addAttempt(SIGN_IN_FAILURE_FROM, request.ip, now);
-      return { refused: 'Invalid username or password.' };
+      return { refused: wrongPassword(meanwhile) };
     }
     if (!(await svc.repos.users.roles(user.id)).includes(1)) return { refused: 'The office console is for managers only.' };
     const token = newToken();

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD, startTest, type TestKit } from '../testkit';
 import { deskKit, type Desk } from './deskkit';
+import { officeSettings } from '../officeSettings';
 
 let t: TestKit;
 beforeEach(async () => {
@@ -98,6 +99,7 @@ describe('reps', () => {
     expect((await t.signIn('nia.nguyen', PASSWORD)).body.success).toBe(false);
     const reset = await call(who, 'POST', '/reps/reset', { repId });
     expect(reset.json().data).toEqual({ sentTo: 'n***@example.com' });
+    await t.svc.channels.settled();
     const [message] = await t.svc.repos.verification.latestMessages(1);
     expect(message).toMatchObject({ address: 'n***@example.com', outcome: 'printed' });
     const code = /\d{6}/.exec(message.body)?.[0] ?? '';
@@ -171,31 +173,67 @@ describe('reps', () => {
     }
     expect((await t.svc.repos.users.byId(repId))?.deactivatedAt).toBeNull();
     expect((await t.svc.repos.stores.ofRep(repId)).map((s) => s.id)).toEqual(stores);
+    await t.svc.channels.settled();
     expect(await t.svc.repos.verification.latestMessages(5)).toEqual([]);
   });
 });
 
 describe('office settings', () => {
-  it('changes a setting that the app then reads, with before and after in the audit trail', async () => {
-    const who = await desk();
-    const listed = (await call(who, 'GET', '/settings')).json().data as { name: string; value: unknown }[];
-    expect(listed.find((s) => s.name === 'distanceOutFromStoreInMeter')?.value).toBe(1500);
-    expect((await call(who, 'POST', '/settings', { name: 'distanceOutFromStoreInMeter', value: '250' })).json().data).toEqual({ value: 250 });
-    const login = (await t.get(await t.token('demo.rep'), 'status_all')).body.data as Record<string, unknown>;
-    expect(JSON.stringify(login)).toContain('"distanceOutFromStoreInMeter":250');
-    expect((await t.svc.repos.audit.ofOffice(t.demo.officeId, 1))[0]).toMatchObject({ action: 'change setting', before: { distanceOutFromStoreInMeter: 1500 }, after: { distanceOutFromStoreInMeter: 250 } });
-    await call(who, 'POST', '/settings', { name: 'distanceOutFromStoreInMeter', value: '250' });
-    expect(await t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).toHaveLength(1);
-    expect((await call(await desk('harbor.owner'), 'GET', '/settings')).json().data.find((s: { name: string }) => s.name === 'distanceOutFromStoreInMeter').value).toBe(1500);
+  type Field = { name: string; label: string; group: string; control: string; value: unknown; min?: number; max?: number; unit?: string };
+  const form = async (who: Desk) => Object.fromEntries(((await call(who, 'GET', '/settings')).json().data as Field[]).map((f) => [f.name, f]));
+  const save = (who: Desk, changes: Record<string, unknown>) => call(who, 'POST', '/settings', { changes: JSON.stringify(changes) });
+
+  it('shows each setting in words, grouped by subject, in the units people use, with its range in them', async () => {
+    const fields = await form(await desk());
+    expect(fields.ongoingPingRate).toMatchObject({ label: 'Position report interval while checked in', group: 'Presence at stores', control: 'number', value: 120, min: 30, max: 3600, unit: 'seconds' });
+    expect(fields.distanceOutFromStoreInMeter).toMatchObject({ label: 'Distance from a store that counts as at the store', value: 1500, min: 10, max: 100_000, unit: 'metres' });
+    expect(fields.maxStoreSearchDistance).toMatchObject({ value: 160.9, min: 0.1, max: 1000, unit: 'kilometres' });
+    expect(fields.minimumBreakTimeMin).toMatchObject({ label: 'Required meal period', group: 'Work day and pay', value: 30, unit: 'minutes' });
+    expect(fields.payPeriodWeeks).toMatchObject({ control: 'select', value: '1', choices: [{ value: '1', label: 'Every week' }, { value: '2', label: 'Every two weeks' }] });
+    expect(Object.values(fields).every((f) => !/[a-z][A-Z]/.test(f.label))).toBe(true);
+    expect([...new Set(Object.values(fields).map((f) => f.group))]).toEqual(['Presence at stores', 'Work day and pay', 'The rep’s app', 'The owner’s app', 'Phone numbers', 'Units']);
   });
 
-  it.each([
-    ['a threshold out of range', 'distanceOutFromStoreInMeter', '5', 'distanceOutFromStoreInMeter must be between 10 and 100000.'],
-    ['a meal period that is no number', 'minimumBreakTimeMin', 'half an hour', 'minimumBreakTimeMin must be a whole number.'],
-    ['an unknown setting', 'adminPassword', 'x', 'There is no office setting named adminPassword.'],
-  ])('refuses %s', async (_case, name, value, message) => {
-    const reply = await call(await desk(), 'POST', '/settings', { name, value });
+  it('saves the whole form at once, in its units, saying what changed, each change in the audit trail, and the app reads the new values', async () => {
+    const who = await desk();
+    const reply = await save(who, { ongoingPingRate: 90, minimumBreakTimeMin: '45', distanceOutFromStoreInMeter: 1500, storeMusicOn: true });
+    expect(reply.json().data.changed).toEqual([
+      { name: 'ongoingPingRate', label: 'Position report interval while checked in', from: '120 seconds', to: '90 seconds' },
+      { name: 'minimumBreakTimeMin', label: 'Required meal period', from: '30 minutes', to: '45 minutes' },
+      { name: 'storeMusicOn', label: 'In-store music mode', from: 'off', to: 'on' },
+    ]);
+    const login = (await t.get(await t.token('demo.rep'), 'status_all')).body.data as Record<string, unknown>;
+    expect(login).toMatchObject({ ongoingPingRate: 90_000, minimumBreakTimeMin: 45, storeMusicOn: true });
+    const trail = await t.svc.repos.audit.ofOffice(t.demo.officeId, 10);
+    expect(trail.map((e) => [e.action, e.subject, e.before, e.after])).toEqual([
+      ['change setting', 'In-store music mode', { storeMusicOn: false }, { storeMusicOn: true }],
+      ['change setting', 'Required meal period', { minimumBreakTimeMin: 30 }, { minimumBreakTimeMin: 45 }],
+      ['change setting', 'Position report interval while checked in', { ongoingPingRate: 120_000 }, { ongoingPingRate: 90_000 }],
+    ]);
+    expect((await form(await desk('harbor.owner'))).ongoingPingRate.value).toBe(120);
+  });
+
+  it('reads distances in the units chosen in the same form, and shows them in feet and miles once chosen', async () => {
+    const who = await desk();
+    const reply = await save(who, { distanceUnit: 'ft', distanceOutFromStoreInMeter: 500, maxStoreSearchDistance: 50 });
+    // Kept to the metre, as the phones read it: 500 feet are 152 metres, shown again as 499 feet.
+    expect(reply.json().data.changed.map((c: { from: string; to: string }) => `${c.from} → ${c.to}`)).toEqual(['1,500 metres → 499 feet', '160.9 kilometres → 50 miles', 'Metres and kilometres → Feet and miles']);
+    expect((await officeSettings(t.svc, t.demo.officeId))).toMatchObject({ distanceOutFromStoreInMeter: 152, maxStoreSearchDistance: 80_467 });
+    expect((await form(who)).distanceOutFromStoreInMeter).toMatchObject({ value: 499, min: 33, max: 328_083, unit: 'feet' });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a threshold below its range, in its units', { distanceOutFromStoreInMeter: 5 }, 'Distance from a store that counts as at the store must be between 10 and 100,000 metres.'],
+    ['the same in feet', { distanceUnit: 'ft', distanceOutFromStoreInMeter: 20 }, 'Distance from a store that counts as at the store must be between 33 and 328,083 feet.'],
+    ['a ping interval under 30 seconds', { ongoingPingRate: 20 }, 'Position report interval while checked in must be between 30 and 3,600 seconds.'],
+    ['a meal period that is no number', { minimumBreakTimeMin: 'half an hour' }, 'Required meal period must be a whole number of minutes.'],
+    ['a zoom past the closest one', { defaultMapZoom: 18 }, 'Team map zoom level may not be larger than Closest team map zoom level.'],
+    ['a pay period that begins on a Monday', { payPeriodStart: '03/09/2026' }, 'A pay period begins on must be a Sunday.'],
+    ['an unknown setting', { adminPassword: 'x' }, 'There is no office setting named adminPassword.'],
+  ])('refuses %s, naming it in words, and saves nothing of the form', async (_case, changes, message) => {
+    const reply = await save(await desk(), { minimumBreakTimeMin: 45, ...changes });
     expect([reply.statusCode, reply.json().message]).toEqual([400, message]);
+    expect((await officeSettings(t.svc, t.demo.officeId)).minimumBreakTimeMin).toBe(30);
     expect(await t.svc.repos.audit.ofOffice(t.demo.officeId, 5)).toEqual([]);
   });
 });

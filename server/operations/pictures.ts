@@ -9,6 +9,7 @@ import { REJECTED, type Picture } from '../store/pictures';
 import { fullName } from '../store/users';
 import { audit, officeOf, repOf, storeOf, type Employer } from './employer';
 import { inOrder } from '../inOrder';
+import { tellRepOfRejection } from '../rejections';
 
 export interface UploadVerdict {
   passed: boolean;
@@ -82,6 +83,7 @@ export async function rejectPicture(svc: Service, employer: Employer, pictureId:
   if (reason.trim() === '') throw new ApiError('Please give the rep a reason for the rejection.');
   if (picture.status === REJECTED) throw new ApiError('That picture was already rejected.', 409);
   await svc.repos.pictures.reject(picture.id, reason.trim(), svc.now());
+  await tellRepOfRejection(svc, rep, picture, reason.trim());
   const type = await svc.repos.catalogue.pictureType(picture.typeId);
   await audit(svc, employer, officeOf(employer, rep.officeId), 'reject picture', `${fullName(rep)}, ${type?.name ?? picture.imageName} of ${svc.time.dateTime(picture.createdAt)} (picture ${picture.id})`, { status: 'uploaded' }, { status: 'rejected', reason: reason.trim() });
 }

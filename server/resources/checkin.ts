@@ -2,7 +2,7 @@
 import * as v from 'valibot';
 import { ok, type Resources, type SignedInCall } from '../api';
 import { check, flag, id, int, json, read, text } from '../params';
-import { judgeAtStore } from '../positionReports';
+import { checkInEvidence, judgeAtStore, readSentEvidence, sourceNotice, takenFix } from '../positionReports';
 import { ApiError, notFound } from '../service';
 import { clockState, WORKING } from '../workday';
 import { GPS_RESULT_CODE_PASS } from '../../protocol/resultCodes';
@@ -58,8 +58,10 @@ async function checkInOrOut(call: SignedInCall) {
   ];
   if (offered.size > 0 && chosen.length === 0) throw new ApiError('Please choose the programs you work on at this store.');
   const judgement = p.data === undefined ? undefined : check(p.data, gpsJudgement, 'Parameter data');
+  const sent = readSentEvidence(call.params);
   // The position does not stop a check-in: the verdict is recorded for the owner.
-  const judged = await judgeAtStore(svc, caller.user.officeId, p.data, store.id);
+  const evidence = await checkInEvidence(svc, repId, sent);
+  const judged = await judgeAtStore(svc, caller.user.officeId, p.data, store.id, evidence);
 
   const open = await visits.open(repId);
   if (open) await visits.end(open.id, now, 'check-out');
@@ -72,8 +74,10 @@ async function checkInOrOut(call: SignedInCall) {
     gpsSuccess: judgement ? judgement.reportCode === GPS_RESULT_CODE_PASS : p.success,
     judged,
     programIds: chosen,
+    fix: takenFix(p.data, judged, evidence.placement.at),
+    sent,
   });
-  return { ...ok({ checkInId, gpsCheckInId: checkInId }), message: 'You are now checked in.' };
+  return { ...ok({ checkInId, gpsCheckInId: checkInId }), message: ['You are now checked in.', sourceNotice(sent)].filter(Boolean).join(' ') };
 }
 
 async function tallies(call: SignedInCall) {

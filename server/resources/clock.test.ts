@@ -55,7 +55,7 @@ describe("a rep's day over HTTP", () => {
     const media = await t.app.inject({ method: 'GET', url: new URL(address).pathname });
     expect(media.statusCode).toBe(200);
     expect(media.rawPayload.toString('base64')).toBe(JPEG_BASE64);
-    expect(((await loginOf(token)).locInfo as Data[])[0].pathwick_images).toEqual({ number_images: 1, total_req_images: 3 });
+    expect(((await loginOf(token)).locInfo as Data[])[0].pathwick_images).toMatchObject({ number_images: 1, total_req_images: 3 });
 
     expect((await t.post(token, 'tally', { id: 1, setTo: 4, direction: 1 })).body.success).toBe(true);
     expect((await t.get(token, 'tally')).body.data).toContainEqual(expect.objectContaining({ id: 1, name: 'Cases Stocked', tally: 4 }));

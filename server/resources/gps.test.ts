@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { judgement, startTest, type TestKit } from '../testkit';
+import { MINUTE } from '../time';
 
 let t: TestKit;
 let token: string;
@@ -138,6 +139,7 @@ it.each([
 ])('judges a ping of a check-in %s against that store', async (_case, data, verdict, distance) => {
   await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
   const { body } = await t.post(token, 'checkIn', { locationId: t.demo.stores[0], programIds: '1', data: judgement(7), success: true });
+  t.advance(20 * MINUTE);
   // The check-in is named by the ping; without it, the open check-in is the one meant.
   for (const gpsCheckInId of [(body.data as { gpsCheckInId: number }).gpsCheckInId, 0]) {
     await t.post(token, 'gpsPing', { data, gpsCheckInId, success: true, type: 1 });

@@ -1,8 +1,8 @@
-// Position pings: each is stored whole, with the time it arrived and the time the phone took it,
-// before the reply says so.
+// Position pings: each is stored whole, with the time it arrived, the time the phone took it (on the
+// service's clock) and what else the phone said of the fix, before the reply says so.
 import { fail, ok, type Resources, type SignedInCall } from '../api';
 import { check, flag, int, json, optInt, reader, text } from '../params';
-import { judgeAtStore, storeOfPing } from '../positionReports';
+import { judgeAtStore, pingEvidence, readSentEvidence, sourceNotice, visitOfPing } from '../positionReports';
 import { ApiError } from '../service';
 import { DEVICE_FIELDS, type DeviceField } from '../store/pings';
 import { gpsJudgement } from './checkin';
@@ -16,26 +16,28 @@ const readPing = reader({
   success: flag('success'),
   type: int('type', 1, 2),
   ...deviceEntries,
-  // Milliseconds since the epoch on the phone's clock; 0 or absent when the phone did not say.
-  capturedAt: optInt('capturedAt', 0, Number.MAX_SAFE_INTEGER, 0),
 });
 
 async function ping(call: SignedInCall) {
   const { svc, caller } = call;
   const p = readPing(call.params);
+  const sent = readSentEvidence(call.params);
   const judgement = check(p.data, gpsJudgement, 'Parameter data');
   const named = p.gpsCheckInId === 0 ? undefined : await svc.repos.visits.byId(p.gpsCheckInId);
   if (p.gpsCheckInId !== 0 && named?.repId !== caller.user.id) throw new ApiError('The check-in of this ping is not yours.', 403);
   // A phone sends a ping again when no reply reached it, though the first one may have arrived:
   // the capture time tells the second one apart, and it is not stored twice.
-  if (p.capturedAt !== 0 && await svc.repos.pings.hasCaptured(caller.user.id, p.capturedAt)) return ok();
+  if (sent.capturedAt !== undefined && await svc.repos.pings.hasCaptured(caller.user.id, sent.capturedAt)) return ok();
   const device: Partial<Record<DeviceField, string>> = {};
   for (const [field] of DEVICE_FIELDS) device[field] = p[field];
-  const judged = await judgeAtStore(svc, caller.user.officeId, p.data, await storeOfPing(svc, caller.user.id, named));
+  const visit = await visitOfPing(svc, caller.user.id, named);
+  const evidence = await pingEvidence(svc, caller.user.id, sent, visit);
+  const judged = await judgeAtStore(svc, caller.user.officeId, p.data, visit ? visit.storeId : null, evidence);
   await svc.repos.pings.add({
     repId: caller.user.id,
     receivedAt: svc.now(),
-    capturedAt: p.capturedAt === 0 ? undefined : p.capturedAt,
+    capturedAt: sent.capturedAt === undefined ? undefined : evidence.placement.at,
+    sent,
     gpsCheckInId: p.gpsCheckInId,
     success: p.success,
     type: p.type,
@@ -51,7 +53,7 @@ async function ping(call: SignedInCall) {
   if (judged.verdict === 'no-fix' && (judgement.reportCode === GPS_RESULT_CODE_TOO_FAR || judgement.reportCode === GPS_RESULT_CODE_PASS)) {
     return fail('Parameter data: the position has no coordinates; the ping was stored as not verified.');
   }
-  return ok();
+  return { ...ok(), message: sourceNotice(sent) };
 }
 
 export const gpsResources = {

@@ -48,7 +48,9 @@ async function caseyPings(...fixes: { code: number; extra?: Record<string, unkno
 it.each([
   ['the phone’s pass at the store', 7, {}, { failed: false, code: 7, gps_threshold_expired: false }],
   ['the phone’s failure at the store', 6, {}, { failed: false, code: 7, gps_threshold_expired: false }],
-  ['the phone’s pass from New York', 7, NEW_YORK, { failed: true, code: 6, gps_threshold_expired: false }],
+  // A minute after the phone's ping at the store: no vehicle makes that.
+  ['the phone’s pass from New York', 7, NEW_YORK, { failed: true, code: 0, gps_threshold_expired: false }],
+  ['the phone’s pass from across town', 7, { latitude: 34.1016, longitude: -118.3267 }, { failed: true, code: 6, gps_threshold_expired: false }],
   ['the phone’s pass at 0, 0', 7, { latitude: 0, longitude: 0 }, { failed: true, code: 0, gps_threshold_expired: false }],
   ['a fix too imprecise to place the rep', 7, { accuracy: 2000 }, { failed: true, code: 0, gps_threshold_expired: false }],
   ['the phone timing out', 1, { latitude: 0, longitude: 0, accuracy: 0 }, { failed: true, code: 1, gps_threshold_expired: false }],
@@ -66,18 +68,21 @@ it.each([
   expect((await person('Riley')).showOnMap).toBe(shown);
 });
 
-it('lets a verification stand through one missed ping, at the office’s ping rate', async () => {
+it.each([
+  ['the default pace of two minutes', {}, 5 * MINUTE],
+  // The foreground timer ticks every two minutes whatever the office sets.
+  ['an office pinging every 30 s, which the app reports at every two minutes', { ongoingPingRate: 30_000 }, 5 * MINUTE],
+  ['an office pinging every 5 minutes: the timer reports every third tick', { ongoingPingRate: 300_000 }, 15 * MINUTE],
+  ['background pings every 10 minutes', { ongoingPingRateNative: 600_000 }, 25 * MINUTE],
+  ['fixes asked for every 15 minutes in the background', { androidBackgroundWakeInterval: 900 }, 45 * MINUTE],
+])('lets a verification stand through one missed ping at %s', async (_case, settings, allowance) => {
+  for (const [name, value] of Object.entries(settings)) await changeOfficeSetting(t.svc, t.demo.officeId, name, value);
   await caseyPings({ code: 7 });
-  t.advance(4 * MINUTE + 30_000);
-  expect((await person('Casey')).gps.gps_threshold_expired).toBe(false);
-  t.advance(30_001);
-  expect((await person('Casey')).gps.gps_threshold_expired).toBe(true);
-
-  await changeOfficeSetting(t.svc, t.demo.officeId, 'ongoingPingRate', '60000');
-  await caseyPings({ code: 7 });
-  t.advance(2 * MINUTE + 30_001);
-  expect((await person('Casey')).gps.gps_threshold_expired).toBe(true);
-  expect((await person('Riley')).gps).toMatchObject({ failed: true, code: 0 });
+  t.advance(allowance);
+  expect((await person('Casey')).gps).toMatchObject({ gps_threshold_expired: false, standing: 'verified' });
+  t.advance(1);
+  expect((await person('Casey')).gps).toMatchObject({ gps_threshold_expired: true, standing: 'no-recent-position' });
+  expect((await person('Casey')).personProfileFooter).toMatch(/\(not verified: no position for \d+ min\)$/);
 });
 
 it('tells the owner in plain words where the phone’s pass is not confirmed', async () => {
@@ -100,9 +105,10 @@ it('tells the owner in plain words where the phone’s pass is not confirmed', a
   expect(await person('Riley')).toMatchObject({ current: { id: 2 }, gps: { failed: true, code: 6 } });
 
   const gpsCheckInId = ((await t.get(riley, 'status_all')).body.data as { gpsCheckInId: number }).gpsCheckInId;
-  t.advance(MINUTE);
+  // Long enough for a flight from New York (and within the session's idle limit).
+  t.advance(238 * MINUTE);
   await t.post(riley, 'gpsPing', { data: judgement(7), gpsCheckInId, success: true, type: 1 });
-  t.advance(MINUTE);
+  t.advance(2 * MINUTE);
   await t.post(riley, 'gpsPing', { data: judgement(7, { latitude: 34.2 }), gpsCheckInId, success: true, type: 1 });
   expect((await timeline()).slice(2)).toEqual([
     'Position verified again',
@@ -116,25 +122,25 @@ it('cannot verify anyone at a store without a position, and says why', async () 
   expect((await person('Casey')).gps).toMatchObject({ failed: true, code: 0 });
   expect((await person('Casey')).personProfileFooter).toMatch(/^At Greenleaf Grocers #101 since \d+:\d\d [AP]M \(not verified: the store has no position on record to compare with\)$/);
   const staffing = (await t.get(owner, 'owner_storeStaffing')).body.data as Record<string, unknown>[];
-  expect(staffing.find((s) => s.club === '101')).toMatchObject({ is_staffed: 2, badge: 'Not Verified', badge_color: 'orange' });
+  expect(staffing.find((s) => s.club === '101')).toMatchObject({ is_staffed: 2, badge: 'Not Verified', badge_color: 'red' });
 });
 
-it('places a ping at the time the phone took it, never later than it arrived', async () => {
+it('places a ping at the time the phone took it, corrected for the phone’s clock', async () => {
   const casey = await t.token('demo.checked');
   const gpsCheckInId = ((await t.get(casey, 'status_all')).body.data as { gpsCheckInId: number }).gpsCheckInId;
-  const ping = (code: number, capturedAt: number) =>
-    t.post(casey, 'gpsPing', { data: judgement(code), gpsCheckInId, success: code === 7, type: 1, capturedAt });
+  const ping = (code: number, capturedAt: number, sentAt?: number) =>
+    t.post(casey, 'gpsPing', { data: judgement(code), gpsCheckInId, success: code === 7, type: 1, capturedAt, ...(sentAt ? { sentAt } : {}) });
   const now = t.now();
-  // Sent from the phone's queue after the network came back: the later capture arrives first.
   await ping(7, now - MINUTE);
-  await ping(6, now - 10 * MINUTE);
   expect((await person('Casey')).gps).toMatchObject({ failed: false, code: 7, gps_threshold_expired: false, time: t.svc.time.shortTime(now - MINUTE) });
-  t.advance(4 * MINUTE + 1);
+  t.advance(5 * MINUTE);
   expect((await person('Casey')).gps.gps_threshold_expired).toBe(true);
-  // A phone clock an hour fast cannot move a ping into the future (the phone's failure at the store
-  // is a verified position to the service).
-  await ping(6, t.now() + 60 * MINUTE);
-  expect((await person('Casey')).gps).toMatchObject({ failed: false, code: 7, gps_threshold_expired: false, time: t.svc.time.shortTime(t.now()) });
+  // A phone clock an hour fast: alone, its time cannot be placed; with the clock at sending, it is
+  // corrected to when the phone took the position.
+  await ping(7, t.now() + 60 * MINUTE);
+  expect((await person('Casey')).gps.gps_threshold_expired).toBe(true);
+  await ping(7, t.now() + 60 * MINUTE - 30_000, t.now() + 60 * MINUTE);
+  expect((await person('Casey')).gps).toMatchObject({ failed: false, code: 7, gps_threshold_expired: false, time: t.svc.time.shortTime(t.now() - 30_000) });
 });
 
 it("places the pings a phone kept through a dead zone on the rep's timeline when they were taken", async () => {
@@ -169,7 +175,7 @@ it('gives the staffing of the stores and a store’s day', async () => {
     badge_color: 'green',
     label_details: '2 shifts today',
   });
-  expect(stores.find((s) => s.club === '330')).toMatchObject({ is_staffed: 2, badge: 'Not Staffed', badge_color: 'red' });
+  expect(stores.find((s) => s.club === '330')).toMatchObject({ is_staffed: 2, badge: 'Not Staffed', badge_color: 'orange' });
   const day = (await t.get(owner, 'owner_dashboard_byDay', { location: JSON.stringify({ locationId: t.demo.stores[2] }) })).body.data as { timeline: { content: string }[]; links: { form: string }[] };
   expect(day.timeline.map((m) => m.content)).toEqual(['Morgan Miller checked in', 'Morgan Miller checked out']);
   expect(day.links.map((l) => l.form)).toEqual(['Snack Display Planogram', 'Seasonal Promo Survey']);

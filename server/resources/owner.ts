@@ -5,7 +5,7 @@ import { teamAlerts } from '../alerts';
 import { officeSettings } from '../officeSettings';
 import { check, id, json, read } from '../params';
 import { checkInPresence } from '../positionReports';
-import { verdictText } from '../presence';
+import { approximateNote, verdictText } from '../presence';
 import { fullAddress, linkRecord, storeName } from '../records';
 import { ApiError, forbidden, notFound, type Service } from '../service';
 import { REJECTED } from '../store/pictures';
@@ -20,8 +20,9 @@ import { GPS_RESULT_CODE_PASS } from '../../protocol/resultCodes';
 
 const STAFFING = {
   staffed: { badge: 'Staffed', badge_color: 'green' },
-  unverified: { badge: 'Not Verified', badge_color: 'orange' },
-  empty: { badge: 'Not Staffed', badge_color: 'red' },
+  unverified: { badge: 'Not Verified', badge_color: 'red' },
+  silent: { badge: 'No Recent Position', badge_color: 'gray' },
+  empty: { badge: 'Not Staffed', badge_color: 'orange' },
 };
 
 /** The owner's team: the reps of the owner's office, with their state brought up to date. */
@@ -64,8 +65,9 @@ async function repTimeline(svc: Service, rep: User): Promise<Moment[]> {
     const store = await svc.repos.stores.byId(visit.storeId);
     if (!store) continue;
     const programs = (await svc.repos.visits.programs(visit.id)).map((p) => p.name);
-    const presence = { verdict: visit.verdict, distance: visit.distance };
-    const verdict = visit.verdict === 'verified' ? '' : `; ${verdictText(presence, visit.threshold, visit.gpsSuccess === 1)}`;
+    const presence = { verdict: visit.verdict, distance: visit.distance, detail: visit.detail };
+    const approximate = approximateNote(visit.fixSource);
+    const verdict = `${visit.verdict === 'verified' ? '' : `; ${verdictText(presence, visit.threshold, visit.gpsSuccess === 1)}`}${approximate ? `; ${approximate}` : ''}`;
     moments.push({ at: visit.startedAt, content: `Checked in at ${storeName(store)}${programs.length ? ` (${programs.join(', ')})` : ''}${verdict}` });
     if (visit.endedAt !== null) moments.push({ at: visit.endedAt, content: `Checked out of ${storeName(store)}` });
     moments.push(...await positionChanges(svc, visit, rep.id));
@@ -82,8 +84,9 @@ async function positionChanges(svc: Service, visit: CheckIn, repId: number): Pro
     if (ping.gpsCheckInId !== visit.id) continue;
     const isVerified = ping.verdict === 'verified';
     if (isVerified !== wasVerified) {
-      const text = verdictText({ verdict: ping.verdict, distance: ping.distance }, ping.threshold, ping.reportCode === GPS_RESULT_CODE_PASS);
-      moments.push({ at: ping.at, content: isVerified ? 'Position verified again' : `Position ${text}` });
+      const text = verdictText({ verdict: ping.verdict, distance: ping.distance, detail: ping.detail }, ping.threshold, ping.reportCode === GPS_RESULT_CODE_PASS);
+      const approximate = approximateNote(ping.fixSource);
+      moments.push({ at: ping.at, content: `${isVerified ? 'Position verified again' : `Position ${text}`}${approximate ? ` (${approximate})` : ''}` });
     }
     wasVerified = isVerified;
   }
@@ -140,17 +143,18 @@ async function storeStaffing(call: SignedInCall) {
   const { svc, caller } = call;
   const members = new Map((await team(svc, caller.user)).map((rep) => [rep.id, rep]));
   const { day } = today(svc);
-  const { ongoingPingRate } = await officeSettings(svc, caller.user.officeId);
+  const settings = await officeSettings(svc, caller.user.officeId);
   return ok(
     await inOrder((await svc.repos.stores.ofOffice(caller.user.officeId)), async (store) => {
       const present = await flatInOrder((await svc.repos.visits.openAtStore(store.id)), async (visit) => {
         const rep = members.get(visit.repId);
-        return rep ? [{ rep, ...await checkInPresence(svc, visit, ongoingPingRate) }] : [];
+        return rep ? [{ rep, ...await checkInPresence(svc, visit, settings) }] : [];
       });
       const shifts = (await svc.repos.stores.shiftsOfStore(store.id, day)).length;
       // Staffed means a rep whose presence the service verified; a check-in alone does not prove it.
-      const staffed = present.some((p) => p.verified);
-      const badge = staffed ? STAFFING.staffed : present.length > 0 ? STAFFING.unverified : STAFFING.empty;
+      const staffed = present.some((p) => p.standing === 'verified');
+      const against = present.some((p) => p.standing === 'not-verified');
+      const badge = staffed ? STAFFING.staffed : against ? STAFFING.unverified : present.length > 0 ? STAFFING.silent : STAFFING.empty;
       return {
         is_staffed: staffed ? 1 : 2,
         club: store.clubNumber,
@@ -158,7 +162,7 @@ async function storeStaffing(call: SignedInCall) {
         locationId: store.id,
         details_full_address: fullAddress(store),
         reps_at_store:
-          present.length > 0 ? present.map((p) => (p.verified ? fullName(p.rep) : `${fullName(p.rep)} (${p.reason})`)).join(', ') : 'Nobody is checked in',
+          present.length > 0 ? present.map((p) => (p.reason === '' ? fullName(p.rep) : `${fullName(p.rep)} (${p.reason})`)).join(', ') : 'Nobody is checked in',
         label_details: shifts === 0 ? 'No shifts today' : shifts === 1 ? '1 shift today' : `${shifts} shifts today`,
         ...badge,
       };

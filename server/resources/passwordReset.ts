@@ -139,7 +139,9 @@ async function reset(call: Call) {
     if (!live || live.id !== first.codeId) return notVerified();
     await svc.repos.users.setPassword(first.user.id, passwordHash);
     await svc.repos.verification.used(live.id, now);
+    // Whoever knew the old password is signed out everywhere, the office console included.
     await svc.repos.sessions.endAllOfUser(first.user.id, now);
+    await svc.repos.officeSessions.endAllOfUser(first.user.id, now);
     await svc.repos.sessions.clearAttempts(SIGN_IN_FAILURE, first.user.username);
     return { ...ok(), message: 'Your password has been changed.' };
   });

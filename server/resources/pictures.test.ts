@@ -54,6 +54,7 @@ describe('check-in pictures', () => {
     ['HTML behind the first bytes of a JPEG', { imageData: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<html><script>alert(1)</script></html>'), Buffer.from([0xff, 0xd9])]).toString('base64') }, NOT_A_PHOTO],
     ['a JPEG cut short', { imageData: Buffer.concat([DEMO_JPEG.subarray(0, 1200), Buffer.from([0xff, 0xd9])]).toString('base64') }, NOT_A_PHOTO],
     ['a JPEG with HTML after its end', { imageData: Buffer.concat([DEMO_JPEG, Buffer.from('<html></html>')]).toString('base64') }, NOT_A_PHOTO],
+    ['bytes hidden after the end of a JPEG, the file still ending as one does', { imageData: Buffer.concat([DEMO_JPEG, Buffer.alloc(64 * 1024, 0x41), Buffer.from([0xff, 0xd9])]).toString('base64') }, NOT_A_PHOTO],
     ['junk of many megabytes', { imageData: Buffer.alloc(11 * 1024 * 1024, 0x41).toString('base64') }, 'The picture is larger than 10 MB.'],
     ['a description with a NUL', { imageType: 7, imageTypeOtherDescription: latin1Base64('Endcap\u0000') }, 'The description must not contain control characters.'],
     ['a name with a NUL', { imageName: 'Front\u0000Display.jpg' }, 'Parameter imageName must not contain control characters.'],
@@ -86,6 +87,34 @@ describe('check-in pictures', () => {
     expect(replies.slice(0, -1).every((r) => r.success)).toBe(true);
   });
 
+  it('counts the day\'s quota and the uploads under way before it reads a picture', async () => {
+    await t.close();
+    t = await startTest({ env: { PATHWICK_PICTURES_PER_DAY: '1', PATHWICK_UPLOADS_PER_USER: '1' } });
+    token = await t.token('demo.rep');
+    await checkIn();
+    const photo = (await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 50 } } }).jpeg().toBuffer()).toString('base64');
+    const upload = (imageData: string) => t.post(token, 'images', { imageName: 'FrontDisplay.jpg', imageType: 1, imageData });
+    const together = await Promise.all([upload(photo), upload(photo)]);
+    expect(together.map((r) => r.body.message).sort()).toEqual(['Another picture of yours is still being uploaded. Please try again once it is done.', 'Your picture has been uploaded.']);
+    // Not a picture at all, and refused for the quota: it was never decoded.
+    expect((await upload(PNG_BASE64)).body).toEqual({ success: false, message: 'You have uploaded 1 pictures today, the most one day allows.' });
+  });
+
+  it('stores and serves a picture without its metadata but for its orientation', async () => {
+    const checkInId = await checkIn();
+    const taken = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#3366aa' } })
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { ImageDescription: 'shelf by the door '.repeat(1000) }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '34/1 3/1 0/1' } })
+      .jpeg()
+      .toBuffer();
+    const reply = await t.post(token, 'images', { imageName: 'FrontDisplay.jpg', imageType: 1, checkInId, imageData: taken.toString('base64') });
+    const served = (await t.app.inject({ method: 'GET', url: new URL((reply.body.data as { image: string }).image).pathname })).rawPayload;
+    const meta = await sharp(served).metadata();
+    expect([meta.orientation, meta.width, meta.height]).toEqual([6, 120, 90]);
+    expect(meta.exif?.length).toBeLessThan(64);
+    expect(served.length).toBeLessThan(taken.length - 10_000);
+  });
+
   it('lists only the pictures of the current check-in', async () => {
     await checkIn();
     await t.post(token, 'images', { imageName: 'FrontDisplay.jpg', imageType: 1, imageData: JPEG_BASE64 });
@@ -95,16 +124,18 @@ describe('check-in pictures', () => {
     expect((await t.get(token, 'images', { locationId: t.demo.stores[1] })).body.data).toEqual([]);
   });
 
-  it.each<[string, string[], number]>([
-    ['none yet', [], 0],
-    ['one kind', ['1'], 1],
-    ['one kind twice', ['1', '1'], 1],
-    ['the additional picture only', ['7'], 0],
-    ['both kinds with repeats and the additional one', ['1', '7', '2', '1', '7'], 2],
-    ['a rejected one', ['1 rejected'], 0],
-    ['a rejected one taken again', ['1 rejected', '1'], 1],
-    ['a repeat rejected while the first stands', ['1', '1 rejected'], 1],
-  ])('counts the progress of the required pictures: %s', async (_case, uploads, counted) => {
+  const FRONT = { typeId: 1, name: 'Front Display' };
+  const SHELF = { typeId: 2, name: 'Shelf Overview' };
+  it.each<[string, string[], number, unknown[]]>([
+    ['none yet', [], 0, [FRONT, SHELF]],
+    ['one kind', ['1'], 1, [SHELF]],
+    ['one kind twice', ['1', '1'], 1, [SHELF]],
+    ['the additional picture only', ['7'], 0, [FRONT, SHELF]],
+    ['both kinds with repeats and the additional one', ['1', '7', '2', '1', '7'], 2, []],
+    ['a rejected one', ['1 rejected'], 0, [FRONT, SHELF]],
+    ['a rejected one taken again', ['1 rejected', '1'], 1, [SHELF]],
+    ['a repeat rejected while the first stands', ['1', '1 rejected'], 1, [SHELF]],
+  ])('counts the progress of the required pictures, and names the kinds missing: %s', async (_case, uploads, counted, missing) => {
     const checkInId = await checkIn();
     for (const upload of uploads) {
       const [type, rejected] = upload.split(' ');
@@ -120,7 +151,7 @@ describe('check-in pictures', () => {
       if (rejected) await t.svc.repos.pictures.reject(id, 'Blurry.', t.now());
     }
     const login = (await t.get(token, 'status_all')).body.data as { locInfo: { pathwick_images: unknown }[] };
-    expect(login.locInfo[0].pathwick_images).toEqual({ number_images: counted, total_req_images: 2 });
+    expect(login.locInfo[0].pathwick_images).toEqual({ number_images: counted, total_req_images: 2, missing_images: missing });
   });
 
   it('serves only well-formed picture addresses', async () => {

@@ -1,7 +1,7 @@
 // Check-in pictures: what a store asks for, the rep's pictures of the current check-in, uploads.
 import { ok, type Resources, type SignedInCall } from '../api';
 import { mediaUrl } from '../loginData';
-import { checkJpeg, pictureBytes, pictureLimits, removeJpeg, saveJpeg } from '../media';
+import { readPicture, pictureBytes, pictureLimits, removeJpeg, saveJpeg } from '../media';
 import { hasControlCharacter, id, optInt, read, text } from '../params';
 import { ApiError, notFound, type Service } from '../service';
 import { ADDITIONAL_PICTURE_TYPE } from '../store/catalogue';
@@ -80,24 +80,30 @@ async function placeOf(call: SignedInCall, p: Upload) {
   return { open, isAdditional, description };
 }
 
+/** Why the rep may upload no more pictures today, if so; asked before the body is read and again before the picture is stored. */
+async function overQuota(svc: Service, repId: number): Promise<string | undefined> {
+  const day = svc.time.dayKey(svc.now());
+  const today = (await svc.repos.pictures.ofRepBetween(repId, svc.time.dayStart(day), svc.time.dayEnd(day))).length;
+  return today >= svc.settings.picturesPerDay ? `You have uploaded ${today} pictures today, the most one day allows.` : undefined;
+}
+
 async function upload(call: SignedInCall) {
   const { svc, caller } = call;
   const p = readUpload(call);
   const limits = pictureLimits(svc.settings);
   const bytes = pictureBytes(p.imageData, 'imageData', limits);
   await placeOf(call, p);
-  await checkJpeg(bytes, limits);
+  const picture = await readPicture(bytes, limits, svc.decoding);
   // Written once, before the transaction that names it (which PostgreSQL may run more than once),
   // and removed unless that transaction commits.
-  const file = saveJpeg(svc.mediaDir, bytes);
+  const file = saveJpeg(svc.mediaDir, picture);
   try {
     // The check-in, or the session, may have ended while the picture was decoded: everything is checked again.
     return await call.inSession(async () => {
       const { open, isAdditional, description } = await placeOf(call, p);
       const now = svc.now();
-      const day = svc.time.dayKey(now);
-      const today = (await svc.repos.pictures.ofRepBetween(caller.user.id, svc.time.dayStart(day), svc.time.dayEnd(day))).length;
-      if (today >= svc.settings.picturesPerDay) throw new ApiError(`You have uploaded ${today} pictures today, the most one day allows.`);
+      const refused = await overQuota(svc, caller.user.id);
+      if (refused) throw new ApiError(refused);
       const pictureId = await svc.repos.pictures.add({
         repId: caller.user.id,
         checkInId: open.id,
@@ -106,7 +112,7 @@ async function upload(call: SignedInCall) {
         otherName: isAdditional ? p.imageTypeOtherName : '',
         otherDescription: description,
         file,
-        bytes: bytes.length,
+        bytes: picture.length,
         createdAt: now,
       });
       return { ...ok({ id: pictureId, image: mediaUrl(call.origin, file) }), message: 'Your picture has been uploaded.' };
@@ -119,5 +125,5 @@ async function upload(call: SignedInCall) {
 
 export const pictureResources = {
   imageRequirements: { access: 'rep', get: requirements },
-  images: { access: 'rep', get: list, post: upload, tx: { post: 'own' } },
+  images: { access: 'rep', get: list, post: upload, tx: { post: 'own' }, upload: { admit: overQuota } },
 } satisfies Resources<'imageRequirements' | 'images'>;

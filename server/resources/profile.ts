@@ -1,15 +1,15 @@
 // The user's profile picture: a new one replaces the old, and removal returns to the default.
 import { ok, type Resources, type SignedInCall } from '../api';
 import { mediaUrl } from '../loginData';
-import { checkJpeg, pictureBytes, pictureLimits, removeJpeg, saveJpeg } from '../media';
+import { readPicture, pictureBytes, pictureLimits, removeJpeg, saveJpeg } from '../media';
 import { flag, read, text } from '../params';
 
 async function profilePicture(call: SignedInCall) {
   const { svc, caller } = call;
   const p = read(call.params, { removePic: flag('removePic'), imageName: text('imageName', 200), imageData: text('imageData', svc.settings.bodyLimitBytes) });
   const limits = pictureLimits(svc.settings);
-  const bytes = p.removePic ? undefined : pictureBytes(p.imageData, 'imageData', limits);
-  if (bytes) await checkJpeg(bytes, limits);
+  const sent = p.removePic ? undefined : pictureBytes(p.imageData, 'imageData', limits);
+  const bytes = sent && (await readPicture(sent, limits, svc.decoding));
   // A file follows its record: the new one is written before the transaction and removed unless it
   // commits; the old one is removed once the record no longer names it.
   const file = bytes ? saveJpeg(svc.mediaDir, bytes) : undefined;
@@ -29,5 +29,5 @@ async function profilePicture(call: SignedInCall) {
 }
 
 export const profileResources = {
-  imagesProfile: { access: 'user', post: profilePicture, tx: { post: 'own' } },
+  imagesProfile: { access: 'user', post: profilePicture, tx: { post: 'own' }, upload: {} },
 } satisfies Resources<'imagesProfile'>;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../secrets';
 import { DEMO_MEAL_NOTICE } from '../seed';
+import { readSettings } from '../settings';
 import { b64, PASSWORD, startTest, type TestKit } from '../testkit';
 import { HOUR, MINUTE } from '../time';
 
@@ -94,13 +95,39 @@ describe('sign-in', () => {
     expect((await signInFrom('10.9.9.9', 'demo.rep', 'Fresh-Pass-42')).success).toBe(true);
   });
 
-  it('stops an address after 30 failed sign-ins in an hour across names, and only that address', async () => {
+  const NETWORK_REFUSED = 'Too many failed sign-ins from this network. Please try again in an hour.';
+
+  it('tells the failures from an address past 30 in an hour that the network is refused, and still lets a right password in', async () => {
     const names = ['demo.rep', 'demo.owner', 'demo.both', 'demo.meal', 'nobody', 'admin', 'demo.checked'];
     for (let i = 0; i < 30; i++) expect((await signInFrom('10.2.0.1', names[i % names.length], `guess ${i}`)).message).toBe('Invalid username or password.');
-    expect(await signInFrom('10.2.0.1', 'demo.dispute')).toEqual({ success: false, message: 'Too many failed sign-ins from this network. Please try again in an hour.' });
-    expect((await signInFrom('10.2.0.2', 'demo.dispute')).success).toBe(true);
-    t.advance(HOUR + MINUTE);
+    expect(await signInFrom('10.2.0.1', 'demo.dispute', 'one more guess')).toEqual({ success: false, message: NETWORK_REFUSED });
     expect((await signInFrom('10.2.0.1', 'demo.dispute')).success).toBe(true);
+    expect((await signInFrom('10.2.0.2', 'demo.dispute', 'a typo')).message).toBe('Invalid username or password.');
+  });
+
+  it('refuses even a right password from an address past the ceiling of 300 failures in an hour, and only there', async () => {
+    for (let i = 0; i < 300; i++) await signInFrom('10.3.0.1', `nobody.${i}`, `guess ${i}`);
+    expect(await signInFrom('10.3.0.1', 'demo.dispute')).toEqual({ success: false, message: NETWORK_REFUSED });
+    expect((await signInFrom('10.3.0.2', 'demo.dispute')).success).toBe(true);
+    t.advance(HOUR + MINUTE);
+    expect((await signInFrom('10.3.0.1', 'demo.dispute')).success).toBe(true);
+  });
+
+  it.each(['localhost', '10.0.0.0/33', '10.0.0.1/8/1', '::1/129'])('refuses the proxy setting %s, which names no address or range', (value) => {
+    expect(() => readSettings({ PATHWICK_TRUST_PROXY: value })).toThrow(/^PATHWICK_TRUST_PROXY must list addresses or CIDR ranges/);
+  });
+
+  it.each([
+    ['behind a proxy named as trusted, counts the client it forwards', { PATHWICK_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, true],
+    ['without one, does not believe a forwarded address', {}, false],
+  ])('%s', async (_case, env, isOtherClientIn) => {
+    await t.close();
+    t = await startTest({ env: { PATHWICK_MAX_FAILED_SIGNINS_PER_ADDRESS: '2', PATHWICK_MAX_FAILED_SIGNINS_PER_ADDRESS_CEILING: '3', ...env } });
+    const through = async (client: string, password: string) =>
+      (await t.app.inject({ method: 'GET', url: `/index.cfm/login/${b64('demo.rep')}/${b64(password)}?encode=base64`, headers: { 'x-forwarded-for': client } })).json().success;
+    for (let i = 0; i < 3; i++) await through('203.0.113.5', `guess ${i}`);
+    expect(await through('203.0.113.5', PASSWORD)).toBe(false);
+    expect(await through('198.51.100.7', PASSWORD)).toBe(isOtherClientIn);
   });
 
   it('keeps tokens and passwords only as hashes', async () => {

@@ -3,7 +3,7 @@ import { fail, ok, type Call, type Resources, type SignedInCall } from '../api';
 import { loginData } from '../loginData';
 import { int, read, text } from '../params';
 import { checkPassword, newToken, tokenHash } from '../secrets';
-import { dummyHash, locked, SIGN_IN_FAILURE, SIGN_IN_FAILURE_FROM } from '../signInLock';
+import { dummyHash, SIGN_IN_FAILURE, SIGN_IN_FAILURE_FROM, signInLimits, wrongPassword } from '../signInLock';
 import { ApiError } from '../service';
 import { HOUR } from '../time';
 
@@ -33,19 +33,19 @@ async function login(call: Call) {
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new ApiError('Parameter detail must be a JSON object.');
   }
   const account = username.toLowerCase();
-  const before = await locked(svc, account, call.address);
-  if (before) return fail(before);
+  const before = await signInLimits(svc, account, call.address);
+  if (before.refusal) return fail(before.refusal);
   const user = await svc.repos.users.byUsername(account);
   const good = user ? await checkPassword(user.passwordHash, password) : (await checkPassword(await dummyHash(svc.settings.fastHash), password)) && false;
   return svc.db.tx(async () => {
     const now = svc.now();
     // Other sign-ins may have failed while this password was being checked.
-    const meanwhile = await locked(svc, account, call.address);
-    if (meanwhile) return fail(meanwhile);
+    const meanwhile = await signInLimits(svc, account, call.address);
+    if (meanwhile.refusal) return fail(meanwhile.refusal);
     if (!user || !good) {
       await svc.repos.sessions.addAttempt(SIGN_IN_FAILURE, account, now);
       await svc.repos.sessions.addAttempt(SIGN_IN_FAILURE_FROM, call.address, now);
-      return fail('Invalid username or password.');
+      return fail(wrongPassword(meanwhile));
     }
     const roles = await svc.repos.users.roles(user.id);
     const token = newToken();

@@ -40,6 +40,10 @@ export class OfficeSessions {
     await this.db.run('UPDATE office_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL', now, id);
   }
 
+  async endAllOfUser(userId: number, now: number): Promise<void> {
+    await this.db.run('UPDATE office_sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL', now, userId);
+  }
+
   /** Drops the sessions ended or expired a week ago. */
   async prune(now: number): Promise<void> {
     await this.db.run('DELETE FROM office_sessions WHERE coalesce(ended_at, expires_at) < ?', now - 7 * 86_400_000);

@@ -19,6 +19,8 @@ const cols = `id, rep_id AS repId, check_in_id AS checkInId, type_id AS typeId, 
   other_description AS otherDescription, file, status, reject_reason AS rejectReason, created_at AS createdAt`;
 
 export const UPLOADED = 1;
+/** Files asked about at once by `namedAmong`. */
+export const NAMED_BATCH = 100;
 export const REJECTED = 2;
 
 export class Pictures {
@@ -44,6 +46,18 @@ export class Pictures {
     return this.db.all<Picture>(`SELECT ${cols} FROM pictures WHERE rep_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`, repId, limit);
   }
 
+  /** A rep's pictures taken since an instant, oldest first, with the check-in's store and when a rejection came. */
+  ofRepSinceWithStore(repId: number, from: number): Promise<(Picture & { storeId: number; rejectedAt: number | null })[]> {
+    return this.db.all<Picture & { storeId: number; rejectedAt: number | null }>(
+      `SELECT p.id, p.rep_id AS repId, p.check_in_id AS checkInId, p.type_id AS typeId, p.image_name AS imageName,
+         p.other_name AS otherName, p.other_description AS otherDescription, p.file, p.status, p.reject_reason AS rejectReason,
+         p.created_at AS createdAt, p.rejected_at AS rejectedAt, c.store_id AS storeId
+       FROM pictures p JOIN check_ins c ON c.id = p.check_in_id
+       WHERE p.rep_id = ? AND p.created_at >= ? ORDER BY p.created_at, p.id`,
+      repId, from,
+    );
+  }
+
   /** Whether a picture or a profile picture of record is kept in that file. */
   async isNamed(file: string): Promise<boolean> {
     const row = await this.db.get<{ n: number }>(
@@ -51,6 +65,19 @@ export class Pictures {
       file, file,
     );
     return (row?.n ?? 0) > 0;
+  }
+
+  /** Of the files given (at most NAMED_BATCH), the ones a picture or a profile picture of record names. */
+  async namedAmong(files: string[]): Promise<Set<string>> {
+    if (files.length > NAMED_BATCH) throw new Error(`at most ${NAMED_BATCH} files at a time`);
+    // Always as many placeholders, so that the statement is prepared once.
+    const padded = [...files, ...Array<string>(NAMED_BATCH - files.length).fill('')];
+    const marks = padded.map(() => '?').join(', ');
+    const rows = await this.db.all<{ file: string }>(
+      `SELECT file FROM pictures WHERE file IN (${marks}) UNION SELECT profile_picture AS file FROM users WHERE profile_picture IN (${marks})`,
+      ...padded, ...padded,
+    );
+    return new Set(rows.map((r) => r.file));
   }
 
   byId(id: number): Promise<Picture | undefined> {

@@ -1,7 +1,7 @@
 // Position pings, stored whole with the time they arrived and, when the phone said, the time it
-// took the position.
+// took the position (corrected for the phone's clock) and the rest of what it said of the fix.
 import type { Db } from './db';
-import type { Verdict } from '../../protocol/verdict';
+import type { TimedFix, Verdict } from '../presence';
 
 /** The service's verdict on a reported position, with what it was judged against. */
 export interface Judged {
@@ -9,6 +9,19 @@ export interface Judged {
   distance: number | null;
   threshold: number;
   storeId: number | null;
+  /** The bound an untimely fix broke, or a jump's metres and milliseconds; empty otherwise. */
+  detail?: string;
+}
+
+/** What the phone said of a fix besides the fix, as it said it. */
+export interface SentEvidence {
+  /** When it took the position, on its own clock. */
+  capturedAt?: number;
+  /** Its clock when it sent the report. */
+  sentAt?: number;
+  simulated?: boolean;
+  /** The source as sent (a known one or not), empty when not said. */
+  source: string;
 }
 
 export const DEVICE_FIELDS = [
@@ -32,8 +45,10 @@ export type DeviceField = (typeof DEVICE_FIELDS)[number][0];
 export interface PingIn {
   repId: number;
   receivedAt: number;
-  /** Absent for phones that do not send it. */
+  /** When the position was taken on the service's clock; absent for phones that do not say. */
   capturedAt?: number;
+  /** What the phone said, as it said it. */
+  sent?: SentEvidence;
   gpsCheckInId: number;
   success: boolean;
   type: number;
@@ -65,33 +80,43 @@ export interface Ping {
   distance: number | null;
   threshold: number;
   storeId: number | null;
+  detail: string;
+  /** The fix's source as the phone named it, empty when it did not. */
+  fixSource: string;
 }
 
-// A phone's clock may run ahead of the service's; a ping is never taken after it arrived.
+// A ping is never taken after it arrived.
 const AT = 'CASE WHEN captured_at < received_at THEN captured_at ELSE received_at END';
+// A ping taken outside the time it may speak for is kept as evidence, and counts for nothing else.
+const COUNTS = "verdict <> 'untimely'";
 
 const cols = `id, received_at AS receivedAt, ${AT} AS at, gps_check_in_id AS gpsCheckInId, success, type, latitude, longitude,
   report_code AS reportCode, report_message AS reportMessage, verdict, verdict_distance_m AS distance,
-  verdict_threshold_m AS threshold, verdict_store_id AS storeId`;
+  verdict_threshold_m AS threshold, verdict_store_id AS storeId, verdict_detail AS detail, fix_source AS fixSource`;
+
+const flagOf = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
 
 export class Pings {
   constructor(private readonly db: Db) {}
 
   add(p: PingIn): Promise<number> {
     const deviceCols = DEVICE_FIELDS.map(([, col]) => col).join(', ');
+    const sent = p.sent ?? { source: '' };
     return this.db.insert(
       `INSERT INTO gps_pings (rep_id, received_at, captured_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
-         threshold, report_message, report_code, data, verdict, verdict_distance_m, verdict_threshold_m, verdict_store_id, ${deviceCols})
-       VALUES (${new Array(18 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
+         threshold, report_message, report_code, data, verdict, verdict_distance_m, verdict_threshold_m, verdict_store_id, verdict_detail,
+         phone_captured_at, phone_sent_at, simulated, fix_source, ${deviceCols})
+       VALUES (${new Array(23 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
       p.repId, p.receivedAt, p.capturedAt ?? null, p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude, p.longitude, p.proximity,
-      p.threshold, p.reportMessage, p.reportCode, p.data, p.judged.verdict, p.judged.distance, p.judged.threshold, p.judged.storeId,
+      p.threshold, p.reportMessage, p.reportCode, p.data, p.judged.verdict, p.judged.distance, p.judged.threshold, p.judged.storeId, p.judged.detail ?? '',
+      sent.capturedAt ?? null, sent.sentAt ?? null, flagOf(sent.simulated), sent.source,
       ...DEVICE_FIELDS.map(([field]) => p.device[field] ?? ''),
     );
   }
 
   latestBetween(repId: number, from: number, to: number): Promise<Ping | undefined> {
     return this.db.get<Ping>(
-      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${AT} >= ? AND ${AT} < ? ORDER BY at DESC, id DESC LIMIT 1`,
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND ${AT} >= ? AND ${AT} < ? ORDER BY at DESC, id DESC LIMIT 1`,
       repId, from, to,
     );
   }
@@ -104,31 +129,53 @@ export class Pings {
     );
   }
 
+  /** The latest ping of a span whose position the owner's map may show (see placesRep). */
+  latestPlacedBetween(repId: number, from: number, to: number): Promise<Ping | undefined> {
+    return this.db.get<Ping>(
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND verdict NOT IN ('no-fix', 'bad-fix', 'untimely') AND ${AT} >= ? AND ${AT} < ?
+       ORDER BY at DESC, id DESC LIMIT 1`,
+      repId, from, to,
+    );
+  }
+
   /** A rep's pings taken within a span, in the order they were taken. */
   ofRepBetween(repId: number, from: number, to: number): Promise<Ping[]> {
-    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${AT} >= ? AND ${AT} < ? ORDER BY at, id`, repId, from, to);
+    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND ${AT} >= ? AND ${AT} < ? ORDER BY at, id`, repId, from, to);
   }
 
   latestOfCheckIn(checkInId: number): Promise<Ping | undefined> {
-    return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? ORDER BY at DESC, id DESC LIMIT 1`, checkInId);
+    return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? AND ${COUNTS} ORDER BY at DESC, id DESC LIMIT 1`, checkInId);
   }
 
   /** How many of a rep's pings were taken within a span, and how many of them the service verified. */
   async countBetween(repId: number, from: number, to: number): Promise<{ total: number; verified: number }> {
     const row = await this.db.get<{ total: number; verified: number | null }>(
-      `SELECT count(*) AS total, sum(CASE WHEN verdict = 'verified' THEN 1 ELSE 0 END) AS verified FROM gps_pings WHERE rep_id = ? AND ${AT} >= ? AND ${AT} <= ?`,
+      `SELECT count(*) AS total, sum(CASE WHEN verdict = 'verified' THEN 1 ELSE 0 END) AS verified FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND ${AT} >= ? AND ${AT} <= ?`,
       repId, from, to,
     );
     return { total: Number(row?.total ?? 0), verified: Number(row?.verified ?? 0) };
   }
 
-  /** Whether the rep's phone sent a ping taken at this instant before. */
+  /** Whether the rep's phone sent a ping taken at this instant (on its own clock) before. */
   async hasCaptured(repId: number, capturedAt: number): Promise<boolean> {
-    return await this.db.get('SELECT 1 FROM gps_pings WHERE rep_id = ? AND captured_at = ? LIMIT 1', repId, capturedAt) !== undefined;
+    return await this.db.get('SELECT 1 FROM gps_pings WHERE rep_id = ? AND phone_captured_at = ? LIMIT 1', repId, capturedAt) !== undefined;
   }
 
   /** When the last ping taken after `from` and before `to` was taken. */
   async lastBetween(repId: number, from: number, to: number): Promise<number | undefined> {
-    return (await this.db.get<{ t: number | null }>(`SELECT max(${AT}) AS t FROM gps_pings WHERE rep_id = ? AND ${AT} > ? AND ${AT} < ?`, repId, from, to))?.t ?? undefined;
+    return (await this.db.get<{ t: number | null }>(`SELECT max(${AT}) AS t FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND ${AT} > ? AND ${AT} < ?`, repId, from, to))?.t ?? undefined;
+  }
+
+  /**
+   * The rep's latest fix taken at or before `at` (and after `since`) that a later one may be measured
+   * from: a position, taken in time, that the phone did not call simulated.
+   */
+  latestFixBetween(repId: number, since: number, at: number): Promise<TimedFix | undefined> {
+    return this.db.get<TimedFix>(
+      `SELECT latitude, longitude, accuracy, ${AT} AS at FROM gps_pings
+       WHERE rep_id = ? AND verdict NOT IN ('no-fix', 'bad-fix', 'untimely', 'simulated') AND ${AT} >= ? AND ${AT} <= ?
+       ORDER BY at DESC, id DESC LIMIT 1`,
+      repId, since, at,
+    );
   }
 }

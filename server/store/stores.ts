@@ -135,6 +135,11 @@ export class Stores {
     return this.db.all<Shift>(`SELECT ${shiftCols} FROM shifts WHERE store_id = ? AND day = ? ORDER BY starts_at, id`, storeId, day);
   }
 
+  /** A rep's shifts that share any time with a span (one ending as another begins shares none). */
+  shiftsOfRepOverlapping(repId: number, startsAt: number, endsAt: number): Promise<Shift[]> {
+    return this.db.all<Shift>(`SELECT ${shiftCols} FROM shifts WHERE rep_id = ? AND starts_at < ? AND ends_at > ? ORDER BY starts_at, id`, repId, endsAt, startsAt);
+  }
+
   shiftById(id: number): Promise<Shift | undefined> {
     return this.db.get<Shift>(`SELECT ${shiftCols} FROM shifts WHERE id = ?`, id);
   }

@@ -1,7 +1,7 @@
 // Store check-ins with the programs chosen for them, and the tallies kept during them.
 import type { Db } from './db';
-import type { Verdict } from '../../protocol/verdict';
-import type { Judged } from './pings';
+import type { TimedFix, Verdict } from '../presence';
+import type { Judged, SentEvidence } from './pings';
 import type { Program } from './stores';
 
 export interface CheckIn {
@@ -17,19 +17,44 @@ export interface CheckIn {
   verdict: Verdict;
   distance: number | null;
   threshold: number;
+  detail: string;
+  /** The fix's source as the phone named it, empty when it did not. */
+  fixSource: string;
 }
 
 const cols = `id, rep_id AS repId, store_id AS storeId, day, started_at AS startedAt, ended_at AS endedAt, end_reason AS endReason,
-  gps_success AS gpsSuccess, verdict, verdict_distance_m AS distance, verdict_threshold_m AS threshold`;
+  gps_success AS gpsSuccess, verdict, verdict_distance_m AS distance, verdict_threshold_m AS threshold, verdict_detail AS detail,
+  fix_source AS fixSource`;
+
+const flagOf = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
 
 export class Visits {
   constructor(private readonly db: Db) {}
 
-  async start(c: { repId: number; storeId: number; day: string; at: number; gpsData: string; gpsSuccess: boolean; judged: Judged; programIds: number[] }): Promise<number> {
+  /**
+   * `fix` is the check-in's position when it had one the service took (in time, not simulated), which
+   * a later fix of the rep is measured from; `sent` what the phone said of it.
+   */
+  async start(c: {
+    repId: number;
+    storeId: number;
+    day: string;
+    at: number;
+    gpsData: string;
+    gpsSuccess: boolean;
+    judged: Judged;
+    programIds: number[];
+    fix?: TimedFix;
+    sent?: SentEvidence;
+  }): Promise<number> {
+    const sent = c.sent ?? { source: '' };
     const id = await this.db.insert(
-      `INSERT INTO check_ins (rep_id, store_id, day, started_at, gps_data, gps_success, verdict, verdict_distance_m, verdict_threshold_m)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO check_ins (rep_id, store_id, day, started_at, gps_data, gps_success, verdict, verdict_distance_m, verdict_threshold_m,
+         verdict_detail, fix_latitude, fix_longitude, fix_accuracy, fix_taken_at, phone_captured_at, phone_sent_at, simulated, fix_source)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       c.repId, c.storeId, c.day, c.at, c.gpsData, c.gpsSuccess ? 1 : 0, c.judged.verdict, c.judged.distance, c.judged.threshold,
+      c.judged.detail ?? '', c.fix?.latitude ?? null, c.fix?.longitude ?? null, c.fix?.accuracy ?? null, c.fix?.at ?? null,
+      sent.capturedAt ?? null, sent.sentAt ?? null, flagOf(sent.simulated), sent.source,
     );
     for (const p of c.programIds) await this.db.run('INSERT INTO check_in_programs (check_in_id, program_id) VALUES (?, ?)', id, p);
     return id;
@@ -49,6 +74,15 @@ export class Visits {
 
   ofDay(repId: number, day: string): Promise<CheckIn[]> {
     return this.db.all<CheckIn>(`SELECT ${cols} FROM check_ins WHERE rep_id = ? AND day = ? ORDER BY started_at, id`, repId, day);
+  }
+
+  /** The rep's latest check-in fix taken at or before `at` (and after `since`), to measure a later fix from. */
+  latestFixBetween(repId: number, since: number, at: number): Promise<TimedFix | undefined> {
+    return this.db.get<TimedFix>(
+      `SELECT fix_latitude AS latitude, fix_longitude AS longitude, fix_accuracy AS accuracy, fix_taken_at AS at FROM check_ins
+       WHERE rep_id = ? AND fix_taken_at IS NOT NULL AND fix_taken_at >= ? AND fix_taken_at <= ? ORDER BY fix_taken_at DESC, id DESC LIMIT 1`,
+      repId, since, at,
+    );
   }
 
   /** The position judgement the phone sent with a check-in, as JSON text. */

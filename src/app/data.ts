@@ -23,6 +23,16 @@ export interface GpsData {
   threshold: number;
   reportCode: number;
   reportMessage: string;
+  /** What the position service said of the fix besides the fix; absent when there was none. */
+  fix?: FixEvidence;
+}
+
+/** The evidence of a fix that goes beside a judgement to the service (never inside its `data`). */
+export interface FixEvidence {
+  /** The fix's own time, on the phone's clock. */
+  takenAt: number;
+  simulated?: boolean;
+  source?: string;
 }
 
 export interface LoginData extends Loose {
@@ -98,9 +108,20 @@ export interface StateRecord {
   picturesLastSeen?: { checkInId: unknown; requirements?: unknown; images?: unknown; at: number };
   /** Whether the background position reports run (see the background module). */
   backgroundReportsRunning: boolean;
+  /** The phone refused their last start, or stopped them: the next start stops them first. */
+  backgroundReportsRefused: boolean;
+  /** Numbers each start and stop, so that a refusal of an earlier start is told apart. */
+  backgroundReportsAttempt: number;
   /** The last start or stop of them; the next waits for it. */
   backgroundReportsChange: Promise<void>;
   backgroundPingUnderWay: boolean;
+  /** When the running reports began, in ms: their periods count from it. */
+  backgroundPaceAnchor: number;
+  /** When the phone last delivered a background fix, in ms. */
+  backgroundFixAt: number;
+  /** When the last ping of any kind went out (or was kept to go out), in ms. */
+  lastPingAt?: number;
+  batteryExemptionAsking: boolean;
   /** Fields that pages add at run time (the store-staffing timer, for one). */
   [extra: string]: unknown;
 }
@@ -120,7 +141,7 @@ export function loginDataTemplate(): LoginData {
     updateNotificationsRefreshRateMS: 55000,
     allowMultipleAdjustments: true,
     androidBackgroundWakeInterval: 0,
-    androidBatteryOverrideEnabled: false,
+    androidBatteryOverrideEnabled: true,
     messageRewrites: [],
     betaAgree: false,
     clockBreakStatus: [],
@@ -218,7 +239,13 @@ export function stateTemplate(userAgent = typeof navigator === 'undefined' ? '' 
     unsentPingsFlush: undefined,
     unsentPictures: [],
     backgroundReportsRunning: false,
+    backgroundReportsRefused: false,
+    backgroundReportsAttempt: 0,
     backgroundReportsChange: Promise.resolve(),
     backgroundPingUnderWay: false,
+    backgroundPaceAnchor: 0,
+    backgroundFixAt: 0,
+    lastPingAt: undefined,
+    batteryExemptionAsking: false,
   };
 }

@@ -1,5 +1,6 @@
-// What the owner's map pages share: the map library, which loads with those pages only, and
-// the day's timeline that the detail sheets show from owner_dashboard_byDay.
+// What the owner's map pages share: the map library, which loads with those pages only, the
+// day's timeline that the detail sheets show from owner_dashboard_byDay, and the colours of the
+// service's verdict on a rep's presence with their legend, the same on every page.
 import type * as Leaflet from 'leaflet';
 import { html, type Markup } from './html';
 
@@ -41,4 +42,30 @@ export function timelineEntries(entries: unknown): Markup {
       <div class="timeline-item-content"><div class="timeline-item-inner">${text(item.content)}</div></div>
     </div>`;
   })}`;
+}
+
+/** The service's standing of a rep (server/presence.ts, standingOf): the one verdict every page draws. */
+export type Standing = 'verified' | 'not-verified' | 'no-recent-position';
+
+export const STANDING_COLORS: Record<Standing, string> = {
+  verified: '#7cbb00',
+  'not-verified': '#f65314',
+  'no-recent-position': '#9e9e9e',
+};
+
+export const STANDING_LABELS: Record<Standing, string> = {
+  verified: 'Verified at the store',
+  'not-verified': 'Not verified',
+  'no-recent-position': 'No recent position',
+};
+
+export const isStanding = (value: unknown): value is Standing => typeof value === 'string' && Object.hasOwn(STANDING_COLORS, value);
+
+/** What the colours of the markers, rings and dots mean. */
+export function standingLegend(block: string): Markup {
+  return html`<ul class="${block}-legend pw-legend" aria-label="What the colours mean">
+    ${(Object.keys(STANDING_COLORS) as Standing[]).map(
+      (standing) => html`<li><span class="pw-legend__dot" style="background:${STANDING_COLORS[standing]}"></span>${STANDING_LABELS[standing]}</li>`,
+    )}
+  </ul>`;
 }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installApp, type App } from '../app/app';
 import { stateTemplate } from '../app/data';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
-import type { PlatformName, PositionFix } from '../platform/platform';
-import { BACKGROUND_NOTICE, BATTERY_EXPLANATION, background, type BackgroundState } from './background';
+import type { BackgroundReportHandlers, PlatformName, PositionFix } from '../platform/platform';
+import { BACKGROUND_NOTICE, BATTERY_EXPLANATION, NOTICE_EXPLANATION, background, pingIsDue, type BackgroundState } from './background';
 import { calculator } from './calculator';
 import { caseModule } from './case';
 import { gps } from './gps';
@@ -12,8 +12,8 @@ import { location } from './location';
 import { pingQueue } from './pingQueue';
 
 const STORE = { locationId: 7, retailerName: 'Costco', latitude: 34, longitude: -118 };
-const AT_STORE: PositionFix = { latitude: 34.0001, longitude: -118, accuracy: 9, timestamp: 1 };
 const NOW = Date.UTC(2026, 2, 10, 17, 0, 0);
+const AT_STORE: PositionFix = { latitude: 34.0001, longitude: -118, accuracy: 9, timestamp: NOW - 2000 };
 
 let logs: string[];
 let questions: string[];
@@ -130,13 +130,59 @@ describe('when the background reports run', () => {
     expect(platform.calls.backgroundReportOptions).toEqual([{ intervalMs, title: 'Pathwick', message: BACKGROUND_NOTICE }]);
   });
 
-  it('a start the phone refuses is logged and tried again at the next sync', async () => {
-    const platform = setUp({ platform: { backgroundReportsRefused: 'Foreground service not allowed' } });
+  it('a start the phone refuses through its callback counts as not running, and the next sync tries again, stopping first', async () => {
+    const platform = setUp({ platform: { backgroundReportsRefused: 'Location services disabled.' } });
     status(1, true);
     await background.sync();
+    // The start is taken at once; the refusal comes after it.
+    await vi.waitFor(() => expect(logs).toContain('Background position reports could not start or stopped: Location services disabled.'));
+    expect(installApp({}).data.backgroundReportsRunning).toBe(false);
     await background.sync();
-    expect(platform.calls.backgroundReports).toEqual(['start', 'start']);
-    expect(logs).toContain('Background position reports could not start: Error: Foreground service not allowed');
+    expect(platform.calls.backgroundReports).toEqual(['start', 'stop', 'start']);
+  });
+
+  it('a refusal of an earlier start does not stop the reports started since', async () => {
+    const platform = setUp();
+    const handlers: BackgroundReportHandlers[] = [];
+    const start = platform.background.startReports;
+    platform.background.startReports = (options, given) => {
+      handlers.push(given);
+      return start(options, given);
+    };
+    status(1, true);
+    await background.sync();
+    await background.stop();
+    await background.sync();
+    handlers[0].failed('late word about the first start');
+    expect(platform.calls.backgroundReports).toEqual(['start', 'stop', 'start']);
+    expect(installApp({}).data.backgroundReportsRunning).toBe(true);
+  });
+});
+
+describe('the pace of background pings', () => {
+  it.each<[string, number, number, number]>([
+    // period, fix interval, pings in the hour of fixes
+    ['fixes every second: one ping per two minutes', 120_000, 1000, 30],
+    ['fixes every 70 s: still one per two minutes', 120_000, 70_000, 30],
+    ['fixes every 70 s with five-minute pings', 300_000, 70_000, 12],
+    ['fixes every three minutes: one per fix', 120_000, 180_000, 20],
+  ])('%s', (_case, period, every, pings) => {
+    const anchor = NOW;
+    let last: number | undefined;
+    let sent = 0;
+    for (let at = anchor; at < anchor + 3_600_000; at += every) {
+      if (!pingIsDue(anchor, period, last, at)) continue;
+      last = at;
+      sent += 1;
+    }
+    expect(sent).toBe(pings);
+  });
+
+  it('never sends two pings within one period, and waits a whole period after the clock is set back', () => {
+    expect(pingIsDue(NOW, 120_000, NOW + 119_000, NOW + 119_999)).toBe(false);
+    expect(pingIsDue(NOW, 120_000, NOW + 119_000, NOW + 120_000)).toBe(true);
+    expect(pingIsDue(NOW, 120_000, NOW + 600_000, NOW + 500_000)).toBe(false);
+    expect(pingIsDue(NOW, 120_000, NOW + 600_000, NOW + 480_000)).toBe(true);
   });
 });
 
@@ -184,12 +230,12 @@ describe('a fix in the background', () => {
 
 describe('the battery-optimisation exemption', () => {
   it.each([
-    ['the office turned it on and the app is not exempt', true, false, 1],
-    ['the office did not turn it on', false, false, 0],
+    ['the app is not exempt, by default', undefined, false, 1],
+    ['the office turned the asking off', false, false, 0],
     ['the app is exempt already', true, true, 0],
   ])('is explained and asked for when %s', async (_case, enabled, exempt, asked) => {
     const platform = setUp({
-      loginData: { androidBatteryOverrideEnabled: enabled },
+      loginData: enabled === undefined ? {} : { androidBatteryOverrideEnabled: enabled },
       platform: { batteryOptimization: { isIgnoring: exempt, grantsRequest: true } },
     });
     status(1, true);
@@ -198,30 +244,43 @@ describe('the battery-optimisation exemption', () => {
     expect(platform.calls.batteryOptimizationRequests).toBe(asked);
   });
 
-  it('is asked once per phone, also when the rep said not now', async () => {
-    const platform = setUp({
-      loginData: { androidBatteryOverrideEnabled: true },
-      platform: { batteryOptimization: { isIgnoring: false, grantsRequest: false } },
-    });
+  it('after "Not now" is asked again a day later, not sooner', async () => {
+    const platform = setUp({ platform: { batteryOptimization: { isIgnoring: false, grantsRequest: false } } });
     answer = false;
-    for (const checkedIn of [true, false, true]) {
+    for (const [hours, checkedIn] of [[0, true], [1, false], [2, true], [23, false], [25, true]] as const) {
+      vi.setSystemTime(NOW + hours * 3_600_000);
       status(1, checkedIn);
       await background.sync();
     }
-    expect(questions).toHaveLength(1);
+    expect(questions).toEqual([BATTERY_EXPLANATION, BATTERY_EXPLANATION]);
     expect(platform.calls.batteryOptimizationRequests).toBe(0);
-    expect(platform.storageMap.get('batteryOptimizationAsked')).toBe('yes');
+  });
+});
+
+describe('the notice’s permission on Android 13 and later', () => {
+  it.each([
+    ['not asked yet: explained, then asked, before the first start', 'prompt' as const, 1],
+    ['given', 'granted' as const, 0],
+    ['refused for good', 'denied' as const, 0],
+  ])('%s', async (_case, state, asked) => {
+    const platform = setUp({ platform: { backgroundNotice: { state, answer: 'granted' } } });
+    status(1, true);
+    await background.sync();
+    expect(questions.filter((q) => q === NOTICE_EXPLANATION)).toHaveLength(asked);
+    expect(platform.calls.noticePermissionRequests).toBe(asked);
+    expect(platform.calls.backgroundReports).toEqual(['start']);
   });
 });
 
 describe('start-up', () => {
-  it('on iOS keeps the app running in the background, with more time and the keep-awake step each time', () => {
+  it('on iOS keeps the app running in the background, with more time and the keep-awake step each time, undone on return', () => {
     const platform = setUp({ name: 'ios' });
     background.attach();
     platform.enterBackground();
+    platform.enterForeground();
     platform.enterBackground();
     expect(platform.calls.backgroundEnabled).toBe(1);
-    expect([platform.calls.executionExtensions, platform.calls.keepAwake]).toEqual([2, 2]);
+    expect([platform.calls.executionExtensions, platform.calls.keepAwake, platform.calls.allowSleep]).toEqual([2, 2, 1]);
   });
 
   it('logs a keep-awake step that fails', async () => {

@@ -7,6 +7,7 @@ import { rootMarkup } from '../app/root';
 import { createFakePlatform } from '../platform/fake';
 import { caseModule } from './case';
 import { checkInEventHandler } from './checkIn';
+import { gps } from './gps';
 import { helpers } from './helpers';
 import { location } from './location';
 import { popup } from './popup';
@@ -22,7 +23,17 @@ const GREENLEAF = {
     { id: 2, name: 'Snack Display' },
   ],
 };
-const PASSED: GpsData = { accuracy: 5, latitude: 34.05, longitude: -118.25, proximity: 800, threshold: 1500, reportMessage: 'Success', reportCode: 7 };
+const FIX_TIME = Date.UTC(2026, 2, 10, 17, 0, 0);
+const PASSED: GpsData = {
+  accuracy: 5,
+  latitude: 34.05,
+  longitude: -118.25,
+  proximity: 800,
+  threshold: 1500,
+  reportMessage: 'Success',
+  reportCode: 7,
+  fix: { takenAt: FIX_TIME, simulated: false, source: 'fused' },
+};
 const TOO_FAR: GpsData = { ...PASSED, proximity: 2000, reportMessage: 'Failure', reportCode: 6 };
 
 const VERIFIED = 'Are you sure you want to check in to Greenleaf Grocers #101? Your GPS location has been verified at the retail store.';
@@ -58,7 +69,7 @@ function install(): void {
     data: stateTemplate(),
     platform: createFakePlatform(),
     f7: toolkit as unknown as Framework7,
-    gps: { getLoc: vi.fn(async () => ({ latitude: 34.05, longitude: -118.25, accuracy: 5, timestamp: 0 })), getData: vi.fn(async () => judged) } as never,
+    gps: { getLoc: vi.fn(async () => ({ latitude: 34.05, longitude: -118.25, accuracy: 5, timestamp: 0 })), getData: vi.fn(async () => judged), evidenceFields: gps.evidenceFields } as never,
     api: {
       post: vi.fn(async (resource: string, params: [string, string][]) => {
         calls.push(`post ${resource}`);
@@ -152,7 +163,12 @@ describe('checking in', () => {
       locationId: '11',
       programIds: '2',
       data: '{"accuracy":5,"latitude":34.05,"longitude":-118.25,"proximity":800,"threshold":1500,"reportMessage":"Success","reportCode":7}',
+      // What the phone said of the fix, and its clock at sending.
+      capturedAt: String(FIX_TIME),
+      simulated: 'false',
+      fixSource: 'fused',
       success: 'true',
+      sentAt: expect.stringMatching(/^\d{13}$/),
     });
     expect(calls).toEqual(['post checkIn', 'refresh', 'close popup', 'goToDashboard']);
     expect(ui.showProgressBar).toHaveBeenCalledWith('Checking in');

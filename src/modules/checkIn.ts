@@ -6,6 +6,7 @@
 import { app } from '../app/app';
 import type { GpsData, Loose } from '../app/data';
 import { html, type Markup } from '../app/html';
+import { stampSentAt } from '../app/phoneClock';
 import { GPS_RESULT_CODE_PASS } from '../../protocol/resultCodes';
 
 const POPUP = 1;
@@ -123,9 +124,9 @@ async function checkInAt(target: CheckInTarget, programIds: string[], alwaysAsk:
     ['locationId', target.locationId],
     ['programIds', programIds.join(',')],
   ];
-  if (judged) params.push(['data', judgementText(judged)]);
+  if (judged) params.push(['data', judgementText(judged)], ...app.gps.evidenceFields(judged));
   params.push(['success', String(verified)]);
-  const reply = await app.api.post('checkIn', params);
+  const reply = await app.api.post('checkIn', judged ? stampSentAt(params) : params);
   if (!reply) {
     // The API client has reported why; nothing is left open.
     app.ui.hideProgressBar();

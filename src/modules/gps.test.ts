@@ -4,6 +4,7 @@ import { stateTemplate, type GpsData } from '../app/data';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type { PositionFailure, PositionFix } from '../platform/platform';
 import { calculator } from './calculator';
+import { background } from './background';
 import { gps } from './gps';
 import { helpers } from './helpers';
 import { location } from './location';
@@ -14,8 +15,11 @@ const TOKEN = 'secret-session-token-ABC1234';
 const API = 'https://service.test/index.cfm';
 
 /** A fix due north of the store, the given number of metres away on the 6371 km sphere. */
+/** When the position service took the test fixes. */
+const FIX_TIME = Date.UTC(2026, 2, 10, 16, 59, 58);
+
 function fixAt(meters: number, accuracy = 12): PositionFix {
-  return { latitude: STORE.latitude + (meters / 6371000) * (180 / Math.PI), longitude: STORE.longitude, accuracy, timestamp: 1 };
+  return { latitude: STORE.latitude + (meters / 6371000) * (180 / Math.PI), longitude: STORE.longitude, accuracy, timestamp: FIX_TIME };
 }
 
 interface Setup {
@@ -44,6 +48,7 @@ function setUp(options: Setup = {}) {
     platform,
     gps,
     pingQueue,
+    background,
     location,
     calculator,
     safeJSONifierForLogging: helpers.safeJSONifierForLogging,
@@ -97,6 +102,7 @@ describe('getData: judging a fix against a store', () => {
       threshold: 1500,
       reportCode: code,
       reportMessage: message,
+      fix: { takenAt: FIX_TIME },
     });
   });
 
@@ -351,7 +357,7 @@ describe('ping', () => {
     expect(reply).toEqual({ success: true });
     const { url, fields } = platform.calls.nativePosts[0];
     expect(url).toBe(`${API}/gpsPing/${TOKEN}`);
-    expect(fields.map(([name]) => name)).toEqual(['data', 'gpsCheckInId', 'success', 'type', 'deviceOS', 'deviceScreenHeight', 'deviceScreenWidth', 'capturedAt']);
+    expect(fields.map(([name]) => name)).toEqual(['data', 'gpsCheckInId', 'success', 'type', 'deviceOS', 'deviceScreenHeight', 'deviceScreenWidth', 'capturedAt', 'sentAt']);
     expect(fields.slice(1, 4)).toEqual([
       ['gpsCheckInId', '314'],
       ['success', 'true'],
@@ -361,6 +367,35 @@ describe('ping', () => {
       '{"accuracy":5,"latitude":34,"longitude":-118,"proximity":20,"threshold":1500,"reportMessage":"Success, \\"here\\".","reportCode":7}',
     );
     expect(logs.join('\n')).not.toContain(TOKEN);
+  });
+
+  it.each<[string, PositionFix, Record<string, string | undefined>]>([
+    ['a background fix', { ...fixAt(10), simulated: false, source: 'gps' }, { capturedAt: String(FIX_TIME), simulated: 'false', fixSource: 'gps' }],
+    ['a mock location', { ...fixAt(10), simulated: true, source: 'network' }, { capturedAt: String(FIX_TIME), simulated: 'true', fixSource: 'network' }],
+    ['a fix whose platform does not tell', fixAt(10), { capturedAt: String(FIX_TIME), simulated: undefined, fixSource: undefined }],
+  ])('sends beside %s its own time, what the platform said of it, and the phone’s clock at sending', async (_case, fix, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(FIX_TIME + 5000);
+    const { platform } = setUp();
+    await gps.ping(await gps.getData(fix, STORE), 1);
+    const fields = posted(platform);
+    expect({ capturedAt: fields.get('capturedAt'), simulated: fields.get('simulated'), fixSource: fields.get('fixSource') }).toEqual(expected);
+    expect(fields.get('sentAt')).toBe(String(FIX_TIME + 5000));
+    expect(JSON.parse(fields.get('data') ?? '')).not.toHaveProperty('fix');
+  });
+
+  it('stamps a kept ping with the clock of the moment it is sent again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(FIX_TIME + 1000);
+    const { platform } = setUp({ platform: { nativePostReply: { status: 0 } } });
+    await gps.ping(await gps.getData(fixAt(10), STORE), 1);
+    platform.setNativePostReply({ status: 200, data: { success: true } });
+    vi.setSystemTime(FIX_TIME + 3_600_000);
+    await pingQueue.flush();
+    expect(platform.calls.nativePosts.map((post) => [new Map(post.fields).get('capturedAt'), new Map(post.fields).get('sentAt')])).toEqual([
+      [String(FIX_TIME), String(FIX_TIME + 1000)],
+      [String(FIX_TIME), String(FIX_TIME + 3_600_000)],
+    ]);
   });
 
   it.each([0, 1, 2, 4, 6, 9])('a judgement with code %i is sent with success false', async (code) => {

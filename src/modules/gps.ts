@@ -23,6 +23,9 @@ export type StorePosition = Record<string, unknown>;
 export const PING_ONGOING = 1;
 export const PING_MANUAL = 2;
 
+/** The document event a manual report ends with, carrying the judgement just reported. */
+export const POSITION_REPORTED = 'pathwick:position-reported';
+
 /** A ping reply: the server's envelope, or a value without `success` when none arrived. */
 export type PingReply = Record<string, unknown> | undefined;
 
@@ -92,11 +95,22 @@ function emptyJudgement(): GpsData {
   return { accuracy: 0, latitude: 0, longitude: 0, proximity: 0, threshold: 0, reportCode: GPS_RESULT_CODE_UNKNOWN, reportMessage: '' };
 }
 
+/** A fix's own time when the position service gave a sound one, else the moment of judging. */
+function fixTime(fix: PositionFix): number {
+  const t = Number(fix.timestamp);
+  return Number.isFinite(t) && t > 0 ? t : Date.now();
+}
+
 function judgeFix(fix: PositionFix, storeLocation: StorePosition, threshold: number, record: GpsData): void {
   record.accuracy = fix.accuracy;
   record.latitude = fix.latitude;
   record.longitude = fix.longitude;
   record.threshold = threshold;
+  record.fix = {
+    takenAt: fixTime(fix),
+    ...(typeof fix.simulated === 'boolean' ? { simulated: fix.simulated } : {}),
+    ...(fix.source ? { source: fix.source } : {}),
+  };
   record.reportCode = GPS_RESULT_CODE_TOO_FAR;
   // A caller that names a store is judged against it; otherwise the store checked in to.
   const store =
@@ -218,6 +232,19 @@ export const gps = {
     return text;
   },
 
+  /**
+   * What goes beside a judgement about its fix: the fix's own time (the moment of judging when there
+   * was no fix), and the simulated flag and source where the platform gave them. The phone's clock at
+   * sending is stamped when the request goes (phoneClock.ts).
+   */
+  evidenceFields(gpsData: GpsData): [string, string][] {
+    const fix = gpsData.fix;
+    const fields: [string, string][] = [['capturedAt', String(fix?.takenAt ?? Date.now())]];
+    if (fix?.simulated !== undefined) fields.push(['simulated', String(fix.simulated)]);
+    if (fix?.source) fields.push(['fixSource', fix.source]);
+    return fields;
+  },
+
   /** Adds the device details fields to a list of request fields, and returns the list. */
   async addToDebuggingDataToGPSpostData(postData: [string, string][]): Promise<[string, string][]> {
     const screen = app.platform.device.screen();
@@ -246,7 +273,7 @@ export const gps = {
    * Completes with the server's reply, or with nothing when no reply arrived.
    */
   async ping(gpsData: GpsData, type: number): Promise<PingReply> {
-    const capturedAt = Date.now();
+    app.data.lastPingAt = Date.now();
     const fields: [string, string][] = [
       ['data', pingData(gpsData)],
       ['gpsCheckInId', String(app.data.user.loginData.gpsCheckInId ?? 0)],
@@ -254,7 +281,9 @@ export const gps = {
       ['type', String(type)],
     ];
     await gps.addToDebuggingDataToGPSpostData(fields);
-    fields.push(['capturedAt', String(capturedAt)]);
+    const evidence = gps.evidenceFields(gpsData);
+    fields.push(...evidence);
+    const capturedAt = Number(evidence[0][1]);
     const unsent = { repId: Number(app.data.user.loginData.repId) || 0, capturedAt, fields };
     await app.pingQueue.flush();
     if (app.pingQueue.hasWaiting()) {
@@ -290,6 +319,7 @@ export const gps = {
     const record = await judgeHere();
     const reply = await gps.ping(record, PING_MANUAL);
     app.ui.hideProgressBar();
+    document.dispatchEvent(new CustomEvent(POSITION_REPORTED, { detail: record }));
     if (!reply || !('success' in reply)) {
       app.ui.alert('Failed to report location.');
     } else if (record.reportCode === GPS_RESULT_CODE_PASS) {
@@ -305,6 +335,12 @@ export const gps = {
    */
   async ongoingPingTick(): Promise<void> {
     if (!hasLocationAgreement() || !app.case.isCheckedIn()) return;
+    // While the phone's background reports deliver fixes, they keep the pace; the timer takes over
+    // when they stop.
+    if (app.background.feedsPings()) {
+      app.log('Ongoing ping skipped: the background reports keep the pace');
+      return;
+    }
     const lifetime = loginNumber('ongoingPingRate', DEFAULT_PING_RATE_MS);
     const age = Date.now() - app.data.gpsDataLastUpdateUnixTime;
     if (age < lifetime - PING_TICK_TOLERANCE_MS) {

@@ -105,6 +105,50 @@ describe('back key', () => {
     device.pressBack();
     expect(view.router.back).toHaveBeenCalledOnce();
   });
+
+  function pressOver(markup: string): { clicked: string[] } {
+    install('web');
+    init.phoneContainerIntegration();
+    const history = view.router.history;
+    view.router.history = ['/tabs/tab1/'];
+    const clicked: string[] = [];
+    document.body.insertAdjacentHTML('beforeend', markup);
+    document.body.addEventListener('click', (event) => clicked.push((event.target as HTMLElement).dataset.name ?? ''));
+    device.pressBack();
+    view.router.history = history;
+    return { clicked };
+  }
+
+  it.each([
+    {
+      name: 'a question is answered with its first button, so whoever waits hears Cancel',
+      markup: '<div class="dialog modal-in"><div class="dialog-buttons"><span class="dialog-button" data-name="cancel"></span><span class="dialog-button" data-name="ok"></span></div></div>',
+      clicked: ['cancel'],
+    },
+    {
+      name: 'with work under way behind its progress indicator, nothing',
+      markup: '<div class="preloader-modal"></div><div class="dialog modal-in"><div class="dialog-buttons"><span class="dialog-button" data-name="cancel"></span></div></div>',
+      clicked: [],
+    },
+    {
+      name: 'a page without history goes back by its own back link',
+      markup: '<div class="view-main"><div class="page page-current"><div class="navbar"><div class="left"><a class="link" data-name="back"><i class="icon icon-back"></i></a></div></div></div></div>',
+      clicked: ['back'],
+    },
+    {
+      name: 'a tab page, with no way back, stays',
+      markup: '<div class="view-main"><div class="page page-current"><div class="navbar"><div class="left"><a class="link" data-name="profile"></a></div></div></div></div>',
+      clicked: [],
+    },
+  ])('$name', ({ markup, clicked }) => {
+    expect(pressOver(markup).clicked).toEqual(clicked);
+    expect(view.router.back).not.toHaveBeenCalled();
+  });
+
+  it('closes the popup opened last, in a browser too', () => {
+    pressOver('<div class="popup modal-in" id="first"></div><div class="popup modal-in" id="second"></div>');
+    expect(toolkit.popup.close).toHaveBeenCalledExactlyOnceWith(document.getElementById('second'));
+  });
 });
 
 describe('no-internet indicator', () => {

@@ -5,6 +5,7 @@ import { app } from '../app/app';
 import { html, setMarkup } from '../app/html';
 import { drawCircles } from './circles';
 import { checkInEventHandler } from './checkIn';
+import { handleBackKey } from './backKey';
 import { pushAppId } from '../app/settings';
 
 /** Crash reports whose message is one of these are not sent. */
@@ -62,40 +63,6 @@ function onClick(selector: string, handler: (el: HTMLElement, event: MouseEvent)
   });
 }
 
-function isOpen(selector: string): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`${selector}.modal-in`);
-}
-
-/** One press of the Android back key: the first thing that applies is closed or goes back. */
-function handleBackKey(): void {
-  const f7 = app.f7;
-  const view = f7.views.current ?? f7.views.main;
-  const page = document.querySelector('.view-main > .page-current');
-  const actions = isOpen('.actions-modal');
-  if (actions) return void f7.actions.close(actions);
-  const dialog = isOpen('.dialog');
-  if (dialog) return void f7.dialog.close(dialog);
-  const sheet = isOpen('.sheet-modal');
-  if (sheet) return void sheet.classList.remove('modal-in');
-  const popover = isOpen('.popover');
-  if (popover) return void popover.classList.remove('modal-in');
-  const popup = isOpen('.popup');
-  if (popup) {
-    const inner = f7.views.get(popup.querySelector('.view') ?? '');
-    if (inner && inner.router.history.length > 1) return void inner.router.back();
-    return void f7.popup.close(popup);
-  }
-  const loginScreen = isOpen('.login-screen');
-  if (loginScreen) return void loginScreen.classList.remove('modal-in');
-  const searchbar = page?.querySelector('.searchbar-enabled');
-  if (searchbar) return void searchbar.classList.remove('searchbar-enabled');
-  const card = page?.querySelector('.card-expandable.card-opened');
-  if (card) return void card.classList.remove('card-opened');
-  if (view && view.router.history.length > 1) return void view.router.back();
-  const panel = document.querySelector<HTMLElement>('.panel.panel-in');
-  if (panel) panel.classList.remove('panel-in');
-}
-
 function scrollFocusedIntoView(): void {
   const el = document.activeElement;
   if (el instanceof HTMLElement && el !== document.body) el.scrollIntoView({ block: 'center', behavior: 'auto' });
@@ -134,12 +101,15 @@ function blinkBadges(): void {
 }
 
 export const init = {
-  /** Back key, splash screen and keyboard, inside the phone container only. */
+  /**
+   * The back key: Android's, and in a browser its back button, which would otherwise leave the app.
+   * Splash screen and keyboard, inside the phone container only.
+   */
   phoneContainerIntegration(): void {
     const platform = app.platform;
+    platform.onBackButton(handleBackKey);
     if (!platform.isNative) return;
     setTimeout(() => platform.hideSplash(), 2000);
-    platform.onBackButton(handleBackKey);
     const keyboard = platform.keyboard;
     if (!keyboard) return;
     keyboard.setAccessoryBarVisible(false);
@@ -181,7 +151,10 @@ export const init = {
   checkInEventHandler,
 
   swipeUsingClick(): void {
-    onClick('.swipeoutClick', (el) => {
+    onClick('.swipeoutClick', (el, event) => {
+      // A control of the row's own content does its own work; the row's actions stay as they are.
+      const control = event.target instanceof Element ? event.target.closest('a, button') : null;
+      if (control?.closest('.swipeout-content') && el.contains(control)) return;
       if (el.classList.contains('swipeout-opened')) app.f7.swipeout.close(el);
       else app.f7.swipeout.open(el);
     });

@@ -87,6 +87,16 @@ describe('a ping that does not get through', () => {
     expect(stored(platform).map((p) => p.capturedAt)).toEqual(kept ? [NOW] : []);
   });
 
+  // As the service answers a ping whose session is over (server/app.ts, liveSession): status 200.
+  it.each([
+    ['a session that timed out', { success: false, message: 'Session has timed out.', errorCode: -10 }],
+    ['a session the service no longer knows', { success: false, message: 'Not authenticated.' }],
+  ])('after %s (status 200) is kept for the rep', async (_case, data) => {
+    const platform = setUp({ nativePostReply: { status: 200, data } });
+    await gps.ping(judgement(), 1);
+    expect(stored(platform).map((p) => [p.repId, p.capturedAt])).toEqual([[41, NOW]]);
+  });
+
   it('is never kept without a position', async () => {
     const platform = setUp({ nativePostReply: { status: 0 } });
     await gps.ping(judgement({ latitude: 0, longitude: 0, reportCode: 1 }), 1);
@@ -154,6 +164,45 @@ describe('sending the kept pings', () => {
     await pingQueue.flush();
     expect(arrived(platform, service.seen)).toEqual([NOW - MINUTE]);
     expect(stored(platform)).toEqual([unsent(NOW - 2 * MINUTE, 7)]);
+  });
+});
+
+describe('pings kept through a lapsed session', () => {
+  const lapsed = { status: 200, data: { success: false, message: 'Session has timed out.', errorCode: -10 } };
+
+  async function threeRefused(): Promise<FakePlatform> {
+    const platform = setUp({ nativePostReply: lapsed });
+    for (const minutes of [0, 2, 4]) {
+      vi.setSystemTime(NOW + minutes * MINUTE);
+      await gps.ping(judgement(), 1);
+    }
+    return platform;
+  }
+
+  it('are sent once each, in order, after the same rep signs in again', async () => {
+    const platform = await threeRefused();
+    expect(stored(platform)).toHaveLength(3);
+    // The app restarted at the sign-out: a new session of the same rep, and the service answers.
+    const before = platform.calls.nativePosts.length;
+    platform.setNativePostReply({ status: 200, data: { success: true } });
+    app().data.user.token = 'a-new-session';
+    await pingQueue.flush();
+    const sent = platform.calls.nativePosts.slice(before);
+    expect(sent.map((post) => Number(new Map(post.fields).get('capturedAt')))).toEqual([NOW, NOW + 2 * MINUTE, NOW + 4 * MINUTE]);
+    expect(sent.every((post) => post.url.endsWith('/gpsPing/a-new-session'))).toBe(true);
+    expect(stored(platform)).toEqual([]);
+  });
+
+  it('are never sent when another user signs in on the phone', async () => {
+    const platform = await threeRefused();
+    const service = answering([]);
+    platform.setNativePostReply(service.reply);
+    const data = app().data;
+    data.user.token = 'someone-else';
+    data.user.loginData.repId = 7;
+    await pingQueue.flush();
+    expect(service.seen).toEqual([]);
+    expect(stored(platform).map((p) => p.repId)).toEqual([41, 41, 41]);
   });
 });
 

@@ -2,6 +2,7 @@
 // were taken, so that no position of a checked-in rep is lost to a dead zone. The queue lives in
 // the state record and is written through the platform after every change; a restart finds it.
 import { app } from '../app/app';
+import { stampSentAt } from '../app/phoneClock';
 import type { NativeHttpReply } from '../platform/platform';
 
 /** Layout of the stored queue; a queue written in another layout is dropped. */
@@ -99,6 +100,8 @@ export const pingQueue = {
     app.data.unsentPings = [...stored, ...app.data.unsentPings];
     trim();
     persist();
+    // A rep who signed in while they were being read has them sent now.
+    void pingQueue.flush();
   },
 
   /** Keeps a ping that did not get through. A judgement without a position is not worth keeping. */
@@ -115,9 +118,21 @@ export const pingQueue = {
     return app.data.unsentPings.some((p) => p.repId === repId);
   },
 
+  /**
+   * The service's word that the session the ping went with is over: it answers so with status 200,
+   * "Session has timed out." (errorCode -10) for a session that ran out, "Not authenticated." for one
+   * it no longer knows. The ping was not taken; it waits for the rep to sign in again.
+   */
+  isSessionRefusal(reply: NativeHttpReply): boolean {
+    const data = reply.data;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
+    const { message, errorCode } = data as Record<string, unknown>;
+    return errorCode === -10 || message === 'Session has timed out.' || message === 'Not authenticated.';
+  },
+
   /** No reply at all, a lapsed session or a fault of the service: the same ping may get through later. */
   isWorthRetrying(reply: NativeHttpReply): boolean {
-    return reply.status === 0 || reply.status === 401 || reply.status === 408 || reply.status === 429 || reply.status >= 500;
+    return reply.status === 0 || reply.status === 401 || reply.status === 408 || reply.status === 429 || reply.status >= 500 || pingQueue.isSessionRefusal(reply);
   },
 
   /** Sends one ping with the current session, around the API queue. */
@@ -125,7 +140,7 @@ export const pingQueue = {
     // The address carries the session token: it is never logged, not even inside an error text.
     const token = app.data.user.token ?? '';
     try {
-      return await app.platform.nativePost(`${app.data.sys.apiURL}/gpsPing/${token}`, ping.fields);
+      return await app.platform.nativePost(`${app.data.sys.apiURL}/gpsPing/${token}`, stampSentAt(ping.fields));
     } catch (err) {
       const reason = token === '' ? String(err) : String(err).split(token).join('***');
       app.log('gpsPing failed:', reason);

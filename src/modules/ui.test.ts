@@ -217,6 +217,21 @@ describe('questions', () => {
     press(dialog, 1);
     await expect(asked).resolves.toBe(true);
   });
+
+  it('confirmButtons puts a list below the question, every item as text; an empty list adds nothing', async () => {
+    const asked = ui.confirmButtons('Leave?', 'Cancel', 'Confirm', { heading: 'Still missing:', items: ['End Cap', '<b>Shelf</b>'] });
+    const [dialog] = openDialogs();
+    expect(dialog.querySelector('.dialog-list__heading')?.textContent).toBe('Still missing:');
+    expect(Array.from(dialog.querySelectorAll('.dialog-list li'), (li) => li.innerHTML)).toEqual(['End Cap', '&lt;b&gt;Shelf&lt;/b&gt;']);
+    press(dialog, 0);
+    await expect(asked).resolves.toBe(false);
+
+    const bare = ui.confirmButtons('Leave?', 'Cancel', 'Confirm', { heading: 'Still missing:', items: [] });
+    const [plain] = openDialogs();
+    expect(plain.querySelector('.dialog-list')).toBeNull();
+    press(plain, 1);
+    await expect(bare).resolves.toBe(true);
+  });
 });
 
 describe('without the toolkit', () => {

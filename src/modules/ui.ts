@@ -4,7 +4,7 @@
 // test without one) the text goes to the log instead.
 import type Framework7 from 'framework7';
 import { app } from '../app/app';
-import { escapeText } from '../app/html';
+import { escapeText, html } from '../app/html';
 
 type Dialog = ReturnType<Framework7['dialog']['alert']>;
 
@@ -178,14 +178,19 @@ export const ui = {
     });
   },
 
-  /** A question answered by two side-by-side buttons; true for the confirming one. */
-  confirmButtons(text: string, cancelText: string, confirmText: string): Promise<boolean> {
+  /**
+   * A question answered by two side-by-side buttons; true for the confirming one. A list given
+   * stands below the question, under its own heading.
+   */
+  confirmButtons(text: string, cancelText: string, confirmText: string, list?: { heading: string; items: string[] }): Promise<boolean> {
     return new Promise((resolve) => {
       const body = escapeText(text);
+      const content = list && list.items.length > 0 ? html`<div class="dialog-list"><p class="dialog-list__heading">${list.heading}</p><ul>${list.items.map((item) => html`<li>${item}</li>`)}</ul></div>`.text : undefined;
       const dialog = openDialog('question', body, (f7) => {
         const question = f7.dialog.create({
           title: '',
           text: body,
+          content,
           buttons: [{ text: escapeText(cancelText) }, { text: escapeText(confirmText), strong: true }],
           onClick: (_dialog, index) => resolve(index === 1),
           destroyOnClose: true,

@@ -138,7 +138,7 @@ describe('leaving a store', () => {
   ])('words the question by the position: $name', async ({ judged, text }) => {
     const day = installWorkday({ login: { ...clockStatus(1, 1), locInfo: [STORE] }, judged });
     await Promise.all([workdayActions.doLeaveLocation(), settle()]);
-    expect(day.ui.confirmButtons).toHaveBeenCalledWith(text, 'Cancel', 'Confirm');
+    expect(day.ui.confirmButtons).toHaveBeenCalledWith(text, 'Cancel', 'Confirm', expect.anything());
     expect(day.ui.showProgressBar).toHaveBeenCalledWith('Leaving current location');
     expect(day.calls).toEqual(['checkOut']);
   });
@@ -147,8 +147,26 @@ describe('leaving a store', () => {
     const day = installWorkday({ login: clockStatus(1, 1) });
     vi.mocked(app.gps.getLoc).mockRejectedValue(new Error('no position service'));
     await Promise.all([workdayActions.doLeaveLocation(), settle()]);
-    expect(day.ui.confirmButtons).toHaveBeenCalledWith(UNVERIFIED, 'Cancel', 'Confirm');
+    expect(day.ui.confirmButtons).toHaveBeenCalledWith(UNVERIFIED, 'Cancel', 'Confirm', expect.anything());
     expect(day.calls).toEqual(['checkOut']);
+  });
+
+  it.each([
+    { name: 'every picture taken', missing: [], kept: [], items: [] },
+    { name: 'two missing, in the store\'s order', missing: [{ typeId: 3, name: 'End Cap' }, { typeId: 1, name: 'Front Display' }], kept: [], items: ['End Cap', 'Front Display'] },
+    {
+      name: 'one kept on the phone',
+      missing: [{ typeId: 3, name: 'End Cap' }, { typeId: 1, name: 'Front Display' }],
+      kept: [{ typeId: '1', checkInId: 55 }, { typeId: '3', checkInId: 54 }],
+      items: ['End Cap', 'Front Display (on this phone, not uploaded yet)'],
+    },
+    { name: 'a service without the list', missing: undefined, kept: [], items: [] },
+  ])('names the pictures still missing below the question: $name', async ({ missing, kept, items }) => {
+    const store = { ...STORE, pathwick_images: { number_images: 0, total_req_images: 2, missing_images: missing } };
+    const day = installWorkday({ login: { ...clockStatus(1, 1), locInfo: [store] }, judged: { reportCode: 7 } });
+    app.data.unsentPictures = kept.map((k) => ({ ...k, fields: [], typeName: '', picture: '' }));
+    await Promise.all([workdayActions.doLeaveLocation(), settle()]);
+    expect(day.ui.confirmButtons).toHaveBeenCalledWith(VERIFIED, 'Cancel', 'Confirm', { heading: 'Pictures this store asks for that are still missing:', items });
   });
 
   it('does not check out when the rep cancels', async () => {

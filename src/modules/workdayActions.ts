@@ -11,9 +11,23 @@ const LEAVE_VERIFIED = 'Are you sure you want to check-out? Your GPS location ha
 const LEAVE_UNVERIFIED =
   'Are you sure you want to check-out without verifying your GPS location? Your GPS location is outside of the store’s footprint or your GPS may be disabled.';
 
+const MISSING_PICTURES = 'Pictures this store asks for that are still missing:';
+const KEPT_ON_PHONE = ' (on this phone, not uploaded yet)';
+
 const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 type Loose = Record<string, unknown>;
+
+/** The kinds the current check-in still lacks, as the service last counted them; one kept on the phone says so. */
+function missingPictures(): string[] {
+  const images = app.location.getCurrentlyCheckedInStore().pathwick_images;
+  const missing = app.case.isObject(images) && Array.isArray((images as Loose).missing_images) ? ((images as Loose).missing_images as unknown[]) : [];
+  const checkInId = app.location.getCurrentCheckInId();
+  const kept = new Set(app.data.unsentPictures.filter((p) => p.checkInId === checkInId).map((p) => p.typeId));
+  return missing
+    .filter((kind): kind is Loose => app.case.isObject(kind) && typeof (kind as Loose).name === 'string')
+    .map((kind) => `${String(kind.name)}${kept.has(String(kind.typeId)) ? KEPT_ON_PHONE : ''}`);
+}
 
 function loginText(field: string, fallback: string): string {
   const value = app.data.user.loginData[field];
@@ -110,12 +124,16 @@ export const workdayActions = {
     await app.mealPeriod.end();
   },
 
-  /** Checks out of the current store after telling the rep whether the position was verified there. */
+  /**
+   * Checks out of the current store after telling the rep whether the position was verified there,
+   * and which of the pictures the store asks for are still missing.
+   */
   async doLeaveLocation(): Promise<void> {
     app.ui.showProgressBar();
     const verified = await app.clock.positionIsVerifiedAtCheckedInStore();
     app.ui.hideProgressBar();
-    if (!(await app.ui.confirmButtons(verified ? LEAVE_VERIFIED : LEAVE_UNVERIFIED, 'Cancel', 'Confirm'))) return;
+    const missing = { heading: MISSING_PICTURES, items: missingPictures() };
+    if (!(await app.ui.confirmButtons(verified ? LEAVE_VERIFIED : LEAVE_UNVERIFIED, 'Cancel', 'Confirm', missing))) return;
     app.ui.showProgressBar('Leaving current location');
     await later(100);
     // The check-out refreshes the login data and goes to the dashboard itself.

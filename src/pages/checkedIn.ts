@@ -4,8 +4,10 @@
 import { app } from '../app/app';
 import type { GpsData, Loose } from '../app/data';
 import { html, setMarkup, type Markup } from '../app/html';
-import type { PageDefinition } from '../app/page';
+import type { PageContext, PageDefinition } from '../app/page';
+import { POSITION_REPORTED } from '../modules/gps';
 import { gaugeBlock } from '../app/gauge';
+import { rejectedHereLines, rejectedPicturesOf } from '../app/rejectedPictures';
 
 const DEFAULT_EXPECTED_WORK_SECONDS = 28800;
 const DEFAULT_MINIMUM_MEAL_PERIOD_MIN = 60;
@@ -130,6 +132,8 @@ interface ActionRow {
   media: Markup;
   title: string;
   footer?: string;
+  /** Lines under the footer. */
+  more?: Markup;
   /** Classes of the row's link besides the list's own. */
   classes?: string;
   attrs?: Markup;
@@ -138,7 +142,7 @@ interface ActionRow {
 function actionRow(row: ActionRow): Markup {
   return html`<li><a href="#" class="item-link item-content ${row.classes ?? ''}" ${row.attrs ?? ''}>
     <div class="item-media">${row.media}</div>
-    <div class="item-inner"><div class="item-title">${row.title}${row.footer ? html`<div class="item-footer">${row.footer}</div>` : ''}</div></div>
+    <div class="item-inner"><div class="item-title">${row.title}${row.footer ? html`<div class="item-footer">${row.footer}</div>` : ''}${row.more ?? ''}</div></div>
   </a></li>`;
 }
 
@@ -174,6 +178,7 @@ function actions(view: CheckedInView): Markup {
       media: icon('camera', 'photo_camera'),
       title: `${view.uploaded} out of ${view.required} Uploaded`,
       footer: 'Picture Upload for Store',
+      more: rejectedHereLines(rejectedPicturesOf(app.data.user.loginData), store.locationId),
       attrs: html`data-click="openCheckinPictures"`,
     })}
     ${view.links.map((link) => app.template1.createLink(link))}
@@ -266,6 +271,27 @@ async function openTallies(): Promise<void> {
   app.ui.hideProgressBar();
 }
 
+/** The GPS ring shows the judgement the rep just reported, not the one the page was built with. */
+export function showReportedStatus(root: ParentNode, record: GpsData): void {
+  const ring = root.querySelector('.checkedin-ring__gps');
+  const gauge = ring?.querySelector<HTMLElement>('._circleStat');
+  if (!ring || !gauge) return;
+  const status = app.gps.gpsReportCodeToDescriptionAndColor(record.reportCode);
+  gauge.dataset.ctext = status.gpsStatusDescription;
+  gauge.dataset.color = status.gpsStatusColor;
+  gauge.classList.remove('circle-stat-drawn');
+  const caption = ring.querySelector('.checkedin-ring__caption');
+  if (caption) caption.textContent = status.gpsStatusDescription;
+  app.init.initCircles();
+}
+
+function onReported(ctx: PageContext): (event: Event) => void {
+  return (event) => {
+    const record = (event as CustomEvent<GpsData>).detail;
+    if (record) showReportedStatus(ctx.el, record);
+  };
+}
+
 export const checkedIn: PageDefinition = {
   async build() {
     await app.init.pw3DataInit();
@@ -297,15 +323,20 @@ export const checkedIn: PageDefinition = {
     </div>`;
   },
 
-  init() {
+  init(ctx) {
     app.init.initCircles();
+    const listener = onReported(ctx);
+    ctx.state.onReported = listener;
+    document.addEventListener(POSITION_REPORTED, listener);
   },
 
   mounted() {
     app.ui.hideProgressBar();
   },
 
-  beforeRemove() {
+  beforeRemove(ctx) {
+    const listener = ctx.state.onReported as ((event: Event) => void) | undefined;
+    if (listener) document.removeEventListener(POSITION_REPORTED, listener);
     app.ui.showProgressBar();
   },
 

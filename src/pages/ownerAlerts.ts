@@ -8,9 +8,10 @@ import { tileLayer } from '../app/mapTiles';
 import { creditLinksOutside, loadLeaflet } from '../app/ownerViews';
 import type { PageContext, PageDefinition } from '../app/page';
 
-const MAP_CENTER: Leaflet.LatLngTuple = [34.052235, -118.243683];
+const DEFAULT_CENTER: Leaflet.LatLngTuple = [34.052235, -118.243683];
 const MAP_ZOOM = 10;
 const MAX_ZOOM = 18;
+const FIT_PADDING_PX = 40;
 
 interface Alert {
   title: string;
@@ -69,8 +70,17 @@ function mapOf(ctx: PageContext): Leaflet.Map | undefined {
   return ctx.state.map as Leaflet.Map | undefined;
 }
 
+/** The office's own map centre (the login data's `defaultMapCenter`), where there is one. */
+export function officeCenter(login: Loose): Leaflet.LatLngTuple {
+  const center = app.case.isObject(login.defaultMapCenter) ? (login.defaultMapCenter as Loose) : {};
+  const lat = Number(center.lat);
+  const lon = Number(center.lon);
+  return center.lat !== undefined && center.lon !== undefined && Number.isFinite(lat) && Number.isFinite(lon) ? [lat, lon] : DEFAULT_CENTER;
+}
+
+/** The map opens on the office and then fits the alerts it marks, wherever the office is. */
 function createMap(L: typeof Leaflet, container: HTMLElement, alerts: Alert[]): Leaflet.Map {
-  const map = L.map(container, { center: MAP_CENTER, zoom: MAP_ZOOM, maxZoom: MAX_ZOOM });
+  const map = L.map(container, { center: officeCenter(app.data.user.loginData), zoom: MAP_ZOOM, maxZoom: MAX_ZOOM });
   tileLayer(L, MAX_ZOOM).addTo(map);
   for (const alert of alerts) {
     if (!alert.position) continue;
@@ -80,6 +90,8 @@ function createMap(L: typeof Leaflet, container: HTMLElement, alerts: Alert[]): 
       .bindPopup(elementFrom(html`<div class="ownerAlerts-bubble">${alert.title}</div>`))
       .addTo(map);
   }
+  const marked = alerts.flatMap((alert) => (alert.position ? [alert.position] : []));
+  if (marked.length > 0) map.fitBounds(L.latLngBounds(marked), { padding: [FIT_PADDING_PX, FIT_PADDING_PX], maxZoom: MAX_ZOOM - 2 });
   creditLinksOutside(map);
   return map;
 }

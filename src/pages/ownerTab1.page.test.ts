@@ -159,7 +159,7 @@ describe('owner dashboard page', () => {
   it('fills the open detail sheet with the rep’s timeline', async () => {
     const ctx = await open();
     replies.owner_dashboard_byDay = { success: true, data: { timeline: [{ time: '9:00 AM', content: 'Clocked in' }, { content: '<b>Checked in</b>' }] } };
-    const detail = ctx.el.querySelectorAll<HTMLElement>('[data-click="showPersonDetail"]')[1];
+    const detail = ctx.el.querySelectorAll<HTMLElement>('.ownerTab1-detail-button[data-click="showPersonDetail"]')[1];
     const popup = elementFrom(html`<div id="popupswipe"><div class="popupswipe__content"></div></div>`);
     document.body.append(popup);
     popup.firstElementChild!.replaceChildren(...Array.from(document.getElementById(detail.dataset.detail ?? '')!.cloneNode(true).childNodes));

@@ -29,6 +29,9 @@ describe('position column', () => {
     { name: 'clocked in with a failed position', person: { current: { id: 1 }, gps: { failed: true, code: 6 } }, color: GREY, text: '―' },
     { name: 'on a meal period, verified', person: { current: { id: 3 }, gps: { failed: false } }, color: GREY, text: '―' },
     { name: 'no status', person: {}, color: GREY, text: '―' },
+    // The service's standing decides where it gives one.
+    { name: 'checked in, the service says no recent position', person: { current: { id: 2 }, gps: { failed: false, standing: 'no-recent-position' } }, color: GREY, text: '―' },
+    { name: 'checked in, the service says not verified (a jump)', person: { current: { id: 2 }, gps: { failed: true, code: 0, standing: 'not-verified' } }, color: RED, text: 'Unknown' },
   ])('$name', ({ person, color, text }) => {
     expect(positionColumn(person)).toEqual({ color, text });
   });

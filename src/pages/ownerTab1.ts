@@ -6,7 +6,7 @@ import { app } from '../app/app';
 import type { Loose } from '../app/data';
 import { elementFrom, html, setMarkup, type Markup } from '../app/html';
 import { tileLayer } from '../app/mapTiles';
-import { creditLinksOutside, loadLeaflet, timelineEntries } from '../app/ownerViews';
+import { creditLinksOutside, isStanding, loadLeaflet, STANDING_COLORS, standingLegend, timelineEntries, type Standing } from '../app/ownerViews';
 import type { PageContext, PageDefinition } from '../app/page';
 import { sanitizeMarkup } from '../app/sanitize';
 import { avatarURL } from '../app/settings';
@@ -95,12 +95,25 @@ export function isVerified(person: Loose): boolean {
   return 'failed' in gps && NOT_FAILED.includes(gps.failed as never);
 }
 
-/** The position column speaks only for checked-in reps. */
+/**
+ * The rep's standing as the service gives it; from a service that does not say, worked out from the
+ * verdict it does give, the same way: verified only when checked in, not failed and not expired.
+ */
+export function standingOf(person: Loose): Standing {
+  const gps = record(person.gps);
+  if (isStanding(gps.standing)) return gps.standing;
+  if (statusOf(person) !== CHECKED_IN) return 'no-recent-position';
+  if (!isVerified(person)) return 'not-verified';
+  return app.truthy(gps.gps_threshold_expired) ? 'no-recent-position' : 'verified';
+}
+
+/** The position column speaks only for checked-in reps, in the colour of their standing. */
 export function positionColumn(person: Loose): { color: string; text: string } {
   if (statusOf(person) !== CHECKED_IN) return { color: LIGHT_GREY, text: NO_VERDICT };
   const gps = record(person.gps);
-  if (!isVerified(person)) return { color: RED, text: app.gps.statusCodeToMessage(count(gps.code, DEFAULT_GPS_CODE)) };
-  if (app.truthy(gps.gps_threshold_expired)) return { color: LIGHT_GREY, text: NO_VERDICT };
+  const standing = standingOf(person);
+  if (standing === 'not-verified') return { color: RED, text: app.gps.statusCodeToMessage(count(gps.code, DEFAULT_GPS_CODE)) };
+  if (standing === 'no-recent-position') return { color: LIGHT_GREY, text: NO_VERDICT };
   return { color: GREEN, text: 'OK' };
 }
 
@@ -158,7 +171,8 @@ function badge(person: Loose): Markup {
   const avatar = sanitizeMarkup(record(person.rep).avatar_html);
   if (avatar.text !== '') return html`<div class="ownerTab1-badge">${avatar}</div>`;
   const dot = cssColor(record(person.current).status_color, '#fff');
-  const border = isVerified(person) ? GREEN : '#fff';
+  // The ring around the rep is the verdict: green only where the service verified the rep.
+  const border = STANDING_COLORS[standingOf(person)];
   return html`<div class="ownerTab1-badge">
     <img class="ownerTab1-avatar" src="${avatarURL}" alt="" style="border-color:${border}" />
     <span class="ownerTab1-dot" style="background:${dot}"></span>
@@ -193,6 +207,11 @@ function detailSheet(sheetId: string, person: Loose): Markup {
   </div>`;
 }
 
+/** What opens a rep's detail sheet: the row's own Detail button and its swipe action alike. */
+function detailOpener(sheetId: string, repId: number): Markup {
+  return html`data-popup="#popupswipe" data-detail="${sheetId}" data-click="showPersonDetail" data-rep-id="${repId}"`;
+}
+
 function personRow(sheetId: string, person: Loose): Markup {
   const footer = text(person.personProfileFooter);
   const repId = count(record(person.rep).id, 0);
@@ -202,12 +221,15 @@ function personRow(sheetId: string, person: Loose): Markup {
       <div class="item-inner">
         <div class="item-title-row">
           <div class="item-title">${fullName(person)}${footer ? html`<div class="item-footer">${footer}</div>` : ''}</div>
-          <div class="item-after">${text(record(person.current).status)}</div>
+          <div class="ownerTab1-row-end">
+            <div class="item-after">${text(record(person.current).status)}</div>
+            <a href="#" role="button" class="button button-small button-outline popup-open ownerTab1-detail-button" aria-label="Detail: ${fullName(person)}" ${detailOpener(sheetId, repId)}>Detail</a>
+          </div>
         </div>
       </div>
     </div>
     <div class="swipeout-actions-right">
-      <a class="popup-open color-blue" data-popup="#popupswipe" data-detail="${sheetId}" data-click="showPersonDetail" data-rep-id="${repId}">Detail</a>
+      <a class="popup-open color-blue" ${detailOpener(sheetId, repId)}>Detail</a>
     </div>
   </li>`;
 }
@@ -350,6 +372,7 @@ export const ownerTab1: PageDefinition = {
       ${app.template1.foot({ tab: 1 })}
       <div class="page-content">
         <div class="ownerTab1-map-wrap${mapIsOpen ? '' : ' is-closed'}"><div class="ownerTab1-map"></div></div>
+        ${standingLegend('ownerTab1')}
         <div class="ownerTab1-filters">
           <select class="ownerTab1-status-filter" aria-label="Status">
             ${STATUS_CHOICES.map(([value, label]) => html`<option value="${value}">${label}</option>`)}

@@ -54,6 +54,20 @@ function badgeColorClass(value: unknown): string {
 
 // ---- markup
 
+/** What the service's badges mean: a store is staffed only with a rep the service verified there. */
+const BADGES: [string, string, string][] = [
+  ['green', 'Staffed', 'a rep verified at the store'],
+  ['red', 'Not Verified', 'checked in, position not verified'],
+  ['gray', 'No Recent Position', 'checked in, no recent position'],
+  ['orange', 'Not Staffed', 'nobody checked in'],
+];
+
+function staffingLegend(): Markup {
+  return html`<ul class="ownerTab2-legend pw-legend" aria-label="What the badges mean">
+    ${BADGES.map(([color, badge, meaning]) => html`<li><span class="badge color-${color}">${badge}</span>${meaning}</li>`)}
+  </ul>`;
+}
+
 function storeRow(sheetId: string, store: Loose): Markup {
   const locationId = text(store.locationId);
   return html`<li class="swipeout swipeoutClick ownerTab2-store">
@@ -162,6 +176,7 @@ export const ownerTab2: PageDefinition = {
       ${app.template1.foot({ tab: 2 })}
       <div class="page-content">
         <div class="ownerTab2-updated"></div>
+        ${staffingLegend()}
         <div class="ownerTab2-filters">
           <input type="search" class="ownerTab2-search" placeholder="Search name" aria-label="Search name" autocomplete="off" />
           <select class="ownerTab2-staffing-filter" aria-label="Staffing">

@@ -22,8 +22,12 @@ const getByPath = vi.fn(async (path: string, _params?: unknown) => {
   return path === 'minVersion' ? versionReply : loginReply;
 });
 
+/** The sessions the kept pings were sent with. */
+let flushes: (string | undefined)[] = [];
+
 function setUp(platform: PlatformName = 'web', storage: Record<string, string> = {}): void {
   events = [];
+  flushes = [];
   getByPath.mockClear();
   loginReply = { success: true, token: 'tok-1', data: { repId: 7, currentRole: 2, roles: [2], timezone: 'EDT' } };
   storesReply = { success: true, data: [{ locationId: 1 }] };
@@ -56,6 +60,7 @@ function setUp(platform: PlatformName = 'web', storage: Record<string, string> =
       allMarkedRead: vi.fn(),
     },
     gps: { addToDebuggingDataToGPSpostData: async (fields: [string, string][]) => [...fields, ['deviceOS', 'Browser']] } as never,
+    pingQueue: { flush: () => void flushes.push(app.data.user.token) } as never,
     router: { goToDashboard: () => events.push('dashboard'), goto: (path: string) => events.push(`goto ${path}`) } as never,
   });
 }
@@ -244,6 +249,8 @@ describe('signing in', () => {
     expect(device.calls.crashUsers).toEqual([{ username: 'demo.rep', id: '7' }]);
     expect(device.calls.externalUserIds).toEqual([]);
     expect(events.slice(1)).toEqual(['getByPath login/ZGVtby5yZXA%3D/U2VjcmV0LTE%3D', 'badge timer', 'get retailLocations', 'unread count', 'dashboard']);
+    // The pings kept while a session had lapsed go out with the new one.
+    expect(flushes).toEqual(['tok-1']);
   });
 
   it('registers the lower-cased user name for push on a phone', async () => {

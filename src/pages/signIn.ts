@@ -142,6 +142,8 @@ async function signInWith(username: string, password: string): Promise<void> {
   user.token = typeof record.token === 'string' ? record.token : String(record.token ?? '');
   user.isLoggedIn = true;
   app.init.updateNotificationBadge();
+  // Pings this rep's phone kept while the session had lapsed go out now, with the new one.
+  void app.pingQueue.flush();
 
   app.platform.storage.set('lastSavedUsername', username);
   try {

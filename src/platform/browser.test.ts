@@ -142,7 +142,7 @@ describe('position', () => {
 
     const result = await createBrowserPlatform().position.current(options);
 
-    expect(result).toEqual({ latitude: 40.7128, longitude: -74.006, accuracy: 12.5, timestamp: 1700000000123 });
+    expect(result).toEqual({ latitude: 40.7128, longitude: -74.006, accuracy: 12.5, timestamp: 1700000000123, source: 'browser' });
     expect(request.mock.calls[0][2]).toEqual(options);
   });
 

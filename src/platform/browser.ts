@@ -145,6 +145,26 @@ export function screenSize(): { width: number; height: number } {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The back button: the app keeps one history entry of its own above the one it was opened with. A
+// press of the browser's back button lands on the entry below, which the app takes as its back key,
+// and the app's own entry goes back on top; so back never leaves the app, and forward has nowhere
+// to go. A reload finds its entry already there.
+
+const BACK_GUARD = 'pathwickBackGuard';
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[BACK_GUARD] === true;
+}
+
+function holdBackButton(handler: () => void): void {
+  if (!isGuard(history.state)) history.pushState({ [BACK_GUARD]: true }, '');
+  window.addEventListener('popstate', (event) => {
+    if (isGuard(event.state)) return;
+    history.pushState({ [BACK_GUARD]: true }, '');
+    handler();
+  });
+}
+
 // Camera: a file input that asks for the camera, then the picture scaled down on a canvas.
 
 /** How long after the page gets its focus back a file choice may still arrive before we call it cancelled. */
@@ -254,6 +274,7 @@ function currentPosition(options: PositionOptions): Promise<PositionFix | Positi
             longitude: position.coords.longitude,
             accuracy: position.coords.accuracy,
             timestamp: position.timestamp,
+            source: 'browser',
           }),
         (error) => resolve({ code: error.code, message: error.message }),
         {
@@ -445,7 +466,7 @@ export function createBrowserPlatform(): Platform {
       );
     },
 
-    onBackButton: () => undefined,
+    onBackButton: (handler) => holdBackButton(handler),
     hideSplash: () => undefined,
     lockPortrait: () => undefined,
     setStatusBarOverlay: () => undefined,
@@ -481,6 +502,7 @@ export function createBrowserPlatform(): Platform {
       enable: () => undefined,
       extendExecution: () => undefined,
       keepAwake: () => Promise.resolve(),
+      allowSleep: () => Promise.resolve(),
       // A browser tab has no way of running on in the background.
       startReports: () => Promise.resolve(),
       stopReports: () => Promise.resolve(),

@@ -7,6 +7,7 @@ import type {
   DeviceDetails,
   KeyboardEvents,
   NativeHttpReply,
+  NoticePermission,
   PermissionAnswer,
   PermissionName,
   Platform,
@@ -54,6 +55,8 @@ export interface FakeCalls {
   backgroundEnabled: number;
   executionExtensions: number;
   keepAwake: number;
+  allowSleep: number;
+  noticePermissionRequests: number;
   unsentPingSaves: number;
   /** Starts and stops of the background reports, in order. */
   backgroundReports: ('start' | 'stop')[];
@@ -84,8 +87,13 @@ export interface FakePlatformOptions {
   /** The stored queue of unsent pings a previous run left; an Error makes reading it fail. */
   unsentPings?: string | Error;
   playResult?: boolean;
-  /** The phone refuses to start the background reports, with this reason. */
+  /**
+   * The phone refuses to start the background reports, with this reason: as the platform promises
+   * (platform.ts, startReports), the start resolves and the refusal comes later, to handlers.failed.
+   */
   backgroundReportsRefused?: string;
+  /** Present only when given: the permission to show the background notice, and the rep's answer when asked. */
+  backgroundNotice?: { state: NoticePermission; answer: NoticePermission };
   pushPermission?: boolean;
   details?: Partial<DeviceDetails>;
   screen?: { width: number; height: number };
@@ -121,6 +129,8 @@ export interface FakePlatform extends Platform {
   changePushPermission(granted: boolean): void;
   /** The app leaves the foreground. */
   enterBackground(): void;
+  /** The app comes back to the foreground. */
+  enterForeground(): void;
   /** Whether the background reports run now. */
   readonly backgroundReportsRunning: boolean;
   /** The phone delivers a fix to the running background reports. */
@@ -157,6 +167,8 @@ function emptyCalls(): FakeCalls {
     backgroundEnabled: 0,
     executionExtensions: 0,
     keepAwake: 0,
+    allowSleep: 0,
+    noticePermissionRequests: 0,
     unsentPingSaves: 0,
     backgroundReports: [],
     backgroundReportOptions: [],
@@ -188,7 +200,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let unsentPingsText = options.unsentPings;
   let backgroundReports: BackgroundReportHandlers | undefined;
   const backHandlers: (() => void)[] = [];
-  const backgroundHandlers: (() => void)[] = [];
+  const backgroundHandlers: { left: () => void; back: () => void }[] = [];
+  let noticePermission = options.backgroundNotice?.state;
   const optimization = options.batteryOptimization;
 
   const details: DeviceDetails = isNative
@@ -271,6 +284,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
             calls.batteryOptimizationRequests += 1;
             if (optimization.grantsRequest) optimization.isIgnoring = true;
             return Promise.resolve(optimization.grantsRequest);
+          },
+        },
+      }),
+      ...(options.backgroundNotice && {
+        backgroundNotice: {
+          state: () => Promise.resolve(noticePermission ?? 'prompt'),
+          request() {
+            calls.noticePermissionRequests += 1;
+            if (noticePermission === 'prompt') noticePermission = options.backgroundNotice?.answer;
+            return Promise.resolve(noticePermission ?? 'prompt');
           },
         },
       }),
@@ -374,20 +397,25 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
 
     background: {
-      enable(onActivate) {
+      enable(left, back) {
         calls.backgroundEnabled += 1;
-        backgroundHandlers.push(onActivate);
+        backgroundHandlers.push({ left, back });
       },
       extendExecution: () => void (calls.executionExtensions += 1),
       keepAwake() {
         calls.keepAwake += 1;
         return Promise.resolve();
       },
+      allowSleep() {
+        calls.allowSleep += 1;
+        return Promise.resolve();
+      },
       startReports(reportOptions, handlers) {
         calls.backgroundReports.push('start');
         calls.backgroundReportOptions.push({ ...reportOptions });
-        if (options.backgroundReportsRefused !== undefined) return Promise.reject(new Error(options.backgroundReportsRefused));
-        backgroundReports = handlers;
+        const refusal = options.backgroundReportsRefused;
+        if (refusal !== undefined) setTimeout(() => handlers.failed(refusal), 0);
+        else backgroundReports = handlers;
         return Promise.resolve();
       },
       stopReports() {
@@ -435,7 +463,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     changePushPermission(granted) {
       pushHandlers?.permissionChanged(granted);
     },
-    enterBackground: () => backgroundHandlers.forEach((handler) => handler()),
+    enterBackground: () => backgroundHandlers.forEach((handler) => handler.left()),
+    enterForeground: () => backgroundHandlers.forEach((handler) => handler.back()),
     fireBackgroundFix: (fix) => backgroundReports?.fix({ ...fix }),
     fireBackgroundFailure: (reason) => backgroundReports?.failed(reason),
   };

@@ -26,7 +26,31 @@ const fakes = vi.hoisted(() => {
       set: vi.fn(async (key: string, value: unknown) => void secure.set(key, value)),
       remove: vi.fn(async (key: string) => secure.delete(key)),
     },
-    BackgroundGeolocation: { start: vi.fn(async () => undefined), stop: vi.fn(async () => undefined) },
+    // As the plugin is built: `start` is a callback method (android/.../BackgroundGeolocation.java:76,
+    // RETURN_CALLBACK), whose promise Capacitor resolves at once with the callback id
+    // (@capacitor/core/dist/index.js:97; @capacitor/android/.../native-bridge.js:993-1000), and whose
+    // fixes and refusals come only to the callback, a refusal as (null, error)
+    // (native-bridge.js:961; the plugin's README.md:317-319, "Don't rely on promise rejection").
+    // The permission map is what checkPermissions and requestPermissions resolve with
+    // (BackgroundGeolocation.java:279-289; a notification request resolves once answered, :222-225).
+    BackgroundGeolocation: {
+      callback: undefined as ((location: unknown, error?: unknown) => void) | undefined,
+      permissions: { location: 'granted', backgroundLocation: 'prompt', notification: 'prompt' },
+      notificationAnswer: 'granted',
+      start: vi.fn(async (_options: unknown, callback: (location: unknown, error?: unknown) => void) => {
+        fakes.BackgroundGeolocation.callback = callback;
+        return '88012345';
+      }),
+      stop: vi.fn(async () => undefined),
+      checkPermissions: vi.fn(async () => ({ ...fakes.BackgroundGeolocation.permissions })),
+      requestPermissions: vi.fn(async ({ permissions }: { permissions?: string[] } = {}) => {
+        const bg = fakes.BackgroundGeolocation;
+        if ((permissions ?? ['notification']).includes('notification') && bg.permissions.notification === 'prompt') bg.permissions.notification = bg.notificationAnswer;
+        return { ...bg.permissions };
+      }),
+    },
+    // Both resolve once done (android/.../KeepAwakePlugin.java:14-29).
+    KeepAwake: { keepAwake: vi.fn(async () => undefined), allowSleep: vi.fn(async () => undefined) },
     BatteryOptimization: {
       isBatteryOptimizationEnabled: vi.fn(async () => ({ enabled: true })),
       requestIgnoreBatteryOptimization: vi.fn(async () => undefined),
@@ -54,6 +78,7 @@ vi.mock('@capacitor/geolocation', () => ({ Geolocation: fakes.Geolocation }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: fakes.Preferences }));
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: fakes.SecureStorage }));
 vi.mock('@capgo/background-geolocation', () => ({ BackgroundGeolocation: fakes.BackgroundGeolocation }));
+vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: fakes.KeepAwake }));
 vi.mock('@capawesome-team/capacitor-android-battery-optimization', () => ({ BatteryOptimization: fakes.BatteryOptimization }));
 vi.mock('capacitor-native-settings', async (original) => ({
   ...(await original<typeof import('capacitor-native-settings')>()),
@@ -79,6 +104,8 @@ async function phone(name: 'android' | 'ios' = 'android') {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  Object.assign(fakes.BackgroundGeolocation, { callback: undefined, notificationAnswer: 'granted' });
+  fakes.BackgroundGeolocation.permissions = { location: 'granted', backgroundLocation: 'prompt', notification: 'prompt' };
   fakes.preferences.clear();
   fakes.secure.clear();
 });
@@ -106,6 +133,7 @@ describe('positions', () => {
       longitude: -118.24,
       accuracy: 8,
       timestamp: 1234,
+      source: 'fused',
     });
     expect(fakes.Geolocation.getCurrentPosition).toHaveBeenCalledWith({
       enableHighAccuracy: true,
@@ -165,13 +193,21 @@ describe('the saved password', () => {
 
 describe('background reports', () => {
   const options = { intervalMs: 60000, title: 'Pathwick', message: 'Pathwick is reporting your location while you are checked in' };
+  // A location as the plugin hands it over (android/.../BackgroundGeolocation.java:672-693).
+  const location = (over: Record<string, unknown> = {}) => ({
+    latitude: 34.05, longitude: -118.24, accuracy: 12, altitude: 80, altitudeAccuracy: 4, simulated: false, speed: null, bearing: null, time: 99, ...over,
+  });
+  const deliver = (...args: [unknown, unknown?]) => {
+    const callback = fakes.BackgroundGeolocation.callback;
+    if (!callback) throw new Error('the plugin was not started');
+    callback(...args);
+  };
 
-  it('start the plugin with the notice, the pace and no native delivery of their own, and hand on fixes and failures', async () => {
+  it('start the plugin with the notice, the pace and no native delivery of their own, and hand on fixes in the app’s terms', async () => {
     const platform = await phone();
     const handlers: BackgroundReportHandlers = { fix: vi.fn(), failed: vi.fn() };
     await platform.background.startReports(options, handlers);
-    const [startOptions, callback] = fakes.BackgroundGeolocation.start.mock.calls[0] as unknown as [Record<string, unknown>, (l?: unknown, e?: unknown) => void];
-    expect(startOptions).toEqual({
+    expect(fakes.BackgroundGeolocation.start.mock.calls[0][0]).toEqual({
       backgroundTitle: 'Pathwick',
       backgroundMessage: options.message,
       requestPermissions: true,
@@ -180,35 +216,76 @@ describe('background reports', () => {
       minIntervalMs: 60000,
       networkFallback: true,
     });
-    expect(startOptions).not.toHaveProperty('url');
-    callback({ latitude: 34.05, longitude: -118.24, accuracy: 12, time: 99, altitude: null, simulated: false, bearing: null, speed: null, altitudeAccuracy: null });
-    callback(undefined, Object.assign(new Error('Location permission denied'), { code: 'NOT_AUTHORIZED' }));
-    expect(handlers.fix).toHaveBeenCalledWith({ latitude: 34.05, longitude: -118.24, accuracy: 12, timestamp: 99 });
-    expect(handlers.failed).toHaveBeenCalledWith('Location permission denied');
+    deliver(location());
+    deliver(location({ altitude: null, altitudeAccuracy: null, accuracy: 140, time: 160_000 }));
+    deliver(location({ simulated: true, time: 220_000 }));
+    expect(vi.mocked(handlers.fix).mock.calls.map(([fix]) => fix)).toEqual([
+      { latitude: 34.05, longitude: -118.24, accuracy: 12, timestamp: 99, simulated: false, source: 'gps' },
+      // Android's network fallback gives no altitude.
+      { latitude: 34.05, longitude: -118.24, accuracy: 140, timestamp: 160_000, simulated: false, source: 'network' },
+      { latitude: 34.05, longitude: -118.24, accuracy: 12, timestamp: 220_000, simulated: true, source: 'gps' },
+    ]);
   });
 
-  it('a start the plugin refuses rejects, and stop stops the plugin', async () => {
+  it.each([
+    ['location services are off', 'Location services disabled.', 'NOT_AUTHORIZED'],
+    ['they run already', 'Service already started', 'ALREADY_STARTED'],
+    ['the phone refuses a foreground service', 'Cannot start background location while the app is in the background. Bring the app to the foreground and call start() again.', 'FOREGROUND_SERVICE_START_NOT_ALLOWED'],
+  ])('a start refused because %s resolves, and the refusal reaches the failure handler', async (_case, message, code) => {
     const platform = await phone();
-    fakes.BackgroundGeolocation.start.mockRejectedValueOnce(new Error('not allowed'));
-    await expect(platform.background.startReports(options, { fix: vi.fn(), failed: vi.fn() })).rejects.toThrow('not allowed');
+    const handlers: BackgroundReportHandlers = { fix: vi.fn(), failed: vi.fn() };
+    await expect(platform.background.startReports(options, handlers)).resolves.toBeUndefined();
+    expect(handlers.failed).not.toHaveBeenCalled();
+    deliver(null, Object.assign(new Error(message), { code }));
+    expect(handlers.failed).toHaveBeenCalledWith(message);
+    expect(handlers.fix).not.toHaveBeenCalled();
+  });
+
+  it('on iOS hand on one fix per interval of the every-second fixes the plugin gives', async () => {
+    const platform = await phone('ios');
+    const handlers: BackgroundReportHandlers = { fix: vi.fn(), failed: vi.fn() };
+    await platform.background.startReports(options, handlers);
+    for (let second = 0; second <= 150; second++) deliver(location({ time: 1_000_000 + second * 1000 }));
+    expect(vi.mocked(handlers.fix).mock.calls.map(([fix]) => [fix.timestamp, fix.source])).toEqual([
+      [1_000_000, 'core-location'],
+      [1_060_000, 'core-location'],
+      [1_120_000, 'core-location'],
+    ]);
+  });
+
+  it('stop stops the plugin', async () => {
+    const platform = await phone();
     await platform.background.stopReports();
     expect(fakes.BackgroundGeolocation.stop).toHaveBeenCalledTimes(1);
   });
 
-  it('on iOS, leaving the foreground lets the app run on; coming back ends the extra time', async () => {
+  it('ask Android for the permission to show their notice, and only for that', async () => {
+    expect((await phone('ios')).permissions.backgroundNotice).toBeUndefined();
+    const notice = (await phone()).permissions.backgroundNotice;
+    expect(await notice?.state()).toBe('prompt');
+    expect(await notice?.request()).toBe('granted');
+    expect(fakes.BackgroundGeolocation.requestPermissions).toHaveBeenCalledWith({ permissions: ['notification'] });
+    fakes.BackgroundGeolocation.permissions.notification = 'denied';
+    expect(await notice?.state()).toBe('denied');
+  });
+
+  it('on iOS, leaving the foreground lets the app run on; coming back ends the extra time and lets the screen sleep', async () => {
     const platform = await phone('ios');
-    const activated = vi.fn();
-    platform.background.enable(activated);
+    const left = vi.fn();
+    const back = vi.fn(() => void platform.background.allowSleep());
+    platform.background.enable(left, back);
     const calls = fakes.App.addListener.mock.calls as unknown as [string, (s: { isActive: boolean }) => void][];
     const [, listener] = calls.find(([event]) => event === 'appStateChange') ?? [];
     if (!listener) throw new Error('no app state listener');
     listener({ isActive: false });
-    expect(activated).toHaveBeenCalledTimes(1);
+    expect([left.mock.calls.length, back.mock.calls.length]).toEqual([1, 0]);
     platform.background.extendExecution();
     await vi.waitFor(() => expect(fakes.BackgroundTask.beforeExit).toHaveBeenCalledTimes(1));
     await Promise.resolve();
     listener({ isActive: true });
     expect(fakes.BackgroundTask.finish).toHaveBeenCalledWith({ taskId: 'task-1' });
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(fakes.KeepAwake.allowSleep).toHaveBeenCalledTimes(1);
   });
 });
 

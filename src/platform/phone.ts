@@ -31,6 +31,7 @@ import type {
   BackgroundReportOptions,
   CameraOptions,
   NativeHttpReply,
+  NoticePermission,
   PermissionAnswer,
   PermissionName,
   Platform,
@@ -131,6 +132,8 @@ export function createPhonePlatform(): Platform {
         longitude: position.coords.longitude,
         accuracy: position.coords.accuracy,
         timestamp: position.timestamp,
+        // The plugin does not tell whether a position was simulated.
+        source: name === 'android' ? 'fused' : 'core-location',
       };
     } catch (err) {
       return positionFailure(err);
@@ -197,9 +200,19 @@ export function createPhonePlatform(): Platform {
     InAppBrowser.openInExternalBrowser({ url }).catch(() => window.open(url, '_system'));
   }
 
+  /**
+   * The background plugin's `start` is a callback method: Capacitor resolves its promise as soon as
+   * the call is on its way (node_modules/@capacitor/core/dist/index.js, createPluginMethod, the
+   * `rtype` "callback" branch: nativeCallback gives back the callback id at once), and a refusal
+   * comes only to the callback, as `(null, error)` (node_modules/@capgo/background-geolocation/README.md,
+   * start: "Don't rely on promise rejection for this"; its Android start() rejects the call with
+   * NOT_AUTHORIZED, ALREADY_STARTED or FOREGROUND_SERVICE_START_NOT_ALLOWED).
+   */
   async function startReports(options: BackgroundReportOptions, handlers: BackgroundReportHandlers): Promise<void> {
-    // Fixes come to the page, which judges them and sends the pings itself: the plugin's own
-    // native delivery would keep the session in the phone's plain preferences.
+    // Fixes come to the page, which judges them and sends the pings itself (the plugin's own native
+    // delivery would keep the session in the phone's plain preferences); Android delivers them to a
+    // locked phone's page through the legacy bridge (capacitor.config.ts).
+    let lastHandedOver = 0;
     await BackgroundGeolocation.start(
       {
         backgroundTitle: options.title,
@@ -207,22 +220,43 @@ export function createPhonePlatform(): Platform {
         requestPermissions: true,
         stale: false,
         distanceFilter: 0,
+        // Android asks the provider for a fix this often; iOS ignores it (its plugin always asks for
+        // the best accuracy, every second), so there the fixes are thinned out below.
         minIntervalMs: options.intervalMs,
         networkFallback: true,
       },
       (location, error) => {
-        if (error) handlers.failed(errorText(error));
-        else if (location) {
-          handlers.fix({
-            latitude: location.latitude,
-            longitude: location.longitude,
-            accuracy: location.accuracy,
-            timestamp: location.time ?? Date.now(),
-          });
+        if (error) {
+          handlers.failed(errorText(error));
+          return;
         }
+        if (!location) return;
+        const timestamp = location.time ?? Date.now();
+        if (name === 'ios' && timestamp - lastHandedOver < options.intervalMs && timestamp >= lastHandedOver) return;
+        lastHandedOver = timestamp;
+        handlers.fix({
+          latitude: location.latitude,
+          longitude: location.longitude,
+          accuracy: location.accuracy,
+          timestamp,
+          simulated: location.simulated,
+          // The plugin does not name the provider; a fix of Android's network fallback is the one
+          // without an altitude, which only satellites give.
+          source: name === 'ios' ? 'core-location' : location.altitude === null || location.altitude === undefined ? 'network' : 'gps',
+        });
       },
     );
   }
+
+  // Android 13 and later ask for the permission to notify at run time; the plugin asks for it only
+  // right after its own location prompt (BackgroundGeolocation.java, locationPermissionsCallback),
+  // which never comes when location was granted earlier.
+  const noticeState = (status: { notification?: string }): NoticePermission =>
+    status.notification === 'granted' ? 'granted' : status.notification === 'denied' ? 'denied' : 'prompt';
+  const backgroundNotice = {
+    state: async () => noticeState(await BackgroundGeolocation.checkPermissions()),
+    request: async () => noticeState(await BackgroundGeolocation.requestPermissions({ permissions: ['notification'] })),
+  };
 
   const batteryOptimization = {
     async isIgnoring(): Promise<boolean> {
@@ -311,7 +345,7 @@ export function createPhonePlatform(): Platform {
       request: requestPermission,
       canOpenSettings: () => true,
       openLocationSettings,
-      ...(name === 'android' && { batteryOptimization }),
+      ...(name === 'android' && { batteryOptimization, backgroundNotice }),
     },
 
     camera: takePicture,
@@ -477,16 +511,19 @@ export function createPhonePlatform(): Platform {
     playLooped,
 
     background: {
-      enable(onActivate) {
+      enable(left, back) {
         ignoreFailure(
           App.addListener('appStateChange', ({ isActive }) => {
-            if (isActive) finishBackgroundTask();
-            else onActivate();
+            if (isActive) {
+              finishBackgroundTask();
+              back();
+            } else left();
           }),
         );
       },
       extendExecution: beginBackgroundTask,
       keepAwake: () => KeepAwake.keepAwake(),
+      allowSleep: () => KeepAwake.allowSleep(),
       startReports,
       stopReports: () => BackgroundGeolocation.stop(),
     },

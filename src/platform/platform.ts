@@ -5,11 +5,19 @@
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
+/** Where a fix came from, as the service names the sources. */
+export type FixSource = 'gps' | 'network' | 'fused' | 'core-location' | 'browser';
+
 export interface PositionFix {
   latitude: number;
   longitude: number;
   accuracy: number;
+  /** When the position service took the fix, in milliseconds since the epoch on the phone's clock. */
   timestamp: number;
+  /** The platform's word that the position was made up by software; absent where it does not tell. */
+  simulated?: boolean;
+  /** Absent where the platform does not tell. */
+  source?: FixSource;
 }
 
 /** A failed fix, numbered as the W3C Geolocation API: 1 denied, 2 unavailable, 3 time-out. */
@@ -66,9 +74,15 @@ export interface BackgroundReportOptions {
 
 export interface BackgroundReportHandlers {
   fix(fix: PositionFix): void;
-  /** The phone stopped delivering fixes, or never started (permission refused, service not allowed). */
+  /**
+   * The phone refused to start the reports (location off, the service not allowed, already running)
+   * or stopped delivering fixes; the reason in the phone's words. The reports do not run after it.
+   */
   failed(reason: string): void;
 }
+
+/** Whether the phone may show a notification: asked yet or not, and the answer. */
+export type NoticePermission = 'granted' | 'denied' | 'prompt';
 
 export interface KeyboardEvents {
   willShow(): void;
@@ -120,6 +134,14 @@ export interface Platform {
     batteryOptimization?: {
       isIgnoring(): Promise<boolean>;
       requestIgnore(): Promise<boolean>;
+    };
+    /**
+     * The permission to show the notice of the background reports, which Android 13 and later ask
+     * for at run time; absent where none is needed.
+     */
+    backgroundNotice?: {
+      state(): Promise<NoticePermission>;
+      request(): Promise<NoticePermission>;
     };
   };
 
@@ -176,7 +198,7 @@ export interface Platform {
   /** Battery level reports as a percentage: status changes, low and critical. */
   onBattery(listener: (level: number) => void): void;
 
-  /** Android back key; the handler decides what a press does. */
+  /** Android back key, or a browser's back button; the handler decides what a press does. */
   onBackButton(handler: () => void): void;
 
   keyboard?: {
@@ -199,14 +221,20 @@ export interface Platform {
   playLooped(url: string, times: number): Promise<boolean>;
 
   background: {
-    /** Keeps the app running when it leaves the foreground; onActivate runs each time it does. */
-    enable(onActivate: () => void): void;
+    /**
+     * Keeps the app running when it leaves the foreground: `left` runs each time it does, `back`
+     * each time it returns.
+     */
+    enable(left: () => void, back: () => void): void;
     extendExecution(): void;
     keepAwake(): Promise<void>;
+    /** Lets the screen turn off again as the phone's settings say. */
+    allowSleep(): Promise<void>;
     /**
      * Fixes keep coming while the app is in the background or the phone is locked; on Android
-     * through a foreground service whose notice stays visible until stopReports. Rejects when the
-     * phone refuses to start them.
+     * through a foreground service whose notice stays visible until stopReports. Resolves once the
+     * phone has the request, before it has started anything: a refusal comes later, through
+     * handlers.failed, never as a rejection.
      */
     startReports(options: BackgroundReportOptions, handlers: BackgroundReportHandlers): Promise<void>;
     stopReports(): Promise<void>;

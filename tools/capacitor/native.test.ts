@@ -44,6 +44,10 @@ describe('Android', () => {
     );
   });
 
+  it('delivers the plugins’ answers to the page through the legacy bridge, which goes on on a locked phone', () => {
+    expect(config.android?.useLegacyBridge).toBe(true);
+  });
+
   it('allows no cleartext traffic', () => {
     expect(application['android:usesCleartextTraffic']).toBe('false');
   });
@@ -88,8 +92,9 @@ describe('iOS', () => {
     expect(info.NSLocationAlwaysAndWhenInUseUsageDescription).toMatch(/checked in/);
   });
 
-  it('runs in the background for location, fetch and remote notifications', () => {
-    expect(info.UIBackgroundModes).toEqual(expect.arrayContaining(['location', 'fetch', 'remote-notification']));
+  // Only the modes the app uses: the background reports, and the push provider's silent notifications.
+  it('runs in the background for location and remote notifications, and nothing else', () => {
+    expect([...(info.UIBackgroundModes as string[])].sort()).toEqual(['location', 'remote-notification']);
   });
 
   it('keeps push launch addresses from opening', () => {

@@ -4,6 +4,7 @@ import { app } from '../../app/app';
 import { html, type Markup } from '../../app/html';
 import type { PageDefinition } from '../../app/page';
 import { countedSeconds as seconds, gaugeBlock, type GaugeValues } from '../../app/gauge';
+import { rejectedPicturesBlock, rejectedPicturesOf } from '../../app/rejectedPictures';
 
 type Loose = Record<string, unknown>;
 
@@ -75,7 +76,7 @@ async function askPhonePermissions(): Promise<void> {
   } catch (err) {
     app.log('Fine-location permission request failed:', String(err));
   }
-  await app.background.askBatteryExemptionOnce();
+  await app.background.askBatteryExemption();
 }
 
 export const tab1: PageDefinition = {
@@ -99,6 +100,7 @@ export const tab1: PageDefinition = {
           ? html`<div class="grid grid-cols-2 grid-gap home-gauges">${gauge(work, 'WORK', 'f0b1', '#00CC6A')}${gauge(meal, 'MEAL PERIOD', 'f0f5')}</div>`
           : ''}
         ${onMealPeriod ? app.mealPeriod.html.clock() : ''}
+        ${rejectedPicturesBlock(rejectedPicturesOf(login))}
         ${working
           ? html`${app.clock.html.youAreAlreadyClockedIn()}${schedule(shifts, true)}`
           : html`${onMealPeriod ? '' : app.clock.html.wouldYouLikeToClockIn()}${schedule(shifts, false)}`}
