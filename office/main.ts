@@ -5,7 +5,7 @@ import './office.css';
 import { html, setMarkup } from '../src/app/html';
 import { get, post, setCsrfToken, whenSignedOut } from './api';
 import { signedIn } from './state';
-import { errorLine, whileBusy, type ConsolePage } from './ui';
+import { errorLine, listen, whileBusy, type ConsolePage } from './ui';
 import { todayPage } from './pages/today';
 import { timesheetsPage } from './pages/timesheets';
 import { auditPage } from './pages/audit';
@@ -50,14 +50,14 @@ function showSignIn(message = ''): void {
     </main>`,
   );
   const form = root.querySelector<HTMLFormElement>('#sign-in-form') as HTMLFormElement;
-  form.addEventListener('submit', async (event) => {
+  form.addEventListener('submit', listen(async (event) => {
     event.preventDefault();
     const data = new FormData(form);
     const reply = await whileBusy(form.querySelector('button') as HTMLButtonElement, () => post<Me>('/session', { username: data.get('username'), password: data.get('password') }));
     if (!reply.ok) return setMarkup(root.querySelector('#sign-in-error') as HTMLElement, errorLine(reply.message));
     remember(reply.data);
     showConsole();
-  });
+  }));
 }
 
 const current = () => pages.find((p) => `#/${p.path}` === location.hash) ?? pages[0];
@@ -78,11 +78,11 @@ function showConsole(): void {
       </header>
       <main class="container-fluid" id="page"></main>`,
   );
-  root.querySelector('#sign-out')?.addEventListener('click', async () => {
+  root.querySelector('#sign-out')?.addEventListener('click', listen(async () => {
     const reply = await post('/session/end');
     if (!reply.ok) return setMarkup(root.querySelector('#page') as HTMLElement, errorLine(reply.message));
     showSignIn();
-  });
+  }));
   void page.show(root.querySelector('#page') as HTMLElement);
 }
 
