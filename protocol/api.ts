@@ -264,6 +264,8 @@ export type ReplyData<N extends ResourceName, M extends Method> = DataSchemaOf<S
 export type Reply<N extends ResourceName, M extends Method> = Omit<Envelope, 'data'> & TopOf<ShapeOf<N, M>> & { data: ReplyData<N, M> };
 
 /** The schema of one resource's successful reply, envelope and all; undefined for a resource the API does not have. */
+export function replySchema<N extends ResourceName, M extends Method>(name: N, method: M): v.GenericSchema<unknown, Reply<N, M>>;
+export function replySchema(name: string, method: Method): v.GenericSchema | undefined;
 export function replySchema(name: string, method: Method): v.GenericSchema | undefined {
   if (!Object.hasOwn(appApi, name)) return undefined;
   const shape: ReplyShape | undefined = (appApi as Record<string, Partial<Record<Method, ReplyShape>>>)[name]?.[method];

@@ -44,14 +44,15 @@ export const rejectedPicture = record({
 export const messageRewrite = record({ match: v.string(), rewrite: v.string() });
 
 export const workForToday = record({
-  work_seconds: v.optional(v.number()),
-  break_seconds: v.optional(v.number()),
-  expectedWork_seconds: v.optional(v.number()),
+  work_seconds: v.optional(numberOrText),
+  break_seconds: v.optional(numberOrText),
+  expectedWork_seconds: v.optional(numberOrText),
   /** The worked seconds the home tab and the calendar show. */
-  ns_work_seconds: v.optional(v.number()),
+  ns_work_seconds: v.optional(numberOrText),
 });
 
-const number = v.optional(v.number());
+/** Figures and settings: numbers, which readers also take as digits written as text. */
+const number = v.optional(numberOrText);
 const text = v.optional(v.string());
 const optionalFlag = v.optional(flag);
 
@@ -60,7 +61,7 @@ export const loginData = record({
   roles: v.optional(v.array(numberOrText)),
   /** 0 none chosen yet, 1 owner, 2 rep. */
   currentRole: v.optional(numberOrText),
-  defaultMapCenter: v.optional(record({ lat: v.number(), lon: v.number() })),
+  defaultMapCenter: v.optional(record({ lat: numberOrText, lon: numberOrText })),
   ownerTab1RefreshRate: number,
   ownerTab2RefreshRate: number,
   defaultMapZoom: number,

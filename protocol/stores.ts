@@ -42,7 +42,7 @@ export const shiftTimes = record({ start: v.string(), end: v.string() });
 export const retailLocation = record({
   location: storeLocation,
   /** Metres from the point asked about; only when one was. */
-  distanceFromPoint: v.optional(v.number()),
+  distanceFromPoint: v.optional(numberOrText),
   /** The rep's shifts at the store on the day, only when shifts were asked for. */
   eventShift: v.optional(v.array(shiftTimes)),
 });
@@ -54,8 +54,8 @@ export const checkInEntry = record({
   location: v.optional(storeLocation),
   pathwick_images: v.optional(
     record({
-      number_images: v.optional(v.number()),
-      total_req_images: v.optional(v.number()),
+      number_images: v.optional(numberOrText),
+      total_req_images: v.optional(numberOrText),
       /** The kinds asked for that have no picture standing yet, in the store's order. */
       missing_images: v.optional(v.array(record({ typeId: numberOrText, name: v.string() }))),
     }),

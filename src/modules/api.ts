@@ -6,7 +6,7 @@
 // A call gives the reply object on success, false on a failure (reported unless offline),
 // '' when no token is held and nothing was sent, and undefined once sign-out has begun.
 import { app } from '../app/app';
-import type { Loose, LoginData } from '../app/data';
+import type { Loose } from '../app/data';
 import type { Params } from './http';
 import { envelope, NOT_AUTHENTICATED, SESSION_TIMED_OUT, type Envelope } from '../../protocol/envelope';
 import { parse } from '../../protocol/parse';
@@ -77,7 +77,7 @@ function reportsOnline(): boolean {
 }
 
 /** Nothing is shown while offline: the no-internet indicator already says why. */
-const NOT_THE_PROTOCOL = 'The service did not answer as it should. Please try again later.';
+export const NOT_THE_PROTOCOL = 'The service did not answer as it should. Please try again later.';
 
 /**
  * A reply that came but is not the protocol's (an error page, a cut-off body) is reported in
@@ -207,16 +207,11 @@ export const api = {
 
   /** Replaces the login data whole with the server's; fields it no longer sends are gone. */
   async refreshLoginData(): Promise<void> {
+    // A reply without its login data is not the protocol's: the login data stays as it was.
     const reply = await app.api.get('status_all', [['delay', 0]]);
     if (!reply) return;
-    const data = reply.data;
-    if (!isRecord(data)) {
-      app.log('Login data refresh had no data; keeping the login data as it was');
-      return;
-    }
     const now = app.time.epoch();
-    data.lastRefreshEpoch = now;
-    app.data.user.loginData = data as LoginData;
+    app.data.user.loginData = { ...reply.data, lastRefreshEpoch: now };
     app.data.lastRefreshEpoch = now;
     app.log('Refreshed Login Data!');
   },

@@ -42,7 +42,7 @@ export interface WorkdayOptions {
   answer?: boolean;
 }
 
-export function clockStatus(LASTCLOCKIN: unknown, LASTCHECKIN: unknown = 0): LoginData {
+export function clockStatus(LASTCLOCKIN: number | string, LASTCHECKIN: number | string = 0): LoginData {
   return { clockStatus: [{ LASTCLOCKIN, LASTCHECKIN }] };
 }
 

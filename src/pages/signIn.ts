@@ -6,6 +6,9 @@ import type { PageContext, PageDefinition } from '../app/page';
 import type { Loose, StateRecord } from '../app/data';
 import { apiURLDevelopment, apiURLProduction } from '../app/settings';
 import { legalLine } from '../content/legal';
+import { replySchema } from '../../protocol/api';
+import { parse } from '../../protocol/parse';
+import { NOT_THE_PROTOCOL } from '../modules/api';
 
 const SETUP_FINISHED_KEY = 'userHasFinishedLocationPermissionNoticeAndInstructions';
 const PROGRESS_DELAY_MS = 100;
@@ -136,10 +139,16 @@ async function signInWith(username: string, password: string): Promise<void> {
     refuse(record && app.truthy(record.message) ? String(record.message) : 'Failed to login. Please try again later.');
     return;
   }
+  const signedIn = parse(replySchema('login', 'get'), record);
+  if (!signedIn.ok) {
+    app.log(`The reply of login does not match the protocol: ${signedIn.problem}`);
+    refuse(NOT_THE_PROTOCOL);
+    return;
+  }
 
   const user = app.data.user;
-  if (app.case.isObject(record.data)) Object.assign(user.loginData, record.data);
-  user.token = typeof record.token === 'string' ? record.token : String(record.token ?? '');
+  Object.assign(user.loginData, signedIn.value.data);
+  user.token = signedIn.value.token;
   user.isLoggedIn = true;
   app.init.updateNotificationBadge();
   // Pings this rep's phone kept while the session had lapsed go out now, with the new one.
