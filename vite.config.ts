@@ -49,21 +49,27 @@ function toolkitColors(): Plugin {
   };
 }
 
-/**
- * The sign-in page's chunk is announced in the page shell, so that the browser fetches it with the
- * main bundle instead of one round trip after the main bundle has run.
- */
+/** Chunks that the page shell announces, so that the browser fetches them with the main bundle. */
+const ANNOUNCED = [
+  // The sign-in page: otherwise fetched one round trip after the main bundle has run.
+  '/src/pages/signIn.ts',
+  // The modules past the first screens, which signing in waits for: fetched now, run once the first
+  // page has been painted.
+  '/src/app/laterModules.ts',
+];
+
 function preloadFirstScreen(): Plugin {
   return {
     name: 'preload-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, context) => {
-        const chunk = Object.values(context.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith('/src/pages/signIn.ts'));
-        if (!chunk) throw new Error('The sign-in page is no chunk of its own any more: nothing to preload.');
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' }];
-      },
+      handler: (_html, context) =>
+        ANNOUNCED.map((source) => {
+          const chunk = Object.values(context.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(source));
+          if (!chunk) throw new Error(`${source} is no chunk of its own any more: nothing to preload.`);
+          return { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const };
+        }),
     },
   };
 }

@@ -15,7 +15,7 @@ const ALL: [string, () => Promise<Figure[]>][] = [
   ['Bad input', floodFigures],
   ['Pictures from one rep', pictureFigures],
 ];
-/** `npm run bench -- --cold-start`: the app's two cold starts alone, a minute instead of ten. */
+/** `npm run bench -- --cold-start`: the app's cold starts alone, a few minutes instead of ten. */
 const GROUPS: typeof ALL = process.argv.includes('--cold-start') ? [['The app in Chromium, cold start', () => startFigures(true)]] : ALL;
 
 const number = (n: number) => (Math.abs(n) >= 100 ? Math.round(n).toLocaleString('en-US') : n.toFixed(n === Math.round(n) ? 0 : 1));

@@ -3,12 +3,16 @@
 import type { Page } from '@playwright/test';
 import { agreeToEverything, expect, openInIOSLook, skipPermissionSetup, test } from './fixtures';
 import { currentPage, currentRoute, expectNoProgressIndicator, openDialog, signIn } from './accountSteps';
-import { clockIn, dialogsGone, home, keepConsoleOfFailure } from './workdaySteps';
+import { clockIn, dialogsGone, home, keepConsoleOfFailure, openCheckIn } from './workdaySteps';
 
-/** The browser's back button; the address never leaves the service's page. */
+/**
+ * The browser's back button; the address never leaves the service's page, and once the app has taken
+ * the press its own history entry is on top again.
+ */
 async function back(page: Page, origin: string): Promise<void> {
   await page.goBack();
   expect(page.url().startsWith(origin)).toBe(true);
+  await expect.poll(() => page.evaluate(() => (history.state as Record<string, unknown> | null)?.pathwickBackGuard)).toBe(true);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -22,10 +26,7 @@ test('back closes the check-in popup, then leaves the rep on the home tab howeve
   await page.goto(service.url);
   await signIn(page, 'demo.rep');
   await clockIn(page);
-  const row = home(page).locator('.schedule-list li').filter({ hasText: 'Greenleaf Grocers #101' }).first();
-  await row.click();
-  await row.locator('._check-in').click();
-  const popup = page.locator('#popup1.modal-in');
+  const popup = await openCheckIn(page, 'Greenleaf Grocers #101');
   await expect(popup.locator('.checkin-programs')).toBeVisible();
 
   await back(page, service.url);

@@ -501,3 +501,32 @@ test('an owner is refused a shift that overlaps another of the rep’s, with the
   await tablet.page.screenshot({ path: test.info().outputPath('shifts-tablet.png'), fullPage: true });
   await tablet.context.close();
 });
+
+test('a rep’s own correction on the hours review reaches the audit trail and the timesheet, with the rep’s note', async ({ browser, service, request }) => {
+  const rep = await serviceSession(request, service, 'demo.rep');
+  await rep.post('clockIn', { isBreak: '0', isEndOfDay: '0' });
+  const [entry] = (await rep.get('timetable', { singleDate: 'true' })).data as { in_time: string; in_date: string; clockInId: number }[];
+  const saved = await rep.post('clockInAdjustments', {
+    data: JSON.stringify([{ cin: '12:00 AM', date: entry.in_date, note: 'I started at midnight for the inventory count.', id: entry.clockInId, type: 'work', typeId: 1 }]),
+  });
+  expect(saved.success).toBe(true);
+
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Audit trail');
+  const row = desk.page.locator('tbody tr').first();
+  await expect(row.locator('td').nth(1)).toHaveText('Riley Reyes (rep, on the hours review)');
+  await expect(row.locator('td').nth(2)).toHaveText(`correct entryRiley Reyes, Work entry ${entry.clockInId} of ${entry.in_date}`);
+  await expect(row.locator('td').nth(3)).toContainText(`${entry.in_date} ${entry.in_time}`);
+  await expect(row.locator('td').nth(4)).toContainText(`${entry.in_date} 12:00 AM`);
+  await expect(row.locator('td').nth(4)).toContainText('I started at midnight for the inventory count.');
+  await expectAccessible(desk.page, 'the audit trail');
+
+  await openConsolePage(desk.page, 'Timesheets');
+  await desk.page.getByLabel('Rep', { exact: true }).selectOption({ label: 'Riley Reyes' });
+  const today = desk.page.locator('ul.entries > li').filter({ hasText: '12:00 AM' });
+  await expect(today.locator('mark')).toHaveText('adjusted');
+  await expect(today.locator('.entry-history li')).toHaveText(new RegExp(`^Corrected by Riley Reyes \\(rep\\) on ${entry.in_date.replace(/\//g, '\\/')} \\d\\d:\\d\\d [AP]M: start ${entry.in_time} → 12:00 AM“I started at midnight for the inventory count\\.”$`));
+  await expect(today.locator('.entry-note')).toHaveText('Rep’s note: “I started at midnight for the inventory count.”');
+  await desk.context.close();
+});

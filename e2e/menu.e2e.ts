@@ -73,7 +73,7 @@ test('demo.rep opens a folder and an agreement from the menu, reports the positi
   await expect(picture(page)).toHaveAttribute('src', '/assets/profile-default.svg');
   expect(await rowTitles(menu(page))).toEqual([
     'HR Forms',
-    'Program Guides',
+    'Campaign Guides',
     'Agreements',
     'Company Handbook',
     'Pathwick Support Site',

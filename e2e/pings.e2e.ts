@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { agreeToEverything, expect, fixesOnThePageClock, skipPermissionSetup, test, type Service } from './fixtures';
-import { currentPage, signIn } from './accountSteps';
+import { currentPage, currentRoute, signIn, signOut } from './accountSteps';
 import { keepConsoleOfFailure } from './workdaySteps';
 
 const PERIOD = 120_000;
@@ -142,5 +142,68 @@ test('pings a failing service did not take are sent after the app restarts, befo
     .map((ping) => Number(ping.capturedAt));
   expect(times.slice(0, kept.length)).toEqual(kept);
   expect(times[kept.length]).toBeGreaterThan(kept[kept.length - 1]);
+  expect(await keptPings(page)).toEqual([]);
+});
+
+/** The service ends the rep's sessions as it ends one left idle too long: the next POST is told it timed out. */
+function lapseSessions(service: Service, username: string): void {
+  const db = new Database(join(service.dataDir, 'pathwick.db'), { fileMustExist: true });
+  try {
+    db.prepare('UPDATE sessions SET last_seen_at = 0 WHERE user_id = (SELECT id FROM users WHERE username = ?) AND ended_at IS NULL').run(username);
+  } finally {
+    db.close();
+  }
+}
+
+test('pings kept offline while the session lapsed are sent once each after the same rep signs in again, and never for another', async ({
+  page,
+  context,
+  service,
+  consoleLines,
+}) => {
+  test.setTimeout(120_000);
+  await signInCheckedIn(page, service, consoleLines);
+  const before = storedPings(service, 'demo.checked').length;
+  await context.setOffline(true);
+  await runTicks(page, consoleLines, 3);
+  const kept = await keptPings(page);
+  expect(kept.length).toBeGreaterThanOrEqual(2);
+
+  // Long offline: the session ends at the service meanwhile. Back online, each kept ping is refused
+  // for the session (status 200, "Session has timed out."), and stays kept.
+  lapseSessions(service, 'demo.checked');
+  const refused = page.waitForResponse((response) => response.url().includes('/gpsPing/'));
+  await context.setOffline(false);
+  expect(await (await refused).json()).toMatchObject({ success: false, message: 'Session has timed out.' });
+  expect(await keptPings(page)).toEqual(kept);
+  expect(storedPings(service, 'demo.checked')).toHaveLength(before);
+
+  // The app learns that the session is over at its next request (the unread count's, within the
+  // period) and restarts at the sign-in page; the kept pings are still there.
+  await page.clock.runFor(PERIOD);
+  await page.clock.resume();
+  await expect(currentPage(page, 'sign-in')).toBeVisible({ timeout: 20_000 });
+  let stillKept: number[] = [];
+  // Read from the page the restart opened, once it stands.
+  await expect(async () => {
+    stillKept = await keptPings(page);
+    // The period's own tick kept one more behind them.
+    expect(stillKept.slice(0, kept.length)).toEqual(kept);
+  }).toPass();
+
+  // Another rep signing in on this phone sends none of them.
+  await signIn(page, 'demo.rep');
+  await expect.poll(() => currentRoute(page)).toBe('/tabs/tab1/');
+  await expect.poll(async () => (await keptPings(page)).length).toBe(stillKept.length);
+  expect(storedPings(service, 'demo.checked')).toHaveLength(before);
+  await signOut(page);
+
+  // The rep who took them signs in again: every one is stored, once, in the order taken.
+  await signIn(page, 'demo.checked');
+  await expect(currentPage(page, 'checkedIn').locator('.checkedin-store__name')).toContainText('Greenleaf Grocers #101');
+  await expect.poll(() => storedPings(service, 'demo.checked').length).toBeGreaterThanOrEqual(before + stillKept.length);
+  const arrived = storedPings(service, 'demo.checked').slice(before).map((ping) => Number(ping.capturedAt));
+  expect(arrived.slice(0, stillKept.length)).toEqual(stillKept);
+  expect(new Set(arrived).size).toBe(arrived.length);
   expect(await keptPings(page)).toEqual([]);
 });

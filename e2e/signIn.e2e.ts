@@ -10,6 +10,7 @@ import {
   expectNoProgressIndicator,
   expectNoSecrets,
   fillSignIn,
+  openDialog,
   passPermissionSetup,
   passwordForms,
   signIn,
@@ -103,11 +104,11 @@ test.describe('when signing in goes wrong', () => {
 });
 
 test.describe('before the app has started', () => {
-  /** Holds the app's main script back until the returned function lets it go. */
-  async function holdAppScript(page: Page): Promise<() => void> {
+  /** Holds a script of the app (the main one unless named) back until the returned function lets it go. */
+  async function holdAppScript(page: Page, script = /\/assets\/index-[^/]*\.js$/): Promise<() => void> {
     let letGo = () => {};
     const held = new Promise<void>((resolve) => (letGo = resolve));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await page.route(script, async (route) => {
       await held;
       await route.continue();
     });
@@ -143,6 +144,20 @@ test.describe('before the app has started', () => {
       await expect(currentPage(page, 'sign-in').locator('input[name="username"]')).toHaveValue('demo.rep');
     });
   }
+
+  test('"Enter" before the modules that signing in needs have come signs in once they have', async ({ page, service }) => {
+    await skipPermissionSetup(page);
+    const letGo = await holdAppScript(page, /\/assets\/laterModules-[^/]*\.js$/);
+    await page.clock.install();
+    await page.goto(service.url);
+    await fillSignIn(page, 'demo.rep', DEMO_PASSWORD);
+    await currentPage(page, 'sign-in').locator('input[name="password"]').press('Enter');
+    // Past the sign-in's own short wait while those modules are still held.
+    await page.clock.runFor(1000);
+    letGo();
+    await expect(currentPage(page, 'privacy-policy')).toBeVisible();
+    await expect(openDialog(page)).toHaveCount(0);
+  });
 
   test('a part of the app that does not load is reported in words', async ({ page, service }) => {
     await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());

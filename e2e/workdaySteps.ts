@@ -54,6 +54,14 @@ export async function clockIn(page: Page): Promise<void> {
   await answer(page, 'You are now clocked in', 'OK');
 }
 
+/** Opens the check-in popup of a store of today's schedule, from the home tab of a working rep. */
+export async function openCheckIn(page: Page, store: string): Promise<Locator> {
+  const row = home(page).locator('.schedule-list li').filter({ hasText: store }).first();
+  await row.click();
+  await row.locator('._check-in').click();
+  return page.locator('#popup1.modal-in');
+}
+
 /** The texts of the dialogs shown, one after the other, acknowledging each; the self-closing ones too. */
 export async function acknowledgeAll(page: Page, texts: (string | RegExp)[]): Promise<void> {
   for (const text of texts) await answer(page, text, 'OK');

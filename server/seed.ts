@@ -142,10 +142,10 @@ async function seedWith(svc: Service, hashes: string[]): Promise<SeedResult> {
     { form: 'Call the Office', callNumber: '(213) 555-0100', icon: 'phone' },
     { form: 'Expense Report', link: 'https://example.com/pathwick/forms/expenses', icon: 'doc_text', groupName: 'HR Forms' },
     { form: 'Time-Off Request', link: 'https://example.com/pathwick/forms/time-off', icon: 'calendar', groupName: 'HR Forms' },
-    { form: 'Beverage Reset Guide', link: 'https://example.com/pathwick/programs/beverage', groupName: 'Program Guides', programId: nth(programs, 0) },
-    { form: 'Snack Display Planogram', link: 'https://example.com/pathwick/programs/snacks', groupName: 'Program Guides', programId: nth(programs, 1) },
-    { form: 'Seasonal Promo Survey', link: 'https://example.com/pathwick/programs/seasonal', groupName: 'Program Guides', programId: nth(programs, 2), openExternal: 1 },
-    { form: 'Health & Beauty Checklist', link: 'https://example.com/pathwick/programs/health-beauty', groupName: 'Program Guides', programId: nth(programs, 3) },
+    { form: 'Beverage Reset Guide', link: 'https://example.com/pathwick/programs/beverage', groupName: 'Campaign Guides', programId: nth(programs, 0) },
+    { form: 'Snack Display Planogram', link: 'https://example.com/pathwick/programs/snacks', groupName: 'Campaign Guides', programId: nth(programs, 1) },
+    { form: 'Seasonal Promo Survey', link: 'https://example.com/pathwick/programs/seasonal', groupName: 'Campaign Guides', programId: nth(programs, 2), openExternal: 1 },
+    { form: 'Health & Beauty Checklist', link: 'https://example.com/pathwick/programs/health-beauty', groupName: 'Campaign Guides', programId: nth(programs, 3) },
   ];
   await inOrder(links, (l, i) =>
     repos.catalogue.addLink(

@@ -1,6 +1,6 @@
 // Start-up, in its fixed order: crash reports, the application object, the main view opens "/" (taking
 // over the first page the page shell already shows); once its first page is painted, the modules the
-// first screens do not run and the start-up hooks.
+// first screens do not run and the start-up hooks, and the working pages' components.
 // The toolkit's colours come first, as the toolkit itself would have put them, so that app.css overrides them.
 import 'virtual:toolkit-colors.css';
 import './css/app.css';
@@ -9,13 +9,17 @@ import { stateTemplate } from './app/data';
 import { setMarkup } from './app/html';
 import { rootMarkup } from './app/root';
 import { crashReportDSN } from './app/settings';
-import { Toolkit } from './app/toolkit';
+import { loadWorkingPageComponents, Toolkit } from './app/toolkit';
 import { createPlatform } from './platform';
 import { withLaterModules } from './app/later';
 import { modules } from './app/modules';
 import { IGNORED_CRASH_MESSAGES, STARTUP_ORDER } from './modules/init';
 import { firstPage, routes } from './modules/routes';
 import { adoptPage } from './app/page';
+
+/** The longest wait for an idle moment, and the wait where the browser cannot tell one. */
+const IDLE_WAIT_MS = 1000;
+const IDLE_FALLBACK_MS = 200;
 
 declare global {
   interface Window {
@@ -49,14 +53,29 @@ async function start(): Promise<void> {
   app.f7 = f7;
 
   // The first page is shown first; then, once it has been painted, the rest of the modules come
-  // in and the start-up hooks run, in their order.
-  f7.once('pageAfterIn', () => requestAnimationFrame(() => setTimeout(() => withLaterModules(runStartupHooks))));
+  // in and the start-up hooks run, in their order; the working pages' components load when the
+  // app is next idle, while the user reads the first page or waits for the sign-in (a failure
+  // there is tried again when a working page needs them).
+  f7.once('pageAfterIn', () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        withLaterModules(runStartupHooks);
+        whenIdle(() => void loadWorkingPageComponents(f7).catch((err: unknown) => app.log('Working page components not loaded yet:', err)));
+      }),
+    ),
+  );
   f7.views.create('.view-main', {
     main: true,
     url: '/',
     browserHistory: false,
   });
   carryOut(window.pageShell?.release());
+}
+
+/** Runs `then` once nothing else waits to run (soon, where the browser cannot tell). */
+function whenIdle(then: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: IDLE_WAIT_MS });
+  else setTimeout(then, IDLE_FALLBACK_MS);
 }
 
 /** What the user did on the page shell's first page before the app had taken it over. */

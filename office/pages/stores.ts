@@ -1,4 +1,4 @@
-// Stores: the office's stores with their programs and required pictures, added and edited with the
+// Stores: the office's stores with their campaigns (programs to the service) and required pictures, added and edited with the
 // position set in its fields or by dragging the marker; and the office's tallies.
 import type * as Leaflet from 'leaflet';
 import { html, setMarkup } from '../../src/app/html';
@@ -56,7 +56,7 @@ const storeForm = (data: Stores) => html`<dialog id="store-dialog" aria-labelled
   </fieldset>
   <div id="store-map" class="store-map" role="region" aria-label="Store position map"></div>
   <div class="grid">
-    <fieldset><legend>Programs</legend>${data.programs.map((p) => html`<label><input type="checkbox" name="programIds" value="${p.id}" /> ${p.name}</label>`)}</fieldset>
+    <fieldset><legend>Campaigns</legend>${data.programs.map((p) => html`<label><input type="checkbox" name="programIds" value="${p.id}" /> ${p.name}</label>`)}</fieldset>
     <fieldset><legend>Pictures asked for</legend>${data.pictureTypes.map((p) => html`<label><input type="checkbox" name="pictureTypeIds" value="${p.id}" /> ${p.name}</label>`)}</fieldset>
   </div>
   <div data-dialog-error aria-live="assertive"></div>
@@ -66,7 +66,7 @@ const storeForm = (data: Stores) => html`<dialog id="store-dialog" aria-labelled
 function storesTable(data: Stores) {
   if (data.stores.length === 0) return emptyLine('The office has no stores yet.');
   return html`<div class="overflow-auto"><table class="striped">
-    <thead><tr><th scope="col">Store</th><th scope="col">Address</th><th scope="col">Programs</th><th scope="col">Pictures asked for</th><th scope="col"><span class="visually-hidden">Actions</span></th></tr></thead>
+    <thead><tr><th scope="col">Store</th><th scope="col">Address</th><th scope="col">Campaigns</th><th scope="col">Pictures asked for</th><th scope="col"><span class="visually-hidden">Actions</span></th></tr></thead>
     <tbody>${data.stores.map(
       (s) => html`<tr><th scope="row">${s.retailerName} #${s.clubNumber}</th><td>${s.address}<br />${s.city}, ${s.state} ${s.zipcode}</td>
         <td>${namesOf(data.programs, s.programIds)}</td><td>${namesOf(data.pictureTypes, s.pictureTypeIds)}</td>

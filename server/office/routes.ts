@@ -13,6 +13,7 @@ import { storeName } from '../records';
 import { owner, type Employer } from '../operations/employer';
 import { adjustEntry, timesheetCsv, timesheetWeek } from '../operations/timesheets';
 import { approvePayPeriod, unlockPayPeriod } from '../operations/payPeriods';
+import { talliesCsv, talliesReport, visitsCsv, visitsReport } from '../operations/reports';
 import { officePictures, pictureOf, rejectPicture } from '../operations/pictures';
 import { recipients, sendNotification, sentNotifications } from '../operations/notifications';
 import { addShift, copyWeek, moveShift, removeShift, weekSchedule } from '../operations/shifts';
@@ -149,6 +150,25 @@ export function officeRoutes(svc: Service) {
       const disputeId = await adjustEntry(svc, employer, p.entryId, { start: p.start || undefined, end: p.end || undefined, note: p.note });
       return { disputeId };
     });
+
+    const reportAsk = (params: Params) => {
+      const p = read(params, { from: date('from'), to: date('to'), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0) });
+      return { fromDay: p.from as string, toDay: p.to as string, storeId: p.storeId || undefined, repId: p.repId || undefined };
+    };
+    route('GET', '/reports/tallies', ({ employer, params }) => talliesReport(svc, employer.officeId, reportAsk(params)), 'read');
+    route('GET', '/reports/visits', ({ employer, params }) => visitsReport(svc, employer.officeId, reportAsk(params)), 'read');
+    for (const [name, csv] of [
+      ['tallies', async (officeId: number, params: Params) => talliesCsv(await talliesReport(svc, officeId, reportAsk(params)))],
+      ['visits', async (officeId: number, params: Params) => visitsCsv(await visitsReport(svc, officeId, reportAsk(params)))],
+    ] as const) {
+      app.get(`/reports/${name}.csv`, { config: { tx: 'read' } }, async (request, reply) => {
+        const { employer, params } = await callOf(request, reply);
+        const body = await csv(employer.officeId, params);
+        const ask = reportAsk(params);
+        void reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}-${ask.fromDay}-to-${ask.toDay}.csv"`);
+        return body;
+      });
+    }
 
     const dayParam = (params: Params) => read(params, { date: date('date', false), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0) });
     route(

@@ -56,7 +56,7 @@ describe('stores', () => {
     ['no position at all', { latitude: 0, longitude: 0 }, 'Please place the store on the map.'],
     ['a position that is no number', { latitude: 'north' }, 'Parameter latitude must be a number.'],
     ['no retailer name', { retailerName: ' ' }, 'Please give the retailer’s name.'],
-    ['a program of another office', { programIds: '999' }, 'A program chosen is not one of the office’s.'],
+    ['a campaign of another office', { programIds: '999' }, 'A campaign chosen is not one of the office’s.'],
     ['the additional picture as a required one', { pictureTypeIds: '7' }, 'A picture chosen is not one a store can ask for.'],
   ])('refuses %s and adds nothing', async (_case, change, message) => {
     const before = (await t.svc.repos.stores.ofOffice(t.demo.officeId)).length;

@@ -47,7 +47,7 @@ async function checked(svc: Service, officeId: number, input: StoreInput): Promi
   if (!Number.isFinite(input.longitude) || Math.abs(input.longitude) > 180) throw new ApiError('The longitude must be between -180 and 180.');
   if (input.latitude === 0 && input.longitude === 0) throw new ApiError('Please place the store on the map.');
   const programs = new Set((await svc.repos.stores.programsOfOffice(officeId)).map((p) => p.id));
-  if (input.programIds.some((id) => !programs.has(id))) throw new ApiError('A program chosen is not one of the office’s.');
+  if (input.programIds.some((id) => !programs.has(id))) throw new ApiError('A campaign chosen is not one of the office’s.');
   const types = new Set((await svc.repos.catalogue.pictureTypes()).map((t) => t.id));
   if (input.pictureTypeIds.some((id) => !types.has(id))) throw new ApiError('A picture chosen is not one a store can ask for.');
   return trimmed;

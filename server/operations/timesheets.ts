@@ -9,6 +9,7 @@ import { officePayPeriod } from '../payPeriods';
 import { adjustByEmployer, descriptions, settle, typeText } from '../workday';
 import { audit, officeOf, repOf, type Employer } from './employer';
 import { inOrder } from '../inOrder';
+import { csvFile } from '../csv';
 import { adjusterNames, entryChanges, type EntryChanges } from './entryChanges';
 import { exceptionsOfRep } from './timesheetExceptions';
 import type { DayException } from '../dayExceptions';
@@ -175,13 +176,6 @@ export async function adjustEntry(svc: Service, employer: Employer, entryId: num
   return disputeId;
 }
 
-/** A cell as a spreadsheet takes it: quoted, and never read as a formula. */
-function csvCell(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return `"${text.replace(/"/g, '""')}"`;
-}
-
 const hours = (seconds: number) => (seconds / 3600).toFixed(2);
 
 /**
@@ -213,5 +207,5 @@ export function timesheetCsv(week: Week): string {
       hours(r.workSeconds), hours(r.regularSeconds), hours(r.overtimeSeconds), '', '', '', '', '', '', ...approval,
     ]);
   }
-  return `\uFEFF${lines.map((l) => l.map(csvCell).join(',')).join('\r\n')}\r\n`;
+  return csvFile(lines);
 }

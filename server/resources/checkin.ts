@@ -56,7 +56,7 @@ async function checkInOrOut(call: SignedInCall) {
         }),
     ),
   ];
-  if (offered.size > 0 && chosen.length === 0) throw new ApiError('Please choose the programs you work on at this store.');
+  if (offered.size > 0 && chosen.length === 0) throw new ApiError('Please choose the campaigns you work on at this store.');
   const judgement = p.data === undefined ? undefined : check(p.data, gpsJudgement, 'Parameter data');
   const sent = readSentEvidence(call.params);
   // The position does not stop a check-in: the verdict is recorded for the owner.

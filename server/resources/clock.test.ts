@@ -154,7 +154,7 @@ describe('clock changes', () => {
     expect((await attempt({})).body.message).toBe('You can check in only while clocked in and not on a meal period.');
     await t.post(token, 'clockIn', { isBreak: 0, isEndOfDay: 0 });
     expect((await attempt({ programIds: '3' })).body.message).toBe('Program 3 is not offered at this store.');
-    expect((await attempt({ programIds: '' })).body.message).toBe('Please choose the programs you work on at this store.');
+    expect((await attempt({ programIds: '' })).body.message).toBe('Please choose the campaigns you work on at this store.');
     expect((await attempt({ locationId: t.other.store })).body.message).toBe('The store was not found.');
     expect((await attempt({ data: '{"reportCode":7}' })).body.success).toBe(false);
     const first = (await attempt({})).body.data as { checkInId: number };

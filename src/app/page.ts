@@ -2,6 +2,7 @@
 // table of actions. toRoute() turns a definition into a Framework7 route whose page is
 // built anew on every visit (kept-alive routes excepted).
 import type { Router } from 'framework7/types';
+import type { ApiRead } from '../modules/api';
 import { app } from './app';
 import { elementFrom, html, type Markup } from './html';
 import { installLaterModules, withLaterModules } from './later';
@@ -50,6 +51,12 @@ export interface RouteOptions {
   keepAlive?: boolean;
   /** Pages of the first screens (sign-in and the steps before it) need only the core components. */
   firstScreen?: boolean;
+  /**
+   * The reads the page's build makes (requests that change nothing), sent ahead together as soon as
+   * the page is about to be built, so that they take one round trip, not one each. Named here, in
+   * the route table, so that they can go out before the page's own code has arrived.
+   */
+  reads?: () => ApiRead[];
 }
 
 const contexts = new WeakMap<HTMLElement, PageContext>();
@@ -130,11 +137,28 @@ export async function adoptPage(el: HTMLElement, load: PageLoader): Promise<bool
 
 const failedPage: PageDefinition = { build: () => html`<div class="page"></div>` };
 
+/** Sends the page's reads ahead, and loads its definition and what a page past the first screens needs. */
+function loadPage(load: PageLoader, options: RouteOptions): Promise<PageDefinition> {
+  for (const read of options.reads?.() ?? []) app.api.readAhead(read);
+  return Promise.all([load(), ...(options.firstScreen ? [] : [loadWorkingPageComponents(app.f7), installLaterModules()])]).then(([def]) => def);
+}
+
+const preparers = new Map<string, () => Promise<unknown>>();
+
+/**
+ * Gets the page of a route's address ready to be built (its code, and its reads sent ahead)
+ * while something else is still under way.
+ */
+export function preparePage(path: string): void {
+  preparers.get(path)?.().catch((err: unknown) => app.log('Page not prepared:', path, err));
+}
+
 /**
  * The Framework7 route for a page. The page's module is loaded on first use, so the first
  * screen carries only the code it needs.
  */
 export function toRoute(path: string, load: PageLoader, options: RouteOptions = {}): Router.RouteParameters {
+  preparers.set(path, () => loadPage(load, options));
   return {
     path,
     keepAlive: options.keepAlive,
@@ -144,8 +168,7 @@ export function toRoute(path: string, load: PageLoader, options: RouteOptions = 
       const ctx: PageContext = { route: to, def: failedPage, el: document.createElement('div'), state: {} };
       let el: HTMLElement;
       try {
-        const [def] = await Promise.all([load(), ...(options.firstScreen ? [] : [loadWorkingPageComponents(app.f7), installLaterModules()])]);
-        ctx.def = def;
+        ctx.def = await loadPage(load, options);
         el = elementFrom(await ctx.def.build(ctx));
       } catch (err) {
         app.log('Page build failed:', path, err);

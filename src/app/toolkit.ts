@@ -1,6 +1,7 @@
 // Framework7 core with only the components, and the styles, the first screens use. The components
-// of the working pages and their styles load once, before the first of those pages is built; pages that need more
-// (the calendar, the photo browser and its swiper) load them themselves.
+// of the working pages and their styles load once, as soon as the first screen is shown and at the
+// latest before the first of those pages is built; pages that need more (the calendar, the photo
+// browser and its swiper) load them themselves.
 import Framework7 from 'framework7';
 import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
@@ -41,32 +42,22 @@ export class Toolkit extends Framework7 {
 let secondary: Promise<unknown> | undefined;
 
 /**
- * Swipe-out rows, cards, steppers, accordions, floating buttons, action sheets, checkboxes and radio
- * buttons, with their styles, the timeline's and the toolkit's colour classes, loaded on first need.
+ * The working pages' components and styles (workingComponents.ts), loaded on first need, and the
+ * icon font of the look in use, which the working pages' tab bars draw with. A failed load is tried
+ * again at the next need.
  */
 export function loadWorkingPageComponents(f7: Framework7): Promise<unknown> {
-  secondary ??= Promise.all([
-    Promise.all([
-      import('framework7/components/swipeout'),
-      import('framework7/components/card'),
-      import('framework7/components/stepper'),
-      import('framework7/components/accordion'),
-      import('framework7/components/fab'),
-      import('framework7/components/actions'),
-      import('framework7/components/checkbox'),
-      import('framework7/components/radio'),
-    ]).then((loaded) => f7.loadModules(loaded.map((m) => m.default))),
-    import('framework7/components/swipeout/css'),
-    import('framework7/components/card/css'),
-    import('framework7/components/stepper/css'),
-    import('framework7/components/accordion/css'),
-    import('framework7/components/fab/css'),
-    import('framework7/components/actions/css'),
-    import('framework7/components/checkbox/css'),
-    import('framework7/components/radio/css'),
-    import('framework7/components/timeline/css'),
-    import('virtual:toolkit-color-classes.css'),
-  ]);
+  if (!secondary) {
+    secondary = import('./workingComponents').then(
+      (loaded) => f7.loadModules(loaded.workingComponents),
+      (err: unknown) => {
+        secondary = undefined;
+        throw err;
+      },
+    );
+    // Asked for, not waited for: a page shows before its glyphs if need be.
+    document.fonts?.load(`1em "${f7.theme === 'ios' ? 'Framework7 Icons' : 'Material Icons'}"`).catch(() => undefined);
+  }
   return secondary;
 }
 

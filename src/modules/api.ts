@@ -7,7 +7,7 @@
 // '' when no token is held and nothing was sent, and undefined once sign-out has begun.
 import { app } from '../app/app';
 import type { Loose } from '../app/data';
-import type { Params } from './http';
+import type { GetOptions, Params } from './http';
 import { envelope, NOT_AUTHENTICATED, SESSION_TIMED_OUT, type Envelope } from '../../protocol/envelope';
 import { parse } from '../../protocol/parse';
 import { replySchema, type Method, type Reply, type ResourceName } from '../../protocol/api';
@@ -16,6 +16,12 @@ export type CallResult = Loose | false | '' | undefined;
 
 /** The call result of a resource the protocol names: its reply typed as the schema reads it. */
 export type CallResultOf<N extends string, M extends Method> = (N extends ResourceName ? Reply<N, M> : Loose) | false | '' | undefined;
+
+/** A request of a signed-in user that changes nothing at the service. */
+export interface ApiRead<N extends string = string> {
+  resource: N;
+  params?: Params;
+}
 
 const LOG_RULE = '~~~~~~~~~~~~';
 /** How long a sign-out waits for the service to end the session before the app restarts. */
@@ -167,14 +173,15 @@ async function post(resourceName: string, params?: Params, urlQueryString = '', 
 }
 
 export const api = {
-  async get<N extends string>(resourceName: N, params?: Params): Promise<CallResultOf<N, 'get'>> {
+  /** With `read`, the request changes nothing: it goes out beside other reads (see http). */
+  async get<N extends string>(resourceName: N, params?: Params, options?: GetOptions): Promise<CallResultOf<N, 'get'>> {
     const resource = trimmed(resourceName);
     const url = `${baseURL()}/${resource}`;
     app.case.isOnline();
     const token = sessionToken();
     if (!token) return missingToken('api.get missing token.');
 
-    const { reply, status } = await app.http.get(`${url}/${token}`, params ?? []);
+    const { reply, status } = await app.http.get(`${url}/${token}`, params ?? [], options);
     const answer = envelopeOf(reply);
     app.log(`${LOG_RULE}api.get: ${resource}`);
     app.log(succeeded(answer) ? 'Actual API result redacted because message was a success.' : app.http.replyForLog(reply));
@@ -193,12 +200,25 @@ export const api = {
     return shaped(resource, 'get', answer, status) as CallResultOf<N, 'get'>;
   },
 
+  /**
+   * Sends a read now, ahead of its turn: the next `get` of the same resource and parameters with
+   * `read` set takes its reply, unless something was changed in between (see http). Nothing is
+   * sent without a session.
+   */
+  readAhead(read: ApiRead): void {
+    const token = sessionToken();
+    if (token) app.http.readAhead(`${baseURL()}/${trimmed(read.resource)}/${token}`, read.params ?? []);
+  },
+
+  /** The login-data refresh's request, for pages that send it ahead. */
+  loginDataRead: { resource: 'status_all', params: [['delay', 0]] } satisfies ApiRead<'status_all'>,
+
   post,
 
   /** Tokenless (version check, sign-in): the reply as it came, with no envelope rules. */
-  async getByPath(path: string, params?: Params): Promise<unknown> {
+  async getByPath(path: string, params?: Params, options?: GetOptions): Promise<unknown> {
     const trimmedPath = trimmed(path);
-    const { reply } = await app.http.get(`${baseURL()}/${trimmedPath}`, params ?? []);
+    const { reply } = await app.http.get(`${baseURL()}/${trimmedPath}`, params ?? [], options);
     app.log(`${LOG_RULE}api.getByPath: ${app.http.maskedURL(`/${trimmedPath}`).slice(1)}`);
     app.log(app.http.replyForLog(reply));
     app.log(LOG_RULE);
@@ -208,7 +228,8 @@ export const api = {
   /** Replaces the login data whole with the server's; fields it no longer sends are gone. */
   async refreshLoginData(): Promise<void> {
     // A reply without its login data is not the protocol's: the login data stays as it was.
-    const reply = await app.api.get('status_all', [['delay', 0]]);
+    const { resource, params } = app.api.loginDataRead;
+    const reply = await app.api.get(resource, params, { read: true });
     if (!reply) return;
     const now = app.time.epoch();
     app.data.user.loginData = { ...reply.data, lastRefreshEpoch: now };

@@ -216,6 +216,84 @@ describe('the blocking queue', () => {
   });
 });
 
+describe('reads', () => {
+  it('go out together and are handed back in the order they were made', async () => {
+    const handedBack: string[] = [];
+    const slow = http.get(`${base}/slow/a`, undefined, { read: true }).then(() => handedBack.push('slow'));
+    const quick = http.get(`${base}/reply/object`, undefined, { read: true }).then(() => handedBack.push('quick'));
+    await Promise.all([slow, quick]);
+    expect(events).toEqual(['arrive /slow/a', 'arrive /reply/object', 'answer /reply/object', 'answer /slow/a']);
+    expect(handedBack).toEqual(['slow', 'quick']);
+  });
+
+  it('a change goes out beside an earlier read, and a read waits for an earlier change', async () => {
+    const read = http.get(`${base}/slow/read`, undefined, { read: true });
+    const change = http.post(`${base}/slow/change`, { a: 1 });
+    const after = http.get(`${base}/reply/object`, undefined, { read: true });
+    await Promise.all([read, change, after]);
+    expect(events.indexOf('arrive /slow/change')).toBeLessThan(events.indexOf('answer /slow/read'));
+    expect(events.indexOf('arrive /reply/object')).toBeGreaterThan(events.indexOf('answer /slow/change'));
+  });
+
+  it('a GET not named a read keeps to the strict order', async () => {
+    const read = http.get(`${base}/slow/read`, undefined, { read: true });
+    const change = http.get(`${base}/reply/object`);
+    await Promise.all([read, change]);
+    expect(events.slice(0, 2)).toEqual(['arrive /slow/read', 'arrive /reply/object']);
+    await http.get(`${base}/slow/again`);
+    const next = http.get(`${base}/reply/empty`, undefined, { read: true });
+    await next;
+    expect(events.slice(-4)).toEqual(['arrive /slow/again', 'answer /slow/again', 'arrive /reply/empty', 'answer /reply/empty']);
+  });
+});
+
+describe('a read sent ahead', () => {
+  const params = { showShifts: 1, showMyLocOnly: 1 };
+
+  it('goes out at once and serves the next read of its address, which sends nothing', async () => {
+    http.readAhead(`${base}/reply/object/token`, params);
+    await vi.waitFor(() => expect(events).toContain('arrive /reply/object/token?showShifts=1&showMyLocOnly=1'));
+    const result = await http.get(`${base}/reply/object/token`, params, { read: true });
+    expect(result).toEqual({ reply: { success: true, data: { n: 1 } }, status: 200 });
+    expect(app.data.lastHTTPstatusCode).toBe(200);
+    const again = await http.get(`${base}/reply/object/token`, params, { read: true });
+    expect(again.status).toBe(200);
+    expect(events.filter((e) => e.startsWith('arrive'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['a change made after it', () => void http.post(`${base}/reply/empty`, { a: 1 }), true],
+    ['a GET not named a read after it', () => void http.get(`${base}/reply/empty`), true],
+    ['another parameter set', () => undefined, false],
+  ])('is not used after %s', async (name, between, sameParams) => {
+    const url = `${base}/reply/object/${name.replaceAll(' ', '-')}`;
+    http.readAhead(url, params);
+    between();
+    await http.get(url, sameParams ? params : { showShifts: 0 }, { read: true });
+    await expect.poll(() => events.filter((e) => e.startsWith('arrive /reply/object/'))).toHaveLength(2);
+  });
+
+  it('is not used once it is older than ten seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      http.readAhead(`${base}/reply/object/old`, params);
+      vi.setSystemTime(Date.now() + 10_001);
+      await http.get(`${base}/reply/object/old`, params, { read: true });
+    } finally {
+      vi.useRealTimers();
+    }
+    await expect.poll(() => events.filter((e) => e.startsWith('arrive /reply/object/old'))).toHaveLength(2);
+  });
+
+  it('waits for a change made before it', async () => {
+    const change = http.post(`${base}/slow/change`, { a: 1 });
+    http.readAhead(`${base}/reply/object/later`, params);
+    await change;
+    await http.get(`${base}/reply/object/later`, params, { read: true });
+    expect(events.slice(0, 3)).toEqual(['arrive /slow/change', 'answer /slow/change', 'arrive /reply/object/later?showShifts=1&showMyLocOnly=1']);
+  });
+});
+
 describe('log lines', () => {
   it('hold the request and the reply', async () => {
     await http.get(`${base}/reply/object`, { delay: 0 });

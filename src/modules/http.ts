@@ -1,8 +1,11 @@
 // The transport: form-encoded GET and POST to absolute URLs, JSON replies parsed. The
-// blocking pair keeps the guarantees of a blocking client on top of fetch: requests wait in
-// one queue and go out one at a time, in order, each finished before the next starts, so the
-// state record is never touched by two replies at once. The async pair goes around the
-// queue. Nothing here throws: every outcome is a reply value (or none) with a status.
+// blocking pair keeps the guarantees of a blocking client on top of fetch: replies are handed
+// back one at a time, in the order the requests were made, and a request that may change
+// something at the service goes out only once every such request before it has been handed
+// back, so that nothing is read or changed out of turn. Reads (requests that change nothing,
+// named so by their callers) go out together, and a read can be sent ahead of its turn. The
+// async pair goes around the queue. Nothing here throws: every outcome is a reply value (or
+// none) with a status.
 import { app } from '../app/app';
 
 export type ParamValue = string | number | boolean | null | undefined;
@@ -136,30 +139,92 @@ function recordStatus(status: number): void {
   if (status !== 0) app.data.lastHTTPstatusCode = status;
 }
 
-/** The blocking queue: each job starts only after the one before it has ended. */
-const blocking = (() => {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(job: () => Promise<T>): Promise<T> => {
-    const run = tail.then(job);
-    tail = run.catch(() => undefined);
-    return run;
+export interface GetOptions {
+  /** The request changes nothing at the service: it goes out beside other reads. */
+  read?: boolean;
+}
+
+/** A read sent ahead is handed to a request of the same address only this soon after it was asked for. */
+const READ_AHEAD_MS = 10000;
+
+const noop = () => undefined;
+
+/**
+ * The blocking queue. Every request waits until each change made before it has been handed
+ * back; its reply is handed back once those of every earlier request have been. So a read never
+ * sees the service as it was before an earlier change, and replies reach their callers in order.
+ */
+const queue = (() => {
+  let changesHandedBack: Promise<unknown> = Promise.resolve();
+  let allHandedBack: Promise<unknown> = Promise.resolve();
+  return {
+    /** Settles once every change made so far has been handed back. */
+    changesDone: () => changesHandedBack,
+    run<T>(read: boolean, job: () => Promise<T>): Promise<T> {
+      const answered = changesHandedBack.then(job);
+      const handedBack = Promise.all([allHandedBack, answered]).then(([, result]) => result);
+      allHandedBack = handedBack.catch(noop);
+      if (!read) changesHandedBack = handedBack.catch(noop);
+      return handedBack;
+    },
   };
 })();
 
+/**
+ * Reads sent ahead of their turn, by address, for the next read of that address. A change made
+ * since drops them all: what they answer may be older than the change.
+ */
+const sentAhead = new Map<string, { askedAt: number; result: Promise<HttpResult> }>();
+
+function addressOf(url: string, params: Params | undefined): string {
+  return withQuery(url, encode(pairsOf(params)));
+}
+
+/** The sent-ahead reply for this address, once, if it is still young enough. */
+function takeSentAhead(address: string): Promise<HttpResult> | undefined {
+  const ahead = sentAhead.get(address);
+  sentAhead.delete(address);
+  return ahead && Date.now() - ahead.askedAt <= READ_AHEAD_MS ? ahead.result : undefined;
+}
+
+function dropStaleSentAhead(): void {
+  for (const [address, ahead] of sentAhead) if (Date.now() - ahead.askedAt > READ_AHEAD_MS) sentAhead.delete(address);
+}
+
 export const http = {
-  /** Waits its turn in the queue, then sends; resolves when the reply is in. */
-  get(url: string, params?: Params): Promise<HttpResult> {
-    return blocking(async () => {
+  /**
+   * Waits its turn in the queue, then sends; resolves when the reply is in and every earlier
+   * request has been handed back. A read takes the reply of the same read sent ahead, if any.
+   */
+  get(url: string, params?: Params, options: GetOptions = {}): Promise<HttpResult> {
+    const read = options.read === true;
+    const ahead = read ? takeSentAhead(addressOf(url, params)) : undefined;
+    if (!read) sentAhead.clear();
+    return queue.run(read, async () => {
       logRequest('GET', url, params);
-      const result = await send('GET', url, params);
+      const result = await (ahead ?? send('GET', url, params));
       recordStatus(result.status);
       logReply('GET', result);
       return result;
     });
   },
 
+  /**
+   * Sends a read now, in place of its turn, for the next `get` of the same address with `read`
+   * set: that request then waits for this reply instead of sending its own. Only for requests
+   * that change nothing; it still waits for the changes made before it.
+   */
+  readAhead(url: string, params?: Params): void {
+    dropStaleSentAhead();
+    const address = addressOf(url, params);
+    if (sentAhead.has(address)) return;
+    const askedAt = Date.now();
+    sentAhead.set(address, { askedAt, result: queue.changesDone().then(() => send('GET', url, params)) });
+  },
+
   post(url: string, params?: Params): Promise<HttpResult> {
-    return blocking(async () => {
+    sentAhead.clear();
+    return queue.run(false, async () => {
       const result = await send('POST', url, params);
       recordStatus(result.status);
       logRequest('POST', url, params);

@@ -70,10 +70,14 @@ describe('unread count', () => {
   it('asks the server and shows the count on every badge', async () => {
     replies.push({ success: true, data: 3 });
     expect(await notificationCenter.getTotalUnviewedNotificatins()).toBe(3);
-    expect(get).toHaveBeenCalledWith('notificationCenter', [
-      ['repId', '42'],
-      ['getTotalNotViewedOnly', 1],
-    ]);
+    expect(get).toHaveBeenCalledWith(
+      'notificationCenter',
+      [
+        ['repId', '42'],
+        ['getTotalNotViewedOnly', 1],
+      ],
+      { read: true },
+    );
     expect(badges()).toEqual([
       { text: '3', hidden: false, blinking: false },
       { text: '3', hidden: false, blinking: false },

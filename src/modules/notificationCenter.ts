@@ -2,6 +2,7 @@
 // Each server call holds up the app (requests go out one at a time), and the tab bar asks on
 // every page it is drawn on, so the count is cached for 30 seconds.
 import { app } from '../app/app';
+import type { ApiRead } from './api';
 
 const CACHE_MS = 30000;
 
@@ -19,6 +20,17 @@ function unreadCountOf(data: unknown): number {
 }
 
 export const notificationCenter = {
+  /** The request for the unread count, which changes nothing: it may be sent ahead. */
+  unreadCountRead(): ApiRead {
+    return {
+      resource: 'notificationCenter',
+      params: [
+        ['repId', String(app.data.user.loginData.repId ?? '')],
+        ['getTotalNotViewedOnly', 1],
+      ],
+    };
+  },
+
   /**
    * The list was just fetched with markAsRead, so nothing is unread: the badges go, and the
    * cached count is dropped, so that the next tab bar asks the server instead of showing the
@@ -41,10 +53,8 @@ export const notificationCenter = {
     if (!force && Date.now() - data.notificationBadgeTotalUnreadLastUpdateTimeUnix < CACHE_MS) {
       return data.notificationBadgeTotalUnreadCache;
     }
-    const reply = await app.api.get('notificationCenter', [
-      ['repId', String(data.user.loginData.repId ?? '')],
-      ['getTotalNotViewedOnly', 1],
-    ]);
+    const { resource, params } = notificationCenter.unreadCountRead();
+    const reply = await app.api.get(resource, params, { read: true });
     if (!reply) {
       app.log('Could not get notificationCenter totalUnread messages.');
       return undefined;

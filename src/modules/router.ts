@@ -2,6 +2,9 @@
 // view's history stays one page deep; the dashboard decision is the one way "home".
 import type { Router } from 'framework7/types';
 import { app } from '../app/app';
+import { preparePage } from '../app/page';
+
+const ASK_TO_CLOCK_OUT = 'askToClockOut';
 
 function mainRouter(): Router.Router | undefined {
   return app.f7?.views?.main?.router;
@@ -25,26 +28,40 @@ export const router = {
     view.navigate(view.currentRoute.url, { reloadCurrent: true, ignoreCache: true });
   },
 
-  /** The dashboard decision: the first rule that applies sends the user on. */
-  goToDashboard(): void {
+  /**
+   * The dashboard decision: the first rule that applies gives the page that comes next, or the
+   * clock-out question; nothing before sign-in.
+   */
+  dashboardStep(): string | typeof ASK_TO_CLOCK_OUT | undefined {
     const login = app.data.user.loginData;
     const storeMusicOn = app.truthy(login, '.storeMusicOn');
-    if (!app.data.user.isLoggedIn) return void app.dd('Cannot redirect to homepage before logging in!');
-    if (!agreed('terms.privacyPolicy')) return router.goto('/terms/privacy-policy/');
-    if (!storeMusicOn && !agreed('terms.locationService')) return router.goto('/terms/location-service/');
-    if (!storeMusicOn && !agreed('terms.betaAgreement')) return router.goto('/terms/beta-agreement/');
-    if (app.case.isiOS() && storeMusicOn && !app.data.playMusicStepIsDone) return router.goto('/play-music/');
-    if (!app.case.userCurrentRoleIsSelected()) return router.goto('/chooseRole/');
-    if (app.case.userCurrentRoleIsOwner()) return router.goto('/ownerTab1/');
+    if (!app.data.user.isLoggedIn) return undefined;
+    if (!agreed('terms.privacyPolicy')) return '/terms/privacy-policy/';
+    if (!storeMusicOn && !agreed('terms.locationService')) return '/terms/location-service/';
+    if (!storeMusicOn && !agreed('terms.betaAgreement')) return '/terms/beta-agreement/';
+    if (app.case.isiOS() && storeMusicOn && !app.data.playMusicStepIsDone) return '/play-music/';
+    if (!app.case.userCurrentRoleIsSelected()) return '/chooseRole/';
+    if (app.case.userCurrentRoleIsOwner()) return '/ownerTab1/';
     const clockedIn = app.case.isClockedIn();
-    if (clockedIn && app.truthy(login, '.lastForgotToClockOut')) return router.goto('/confirmClockOut/');
-    if (clockedIn && app.case.isCheckedIn()) return router.goto('/checkedIn/');
-    if (clockedIn && app.truthy(app.data.isInClockOutProcess)) {
-      app.data.isInClockOutProcess = 0;
-      void app.clock.askIfuserWantstoClockOut();
-      return;
-    }
-    router.goto('/tabs/tab1/');
+    if (clockedIn && app.truthy(login, '.lastForgotToClockOut')) return '/confirmClockOut/';
+    if (clockedIn && app.case.isCheckedIn()) return '/checkedIn/';
+    if (clockedIn && app.truthy(app.data.isInClockOutProcess)) return ASK_TO_CLOCK_OUT;
+    return '/tabs/tab1/';
+  },
+
+  /** Sends the user on as the dashboard decision says. */
+  goToDashboard(): void {
+    const step = router.dashboardStep();
+    if (step === undefined) return void app.dd('Cannot redirect to homepage before logging in!');
+    if (step !== ASK_TO_CLOCK_OUT) return router.goto(step);
+    app.data.isInClockOutProcess = 0;
+    void app.clock.askIfuserWantstoClockOut();
+  },
+
+  /** Gets the page the dashboard decision leads to ready, while the sign-in finishes. */
+  prepareDashboard(): void {
+    const step = router.dashboardStep();
+    if (step !== undefined && step !== ASK_TO_CLOCK_OUT) preparePage(step);
   },
 
   goToViewDisputesOrDashboard(): void {

@@ -1,7 +1,9 @@
 // The route table, in matching order (the first match wins). Each page module loads on
 // first use. "no animation" routes pass animate: false, "animated" ones animate: true.
 import type { Router } from 'framework7/types';
+import { app } from '../app/app';
 import { toRoute } from '../app/page';
+import { todaysShiftsRead } from '../app/reads';
 
 /** The first page, which the page shell already shows when the app starts. */
 export const firstPage = () => import('../pages/signIn').then((m) => m.signIn);
@@ -42,7 +44,10 @@ export const routes: Router.RouteParameters[] = [
   toRoute('/viewDisputes/', () => import('../pages/viewDisputes').then((m) => m.viewDisputes), { animate: true }),
   toRoute('/resolveDispute/', () => import('../pages/resolveDispute').then((m) => m.resolveDispute), { animate: true }),
   toRoute('/searchLocations/', () => import('../pages/searchLocations').then((m) => m.searchLocations), { animate: true }),
-  toRoute('/tabs/tab1/', () => import('../pages/tabs/tab1').then((m) => m.tab1), { animate: false }),
+  toRoute('/tabs/tab1/', () => import('../pages/tabs/tab1').then((m) => m.tab1), {
+    animate: false,
+    reads: () => [app.api.loginDataRead, todaysShiftsRead],
+  }),
   toRoute('/tabs/tab2/', () => import('../pages/tabs/tab2').then((m) => m.tab2), { animate: false }),
   toRoute('/tabs/tab3/', () => import('../pages/tabs/tab3').then((m) => m.tab3), { animate: false, keepAlive: true }),
   toRoute('/tabs/tab4/', () => import('../pages/tabs/tab4').then((m) => m.tab4), { animate: false }),

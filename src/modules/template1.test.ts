@@ -31,7 +31,7 @@ beforeEach(() => {
     ...helpers,
     case: caseModule,
     data: stateTemplate('test'),
-    notificationCenter: { getTotalUnviewedNotificatins, allMarkedRead: vi.fn() },
+    notificationCenter: { getTotalUnviewedNotificatins, allMarkedRead: vi.fn(), unreadCountRead: vi.fn() },
     time: {
       getCurrentTime: () => '9:05 AM',
       getCurrentTimeZone: () => 'Pacific Daylight Time',

@@ -50,6 +50,7 @@ function setUp(platform: PlatformName = 'web', storage: Record<string, string> =
         events.push(`get ${resource}`);
         return storesReply;
       },
+      readAhead: ({ resource }: { resource: string }) => events.push(`read ahead ${resource}`),
     } as never,
     init: { updateNotificationBadge: () => events.push('badge timer'), takeRestartNotice: init.takeRestartNotice } as never,
     notificationCenter: {
@@ -58,10 +59,15 @@ function setUp(platform: PlatformName = 'web', storage: Record<string, string> =
         return 0;
       },
       allMarkedRead: vi.fn(),
+      unreadCountRead: () => ({ resource: 'notificationCenter' }),
     },
     gps: { addToDebuggingDataToGPSpostData: async (fields: [string, string][]) => [...fields, ['deviceOS', 'Browser']] } as never,
     pingQueue: { flush: () => void flushes.push(app.data.user.token) } as never,
-    router: { goToDashboard: () => events.push('dashboard'), goto: (path: string) => events.push(`goto ${path}`) } as never,
+    router: {
+      goToDashboard: () => events.push('dashboard'),
+      prepareDashboard: () => events.push('prepare dashboard'),
+      goto: (path: string) => events.push(`goto ${path}`),
+    } as never,
   });
 }
 
@@ -248,7 +254,17 @@ describe('signing in', () => {
     expect(await device.credentials.load('demo.rep')).toBe('Secret-1');
     expect(device.calls.crashUsers).toEqual([{ username: 'demo.rep', id: '7' }]);
     expect(device.calls.externalUserIds).toEqual([]);
-    expect(events.slice(1)).toEqual(['getByPath login/ZGVtby5yZXA%3D/U2VjcmV0LTE%3D', 'badge timer', 'get retailLocations', 'unread count', 'dashboard']);
+    // The reads of the steps after it and of the next page go out at once; the steps keep their order.
+    expect(events.slice(1)).toEqual([
+      'getByPath login/ZGVtby5yZXA%3D/U2VjcmV0LTE%3D',
+      'read ahead retailLocations',
+      'read ahead notificationCenter',
+      'prepare dashboard',
+      'badge timer',
+      'get retailLocations',
+      'unread count',
+      'dashboard',
+    ]);
     // The pings kept while a session had lapsed go out with the new one.
     expect(flushes).toEqual(['tok-1']);
   });

@@ -2,8 +2,10 @@
 // the dashboard decision, which walks a new user through agreements and the role choice.
 import { app } from '../app/app';
 import { html, setMarkup, type Markup } from '../app/html';
+import { withLaterModules } from '../app/later';
 import type { PageContext, PageDefinition } from '../app/page';
 import type { Loose, StateRecord } from '../app/data';
+import type { ApiRead } from '../modules/api';
 import { apiURLDevelopment, apiURLProduction } from '../app/settings';
 import { legalLine } from '../content/legal';
 import { replySchema } from '../../protocol/api';
@@ -11,6 +13,8 @@ import { parse } from '../../protocol/parse';
 import { NOT_THE_PROTOCOL } from '../modules/api';
 
 const SETUP_FINISHED_KEY = 'userHasFinishedLocationPermissionNoticeAndInstructions';
+/** The user's own stores, read once signed in. */
+const MY_STORES: ApiRead = { resource: 'retailLocations', params: [['showMyLocOnly', true]] };
 const PROGRESS_DELAY_MS = 100;
 
 const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -91,7 +95,8 @@ async function savedCredentials(): Promise<{ username: string; password: string 
 }
 
 async function checkVersion(): Promise<void> {
-  const reply = await app.api.getByPath('minVersion');
+  // A read: signing in need not wait for it.
+  const reply = await app.api.getByPath('minVersion', undefined, { read: true });
   const sys = app.data.sys;
   const verdict = judgeVersions(reply, sys.versionInfo);
   if (verdict.isDepricated) sys.appIsDepricated = true;
@@ -150,6 +155,11 @@ async function signInWith(username: string, password: string): Promise<void> {
   Object.assign(user.loginData, signedIn.value.data);
   user.token = signedIn.value.token;
   user.isLoggedIn = true;
+  // What the steps below and the next page will read goes out now, together; each step still
+  // takes its reply in its turn.
+  app.api.readAhead(MY_STORES);
+  app.api.readAhead(app.notificationCenter.unreadCountRead());
+  app.router.prepareDashboard();
   app.init.updateNotificationBadge();
   // Pings this rep's phone kept while the session had lapsed go out now, with the new one.
   void app.pingQueue.flush();
@@ -161,7 +171,7 @@ async function signInWith(username: string, password: string): Promise<void> {
     app.log('Password not saved:', String(err));
   }
 
-  const stores = await app.api.get('retailLocations', [['showMyLocOnly', true]]);
+  const stores = await app.api.get(MY_STORES.resource, MY_STORES.params, { read: true });
   if (stores && Array.isArray(stores.data)) {
     app.data.myRetailLocations = stores.data;
   } else {
@@ -242,7 +252,7 @@ export function signInMarkup(values: SignInValues): Markup {
         <div class="block text-align-center">
           <a href="#" class="link" data-click="forgotPassword"><b>Forgot Password?</b></a>
         </div>
-        <div class="block text-align-center" style="font-size:12px;color:var(--pw-faint-text)">${legalLine}</div>
+        <div class="block text-align-center signin-legal" style="font-size:12px;color:var(--pw-faint-text)">${legalLine()}</div>
         <div class="block text-align-center" data-click="showVersion" style="color:var(--pw-faint-text);font-weight:bold;font-size:12px">
           ${versionLine(values)}
         </div>
@@ -273,6 +283,9 @@ export const signIn: PageDefinition = {
     const saved = await prepare();
     const version = ctx.el.querySelector('[data-click="showVersion"]');
     if (version) setMarkup(version, versionLine(versionOf(app.data)));
+    // The page shell was made at build time; the years run to the one the phone is in.
+    const legal = ctx.el.querySelector('.signin-legal');
+    if (legal) legal.textContent = legalLine();
     const username = ctx.el.querySelector<HTMLInputElement>('input[name="username"]');
     const password = ctx.el.querySelector<HTMLInputElement>('input[name="password"]');
     if (!username || !password) return;
@@ -281,10 +294,10 @@ export const signIn: PageDefinition = {
   },
 
   init(ctx) {
-    // The keyboard's "Go" submits the form: it signs in like the button.
+    // The keyboard's "Go" submits the form: it signs in like the button, once the modules it needs are in.
     ctx.el.querySelector('form')?.addEventListener('submit', (event) => {
       event.preventDefault();
-      void signInAction(ctx);
+      withLaterModules(() => void signInAction(ctx));
     });
     void checkVersion();
   },

@@ -10,17 +10,21 @@ const fakes = vi.hoisted(() => {
     platform: { name: 'android' },
     preferences,
     secure,
+    // GeolocationPlugin.kt:65-73 (permission maps) and :255-268 ({timestamp, coords}); failures reject
+    // with the OS-PLUG-GLOC codes of GeolocationErrors.kt.
     Geolocation: {
       checkPermissions: vi.fn(async () => ({ location: 'granted' })),
       getCurrentPosition: vi.fn(),
       requestPermissions: vi.fn(),
     },
+    // PreferencesPlugin.java:24-92: get resolves {value} (null when absent), keys {keys}.
     Preferences: {
       keys: vi.fn(async () => ({ keys: [...preferences.keys()] })),
       get: vi.fn(async ({ key }: { key: string }) => ({ value: preferences.get(key) ?? null })),
       set: vi.fn(async ({ key, value }: { key: string; value: string }) => void preferences.set(key, value)),
       remove: vi.fn(async ({ key }: { key: string }) => void preferences.delete(key)),
     },
+    // The plugin's JavaScript (dist/esm/base.js:43-66) resolves get with the stored value or null.
     SecureStorage: {
       get: vi.fn(async (key: string) => secure.get(key) ?? null),
       set: vi.fn(async (key: string, value: unknown) => void secure.set(key, value)),
@@ -51,20 +55,29 @@ const fakes = vi.hoisted(() => {
     },
     // Both resolve once done (android/.../KeepAwakePlugin.java:14-29).
     KeepAwake: { keepAwake: vi.fn(async () => undefined), allowSleep: vi.fn(async () => undefined) },
+    // BatteryOptimizationPlugin.java:24-31: resolves {enabled}.
     BatteryOptimization: {
       isBatteryOptimizationEnabled: vi.fn(async () => ({ enabled: true })),
       requestIgnoreBatteryOptimization: vi.fn(async () => undefined),
     },
+    // NativeSettingsPlugin.java:83: resolves {status: true} once the page opened.
     NativeSettings: { open: vi.fn(async () => ({ status: true })) },
+    // Each open resolves without a value (dist/definitions.d.ts).
     InAppBrowser: {
       openInWebView: vi.fn(async () => undefined),
       openInSystemBrowser: vi.fn(async () => undefined),
       openInExternalBrowser: vi.fn(async () => undefined),
     },
+    // DevicePlugin.java:25-52.
     Device: { getBatteryInfo: vi.fn(), getInfo: vi.fn(), getId: vi.fn() },
+    // NetworkPlugin.java:50-91; its event is networkStatusChange (:15).
     Network: { getStatus: vi.fn(async () => ({ connected: true, connectionType: 'wifi' })), addListener: vi.fn(async () => ({ remove: vi.fn() })) },
+    // AppPlugin.java:33-40: appStateChange with {isActive}.
     App: { addListener: vi.fn(async (_event: string, _listener: unknown) => ({ remove: vi.fn() })) },
+    // beforeExit is a callback method (ios/Plugin/BackgroundTaskPlugin.swift:13): its promise resolves
+    // at once with the callback id, which finish takes as the task's id (dist/esm/definitions.d.ts:11).
     BackgroundTask: { beforeExit: vi.fn(async () => 'task-1'), finish: vi.fn() },
+    // HttpRequestHandler.java:215-222 (@capacitor/android): {status, headers, url, data}.
     CapacitorHttp: { post: vi.fn() },
   };
 });

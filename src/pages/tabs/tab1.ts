@@ -3,6 +3,7 @@
 import { app } from '../../app/app';
 import { html, type Markup } from '../../app/html';
 import type { PageDefinition } from '../../app/page';
+import { todaysShiftsRead } from '../../app/reads';
 import { countedSeconds as seconds, gaugeBlock, type GaugeValues } from '../../app/gauge';
 import { rejectedPicturesBlock, rejectedPicturesOf } from '../../app/rejectedPictures';
 
@@ -61,7 +62,7 @@ function schedule(shifts: unknown[] | undefined, allowCheckIn: boolean): Markup 
 }
 
 async function todaysShifts(): Promise<unknown[] | undefined> {
-  const reply = await app.api.get('retailLocations', { showShifts: 1, showMyLocOnly: 1 });
+  const reply = await app.api.get(todaysShiftsRead.resource, todaysShiftsRead.params, { read: true });
   if (!reply) return undefined;
   return Array.isArray(reply.data) ? reply.data : [];
 }

@@ -1,0 +1,5 @@
+// Reads that a page's build makes and its route sends ahead (routes.ts), named once for both.
+import type { ApiRead } from '../modules/api';
+
+/** The home tab's schedule: today's shifts at the rep's own stores. */
+export const todaysShiftsRead: ApiRead = { resource: 'retailLocations', params: { showShifts: 1, showMyLocOnly: 1 } };
