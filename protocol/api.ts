@@ -160,6 +160,11 @@ export const personEntry = record({
       code: v.optional(numberOrText),
       gps_threshold_expired: v.optional(flag),
       time: text,
+      /** The service's one verdict on the rep for every owner's screen: verified, not-verified or no-recent-position. */
+      standing: text,
+      standing_color: text,
+      /** Set when the latest position came from an approximate source. */
+      approximate: v.optional(flag),
     }),
   ),
   store_name_and_programs: text,
