@@ -1,6 +1,8 @@
 // The office console against the real service: an owner at a desk makes a change, and the rep's
 // app shows it.
+import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, signIn } from './accountSteps';
 import { consoleSignIn, DESK, expectAccessible, openConsole, openConsolePage, TABLET } from './consoleSteps';
@@ -260,6 +262,24 @@ test('the Today page shows the team on the map and in a list with the day\'s ale
     await expectAccessible(desk.page);
     await desk.context.close();
   }
+});
+
+test('a rep\'s name on the Today map is shown as the text it is, never as markup', async ({ browser, service }) => {
+  const db = new Database(join(service.dataDir, 'pathwick.db'), { fileMustExist: true });
+  db.prepare("UPDATE users SET first_name = '<img src=x id=injected>Casey' WHERE username = 'demo.checked'").run();
+  db.close();
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Today');
+  const markers = desk.page.locator('#team-map path.rep-marker');
+  const tooltip = desk.page.locator('.leaflet-tooltip');
+  for (let i = 0; i < (await markers.count()); i++) {
+    await markers.nth(i).hover({ force: true });
+    if ((await tooltip.textContent())?.includes('Casey')) break;
+  }
+  await expect(tooltip).toHaveText('<img src=x id=injected>Casey Chen: Checked In');
+  await expect(desk.page.locator('#injected')).toHaveCount(0);
+  await desk.context.close();
 });
 
 test('an owner adds a store placed by dragging its marker and deactivates a rep', async ({ browser, page, service }) => {

@@ -145,6 +145,28 @@ test.describe('before the app has started', () => {
     });
   }
 
+  test('on a first start, a sign-in typed before the app came waits for the permission setup, then goes on with what was typed', async ({ page, service }) => {
+    const letGo = await holdAppScript(page);
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/login/')) logins.push(request.url());
+    });
+    await page.goto(service.url, { waitUntil: 'commit' });
+    const form = page.locator('.view-main > .page[data-name="sign-in"]');
+    await form.locator('input[name="username"]').fill('demo.rep');
+    await form.locator('input[name="password"]').fill(DEMO_PASSWORD);
+    await form.getByText('Sign In', { exact: true }).click();
+
+    letGo();
+    await passPermissionSetup(page);
+    expect(logins).toEqual([]);
+    const signInPage = currentPage(page, 'sign-in');
+    await expect(signInPage.locator('input[name="username"]')).toHaveValue('demo.rep');
+    await signInPage.getByText('Sign In', { exact: true }).click();
+    await expect(currentPage(page, 'privacy-policy')).toBeVisible();
+    expect(logins).toHaveLength(1);
+  });
+
   test('"Enter" before the modules that signing in needs have come signs in once they have', async ({ page, service }) => {
     await skipPermissionSetup(page);
     const letGo = await holdAppScript(page, /\/assets\/laterModules-[^/]*\.js$/);

@@ -45,6 +45,13 @@ const row = (r: RepToday) => html`<tr data-rep="${r.id}">
   <td>${r.pictures}</td>
 </tr>`;
 
+/** A tooltip's content as text: Leaflet writes a string tooltip in as markup, and names are the users' own. */
+function asText(text: string): HTMLElement {
+  const span = document.createElement('span');
+  span.textContent = text;
+  return span;
+}
+
 async function showMap(holder: HTMLElement, today: Today): Promise<void> {
   const L = await loadLeaflet();
   if (!L) return setMarkup(holder, errorLine('The map could not be loaded. The list below is complete.'));
@@ -57,14 +64,14 @@ async function showMap(holder: HTMLElement, today: Today): Promise<void> {
     placed.push(at);
     // Circle markers need no image files; the colour is the rep's state.
     L.circleMarker(at, { radius: 9, color: '#222', weight: 1, fillColor: r.statusColor, fillOpacity: 0.9, className: 'rep-marker' })
-      .bindTooltip(`${r.name}: ${r.status}`)
+      .bindTooltip(asText(`${r.name}: ${r.status}`))
       .addTo(map);
   }
   for (const a of today.alerts) {
     if (!a.position) continue;
     const at: Leaflet.LatLngExpression = [a.position.latitude, a.position.longitude];
     placed.push(at);
-    L.circleMarker(at, { radius: 12, color: '#c62828', weight: 3, fill: false, className: 'alert-marker' }).bindTooltip(`${a.title} (${a.time})`).addTo(map);
+    L.circleMarker(at, { radius: 12, color: '#c62828', weight: 3, fill: false, className: 'alert-marker' }).bindTooltip(asText(`${a.title} (${a.time})`)).addTo(map);
   }
   if (placed.length > 0) map.fitBounds(L.latLngBounds(placed), { padding: [40, 40], maxZoom: today.map.maxZoom });
 }

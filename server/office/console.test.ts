@@ -340,6 +340,14 @@ describe('the week of hours', () => {
       endedAt: t.svc.time.at('2026-03-08', 17 * 60 + 30),
       repNote: '+1, "quoted", @me\nand -2',
     });
+    await t.svc.repos.workday.addEntry({
+      repId: t.demo.users['demo.rep'],
+      day: '2026-03-09',
+      typeId: WORK,
+      startedAt: t.svc.time.at('2026-03-09', 9 * 60),
+      endedAt: t.svc.time.at('2026-03-09', 10 * 60),
+      repNote: '-1 hour for the late start',
+    });
     const reply = await call(await desk(), 'GET', `/timesheets.csv?week=03/10/2026&repId=${t.demo.users['demo.rep']}`);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
@@ -350,6 +358,7 @@ describe('the week of hours', () => {
     expect(ofEntry('07:00 AM')?.slice(0, 10)).toEqual(['Riley Reyes', '03/08/2026', 'Work', '07:00 AM', '05:30 PM', '10.50', '', '', 'no', `'+1, "quoted", @me\nand -2`]);
     expect(rows.map((r) => r.slice(0, 10))).toContainEqual(['Riley Reyes', '03/08/2026', 'Day total', '', '', '10.50', '8.00', '2.50', '', '']);
     expect(ofEntry('08:00 AM')?.[9]).toBe(`'=HYPERLINK("http://evil.example","x")`);
+    expect(ofEntry('09:00 AM')?.[9]).toBe(`'-1 hour for the late start`);
     expect(rows.at(-1)?.slice(0, 3)).toEqual(['Riley Reyes', 'Week of 03/08/2026', 'Week total']);
     expect(rows.every((r) => r.every((cell) => !/^[=+\-@]/.test(cell)))).toBe(true);
   });

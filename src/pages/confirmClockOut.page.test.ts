@@ -208,7 +208,7 @@ describe('saving', () => {
     expect(posted).toEqual([]);
 
     await act('editNote', ctx.el.querySelectorAll('.clockout-note__edit')[0]);
-    expect(ui.prompt).toHaveBeenCalledWith('Please provide a reason for this change', 'Note for Employer', '');
+    expect(ui.prompt).toHaveBeenCalledWith('Please provide a reason for this change', 'Note for Employer', '', 1000);
     await Promise.all([act('save'), settle()]);
     expect(ui.confirm).toHaveBeenCalledWith('Are you sure you want to save the changes?');
     expect(ui.showProgressBar).toHaveBeenCalledWith('Saving Changes');

@@ -11,6 +11,8 @@ import type { PageContext, PageDefinition } from '../app/page';
 type Loose = Record<string, unknown>;
 
 const EMPTY_NOTE_PLACEHOLDER = 'Please leave a note for your employer.';
+/** The longest note the service takes with a correction. */
+const NOTE_MAX_LENGTH = 1000;
 
 /** One time entry; times in "hh:mm A", `cout` empty while the entry is still running. */
 export interface HoursEntry {
@@ -548,6 +550,7 @@ export const confirmClockOut: PageDefinition = {
         'Please provide a reason for this change',
         'Note for Employer',
         shown === state.emptyNotePlaceholder ? '' : shown,
+        NOTE_MAX_LENGTH,
       );
       if (answer === undefined || answer.trim() === '') return;
       noteEl.textContent = answer.trim();
@@ -568,8 +571,11 @@ export const confirmClockOut: PageDefinition = {
       if (!(await app.ui.confirm('Are you sure you want to save the changes?'))) return;
       app.ui.showProgressBar(state.lastCoutIsInProgress ? 'Saving Changes' : 'Saving Changes & Clocking Out');
       await later(100);
-      // A failure is reported by the API client; the flow goes on as after a success.
-      await app.api.post('clockInAdjustments', { data: JSON.stringify(changed) });
+      // A refusal is reported by the API client; the rep's changes stay on the page to be put right.
+      if (!(await app.api.post('clockInAdjustments', { data: JSON.stringify(changed) }))) {
+        app.ui.hideProgressBar();
+        return;
+      }
       if (state.isForgotMode) app.router.goToDashboard();
       else if (state.lastCoutIsInProgress) app.router.reloadCurrentPage();
       else await app.clock.out();
