@@ -1,6 +1,7 @@
 // Requests to the console's routes: JSON both ways, the session cookie sent by the browser, the CSRF
 // token (kept in memory only) on every change. Nothing here throws: each outcome is a value.
-import { envelope, type Envelope } from '../protocol/envelope';
+import { consoleDataSchema } from '../protocol/console';
+import { envelope, NOT_THE_PROTOCOL, type Envelope } from '../protocol/envelope';
 import { parse } from '../protocol/parse';
 
 export type Outcome<T> = { ok: true; data: T } | { ok: false; status: number; message: string };
@@ -38,7 +39,14 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: Record<st
   } catch {
     reply = {};
   }
-  if (response.ok && reply.success === true) return { ok: true, data: reply.data as T };
+  if (response.ok && reply.success === true) {
+    const schema = consoleDataSchema(method, path);
+    if (!schema) return { ok: true, data: reply.data as T };
+    const data = parse(schema, reply.data);
+    if (data.ok) return { ok: true, data: data.value as T };
+    console.warn(`The reply to ${path} does not match the protocol: data.${data.problem}`);
+    return { ok: false, status: response.status, message: NOT_THE_PROTOCOL };
+  }
   const message = reply.message || `The service answered with an error (${response.status}).`;
   if (response.status === 401 && path !== '/session') onSignedOut(message);
   return { ok: false, status: response.status, message };

@@ -16,13 +16,9 @@ import { reportsPage } from './pages/reports';
 import { storesPage } from './pages/stores';
 import { repsPage } from './pages/reps';
 import { settingsPage } from './pages/settings';
+import type { ConsoleUser } from '../protocol/console';
 
-interface Me {
-  name: string;
-  office: string;
-  today: string;
-  csrfToken: string;
-}
+type Me = ConsoleUser;
 
 const pages: ConsolePage[] = [todayPage, timesheetsPage, picturesPage, notificationsPage, shiftsPage, reportsPage, storesPage, repsPage, settingsPage, auditPage];
 const root = document.getElementById('console') as HTMLElement;

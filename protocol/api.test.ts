@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { replyProblem, replySchema } from './api';
+import { consoleReplyProblem } from './console';
 import { parse } from './parse';
 
 const ok = (data: unknown, top: Record<string, unknown> = {}) => ({ success: true, message: '', ...top, data });
@@ -38,5 +39,17 @@ describe('the replies of the app’s API', () => {
   it('knows a resource the API does not have from one that only takes the other method', () => {
     expect(replyProblem('status_all', 'post', ok({}))).toBe('status_all takes no POST');
     expect(replySchema('nothingLikeThis', 'get')).toBeUndefined();
+  });
+});
+
+describe('the console’s replies', () => {
+  it.each([
+    ['a session that stands', 'GET', '/session', ok({ signedIn: true, name: 'Olive Owner', office: 'Downtown Office', today: '03/10/2026', csrfToken: 'f00' }), undefined],
+    ['no session, with why', 'GET', '/session', ok({ signedIn: false, message: '' }), undefined],
+    ['a team whose store has no city said', 'GET', '/team', ok({ reps: [], stores: [{ id: 1, name: 'Acme #1' }] }), 'data.stores.0.city: missing'],
+    ['a route the protocol does not name yet', 'GET', '/audit', ok({ anything: 1 }), undefined],
+    ['a refusal', 'POST', '/session', { success: false, message: 'Invalid username or password.' }, undefined],
+  ])('%s', (_case, method, path, reply, problem) => {
+    expect(consoleReplyProblem(method as 'GET' | 'POST', path, reply)).toBe(problem);
   });
 });

@@ -7,6 +7,9 @@ import { flag, numberOrText, record } from './values';
 /** The session has timed out; only a POST acts on it. */
 export const SESSION_TIMED_OUT = -10;
 
+/** What the app and the console tell the user of a reply that is not the protocol's. */
+export const NOT_THE_PROTOCOL = 'The service did not answer as it should. Please try again later.';
+
 /** The message that says the session has ended. */
 export const NOT_AUTHENTICATED = 'Not authenticated.';
 

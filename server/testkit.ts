@@ -8,9 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { afterEach } from 'vitest';
 import { replyProblem } from '../protocol/api';
-import { envelope } from '../protocol/envelope';
+import { consoleReplyProblem } from '../protocol/console';
 import { loginData } from '../protocol/loginData';
-import { parse } from '../protocol/parse';
 import { buildApp, serviceOf, type AppOptions } from './app';
 import { DEMO_JPEG } from './demoPicture';
 import { seedDemo, type SeedResult } from './seed';
@@ -48,7 +47,7 @@ const replyProblems: string[] = [];
  */
 const checkReply: NonNullable<AppOptions['onReply']> = ({ path, resource, method, payload }) => {
   const isApi = path === '/index.cfm' || path.startsWith('/index.cfm/');
-  const problem = isApi ? replyProblem(resource, method === 'POST' ? 'post' : 'get', payload) : path.startsWith('/office/api/') ? (parse(envelope, payload).ok ? undefined : 'not the envelope') : undefined;
+  const problem = isApi ? replyProblem(resource, method === 'POST' ? 'post' : 'get', payload) : path.startsWith('/office/api/') ? consoleReplyProblem(method, path.slice('/office/api'.length), payload) : undefined;
   if (problem) replyProblems.push(`${method} ${resource ?? path}: ${problem}`);
 };
 

@@ -8,7 +8,7 @@
 import { app } from '../app/app';
 import type { Loose } from '../app/data';
 import type { GetOptions, Params } from './http';
-import { envelope, NOT_AUTHENTICATED, SESSION_TIMED_OUT, type Envelope } from '../../protocol/envelope';
+import { envelope, NOT_AUTHENTICATED, NOT_THE_PROTOCOL, SESSION_TIMED_OUT, type Envelope } from '../../protocol/envelope';
 import { parse } from '../../protocol/parse';
 import { replySchema, type Method, type Reply, type ResourceName } from '../../protocol/api';
 
@@ -82,8 +82,6 @@ function reportsOnline(): boolean {
   }
 }
 
-/** Nothing is shown while offline: the no-internet indicator already says why. */
-export const NOT_THE_PROTOCOL = 'The service did not answer as it should. Please try again later.';
 
 /**
  * A reply that came but is not the protocol's (an error page, a cut-off body) is reported in
@@ -91,6 +89,7 @@ export const NOT_THE_PROTOCOL = 'The service did not answer as it should. Please
  * by the rewrite rules.
  */
 function reportFailure(answer: Envelope | undefined, status: number, resource: string): void {
+  // Nothing is shown while offline: the no-internet indicator already says why.
   if (!reportsOnline()) return;
   const message = answer?.message ?? '';
   if (message !== '') app.dd(message);

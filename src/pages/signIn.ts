@@ -10,7 +10,7 @@ import { apiURLDevelopment, apiURLProduction } from '../app/settings';
 import { legalLine } from '../content/legal';
 import { replySchema } from '../../protocol/api';
 import { parse } from '../../protocol/parse';
-import { NOT_THE_PROTOCOL } from '../modules/api';
+import { NOT_THE_PROTOCOL } from '../../protocol/envelope';
 
 const SETUP_FINISHED_KEY = 'userHasFinishedLocationPermissionNoticeAndInstructions';
 /** The user's own stores, read once signed in. */
