@@ -353,7 +353,7 @@ test('the team week sums each rep and the team, with the week of the rep shown f
   await expect(summary.locator('tbody tr')).toHaveCount(6);
   const dana = summary.locator('tbody tr').filter({ has: desk.page.getByRole('rowheader', { name: 'Dana Diaz' }) });
   // 8:58 AM to 12:02 PM and 12:35 PM to 4:30 PM of work, a meal period from 12:02 PM to 12:35 PM.
-  await expect(dana.locator('td')).toHaveText(['6h 59m', '0h 33m', '6h 59m', '0h 00m', '0']);
+  await expect(dana.locator('td')).toHaveText(['6h 59m', '0h 33m', '6h 59m', '0h 00m', '0h 00m', '0', '0']);
   await expect(desk.page.locator('[data-rep-week]')).toHaveCount(6);
   await expect(summary.locator('tfoot th')).toHaveText('Team');
   // Frankie never clocked out yesterday: the day is flagged, in the summary and on the day itself.

@@ -7,6 +7,8 @@ import { acknowledgeAll, answer, chooseProfileAction, clockIn, closeProfileActio
 import { expectAccessible } from './accessibility';
 
 const LABEL = '[Riley Reyes / Downtown Office]';
+/** Ending a meal period before the office's 30 minutes: the question names the minimum. */
+const EARLY_MEAL_END = /^Are you sure you want to end your meal period\? It has lasted \d+ minutes?; the minimum meal period is 30 minutes\.$/;
 const CLOCK_OUT_UNVERIFIED =
   'Are you sure you want to clock-out without verifying your GPS location? Your GPS location is outside of the store’s footprint or your GPS may be disabled.';
 
@@ -70,7 +72,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
 
   // Ended away from any store: nothing to check back in to, the page comes back working.
   await home(page).getByText('End Meal Period', { exact: true }).click();
-  await answer(page, 'Are you sure you want to end your meal period?', 'OK');
+  await answer(page, EARLY_MEAL_END, 'OK');
   await expect(home(page).getByText('You are clocked in')).toBeVisible();
   await expect(home(page).locator('#mealPeriod_timer')).toHaveCount(0);
   await expectNoProgressIndicator(page);
@@ -356,7 +358,7 @@ test('ending a meal period offers to check back in to the store left for it', as
   });
 
   await home(page).getByText('End Meal Period', { exact: true }).click();
-  await answer(page, 'Are you sure you want to end your meal period?', 'OK');
+  await answer(page, EARLY_MEAL_END, 'OK');
   await answer(page, 'Would you like to check into Hometown Hardware #330 Los Angeles CA?', 'OK');
   // The check-in control for that store is clicked once, which opens the check-in popup, and is gone again.
   await expect(page.locator('#popup1.modal-in')).toBeVisible();

@@ -16,11 +16,13 @@ import { reportsPage } from './pages/reports';
 import { storesPage } from './pages/stores';
 import { repsPage } from './pages/reps';
 import { settingsPage } from './pages/settings';
+import { labourPage } from './pages/labour';
+import { compliancePage } from './pages/compliance';
 import type { ConsoleUser } from '../protocol/console';
 
 type Me = ConsoleUser;
 
-const pages: ConsolePage[] = [todayPage, timesheetsPage, picturesPage, notificationsPage, shiftsPage, reportsPage, storesPage, repsPage, settingsPage, auditPage];
+const pages: ConsolePage[] = [todayPage, timesheetsPage, picturesPage, notificationsPage, shiftsPage, reportsPage, compliancePage, storesPage, repsPage, settingsPage, labourPage, auditPage];
 const root = document.getElementById('console') as HTMLElement;
 
 function remember(me: Me): void {

@@ -207,6 +207,17 @@ export const teamAlert = record({
 
 export const contact = record({ id: numberOrText, value: v.string() });
 
+/** A work day against the office's labour rules, in words, with the rep's answers at clock-out. */
+export const dayAgainstRules = record({
+  date: v.string(),
+  rules: v.array(v.string()),
+  meals: v.array(record({ title: v.string(), status: v.string(), text: v.string() })),
+  rest: v.string(),
+  violations: v.array(record({ kind: v.string(), text: v.string() })),
+  premiumHours: numberOrText,
+  attestation: record({ asked: flag, askMeal: flag, askRest: flag, answers: v.array(v.string()) }),
+});
+
 /** Every resource of the app's API, with what its successful reply carries, by method. */
 export const appApi = {
   minVersion: { get: { top: { minVersion: text, currentVersion: text } } },
@@ -251,6 +262,8 @@ export const appApi = {
     post: {},
   },
   passwordVerificationCode: { get: {}, post: { top: { successCode: v.optional(numberOrText) } } },
+  mealAndRestPeriods: { get: { data: dayAgainstRules } },
+  dayAttestation: { post: {} },
 } satisfies Record<string, { get?: ReplyShape; post?: ReplyShape }>;
 
 export type AppApi = typeof appApi;

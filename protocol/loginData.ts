@@ -127,6 +127,8 @@ export const loginData = record({
   lastRefreshEpoch: number,
   /** The user name signed in with; carried. */
   username: text,
+  /** The labour rules as the app reads them: the running meal period so far, in seconds, for the early-end question. */
+  labour: v.optional(record({ mealPeriodSeconds: v.optional(numberOrText) })),
   /** The rep's pictures the employer rejected lately and the rep has not taken again, newest rejection first. */
   rejectedPictures: v.optional(v.array(rejectedPicture)),
 });

@@ -18,6 +18,7 @@ import { addShift, moveShift, removeShift } from './operations/shifts';
 import { addRep, assignStores, setRepActive, startPasswordReset, unusablePasswordSync } from './operations/reps';
 import { addStore, addTally } from './operations/stores';
 import { adjustEntry } from './operations/timesheets';
+import { changeLabourRules, complianceReport, labourRulesInput, labourRulesLines } from './operations/labour';
 import { approvePayPeriod, payPeriodState, unlockPayPeriod } from './operations/payPeriods';
 import { flatInOrder, inOrder } from './inOrder';
 
@@ -61,7 +62,32 @@ Commands:
                                           unlock it again, with the reason
   settings --office ID                    an office's settings, with their values and meaning
   set-setting --office ID --name NAME --value VALUE
-                                          change one setting of an office`;
+                                          change one setting of an office
+  labour-rules --office ID                an office's labour rules: meal and rest periods, overtime, reminders, attestation
+  set-labour-rules --office ID [--preset general|california] [--meal-minutes MIN] [--first-meal-by MIN]
+            [--second-meal-by MIN] [--rest MIN] [--rest-every MIN] [--rest-from MIN] [--daily-overtime HOURS]
+            [--double-time HOURS] [--weekly-overtime HOURS] [--seventh-day on|off] [--reminder-lead MIN]
+            [--attestation on|off]
+                                          change them as one (a preset first, then the values given); 0 turns a rule off
+  compliance --office ID --from MM/DD/YYYY --to MM/DD/YYYY
+                                          each rep's meal- and rest-period violations and premium hours of those days`;
+
+/** The command line's names for the labour rules' values. */
+const LABOUR_FLAGS: Record<string, string> = {
+  preset: 'preset',
+  'meal-minutes': 'mealMinutes',
+  'first-meal-by': 'firstMealByMinutes',
+  'second-meal-by': 'secondMealByMinutes',
+  rest: 'restMinutes',
+  'rest-every': 'restEveryMinutes',
+  'rest-from': 'restFromMinutes',
+  'daily-overtime': 'dailyOvertimeHours',
+  'double-time': 'dailyDoubleTimeHours',
+  'weekly-overtime': 'weeklyOvertimeHours',
+  'seventh-day': 'seventhDay',
+  'reminder-lead': 'reminderLeadMinutes',
+  attestation: 'attestation',
+};
 
 /** The flags each command takes (every one also takes --data), and its switches. */
 const COMMANDS: Record<string, { flags: string[]; switches?: string[] }> = {
@@ -90,6 +116,9 @@ const COMMANDS: Record<string, { flags: string[]; switches?: string[] }> = {
   'unlock-period': { flags: ['office', 'date', 'reason', 'by'] },
   settings: { flags: ['office'] },
   'set-setting': { flags: ['office', 'name', 'value'] },
+  'labour-rules': { flags: ['office'] },
+  'set-labour-rules': { flags: ['office', ...Object.keys(LABOUR_FLAGS)] },
+  compliance: { flags: ['office', 'from', 'to'] },
 };
 
 const SWITCHES = new Set(Object.values(COMMANDS).flatMap((c) => c.switches ?? []));
@@ -113,6 +142,7 @@ function flagsOf(command: string, args: string[]): Flags {
   if (others.length > 0) throw new UsageError(`${command} takes flags only, not ${others.join(' ')}.`);
   return flags;
 }
+
 
 function idList(text: string, name: string): number[] {
   const ids = text.split(',').filter((s) => s.trim() !== '').map(Number);
@@ -322,6 +352,24 @@ export async function run(svc: Service, command: string, args: string[]): Promis
       if (value === undefined) throw new UsageError('--value is required.');
       const stored = await svc.db.tx(() => changeSetting(svc, commandLine(), officeId, name, value));
       return `${name} of office ${officeId} is now ${JSON.stringify(stored)}.`;
+    }
+    case 'labour-rules':
+      return labourRulesLines(svc, await officeOf(svc, flags));
+    case 'set-labour-rules': {
+      const officeId = await officeOf(svc, flags);
+      const fields = Object.fromEntries(Object.entries(LABOUR_FLAGS).map(([flag, field]) => [field, flagText(flags, flag)]));
+      await svc.db.tx(() => changeLabourRules(svc, { ...commandLine(), officeId }, officeId, labourRulesInput(fields)));
+      return labourRulesLines(svc, officeId);
+    }
+    case 'compliance': {
+      const officeId = await officeOf(svc, flags);
+      const report = await svc.db.tx(() => complianceReport(svc, { ...commandLine(), officeId }, day(svc, need(flags, 'from')), day(svc, need(flags, 'to'))));
+      const lines = [`${report.from} to ${report.to}, by the ${report.preset} rules`];
+      for (const r of report.reps) {
+        lines.push(`${r.rep.name}\t${r.violations} violation${r.violations === 1 ? '' : 's'}\t${r.premiumHours} premium hour${r.premiumHours === 1 ? '' : 's'}`);
+        for (const d of r.days) for (const v of d.violations) lines.push(`\t${d.date}\t${v.text}`);
+      }
+      return lines.join('\n');
     }
     default:
       throw new UsageError(`Unknown command ${command}.`);

@@ -1,6 +1,6 @@
 // The owner's alerts of the day, computed from what the team's phones reported: positions the service
-// judged out of range, checked-in reps whose pings stopped, forgotten clock-outs, and shifts that
-// began without their rep.
+// judged out of range, checked-in reps whose pings stopped, forgotten clock-outs, shifts that began
+// without their rep, and meal periods about to be missed or missed by the office's labour rules.
 import type { FastifyInstance } from 'fastify';
 import { whileOpen } from './housekeeping';
 import { officeSettings } from './officeSettings';
@@ -14,8 +14,9 @@ import { WORK } from './store/workday';
 import { keyToDate, MINUTE } from './time';
 import { settle, workDay } from './workday';
 import { flatInOrder } from './inOrder';
+import { mealAlerts, officeClock, officeLabour, type OfficeLabour } from './labour';
 
-export type AlertKind = 'out-of-range' | 'pings-stopped' | 'forgotten-clock-out' | 'late-clock-in';
+export type AlertKind = 'out-of-range' | 'pings-stopped' | 'forgotten-clock-out' | 'late-clock-in' | 'meal-period-due' | 'meal-period-missed';
 
 export interface Alert {
   /** Stable for the same event, so that each alert is pushed once. */
@@ -38,13 +39,15 @@ const TITLES: Record<AlertKind, string> = {
   'pings-stopped': 'Position reports stopped',
   'forgotten-clock-out': 'Forgotten clock-out',
   'late-clock-in': 'Not clocked in',
+  'meal-period-due': 'Meal period due',
+  'meal-period-missed': 'Meal period missed',
 };
 
 function alert(kind: AlertKind, key: string, rep: User, at: number, text: string, position?: Alert['position']): Alert {
   return { key: `${kind}:${rep.id}:${key}`, kind, title: `${TITLES[kind]}: ${fullName(rep)}`, text, repId: rep.id, at, ...(position ? { position } : {}) };
 }
 
-async function repAlerts(svc: Service, rep: User, pace: PaceSettings): Promise<Alert[]> {
+async function repAlerts(svc: Service, rep: User, pace: PaceSettings, labour: OfficeLabour): Promise<Alert[]> {
   const now = svc.now();
   const today = svc.time.dayKey(now);
   const day = await workDay(svc, rep.id);
@@ -105,15 +108,19 @@ async function repAlerts(svc: Service, rep: User, pace: PaceSettings): Promise<A
     const position = store ? { latitude: store.latitude, longitude: store.longitude } : undefined;
     alerts.push(alert('late-clock-in', String(shift.id), rep, due, text, position));
   }
+
+  // Meal periods about to be missed, or missed, by the office's labour rules.
+  for (const m of mealAlerts(name, day, await svc.repos.workday.ofDay(rep.id, day), labour, now, officeClock(svc))) alerts.push(alert(m.kind, m.key, rep, m.at, m.text));
   return alerts;
 }
 
 /** The alerts of an office's team today, newest first. Call inside a transaction (it settles days). */
 export async function teamAlerts(svc: Service, officeId: number): Promise<Alert[]> {
   const settings = await officeSettings(svc, officeId);
+  const labour = await officeLabour(svc, officeId);
   const alerts = await flatInOrder(await svc.repos.users.repsOfOffice(officeId), async (rep) => {
     await settle(svc, rep.id);
-    return repAlerts(svc, rep, settings);
+    return repAlerts(svc, rep, settings, labour);
   });
   return alerts.sort((a, b) => b.at - a.at || a.key.localeCompare(b.key));
 }

@@ -68,6 +68,8 @@ export interface Settings {
   pushAppId: string;
   pushApiKey: string;
   pushApiUrl: string;
+  /** Ms between the rounds that send meal- and rest-period reminders; 0: no reminders. */
+  reminderRoundMs: number;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -184,5 +186,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushAppId: (env.PATHWICK_PUSH_APP_ID ?? '').trim(),
     pushApiKey: (env.PATHWICK_PUSH_API_KEY ?? '').trim(),
     pushApiUrl: secureUrl('PATHWICK_PUSH_API_URL', env.PATHWICK_PUSH_API_URL || 'https://api.onesignal.com/notifications').href,
+    reminderRoundMs: int(env, 'PATHWICK_REMINDER_ROUND_SECONDS', 60, 0) * 1000,
   };
 }

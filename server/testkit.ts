@@ -62,7 +62,7 @@ afterEach(noReplyOutsideTheProtocol);
 export async function startTest(options: { env?: Record<string, string>; start?: number; postgresServer?: string } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'pathwick-test-'));
   let clock = options.start ?? START;
-  const settings: Settings = readSettings({ PATHWICK_FAST_HASH: '1', PATHWICK_TIMEZONE: 'America/Los_Angeles', ...options.env });
+  const settings: Settings = readSettings({ PATHWICK_FAST_HASH: '1', PATHWICK_TIMEZONE: 'America/Los_Angeles', PATHWICK_REMINDER_ROUND_SECONDS: '0', ...options.env });
   const { db, location, drop } = await openTestStore(dir, options.postgresServer);
   // A write inside a read-only transaction is a fault of the code wherever it is caught: the test fails.
   const writesInReadOnly: string[] = [];

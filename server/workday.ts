@@ -4,6 +4,7 @@ import { MEAL, WORK, type Actor, type Entry } from './store/workday';
 import { officeSettings } from './officeSettings';
 import { assertHoursOpen } from './payPeriods';
 import { addDays, HOUR, MINUTE, parseClock, parseDate } from './time';
+import { keepEarlyEnd } from './labour';
 
 export const CLOCKED_OUT = 0;
 export const WORKING = 1;
@@ -89,8 +90,11 @@ export async function clockIn(svc: Service, repId: number): Promise<void> {
   await svc.repos.workday.start(repId, svc.time.dayKey(now), WORK, now);
 }
 
-/** Starts a meal period while working (which ends the store check-in) and ends it while on one. */
-export async function toggleMeal(svc: Service, repId: number): Promise<'started' | 'ended'> {
+/**
+ * Starts a meal period while working (which ends the store check-in) and ends it while on one; a
+ * meal period ended before the office's minimum keeps the rep's confirmation that it ended early.
+ */
+export async function toggleMeal(svc: Service, repId: number, earlyEndConfirmed = false): Promise<'started' | 'ended'> {
   const state = await clockState(svc, repId);
   const now = svc.now();
   const { workday, visits } = svc.repos;
@@ -103,6 +107,7 @@ export async function toggleMeal(svc: Service, repId: number): Promise<'started'
     return 'started';
   }
   await workday.start(repId, state.running.day, WORK, now);
+  if (earlyEndConfirmed) await keepEarlyEnd(svc, repId, state.running, now);
   return 'ended';
 }
 

@@ -12,6 +12,7 @@ import { fullName } from '../store/users';
 import { storeName } from '../records';
 import { owner, type Employer } from '../operations/employer';
 import { adjustEntry, timesheetCsv, timesheetWeek } from '../operations/timesheets';
+import { parseDate } from '../time';
 import { approvePayPeriod, unlockPayPeriod } from '../operations/payPeriods';
 import { talliesCsv, talliesReport, visitsCsv, visitsReport } from '../operations/reports';
 import { officePictures, pictureOf, rejectPicture } from '../operations/pictures';
@@ -23,6 +24,7 @@ import { addRep, assignStores, officeReps, setRepActive, startPasswordReset, unu
 import { saveSettings } from '../operations/settings';
 import { officeSettings } from '../officeSettings';
 import { settingsForm } from '../settingsForm';
+import { changeLabourRules, complianceCsv, complianceReport, describeLabourRules, labourRulesInput } from '../operations/labour';
 import { thumbnail } from './thumbnails';
 import { keepOfficeSession, officeCaller, signIn, signOut, whoAmI, type OfficeCaller } from './session';
 
@@ -300,6 +302,23 @@ export function officeRoutes(svc: Service) {
       const { changes } = read(params, { changes: json('changes', 20_000) });
       if (changes === null || typeof changes !== 'object' || Array.isArray(changes)) throw new ApiError('Parameter changes must name each setting with its new value.');
       return saveSettings(svc, employer, employer.officeId, changes as Record<string, unknown>);
+    });
+
+    route('GET', '/labour-rules', ({ employer }) => describeLabourRules(svc, employer.officeId), 'read');
+    route('POST', '/labour-rules', async ({ employer, params }) => {
+      await changeLabourRules(svc, employer, employer.officeId, labourRulesInput(params));
+      return describeLabourRules(svc, employer.officeId);
+    });
+    const complianceOf = (employer: OfficeCall['employer'], params: Params) => {
+      const p = read(params, { from: date('from', false), to: date('to', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0) });
+      return complianceReport(svc, employer, p.from, p.to, p.repId || undefined);
+    };
+    route('GET', '/compliance', ({ employer, params }) => complianceOf(employer, params));
+    app.get('/compliance.csv', async (request, reply) => {
+      const { employer, params } = await callOf(request, reply);
+      const report = await complianceOf(employer, params);
+      void reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="compliance-${parseDate(report.from)}-to-${parseDate(report.to)}.csv"`);
+      return complianceCsv(report);
     });
 
     route('GET', '/audit', async ({ employer }) => (await svc.repos.audit.ofOffice(employer.officeId, 200)).map((e) => ({ ...e, at: svc.time.dateTime(e.at) })), 'read');

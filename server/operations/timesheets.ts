@@ -1,5 +1,7 @@
-// The team's week of hours: entries, meal periods, totals and overtime; the employer's adjustment of
-// an entry (which gives the rep a dispute); the week as a spreadsheet-safe CSV file.
+// The team's week of hours: entries, meal periods, totals, and by the office's labour rules overtime,
+// double time, each day's meal- and rest-period violations with their premium hours and the rep's
+// answers at clock-out; the employer's adjustment of an entry (which gives the rep a dispute, and after
+// which the day is judged again); the week as a spreadsheet-safe CSV file.
 import { ApiError, notFound, type Service } from '../service';
 import { fullName, type User } from '../store/users';
 import { MEAL } from '../store/workday';
@@ -9,34 +11,12 @@ import { officePayPeriod } from '../payPeriods';
 import { adjustByEmployer, descriptions, settle, typeText } from '../workday';
 import { audit, officeOf, repOf, type Employer } from './employer';
 import { inOrder } from '../inOrder';
+import { answerText, judgeDay, judgeDays, officeLabour, type OfficeLabour } from '../labour';
+import { adjustmentsOf, PRESETS, weekHours } from '../labourRules';
 import { csvFile } from '../csv';
 import { adjusterNames, entryChanges, type EntryChanges } from './entryChanges';
 import { exceptionsOfRep } from './timesheetExceptions';
 import type { DayException } from '../dayExceptions';
-import { officeSettings } from '../officeSettings';
-
-const DAY_LIMIT = 8 * 3600;
-const WEEK_LIMIT = 40 * 3600;
-
-export interface DayHours {
-  regularSeconds: number;
-  overtimeSeconds: number;
-}
-
-/**
- * Splits each day's work into regular time and overtime: past 8 hours in a day, and past 40 regular
- * hours in the week (hours already counted as a day's overtime do not count twice).
- */
-export function overtime(workSeconds: number[]): DayHours[] {
-  let regularSoFar = 0;
-  return workSeconds.map((work) => {
-    const daily = Math.max(0, work - DAY_LIMIT);
-    const regularOfDay = work - daily;
-    const weekly = Math.max(0, Math.min(regularOfDay, regularSoFar + regularOfDay - WEEK_LIMIT));
-    regularSoFar += regularOfDay - weekly;
-    return { regularSeconds: regularOfDay - weekly, overtimeSeconds: daily + weekly };
-  });
-}
 
 export interface TimesheetEntry {
   id: number;
@@ -66,27 +46,28 @@ export interface TimesheetDay {
   mealSeconds: number;
   regularSeconds: number;
   overtimeSeconds: number;
+  doubleTimeSeconds: number;
+  /** A seventh day worked in a row, by the office's seventh-day rule. */
+  isSeventhDay: boolean;
+  violations: { kind: string; text: string; premium: boolean }[];
+  premiumHours: number;
+  /** The rep's answers at clock-out, in order; the latest counts. */
+  answers: string[];
 }
 
-export interface RepWeek {
-  rep: { id: number; name: string };
-  days: TimesheetDay[];
-  workSeconds: number;
-  mealSeconds: number;
-  regularSeconds: number;
-  overtimeSeconds: number;
-}
+type Totals = 'workSeconds' | 'mealSeconds' | 'regularSeconds' | 'overtimeSeconds' | 'doubleTimeSeconds' | 'premiumHours';
 
-async function repWeek(svc: Service, rep: User, days: string[], minimumMealMinutes: number): Promise<RepWeek> {
+export type RepWeek = { rep: { id: number; name: string }; days: TimesheetDay[] } & Record<Totals, number>;
+
+async function repWeek(svc: Service, rep: User, days: string[], labour: OfficeLabour): Promise<RepWeek> {
   await settle(svc, rep.id);
   const now = svc.now();
   const { workday } = svc.repos;
   const nameOf = adjusterNames(svc);
   const [first, last] = [days[0], days[days.length - 1]];
   if (first === undefined || last === undefined) throw new Error('A week has days.');
-  const exceptionsOf = await exceptionsOfRep(svc, rep.id, first, last, minimumMealMinutes);
-  const built = await inOrder(days, async (day) => {
-    const entries = await workday.ofDay(rep.id, day);
+  const exceptionsOf = await exceptionsOfRep(svc, rep.id, first, last, labour.rules.mealMinutes);
+  const built = await inOrder(await judgeDays(svc, rep.id, days, labour), async ({ day, entries, compliance, answers }) => {
     let work = 0;
     let meal = 0;
     const rows = await inOrder(entries, async (e, i): Promise<TimesheetEntry> => {
@@ -109,12 +90,26 @@ async function repWeek(svc: Service, rep: User, days: string[], minimumMealMinut
         ...(history ? { history } : {}),
       };
     });
-    return { day, date: keyToDate(day), entries: rows, exceptions: await exceptionsOf(day, entries), workSeconds: work, mealSeconds: meal };
+    return {
+      day,
+      date: keyToDate(day),
+      entries: rows,
+      exceptions: await exceptionsOf(day, entries),
+      workSeconds: work,
+      mealSeconds: meal,
+      violations: compliance.violations,
+      premiumHours: compliance.premiumHours,
+      answers: answers.map((a) => answerText(svc, a)),
+    };
   });
   // Overtime is counted week by week (a pay period may hold two weeks; both start on a Sunday).
-  const split = Array.from({ length: Math.ceil(built.length / 7) }, (_, w) => overtime(built.slice(w * 7, w * 7 + 7).map((d) => d.workSeconds))).flat();
-  const full = built.map((d, i) => ({ ...d, regularSeconds: split[i]?.regularSeconds ?? 0, overtimeSeconds: split[i]?.overtimeSeconds ?? 0 }));
-  const sum = (key: 'workSeconds' | 'mealSeconds' | 'regularSeconds' | 'overtimeSeconds') => full.reduce((n, d) => n + d[key], 0);
+  const split = Array.from({ length: Math.ceil(built.length / 7) }, (_, w) => weekHours(built.slice(w * 7, w * 7 + 7).map((d) => d.workSeconds), labour.values)).flat();
+  const full = built.map((d, i) => {
+    const hours = split[i];
+    if (!hours) throw new Error('Every day of the period has its hours.');
+    return { ...d, ...hours };
+  });
+  const sum = (key: Totals) => full.reduce((n, d) => n + d[key], 0);
   return {
     rep: { id: rep.id, name: fullName(rep) },
     days: full,
@@ -122,6 +117,8 @@ async function repWeek(svc: Service, rep: User, days: string[], minimumMealMinut
     mealSeconds: sum('mealSeconds'),
     regularSeconds: sum('regularSeconds'),
     overtimeSeconds: sum('overtimeSeconds'),
+    doubleTimeSeconds: sum('doubleTimeSeconds'),
+    premiumHours: sum('premiumHours'),
   };
 }
 
@@ -131,6 +128,8 @@ export interface Week {
   days: { day: string; date: string; locked: boolean }[];
   /** The pay period holding the days, with its approval. */
   period: PayPeriodState;
+  /** The rules the days were judged by: the preset, and whether the office adjusted it. */
+  rules: { preset: string; adjusted: boolean };
   reps: RepWeek[];
 }
 
@@ -144,13 +143,14 @@ export async function timesheetWeek(svc: Service, employer: Employer & { officeI
   const days = Array.from({ length: span === 'period' ? daysBetween(firstDay, lastDay) + 1 : 7 }, (_, i) => addDays(start, i));
   const locks = await svc.repos.payPeriods.lockedBetween(employer.officeId, start, days[days.length - 1] ?? start);
   const reps = repId === undefined ? await svc.repos.users.repsOfOffice(employer.officeId) : [await repOf(svc, employer, repId)];
-  const { minimumBreakTimeMin } = await officeSettings(svc, employer.officeId);
-  const weeks = await inOrder(reps, (rep) => repWeek(svc, rep, days, minimumBreakTimeMin));
+  const labour = await officeLabour(svc, employer.officeId);
+  const weeks = await inOrder(reps, (rep) => repWeek(svc, rep, days, labour));
   return {
     start,
     days: days.map((d) => ({ day: d, date: keyToDate(d), locked: locks.some((l) => l.firstDay <= d && d <= l.lastDay) })),
     // After the reps' weeks, whose reading closes the forgotten clock-outs that are due.
     period: await payPeriodState(svc, employer.officeId, day),
+    rules: { preset: PRESETS[labour.preset].title, adjusted: adjustmentsOf(labour.values, labour.preset).length > 0 },
     reps: weeks,
   };
 }
@@ -160,18 +160,34 @@ const entryText = (svc: Service, e: { startedAt: number; endedAt: number | null 
   end: e.endedAt === null ? 'running' : svc.time.dateTime(e.endedAt),
 });
 
-/** The employer corrects an entry of a rep of the office; the rep gets a dispute for that day. */
+/**
+ * The employer corrects an entry of a rep of the office; the rep gets a dispute for that day. The day
+ * is judged again by the office's labour rules, and where that changes its violations or premium
+ * hours, the audit trail shows them before and after.
+ */
 export async function adjustEntry(svc: Service, employer: Employer, entryId: number, change: { start?: string; end?: string; note: string }): Promise<number> {
   const entry = await svc.repos.workday.byId(entryId);
   if (!entry) throw notFound(`Time entry ${entryId}`);
   const rep = await repOf(svc, employer, entry.repId);
   if (change.note.trim() === '') throw new ApiError('Please write a note for the rep with the adjustment.');
   if (change.start === undefined && change.end === undefined) throw new ApiError('Give a new start time, end time or both.');
+  const labour = await officeLabour(svc, rep.officeId);
+  const findings = async () => {
+    const { compliance } = await judgeDay(svc, rep.id, entry.day, labour);
+    return { violations: compliance.violations.map((v) => v.text), premiumHours: compliance.premiumHours };
+  };
+  const judgedBefore = await findings();
   const disputeId = await adjustByEmployer(svc, entryId, change, employer.userId);
   const after = await svc.repos.workday.byId(entryId);
-  await audit(svc, employer, officeOf(employer, rep.officeId), 'adjust entry', `${fullName(rep)}, ${typeText(entry.typeId)} entry ${entryId} of ${keyToDate(entry.day)}`, entryText(svc, entry), {
+  const judgedAfter = await findings();
+  const changed = JSON.stringify(judgedBefore) !== JSON.stringify(judgedAfter);
+  await audit(svc, employer, officeOf(employer, rep.officeId), 'adjust entry', `${fullName(rep)}, ${typeText(entry.typeId)} entry ${entryId} of ${keyToDate(entry.day)}`, {
+    ...entryText(svc, entry),
+    ...(changed ? judgedBefore : {}),
+  }, {
     ...(after ? entryText(svc, after) : {}),
     note: change.note,
+    ...(changed ? judgedAfter : {}),
   });
   return disputeId;
 }
@@ -184,7 +200,10 @@ const hours = (seconds: number) => (seconds / 3600).toFixed(2);
  */
 export function timesheetCsv(week: Week): string {
   const lines: (string | number)[][] = [
-    ['Rep', 'Date', 'Type', 'Start', 'End', 'Hours', 'Regular hours', 'Overtime hours', 'Adjusted', 'Note', 'Original start', 'Original end', 'Adjusted by', 'Exceptions', 'Pay period', 'Approval'],
+    [
+      'Rep', 'Date', 'Type', 'Start', 'End', 'Hours', 'Regular hours', 'Overtime hours', 'Adjusted', 'Note', 'Original start', 'Original end', 'Adjusted by', 'Exceptions', 'Pay period', 'Approval',
+      'Double time hours', 'Premium hours', 'Meal and rest period violations', 'Attestation',
+    ],
   ];
   const { period } = week;
   const approval = [`${period.first} to ${period.last}`, period.state === 'locked' ? `Approved and locked by ${period.approvedBy} on ${period.approvedAt}` : 'Not approved'];
@@ -196,15 +215,20 @@ export function timesheetCsv(week: Week): string {
         lines.push([
           r.rep.name, d.date, e.type, e.start, e.end || 'running', hours(e.seconds), '', '', e.isAdjusted ? 'yes' : 'no', e.note,
           e.isAdjusted ? (e.history?.original.start ?? '') : '', e.isAdjusted ? e.history?.original.end || 'running' : '', last ? `${last.by} on ${last.at}` : '', '', ...approval,
+          '', '', '', '',
         ]);
       }
       if (d.entries.length > 0) {
-        lines.push([r.rep.name, d.date, 'Day total', '', '', hours(d.workSeconds), hours(d.regularSeconds), hours(d.overtimeSeconds), '', '', '', '', '', d.exceptions.map((x) => x.text).join('\n'), ...approval]);
+        lines.push([
+          r.rep.name, d.date, 'Day total', '', '', hours(d.workSeconds), hours(d.regularSeconds), hours(d.overtimeSeconds), '', '', '', '', '', d.exceptions.map((x) => x.text).join('\n'), ...approval,
+          hours(d.doubleTimeSeconds), d.premiumHours, d.violations.map((v) => v.text).join(' '), d.answers.join(' | '),
+        ]);
       }
     }
     lines.push([
       r.rep.name, isPeriod ? `Pay period of ${period.first}` : `Week of ${keyToDate(week.start)}`, isPeriod ? 'Pay period total' : 'Week total', '', '',
       hours(r.workSeconds), hours(r.regularSeconds), hours(r.overtimeSeconds), '', '', '', '', '', '', ...approval,
+      hours(r.doubleTimeSeconds), r.premiumHours, '', '',
     ]);
   }
   return csvFile(lines);

@@ -14,12 +14,13 @@ async function changeClock(call: SignedInCall) {
     isBreak: flag('isBreak'),
     isEndOfDay: flag('isEndOfDay'),
     forceClockOut: flag('forceClockOut'),
+    earlyEndConfirmed: flag('earlyEndConfirmed'),
   });
   const repId = caller.user.id;
   let message: string;
   if (p.isBreak && p.isEndOfDay) throw new ApiError('A meal period and the end of the day cannot be asked for at once.');
   if (p.isBreak) {
-    message = await toggleMeal(svc, repId) === 'started' ? 'Your meal period has started.' : 'Your meal period has ended.';
+    message = await toggleMeal(svc, repId, p.earlyEndConfirmed) === 'started' ? 'Your meal period has started.' : 'Your meal period has ended.';
   } else if (p.isEndOfDay) {
     message = await clockOut(svc, repId) ? 'You are now clocked out.' : 'You were already clocked out.';
   } else {

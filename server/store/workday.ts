@@ -12,6 +12,8 @@ export interface Entry {
   startedAt: number;
   endedAt: number | null;
   repNote: string;
+  /** When the rep confirmed ending this meal period before the office's minimum. */
+  earlyEndConfirmedAt?: number | null;
 }
 
 export type Actor = 'rep' | 'employer' | 'system';
@@ -41,7 +43,7 @@ export interface Dispute {
   agreed: number | null;
 }
 
-const entryCols = 'id, rep_id AS repId, day, type_id AS typeId, started_at AS startedAt, ended_at AS endedAt, rep_note AS repNote';
+const entryCols = 'id, rep_id AS repId, day, type_id AS typeId, started_at AS startedAt, ended_at AS endedAt, rep_note AS repNote, early_end_confirmed_at AS earlyEndConfirmedAt';
 const adjCols = `id, entry_id AS entryId, actor, actor_user_id AS actorUserId, old_started_at AS oldStartedAt, old_ended_at AS oldEndedAt,
   new_started_at AS newStartedAt, new_ended_at AS newEndedAt, note, created_at AS createdAt`;
 const disputeCols = `id, rep_id AS repId, day, adjustment_id AS adjustmentId, is_forgot AS isForgot, created_at AS createdAt,

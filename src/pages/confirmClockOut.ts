@@ -7,6 +7,7 @@
 import { app } from '../app/app';
 import { html, type Markup } from '../app/html';
 import type { PageContext, PageDefinition } from '../app/page';
+import { attestationChanged, attestationSection, dayRulesSection, fetchDayRules, hideAttestation, needsAttestation, rememberDayRules, sendAttestation, showAttestation, takeAnswer } from './dayRules';
 
 type Loose = Record<string, unknown>;
 
@@ -478,10 +479,13 @@ export const confirmClockOut: PageDefinition = {
     };
     Object.assign(ctx.state, state);
     const heading = dayHeading(isForgotMode, confirmDate, originalHours);
+    const dayRules = await fetchDayRules(confirmDate);
+    rememberDayRules(ctx, dayRules);
 
     return html`<div class="page" data-name="confirmClockOut">
       ${header(state)}
       <div class="page-content">
+        <div class="clockout-review">
         <div class="block-title block-title-medium clockout-day">${heading.title}</div>
         ${heading.note === '' ? '' : html`<div class="block clockout-day-note">${heading.note}</div>`}
         <div class="block clockout-legend hidden">
@@ -490,6 +494,7 @@ export const confirmClockOut: PageDefinition = {
         </div>
         ${lockedMessage === '' ? '' : html`<div class="block block-strong inset clockout-locked" role="status">${lockedMessage}</div>`}
         <div class="clockout-rows">${originalHours.map((entry, i) => entryRow(entry, i, lockedMessage !== ''))}</div>
+        ${dayRulesSection(dayRules)}
         <div class="block block-strong inset clockout-save-section hidden">
           You have unsaved changes. Tap "Save" at the top to keep them.
         </div>
@@ -502,6 +507,8 @@ export const confirmClockOut: PageDefinition = {
             ${isForgotMode ? 'Submit Hours' : 'Clock Out'}
           </button>
         </div>
+        </div>
+        ${attestationSection(dayRules, heading.title)}
       </div>
     </div>`;
   },
@@ -517,6 +524,10 @@ export const confirmClockOut: PageDefinition = {
       const target = event.target;
       if (target instanceof HTMLInputElement && target.classList.contains('clockout-agree__box')) {
         setFinishEnabled(ctx, target.checked);
+        return;
+      }
+      if (target instanceof HTMLInputElement && target.name.startsWith('attestation-')) {
+        attestationChanged(ctx);
         return;
       }
       onTime(event);
@@ -568,6 +579,8 @@ export const confirmClockOut: PageDefinition = {
         app.ui.alert('Cannot save changes because you need to update at least one check-in/out time.');
         return;
       }
+      const endsTheDay = !state.isForgotMode && !state.lastCoutIsInProgress;
+      if (endsTheDay && needsAttestation(ctx)) return showAttestation(ctx, 'save');
       if (!(await app.ui.confirm('Are you sure you want to save the changes?'))) return;
       app.ui.showProgressBar(state.lastCoutIsInProgress ? 'Saving Changes' : 'Saving Changes & Clocking Out');
       await later(100);
@@ -578,16 +591,19 @@ export const confirmClockOut: PageDefinition = {
       }
       if (state.isForgotMode) app.router.goToDashboard();
       else if (state.lastCoutIsInProgress) app.router.reloadCurrentPage();
-      else await app.clock.out();
+      else if (await sendAttestation(ctx, state.confirmDate)) await app.clock.out();
+      else app.ui.hideProgressBar();
     },
 
     async finish(ctx, target) {
       if (target instanceof HTMLButtonElement && target.disabled) return;
       const state = review(ctx);
+      if (needsAttestation(ctx)) return showAttestation(ctx, 'finish');
       if (!state.isForgotMode) {
         if (!(await app.ui.confirm('Are you sure you want to clock out?'))) return;
         app.ui.showProgressBar('Clocking Out');
         await later(100);
+        if (!(await sendAttestation(ctx, state.confirmDate))) return app.ui.hideProgressBar();
         await app.clock.out();
         return;
       }
@@ -598,6 +614,7 @@ export const confirmClockOut: PageDefinition = {
       if (!(await app.ui.confirm(question))) return;
       app.ui.showProgressBar('Continuing Clocking In');
       await later(100);
+      if (!(await sendAttestation(ctx, state.confirmDate))) return app.ui.hideProgressBar();
       const reply = await app.api.post('forcedClockOutAcknowledge', { date: state.confirmDate });
       if (!reply) {
         app.router.reloadCurrentPage();
@@ -605,6 +622,17 @@ export const confirmClockOut: PageDefinition = {
       }
       await app.api.refreshLoginData();
       app.router.goToDashboard();
+    },
+
+    /** The office's question answered: on with the step the rep was taking. */
+    async attestationContinue(ctx, target, event) {
+      const step = takeAnswer(ctx);
+      if (step === undefined) return;
+      await confirmClockOut.actions?.[step]?.(ctx, target, event);
+    },
+
+    attestationBack(ctx) {
+      hideAttestation(ctx);
     },
 
     async cancel(ctx) {
