@@ -43,7 +43,7 @@ test('an owner approves and locks last week; the console, the admin command and 
   await desk.page.getByLabel('Week of').fill(`${y}-${m}-${d}`);
   const bar = desk.page.getByRole('region', { name: /^Pay period / });
   await expect(bar.locator('p')).toHaveText('Open: it can be approved.');
-  // The forgotten Saturday was closed when the week was read, and is flagged.
+  // The forgotten Saturday is shown as it will be closed (the housekeeping closes it), and is flagged.
   const flagged = [
     '⚠ Forgotten clock-out: the service closed the day at 11:59 PM; the rep has not reviewed it yet.',
     '⚠ No verified position: no position was reported during the day.',

@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { flagText, openData, readFlags, UsageError, type Flags } from './cli';
-import { describeOfficeSettings } from './officeSettings';
+import { describeOfficeSettings, officeSettings } from './officeSettings';
 import { changeSetting } from './operations/settings';
 import { PUSH_OFF } from './push';
 import { storeName } from './records';
@@ -10,7 +10,9 @@ import { makeService, type Service } from './service';
 import { readSettings } from './settings';
 import { fullName } from './store/users';
 import { keyToDate, parseDate } from './time';
-import { settle, typeText } from './workday';
+import { typeText } from './workday';
+import { runningDays } from './teamDay';
+import type { Entry } from './store/workday';
 import { commandLine } from './operations/employer';
 import { rejectPicture } from './operations/pictures';
 import { sendNotification } from './operations/notifications';
@@ -187,12 +189,13 @@ export async function run(svc: Service, command: string, args: string[]): Promis
         .join('\n');
     case 'entries': {
       const user = await userNamed(svc, need(flags, 'user'));
-      await svc.db.tx(() => settle(svc, user.id));
+      // A forgotten day not yet closed is shown where it will be closed; closing it is the rep's or the housekeeping's.
+      const { closing } = await runningDays(svc, { officeId: user.officeId, fromRep: user.id, toRep: user.id }, (await officeSettings(svc, user.officeId)).forgottenAfterIdleHours);
+      const close = closing.get(user.id);
       const entries = await repos.workday.ofDay(user.id, day(svc, flagText(flags, 'date')));
       if (entries.length === 0) return 'No time entries.';
-      return entries
-        .map((e) => `${e.id}\t${keyToDate(e.day)}\t${typeText(e.typeId)}\t${svc.time.time(e.startedAt)} to ${e.endedAt === null ? 'running' : svc.time.time(e.endedAt)}`)
-        .join('\n');
+      const end = (e: Entry) => (e.endedAt !== null ? svc.time.time(e.endedAt) : close?.entry.id === e.id ? `${svc.time.time(close.at)} (forgotten)` : 'running');
+      return entries.map((e) => `${e.id}\t${keyToDate(e.day)}\t${typeText(e.typeId)}\t${svc.time.time(e.startedAt)} to ${end(e)}`).join('\n');
     }
     case 'adjust': {
       const entryId = Number(need(flags, 'entry'));

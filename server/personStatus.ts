@@ -1,14 +1,13 @@
 // A rep's status as the owner sees it today: the state and since when, today's hours, the verdict on
 // the latest reported position, the store and programs, the pictures. The owner's dashboard and the
 // console's today page show it.
-import type { OfficeSettings } from './officeSettings';
 import { checkInPresence, latestReports } from './positionReports';
 import { approximateNote, silenceAllowance, verdictCode, type Standing } from './presence';
 import { storeName } from './records';
 import type { Service } from './service';
-import { REJECTED } from './store/pictures';
-import type { User } from './store/users';
-import { clockState, dayTotals, ON_MEAL, workDay, WORKING } from './workday';
+import { MEAL } from './store/workday';
+import { entriesOf, type RepDay, type TeamDay } from './teamDay';
+import { expectedOf, totalsOf } from './workday';
 
 // A checked-in rep's dot takes the colour of the rep's standing (see standingColor): green only where
 // the service verified the rep at the store.
@@ -22,50 +21,41 @@ const STATUS = {
 /** The owner's colours of the standings, the same on every screen. */
 const STANDING_COLOR: Record<Standing, string> = { verified: '#7cbb00', 'not-verified': '#f65314', 'no-recent-position': '#9e9e9e' };
 
-// A store takes the best standing of the reps checked in there: staffed only with a verified one.
-export function today(svc: Service) {
-  const now = svc.now();
-  const day = svc.time.dayKey(now);
-  return { now, day, from: svc.time.dayStart(day), to: svc.time.dayEnd(day) };
-}
-
-export async function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
-  const { now, from, to } = today(svc);
-  const state = await clockState(svc, rep.id);
-  const totals = await dayTotals(svc, rep.id, await workDay(svc, rep.id));
-  const visit = state.checkInId ? await svc.repos.visits.byId(state.checkInId) : undefined;
-  const store = visit ? await svc.repos.stores.byId(visit.storeId) : undefined;
+export function personEntry(svc: Service, t: TeamDay, r: RepDay) {
+  const { now, settings } = t;
+  const { running, visit } = r;
+  const totals = totalsOf(entriesOf(r, r.workDay), now);
+  const store = visit ? t.stores.get(visit.storeId) : undefined;
   const since = (at: number) => svc.time.shortTime(at);
 
   let current = STATUS.clockedOut;
   let footer = '';
   let standing: Standing = 'no-recent-position';
-  if (state.status === WORKING && visit && store) {
-    const presence = await checkInPresence(svc, visit, settings);
+  if (running && running.typeId !== MEAL && visit && store) {
+    const presence = checkInPresence(visit, r.visitPing, settings, now);
     standing = presence.standing;
     current = { ...STATUS.checkedIn, status_color: STANDING_COLOR[standing] };
     footer = `At ${storeName(store)} since ${since(visit.startedAt)}${presence.reason === '' ? '' : ` (${presence.reason})`}`;
-  } else if (state.status === WORKING && state.running) {
+  } else if (running && running.typeId !== MEAL) {
     current = STATUS.clockedIn;
-    footer = `Clocked in since ${since(state.running.startedAt)}`;
-  } else if (state.status === ON_MEAL && state.running) {
+    footer = `Clocked in since ${since(running.startedAt)}`;
+  } else if (running) {
     current = STATUS.onMeal;
-    footer = `On a meal period since ${since(state.running.startedAt)}`;
+    footer = `On a meal period since ${since(running.startedAt)}`;
   }
 
-  const { latest, verified, placed } = await latestReports(svc, rep.id, from, to);
+  const { latest, verified, placed } = latestReports(r.latest.counted, r.latest.verified, r.latest.placed);
   const approximate = latest !== undefined && approximateNote(latest.fixSource) !== '';
   if (approximate && footer !== '') footer += ` (${approximateNote(latest.fixSource)})`;
-  const programs = visit ? (await svc.repos.visits.programs(visit.id)).map((p) => p.name) : [];
   return {
     current,
     rep: {
-      id: rep.id,
-      fname: rep.firstName,
-      lname: rep.lastName,
+      id: r.rep.id,
+      fname: r.rep.firstName,
+      lname: r.rep.lastName,
       avatar_html: '',
       work_seconds: totals.workSeconds,
-      expected_work_seconds: totals.expectedSeconds,
+      expected_work_seconds: expectedOf(r.shifts.filter((s) => s.day === r.workDay)),
       meal_period_seconds: totals.breakSeconds,
       expected_meal_period_seconds: settings.minimumBreakTimeMin * 60,
     },
@@ -84,8 +74,9 @@ export async function personEntry(svc: Service, rep: User, settings: OfficeSetti
       standing_color: STANDING_COLOR[standing],
       approximate,
     },
-    store_name_and_programs: store ? [storeName(store), programs.join(', ')].filter(Boolean).join(' — ') : '',
+    verdict: latest,
+    store_name_and_programs: store ? [storeName(store), r.programs.join(', ')].filter(Boolean).join(' — ') : '',
     personProfileFooter: footer,
-    image_count: (await svc.repos.pictures.ofRepBetween(rep.id, from, to)).filter((p) => p.status !== REJECTED).length,
+    image_count: r.pictures,
   };
 }

@@ -49,6 +49,8 @@ interface Week {
   start: string;
   days: { date: string; locked: boolean }[];
   period: PayPeriodState;
+  /** Which of the team's reps `reps` holds: a page of them. */
+  team: { total: number; page: number; pageSize: number };
   rules: { preset: string; adjusted: boolean };
   reps: RepWeek[];
 }
@@ -85,8 +87,20 @@ const repTable = (r: RepWeek, locked: Set<string>) => html`<section class="rep-w
   </table></div>
 </section>`;
 
-/** The team's week at a glance: each rep's totals and the team's. */
-function teamSummary(reps: RepWeek[]) {
+/** The way through a large team's pages, and where this page lies. */
+function teamPager(team: Week['team']) {
+  const pages = Math.ceil(team.total / team.pageSize);
+  if (pages <= 1) return html``;
+  const first = team.page * team.pageSize + 1;
+  return html`<nav class="pager" aria-label="Pages of the team">
+    <button type="button" class="outline secondary small" data-team-page="${team.page - 1}" ${team.page === 0 ? 'disabled' : ''}>Previous</button>
+    <span>Reps ${first}–${Math.min(team.total, first + team.pageSize - 1)} of ${team.total}</span>
+    <button type="button" class="outline secondary small" data-team-page="${team.page + 1}" ${team.page + 1 >= pages ? 'disabled' : ''}>Next</button>
+  </nav>`;
+}
+
+/** The team's week at a glance: each rep's totals and theirs together (the page's, for a large team). */
+function teamSummary(reps: RepWeek[], isPaged: boolean) {
   type Summed = 'workSeconds' | 'mealSeconds' | 'regularSeconds' | 'overtimeSeconds' | 'doubleTimeSeconds' | 'premiumHours';
   const total = (key: Summed) => reps.reduce((n, r) => n + r[key], 0);
   const cells = (r: Pick<RepWeek, Summed>) =>
@@ -96,7 +110,7 @@ function teamSummary(reps: RepWeek[]) {
     <div class="overflow-auto"><table class="team-summary">
       <thead><tr><th scope="col">Rep</th><th scope="col">Work</th><th scope="col">Meal</th><th scope="col">Regular</th><th scope="col">Overtime</th><th scope="col">Double time</th><th scope="col">Premium</th><th scope="col">Exceptions</th></tr></thead>
       <tbody>${reps.map((r) => html`<tr><th scope="row">${r.rep.name}</th>${cells(r)}<td>${exceptionCount(r.days)}</td></tr>`)}</tbody>
-      <tfoot><tr><th scope="row">Team</th>${cells(team)}<td>${reps.reduce((n, r) => n + exceptionCount(r.days), 0)}</td></tr></tfoot>
+      <tfoot><tr><th scope="row">${isPaged ? `These ${reps.length} reps` : 'Team'}</th>${cells(team)}<td>${reps.reduce((n, r) => n + exceptionCount(r.days), 0)}</td></tr></tfoot>
     </table></div></section>`;
 }
 
@@ -120,7 +134,7 @@ const adjustDialog = () => html`<dialog id="adjust-dialog" aria-labelledby="adju
   </article>
 </dialog>`;
 
-async function showWeek(main: HTMLElement, team: Team): Promise<void> {
+async function showWeek(main: HTMLElement, team: Team, page = 0): Promise<void> {
   const form = main.querySelector<HTMLFormElement>('#week-form');
   const out = main.querySelector('#week');
   if (!form || !out) return;
@@ -128,18 +142,19 @@ async function showWeek(main: HTMLElement, team: Team): Promise<void> {
   const repId = Number((form.elements.namedItem('repId') as HTMLSelectElement).value);
   const span = (form.elements.namedItem('span') as HTMLSelectElement).value;
   loading(out, span === 'period' ? 'the pay period' : 'the week');
-  const reply = await get<Week>('/timesheets', { week, repId, span });
+  const reply = await get<Week>('/timesheets', repId === 0 ? { week, repId, span, page } : { week, repId, span });
   if (!reply.ok) return setMarkup(out, errorLine(reply.message));
   const csv = address('/timesheets.csv', { week, repId, span });
   const name = repId === 0 ? 'the team' : (team.reps.find((r) => r.id === repId)?.name ?? '');
-  const { days, period, reps } = reply.data;
+  const { days, period, reps, team: paged } = reply.data;
+  const isPaged = paged.total > paged.pageSize;
   const locked = new Set(days.filter((d) => d.locked).map((d) => d.date));
   const shown = span === 'period' ? `Pay period of ${dayText(days[0].date)}` : `Week of ${dayText(days[0].date)}`;
   setMarkup(
     out,
     html`${periodBar(period, reps.reduce((n, r) => n + exceptionCount(r.days), 0))}
       <p class="week-head">${shown} for ${name}, by the ${reply.data.rules.preset} labour rules${reply.data.rules.adjusted ? ' (adjusted)' : ''} <a href="${csv}" download role="button" class="outline">Export CSV</a></p>
-      ${reps.length === 0 ? emptyLine('The office has no reps yet.') : html`${repId === 0 ? teamSummary(reps) : ''}${reps.map((r) => repTable(r, locked))}`}`,
+      ${reps.length === 0 ? emptyLine('The office has no reps yet.') : html`${repId === 0 ? html`${teamSummary(reps, isPaged)}${teamPager(paged)}` : ''}${reps.map((r) => repTable(r, locked))}`}`,
   );
 }
 
@@ -198,8 +213,18 @@ export const timesheetsPage: ConsolePage = {
         <div id="week"></div>
         ${adjustDialog()}${periodDialogs()}`,
     );
-    const refresh = () => showWeek(main, team);
-    main.querySelector('#week-form')?.addEventListener('change', () => void refresh());
+    let page = 0;
+    const refresh = () => showWeek(main, team, page);
+    main.querySelector('#week-form')?.addEventListener('change', () => {
+      page = 0;
+      void refresh();
+    });
+    main.addEventListener('click', (event) => {
+      const button = (event.target as Element).closest<HTMLButtonElement>('[data-team-page]');
+      if (!button) return;
+      page = Number(button.dataset.teamPage);
+      void refresh();
+    });
     wireAdjust(main, refresh);
     wirePayPeriod(main, refresh);
     await refresh();

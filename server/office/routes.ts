@@ -115,7 +115,15 @@ export function officeRoutes(svc: Service) {
     });
     route('POST', '/session/end', ({ caller, request, reply }) => signOut(svc, request, reply, caller));
 
-    route('GET', '/today', ({ employer }) => teamToday(svc, employer.officeId));
+    route(
+      'GET',
+      '/today',
+      ({ employer, params }) => {
+        const p = read(params, { page: optInt('page', 0, 1_000_000, 0), name: text('name', 200), part: text('part', 10) });
+        return teamToday(svc, employer.officeId, { page: p.page, name: p.name, repsOnly: p.part === 'reps' });
+      },
+      'read',
+    );
     route(
       'GET',
       '/team',
@@ -127,15 +135,22 @@ export function officeRoutes(svc: Service) {
     );
 
     const weekParams = (params: Params) => {
-      const p = read(params, { week: date('week', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0), span: text('span', 10) });
+      const p = read(params, { week: date('week', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0), span: text('span', 10), page: text('page', 10) });
       if (p.span !== '' && p.span !== 'week' && p.span !== 'period') throw new ApiError('Parameter span must be week or period.');
-      return { day: p.week ?? svc.time.dayKey(svc.now()), repId: p.repId || undefined, span: p.span === 'period' ? ('period' as const) : ('week' as const) };
+      if (p.page !== '' && !/^\d{1,7}$/.test(p.page)) throw new ApiError('Parameter page must be a whole number.');
+      const page = p.page === '' ? undefined : Number(p.page);
+      return { day: p.week ?? svc.time.dayKey(svc.now()), repId: p.repId || undefined, span: p.span === 'period' ? ('period' as const) : ('week' as const), page };
     };
-    route('GET', '/timesheets', ({ employer, params }) => {
-      const p = weekParams(params);
-      return timesheetWeek(svc, employer, p.day, p.repId, p.span);
-    });
-    app.get('/timesheets.csv', async (request, reply) => {
+    route(
+      'GET',
+      '/timesheets',
+      ({ employer, params }) => {
+        const p = weekParams(params);
+        return timesheetWeek(svc, employer, p.day, p.repId, p.span, p.page);
+      },
+      'read',
+    );
+    app.get('/timesheets.csv', { config: { tx: 'read' } }, async (request, reply) => {
       const { employer, params } = await callOf(request, reply);
       const p = weekParams(params);
       const week = await timesheetWeek(svc, employer, p.day, p.repId, p.span);
@@ -172,13 +187,15 @@ export function officeRoutes(svc: Service) {
       });
     }
 
-    const dayParam = (params: Params) => read(params, { date: date('date', false), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0) });
+    const dayParam = (params: Params) =>
+      read(params, { date: date('date', false), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0), page: optInt('page', 0, 1_000_000, 0) });
     route(
       'GET',
       '/pictures',
       async ({ employer, params }) => {
         const p = dayParam(params);
-        return (await officePictures(svc, employer, p.date, p.storeId || undefined)).map(({ file, ...rest }) => ({ ...rest, full: `/media/${file}` }));
+        const found = await officePictures(svc, employer, p.date, p.storeId || undefined, p.page);
+        return { ...found, pictures: found.pictures.map(({ file, ...rest }) => ({ ...rest, full: `/media/${file}` })) };
       },
       'read',
     );

@@ -132,7 +132,7 @@ describe('reps', () => {
     expect((await t.get(token, 'status_all')).body).toMatchObject({ success: false, message: 'Not authenticated.' });
     expect((await t.signIn('demo.rep')).body).toMatchObject({ success: false, message: 'Invalid username or password.' });
     expect((await t.request('GET', '/index.cfm/passwordReset?search=demo.rep')).body.success).toBe(false);
-    const team = (await call(who, 'GET', '/today')).json().data.reps.map((r: { id: number }) => r.id);
+    const team = (await call(who, 'GET', '/today')).json().data.reps.items.map((r: { id: number }) => r.id);
     expect(team).not.toContain(repId);
     expect((await call(who, 'GET', '/reps')).json().data.find((r: { id: number }) => r.id === repId).isActive).toBe(false);
     expect((await call(who, 'POST', '/reps/reset', { repId })).json().message).toBe('Reactivate the rep first.');

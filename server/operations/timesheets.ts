@@ -4,18 +4,23 @@
 // which the day is judged again); the week as a spreadsheet-safe CSV file.
 import { ApiError, notFound, type Service } from '../service';
 import { fullName, type User } from '../store/users';
-import { MEAL } from '../store/workday';
+import { MEAL, type Adjustment, type Entry } from '../store/workday';
+import { wholeTeam } from '../store/team';
+import type { StoredAttestation } from '../store/labour';
+import { byRep, runningDays } from '../teamDay';
+import { dayCompliance } from '../labourRules';
+import { officeSettings } from '../officeSettings';
 import { addDays, daysBetween, keyToDate, weekStart } from '../time';
 import { payPeriodState, type PayPeriodState } from './payPeriods';
 import { officePayPeriod } from '../payPeriods';
-import { adjustByEmployer, descriptions, settle, typeText } from '../workday';
+import { adjustByEmployer, descriptions, FORGOTTEN_NOTE, typeText } from '../workday';
 import { audit, officeOf, repOf, type Employer } from './employer';
 import { inOrder } from '../inOrder';
-import { answerText, judgeDay, judgeDays, officeLabour, type OfficeLabour } from '../labour';
+import { answerText, judgeDay, officeClock, officeLabour, type OfficeLabour } from '../labour';
 import { adjustmentsOf, PRESETS, weekHours } from '../labourRules';
 import { csvFile } from '../csv';
-import { adjusterNames, entryChanges, type EntryChanges } from './entryChanges';
-import { exceptionsOfRep } from './timesheetExceptions';
+import { entryChanges, type EntryChanges } from './entryChanges';
+import { exceptionsOfTeam } from './timesheetExceptions';
 import type { DayException } from '../dayExceptions';
 
 export interface TimesheetEntry {
@@ -59,23 +64,29 @@ type Totals = 'workSeconds' | 'mealSeconds' | 'regularSeconds' | 'overtimeSecond
 
 export type RepWeek = { rep: { id: number; name: string }; days: TimesheetDay[] } & Record<Totals, number>;
 
-async function repWeek(svc: Service, rep: User, days: string[], labour: OfficeLabour): Promise<RepWeek> {
-  await settle(svc, rep.id);
+/** What a team's days need beside their entries, read once for the whole team. */
+interface TeamDays {
+  adjustments: Map<number, Adjustment[]>;
+  nameOf: (userId: number | null) => Promise<string>;
+  exceptionsOf: (repId: number, day: string, entries: Entry[]) => DayException[];
+  answers: Map<number, StoredAttestation[]>;
+}
+
+async function repWeek(svc: Service, rep: User, days: string[], entries: Entry[], labour: OfficeLabour, team: TeamDays): Promise<RepWeek> {
   const now = svc.now();
-  const { workday } = svc.repos;
-  const nameOf = adjusterNames(svc);
-  const [first, last] = [days[0], days[days.length - 1]];
-  if (first === undefined || last === undefined) throw new Error('A week has days.');
-  const exceptionsOf = await exceptionsOfRep(svc, rep.id, first, last, labour.rules.mealMinutes);
-  const built = await inOrder(await judgeDays(svc, rep.id, days, labour), async ({ day, entries, compliance, answers }) => {
+  const clock = officeClock(svc);
+  const built = await inOrder(days, async (day) => {
+    const ofDay = entries.filter((e) => e.day === day);
+    const answers = (team.answers.get(rep.id) ?? []).filter((a) => a.day === day);
+    const compliance = dayCompliance(ofDay, labour.rules, now, answers[answers.length - 1], clock);
     let work = 0;
     let meal = 0;
-    const rows = await inOrder(entries, async (e, i): Promise<TimesheetEntry> => {
+    const rows = await inOrder(ofDay, async (e, i): Promise<TimesheetEntry> => {
       const seconds = Math.max(0, Math.floor(((e.endedAt ?? now) - e.startedAt) / 1000));
       if (e.typeId === MEAL) meal += seconds;
       else work += seconds;
-      const labels = descriptions(entries, i);
-      const history = await entryChanges(svc, e, await workday.adjustments(e.id), nameOf);
+      const labels = descriptions(ofDay, i);
+      const history = await entryChanges(svc, e, team.adjustments.get(e.id) ?? [], team.nameOf);
       return {
         id: e.id,
         typeId: e.typeId,
@@ -94,7 +105,7 @@ async function repWeek(svc: Service, rep: User, days: string[], labour: OfficeLa
       day,
       date: keyToDate(day),
       entries: rows,
-      exceptions: await exceptionsOf(day, entries),
+      exceptions: team.exceptionsOf(rep.id, day, ofDay),
       workSeconds: work,
       mealSeconds: meal,
       violations: compliance.violations,
@@ -124,6 +135,8 @@ async function repWeek(svc: Service, rep: User, days: string[], labour: OfficeLa
 
 export interface Week {
   start: string;
+  /** Which of the team's reps `reps` holds: a page of them, or all. */
+  team: { total: number; page: number; pageSize: number };
   /** The days shown; a day of a locked pay period takes no adjustment. */
   days: { day: string; date: string; locked: boolean }[];
   /** The pay period holding the days, with its approval. */
@@ -135,25 +148,64 @@ export interface Week {
 
 /**
  * The week holding `day`, or (span `period`) the whole pay period holding it, for one rep of the
- * office or for the whole team.
+ * office or for the whole team (a page of 50 reps, or all of them without a page), in a fixed
+ * number of queries however large the team. A forgotten day not yet closed is shown as it will be
+ * closed.
  */
-export async function timesheetWeek(svc: Service, employer: Employer & { officeId: number }, day: string, repId?: number, span: 'week' | 'period' = 'week'): Promise<Week> {
+export async function timesheetWeek(
+  svc: Service,
+  employer: Employer & { officeId: number },
+  day: string,
+  repId?: number,
+  span: 'week' | 'period' = 'week',
+  page?: number,
+): Promise<Week> {
   const { firstDay, lastDay } = await officePayPeriod(svc, employer.officeId, day);
   const start = span === 'period' ? firstDay : weekStart(day);
   const days = Array.from({ length: span === 'period' ? daysBetween(firstDay, lastDay) + 1 : 7 }, (_, i) => addDays(start, i));
-  const locks = await svc.repos.payPeriods.lockedBetween(employer.officeId, start, days[days.length - 1] ?? start);
-  const reps = repId === undefined ? await svc.repos.users.repsOfOffice(employer.officeId) : [await repOf(svc, employer, repId)];
+  const [fromDay, toDay] = [days[0], days[days.length - 1]];
+  if (fromDay === undefined || toDay === undefined) throw new Error('A week has days.');
+  const locks = await svc.repos.payPeriods.lockedBetween(employer.officeId, fromDay, toDay);
+  const everyone = repId === undefined ? await svc.repos.users.repsOfOffice(employer.officeId) : [await repOf(svc, employer, repId)];
+  const pages = Math.max(1, Math.ceil(everyone.length / TIMESHEET_PAGE));
+  const shown = page === undefined ? undefined : Math.min(Math.max(0, page), pages - 1);
+  const reps = shown === undefined ? everyone : everyone.slice(shown * TIMESHEET_PAGE, (shown + 1) * TIMESHEET_PAGE);
+  const scope = repId !== undefined ? { officeId: employer.officeId, fromRep: repId, toRep: repId } : shown === undefined ? wholeTeam(employer.officeId) : { ...wholeTeam(employer.officeId), ids: reps.map((r) => r.id) };
   const labour = await officeLabour(svc, employer.officeId);
-  const weeks = await inOrder(reps, (rep) => repWeek(svc, rep, days, labour));
+  const { forgottenAfterIdleHours } = await officeSettings(svc, employer.officeId);
+  const closing = [...(await runningDays(svc, scope, forgottenAfterIdleHours)).closing.values()];
+  const closeAt = new Map(closing.map((c) => [c.entry.id, c.at]));
+  const entries = byRep((await svc.repos.team.entries(scope, fromDay, toDay)).map((e) => (closeAt.has(e.id) ? { ...e, endedAt: closeAt.get(e.id) as number } : e)));
+  const adjustments = new Map<number, Adjustment[]>();
+  const names = new Map<number, string>();
+  for (const a of await svc.repos.team.adjustments(scope, fromDay, toDay)) {
+    adjustments.set(a.entryId, [...(adjustments.get(a.entryId) ?? []), a]);
+    if (a.actorUserId !== null) names.set(a.actorUserId, a.byName ?? '');
+  }
+  // A forgotten day shown before it is closed carries the service's adjustment it will get.
+  for (const { entry, at } of closing) {
+    const closingAdjustment = { id: 0, entryId: entry.id, actor: 'system' as const, actorUserId: null, oldStartedAt: entry.startedAt, oldEndedAt: null, newStartedAt: entry.startedAt, newEndedAt: at, note: FORGOTTEN_NOTE, createdAt: svc.now() };
+    adjustments.set(entry.id, [...(adjustments.get(entry.id) ?? []), closingAdjustment]);
+  }
+  const team: TeamDays = {
+    adjustments,
+    nameOf: async (userId) => (userId === null ? '' : (names.get(userId) ?? '')),
+    exceptionsOf: await exceptionsOfTeam(svc, scope, fromDay, toDay, labour.rules.mealMinutes, closing.map((c) => ({ repId: c.entry.repId, day: c.entry.day, at: c.at }))),
+    answers: byRep(await svc.repos.team.attestations(scope, fromDay, toDay)),
+  };
+  const weeks = await inOrder(reps, (rep) => repWeek(svc, rep, days, entries.get(rep.id) ?? [], labour, team));
   return {
     start,
     days: days.map((d) => ({ day: d, date: keyToDate(d), locked: locks.some((l) => l.firstDay <= d && d <= l.lastDay) })),
-    // After the reps' weeks, whose reading closes the forgotten clock-outs that are due.
     period: await payPeriodState(svc, employer.officeId, day),
     rules: { preset: PRESETS[labour.preset].title, adjusted: adjustmentsOf(labour.values, labour.preset).length > 0 },
+    team: { total: everyone.length, page: shown ?? 0, pageSize: shown === undefined ? everyone.length : TIMESHEET_PAGE },
     reps: weeks,
   };
 }
+
+/** Reps shown on one page of the team's timesheets. */
+export const TIMESHEET_PAGE = 50;
 
 const entryText = (svc: Service, e: { startedAt: number; endedAt: number | null }) => ({
   start: svc.time.dateTime(e.startedAt),

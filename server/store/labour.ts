@@ -35,7 +35,7 @@ const rulesCols = `preset, first_meal_by_min AS firstMealByMinutes, second_meal_
   daily_double_time_hours AS dailyDoubleTimeHours, weekly_overtime_hours AS weeklyOvertimeHours, seventh_day AS seventhDay,
   reminder_lead_min AS reminderLeadMinutes, attestation, updated_at AS updatedAt`;
 
-interface AttestationRow {
+export interface AttestationRow {
   id: number;
   repId: number;
   day: string;
@@ -45,10 +45,10 @@ interface AttestationRow {
   answeredAt: number;
 }
 
-const attestationCols = 'id, rep_id AS repId, day, meal_provided AS mealProvided, rest_provided AS restProvided, reason, answered_at AS answeredAt';
+export const attestationCols = 'id, rep_id AS repId, day, meal_provided AS mealProvided, rest_provided AS restProvided, reason, answered_at AS answeredAt';
 const yesNo = (n: number | null) => (n === null ? null : n === 1);
 const bit = (b: boolean | null) => (b === null ? null : b ? 1 : 0);
-const attestationOf = (r: AttestationRow): StoredAttestation => ({ ...r, mealProvided: yesNo(r.mealProvided), restProvided: yesNo(r.restProvided) });
+export const attestationOf = (r: AttestationRow): StoredAttestation => ({ ...r, mealProvided: yesNo(r.mealProvided), restProvided: yesNo(r.restProvided) });
 
 export class Labour {
   constructor(private readonly db: Db) {}

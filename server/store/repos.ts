@@ -11,6 +11,7 @@ import { Pings } from './pings';
 import { Pictures } from './pictures';
 import { Notifications } from './notifications';
 import { Audit, OfficeSessions } from './office';
+import { TeamReads } from './team';
 import { Labour } from './labour';
 import { PayPeriods } from './payPeriods';
 import { Reports } from './reports';
@@ -28,6 +29,7 @@ export class Repos {
   readonly notifications: Notifications;
   readonly officeSessions: OfficeSessions;
   readonly audit: Audit;
+  readonly team: TeamReads;
   readonly labour: Labour;
   readonly payPeriods: PayPeriods;
   readonly reports: Reports;
@@ -45,6 +47,7 @@ export class Repos {
     this.notifications = new Notifications(db);
     this.officeSessions = new OfficeSessions(db);
     this.audit = new Audit(db);
+    this.team = new TeamReads(db);
     this.labour = new Labour(db);
     this.payPeriods = new PayPeriods(db);
     this.reports = new Reports(db);

@@ -80,6 +80,14 @@ export class Workday {
     return this.db.get<Entry>(`SELECT ${entryCols} FROM time_entries WHERE rep_id = ? AND ended_at IS NULL`, repId);
   }
 
+  /** The offices with a work day still running whose day is before `day`: where a forgotten day may be. */
+  async officesRunningBefore(day: string): Promise<number[]> {
+    return (await this.db.all<{ officeId: number }>(
+      'SELECT DISTINCT u.office_id AS officeId FROM time_entries e JOIN users u ON u.id = e.rep_id WHERE e.ended_at IS NULL AND e.day < ? ORDER BY u.office_id',
+      day,
+    )).map((r) => r.officeId);
+  }
+
   /** The running entries of an office's reps that belong to a span of days. */
   runningInOffice(officeId: number, fromDay: string, toDay: string): Promise<Entry[]> {
     return this.db.all<Entry>(
