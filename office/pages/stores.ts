@@ -6,34 +6,13 @@ import { tileLayer } from '../../src/app/mapTiles';
 import { get, post } from '../api';
 import { loadLeaflet } from '../map';
 import { emptyLine, errorLine, listen, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
+import type { OfficeStores as Stores, StoreDetails } from '../../protocol/console/stores';
 
-interface StoreDetails {
-  id: number;
-  retailerName: string;
-  clubNumber: string;
-  address: string;
-  city: string;
-  state: string;
-  zipcode: string;
-  phone: string;
-  latitude: number;
-  longitude: number;
-  programIds: number[];
-  pictureTypeIds: number[];
-}
-interface Named {
-  id: number;
-  name: string;
-}
-interface Stores {
-  stores: StoreDetails[];
-  programs: Named[];
-  pictureTypes: Named[];
-  tallies: (Named & { color: string })[];
-}
+type Named = Stores['programs'][number];
 
 const TALLY_COLORS = ['green', 'blue', 'orange', 'red', 'purple', 'teal', 'gray'];
-const FIELDS: [keyof StoreDetails, string][] = [
+type TextField = 'retailerName' | 'clubNumber' | 'address' | 'city' | 'state' | 'zipcode' | 'phone';
+const FIELDS: [TextField, string][] = [
   ['retailerName', 'Retailer'],
   ['clubNumber', 'Store number'],
   ['address', 'Street address'],
@@ -93,7 +72,7 @@ export const storesPage: ConsolePage = {
   title: 'Stores',
   async show(main) {
     loading(main, 'the stores');
-    const first = await get<Stores>('/stores');
+    const first = await get('/stores');
     if (!first.ok) return setMarkup(main, errorLine(first.message));
     let data = first.data;
     setMarkup(
@@ -109,7 +88,7 @@ export const storesPage: ConsolePage = {
     let marker: Leaflet.Marker | undefined;
 
     const refresh = async () => {
-      const reply = await get<Stores>('/stores');
+      const reply = await get('/stores');
       if (!reply.ok) return notice(main, reply.message, true);
       data = reply.data;
       setMarkup(main.querySelector('#stores-table') as HTMLElement, storesTable(data));

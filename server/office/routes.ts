@@ -4,7 +4,8 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TxMode } from '../commitRule';
-import { fail, ok } from '../api';
+import { fail, ok, type ConsoleSent } from '../api';
+import type { ConsoleMethod, ConsolePath, ConsoleRoute, RouteOf } from '../../protocol/console';
 import { createReadStream } from 'node:fs';
 import { clock, date, flag, id, json, num, optInt, read, text, type Params } from '../params';
 import { ApiError, type Service } from '../service';
@@ -51,6 +52,9 @@ function paramsOf(request: FastifyRequest): Params {
   return params;
 }
 
+/** A route's data as the protocol names it, for the routes that answer themselves. */
+const sent = <R extends ConsoleRoute>(_route: R, data: ConsoleSent<R>) => ok(data);
+
 const CHANGE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const SIGN_IN_BODY_LIMIT = 4 * 1024;
 
@@ -89,8 +93,11 @@ export function officeRoutes(svc: Service) {
       return { svc, caller, employer: { ...owner(caller.user), officeId: caller.user.officeId }, params: paramsOf(request), request, reply };
     };
 
-    /** A route whose handler gives the reply's data, in one transaction (`read`: a read-only one) with the session check. */
-    const route = (method: 'GET' | 'POST', url: string, handler: (call: OfficeCall) => unknown, tx: TxMode = 'write') =>
+    /**
+     * A route whose handler gives the reply's data, as the protocol names it for the route, in one
+     * transaction (`read`: a read-only one) with the session check.
+     */
+    const route = <M extends ConsoleMethod, P extends ConsolePath<M>>(method: M, url: P, handler: (call: OfficeCall) => ConsoleSent<RouteOf<M, P>> | Promise<ConsoleSent<RouteOf<M, P>>>, tx: TxMode = 'write') =>
       app.route({ method, url, config: { tx }, handler: async (request, reply) => ok(await handler(await callOf(request, reply))) });
 
     // Read only up to a few kilobytes: a sign-in is a name and a password, and a larger body is
@@ -99,19 +106,19 @@ export function officeRoutes(svc: Service) {
       const p = read(paramsOf(request), { username: text('username', 200, true), password: text('password', 200, true) });
       const outcome = await signIn(svc, request, reply, p.username, p.password);
       if ('refused' in outcome) return reply.status(401).send(fail(outcome.refused ?? ''));
-      return ok(await svc.db.read(() => whoAmI(svc, outcome.caller)));
+      return sent('POST /session', await svc.db.read(() => whoAmI(svc, outcome.caller)));
     });
     // The console asks at every load whether it is signed in: "no session" is an answer, not an error
     // (a 401 would be printed to the browser's console at every visit to the sign-in page).
     app.get('/session', { config: { tx: 'read' } }, async (request) => {
       const ended = timedOut.get(request);
-      if (ended) return ok({ signedIn: false, message: ended.message });
+      if (ended) return sent('GET /session', { signedIn: false, message: ended.message });
       const caller = await officeCaller(svc, request, false).catch((error: unknown) => {
         if (error instanceof ApiError) return undefined;
         throw error;
       });
-      if (!caller) return ok({ signedIn: false, message: '' });
-      return ok({ signedIn: true, ...(await whoAmI(svc, caller)) });
+      if (!caller) return sent('GET /session', { signedIn: false, message: '' });
+      return sent('GET /session', { signedIn: true, ...(await whoAmI(svc, caller)) });
     });
     route('POST', '/session/end', ({ caller, request, reply }) => signOut(svc, request, reply, caller));
 
@@ -245,7 +252,9 @@ export function officeRoutes(svc: Service) {
     route('POST', '/shifts', async ({ employer, params }) => {
       const p = read(params, { repId: id('repId'), repeatUntil: date('repeatUntil', false) });
       const ids = await addShift(svc, employer, p.repId, shiftTimes(params), p.repeatUntil);
-      return { id: ids[0], ids };
+      const [first] = ids;
+      if (first === undefined) throw new Error('A shift added has its id.');
+      return { id: first, ids };
     });
     route('POST', '/shifts/copyWeek', ({ employer, params }) => copyWeek(svc, employer, read(params, { week: date('week') }).week as string));
     route('POST', '/shifts/move', ({ employer, params }) => moveShift(svc, employer, read(params, { shiftId: id('shiftId') }).shiftId, shiftTimes(params)));
@@ -300,7 +309,7 @@ export function officeRoutes(svc: Service) {
       });
       await svc.db.read(() => callOf(request, reply));
       const hash = await unusablePassword(svc.settings.fastHash);
-      return ok({
+      return sent('POST /reps', {
         id: await svc.db.tx(async () => {
           const call = await callOf(request, reply);
           return addRep(svc, call.employer, p, hash);
@@ -338,7 +347,13 @@ export function officeRoutes(svc: Service) {
       return complianceCsv(report);
     });
 
-    route('GET', '/audit', async ({ employer }) => (await svc.repos.audit.ofOffice(employer.officeId, 200)).map((e) => ({ ...e, at: svc.time.dateTime(e.at) })), 'read');
+    route(
+      'GET',
+      '/audit',
+      async ({ employer }) =>
+        (await svc.repos.audit.ofOffice(employer.officeId, 200)).map((e) => ({ id: e.id, actorLabel: e.actorLabel, at: svc.time.dateTime(e.at), action: e.action, subject: e.subject, before: e.before, after: e.after })),
+      'read',
+    );
 
     app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail('Unknown console request.')));
   };
