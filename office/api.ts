@@ -2,7 +2,7 @@
 // token (kept in memory only) on every change. Every reply is read against the protocol: its
 // envelope, and a success's data against its route's schema, so that a page gets its data typed or
 // one failure in words. Nothing here throws: each outcome is a value.
-import { consoleApi, consoleRoute, type ConsoleData, type ConsolePath, type ConsoleRoute } from '../protocol/console';
+import { consoleApi, consoleRoute, type consoleDownloads, type ConsoleData, type ConsolePath, type ConsoleRequest, type ConsoleRoute, type RouteOf, type Written } from '../protocol/console';
 import { envelope, NOT_THE_PROTOCOL, type Envelope } from '../protocol/envelope';
 import { parse } from '../protocol/parse';
 
@@ -21,7 +21,7 @@ export function whenSignedOut(handler: (message: string) => void): void {
   onSignedOut = handler;
 }
 
-async function request<R extends ConsoleRoute>(route: R, url: string, body?: Record<string, unknown>): Promise<Outcome<ConsoleData<R>>> {
+async function request<R extends ConsoleRoute>(route: R, url: string, body?: ConsoleRequest<R>): Promise<Outcome<ConsoleData<R>>> {
   const method = route.startsWith('POST ') ? 'POST' : 'GET';
   let response: Response;
   try {
@@ -53,15 +53,20 @@ async function request<R extends ConsoleRoute>(route: R, url: string, body?: Rec
   return { ok: false, status: response.status, message };
 }
 
-const queryOf = (query: Record<string, string | number>) => new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+type Query = Record<string, string | number | boolean | readonly number[] | undefined>;
 
-export const get = <P extends ConsolePath<'GET'>>(path: P, query: Record<string, string | number> = {}) => {
+/** Parameters in a query: a list written with commas, an absent one left out. */
+const queryOf = (query: Query) =>
+  new URLSearchParams(Object.entries(query).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]]))).toString();
+
+/** A GET of a route, with the parameters its request names. */
+export const get = <P extends ConsolePath<'GET'>>(path: P, query: ConsoleRequest<RouteOf<'GET', P>> = {}) => {
   const search = queryOf(query);
   return request(consoleRoute('GET', path), search ? `${path}?${search}` : path);
 };
 
-export const post = <P extends ConsolePath<'POST'>>(path: P, body: Record<string, unknown> = {}) => request(consoleRoute('POST', path), path, body);
+/** A POST of a route, with the parameters its request names. */
+export const post = <P extends ConsolePath<'POST'>>(path: P, body: ConsoleRequest<RouteOf<'POST', P>> = {}) => request(consoleRoute('POST', path), path, body);
 
-/** An address of a console route, for links the browser follows itself (a download). */
-export const address = (path: string, query: Record<string, string | number>) =>
-  `${BASE}${path}?${queryOf(query)}`;
+/** An address of one of the console's downloads, for links the browser follows itself. */
+export const address = <P extends keyof typeof consoleDownloads>(path: P, query: Written<(typeof consoleDownloads)[P]>) => `${BASE}${path}?${queryOf(query)}`;

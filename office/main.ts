@@ -52,7 +52,7 @@ function showSignIn(message = ''): void {
   form.addEventListener('submit', listen(async (event) => {
     event.preventDefault();
     const data = new FormData(form);
-    const reply = await whileBusy(form.querySelector('button') as HTMLButtonElement, () => post('/session', { username: data.get('username'), password: data.get('password') }));
+    const reply = await whileBusy(form.querySelector('button') as HTMLButtonElement, () => post('/session', { username: String(data.get('username') ?? ''), password: String(data.get('password') ?? '') }));
     if (!reply.ok) return setMarkup(root.querySelector('#sign-in-error') as HTMLElement, errorLine(reply.message));
     remember(reply.data);
     showConsole();

@@ -48,6 +48,32 @@ export function optInt(name: string, min: number, max: number, fallback: number)
 
 export const id = (name: string) => int(name, 1, Number.MAX_SAFE_INTEGER);
 
+/** A list of identifiers written with commas between them (empty: none), each read as `item`. */
+export function ids(name: string, max: number, item = name) {
+  const one = id(item);
+  return field((raw) => {
+    const value = raw ?? '';
+    if (value.length > max) return bad(`Parameter ${name} is longer than ${max} characters.`);
+    const found: number[] = [];
+    for (const part of value.split(',').filter((s) => s.trim() !== '')) {
+      const result = v.safeParse(one, part);
+      if (!result.success) return bad(result.issues[0].message);
+      found.push(result.output);
+    }
+    return good(found);
+  });
+}
+
+/** One of a few words; absent or blank is the first. */
+export function choice<const C extends readonly [string, ...string[]]>(name: string, choices: C) {
+  return field((raw): Outcome<C[number]> => {
+    if (blank(raw)) return good(choices[0]);
+    const value = raw.trim();
+    const chosen = choices.find((c) => c === value);
+    return chosen === undefined ? bad(`Parameter ${name} must be ${choices.join(' or ')}.`) : good(chosen);
+  });
+}
+
 /** A decimal number within bounds. */
 export function num(name: string, min: number, max: number) {
   return field((raw) => {
@@ -55,6 +81,16 @@ export function num(name: string, min: number, max: number) {
     const n = Number(raw.trim());
     if (!/^-?(\d+\.?\d*|\.\d+)(e-?\d+)?$/i.test(raw.trim()) || !Number.isFinite(n)) return bad(`Parameter ${name} must be a number.`);
     return n < min || n > max ? bad(`Parameter ${name} must be between ${min} and ${max}.`) : good(n);
+  });
+}
+
+/** A whole number within bounds that may be left out: undefined when absent. */
+export function optWhole(name: string, min: number, max: number) {
+  const required = int(name, min, max);
+  return field((raw) => {
+    if (blank(raw)) return good(undefined);
+    const result = v.safeParse(required, raw);
+    return result.success ? good(result.output) : bad(result.issues[0].message);
   });
 }
 

@@ -72,7 +72,7 @@ export function wirePayPeriod(main: HTMLElement, refresh: () => Promise<void>): 
     });
   }
 
-  const send = (form: HTMLFormElement, dialog: HTMLDialogElement, path: '/payPeriods/approve' | '/payPeriods/unlock', body: () => Record<string, string>, done: string) =>
+  const send = (form: HTMLFormElement, dialog: HTMLDialogElement, path: '/payPeriods/approve' | '/payPeriods/unlock', body: () => { reason?: string }, done: string) =>
     form.addEventListener('submit', listen(async (event) => {
       event.preventDefault();
       const reply = await whileBusy(submitOf(form), () => post(path, { date: period.first, ...body() }));

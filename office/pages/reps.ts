@@ -4,7 +4,7 @@ import { html, setMarkup } from '../../src/app/html';
 import { get, post } from '../api';
 import type { Team } from '../state';
 import type { OfficeRep } from '../../protocol/console/stores';
-import type { ConsolePath } from '../../protocol/console';
+import type { ConsolePath, ConsoleRequest, RouteOf } from '../../protocol/console';
 import { emptyLine, errorLine, listen, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 function repsTable(reps: OfficeRep[], team: Team) {
@@ -113,7 +113,7 @@ export const repsPage: ConsolePage = {
       if (target.closest('[data-close]')) target.closest('dialog')?.close();
     }));
 
-    const submitIn = (form: HTMLFormElement, dialog: HTMLDialogElement | undefined, path: ConsolePath<'POST'>, body: () => Record<string, unknown>, done: string) =>
+    const submitIn = <P extends ConsolePath<'POST'>>(form: HTMLFormElement, dialog: HTMLDialogElement | undefined, path: P, body: () => ConsoleRequest<RouteOf<'POST', P>>, done: string) =>
       form.addEventListener('submit', listen(async (event) => {
         event.preventDefault();
         const reply = await whileBusy(submitOf(form), () => post(path, body()));
@@ -127,7 +127,8 @@ export const repsPage: ConsolePage = {
         notice(main, done);
       }));
     const addForm = main.querySelector<HTMLFormElement>('#add-rep-form') as HTMLFormElement;
-    submitIn(addForm, undefined, '/reps', () => Object.fromEntries(['username', 'firstName', 'lastName', 'email', 'phone'].map((n) => [n, field(addForm, n).value])), 'The rep was added.');
+    const added = (name: string) => field(addForm, name).value;
+    submitIn(addForm, undefined, '/reps', () => ({ username: added('username'), firstName: added('firstName'), lastName: added('lastName'), email: added('email'), phone: added('phone') }), 'The rep was added.');
     submitIn(
       storesForm,
       storesDialog,

@@ -4,6 +4,7 @@ import { get, post } from '../api';
 import { signedIn, type Team } from '../state';
 import { dayText, emptyLine, errorLine, fieldDate, fieldTime, listen, loading, loadTeam, notice, noticeSlot, options, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
 import type { ScheduledShift as Shift, WeekSchedule as Schedule } from '../../protocol/console/shifts';
+import type { ConsoleRequest } from '../../protocol/console';
 
 const shiftItem = (s: Shift, byRep: boolean) => html`<li>
   <span>${s.start} – ${s.end}</span><span class="muted">${byRep ? s.store : s.rep}</span>
@@ -35,7 +36,7 @@ const shiftFields = (team: Team, prefix: string, withRep: boolean) => html`<div 
   <div><label for="${`${prefix}-end`}">End</label><input id="${`${prefix}-end`}" type="time" name="end" required /></div>
 </div>`;
 
-function formValues(form: HTMLFormElement): Record<string, string> {
+function formValues(form: HTMLFormElement): ConsoleRequest<'POST /shifts'> {
   const value = (name: string) => (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '';
   return { repId: value('repId'), storeId: value('storeId'), date: value('date') && serviceDate(value('date')), start: serviceTime(value('start')), end: serviceTime(value('end')) };
 }

@@ -7,6 +7,7 @@ import { get, post } from '../api';
 import { loadLeaflet } from '../map';
 import { emptyLine, errorLine, listen, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
 import type { OfficeStores as Stores, StoreDetails } from '../../protocol/console/stores';
+import type { ConsoleRequest } from '../../protocol/console';
 
 type Named = Stores['programs'][number];
 
@@ -148,9 +149,9 @@ export const storesPage: ConsolePage = {
     });
     form.addEventListener('submit', listen(async (event) => {
       event.preventDefault();
-      const values: Record<string, string> = { storeId: input('storeId').value, latitude: input('latitude').value, longitude: input('longitude').value };
+      const values: ConsoleRequest<'POST /stores'> = { storeId: input('storeId').value, latitude: input('latitude').value, longitude: input('longitude').value };
       for (const [name] of FIELDS) values[name] = input(name).value;
-      for (const name of ['programIds', 'pictureTypeIds']) {
+      for (const name of ['programIds', 'pictureTypeIds'] as const) {
         values[name] = [...form.querySelectorAll<HTMLInputElement>(`input[name="${name}"]:checked`)].map((b) => b.value).join(',');
       }
       const reply = await whileBusy(submitOf(form), () => post('/stores', values));
