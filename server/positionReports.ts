@@ -79,9 +79,16 @@ export async function pingEvidence(svc: Service, repId: number, sent: SentEviden
   return withPrevious(svc, repId, sent, placement);
 }
 
-/** A check-in's fix must have been taken shortly before the check-in. */
-export async function checkInEvidence(svc: Service, repId: number, sent: SentEvidence): Promise<Evidence & { placement: Placement }> {
-  const placement = placeInTime({ takenAt: sent.capturedAt, sentAt: sent.sentAt }, svc.now(), { maxAge: { at: CHECK_IN_FIX_MAX_AGE_MS, bound: 'stale' } });
+/**
+ * A check-in's fix must have been taken shortly before the check-in: before it arrived, or, for one the
+ * phone took at `actionAt` (on the service's clock) and sent later, before that moment.
+ */
+export async function checkInEvidence(svc: Service, repId: number, sent: SentEvidence, actionAt?: number): Promise<Evidence & { placement: Placement }> {
+  const times = { takenAt: sent.capturedAt, sentAt: sent.sentAt };
+  const placement =
+    actionAt === undefined
+      ? placeInTime(times, svc.now(), { maxAge: { at: CHECK_IN_FIX_MAX_AGE_MS, bound: 'stale' } })
+      : placeInTime(times, svc.now(), { from: { at: actionAt - CHECK_IN_FIX_MAX_AGE_MS, bound: 'stale' }, to: { at: actionAt, bound: 'after-action' } });
   return withPrevious(svc, repId, sent, placement);
 }
 

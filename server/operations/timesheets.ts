@@ -2,7 +2,8 @@
 // an entry (which gives the rep a dispute); the week as a spreadsheet-safe CSV file.
 import { ApiError, notFound, type Service } from '../service';
 import { fullName, type User } from '../store/users';
-import { MEAL } from '../store/workday';
+import { MEAL, type Entry } from '../store/workday';
+import { employerWords, sentLaterNote } from '../offlineActions';
 import { addDays, daysBetween, keyToDate, weekStart } from '../time';
 import { payPeriodState, type PayPeriodState } from './payPeriods';
 import { officePayPeriod } from '../payPeriods';
@@ -53,6 +54,8 @@ export interface TimesheetEntry {
   note: string;
   /** The entry's adjustments, when it has any. */
   history?: EntryChanges;
+  /** Its start or end came from an action the phone sent later, with how late; empty otherwise. */
+  sentLater: string;
 }
 
 export interface TimesheetDay {
@@ -74,6 +77,19 @@ export interface RepWeek {
   mealSeconds: number;
   regularSeconds: number;
   overtimeSeconds: number;
+}
+
+/** What of an entry came from an action sent later, in words. */
+function entrySentLater(e: Entry): string {
+  const start = sentLaterNote(e.startSentLateMs);
+  const end = sentLaterNote(e.endSentLateMs);
+  return [start && `start ${start}`, end && `end ${end}`].filter(Boolean).join('; ');
+}
+
+/** The actions the rep's phone sent later that a change recorded meanwhile outweighed, as exceptions of their day. */
+async function offlineConflicts(svc: Service, repId: number, day: string): Promise<DayException[]> {
+  const conflicts = await svc.repos.actions.conflictsBetween(repId, svc.time.dayStart(day), svc.time.dayStart(addDays(day, 1)));
+  return conflicts.map((c) => ({ kind: 'offline-conflict', text: `Sent later and not recorded: ${employerWords(c.reason)}` }));
 }
 
 async function repWeek(svc: Service, rep: User, days: string[], minimumMealMinutes: number): Promise<RepWeek> {
@@ -104,9 +120,11 @@ async function repWeek(svc: Service, rep: User, days: string[], minimumMealMinut
         isAdjusted: history !== undefined && (history.startChanged || history.endChanged),
         note: e.repNote,
         ...(history ? { history } : {}),
+        sentLater: entrySentLater(e),
       };
     });
-    return { day, date: keyToDate(day), entries: rows, exceptions: await exceptionsOf(day, entries), workSeconds: work, mealSeconds: meal };
+    const conflicts = await offlineConflicts(svc, rep.id, day);
+    return { day, date: keyToDate(day), entries: rows, exceptions: [...await exceptionsOf(day, entries), ...conflicts], workSeconds: work, mealSeconds: meal };
   });
   // Overtime is counted week by week (a pay period may hold two weeks; both start on a Sunday).
   const split = Array.from({ length: Math.ceil(built.length / 7) }, (_, w) => overtime(built.slice(w * 7, w * 7 + 7).map((d) => d.workSeconds))).flat();

@@ -1,7 +1,8 @@
 // The work day: clock changes, the day's time entries, the rep's corrections, the forgotten day.
 import * as v from 'valibot';
 import { fail, ok, type Resource, type SignedInCall } from '../api';
-import { check, date, flag, json, read } from '../params';
+import { check, date, flag, json, optChoice, read } from '../params';
+import { readSentAction, takeAction } from '../offlineActions';
 import { ApiError } from '../service';
 import { keyToDate, parseClock } from '../time';
 import { saveRepCorrections } from '../operations/repCorrections';
@@ -14,20 +15,33 @@ async function changeClock(call: SignedInCall) {
     isBreak: flag('isBreak'),
     isEndOfDay: flag('isEndOfDay'),
     forceClockOut: flag('forceClockOut'),
+    mealPeriod: optChoice('mealPeriod', ['start', 'end']),
   });
   const repId = caller.user.id;
-  let message: string;
   if (p.isBreak && p.isEndOfDay) throw new ApiError('A meal period and the end of the day cannot be asked for at once.');
-  if (p.isBreak) {
-    message = await toggleMeal(svc, repId) === 'started' ? 'Your meal period has started.' : 'Your meal period has ended.';
-  } else if (p.isEndOfDay) {
-    message = await clockOut(svc, repId) ? 'You are now clocked out.' : 'You were already clocked out.';
-  } else {
-    await clockIn(svc, repId);
-    message = 'You are now clocked in.';
-  }
-  const state = await clockState(svc, repId);
-  return { ...ok({ clockStatus: [{ LASTCLOCKIN: state.status, LASTCHECKIN: state.checkInId }] }), message };
+  const change = async (at: number) => {
+    let message: string;
+    if (p.isBreak) {
+      message = await toggleMeal(svc, repId, at, p.mealPeriod) === 'started' ? 'Your meal period has started.' : 'Your meal period has ended.';
+    } else if (p.isEndOfDay) {
+      message = await clockOut(svc, repId, at) ? 'You are now clocked out.' : 'You were already clocked out.';
+    } else {
+      await clockIn(svc, repId, at);
+      message = 'You are now clocked in.';
+    }
+    const state = await clockState(svc, repId);
+    return { ...ok({ clockStatus: [{ LASTCLOCKIN: state.status, LASTCHECKIN: state.checkInId }] }), message };
+  };
+  const action = readSentAction(call.params);
+  if (!action) return change(svc.now());
+  // Taken by the phone, perhaps while it could not reach the service: a meal period says which end it was.
+  if (p.isBreak && p.mealPeriod === undefined) throw new ApiError('Parameter mealPeriod must be start or end with actionId.');
+  const kind = p.isBreak ? (p.mealPeriod === 'start' ? 'meal-start' : 'meal-end') : p.isEndOfDay ? 'clock-out' : 'clock-in';
+  return takeAction(svc, caller.user, kind, action, async (at) => {
+    // A clock-out taken offline finds the day as the rep left it: one already ended is not ended again.
+    if (kind === 'clock-out' && !(await clockState(svc, repId)).running) throw new ApiError('You were already clocked out.', 409);
+    return change(at);
+  });
 }
 
 async function timetable(call: SignedInCall) {

@@ -12,6 +12,7 @@ import { Pictures } from './pictures';
 import { Notifications } from './notifications';
 import { Audit, OfficeSessions } from './office';
 import { PayPeriods } from './payPeriods';
+import { RepActions } from './actions';
 
 export class Repos {
   readonly users: Users;
@@ -27,6 +28,7 @@ export class Repos {
   readonly officeSessions: OfficeSessions;
   readonly audit: Audit;
   readonly payPeriods: PayPeriods;
+  readonly actions: RepActions;
 
   constructor(readonly db: Db) {
     this.users = new Users(db);
@@ -42,6 +44,7 @@ export class Repos {
     this.officeSessions = new OfficeSessions(db);
     this.audit = new Audit(db);
     this.payPeriods = new PayPeriods(db);
+    this.actions = new RepActions(db);
   }
 
   async setMeta(key: string, value: string): Promise<void> {

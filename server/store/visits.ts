@@ -20,11 +20,14 @@ export interface CheckIn {
   detail: string;
   /** The fix's source as the phone named it, empty when it did not. */
   fixSource: string;
+  /** How long after it was taken the action that began or ended it arrived, when late (see offlineActions.ts). */
+  startSentLateMs: number | null;
+  endSentLateMs: number | null;
 }
 
 const cols = `id, rep_id AS repId, store_id AS storeId, day, started_at AS startedAt, ended_at AS endedAt, end_reason AS endReason,
   gps_success AS gpsSuccess, verdict, verdict_distance_m AS distance, verdict_threshold_m AS threshold, verdict_detail AS detail,
-  fix_source AS fixSource`;
+  fix_source AS fixSource, start_sent_late_ms AS startSentLateMs, end_sent_late_ms AS endSentLateMs`;
 
 const flagOf = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
 

@@ -12,6 +12,9 @@ export interface Entry {
   startedAt: number;
   endedAt: number | null;
   repNote: string;
+  /** How long after it was taken the action that began or ended it arrived, when late (see offlineActions.ts). */
+  startSentLateMs?: number | null;
+  endSentLateMs?: number | null;
 }
 
 export type Actor = 'rep' | 'employer' | 'system';
@@ -41,7 +44,8 @@ export interface Dispute {
   agreed: number | null;
 }
 
-const entryCols = 'id, rep_id AS repId, day, type_id AS typeId, started_at AS startedAt, ended_at AS endedAt, rep_note AS repNote';
+const entryCols = `id, rep_id AS repId, day, type_id AS typeId, started_at AS startedAt, ended_at AS endedAt, rep_note AS repNote,
+  start_sent_late_ms AS startSentLateMs, end_sent_late_ms AS endSentLateMs`;
 const adjCols = `id, entry_id AS entryId, actor, actor_user_id AS actorUserId, old_started_at AS oldStartedAt, old_ended_at AS oldEndedAt,
   new_started_at AS newStartedAt, new_ended_at AS newEndedAt, note, created_at AS createdAt`;
 const disputeCols = `id, rep_id AS repId, day, adjustment_id AS adjustmentId, is_forgot AS isForgot, created_at AS createdAt,
