@@ -8,6 +8,7 @@
 import { app } from '../app/app';
 import type { Loose, LoginData } from '../app/data';
 import type { GetOptions, Params } from './http';
+import { actionQueueOf } from './actionQueue';
 
 export type CallResult = Loose | false | '' | undefined;
 
@@ -205,6 +206,8 @@ export const api = {
     data.lastRefreshEpoch = now;
     app.data.user.loginData = data as LoginData;
     app.data.lastRefreshEpoch = now;
+    // Actions kept on the phone are not at the service yet: the screens show the day as taken.
+    actionQueueOf()?.overlay();
     app.log('Refreshed Login Data!');
   },
 
@@ -257,8 +260,9 @@ export const api = {
     } catch (err) {
       app.log('Position at check-out failed; checking out all the same:', String(err));
     }
-    const reply = await app.api.post('checkIn', [['forceCheckOut', 1]]);
+    const { reply, kept } = await app.actionQueue.take('check-out', 'checkIn', [['forceCheckOut', 1]]);
     if (reply === undefined) return;
+    if (kept && !dontNavigateAfter) app.ui.alert(app.actionQueue.keptText(kept));
     await app.api.refreshLoginData();
     if (!dontNavigateAfter) app.router.goToDashboard();
   },

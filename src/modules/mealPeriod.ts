@@ -90,11 +90,12 @@ export const mealPeriod = {
   async end(): Promise<void> {
     app.ui.showProgressBar('Ending Meal Period');
     await later(100);
-    const reply = await app.api.post('clockIn', { isBreak: 1 });
+    const { reply, kept } = await app.actionQueue.take('meal-end', 'clockIn', { isBreak: 1 });
     if (!reply) {
       app.ui.hideProgressBar();
       return;
     }
+    if (kept) app.ui.alert(app.actionQueue.keptText(kept));
     const remembered = rememberedStore();
     await app.api.refreshLoginData();
     if (!app.truthy(remembered.locationId)) {

@@ -102,6 +102,7 @@ export const tab1: PageDefinition = {
           : ''}
         ${onMealPeriod ? app.mealPeriod.html.clock() : ''}
         ${rejectedPicturesBlock(rejectedPicturesOf(login))}
+        ${app.actionQueue.panel()}
         ${working
           ? html`${app.clock.html.youAreAlreadyClockedIn()}${schedule(shifts, true)}`
           : html`${onMealPeriod ? '' : app.clock.html.wouldYouLikeToClockIn()}${schedule(shifts, false)}`}
