@@ -25,10 +25,11 @@ const root = join(import.meta.dirname, '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const env = { ...process.env, DEMO_PASSWORD, PATHWICK_FAST_HASH: '1', PATHWICK_TIMEZONE: 'America/Los_Angeles' };
 
-export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'pathwick-e2e-'))): Promise<Service> {
+/** `settings` are the service's environment beyond the tests' own (an office zone of the test's choosing). */
+export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'pathwick-e2e-')), settings: Record<string, string> = {}): Promise<Service> {
   const child: ChildProcess = spawn(tsx, ['server/main.ts', '--port', '0', '--data', dataDir], {
     cwd: root,
-    env,
+    env: { ...env, ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -49,7 +50,7 @@ export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'pathwic
   return {
     url,
     dataDir,
-    admin: (...args) => execFileSync(tsx, ['server/admin.ts', '--data', dataDir, ...args], { cwd: root, env }).toString(),
+    admin: (...args) => execFileSync(tsx, ['server/admin.ts', '--data', dataDir, ...args], { cwd: root, env: { ...env, ...settings } }).toString(),
     output: () => out,
     stop: () =>
       new Promise<void>((resolve) => {

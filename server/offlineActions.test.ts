@@ -122,6 +122,24 @@ describe('actions taken offline and sent later', () => {
     expect(await entriesOf(t.demo.users['demo.rep'])).toEqual([]);
   });
 
+  it.each([
+    ['a millisecond before the check-in', -1, 'verified', ''],
+    ['20 minutes before the check-in', -20 * MINUTE, 'untimely', 'stale'],
+    ['after the check-in', MINUTE, 'untimely', 'after-action'],
+  ])('judges the fix of a check-in sent an hour later by the moment of the check-in: one taken %s', async (_name, fixOffset, verdict, detail) => {
+    const token = await t.token('demo.rep');
+    const start = t.now();
+    expect((await act(token, 'clock-in', start - MINUTE)).success).toBe(true);
+    t.advance(HOUR);
+    const skew = 3 * MINUTE;
+    const reply = await t.post(token, 'checkIn', {
+      locationId: t.demo.stores[0], programIds: '1', data: judgement(), success: true,
+      capturedAt: start + fixOffset + skew, actionId: newId(), phoneId: PHONE, takenAt: start + skew, sentAt: t.now() + skew,
+    });
+    expect(reply.body.success).toBe(true);
+    expect(await t.svc.db.get('SELECT verdict, verdict_detail AS detail FROM check_ins WHERE rep_id = ? ORDER BY id DESC LIMIT 1', t.demo.users['demo.rep'])).toEqual({ verdict, detail });
+  });
+
   it('takes a time the phone clock puts a day ahead, once corrected: the clock is off, not the action', async () => {
     const token = await t.token('demo.rep');
     const reply = await act(token, 'clock-in', t.now() - HOUR, { skew: DAY });

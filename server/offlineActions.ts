@@ -123,7 +123,8 @@ function boundReason(svc: Service, kind: ActionKind, placement: Placement, previ
 /**
  * Takes one action: a resent one gets the reply it got the first time; a new one is placed in time,
  * refused when its time lies outside the bounds or when a later change of the rep's day is already
- * recorded (that one stands), and otherwise applied at its time by `apply`, whose refusals (the
+ * recorded (that one stands), and otherwise applied at its time by `apply` (given the arrival too, so
+ * that what else the request says of time is corrected alike), whose refusals (the
  * rules: a locked day, a state the action does not fit) are recorded with their reason. The reply
  * carries what became of it (`action`); a refusal has `success` false and the reason as its message.
  */
@@ -132,7 +133,7 @@ export async function takeAction(
   user: User,
   kind: ActionKind,
   sent: SentAction,
-  apply: (at: number) => Promise<Envelope>,
+  apply: (at: number, receivedAt: number) => Promise<Envelope>,
 ): Promise<Envelope> {
   if (sent.repId !== undefined && sent.repId !== user.id) {
     throw new ApiError('This action was taken on this phone by another user, so it cannot be recorded for you.', 403);
@@ -166,7 +167,7 @@ export async function takeAction(
     );
   } else {
     try {
-      reply = await svc.db.tx(() => apply(at));
+      reply = await svc.db.tx(() => apply(at, now));
       if (lateMs > SENT_LATER_AFTER_MS) await actions.markLate(user.id, at, lateMs);
     } catch (err) {
       if (!(err instanceof ApiError)) throw err;

@@ -81,14 +81,15 @@ export async function pingEvidence(svc: Service, repId: number, sent: SentEviden
 
 /**
  * A check-in's fix must have been taken shortly before the check-in: before it arrived, or, for one the
- * phone took at `actionAt` (on the service's clock) and sent later, before that moment.
+ * phone took at `action.at` (on the service's clock, placed from the arrival `action.receivedAt`), before
+ * that moment.
  */
-export async function checkInEvidence(svc: Service, repId: number, sent: SentEvidence, actionAt?: number): Promise<Evidence & { placement: Placement }> {
+export async function checkInEvidence(svc: Service, repId: number, sent: SentEvidence, action?: { at: number; receivedAt: number }): Promise<Evidence & { placement: Placement }> {
   const times = { takenAt: sent.capturedAt, sentAt: sent.sentAt };
   const placement =
-    actionAt === undefined
+    action === undefined
       ? placeInTime(times, svc.now(), { maxAge: { at: CHECK_IN_FIX_MAX_AGE_MS, bound: 'stale' } })
-      : placeInTime(times, svc.now(), { from: { at: actionAt - CHECK_IN_FIX_MAX_AGE_MS, bound: 'stale' }, to: { at: actionAt, bound: 'after-action' } });
+      : placeInTime(times, action.receivedAt, { from: { at: action.at - CHECK_IN_FIX_MAX_AGE_MS, bound: 'stale' }, to: { at: action.at, bound: 'after-action' } });
   return withPrevious(svc, repId, sent, placement);
 }
 

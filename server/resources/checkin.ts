@@ -42,7 +42,7 @@ async function checkInOrOut(call: SignedInCall) {
   }
 
   const p = read(call.params, { locationId: id('locationId'), programIds: text('programIds', 1000), data: json('data', 5000, false), success: flag('success') });
-  const checkIn = async (at: number, queued: boolean) => {
+  const checkIn = async (at: number, action?: { receivedAt: number }) => {
     if ((await clockState(svc, repId)).status !== WORKING) throw new ApiError('You can check in only while clocked in and not on a meal period.', 409);
     const store = await svc.repos.stores.byId(p.locationId);
     if (!store || store.officeId !== caller.user.officeId) throw notFound('The store');
@@ -66,7 +66,7 @@ async function checkInOrOut(call: SignedInCall) {
     const sent = readSentEvidence(call.params);
     // The position does not stop a check-in: the verdict is recorded for the owner. One taken offline is
     // judged by the fix taken with it, against the moment it was taken.
-    const evidence = await checkInEvidence(svc, repId, sent, queued ? at : undefined);
+    const evidence = await checkInEvidence(svc, repId, sent, action && { at, receivedAt: action.receivedAt });
     const judged = await judgeAtStore(svc, caller.user.officeId, p.data, store.id, evidence);
 
     const open = await visits.open(repId);
@@ -85,7 +85,7 @@ async function checkInOrOut(call: SignedInCall) {
     });
     return { ...ok({ checkInId, gpsCheckInId: checkInId }), message: ['You are now checked in.', sourceNotice(sent)].filter(Boolean).join(' ') };
   };
-  return action ? takeAction(svc, caller.user, 'check-in', action, (at) => checkIn(at, true)) : checkIn(svc.now(), false);
+  return action ? takeAction(svc, caller.user, 'check-in', action, (at, receivedAt) => checkIn(at, { receivedAt })) : checkIn(svc.now());
 }
 
 async function tallies(call: SignedInCall) {

@@ -429,7 +429,7 @@ export const actionQueue = {
       return;
     }
     const parts = [
-      count > 0 ? `${count} ${count === 1 ? 'action' : 'actions'} waiting to be sent${signedOut ? ', once the rep who took them signs in' : ''}` : '',
+      count > 0 ? `${count} ${count === 1 ? 'action' : 'actions'} ${signedOut ? 'waiting for their rep to sign in' : 'waiting to be sent'}` : '',
       refused > 0 ? `${refused} refused` : '',
     ].filter(Boolean);
     setMarkup(

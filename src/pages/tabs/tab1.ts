@@ -83,7 +83,8 @@ async function askPhonePermissions(): Promise<void> {
 export const tab1: PageDefinition = {
   async build() {
     await app.init.pw3DataInit();
-    const shifts = await todaysShifts();
+    // Without an answer the schedule last shown stays, so that a rep out of reach can still check in.
+    const shifts = (await todaysShifts()) ?? (app.data.user.timeShifts.length > 0 ? app.data.user.timeShifts : undefined);
     const login = app.data.user.loginData;
     const workForToday = (app.case.isObject(login.workForToday) ? login.workForToday : {}) as Loose;
     const working = app.case.isClockedIn();
