@@ -49,13 +49,17 @@ function toolkitColors(): Plugin {
   };
 }
 
-/** Chunks that the page shell announces, so that the browser fetches them with the main bundle. */
-const ANNOUNCED = [
+/**
+ * Chunks that the page shell announces, with the chunks they import, so that the browser fetches
+ * them with the main bundle. Those the first page does not need come at low priority, after what
+ * it does.
+ */
+const ANNOUNCED: { source: string; low?: boolean }[] = [
   // The sign-in page: otherwise fetched one round trip after the main bundle has run.
-  '/src/pages/signIn.ts',
+  { source: '/src/pages/signIn.ts' },
   // The modules past the first screens, which signing in waits for: fetched now, run once the first
   // page has been painted.
-  '/src/app/laterModules.ts',
+  { source: '/src/app/laterModules.ts', low: true },
 ];
 
 function preloadFirstScreen(): Plugin {
@@ -64,12 +68,27 @@ function preloadFirstScreen(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, context) =>
-        ANNOUNCED.map((source) => {
-          const chunk = Object.values(context.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(source));
+      handler: (_html, context) => {
+        const chunks = Object.values(context.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const files = new Map<string, boolean>();
+        // Each chunk with the chunks it imports, which would otherwise be fetched one round trip after it.
+        const announce = (fileName: string, low: boolean) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || chunk.isEntry || files.has(fileName)) return;
+          files.set(fileName, low);
+          chunk.imports.forEach((imported) => announce(imported, low));
+        };
+        for (const { source, low = false } of ANNOUNCED) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(source));
           if (!chunk) throw new Error(`${source} is no chunk of its own any more: nothing to preload.`);
-          return { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const };
-        }),
+          announce(chunk.fileName, low);
+        }
+        return [...files].map(([file, low]) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}`, ...(low ? { fetchpriority: 'low' } : {}) },
+          injectTo: 'head' as const,
+        }));
+      },
     },
   };
 }

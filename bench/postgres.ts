@@ -29,6 +29,7 @@ export async function postgresFigures(): Promise<Figure[]> {
   }
   const serviceDb = await newPostgresDatabase(found.url);
   const bareDb = await newPostgresDatabase(found.url);
+  const batchedDb = await newPostgresDatabase(found.url);
   const started: Running[] = [];
   try {
     const onPostgres = await startService({ PATHWICK_DATABASE_URL: serviceDb.url, PATHWICK_LOG_LEVEL: 'warn' });
@@ -37,12 +38,15 @@ export async function postgresFigures(): Promise<Figure[]> {
     started.push(onSqlite);
     const bare = await launch('bench/bareIngestPostgres.ts', [], { PATHWICK_DATABASE_URL: bareDb.url });
     started.push(bare);
+    const batched = await launch('bench/bareIngestPostgresBatched.ts', [], { PATHWICK_DATABASE_URL: batchedDb.url });
+    started.push(batched);
     const pgTarget = await pingTarget(onPostgres);
     const sqliteTarget = await pingTarget(onSqlite);
 
-    const runs = { postgres: [] as Load[], sqlite: [] as Load[], bare: [] as Load[] };
+    const runs = { postgres: [] as Load[], sqlite: [] as Load[], bare: [] as Load[], batched: [] as Load[] };
     for (let round = 0; round < ROUNDS; round++) {
       runs.bare.push(await load(bare.url, pgTarget.body, { seconds: THROUGHPUT_SECONDS }));
+      runs.batched.push(await load(batched.url, pgTarget.body, { seconds: THROUGHPUT_SECONDS }));
       runs.sqlite.push(await load(sqliteTarget.url, sqliteTarget.body, { seconds: THROUGHPUT_SECONDS }));
       runs.postgres.push(await load(pgTarget.url, pgTarget.body, { seconds: THROUGHPUT_SECONDS }));
     }
@@ -65,6 +69,13 @@ export async function postgresFigures(): Promise<Figure[]> {
         baseline: { name: bareName, value: median(runs.bare.map((r) => r.perSecond)) },
         higherIsBetter: true,
       },
+      {
+        name: `what batching would give on PostgreSQL: the pings that arrive together in one insert and one commit, ${CONNECTIONS} connections`,
+        value: median(runs.batched.map((r) => r.perSecond)),
+        unit: '/s',
+        baseline: { name: bareName, value: median(runs.bare.map((r) => r.perSecond)) },
+        higherIsBetter: true,
+      },
       { name: `gpsPing p50 latency on PostgreSQL at ${FLEET_RATE}/s`, value: fleet.p50, unit: 'ms', baseline: { name: bareName, value: bareFleet.p50 } },
       { name: `gpsPing p99 latency on PostgreSQL at ${FLEET_RATE}/s`, value: fleet.p99, unit: 'ms', baseline: { name: bareName, value: bareFleet.p99 } },
     ];
@@ -72,6 +83,7 @@ export async function postgresFigures(): Promise<Figure[]> {
     await Promise.all(started.map((r) => r.stop()));
     await serviceDb.drop();
     await bareDb.drop();
+    await batchedDb.drop();
     found.cluster?.remove();
   }
 }

@@ -5,6 +5,7 @@ import { floodFigures } from './bodyFlood';
 import { ingestFigures } from './ingest';
 import { pictureFigures } from './pictures';
 import { postgresFigures } from './postgres';
+import { readFigures } from './reads';
 import { startFigures } from './start';
 
 /** Each group of figures, in the order they run; an engine or a page adds its own module here. */
@@ -14,6 +15,7 @@ const ALL: [string, () => Promise<Figure[]>][] = [
   ['The service on PostgreSQL', postgresFigures],
   ['Bad input', floodFigures],
   ['Pictures from one rep', pictureFigures],
+  ['The reads of a large office', readFigures],
 ];
 /** `npm run bench -- --cold-start`: the app's cold starts alone, a few minutes instead of ten. */
 const GROUPS: typeof ALL = process.argv.includes('--cold-start') ? [['The app in Chromium, cold start', () => startFigures(true)]] : ALL;

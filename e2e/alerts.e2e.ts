@@ -45,6 +45,8 @@ test('the owner reaches the team’s alerts from the dashboard and sees each on 
   // Markers of nearby stores may lie over one another at this zoom: the click goes to this one itself.
   await alerts.locator('.ownerAlerts-map .leaflet-marker-icon[title="Position out of range: Riley Reyes"]').dispatchEvent('click');
   await expect(alerts.locator('.leaflet-popup-content')).toHaveText('Position out of range: Riley Reyes');
+  // The bubble fades in: its colours are judged once it is fully shown.
+  await expect(alerts.locator('.leaflet-popup')).toHaveCSS('opacity', '1');
   await expect(alerts.locator('.leaflet-control-attribution a[href*="openstreetmap.org"]')).toHaveClass(/external/);
   await expect(alerts.locator('.toolbar .tab-link-active')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('owner-alerts.png') });

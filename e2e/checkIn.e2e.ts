@@ -32,6 +32,26 @@ test.beforeEach(async ({ page }) => {
 
 test.afterEach(keepConsoleOfFailure);
 
+test('a check-in tapped while offline tells the rep that it was not recorded', async ({ page, service, request }) => {
+  await page.goto(service.url);
+  await signIn(page, 'demo.rep');
+  await clockIn(page);
+  const row = home(page).locator('.schedule-list li').filter({ hasText: 'Greenleaf Grocers #101' }).first();
+  await row.click();
+  await row.locator('._check-in').click();
+  const popup = page.locator('#popup1.modal-in');
+  await popup.getByText('Beverage Reset', { exact: true }).click();
+  await page.context().setOffline(true);
+  await popup.locator('#popup1__button2').click();
+  await acknowledge(page, 'No internet connection: your check-in at Greenleaf Grocers #101 was not recorded. Please check in again once you are online.');
+  await expect(popup).toHaveCount(0);
+  await expectNoProgressIndicator(page);
+  await expect(home(page)).toBeVisible();
+  await page.context().setOffline(false);
+  const status = (await (await serviceSession(request, service, 'demo.rep')).get('status_all', { delay: '0' })).data as { clockStatus: { LASTCHECKIN: number }[] };
+  expect(status.clockStatus[0].LASTCHECKIN).toBeFalsy();
+});
+
 test('demo.rep checks in from the schedule, keeps a tally, reports the position and leaves', async ({ page, service, request }) => {
   test.setTimeout(90_000);
   await page.goto(service.url);

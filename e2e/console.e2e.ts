@@ -1,6 +1,8 @@
 // The office console against the real service: an owner at a desk makes a change, and the rep's
 // app shows it.
+import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
 import { currentPage, signIn } from './accountSteps';
 import { consoleSignIn, DESK, expectAccessible, openConsole, openConsolePage, TABLET } from './consoleSteps';
@@ -262,6 +264,26 @@ test('the Today page shows the team on the map and in a list with the day\'s ale
   }
 });
 
+test('a rep\'s name on the Today map is shown as the text it is, never as markup', async ({ browser, service }) => {
+  const db = new Database(join(service.dataDir, 'pathwick.db'), { fileMustExist: true });
+  db.prepare("UPDATE users SET first_name = '<img src=x id=injected>Casey' WHERE username = 'demo.checked'").run();
+  db.close();
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Today');
+  const markers = desk.page.locator('#team-map path.rep-marker');
+  const tooltip = desk.page.locator('.leaflet-tooltip');
+  // The markers come with the page's data, after the page itself: count them once they are drawn.
+  await expect(markers.first()).toBeAttached();
+  for (let i = 0; i < (await markers.count()); i++) {
+    await markers.nth(i).hover({ force: true });
+    if ((await tooltip.count()) > 0 && (await tooltip.first().textContent())?.includes('Casey')) break;
+  }
+  await expect(tooltip).toHaveText('<img src=x id=injected>Casey Chen: Checked In');
+  await expect(desk.page.locator('#injected')).toHaveCount(0);
+  await desk.context.close();
+});
+
 test('an owner adds a store placed by dragging its marker and deactivates a rep', async ({ browser, page, service }) => {
   test.setTimeout(90_000);
   const desk = await openConsole(browser, service);
@@ -333,7 +355,7 @@ test('the team week sums each rep and the team, with the week of the rep shown f
   await expect(summary.locator('tbody tr')).toHaveCount(6);
   const dana = summary.locator('tbody tr').filter({ has: desk.page.getByRole('rowheader', { name: 'Dana Diaz' }) });
   // 8:58 AM to 12:02 PM and 12:35 PM to 4:30 PM of work, a meal period from 12:02 PM to 12:35 PM.
-  await expect(dana.locator('td')).toHaveText(['6h 59m', '0h 33m', '6h 59m', '0h 00m', '0']);
+  await expect(dana.locator('td')).toHaveText(['6h 59m', '0h 33m', '6h 59m', '0h 00m', '0h 00m', '0', '0']);
   await expect(desk.page.locator('[data-rep-week]')).toHaveCount(6);
   await expect(summary.locator('tfoot th')).toHaveText('Team');
   // Frankie never clocked out yesterday: the day is flagged, in the summary and on the day itself.
@@ -500,4 +522,33 @@ test('an owner is refused a shift that overlaps another of the rep’s, with the
   await expectAccessible(tablet.page, 'the shifts on a tablet');
   await tablet.page.screenshot({ path: test.info().outputPath('shifts-tablet.png'), fullPage: true });
   await tablet.context.close();
+});
+
+test('a rep’s own correction on the hours review reaches the audit trail and the timesheet, with the rep’s note', async ({ browser, service, request }) => {
+  const rep = await serviceSession(request, service, 'demo.rep');
+  await rep.post('clockIn', { isBreak: '0', isEndOfDay: '0' });
+  const [entry] = (await rep.get('timetable', { singleDate: 'true' })).data as { in_time: string; in_date: string; clockInId: number }[];
+  const saved = await rep.post('clockInAdjustments', {
+    data: JSON.stringify([{ cin: '12:00 AM', date: entry.in_date, note: 'I started at midnight for the inventory count.', id: entry.clockInId, type: 'work', typeId: 1 }]),
+  });
+  expect(saved.success).toBe(true);
+
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Audit trail');
+  const row = desk.page.locator('tbody tr').first();
+  await expect(row.locator('td').nth(1)).toHaveText('Riley Reyes (rep, on the hours review)');
+  await expect(row.locator('td').nth(2)).toHaveText(`correct entryRiley Reyes, Work entry ${entry.clockInId} of ${entry.in_date}`);
+  await expect(row.locator('td').nth(3)).toContainText(`${entry.in_date} ${entry.in_time}`);
+  await expect(row.locator('td').nth(4)).toContainText(`${entry.in_date} 12:00 AM`);
+  await expect(row.locator('td').nth(4)).toContainText('I started at midnight for the inventory count.');
+  await expectAccessible(desk.page, 'the audit trail');
+
+  await openConsolePage(desk.page, 'Timesheets');
+  await desk.page.getByLabel('Rep', { exact: true }).selectOption({ label: 'Riley Reyes' });
+  const today = desk.page.locator('ul.entries > li').filter({ hasText: '12:00 AM' });
+  await expect(today.locator('mark')).toHaveText('adjusted');
+  await expect(today.locator('.entry-history li')).toHaveText(new RegExp(`^Corrected by Riley Reyes \\(rep\\) on ${entry.in_date.replace(/\//g, '\\/')} \\d\\d:\\d\\d [AP]M: start ${entry.in_time} → 12:00 AM“I started at midnight for the inventory count\\.”$`));
+  await expect(today.locator('.entry-note')).toHaveText('Rep’s note: “I started at midnight for the inventory count.”');
+  await desk.context.close();
 });

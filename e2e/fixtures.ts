@@ -25,11 +25,11 @@ const root = join(import.meta.dirname, '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const env = { ...process.env, DEMO_PASSWORD, PATHWICK_FAST_HASH: '1', PATHWICK_TIMEZONE: 'America/Los_Angeles' };
 
-/** `settings` are the service's environment beyond the tests' own (an office zone of the test's choosing). */
-export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'pathwick-e2e-')), settings: Record<string, string> = {}): Promise<Service> {
+/** A service of its own on a fresh data folder; `extraEnv` adds settings (a push stand-in, a quicker round). */
+export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'pathwick-e2e-')), extraEnv: Record<string, string> = {}): Promise<Service> {
   const child: ChildProcess = spawn(tsx, ['server/main.ts', '--port', '0', '--data', dataDir], {
     cwd: root,
-    env: { ...env, ...settings },
+    env: { ...env, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -50,7 +50,7 @@ export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'pathwic
   return {
     url,
     dataDir,
-    admin: (...args) => execFileSync(tsx, ['server/admin.ts', '--data', dataDir, ...args], { cwd: root, env: { ...env, ...settings } }).toString(),
+    admin: (...args) => execFileSync(tsx, ['server/admin.ts', '--data', dataDir, ...args], { cwd: root, env }).toString(),
     output: () => out,
     stop: () =>
       new Promise<void>((resolve) => {

@@ -43,7 +43,7 @@ test('an owner approves and locks last week; the console, the admin command and 
   await desk.page.getByLabel('Week of').fill(`${y}-${m}-${d}`);
   const bar = desk.page.getByRole('region', { name: /^Pay period / });
   await expect(bar.locator('p')).toHaveText('Open: it can be approved.');
-  // The forgotten Saturday was closed when the week was read, and is flagged.
+  // The forgotten Saturday is shown as it will be closed (the housekeeping closes it), and is flagged.
   const flagged = [
     '⚠ Forgotten clock-out: the service closed the day at 11:59 PM; the rep has not reviewed it yet.',
     '⚠ No verified position: no position was reported during the day.',
@@ -74,9 +74,10 @@ test('an owner approves and locks last week; the console, the admin command and 
   const download = desk.page.waitForEvent('download');
   await desk.page.getByRole('button', { name: 'Export CSV' }).click();
   const rows = parse(readFileSync(await (await download).path(), 'utf8'), { bom: true }) as string[][];
-  expect(rows[0].slice(-3)).toEqual(['Exceptions', 'Pay period', 'Approval']);
+  const approvalColumns = rows[0].indexOf('Exceptions');
+  expect(rows[0].slice(approvalColumns, approvalColumns + 3)).toEqual(['Exceptions', 'Pay period', 'Approval']);
   const saturdayTotal = rows.find((r) => r[1] === saturday && r[2] === 'Day total') ?? [];
-  expect(saturdayTotal.slice(-3)).toEqual([flagged.map((f) => f.slice(2)).join('\n'), expect.stringMatching(/^\d\d\/\d\d\/\d{4} to \d\d\/\d\d\/\d{4}$/), expect.stringMatching(/^Approved and locked by Olivia Owens on /)]);
+  expect(saturdayTotal.slice(approvalColumns, approvalColumns + 3)).toEqual([flagged.map((f) => f.slice(2)).join('\n'), expect.stringMatching(/^\d\d\/\d\d\/\d{4} to \d\d\/\d\d\/\d{4}$/), expect.stringMatching(/^Approved and locked by Olivia Owens on /)]);
 
   // The admin command is refused with the reason.
   const [entryId] = service.admin('entries', '--user', 'demo.rep', '--date', saturday).split('\t');

@@ -66,6 +66,15 @@ test('password recovery through to signing in with the new password', async ({ p
   await expectAccessible(page, 'recovery: set the password');
   await reset.locator('input[name="newPasswordConfirmation"]').pressSequentially(NEW_PASSWORD);
   await expect(error).toHaveText('');
+  // A trailing space makes another password, as the request and the sign-in would send it.
+  const confirmation = reset.locator('input[name="newPasswordConfirmation"]');
+  await confirmation.press('End');
+  await confirmation.pressSequentially(' ');
+  await expect(error).toHaveText('Mismatch');
+  await reset.locator('[data-click="setPassword"]').click();
+  await acknowledge(page, 'Mismatch');
+  await confirmation.fill(NEW_PASSWORD);
+  await expect(error).toHaveText('');
   await reset.locator('[data-click="setPassword"]').click();
   await expect(openDialog(page).locator('.dialog-text')).toHaveText('Your password has been changed');
 

@@ -2,7 +2,7 @@
 // first working page; then sign-out and a second sign-in on the same phone; and what the user
 // is told when signing in goes wrong.
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, skipPermissionSetup, test } from './fixtures';
+import { agreeToEverything, DEMO_PASSWORD, expect, skipPermissionSetup, test } from './fixtures';
 import {
   acknowledge,
   agreeToAll,
@@ -145,6 +145,28 @@ test.describe('before the app has started', () => {
     });
   }
 
+  test('on a first start, a sign-in typed before the app came waits for the permission setup, then goes on with what was typed', async ({ page, service }) => {
+    const letGo = await holdAppScript(page);
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/login/')) logins.push(request.url());
+    });
+    await page.goto(service.url, { waitUntil: 'commit' });
+    const form = page.locator('.view-main > .page[data-name="sign-in"]');
+    await form.locator('input[name="username"]').fill('demo.rep');
+    await form.locator('input[name="password"]').fill(DEMO_PASSWORD);
+    await form.getByText('Sign In', { exact: true }).click();
+
+    letGo();
+    await passPermissionSetup(page);
+    expect(logins).toEqual([]);
+    const signInPage = currentPage(page, 'sign-in');
+    await expect(signInPage.locator('input[name="username"]')).toHaveValue('demo.rep');
+    await signInPage.getByText('Sign In', { exact: true }).click();
+    await expect(currentPage(page, 'privacy-policy')).toBeVisible();
+    expect(logins).toHaveLength(1);
+  });
+
   test('"Enter" before the modules that signing in needs have come signs in once they have', async ({ page, service }) => {
     await skipPermissionSetup(page);
     const letGo = await holdAppScript(page, /\/assets\/laterModules-[^/]*\.js$/);
@@ -166,5 +188,61 @@ test.describe('before the app has started', () => {
     const alert = await dialog;
     expect(alert.message()).toBe('The app could not load all of its parts. Check the connection and try again.');
     await alert.accept();
+  });
+});
+
+test.describe('a returning rep signing in', () => {
+  /** The service's resource and query of every API request the page sends, in order. */
+  function watchRequests(page: Page): string[] {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      const resource = /\/index\.cfm\/([^/?]+)/.exec(url.pathname)?.[1];
+      if (resource) sent.push(`${resource}${url.search}`);
+    });
+    return sent;
+  }
+
+  /** Holds the replies to requests whose address matches until the returned function lets them go. */
+  async function holdReplies(page: Page, address: RegExp): Promise<() => void> {
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route(address, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return letGo;
+  }
+
+  test.beforeEach(async ({ page }) => {
+    await skipPermissionSetup(page);
+    await agreeToEverything(page);
+  });
+
+  test("the home tab's reads go out with the sign-in's own, each once, and the home tab shows them", async ({ page, service }) => {
+    const sent = watchRequests(page);
+    const letGo = await holdReplies(page, /\/retailLocations\/[^/?]+\?showMyLocOnly=true$/);
+    await page.goto(service.url);
+    await signIn(page, 'demo.rep');
+    // While the sign-in still waits for the rep's stores, the unread count and the home tab's
+    // status and schedule are already on their way.
+    const ahead = (request: string) => /^(notificationCenter\?.*getTotalNotViewedOnly|status_all|retailLocations\?showShifts)/.test(request);
+    await expect.poll(() => sent.filter(ahead)).toHaveLength(3);
+    letGo();
+    const home = currentPage(page, 'tab1');
+    await expect(home.locator('.schedule-list')).toContainText('9:00 AM to 12:00 PM');
+    await expectNoProgressIndicator(page);
+    expect(sent.filter((request) => request.startsWith('status_all'))).toHaveLength(1);
+    expect(sent.filter((request) => request.startsWith('retailLocations?showShifts'))).toHaveLength(1);
+  });
+
+  test('the version check does not hold the sign-in back', async ({ page, service }) => {
+    const sent = watchRequests(page);
+    const letGo = await holdReplies(page, /\/index\.cfm\/minVersion$/);
+    await page.goto(service.url);
+    await signIn(page, 'demo.rep');
+    await expect.poll(() => sent.some((request) => request.startsWith('login'))).toBe(true);
+    letGo();
+    await expect(currentPage(page, 'tab1')).toBeVisible();
   });
 });

@@ -2,11 +2,13 @@
 // period with its running timer, the clock-out question, an entry corrected with a note,
 // saved and clocked out; then what the service recorded.
 import { agreeToEverything, expect, skipPermissionSetup, test } from './fixtures';
-import { currentPage, expectNoProgressIndicator, signIn } from './accountSteps';
+import { currentPage, expectNoProgressIndicator, openDialog, signIn } from './accountSteps';
 import { acknowledgeAll, answer, chooseProfileAction, clockIn, closeProfileActions, dialogsGone, entryRow, hhmm, home, keepConsoleOfFailure, leaveNote, minutesOf, openProfileActions, review, serviceSession, timeField } from './workdaySteps';
 import { expectAccessible } from './accessibility';
 
 const LABEL = '[Riley Reyes / Downtown Office]';
+/** Ending a meal period before the office's 30 minutes: the question names the minimum. */
+const EARLY_MEAL_END = /^Are you sure you want to end your meal period\? It has lasted \d+ minutes?; the minimum meal period is 30 minutes\.$/;
 const CLOCK_OUT_UNVERIFIED =
   'Are you sure you want to clock-out without verifying your GPS location? Your GPS location is outside of the store’s footprint or your GPS may be disabled.';
 
@@ -70,7 +72,7 @@ test('a whole day as demo.rep, and the service records what the rep saw', async 
 
   // Ended away from any store: nothing to check back in to, the page comes back working.
   await home(page).getByText('End Meal Period', { exact: true }).click();
-  await answer(page, 'Are you sure you want to end your meal period?', 'OK');
+  await answer(page, EARLY_MEAL_END, 'OK');
   await expect(home(page).getByText('You are clocked in')).toBeVisible();
   await expect(home(page).locator('#mealPeriod_timer')).toHaveCount(0);
   await expectNoProgressIndicator(page);
@@ -218,7 +220,8 @@ test('giving the running entry a specific end saves the hours and clocks out', a
   expect(status.clockStatus[0].LASTCLOCKIN).toBe(0);
 });
 
-test('a clock-in the service refuses leaves the rep clocked out, with its messages', async ({ page, service, request }) => {
+test('a clock-in the service refuses leaves the rep clocked out, with its messages, each read in its own time', async ({ page, service, request }) => {
+  await page.clock.install();
   await page.goto(service.url);
   await signIn(page, 'demo.rep');
   await expect(home(page).getByText('Would you like to start your work day?')).toBeVisible();
@@ -228,11 +231,81 @@ test('a clock-in the service refuses leaves the rep clocked out, with its messag
   expect((await elsewhere.post('clockIn', { isBreak: '0', isEndOfDay: '0' })).success).toBe(true);
 
   await home(page).getByText('Yes, Clock In', { exact: true }).click();
-  await acknowledgeAll(page, ['Are you sure you want to clock in?', 'You are already clocked in.', 'Failed to clock in. Please try again later', 'Failed to clock in']);
+  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  // The rep takes nine seconds over each message: a self-closing one waiting behind them still
+  // gets its full ten seconds once it shows.
+  for (const text of ['You are already clocked in.', 'Failed to clock in. Please try again later']) {
+    await expect(openDialog(page).locator('.dialog-text')).toHaveText(text);
+    await page.clock.runFor(9_000);
+    await answer(page, text, 'OK');
+  }
+  await expect(openDialog(page).locator('.dialog-text')).toHaveText('Failed to clock in');
+  await page.clock.runFor(9_000);
+  await expect(openDialog(page).locator('.dialog-text')).toHaveText('Failed to clock in');
+  await page.clock.runFor(1_500);
+  await expect(openDialog(page)).toHaveCount(0);
   await expect(currentPage(page, 'tab1').getByText('Would you like to start your work day?')).toBeVisible();
   await expect(home(page).locator('.navbar .status-dot')).not.toHaveClass(/is-clocked-in/);
   await expectNoProgressIndicator(page);
   expect(await openProfileActions(page)).toEqual([LABEL, 'Clock In', 'Sign Out']);
+});
+
+test('the hours review\'s note takes no more than the service does, counting down, and a refused save keeps the rep\'s changes', async ({ page, service }) => {
+  await page.goto(service.url);
+  await signIn(page, 'demo.rep');
+  await clockIn(page);
+  await openProfileActions(page);
+  await chooseProfileAction(page, 'Clock Out');
+  await answer(page, CLOCK_OUT_UNVERIFIED, 'Confirm');
+  const earlier = hhmm(Math.max(0, minutesOf(await timeField(page, 0, 'cin').inputValue()) - 30));
+  await timeField(page, 0, 'cin').fill(earlier);
+  await timeField(page, 0, 'cin').blur();
+
+  await entryRow(page, 0).locator('.clockout-note__text').click();
+  const prompt = openDialog(page);
+  await expect(prompt.locator('.dialog-input-count')).toHaveText('1000 characters left');
+  await prompt.locator('input').fill('Opened the store early. ');
+  await expect(prompt.locator('.dialog-input-count')).toHaveText('976 characters left');
+  await expect(prompt).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: test.info().outputPath('review-note-characters-left.png') });
+  await prompt.locator('input').fill('x'.repeat(1200));
+  await expect(prompt.locator('input')).toHaveValue('x'.repeat(1000));
+  await expect(prompt.locator('.dialog-input-count')).toHaveText('0 characters left');
+  // A character the service does not take, pasted in: the save is refused.
+  await prompt.locator('input').fill('Opened the store early.\u0007');
+  await prompt.locator('.dialog-button').getByText('OK', { exact: true }).click();
+  await review(page).locator('.clockout-save').click();
+  await answer(page, 'Are you sure you want to save the changes?', 'OK');
+  await expect(openDialog(page).locator('.dialog-text')).toContainText('control characters');
+  await openDialog(page).locator('.dialog-button').click();
+  await expectNoProgressIndicator(page);
+  await expect(timeField(page, 0, 'cin')).toHaveValue(earlier);
+  await expect(timeField(page, 0, 'cin')).toHaveClass(/mark-changed/);
+  await expect(entryRow(page, 0).locator('.clockout-note__text')).toHaveText('Opened the store early.\u0007');
+
+  const note = `Opened the store early. ${'y'.repeat(976)}`;
+  await leaveNote(page, 0, note);
+  await review(page).locator('.clockout-save').click();
+  await answer(page, 'Are you sure you want to save the changes?', 'OK');
+  // Saved: the review comes again with the day as the service now has it.
+  await expect(entryRow(page, 0).locator('.clockout-note__text')).toHaveText(note);
+  await expect(timeField(page, 0, 'cin')).toHaveValue(earlier);
+  await expect(timeField(page, 0, 'cin')).not.toHaveClass(/mark-changed/);
+});
+
+test('a double click on "Yes, Clock In" asks once and clocks in once', async ({ page, service }) => {
+  const clockIns: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/clockIn/')) clockIns.push(r.url());
+  });
+  await page.goto(service.url);
+  await signIn(page, 'demo.rep');
+  await home(page).getByText('Yes, Clock In', { exact: true }).dblclick();
+  await answer(page, 'Are you sure you want to clock in?', 'OK');
+  await answer(page, 'You are now clocked in', 'OK');
+  await expect(home(page).getByText('You are clocked in')).toBeVisible();
+  await dialogsGone(page);
+  expect(clockIns).toHaveLength(1);
 });
 
 test('cancelling the hours review goes back to the dashboard without clocking out', async ({ page, service, request }) => {
@@ -285,7 +358,7 @@ test('ending a meal period offers to check back in to the store left for it', as
   });
 
   await home(page).getByText('End Meal Period', { exact: true }).click();
-  await answer(page, 'Are you sure you want to end your meal period?', 'OK');
+  await answer(page, EARLY_MEAL_END, 'OK');
   await answer(page, 'Would you like to check into Hometown Hardware #330 Los Angeles CA?', 'OK');
   // The check-in control for that store is clicked once, which opens the check-in popup, and is gone again.
   await expect(page.locator('#popup1.modal-in')).toBeVisible();

@@ -12,9 +12,12 @@ import { auditPage } from './pages/audit';
 import { picturesPage } from './pages/pictures';
 import { notificationsPage } from './pages/notifications';
 import { shiftsPage } from './pages/shifts';
+import { reportsPage } from './pages/reports';
 import { storesPage } from './pages/stores';
 import { repsPage } from './pages/reps';
 import { settingsPage } from './pages/settings';
+import { labourPage } from './pages/labour';
+import { compliancePage } from './pages/compliance';
 
 interface Me {
   name: string;
@@ -23,7 +26,7 @@ interface Me {
   csrfToken: string;
 }
 
-const pages: ConsolePage[] = [todayPage, timesheetsPage, picturesPage, notificationsPage, shiftsPage, storesPage, repsPage, settingsPage, auditPage];
+const pages: ConsolePage[] = [todayPage, timesheetsPage, picturesPage, notificationsPage, shiftsPage, reportsPage, compliancePage, storesPage, repsPage, settingsPage, labourPage, auditPage];
 const root = document.getElementById('console') as HTMLElement;
 
 function remember(me: Me): void {

@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { flagValue, openData } from './cli';
-import { describeOfficeSettings } from './officeSettings';
+import { describeOfficeSettings, officeSettings } from './officeSettings';
 import { changeSetting } from './operations/settings';
 import { PUSH_OFF } from './push';
 import { storeName } from './records';
@@ -10,7 +10,9 @@ import { makeService, type Service } from './service';
 import { readSettings } from './settings';
 import { fullName } from './store/users';
 import { keyToDate, parseDate } from './time';
-import { settle, typeText } from './workday';
+import { typeText } from './workday';
+import { runningDays } from './teamDay';
+import type { Entry } from './store/workday';
 import { commandLine } from './operations/employer';
 import { rejectPicture } from './operations/pictures';
 import { sendNotification } from './operations/notifications';
@@ -18,6 +20,7 @@ import { addShift, moveShift, removeShift } from './operations/shifts';
 import { addRep, assignStores, setRepActive, startPasswordReset, unusablePasswordSync } from './operations/reps';
 import { addStore, addTally } from './operations/stores';
 import { adjustEntry } from './operations/timesheets';
+import { changeLabourRules, complianceReport, labourRulesInput, labourRulesLines } from './operations/labour';
 import { approvePayPeriod, payPeriodState, unlockPayPeriod } from './operations/payPeriods';
 import { flatInOrder, inOrder } from './inOrder';
 
@@ -61,9 +64,34 @@ Commands:
                                           unlock it again, with the reason
   settings --office ID                    an office's settings, with their values and meaning
   set-setting --office ID --name NAME --value VALUE
-                                          change one setting of an office`;
+                                          change one setting of an office
+  labour-rules --office ID                an office's labour rules: meal and rest periods, overtime, reminders, attestation
+  set-labour-rules --office ID [--preset general|california] [--meal-minutes MIN] [--first-meal-by MIN]
+            [--second-meal-by MIN] [--rest MIN] [--rest-every MIN] [--rest-from MIN] [--daily-overtime HOURS]
+            [--double-time HOURS] [--weekly-overtime HOURS] [--seventh-day on|off] [--reminder-lead MIN]
+            [--attestation on|off]
+                                          change them as one (a preset first, then the values given); 0 turns a rule off
+  compliance --office ID --from MM/DD/YYYY --to MM/DD/YYYY
+                                          each rep's meal- and rest-period violations and premium hours of those days`;
 
 export class UsageError extends Error {}
+
+/** The command line's names for the labour rules' values. */
+const LABOUR_FLAGS: Record<string, string> = {
+  preset: 'preset',
+  'meal-minutes': 'mealMinutes',
+  'first-meal-by': 'firstMealByMinutes',
+  'second-meal-by': 'secondMealByMinutes',
+  rest: 'restMinutes',
+  'rest-every': 'restEveryMinutes',
+  'rest-from': 'restFromMinutes',
+  'daily-overtime': 'dailyOvertimeHours',
+  'double-time': 'dailyDoubleTimeHours',
+  'weekly-overtime': 'weeklyOvertimeHours',
+  'seventh-day': 'seventhDay',
+  'reminder-lead': 'reminderLeadMinutes',
+  attestation: 'attestation',
+};
 
 function idList(text: string, name: string): number[] {
   const ids = text.split(',').filter((s) => s.trim() !== '').map(Number);
@@ -107,12 +135,13 @@ export async function run(svc: Service, command: string, args: string[]): Promis
         .join('\n');
     case 'entries': {
       const user = await userNamed(svc, need(args, 'user'));
-      await svc.db.tx(() => settle(svc, user.id));
+      // A forgotten day not yet closed is shown where it will be closed; closing it is the rep's or the housekeeping's.
+      const { closing } = await runningDays(svc, { officeId: user.officeId, fromRep: user.id, toRep: user.id }, (await officeSettings(svc, user.officeId)).forgottenAfterIdleHours);
+      const close = closing.get(user.id);
       const entries = await repos.workday.ofDay(user.id, day(svc, flagValue(args, 'date')));
       if (entries.length === 0) return 'No time entries.';
-      return entries
-        .map((e) => `${e.id}\t${keyToDate(e.day)}\t${typeText(e.typeId)}\t${svc.time.time(e.startedAt)} to ${e.endedAt === null ? 'running' : svc.time.time(e.endedAt)}`)
-        .join('\n');
+      const end = (e: Entry) => (e.endedAt !== null ? svc.time.time(e.endedAt) : close?.entry.id === e.id ? `${svc.time.time(close.at)} (forgotten)` : 'running');
+      return entries.map((e) => `${e.id}\t${keyToDate(e.day)}\t${typeText(e.typeId)}\t${svc.time.time(e.startedAt)} to ${end(e)}`).join('\n');
     }
     case 'adjust': {
       const entryId = Number(need(args, 'entry'));
@@ -272,6 +301,24 @@ export async function run(svc: Service, command: string, args: string[]): Promis
       if (value === undefined) throw new UsageError('--value is required.');
       const stored = await svc.db.tx(() => changeSetting(svc, commandLine(), officeId, name, value));
       return `${name} of office ${officeId} is now ${JSON.stringify(stored)}.`;
+    }
+    case 'labour-rules':
+      return labourRulesLines(svc, await officeOf(svc, args));
+    case 'set-labour-rules': {
+      const officeId = await officeOf(svc, args);
+      const fields = Object.fromEntries(Object.entries(LABOUR_FLAGS).map(([flag, field]) => [field, flagValue(args, flag)]));
+      await svc.db.tx(() => changeLabourRules(svc, { ...commandLine(), officeId }, officeId, labourRulesInput(fields)));
+      return labourRulesLines(svc, officeId);
+    }
+    case 'compliance': {
+      const officeId = await officeOf(svc, args);
+      const report = await svc.db.tx(() => complianceReport(svc, { ...commandLine(), officeId }, day(svc, need(args, 'from')), day(svc, need(args, 'to'))));
+      const lines = [`${report.from} to ${report.to}, by the ${report.preset} rules`];
+      for (const r of report.reps) {
+        lines.push(`${r.rep.name}\t${r.violations} violation${r.violations === 1 ? '' : 's'}\t${r.premiumHours} premium hour${r.premiumHours === 1 ? '' : 's'}`);
+        for (const d of r.days) for (const v of d.violations) lines.push(`\t${d.date}\t${v.text}`);
+      }
+      return lines.join('\n');
     }
     default:
       throw new UsageError(command ? `Unknown command ${command}.` : 'Name a command.');

@@ -1,20 +1,21 @@
 // The owner's alerts of the day, computed from what the team's phones reported: positions the service
-// judged out of range, checked-in reps whose pings stopped, forgotten clock-outs, and shifts that
-// began without their rep.
+// judged out of range, checked-in reps whose pings stopped, forgotten clock-outs, shifts that began
+// without their rep, and meal periods about to be missed or missed by the office's labour rules.
 import type { FastifyInstance } from 'fastify';
+import { setImmediate as yieldToRequests } from 'node:timers/promises';
 import { whileOpen } from './housekeeping';
-import { officeSettings } from './officeSettings';
 import { checkInLatestReport } from './positionReports';
-import { distanceText, placesRep, silenceAllowance, type PaceSettings } from './presence';
+import { distanceText, placesRep, silenceAllowance } from './presence';
 import { storeName } from './records';
 import type { Service } from './service';
+import { wholeTeam, type TeamScope } from './store/team';
 import { fullName, type User } from './store/users';
 import { WORK } from './store/workday';
+import { entriesOf, teamDay, type RepDay, type TeamDay } from './teamDay';
 import { keyToDate, MINUTE } from './time';
-import { settle, workDay } from './workday';
-import { flatInOrder } from './inOrder';
+import { mealAlerts, officeClock } from './labour';
 
-export type AlertKind = 'out-of-range' | 'pings-stopped' | 'forgotten-clock-out' | 'late-clock-in';
+export type AlertKind = 'out-of-range' | 'pings-stopped' | 'forgotten-clock-out' | 'late-clock-in' | 'meal-period-due' | 'meal-period-missed';
 
 export interface Alert {
   /** Stable for the same event, so that each alert is pushed once. */
@@ -29,95 +30,109 @@ export interface Alert {
   position?: { latitude: number; longitude: number };
 }
 
-/** A shift's rep is late once this long after its start without being clocked in. */
-const LATE_AFTER = 15 * MINUTE;
-
 const TITLES: Record<AlertKind, string> = {
   'out-of-range': 'Position out of range',
   'pings-stopped': 'Position reports stopped',
   'forgotten-clock-out': 'Forgotten clock-out',
   'late-clock-in': 'Not clocked in',
+  'meal-period-due': 'Meal period due',
+  'meal-period-missed': 'Meal period missed',
 };
+
+/**
+ * A rule finds alerts of one or more kinds in a team's day. The day is loaded once for every rule,
+ * in a fixed number of queries for the whole team (`teamDay`); a rule that needs more reads it for
+ * the whole team at once too (a query of `TeamReads`, loaded into the day), never per rep.
+ */
+type AlertRule = (svc: Service, team: TeamDay, r: RepDay) => Alert[];
 
 function alert(kind: AlertKind, key: string, rep: User, at: number, text: string, position?: Alert['position']): Alert {
   return { key: `${kind}:${rep.id}:${key}`, kind, title: `${TITLES[kind]}: ${fullName(rep)}`, text, repId: rep.id, at, ...(position ? { position } : {}) };
 }
 
-async function repAlerts(svc: Service, rep: User, pace: PaceSettings): Promise<Alert[]> {
-  const now = svc.now();
-  const today = svc.time.dayKey(now);
-  const day = await workDay(svc, rep.id);
-  const from = svc.time.dayStart(day);
-  const alerts: Alert[] = [];
-  const name = fullName(rep);
+/** A shift's rep is late once this long after its start without being clocked in. */
+const LATE_AFTER = 15 * MINUTE;
 
-  // Out of range: the first report of each check-in that the service found too far from its store.
-  for (const visit of await svc.repos.visits.ofRepBetween(rep.id, from, now + 1)) {
-    const store = await svc.repos.stores.byId(visit.storeId);
-    if (!store) continue;
+/** The first check-in or ping of each check-in of the work day that the service judged too far from its store. */
+const outOfRange: AlertRule = (svc, t, r) => {
+  const from = svc.time.dayStart(r.workDay);
+  return r.checkIns.flatMap((visit) => {
+    const store = t.stores.get(visit.storeId);
+    if (visit.startedAt < from || !store) return [];
+    const ping = r.farPings.get(visit.id);
     const far = [
       ...(visit.verdict === 'too-far' ? [{ at: visit.startedAt, distance: visit.distance, threshold: visit.threshold }] : []),
-      ...(await svc.repos.pings.ofRepBetween(rep.id, visit.startedAt, (visit.endedAt ?? now) + 1))
-        .filter((p) => p.gpsCheckInId === visit.id && p.verdict === 'too-far')
-        .map((p) => ({ at: p.at, distance: p.distance, threshold: p.threshold })),
+      ...(ping ? [{ at: ping.at, distance: ping.distance, threshold: ping.threshold }] : []),
     ].sort((a, b) => a.at - b.at)[0];
-    if (far) {
-      // Marked at the store it concerns; the text says how far away the rep was.
-      const position = { latitude: store.latitude, longitude: store.longitude };
-      const text = `${name} was ${distanceText(far.distance ?? 0)} from ${storeName(store)} at ${svc.time.shortTime(far.at)} (allowed: ${distanceText(far.threshold)}).`;
-      alerts.push(alert('out-of-range', String(visit.id), rep, far.at, text, position));
-    }
-  }
+    if (!far) return [];
+    // Marked at the store it concerns; the text says how far away the rep was.
+    const text = `${fullName(r.rep)} was ${distanceText(far.distance ?? 0)} from ${storeName(store)} at ${svc.time.shortTime(far.at)} (allowed: ${distanceText(far.threshold)}).`;
+    return [alert('out-of-range', String(visit.id), r.rep, far.at, text, { latitude: store.latitude, longitude: store.longitude })];
+  });
+};
 
-  // Pings stopped: checked in and working, with no position for longer than the pace the app reports
-  // at allows, one missed ping included.
-  const open = await svc.repos.visits.open(rep.id);
-  const running = await svc.repos.workday.running(rep.id);
-  if (open && running && running.typeId === WORK) {
-    const last = await checkInLatestReport(svc, open);
-    const silentSince = last.at;
-    const allowance = silenceAllowance(pace);
-    if (now - silentSince > allowance) {
-      const store = await svc.repos.stores.byId(open.storeId);
-      const where = store ? ` at ${storeName(store)}` : '';
-      const text = `No position from ${name}${where} since ${svc.time.shortTime(silentSince)}.`;
-      const position = placesRep(last.presence.verdict) ? { latitude: last.latitude, longitude: last.longitude } : undefined;
-      alerts.push(alert('pings-stopped', `${open.id}:${silentSince}`, rep, silentSince + allowance, text, position));
-    }
-  }
+/** Checked in and working, with no position for longer than the pace the app reports at allows, one missed ping included. */
+const pingsStopped: AlertRule = (svc, t, r) => {
+  const { visit, running } = r;
+  if (!visit || !running || running.typeId !== WORK) return [];
+  const lifetime = silenceAllowance(t.settings);
+  const last = checkInLatestReport(visit, r.visitPing);
+  if (t.now - last.at <= lifetime) return [];
+  const store = t.stores.get(visit.storeId);
+  const text = `No position from ${fullName(r.rep)}${store ? ` at ${storeName(store)}` : ''} since ${svc.time.shortTime(last.at)}.`;
+  const position = placesRep(last.presence.verdict) ? { latitude: last.latitude, longitude: last.longitude } : undefined;
+  return [alert('pings-stopped', `${visit.id}:${last.at}`, r.rep, last.at + lifetime, text, position)];
+};
 
-  // Forgotten clock-outs the rep has not yet reviewed.
-  for (const forgotten of await svc.repos.workday.pendingForgottenDays(rep.id)) {
-    const text = `${name} did not clock out on ${keyToDate(forgotten.day)}; the day was closed at ${svc.time.shortTime(forgotten.closedAt)}.`;
-    alerts.push(alert('forgotten-clock-out', forgotten.day, rep, forgotten.closedAt, text));
-  }
+/** Forgotten clock-outs the rep has not yet reviewed. */
+const forgottenClockOut: AlertRule = (svc, _t, r) => {
+  return r.forgotten.map((f) =>
+    alert('forgotten-clock-out', f.day, r.rep, f.closedAt, `${fullName(r.rep)} did not clock out on ${keyToDate(f.day)}; the day was closed at ${svc.time.shortTime(f.closedAt)}.`),
+  );
+};
 
-  // Shifts of today whose rep was not clocked in 15 minutes after they began.
-  const entries = [...await svc.repos.workday.ofDay(rep.id, today), ...(running && running.day !== today ? [running] : [])];
-  for (const shift of await svc.repos.stores.shiftsOfRep(rep.id, today)) {
+/** Shifts of today whose rep was not clocked in 15 minutes after they began. */
+const lateClockIn: AlertRule = (svc, t, r) => {
+  const entries = [...entriesOf(r, t.today), ...(r.running && r.running.day !== t.today ? [r.running] : [])];
+  return r.shifts.flatMap((shift) => {
     const due = shift.startsAt + LATE_AFTER;
-    if (due > now) continue;
-    const clockedIn = entries.some((e) => e.startedAt <= due && (e.endedAt ?? now) >= due);
-    if (clockedIn) continue;
-    const store = await svc.repos.stores.byId(shift.storeId);
-    const text = `${name} was not clocked in 15 minutes after the ${svc.time.shortTime(shift.startsAt)} shift${store ? ` at ${storeName(store)}` : ''}.`;
+    if (shift.day !== t.today || due > t.now) return [];
+    if (entries.some((e) => e.startedAt <= due && (e.endedAt ?? t.now) >= due)) return [];
+    const store = t.stores.get(shift.storeId);
+    const text = `${fullName(r.rep)} was not clocked in 15 minutes after the ${svc.time.shortTime(shift.startsAt)} shift${store ? ` at ${storeName(store)}` : ''}.`;
     const position = store ? { latitude: store.latitude, longitude: store.longitude } : undefined;
-    alerts.push(alert('late-clock-in', String(shift.id), rep, due, text, position));
-  }
-  return alerts;
+    return [alert('late-clock-in', String(shift.id), r.rep, due, text, position)];
+  });
+};
+
+/** Meal periods about to be missed, or missed, by the office's labour rules, on the work day. */
+const mealPeriods: AlertRule = (svc, t, r) =>
+  mealAlerts(fullName(r.rep), r.workDay, entriesOf(r, r.workDay), t.labour, t.now, officeClock(svc)).map((m) => alert(m.kind, m.key, r.rep, m.at, m.text));
+
+/** Every rule, in the order their alerts are listed when they happened at the same time. */
+const RULES: AlertRule[] = [outOfRange, pingsStopped, forgottenClockOut, lateClockIn, mealPeriods];
+
+/** The alerts of a team's day, newest first. */
+export function alertsOf(svc: Service, t: TeamDay): Alert[] {
+  return t.reps.flatMap((r) => RULES.flatMap((rule) => rule(svc, t, r))).sort((a, b) => b.at - a.at || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }
 
-/** The alerts of an office's team today, newest first. Call inside a transaction (it settles days). */
-export async function teamAlerts(svc: Service, officeId: number): Promise<Alert[]> {
-  const settings = await officeSettings(svc, officeId);
-  const alerts = await flatInOrder(await svc.repos.users.repsOfOffice(officeId), async (rep) => {
-    await settle(svc, rep.id);
-    return repAlerts(svc, rep, settings);
-  });
-  return alerts.sort((a, b) => b.at - a.at || a.key.localeCompare(b.key));
+/** The alerts of an office's team today (or of a batch of its reps), newest first. Reads only. */
+export async function teamAlerts(svc: Service, officeId: number, scope: TeamScope = wholeTeam(officeId)): Promise<Alert[]> {
+  return alertsOf(svc, await teamDay(svc, officeId, scope));
 }
 
 const SWEEP_EVERY = MINUTE;
+/** Reps whose alerts the push round reads in one transaction: short, so that pings interleave. */
+export const PUSH_BATCH = 250;
+
+/** An office's reps in batches of consecutive ids. */
+async function batchesOf(svc: Service, officeId: number): Promise<TeamScope[]> {
+  const ids = await svc.repos.users.repIdsOfOffice(officeId);
+  const batches: TeamScope[] = [];
+  for (let i = 0; i < ids.length; i += PUSH_BATCH) batches.push({ officeId, fromRep: ids[i], toRep: ids[Math.min(i + PUSH_BATCH, ids.length) - 1] });
+  return batches;
+}
 
 /** While the app is open, pushes the owners' new alerts every minute (nothing while push is off). */
 export function keepOwnersAlerted(app: FastifyInstance, svc: Service): void {
@@ -142,12 +157,16 @@ export function alertPusher(svc: Service) {
     }
     const standing = new Set<string>();
     for (const officeId of await svc.repos.users.officeIds()) {
-      const alerts = await svc.db.tx(() => teamAlerts(svc, officeId));
-      for (const a of alerts) standing.add(a.key);
-      const fresh = alerts.filter((a) => !pushed.has(a.key));
-      if (!learned) continue;
       const owners = (await svc.repos.users.ownersOfOffice(officeId)).map((o) => o.username);
-      for (const a of fresh) void svc.push.send({ to: owners, title: a.title, text: a.text, data: { kind: 'alert', alert: a.kind } });
+      for (const scope of await batchesOf(svc, officeId)) {
+        const alerts = await svc.db.read(() => teamAlerts(svc, officeId, scope));
+        for (const a of alerts) standing.add(a.key);
+        if (learned) {
+          for (const a of alerts.filter((x) => !pushed.has(x.key))) void svc.push.send({ to: owners, title: a.title, text: a.text, data: { kind: 'alert', alert: a.kind } });
+        }
+        // Between batches the requests that arrived meanwhile go first.
+        await yieldToRequests();
+      }
     }
     pushed = standing;
     learned = true;

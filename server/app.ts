@@ -13,6 +13,7 @@ import { MEDIA_FILE } from './media';
 import { BodyRefused, contentPolicy, readForm, routePattern, securityHeaders, unmatchedPath } from './security';
 import { keepOwnersAlerted } from './alerts';
 import { keepTidy } from './housekeeping';
+import { keepRepsReminded } from './reminders';
 import { serving } from './serving';
 import { ApiError, makeService, type Service } from './service';
 import type { Settings } from './settings';
@@ -32,6 +33,7 @@ import { notificationResources } from './resources/notifications';
 import { ownerResources } from './resources/owner';
 import { passwordResetResources } from './resources/passwordReset';
 import { profileResources } from './resources/profile';
+import { labourResources } from './resources/labour';
 import { officeRoutes } from './office/routes';
 
 export interface AppOptions {
@@ -59,6 +61,7 @@ const resources: Record<string, Resource> = {
   ...ownerResources,
   ...passwordResetResources,
   ...profileResources,
+  ...labourResources,
 };
 
 const LAST_SEEN_STEP = MINUTE;
@@ -400,6 +403,7 @@ export async function buildApp(options: AppOptions) {
   });
   keepTidy(app, svc);
   keepOwnersAlerted(app, svc);
+  keepRepsReminded(app, svc);
   services.set(app, svc);
   return app;
 }

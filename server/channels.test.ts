@@ -170,6 +170,7 @@ it.each([
   [{ PATHWICK_SMTP_HOST: 'mail.example.com', PATHWICK_SMTP_FROM: 'a@example.com', PATHWICK_SMTP_TLS: 'maybe' }, 'PATHWICK_SMTP_TLS must be starttls, tls or none.'],
   [{ PATHWICK_SMS_URL: 'http://sms.example.com/send', PATHWICK_SMS_TOKEN: 'k' }, 'PATHWICK_SMS_URL must be an https address (http only on this machine).'],
   [{ PATHWICK_SMS_URL: 'https://sms.example.com/send' }, 'PATHWICK_SMS_TOKEN must be set when PATHWICK_SMS_URL is.'],
+  [{ PATHWICK_PUSH_API_URL: 'http://push.example.com/notifications' }, 'PATHWICK_PUSH_API_URL must be an https address (http only on this machine).'],
 ])('refuses the channel settings %o', (env, message) => {
   expect(() => readSettings(env)).toThrow(message);
 });

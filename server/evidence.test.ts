@@ -99,7 +99,7 @@ describe('the time a ping was taken', () => {
     t.advance(10 * MINUTE);
     await t.post(riley, 'images', { imageName: 'FrontDisplay.jpg', imageType: 1, imageData: JPEG_BASE64 });
     const uploadedAt = t.now();
-    const judged = async () => (await officePictures(t.svc, { officeId: t.demo.officeId, userId: t.demo.users['demo.owner'], label: 'Owner' }, t.svc.time.dayKey(t.now()))).find((p) => p.rep === 'Riley Reyes')?.verdict;
+    const judged = async () => (await officePictures(t.svc, { officeId: t.demo.officeId, userId: t.demo.users['demo.owner'], label: 'Owner' }, t.svc.time.dayKey(t.now()))).pictures.find((p) => p.rep === 'Riley Reyes')?.verdict;
     const atUpload = await judged();
     expect(atUpload?.passed).toBe(false);
     t.advance(MINUTE);

@@ -16,7 +16,7 @@ const RESOURCES = [
   'forcedClockOutAcknowledge', 'calendarActivity', 'checkInActivity', 'timesheet', 'timesheetByDayAdjusted', 'workHoursForDay',
   'disputeViewAll', 'disputeMarkComplete', 'gpsPing', 'checkIn', 'tally', 'imageRequirements', 'images', 'notificationCenter',
   'owner_dashboard', 'owner_dashboard_byDay', 'owner_storeStaffing', 'imagesProfile', 'retailLocations', 'passwordReset',
-  'passwordVerificationCode',
+  'passwordVerificationCode', 'mealAndRestPeriods', 'dayAttestation',
 ];
 
 const PARAMS = [
@@ -24,7 +24,8 @@ const PARAMS = [
   'success', 'type', 'gpsCheckInId', 'imageName', 'imageType', 'checkInId', 'imageData', 'imageTypeOtherName',
   'imageTypeOtherDescription', 'roleId', 'search', 'id', 'byPhone', 'username', 'verificationCode', 'newPassword', 'encode', 'detail',
   'showMyLocOnly', 'latitude', 'longitude', 'distance', 'showShifts', 'unresolvedOnly', 'agree', 'setTo', 'direction',
-  'getTotalNotViewedOnly', 'removePic', 'delay', 'location', 'capturedAt', '__proto__', 'constructor',
+  'getTotalNotViewedOnly', 'removePic', 'delay', 'location', 'capturedAt', 'earlyEndConfirmed', 'mealProvided', 'restProvided', 'reason',
+  '__proto__', 'constructor',
 ];
 
 let t: TestKit;

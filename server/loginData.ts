@@ -8,6 +8,7 @@ import { rejectedPictures } from './rejections';
 import { fullName } from './store/users';
 import { utcFullDateTime } from './time';
 import { clockState, dayTotals, DEFAULT_EXPECTED_SECONDS, settle, workDay } from './workday';
+import { labourLoginData } from './labour';
 
 const REP = 2;
 
@@ -120,6 +121,7 @@ export async function loginData(svc: Service, caller: Caller, origin: string): P
     timezoneOffset2: offset,
     isDefaultProfilePic: !user.profilePicture,
     language: { MealPeriodLanguage: steer.MealPeriodLanguage },
+    labour: isRep ? await labourLoginData(svc, user.id) : { mealPeriodSeconds: 0 },
     username: user.username,
   };
 }

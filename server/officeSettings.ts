@@ -31,6 +31,7 @@ const OFFICE_SETTINGS = {
   androidBackgroundWakeInterval: { column: 'android_background_wake_interval', kind: int(0, 86_400), meaning: 'seconds between the fixes Android background tracking asks for (0: two per background ping)' },
   androidBatteryOverrideEnabled: { column: 'ask_battery_exemption', kind: flag, meaning: 'ask Android phones that are not exempt to exempt the app from battery optimisation (again a day after "Not now")' },
   forgottenAfterIdleHours: { column: 'forgotten_after_idle_hours', kind: int(1, 72), meaning: 'hours without activity after which a work day left open past its date is closed as forgotten' },
+  pingRetentionDays: { column: 'ping_retention_days', kind: int(31, 3650), meaning: 'days the position pings are kept (service only); those of an open check-in and of days under dispute or review are kept until settled' },
   minimumBreakTimeMin: { column: 'minimum_break_min', kind: int(0, 240), meaning: 'minutes of the required meal period' },
   MealPeriodLanguage: { column: 'meal_period_language', kind: text(2000), meaning: 'the meal-period notice in the office’s words (empty: the built-in notice)' },
   storeMusicOn: { column: 'store_music_on', kind: flag, meaning: 'in-store music mode' },

@@ -4,7 +4,7 @@
 import { officeSettings } from './officeSettings';
 import { optFlag, optInt, text, type Params, read } from './params';
 import { KEPT_AT_MOST_MS, placeInTime, type Edge, type Placement } from './phoneClock';
-import { FIX_SOURCES, isFixSource, judgePresence, placesRep, readFix, standingOf, verdictText, type Evidence, type PaceSettings, type Presence, type Standing, type TimedFix } from './presence';
+import { FIX_SOURCES, isFixSource, judgePresence, readFix, standingOf, verdictText, type Evidence, type PaceSettings, type Presence, type Standing, type TimedFix } from './presence';
 import type { Service } from './service';
 import type { Judged, Ping, SentEvidence } from './store/pings';
 import type { CheckIn } from './store/visits';
@@ -133,9 +133,9 @@ export const pingReport = (p: Ping): Report => ({
   fixSource: p.fixSource,
 });
 
-/** A check-in's own position as a report. */
-export async function checkInReport(svc: Service, visit: CheckIn): Promise<Report> {
-  const sent = JSON.parse(await svc.repos.visits.gpsData(visit.id)) as unknown;
+/** A check-in's own position as a report, from the judgement the phone sent with it. */
+export function checkInReport(visit: CheckIn): Report {
+  const sent = JSON.parse(visit.gpsData) as unknown;
   const fix = readFix(sent);
   const code = sent !== null && typeof sent === 'object' ? (sent as { reportCode?: unknown }).reportCode : undefined;
   return {
@@ -150,38 +150,33 @@ export async function checkInReport(svc: Service, visit: CheckIn): Promise<Repor
   };
 }
 
-const later = (a: Report | undefined, b: Report | undefined) => (!a ? b : !b ? a : b.at > a.at ? b : a);
+export const later = (a: Report | undefined, b: Report | undefined) => (!a ? b : !b ? a : b.at > a.at ? b : a);
+
+/** Of a kind of report, the rep's latest ping and latest check-in. */
+export interface LatestPair {
+  ping: Ping | undefined;
+  visit: CheckIn | undefined;
+}
+
+const latestOfPair = ({ ping, visit }: LatestPair) => later(ping && pingReport(ping), visit && checkInReport(visit));
 
 /**
- * A rep's latest report of a span, the latest the service verified, and the latest with a position
- * the map may show (an unusable position never moves the rep's marker).
+ * A rep's latest report, the latest the service verified, and the latest with a position the map
+ * may show (an unusable position never moves the rep's marker): of the latest pings and check-ins.
  */
-export async function latestReports(svc: Service, repId: number, from: number, to: number): Promise<{ latest?: Report; verified?: Report; placed?: Report }> {
-  const ping = await svc.repos.pings.latestBetween(repId, from, to);
-  const passing = await svc.repos.pings.latestPassingBetween(repId, from, to);
-  const placedPing = await svc.repos.pings.latestPlacedBetween(repId, from, to);
-  const visits = await svc.repos.visits.ofRepBetween(repId, from, to);
-  const visit = visits.at(-1);
-  const verifiedVisit = visits.filter((v) => v.verdict === 'verified').at(-1);
-  const placedVisit = visits.filter((v) => placesRep(v.verdict)).at(-1);
-  return {
-    latest: later(ping && pingReport(ping), visit && await checkInReport(svc, visit)),
-    verified: later(passing && pingReport(passing), verifiedVisit && await checkInReport(svc, verifiedVisit)),
-    placed: later(placedPing && pingReport(placedPing), placedVisit && await checkInReport(svc, placedVisit)),
-  };
+export function latestReports(counted: LatestPair, verified: LatestPair, placed: LatestPair): { latest?: Report; verified?: Report; placed?: Report } {
+  return { latest: latestOfPair(counted), verified: latestOfPair(verified), placed: latestOfPair(placed) };
 }
 
 /** The latest position reported during a check-in: its own, or that of its latest ping. */
-export async function checkInLatestReport(svc: Service, visit: CheckIn): Promise<Report> {
-  const ping = await svc.repos.pings.latestOfCheckIn(visit.id);
-  return later(await checkInReport(svc, visit), ping && pingReport(ping)) as Report;
-}
+export const checkInLatestReport = (visit: CheckIn, latestPing: Ping | undefined): Report =>
+  later(checkInReport(visit), latestPing && pingReport(latestPing)) as Report;
 
 /** Whether a check-in still proves the rep at its store now: its latest report verified, and recent. */
-export async function checkInPresence(svc: Service, visit: CheckIn, pace: PaceSettings): Promise<{ standing: Standing; reason: string }> {
-  const report = await checkInLatestReport(svc, visit);
-  const standing = standingOf({ verdict: report.presence.verdict, at: report.at }, svc.now(), pace);
+export function checkInPresence(visit: CheckIn, latestPing: Ping | undefined, pace: PaceSettings, now: number): { standing: Standing; reason: string } {
+  const report = checkInLatestReport(visit, latestPing);
+  const standing = standingOf({ verdict: report.presence.verdict, at: report.at }, now, pace);
   if (standing === 'verified') return { standing, reason: '' };
-  if (report.presence.verdict === 'verified') return { standing, reason: `not verified: no position for ${Math.floor((svc.now() - report.at) / 60_000)} min` };
+  if (report.presence.verdict === 'verified') return { standing, reason: `not verified: no position for ${Math.floor((now - report.at) / 60_000)} min` };
   return { standing, reason: verdictText(report.presence, report.threshold, report.claimedPass) };
 }

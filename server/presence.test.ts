@@ -29,6 +29,7 @@ describe('the service’s verdict on a position', () => {
     ['coordinates as text', { latitude: '34.048', longitude: '-118.257', accuracy: 5 }, 1500, 'bad-fix'],
     ['a latitude without a longitude', { latitude: 34.048, accuracy: 5 }, 1500, 'bad-fix'],
     ['a negative accuracy', north(10, -1), 1500, 'bad-fix'],
+    ['an accuracy of 0, a perfect fix', north(10, 0), 1500, 'verified'],
     ['no accuracy', { latitude: 34.048, longitude: -118.257 }, 1500, 'bad-fix'],
     ['not a record', 'here', 1500, 'no-fix'],
   ])('%s', (_case, fix, threshold, verdict) => {
@@ -41,6 +42,13 @@ describe('the service’s verdict on a position', () => {
     ['no store at all', 'none', 'no-store'],
   ])('cannot verify anyone against %s', (_case, store, verdict) => {
     expect(judgePresence(north(0), store, 1500)).toEqual({ verdict, distance: null });
+  });
+
+  it.each([
+    ['on the prime meridian', { latitude: 51.4779, longitude: 0 }],
+    ['on the equator', { latitude: 0, longitude: 32.58 }],
+  ])('verifies a rep at a store %s', (_case, store) => {
+    expect(judgePresence({ latitude: store.latitude + 0.0001, longitude: store.longitude + 0.0001, accuracy: 5 }, store, 1500).verdict).toBe('verified');
   });
 
   it.each([
@@ -58,6 +66,8 @@ describe('the service’s verdict on a position', () => {
     ['too-far', 7, 6],
     ['imprecise', 7, 0],
     ['no-fix', 1, 1],
+    ['no-fix', 5, 5],
+    ['no-fix', 6, 0],
     ['no-fix', 7, 0],
     ['bad-fix', 7, 0],
     ['no-store-position', 7, 0],

@@ -63,16 +63,15 @@ describe('the push adapter', () => {
   });
 
   it.each([
-    ['a refusal', { status: 400, body: { errors: ['app_id not found'] } }, 'the provider answered 400 ["app_id not found"]'],
-    ['an acceptance that sends nothing', { status: 200, body: { id: '', errors: { invalid_aliases: { external_id: ['nobody'] } } } }, 'the provider answered 200 {"invalid_aliases"'],
-    ['an answer that is not JSON', { status: 502, body: 'Bad gateway' }, 'the provider answered 502'],
-  ])('reports %s in a log line that keeps the key out', async (_case, reply, said) => {
+    ['a refusal', { status: 400, body: { errors: ['app_id not found'] } }, 'the provider answered 400.'],
+    ['a refusal that echoes the key', { status: 403, body: { errors: ['Key secretkey is not valid for this app'] } }, 'the provider answered 403.'],
+    ['an acceptance that sends nothing', { status: 200, body: { id: '', errors: { invalid_aliases: { external_id: ['nobody'] } } } }, 'the provider answered 200.'],
+    ['an answer that is not JSON', { status: 502, body: 'Bad gateway' }, 'the provider answered 502.'],
+  ])('reports %s in a log line with the status alone', async (_case, reply, said) => {
     answer = reply;
     const log: string[] = [];
     expect(await makePusher(SETTINGS(), (line) => log.push(line)).send({ to: ['nobody'], title: 'T', text: 'x' })).toBe(false);
-    expect(log).toHaveLength(1);
-    expect(log[0]).toContain(said);
-    expect(log.join('\n')).not.toContain('secretkey');
+    expect(log).toEqual([`A push to 1 user(s) was not sent: ${said}`]);
   });
 
   it('reports an unreachable provider without throwing', async () => {

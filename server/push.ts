@@ -63,10 +63,11 @@ export function makePusher(settings: PushSettings, log: (line: string) => void, 
         }),
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
-      const answer = (await reply.json().catch(() => ({}))) as { id?: unknown; errors?: unknown };
+      const answer = (await reply.json().catch(() => ({}))) as { id?: unknown };
       // The provider may answer 200 without sending (for example to an unknown user): no id then.
       if (reply.ok && typeof answer.id === 'string' && answer.id !== '') return true;
-      log(`A push to ${message.to.length} user(s) was not sent: the provider answered ${reply.status}${answer.errors ? ` ${JSON.stringify(answer.errors).slice(0, 300)}` : ''}.`);
+      // Only the status: the provider's own words may echo what it was sent, the key included.
+      log(`A push to ${message.to.length} user(s) was not sent: the provider answered ${reply.status}.`);
       return false;
     } catch (error) {
       log(`A push to ${message.to.length} user(s) was not sent: ${error instanceof Error ? error.name : 'error'}.`);

@@ -9,6 +9,8 @@ import type { Service } from './service';
 import { ADDITIONAL_PICTURE_TYPE, tallyIcon } from './store/catalogue';
 import { MEAL, WORK } from './store/workday';
 import { addDays, DAY, MINUTE } from './time';
+import { PRESETS } from './labourRules';
+import { DEFAULT_REMINDER_LEAD_MINUTES } from './labour';
 import { adjustByEmployer } from './workday';
 import { DEMO_JPEG } from './demoPicture';
 import { inOrder } from './inOrder';
@@ -84,6 +86,8 @@ async function seedWith(svc: Service, hashes: string[]): Promise<SeedResult> {
     maxStoreSearchM: 160_934,
   });
   await changeOfficeSetting(svc, officeId, 'MealPeriodLanguage', DEMO_MEAL_NOTICE);
+  // An office in Los Angeles keeps California's meal, rest and overtime rules.
+  await repos.labour.saveRules(officeId, { preset: 'california', values: PRESETS.california.values, reminderLeadMinutes: DEFAULT_REMINDER_LEAD_MINUTES, attestation: false, updatedAt: now });
 
   const users = {} as Record<DemoName, number>;
   await inOrder(DEMO_USERS, async (u, i) => {

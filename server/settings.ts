@@ -68,6 +68,8 @@ export interface Settings {
   pushAppId: string;
   pushApiKey: string;
   pushApiUrl: string;
+  /** Ms between the rounds that send meal- and rest-period reminders; 0: no reminders. */
+  reminderRoundMs: number;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -121,18 +123,24 @@ function smtp(env: NodeJS.ProcessEnv): Settings['smtp'] {
   };
 }
 
-function sms(env: NodeJS.ProcessEnv): Settings['sms'] {
-  const raw = env.PATHWICK_SMS_URL ?? '';
-  if (raw === '') return undefined;
+/** An address secrets are sent to: https, or http to this machine only (a stand-in in tests). */
+function secureUrl(name: string, raw: string): URL {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new Error('PATHWICK_SMS_URL must be an address.');
+    throw new Error(`${name} must be an address.`);
   }
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback(url.hostname))) {
-    throw new Error('PATHWICK_SMS_URL must be an https address (http only on this machine).');
+    throw new Error(`${name} must be an https address (http only on this machine).`);
   }
+  return url;
+}
+
+function sms(env: NodeJS.ProcessEnv): Settings['sms'] {
+  const raw = env.PATHWICK_SMS_URL ?? '';
+  if (raw === '') return undefined;
+  const url = secureUrl('PATHWICK_SMS_URL', raw);
   const token = env.PATHWICK_SMS_TOKEN ?? '';
   if (token === '') throw new Error('PATHWICK_SMS_TOKEN must be set when PATHWICK_SMS_URL is.');
   return { url: url.href, token, from: env.PATHWICK_SMS_FROM ?? '' };
@@ -177,6 +185,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sms: sms(env),
     pushAppId: (env.PATHWICK_PUSH_APP_ID ?? '').trim(),
     pushApiKey: (env.PATHWICK_PUSH_API_KEY ?? '').trim(),
-    pushApiUrl: env.PATHWICK_PUSH_API_URL || 'https://api.onesignal.com/notifications',
+    pushApiUrl: secureUrl('PATHWICK_PUSH_API_URL', env.PATHWICK_PUSH_API_URL || 'https://api.onesignal.com/notifications').href,
+    reminderRoundMs: int(env, 'PATHWICK_REMINDER_ROUND_SECONDS', 60, 0) * 1000,
   };
 }

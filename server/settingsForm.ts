@@ -16,7 +16,7 @@ interface Scale {
   unit: string;
 }
 
-type ScaleName = 'seconds' | 'msAsSeconds' | 'minutes' | 'hours' | 'months' | 'level' | 'shortDistance' | 'longDistance';
+type ScaleName = 'seconds' | 'msAsSeconds' | 'minutes' | 'hours' | 'days' | 'months' | 'level' | 'shortDistance' | 'longDistance';
 
 const DISTANCES: Record<OfficeSettings['distanceUnit'], Record<'shortDistance' | 'longDistance', Scale>> = {
   m: { shortDistance: { factor: 1, decimals: 0, unit: 'metres' }, longDistance: { factor: 1000, decimals: 1, unit: 'kilometres' } },
@@ -28,6 +28,7 @@ const FIXED: Record<Exclude<ScaleName, 'shortDistance' | 'longDistance'>, Scale>
   msAsSeconds: { factor: 1000, decimals: 0, unit: 'seconds' },
   minutes: { factor: 1, decimals: 0, unit: 'minutes' },
   hours: { factor: 1, decimals: 0, unit: 'hours' },
+  days: { factor: 1, decimals: 0, unit: 'days' },
   months: { factor: 1, decimals: 0, unit: 'months' },
   level: { factor: 1, decimals: 0, unit: '' },
 };
@@ -51,6 +52,7 @@ const FORM: Record<OfficeSettingName, Shown> = {
   androidBatteryOverrideEnabled: { label: 'Ask Android phones to exempt the app from battery saving', group: 'Presence at stores' },
   minimumBreakTimeMin: { label: 'Required meal period', group: 'Work day and pay', scale: 'minutes', help: 'A shorter meal period is flagged on the timesheets; 0 requires none.' },
   MealPeriodLanguage: { label: 'Meal-period notice', group: 'Work day and pay', long: true, help: 'What the rep reads about meal periods; empty shows the built-in notice.' },
+  pingRetentionDays: { label: 'Keep position reports for', group: 'Presence at stores', scale: 'days', help: 'Older ones are removed every hour, except those of an open check-in and of a day under dispute or awaiting review. Pictures and time entries are always kept.' },
   forgottenAfterIdleHours: { label: 'Close a forgotten clock-out after', group: 'Work day and pay', scale: 'hours', help: 'A work day left open past its date is closed once the rep has shown no activity for this long.' },
   payPeriodWeeks: { label: 'Pay period', group: 'Work day and pay', choices: [{ value: '1', label: 'Every week' }, { value: '2', label: 'Every two weeks' }] },
   payPeriodStart: { label: 'A pay period begins on', group: 'Work day and pay', help: 'A Sunday; two-week pay periods are counted from it.' },

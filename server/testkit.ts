@@ -11,7 +11,7 @@ import { seedDemo, type SeedResult } from './seed';
 import { hashPassword } from './secrets';
 import { readSettings, type Settings } from './settings';
 import { openStore } from './store/open';
-import { openReader, openTestStore } from './store/testDatabase';
+import { openReader, openTestStore, withStatementLog, type Statement } from './store/testDatabase';
 
 export const PASSWORD = 'Demo-Pass-2026';
 /** Tuesday 10 March 2026, 10:00 AM in Los Angeles (PDT). */
@@ -30,11 +30,15 @@ export interface Reply {
   body: { success: boolean; message: string; errorCode?: number; data?: unknown; token?: string; [k: string]: unknown };
 }
 
-export async function startTest(options: { env?: Record<string, string>; start?: number; postgresServer?: string } = {}) {
+export async function startTest(options: { env?: Record<string, string>; start?: number; postgresServer?: string; statements?: Statement[] } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'pathwick-test-'));
   let clock = options.start ?? START;
-  const settings: Settings = readSettings({ PATHWICK_FAST_HASH: '1', PATHWICK_TIMEZONE: 'America/Los_Angeles', ...options.env });
-  const { db, location, drop } = await openTestStore(dir, options.postgresServer);
+  const settings: Settings = readSettings({ PATHWICK_FAST_HASH: '1', PATHWICK_TIMEZONE: 'America/Los_Angeles', PATHWICK_REMINDER_ROUND_SECONDS: '0', ...options.env });
+  const opened = await openTestStore(dir, options.postgresServer);
+  const { location, drop } = opened;
+  // A test that asks for the statements gets every one the service runs.
+  const statements = options.statements;
+  const db = statements ? withStatementLog(opened.db, (s) => statements.push(s)) : opened.db;
   // A write inside a read-only transaction is a fault of the code wherever it is caught: the test fails.
   const writesInReadOnly: string[] = [];
   db.reportWritesInReadOnly((sql) => writesInReadOnly.push(sql));

@@ -45,6 +45,7 @@ describe('a day left open', () => {
     ['a day abandoned at 3:45 PM, that evening', 9, 15.75, 21.5, ''],
     ['a day abandoned at 3:45 PM, just after midnight', 9, 15.75, 24.1, '03/10/2026'],
     ['a day abandoned at 3:45 PM, the next morning', 9, 15.75, 33, '03/10/2026'],
+    ['a day idle for seven hours before its own midnight', 9, 9.5, 16.5, ''],
   ])('%s', async (_case, start, lastPing, checkedAt, forgotten) => {
     await shift(start, lastPing);
     t.setClock(march10(checkedAt));
@@ -53,6 +54,9 @@ describe('a day left open', () => {
     expect(state.clockStatus[0].LASTCLOCKIN).toBe(forgotten ? 0 : 1);
     const [entry] = await t.svc.repos.workday.ofDay(t.demo.users['demo.rep'], '2026-03-10');
     expect(entry.endedAt).toBe(forgotten ? march10(lastPing) : null);
+    // The check-in ends where the day does, not where it began.
+    const visit = await t.svc.db.get<{ endedAt: number | null }>('SELECT ended_at AS endedAt FROM check_ins WHERE rep_id = ? ORDER BY id DESC LIMIT 1', t.demo.users['demo.rep']);
+    expect(visit?.endedAt).toBe(forgotten ? march10(lastPing) : null);
   });
 
   it('waits as many idle hours as the office says', async () => {

@@ -1,9 +1,11 @@
 // The rules of a rep's work day: clock changes, forgotten clock-outs, adjustments and the day's totals.
 import { ApiError, notFound, type Service } from './service';
+import type { Shift } from './store/stores';
 import { MEAL, WORK, type Actor, type Entry } from './store/workday';
 import { officeSettings } from './officeSettings';
 import { assertHoursOpen } from './payPeriods';
 import { addDays, HOUR, MINUTE, parseClock, parseDate } from './time';
+import { keepEarlyEnd } from './labour';
 
 export const CLOCKED_OUT = 0;
 export const WORKING = 1;
@@ -37,31 +39,55 @@ async function lastActivity(svc: Service, repId: number, from: number): Promise<
   const { pings, visits } = svc.repos;
   const to = svc.now() + 1;
   const times = [await pings.lastBetween(repId, from, to), await visits.lastEndBetween(repId, from, to), await visits.lastStartBetween(repId, from, to)];
-  const known = times.filter((t): t is number => t !== undefined);
+  return latestOf(times);
+}
+
+/** The latest of some instants, any of them unknown. */
+export function latestOf(times: (number | null | undefined)[]): number | undefined {
+  const known = times.filter((t): t is number => t !== undefined && t !== null);
   return known.length > 0 ? Math.max(...known) : undefined;
 }
 
 /**
- * Closes a work day left open: one whose office day has ended and whose rep has shown no activity
- * (clock change, ping, check-in or check-out) for the office's `forgottenAfterIdleHours`. A night
- * shift that pings through midnight therefore stays open until the rep clocks out. The day ends at
- * the rep's last activity after the running entry began, or at 11:59 PM of its day when nothing was
- * recorded since; the day is marked forgotten, and the rep reviews and submits it on the hours
- * review. The closing is recorded as an adjustment but is not a dispute: disputes are the employer's
- * adjustments (an employer adjustment of a forgotten day is one, marked as such). Runs whenever the
- * rep's state is read or changed, so no timer is needed.
+ * When a work day left open is to be closed, or undefined while it is not forgotten: its office day
+ * has ended and its rep has shown no activity (clock change, ping, check-in or check-out) for the
+ * office's `forgottenAfterIdleHours`. A night shift that pings through midnight therefore stays open
+ * until the rep clocks out. The day ends at the rep's last activity after the running entry began,
+ * or at 11:59 PM of its day when nothing was recorded since. The views that must show such a day
+ * before it is closed derive it from here, without writing.
  */
-export async function settle(svc: Service, repId: number): Promise<void> {
+export function forgottenCloseAt(
+  svc: Service,
+  running: Pick<Entry, 'day' | 'startedAt'>,
+  activity: number | undefined,
+  idleHours: number,
+): number | undefined {
+  const now = svc.now();
+  if (running.day >= svc.time.dayKey(now)) return undefined;
+  if (now - (activity ?? running.startedAt) < idleHours * HOUR) return undefined;
+  return activity ?? Math.max(running.startedAt, svc.time.at(running.day, 23 * 60 + 59));
+}
+
+/** What closing a forgotten day records: the adjustment by the service, made at `now`. */
+export const FORGOTTEN_NOTE = 'The clock-out was forgotten; the day was closed at the last recorded activity.';
+
+/**
+ * Closes the rep's work day when it is forgotten (`forgottenCloseAt`), with its open check-in: the
+ * day is marked forgotten, and the rep reviews and submits it on the hours review. The closing is
+ * recorded as an adjustment but is not a dispute: disputes are the employer's adjustments (an
+ * employer adjustment of a forgotten day is one, marked as such). Runs in the rep's own requests and
+ * in the housekeeping round (`settleForgottenDays` of housekeeping.ts), never in another user's read.
+ */
+export async function settle(svc: Service, repId: number): Promise<boolean> {
   const { workday, visits, users } = svc.repos;
   const running = await workday.running(repId);
   const now = svc.now();
-  if (!running || running.day >= svc.time.dayKey(now)) return;
+  if (!running || running.day >= svc.time.dayKey(now)) return false;
   const rep = await users.byId(repId);
-  if (!rep) return;
+  if (!rep) return false;
   const activity = await lastActivity(svc, repId, running.startedAt);
-  const idleSince = activity ?? running.startedAt;
-  if (now - idleSince < (await officeSettings(svc, rep.officeId)).forgottenAfterIdleHours * HOUR) return;
-  const closeAt = activity ?? Math.max(running.startedAt, svc.time.at(running.day, 23 * 60 + 59));
+  const closeAt = forgottenCloseAt(svc, running, activity, (await officeSettings(svc, rep.officeId)).forgottenAfterIdleHours);
+  if (closeAt === undefined) return false;
   // No lock to ask: a pay period is approved only once none of its entries is running.
   await workday.end(running.id, closeAt);
   const open = await visits.open(repId);
@@ -74,10 +100,11 @@ export async function settle(svc: Service, repId: number): Promise<void> {
     oldEndedAt: null,
     newStartedAt: running.startedAt,
     newEndedAt: closeAt,
-    note: 'The clock-out was forgotten; the day was closed at the last recorded activity.',
+    note: FORGOTTEN_NOTE,
     createdAt: now,
   });
   await workday.markForgotten(repId, running.day, closeAt);
+  return true;
 }
 
 /**
@@ -93,10 +120,11 @@ export async function clockIn(svc: Service, repId: number, now = svc.now()): Pro
 }
 
 /**
- * Starts a meal period while working (which ends the store check-in) and ends it while on one. With
+ * Starts a meal period while working (which ends the store check-in) and ends it while on one; a
+ * meal period ended before the office's minimum keeps the rep's confirmation that it ended early. With
  * `expected`, the state must be the one the rep saw: an action taken offline says which it was.
  */
-export async function toggleMeal(svc: Service, repId: number, now = svc.now(), expected?: 'start' | 'end'): Promise<'started' | 'ended'> {
+export async function toggleMeal(svc: Service, repId: number, earlyEndConfirmed = false, now = svc.now(), expected?: 'start' | 'end'): Promise<'started' | 'ended'> {
   const state = await clockState(svc, repId);
   const { workday, visits } = svc.repos;
   if (state.status === CLOCKED_OUT || !state.running) throw new ApiError('You are not clocked in.', 409);
@@ -110,6 +138,7 @@ export async function toggleMeal(svc: Service, repId: number, now = svc.now(), e
     return 'started';
   }
   await workday.start(repId, state.running.day, WORK, now);
+  if (earlyEndConfirmed) await keepEarlyEnd(svc, repId, state.running, now);
   return 'ended';
 }
 
@@ -131,22 +160,25 @@ export interface DayTotals {
 }
 
 export async function dayTotals(svc: Service, repId: number, day: string): Promise<DayTotals> {
-  const now = svc.now();
+  const totals = totalsOf(await svc.repos.workday.ofDay(repId, day), svc.now());
+  return { ...totals, expectedSeconds: expectedOf(await svc.repos.stores.shiftsOfRep(repId, day)) };
+}
+
+/** Seconds of work and of meal periods in some entries, a running one counted up to now. */
+export function totalsOf(entries: Entry[], now: number): { workSeconds: number; breakSeconds: number } {
   let work = 0;
   let meal = 0;
-  for (const e of await svc.repos.workday.ofDay(repId, day)) {
+  for (const e of entries) {
     const seconds = Math.max(0, Math.floor(((e.endedAt ?? now) - e.startedAt) / 1000));
     if (e.typeId === MEAL) meal += seconds;
     else work += seconds;
   }
-  return { workSeconds: work, breakSeconds: meal, expectedSeconds: await expectedSeconds(svc, repId, day) };
+  return { workSeconds: work, breakSeconds: meal };
 }
 
-export async function expectedSeconds(svc: Service, repId: number, day: string): Promise<number> {
-  const shifts = await svc.repos.stores.shiftsOfRep(repId, day);
-  if (shifts.length === 0) return DEFAULT_EXPECTED_SECONDS;
-  return shifts.reduce((sum, s) => sum + Math.round((s.endsAt - s.startsAt) / 1000), 0);
-}
+/** The work expected of a day: the length of its shifts, or a full day without any. */
+export const expectedOf = (shifts: Shift[]): number =>
+  shifts.length === 0 ? DEFAULT_EXPECTED_SECONDS : shifts.reduce((sum, s) => sum + Math.round((s.endsAt - s.startsAt) / 1000), 0);
 
 export const typeText = (typeId: number) => (typeId === MEAL ? 'Meal Period' : 'Work');
 

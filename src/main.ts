@@ -17,10 +17,6 @@ import { IGNORED_CRASH_MESSAGES, STARTUP_ORDER } from './modules/init';
 import { firstPage, routes } from './modules/routes';
 import { adoptPage } from './app/page';
 
-/** The longest wait for an idle moment, and the wait where the browser cannot tell one. */
-const IDLE_WAIT_MS = 1000;
-const IDLE_FALLBACK_MS = 200;
-
 declare global {
   interface Window {
     /** The page shell's holder of the first page's taps and submission (index.html). */
@@ -53,14 +49,13 @@ async function start(): Promise<void> {
   app.f7 = f7;
 
   // The first page is shown first; then, once it has been painted, the rest of the modules come
-  // in and the start-up hooks run, in their order; the working pages' components load when the
-  // app is next idle, while the user reads the first page or waits for the sign-in (a failure
-  // there is tried again when a working page needs them).
+  // in and the start-up hooks run, in their order, and the working pages' components load while
+  // the user reads the first page (a failure there is tried again when a working page needs them).
   f7.once('pageAfterIn', () =>
     requestAnimationFrame(() =>
       setTimeout(() => {
         withLaterModules(runStartupHooks);
-        whenIdle(() => loadWorkingPageComponents(f7).catch((err: unknown) => app.log('Working page components not loaded yet:', err)));
+        loadWorkingPageComponents(f7).catch((err: unknown) => app.log('Working page components not loaded yet:', err));
       }),
     ),
   );
@@ -70,12 +65,6 @@ async function start(): Promise<void> {
     browserHistory: false,
   });
   carryOut(window.pageShell?.release());
-}
-
-/** Runs `then` once nothing else waits to run (soon, where the browser cannot tell). */
-function whenIdle(then: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: IDLE_WAIT_MS });
-  else setTimeout(then, IDLE_FALLBACK_MS);
 }
 
 /** What the user did on the page shell's first page before the app had taken it over. */

@@ -47,7 +47,27 @@ const rejectDialog = () => html`<dialog id="reject-dialog" aria-labelledby="reje
   </article>
 </dialog>`;
 
-async function showPictures(main: HTMLElement): Promise<void> {
+interface PicturePage {
+  pictures: Picture[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+/** The line over a page of pictures, with the way to the newer and older pages when there are more. */
+function pager(found: PicturePage) {
+  const first = found.page * found.pageSize + 1;
+  const last = found.page * found.pageSize + found.pictures.length;
+  const pages = Math.ceil(found.total / found.pageSize);
+  if (pages <= 1) return html`<p class="muted">${found.total === 1 ? '1 picture' : `${found.total} pictures`}, newest first.</p>`;
+  return html`<nav class="pager" aria-label="Pages of pictures">
+    <button type="button" class="outline secondary small" data-page="${found.page - 1}" ${found.page === 0 ? 'disabled' : ''}>Newer</button>
+    <span>Pictures ${first}–${last} of ${found.total}, newest first</span>
+    <button type="button" class="outline secondary small" data-page="${found.page + 1}" ${found.page + 1 >= pages ? 'disabled' : ''}>Older</button>
+  </nav>`;
+}
+
+async function showPictures(main: HTMLElement, page = 0): Promise<void> {
   const form = main.querySelector<HTMLFormElement>('#pictures-form') as HTMLFormElement;
   const out = main.querySelector('#pictures') as HTMLElement;
   const dayValue = (form.elements.namedItem('date') as HTMLInputElement).value;
@@ -55,10 +75,14 @@ async function showPictures(main: HTMLElement): Promise<void> {
   const storeId = Number((form.elements.namedItem('storeId') as HTMLSelectElement).value);
   if (date === '' && storeId === 0) return setMarkup(out, emptyLine('Choose a day, a store, or both.'));
   loading(out, 'the pictures');
-  const reply = await get<Picture[]>('/pictures', date === '' ? { storeId } : { date, storeId });
+  const reply = await get<PicturePage>('/pictures', date === '' ? { storeId } : { date, storeId, page });
   if (!reply.ok) return setMarkup(out, errorLine(reply.message));
-  if (reply.data.length === 0) return setMarkup(out, emptyLine(date === '' ? 'No pictures were taken at this store yet.' : `No pictures were taken on ${date}${storeId ? ' at this store' : ''}.`));
-  setMarkup(out, html`<div class="picture-grid">${reply.data.map(card)}</div>`);
+  const found = reply.data;
+  if (found.pictures.length === 0) return setMarkup(out, emptyLine(date === '' ? 'No pictures were taken at this store yet.' : `No pictures were taken on ${date}${storeId ? ' at this store' : ''}.`));
+  setMarkup(out, html`${pager(found)}<div class="picture-grid">${found.pictures.map(card)}</div>`);
+  for (const button of out.querySelectorAll<HTMLButtonElement>('[data-page]')) {
+    button.addEventListener('click', () => void showPictures(main, Number(button.dataset.page)));
+  }
   // A thumbnail the service could not make says so in words instead of a broken image.
   for (const img of out.querySelectorAll('img')) {
     img.addEventListener('error', () => setMarkup(img.parentElement as HTMLElement, html`<span class="no-thumb">No preview: open the full picture</span>`), { once: true });

@@ -1,10 +1,13 @@
-// Timesheets: a week per rep or for the whole team, with entries, meal periods, totals and overtime;
-// an entry adjusted with a note (the rep is asked to acknowledge it); the week as a CSV file.
+// Timesheets: a week per rep or for the whole team, with entries, meal periods, totals, overtime and
+// double time, and each day's marks by the office's labour rules (violations, premium hours, the rep's
+// answers at clock-out); an entry adjusted with a note (the rep is asked to acknowledge it); the week
+// as a CSV file.
 import { html, setMarkup } from '../../src/app/html';
 import { address, get, post } from '../api';
 import { signedIn, type Team } from '../state';
 import { periodBar, periodDialogs, wirePayPeriod, type PayPeriodState } from './payPeriod';
 import { dayExceptionList, dayRows, entryDetails, entryTimes, exceptionCount, type DayException, type EntryHistory } from './timesheetDetails';
+import { labourMarks, premiumText, type LabourMarks } from './labourMarks';
 
 const exceptionsText = (n: number) => `${n} ${n === 1 ? 'exception' : 'exceptions'}`;
 import { emptyLine, errorLine, loadTeam, fieldDate, fieldTime, hoursText, loading, notice, noticeSlot, options, dayText, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
@@ -23,7 +26,7 @@ interface Entry {
   /** Its start or end was sent later by the rep's phone, in words; empty otherwise. */
   sentLater: string;
 }
-interface Day {
+interface Day extends LabourMarks {
   date: string;
   entries: Entry[];
   exceptions: DayException[];
@@ -31,6 +34,8 @@ interface Day {
   mealSeconds: number;
   regularSeconds: number;
   overtimeSeconds: number;
+  doubleTimeSeconds: number;
+  isSeventhDay: boolean;
 }
 interface RepWeek {
   rep: { id: number; name: string };
@@ -39,11 +44,16 @@ interface RepWeek {
   mealSeconds: number;
   regularSeconds: number;
   overtimeSeconds: number;
+  doubleTimeSeconds: number;
+  premiumHours: number;
 }
 interface Week {
   start: string;
   days: { date: string; locked: boolean }[];
   period: PayPeriodState;
+  /** Which of the team's reps `reps` holds: a page of them. */
+  team: { total: number; page: number; pageSize: number };
+  rules: { preset: string; adjusted: boolean };
   reps: RepWeek[];
 }
 
@@ -62,32 +72,48 @@ const entryLine = (repName: string, e: Entry, locked: boolean) => html`<li>
 const repTable = (r: RepWeek, locked: Set<string>) => html`<section class="rep-week" data-rep-week="${r.rep.id}">
   <h2>${r.rep.name}</h2>
   <p class="totals">Work ${hoursText(r.workSeconds)} · Meal periods ${hoursText(r.mealSeconds)} · Regular ${hoursText(r.regularSeconds)} ·
-    <strong>Overtime ${hoursText(r.overtimeSeconds)}</strong>${exceptionCount(r.days) > 0 ? html` · <span class="exception-count">${exceptionsText(exceptionCount(r.days))}</span>` : ''}</p>
+    <strong>Overtime ${hoursText(r.overtimeSeconds)}</strong> · Double time ${hoursText(r.doubleTimeSeconds)} · <strong>Premium ${premiumText(r.premiumHours)}</strong>${exceptionCount(r.days) > 0 ? html` · <span class="exception-count">${exceptionsText(exceptionCount(r.days))}</span>` : ''}</p>
   <div class="overflow-auto"><table class="striped">
-    <thead><tr><th scope="col">Day</th><th scope="col">Entries</th><th scope="col">Work</th><th scope="col">Meal</th><th scope="col">Regular</th><th scope="col">Overtime</th></tr></thead>
+    <thead><tr><th scope="col">Day</th><th scope="col">Entries</th><th scope="col">Work</th><th scope="col">Meal</th><th scope="col">Regular</th><th scope="col">Overtime</th><th scope="col">Double time</th><th scope="col">Premium</th></tr></thead>
     <tbody>${dayRows(
       r.days,
       (d) => html`<tr>
-        <th scope="row">${dayText(d.date)}</th>
-        <td><ul class="entries">${d.entries.map((e) => entryLine(r.rep.name, e, locked.has(d.date)))}</ul>${dayExceptionList(d.exceptions)}</td>
+        <th scope="row">${dayText(d.date)}${d.isSeventhDay ? html`<br /><small>seventh day in a row</small>` : ''}</th>
+        <td><ul class="entries">${d.entries.map((e) => entryLine(r.rep.name, e, locked.has(d.date)))}</ul>${dayExceptionList(d.exceptions)}${labourMarks(d)}</td>
         <td>${hoursText(d.workSeconds)}</td><td>${hoursText(d.mealSeconds)}</td><td>${hoursText(d.regularSeconds)}</td>
         <td>${d.overtimeSeconds > 0 ? html`<strong>${hoursText(d.overtimeSeconds)}</strong>` : hoursText(0)}</td>
+        <td>${d.doubleTimeSeconds > 0 ? html`<strong>${hoursText(d.doubleTimeSeconds)}</strong>` : hoursText(0)}</td>
+        <td>${d.premiumHours > 0 ? html`<strong>${premiumText(d.premiumHours)}</strong>` : '0'}</td>
       </tr>`,
-      6,
+      8,
     )}</tbody>
   </table></div>
 </section>`;
 
-/** The team's week at a glance: each rep's totals and the team's. */
-function teamSummary(reps: RepWeek[]) {
-  const total = (key: 'workSeconds' | 'mealSeconds' | 'regularSeconds' | 'overtimeSeconds') => reps.reduce((n, r) => n + r[key], 0);
-  const cells = (r: Pick<RepWeek, 'workSeconds' | 'mealSeconds' | 'regularSeconds' | 'overtimeSeconds'>) =>
-    html`<td>${hoursText(r.workSeconds)}</td><td>${hoursText(r.mealSeconds)}</td><td>${hoursText(r.regularSeconds)}</td><td>${hoursText(r.overtimeSeconds)}</td>`;
+/** The way through a large team's pages, and where this page lies. */
+function teamPager(team: Week['team']) {
+  const pages = Math.ceil(team.total / team.pageSize);
+  if (pages <= 1) return html``;
+  const first = team.page * team.pageSize + 1;
+  return html`<nav class="pager" aria-label="Pages of the team">
+    <button type="button" class="outline secondary small" data-team-page="${team.page - 1}" ${team.page === 0 ? 'disabled' : ''}>Previous</button>
+    <span>Reps ${first}–${Math.min(team.total, first + team.pageSize - 1)} of ${team.total}</span>
+    <button type="button" class="outline secondary small" data-team-page="${team.page + 1}" ${team.page + 1 >= pages ? 'disabled' : ''}>Next</button>
+  </nav>`;
+}
+
+/** The team's week at a glance: each rep's totals and theirs together (the page's, for a large team). */
+function teamSummary(reps: RepWeek[], isPaged: boolean) {
+  type Summed = 'workSeconds' | 'mealSeconds' | 'regularSeconds' | 'overtimeSeconds' | 'doubleTimeSeconds' | 'premiumHours';
+  const total = (key: Summed) => reps.reduce((n, r) => n + r[key], 0);
+  const cells = (r: Pick<RepWeek, Summed>) =>
+    html`<td>${hoursText(r.workSeconds)}</td><td>${hoursText(r.mealSeconds)}</td><td>${hoursText(r.regularSeconds)}</td><td>${hoursText(r.overtimeSeconds)}</td><td>${hoursText(r.doubleTimeSeconds)}</td><td>${premiumText(r.premiumHours)}</td>`;
+  const team = { workSeconds: total('workSeconds'), mealSeconds: total('mealSeconds'), regularSeconds: total('regularSeconds'), overtimeSeconds: total('overtimeSeconds'), doubleTimeSeconds: total('doubleTimeSeconds'), premiumHours: total('premiumHours') };
   return html`<section aria-labelledby="team-week-title"><h2 id="team-week-title">The team's week</h2>
     <div class="overflow-auto"><table class="team-summary">
-      <thead><tr><th scope="col">Rep</th><th scope="col">Work</th><th scope="col">Meal</th><th scope="col">Regular</th><th scope="col">Overtime</th><th scope="col">Exceptions</th></tr></thead>
+      <thead><tr><th scope="col">Rep</th><th scope="col">Work</th><th scope="col">Meal</th><th scope="col">Regular</th><th scope="col">Overtime</th><th scope="col">Double time</th><th scope="col">Premium</th><th scope="col">Exceptions</th></tr></thead>
       <tbody>${reps.map((r) => html`<tr><th scope="row">${r.rep.name}</th>${cells(r)}<td>${exceptionCount(r.days)}</td></tr>`)}</tbody>
-      <tfoot><tr><th scope="row">Team</th>${cells({ workSeconds: total('workSeconds'), mealSeconds: total('mealSeconds'), regularSeconds: total('regularSeconds'), overtimeSeconds: total('overtimeSeconds') })}<td>${reps.reduce((n, r) => n + exceptionCount(r.days), 0)}</td></tr></tfoot>
+      <tfoot><tr><th scope="row">${isPaged ? `These ${reps.length} reps` : 'Team'}</th>${cells(team)}<td>${reps.reduce((n, r) => n + exceptionCount(r.days), 0)}</td></tr></tfoot>
     </table></div></section>`;
 }
 
@@ -111,7 +137,7 @@ const adjustDialog = () => html`<dialog id="adjust-dialog" aria-labelledby="adju
   </article>
 </dialog>`;
 
-async function showWeek(main: HTMLElement, team: Team): Promise<void> {
+async function showWeek(main: HTMLElement, team: Team, page = 0): Promise<void> {
   const form = main.querySelector<HTMLFormElement>('#week-form');
   const out = main.querySelector('#week');
   if (!form || !out) return;
@@ -119,18 +145,19 @@ async function showWeek(main: HTMLElement, team: Team): Promise<void> {
   const repId = Number((form.elements.namedItem('repId') as HTMLSelectElement).value);
   const span = (form.elements.namedItem('span') as HTMLSelectElement).value;
   loading(out, span === 'period' ? 'the pay period' : 'the week');
-  const reply = await get<Week>('/timesheets', { week, repId, span });
+  const reply = await get<Week>('/timesheets', repId === 0 ? { week, repId, span, page } : { week, repId, span });
   if (!reply.ok) return setMarkup(out, errorLine(reply.message));
   const csv = address('/timesheets.csv', { week, repId, span });
   const name = repId === 0 ? 'the team' : (team.reps.find((r) => r.id === repId)?.name ?? '');
-  const { days, period, reps } = reply.data;
+  const { days, period, reps, team: paged } = reply.data;
+  const isPaged = paged.total > paged.pageSize;
   const locked = new Set(days.filter((d) => d.locked).map((d) => d.date));
   const shown = span === 'period' ? `Pay period of ${dayText(days[0].date)}` : `Week of ${dayText(days[0].date)}`;
   setMarkup(
     out,
     html`${periodBar(period, reps.reduce((n, r) => n + exceptionCount(r.days), 0))}
-      <p class="week-head">${shown} for ${name} <a href="${csv}" download role="button" class="outline">Export CSV</a></p>
-      ${reps.length === 0 ? emptyLine('The office has no reps yet.') : html`${repId === 0 ? teamSummary(reps) : ''}${reps.map((r) => repTable(r, locked))}`}`,
+      <p class="week-head">${shown} for ${name}, by the ${reply.data.rules.preset} labour rules${reply.data.rules.adjusted ? ' (adjusted)' : ''} <a href="${csv}" download role="button" class="outline">Export CSV</a></p>
+      ${reps.length === 0 ? emptyLine('The office has no reps yet.') : html`${repId === 0 ? html`${teamSummary(reps, isPaged)}${teamPager(paged)}` : ''}${reps.map((r) => repTable(r, locked))}`}`,
   );
 }
 
@@ -189,8 +216,18 @@ export const timesheetsPage: ConsolePage = {
         <div id="week"></div>
         ${adjustDialog()}${periodDialogs()}`,
     );
-    const refresh = () => showWeek(main, team);
-    main.querySelector('#week-form')?.addEventListener('change', () => void refresh());
+    let page = 0;
+    const refresh = () => showWeek(main, team, page);
+    main.querySelector('#week-form')?.addEventListener('change', () => {
+      page = 0;
+      void refresh();
+    });
+    main.addEventListener('click', (event) => {
+      const button = (event.target as Element).closest<HTMLButtonElement>('[data-team-page]');
+      if (!button) return;
+      page = Number(button.dataset.teamPage);
+      void refresh();
+    });
     wireAdjust(main, refresh);
     wirePayPeriod(main, refresh);
     await refresh();

@@ -6,7 +6,6 @@ import { PASSWORD, startTest, type TestKit } from '../testkit';
 import { deskKit, type Desk } from './deskkit';
 import { HOUR, MINUTE } from '../time';
 import { MEAL, WORK } from '../store/workday';
-import { overtime } from '../operations/timesheets';
 import { run } from '../admin';
 
 let t: TestKit;
@@ -248,19 +247,6 @@ describe('who may adjust an entry', () => {
 });
 
 describe('the week of hours', () => {
-  it.each([
-    ['an 8-hour day has no overtime', [8], [[8, 0]]],
-    ['a 10-hour day has 2 hours past 8', [10], [[8, 2]]],
-    ['five 8-hour days make 40 regular hours', [8, 8, 8, 8, 8], [[8, 0], [8, 0], [8, 0], [8, 0], [8, 0]]],
-    ['a sixth day is all past 40', [8, 8, 8, 8, 8, 4], [[8, 0], [8, 0], [8, 0], [8, 0], [8, 0], [0, 4]]],
-    ['a day crossing 40 splits there', [9, 9, 9, 9, 9], [[8, 1], [8, 1], [8, 1], [8, 1], [8, 1]]],
-    ['daily overtime does not count toward 40', [12, 12, 12, 6], [[8, 4], [8, 4], [8, 4], [6, 0]]],
-    ['regular hours cross 40 in the middle of a day', [10, 10, 10, 10, 6], [[8, 2], [8, 2], [8, 2], [8, 2], [6, 0]]],
-    ['past 40 a long day is overtime whole', [8, 8, 8, 8, 8, 10], [[8, 0], [8, 0], [8, 0], [8, 0], [8, 0], [0, 10]]],
-  ])('%s', (_case, workHours, split) => {
-    expect(overtime(workHours.map((h) => h * 3600)).map((d) => [d.regularSeconds / 3600, d.overtimeSeconds / 3600])).toEqual(split);
-  });
-
   it('gives one rep of the office, or the team, and refuses a rep of another office', async () => {
     const who = await desk();
     const one = (await call(who, 'GET', `/timesheets?week=03/10/2026&repId=${t.demo.users['demo.checked']}`)).json().data;
@@ -340,6 +326,14 @@ describe('the week of hours', () => {
       endedAt: t.svc.time.at('2026-03-08', 17 * 60 + 30),
       repNote: '+1, "quoted", @me\nand -2',
     });
+    await t.svc.repos.workday.addEntry({
+      repId: t.demo.users['demo.rep'],
+      day: '2026-03-09',
+      typeId: WORK,
+      startedAt: t.svc.time.at('2026-03-09', 9 * 60),
+      endedAt: t.svc.time.at('2026-03-09', 10 * 60),
+      repNote: '-1 hour for the late start',
+    });
     const reply = await call(await desk(), 'GET', `/timesheets.csv?week=03/10/2026&repId=${t.demo.users['demo.rep']}`);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
@@ -349,7 +343,11 @@ describe('the week of hours', () => {
     const ofEntry = (start: string) => rows.find((r) => r[3] === start);
     expect(ofEntry('07:00 AM')?.slice(0, 10)).toEqual(['Riley Reyes', '03/08/2026', 'Work', '07:00 AM', '05:30 PM', '10.50', '', '', 'no', `'+1, "quoted", @me\nand -2`]);
     expect(rows.map((r) => r.slice(0, 10))).toContainEqual(['Riley Reyes', '03/08/2026', 'Day total', '', '', '10.50', '8.00', '2.50', '', '']);
+    expect(rows[0].slice(16)).toEqual(['Double time hours', 'Premium hours', 'Meal and rest period violations', 'Attestation']);
+    // 10.5 hours without a meal period: two missed by the office's California rules, one premium hour.
+    expect(rows.find((r) => r[1] === '03/08/2026' && r[2] === 'Day total')?.slice(16, 18)).toEqual(['0.00', '1']);
     expect(ofEntry('08:00 AM')?.[9]).toBe(`'=HYPERLINK("http://evil.example","x")`);
+    expect(ofEntry('09:00 AM')?.[9]).toBe(`'-1 hour for the late start`);
     expect(rows.at(-1)?.slice(0, 3)).toEqual(['Riley Reyes', 'Week of 03/08/2026', 'Week total']);
     expect(rows.every((r) => r.every((cell) => !/^[=+\-@]/.test(cell)))).toBe(true);
   });

@@ -96,12 +96,12 @@ describe('approving a pay period', () => {
     const csv = await call(await desk(), 'GET', `/timesheets.csv?week=03/10/2026&repId=${rep}&span=period`);
     expect(csv.headers['content-disposition']).toBe('attachment; filename="pay-period-2026-03-08.csv"');
     const rows = parse(csv.body, { bom: true }) as string[][];
-    expect(rows[0].slice(10)).toEqual(['Original start', 'Original end', 'Adjusted by', 'Exceptions', 'Pay period', 'Approval']);
+    expect(rows[0].slice(10, 16)).toEqual(['Original start', 'Original end', 'Adjusted by', 'Exceptions', 'Pay period', 'Approval']);
     const approval = ['03/08/2026 to 03/21/2026', 'Approved and locked by Olivia Owens on 03/24/2026 10:00 AM'];
-    expect(rows.find((r) => r[2] === 'Work')).toEqual([
+    expect(rows.find((r) => r[2] === 'Work')?.slice(0, 16)).toEqual([
       'Frankie Ford', '03/09/2026', 'Work', '09:00 AM', '03:45 PM', '6.75', '', '', 'yes', '', '09:00 AM', 'running', 'Pathwick (forgotten clock-out) on 03/17/2026 10:00 AM', '', ...approval,
     ]);
-    expect(rows.find((r) => r[2] === 'Day total')?.slice(13)).toEqual(['Forgotten clock-out: the service closed the day at 3:45 PM; the rep has not reviewed it yet.', ...approval]);
+    expect(rows.find((r) => r[2] === 'Day total')?.slice(13, 16)).toEqual(['Forgotten clock-out: the service closed the day at 3:45 PM; the rep has not reviewed it yet.', ...approval]);
     expect(rows.at(-1)?.slice(1, 3)).toEqual(['Pay period of 03/08/2026', 'Pay period total']);
   });
 });

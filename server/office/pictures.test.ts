@@ -32,30 +32,43 @@ describe('the pictures of a day', () => {
   it('lists the office pictures with rep, store, kind, time, state and the position at the upload', async () => {
     // The phone claims a pass from a position some 20 km away.
     const id = await upload(await bigJpeg(), { latitude: 34.2, longitude: -118.45 });
-    const list = (await call(await desk(), 'GET', '/pictures?date=03/10/2026')).json().data as Record<string, unknown>[];
+    const page = (await call(await desk(), 'GET', '/pictures?date=03/10/2026')).json().data as { pictures: Record<string, unknown>[]; total: number };
+    const list = page.pictures;
+    expect(page.total).toBe(3);
     expect(list.map((p) => [p.rep, p.kind, p.status])).toEqual([
-      ['Casey Chen', 'Front Display', 'uploaded'],
-      ['Casey Chen', 'Shelf Overview', 'rejected'],
       ['Riley Reyes', 'Front Display', 'uploaded'],
+      ['Casey Chen', 'Shelf Overview', 'rejected'],
+      ['Casey Chen', 'Front Display', 'uploaded'],
     ]);
     expect(list[1].rejectReason).toBe('The shelf is cut off. Please step back and take the whole shelf.');
-    expect(list[2]).toMatchObject({ id, store: 'Greenleaf Grocers #101', time: '03/10/2026 10:00 AM', verdict: { passed: false, message: expect.stringMatching(/^not verified: the phone reported it at the store, but the position was [\d.]+ miles from the store/) } });
-    expect(list[2].full).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/);
-    expect(list[0].verdict).toEqual({ passed: true, message: 'position verified' });
+    expect(list[0]).toMatchObject({ id, store: 'Greenleaf Grocers #101', time: '03/10/2026 10:00 AM', verdict: { passed: false, message: expect.stringMatching(/^not verified: the phone reported it at the store, but the position was [\d.]+ miles from the store/) } });
+    expect(list[0].full).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/);
+    expect(list[2].verdict).toEqual({ passed: true, message: 'position verified' });
 
-    const ofStore = (await call(await desk(), 'GET', `/pictures?date=03/10/2026&storeId=${t.demo.stores[1]}`)).json().data;
-    expect(ofStore).toEqual([]);
-    expect((await call(await desk(), 'GET', '/pictures?date=03/09/2026')).json().data).toEqual([]);
-    expect((await call(await desk('harbor.owner'), 'GET', '/pictures?date=03/10/2026')).json().data).toEqual([]);
-    const ofStoreAnyDay = (await call(await desk(), 'GET', `/pictures?storeId=${t.demo.stores[0]}`)).json().data as { id: number }[];
+    const pictures = async (who: Awaited<ReturnType<typeof desk>>, query: string) => (await call(who, 'GET', `/pictures?${query}`)).json().data.pictures as { id: number }[];
+    expect(await pictures(await desk(), `date=03/10/2026&storeId=${t.demo.stores[1]}`)).toEqual([]);
+    expect(await pictures(await desk(), 'date=03/09/2026')).toEqual([]);
+    expect(await pictures(await desk('harbor.owner'), 'date=03/10/2026')).toEqual([]);
+    const ofStoreAnyDay = await pictures(await desk(), `storeId=${t.demo.stores[0]}`);
     expect(ofStoreAnyDay.map((p) => p.id)).toEqual(list.filter((p) => p.store === 'Greenleaf Grocers #101').map((p) => p.id));
     expect((await call(await desk(), 'GET', '/pictures')).json().message).toBe('Choose a day or a store.');
     // A day later, the store's latest are still these.
     t.advance(24 * 3600_000);
     const later = await desk();
-    expect((await call(later, 'GET', `/pictures?date=03/11/2026&storeId=${t.demo.stores[0]}`)).json().data).toEqual([]);
-    expect((await call(later, 'GET', `/pictures?storeId=${t.demo.stores[0]}`)).json().data.map((p: { id: number }) => p.id)).toEqual(ofStoreAnyDay.map((p) => p.id));
+    expect(await pictures(later, `date=03/11/2026&storeId=${t.demo.stores[0]}`)).toEqual([]);
+    expect((await pictures(later, `storeId=${t.demo.stores[0]}`)).map((p) => p.id)).toEqual(ofStoreAnyDay.map((p) => p.id));
     expect((await call(await desk('harbor.owner'), 'GET', `/pictures?storeId=${t.demo.stores[0]}`)).statusCode).toBe(404);
+  });
+
+  it('pages a busy day, newest first, with the count of all', async () => {
+    const visit = (await t.svc.repos.visits.open(t.demo.users['demo.checked'])) as { id: number };
+    for (let i = 0; i < 62; i++) {
+      await t.svc.repos.pictures.add({ repId: t.demo.users['demo.checked'], checkInId: visit.id, typeId: 1, imageName: 'x', otherName: '', otherDescription: '', file: `f${i}`, bytes: 1, createdAt: t.now() - (62 - i) * 1000 });
+    }
+    const page = async (n: number) => (await call(await desk(), 'GET', `/pictures?date=03/10/2026&page=${n}`)).json().data as { pictures: { time: string }[]; total: number; pageSize: number };
+    const [first, second] = [await page(0), await page(1)];
+    expect([first.total, first.pageSize, first.pictures.length, second.pictures.length]).toEqual([64, 60, 60, 4]);
+    expect((await page(2)).pictures).toEqual([]);
   });
 
   it('serves a thumbnail reduced by the service, kept for the next request', async () => {

@@ -12,7 +12,9 @@ import { fullName } from '../store/users';
 import { storeName } from '../records';
 import { owner, type Employer } from '../operations/employer';
 import { adjustEntry, timesheetCsv, timesheetWeek } from '../operations/timesheets';
+import { parseDate } from '../time';
 import { approvePayPeriod, unlockPayPeriod } from '../operations/payPeriods';
+import { talliesCsv, talliesReport, visitsCsv, visitsReport } from '../operations/reports';
 import { officePictures, pictureOf, rejectPicture } from '../operations/pictures';
 import { recipients, sendNotification, sentNotifications } from '../operations/notifications';
 import { addShift, copyWeek, moveShift, removeShift, weekSchedule } from '../operations/shifts';
@@ -22,6 +24,7 @@ import { addRep, assignStores, officeReps, setRepActive, startPasswordReset, unu
 import { saveSettings } from '../operations/settings';
 import { officeSettings } from '../officeSettings';
 import { settingsForm } from '../settingsForm';
+import { changeLabourRules, complianceCsv, complianceReport, describeLabourRules, labourRulesInput } from '../operations/labour';
 import { thumbnail } from './thumbnails';
 import { keepOfficeSession, officeCaller, signIn, signOut, whoAmI, type OfficeCaller } from './session';
 
@@ -112,7 +115,15 @@ export function officeRoutes(svc: Service) {
     });
     route('POST', '/session/end', ({ caller, request, reply }) => signOut(svc, request, reply, caller));
 
-    route('GET', '/today', ({ employer }) => teamToday(svc, employer.officeId));
+    route(
+      'GET',
+      '/today',
+      ({ employer, params }) => {
+        const p = read(params, { page: optInt('page', 0, 1_000_000, 0), name: text('name', 200), part: text('part', 10) });
+        return teamToday(svc, employer.officeId, { page: p.page, name: p.name, repsOnly: p.part === 'reps' });
+      },
+      'read',
+    );
     route(
       'GET',
       '/team',
@@ -124,15 +135,22 @@ export function officeRoutes(svc: Service) {
     );
 
     const weekParams = (params: Params) => {
-      const p = read(params, { week: date('week', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0), span: text('span', 10) });
+      const p = read(params, { week: date('week', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0), span: text('span', 10), page: text('page', 10) });
       if (p.span !== '' && p.span !== 'week' && p.span !== 'period') throw new ApiError('Parameter span must be week or period.');
-      return { day: p.week ?? svc.time.dayKey(svc.now()), repId: p.repId || undefined, span: p.span === 'period' ? ('period' as const) : ('week' as const) };
+      if (p.page !== '' && !/^\d{1,7}$/.test(p.page)) throw new ApiError('Parameter page must be a whole number.');
+      const page = p.page === '' ? undefined : Number(p.page);
+      return { day: p.week ?? svc.time.dayKey(svc.now()), repId: p.repId || undefined, span: p.span === 'period' ? ('period' as const) : ('week' as const), page };
     };
-    route('GET', '/timesheets', ({ employer, params }) => {
-      const p = weekParams(params);
-      return timesheetWeek(svc, employer, p.day, p.repId, p.span);
-    });
-    app.get('/timesheets.csv', async (request, reply) => {
+    route(
+      'GET',
+      '/timesheets',
+      ({ employer, params }) => {
+        const p = weekParams(params);
+        return timesheetWeek(svc, employer, p.day, p.repId, p.span, p.page);
+      },
+      'read',
+    );
+    app.get('/timesheets.csv', { config: { tx: 'read' } }, async (request, reply) => {
       const { employer, params } = await callOf(request, reply);
       const p = weekParams(params);
       const week = await timesheetWeek(svc, employer, p.day, p.repId, p.span);
@@ -150,13 +168,34 @@ export function officeRoutes(svc: Service) {
       return { disputeId };
     });
 
-    const dayParam = (params: Params) => read(params, { date: date('date', false), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0) });
+    const reportAsk = (params: Params) => {
+      const p = read(params, { from: date('from'), to: date('to'), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0) });
+      return { fromDay: p.from as string, toDay: p.to as string, storeId: p.storeId || undefined, repId: p.repId || undefined };
+    };
+    route('GET', '/reports/tallies', ({ employer, params }) => talliesReport(svc, employer.officeId, reportAsk(params)), 'read');
+    route('GET', '/reports/visits', ({ employer, params }) => visitsReport(svc, employer.officeId, reportAsk(params)), 'read');
+    for (const [name, csv] of [
+      ['tallies', async (officeId: number, params: Params) => talliesCsv(await talliesReport(svc, officeId, reportAsk(params)))],
+      ['visits', async (officeId: number, params: Params) => visitsCsv(await visitsReport(svc, officeId, reportAsk(params)))],
+    ] as const) {
+      app.get(`/reports/${name}.csv`, { config: { tx: 'read' } }, async (request, reply) => {
+        const { employer, params } = await callOf(request, reply);
+        const body = await csv(employer.officeId, params);
+        const ask = reportAsk(params);
+        void reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}-${ask.fromDay}-to-${ask.toDay}.csv"`);
+        return body;
+      });
+    }
+
+    const dayParam = (params: Params) =>
+      read(params, { date: date('date', false), storeId: optInt('storeId', 0, Number.MAX_SAFE_INTEGER, 0), page: optInt('page', 0, 1_000_000, 0) });
     route(
       'GET',
       '/pictures',
       async ({ employer, params }) => {
         const p = dayParam(params);
-        return (await officePictures(svc, employer, p.date, p.storeId || undefined)).map(({ file, ...rest }) => ({ ...rest, full: `/media/${file}` }));
+        const found = await officePictures(svc, employer, p.date, p.storeId || undefined, p.page);
+        return { ...found, pictures: found.pictures.map(({ file, ...rest }) => ({ ...rest, full: `/media/${file}` })) };
       },
       'read',
     );
@@ -279,6 +318,23 @@ export function officeRoutes(svc: Service) {
       const { changes } = read(params, { changes: json('changes', 20_000) });
       if (changes === null || typeof changes !== 'object' || Array.isArray(changes)) throw new ApiError('Parameter changes must name each setting with its new value.');
       return saveSettings(svc, employer, employer.officeId, changes as Record<string, unknown>);
+    });
+
+    route('GET', '/labour-rules', ({ employer }) => describeLabourRules(svc, employer.officeId), 'read');
+    route('POST', '/labour-rules', async ({ employer, params }) => {
+      await changeLabourRules(svc, employer, employer.officeId, labourRulesInput(params));
+      return describeLabourRules(svc, employer.officeId);
+    });
+    const complianceOf = (employer: OfficeCall['employer'], params: Params) => {
+      const p = read(params, { from: date('from', false), to: date('to', false), repId: optInt('repId', 0, Number.MAX_SAFE_INTEGER, 0) });
+      return complianceReport(svc, employer, p.from, p.to, p.repId || undefined);
+    };
+    route('GET', '/compliance', ({ employer, params }) => complianceOf(employer, params));
+    app.get('/compliance.csv', async (request, reply) => {
+      const { employer, params } = await callOf(request, reply);
+      const report = await complianceOf(employer, params);
+      void reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="compliance-${parseDate(report.from)}-to-${parseDate(report.to)}.csv"`);
+      return complianceCsv(report);
     });
 
     route('GET', '/audit', async ({ employer }) => (await svc.repos.audit.ofOffice(employer.officeId, 200)).map((e) => ({ ...e, at: svc.time.dateTime(e.at) })), 'read');

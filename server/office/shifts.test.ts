@@ -23,6 +23,8 @@ const newShift = (extra: Record<string, unknown> = {}) => ({ repId: t.demo.users
 describe('the schedule', () => {
   it('adds a shift that the rep sees on that day, moves it and removes it, each in the audit trail', async () => {
     const who = await desk();
+    const pinnedBefore = (await t.svc.repos.stores.ofRep(t.demo.users['demo.rep'])).map((store) => `${store.retailerName} #${store.clubNumber}`);
+    expect(pinnedBefore).not.toContain('Pasadena Provisions #707');
     const added = await call(who, 'POST', '/shifts', newShift());
     expect(added.statusCode).toBe(200);
     const { id } = added.json().data;
@@ -44,6 +46,8 @@ describe('the schedule', () => {
       ['remove shift', { store: 'Pasadena Provisions #707', date: '03/13/2026', start: '6:00 PM', end: '8:00 PM' }, undefined],
       ['move shift', { store: 'Pasadena Provisions #707', date: '03/14/2026', start: '7:00 AM', end: '11:30 AM' }, { store: 'Pasadena Provisions #707', date: '03/13/2026', start: '6:00 PM', end: '8:00 PM' }],
       ['add shift', undefined, { store: 'Pasadena Provisions #707', date: '03/14/2026', start: '7:00 AM', end: '11:30 AM' }],
+      // The store was new to the rep: pinning it is a change of the rep's stores of its own.
+      ['assign stores', { stores: pinnedBefore }, { stores: [...pinnedBefore, 'Pasadena Provisions #707'].sort() }],
     ]);
   });
 

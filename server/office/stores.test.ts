@@ -115,6 +115,9 @@ describe('reps', () => {
     ['a user name with spaces', { username: 'nia nguyen' }, 400, 'The user name must be 3 to 40 letters, digits, dots, dashes or underscores.'],
     ['no contact', { email: '' }, 400, 'Give an e-mail address or a phone number, so the rep can set a password.'],
     ['an e-mail address that is none', { email: 'nia-at-example' }, 400, 'The e-mail address does not look like one.'],
+    ['two e-mail addresses in one', { email: 'a,b@example.org' }, 400, 'The e-mail address does not look like one.'],
+    ['two e-mail addresses in one, the other way', { email: 'nia@example.org; boss@example.org' }, 400, 'The e-mail address does not look like one.'],
+    ['two phone numbers in one', { phone: '(213) 555-0100, (213) 555-0199' }, 400, 'Give one phone number, of at most 15 digits, written with digits, spaces and + ( ) - . only.'],
   ])('refuses %s', async (_case, change, status, message) => {
     const reply = await call(await desk(), 'POST', '/reps', { ...NEW_REP, ...change });
     expect([reply.statusCode, reply.json().message]).toEqual([status, message]);
@@ -129,7 +132,7 @@ describe('reps', () => {
     expect((await t.get(token, 'status_all')).body).toMatchObject({ success: false, message: 'Not authenticated.' });
     expect((await t.signIn('demo.rep')).body).toMatchObject({ success: false, message: 'Invalid username or password.' });
     expect((await t.request('GET', '/index.cfm/passwordReset?search=demo.rep')).body.success).toBe(false);
-    const team = (await call(who, 'GET', '/today')).json().data.reps.map((r: { id: number }) => r.id);
+    const team = (await call(who, 'GET', '/today')).json().data.reps.items.map((r: { id: number }) => r.id);
     expect(team).not.toContain(repId);
     expect((await call(who, 'GET', '/reps')).json().data.find((r: { id: number }) => r.id === repId).isActive).toBe(false);
     expect((await call(who, 'POST', '/reps/reset', { repId })).json().message).toBe('Reactivate the rep first.');

@@ -1,7 +1,6 @@
 // What happened to a time entry after it was recorded, as the console shows it: the times first
 // recorded, which of them differ now, and each change with who made it, when, and the note given.
 import type { Service } from '../service';
-import { fullName } from '../store/users';
 import type { Adjustment, Entry } from '../store/workday';
 import { sameMinute } from '../workday';
 
@@ -23,19 +22,6 @@ export interface EntryChanges {
   startChanged: boolean;
   endChanged: boolean;
   changes: EntryChange[];
-}
-
-/** Names of the people who made adjustments, each read once. */
-export function adjusterNames(svc: Service): (userId: number | null) => Promise<string> {
-  const known = new Map<number, string>();
-  return async (userId) => {
-    if (userId === null) return '';
-    if (!known.has(userId)) {
-      const user = await svc.repos.users.byId(userId);
-      known.set(userId, user ? fullName(user) : '');
-    }
-    return known.get(userId) ?? '';
-  };
 }
 
 const changedEnd = (a: number | null, b: number | null) => (a === null || b === null ? a !== b : !sameMinute(a, b));

@@ -5,6 +5,9 @@ import { ApiError, notFound, type Service } from '../service';
 import type { PayPeriodLock } from '../store/payPeriods';
 import { fullName } from '../store/users';
 import { keyToDate, addDays } from '../time';
+import { officeSettings } from '../officeSettings';
+import { wholeTeam } from '../store/team';
+import { runningDays } from '../teamDay';
 import { settle } from '../workday';
 import { audit, type Employer } from './employer';
 
@@ -30,13 +33,16 @@ const lockOf = async (svc: Service, officeId: number, p: PayPeriod): Promise<Pay
 
 /**
  * Why the period cannot be approved now, or empty: it must have ended, with no shift of it still
- * running. Approving first closes the forgotten clock-outs that are due, which a read leaves be.
+ * running (a forgotten one counts as ended). Approving first closes the forgotten clock-outs that
+ * are due, which a read leaves for the housekeeping round.
  */
 async function notYet(svc: Service, officeId: number, p: PayPeriod, settleFirst: boolean): Promise<string> {
   const today = svc.time.dayKey(svc.now());
   if (p.lastDay >= today) return `The pay period of ${periodText(p)} has not ended yet: it can be approved from ${keyToDate(addDays(p.lastDay, 1))}.`;
   if (settleFirst) for (const entry of await svc.repos.workday.runningInOffice(officeId, p.firstDay, p.lastDay)) await settle(svc, entry.repId);
-  const still = await svc.repos.workday.runningInOffice(officeId, p.firstDay, p.lastDay);
+  // A read leaves a forgotten day for the housekeeping or the rep to close, but counts it as closed.
+  const { closing } = await runningDays(svc, wholeTeam(officeId), (await officeSettings(svc, officeId)).forgottenAfterIdleHours);
+  const still = (await svc.repos.workday.runningInOffice(officeId, p.firstDay, p.lastDay)).filter((e) => !closing.has(e.repId));
   if (still.length === 0) return '';
   const rep = await svc.repos.users.byId(still[0].repId);
   return `${rep ? fullName(rep) : 'A rep'} is still clocked in on ${keyToDate(still[0].day)}, a day of this pay period: it can be approved once that shift has ended.`;

@@ -1,14 +1,12 @@
 // The office's store pictures of a day or a store, with the position judgement at the upload; the
 // employer's rejection with a reason, which the rep sees and takes that picture again.
-import { checkInReport, pingReport } from '../positionReports';
 import { verdictText } from '../presence';
 import { storeName } from '../records';
 import { ApiError, notFound, type Service } from '../service';
 import { ADDITIONAL_PICTURE_TYPE } from '../store/catalogue';
-import { REJECTED, type Picture } from '../store/pictures';
+import { REJECTED, type OfficePictureRow } from '../store/pictures';
 import { fullName } from '../store/users';
 import { audit, officeOf, repOf, storeOf, type Employer } from './employer';
-import { inOrder } from '../inOrder';
 import { tellRepOfRejection } from '../rejections';
 
 export interface UploadVerdict {
@@ -18,14 +16,14 @@ export interface UploadVerdict {
 
 /**
  * The service's verdict on where the rep was when the picture came in: that of the check-in's latest
- * position report up to the upload, or of the check-in itself when none came since.
+ * ping up to the upload, or of the check-in itself when none came since.
  */
-async function uploadVerdict(svc: Service, picture: Picture): Promise<UploadVerdict> {
-  const visit = await svc.repos.visits.byId(picture.checkInId);
-  if (!visit) return { passed: false, message: 'not verified: no position was reported' };
-  const ping = await svc.repos.pings.latestBetween(picture.repId, visit.startedAt, picture.createdAt + 1);
-  const report = ping && ping.gpsCheckInId === visit.id ? pingReport(ping) : await checkInReport(svc, visit);
-  return { passed: report.presence.verdict === 'verified', message: verdictText(report.presence, report.threshold, report.claimedPass) };
+function uploadVerdict(p: OfficePictureRow): UploadVerdict {
+  const [presence, threshold, claimedPass] =
+    p.pingVerdict !== null
+      ? [{ verdict: p.pingVerdict, distance: p.pingDistance, detail: p.pingDetail ?? '' }, p.pingThreshold ?? 0, p.pingCode === 7]
+      : [{ verdict: p.visitVerdict, distance: p.visitDistance, detail: p.visitDetail }, p.visitThreshold, p.visitPassed === 1];
+  return { passed: presence.verdict === 'verified', message: verdictText(presence, threshold, claimedPass) };
 }
 
 export interface OfficePicture {
@@ -41,33 +39,49 @@ export interface OfficePicture {
   file: string;
 }
 
-/** A store's latest pictures, whatever their day. */
-const STORE_PICTURES = 60;
+/** Pictures shown on one page; a store's latest are one such page. */
+export const PICTURES_PAGE = 60;
 
-/** The office's pictures of a day (of one store when given), or a store's latest ones (no day). */
-export async function officePictures(svc: Service, employer: Employer & { officeId: number }, day: string | undefined, storeId?: number): Promise<OfficePicture[]> {
+/**
+ * A page of the office's pictures of a day (of one store when given), or a store's latest ones (no
+ * day), newest first, with how many there are in all.
+ */
+export async function officePictures(
+  svc: Service,
+  employer: Employer & { officeId: number },
+  day: string | undefined,
+  storeId?: number,
+  page = 0,
+): Promise<{ pictures: OfficePicture[]; total: number; page: number; pageSize: number }> {
   if (storeId !== undefined) await storeOf(svc, employer, storeId);
   if (day === undefined && storeId === undefined) throw new ApiError('Choose a day or a store.');
-  const rows =
-    day === undefined
-      ? await svc.repos.pictures.ofOfficeBetween(employer.officeId, 0, Number.MAX_SAFE_INTEGER, storeId, STORE_PICTURES)
-      : await svc.repos.pictures.ofOfficeBetween(employer.officeId, svc.time.dayStart(day), svc.time.dayEnd(day), storeId, Number.MAX_SAFE_INTEGER);
-  return inOrder(rows, async (p) => {
-    const rep = await svc.repos.users.byId(p.repId);
-    const store = await svc.repos.stores.byId(p.storeId);
-    const type = await svc.repos.catalogue.pictureType(p.typeId);
-    return {
-      id: p.id,
-      rep: rep ? fullName(rep) : '',
-      store: store ? storeName(store) : '',
-      kind: p.typeId === ADDITIONAL_PICTURE_TYPE && p.otherDescription ? `${type?.name ?? 'Additional picture'}: ${p.otherDescription}` : (type?.name ?? p.imageName),
-      time: svc.time.dateTime(p.createdAt),
-      status: p.status === REJECTED ? 'rejected' : 'uploaded',
-      rejectReason: p.rejectReason,
-      verdict: await uploadVerdict(svc, p),
-      file: p.file,
-    };
-  });
+  const [from, to] = day === undefined ? [0, Number.MAX_SAFE_INTEGER] : [svc.time.dayStart(day), svc.time.dayEnd(day)];
+  // Without a day only a store's latest page is shown.
+  const shown = day === undefined ? 0 : page;
+  const rows = await svc.repos.pictures.ofOfficeBetween(employer.officeId, from, to, storeId, PICTURES_PAGE, shown * PICTURES_PAGE);
+  const total = day === undefined ? rows.length : await svc.repos.pictures.countOfOfficeBetween(employer.officeId, from, to, storeId);
+  const stores = new Map((await svc.repos.stores.ofOffice(employer.officeId)).map((s) => [s.id, s]));
+  const types = new Map((await svc.repos.catalogue.allPictureTypes()).map((t) => [t.id, t]));
+  return {
+    total,
+    page: shown,
+    pageSize: PICTURES_PAGE,
+    pictures: rows.map((p) => {
+      const store = stores.get(p.storeId);
+      const type = types.get(p.typeId);
+      return {
+        id: p.id,
+        rep: fullName(p),
+        store: store ? storeName(store) : '',
+        kind: p.typeId === ADDITIONAL_PICTURE_TYPE && p.otherDescription ? `${type?.name ?? 'Additional picture'}: ${p.otherDescription}` : (type?.name ?? p.imageName),
+        time: svc.time.dateTime(p.createdAt),
+        status: p.status === REJECTED ? 'rejected' : 'uploaded',
+        rejectReason: p.rejectReason,
+        verdict: uploadVerdict(p),
+        file: p.file,
+      };
+    }),
+  };
 }
 
 /** A picture of a rep the employer manages; another office's is "not found". */

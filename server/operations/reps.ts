@@ -17,7 +17,10 @@ export interface NewRep {
 }
 
 const USERNAME = /^[a-z0-9][a-z0-9._-]{2,39}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** One address: the characters a mailbox name may hold (no commas or semicolons that would list several), and a domain with a dot. */
+const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+/** One number, as people write it. */
+const PHONE = /^\+?[\d\s().-]+$/;
 
 async function repRecord(svc: Service, rep: User) {
   const contacts = await svc.repos.users.contacts(rep.id);
@@ -48,6 +51,9 @@ export async function addRep(svc: Service, employer: Employer & { officeId: numb
   if (rep.firstName.trim() === '' || rep.lastName.trim() === '') throw new ApiError('Please give the rep’s first and last name.');
   if (rep.email.trim() !== '' && !EMAIL.test(rep.email.trim())) throw new ApiError('The e-mail address does not look like one.');
   if (rep.phone.trim() !== '' && rep.phone.replace(/\D/g, '').length < 7) throw new ApiError('The phone number needs at least 7 digits.');
+  if (rep.phone.trim() !== '' && (!PHONE.test(rep.phone.trim()) || rep.phone.replace(/\D/g, '').length > 15)) {
+    throw new ApiError('Give one phone number, of at most 15 digits, written with digits, spaces and + ( ) - . only.');
+  }
   if (rep.email.trim() === '' && rep.phone.trim() === '') throw new ApiError('Give an e-mail address or a phone number, so the rep can set a password.');
   const id = await svc.repos.users.add({ officeId: employer.officeId, username, passwordHash, firstName: rep.firstName.trim(), lastName: rep.lastName.trim(), roles: [2] }, svc.now());
   if (rep.email.trim() !== '') await svc.repos.users.addContact(id, 'email', rep.email.trim());

@@ -4,6 +4,7 @@ import { changeOfficeSetting, changeOfficeSettings, officeSettings, type OfficeS
 import type { Service } from '../service';
 import { labelOf, settingsForm, shownText, storedValues } from '../settingsForm';
 import { audit, type Employer } from './employer';
+import { checkLabourRules } from '../labour';
 
 const recordChange = (svc: Service, employer: Employer, officeId: number, name: OfficeSettingName, before: OfficeSettingValue, after: OfficeSettingValue) =>
   audit(svc, employer, officeId, 'change setting', labelOf(name), { [name]: before }, { [name]: after });
@@ -12,6 +13,7 @@ const recordChange = (svc: Service, employer: Employer, officeId: number, name: 
 export async function changeSetting(svc: Service, employer: Employer, officeId: number, name: string, value: unknown): Promise<OfficeSettingValue> {
   const before = (await officeSettings(svc, officeId) as Record<string, OfficeSettingValue>)[name];
   const stored = await changeOfficeSetting(svc, officeId, name, value);
+  if (name === 'minimumBreakTimeMin') await checkLabourRules(svc, officeId);
   if (stored !== before) await recordChange(svc, employer, officeId, name as OfficeSettingName, before, stored);
   return stored;
 }
@@ -23,6 +25,7 @@ export async function changeSetting(svc: Service, employer: Employer, officeId: 
 export async function saveSettings(svc: Service, employer: Employer, officeId: number, changes: Record<string, unknown>) {
   const before = await officeSettings(svc, officeId);
   const next = await changeOfficeSettings(svc, officeId, storedValues(changes, before), labelOf);
+  if (Object.hasOwn(next, 'minimumBreakTimeMin')) await checkLabourRules(svc, officeId);
   const after = await officeSettings(svc, officeId);
   const changed: { name: OfficeSettingName; label: string; from: string; to: string }[] = [];
   const form = settingsForm(after);

@@ -1,7 +1,7 @@
 // The office's schedule: a week of shifts by store and by rep; adding, moving and removing a shift.
 import { storeName } from '../records';
 import { ApiError, notFound, type Service } from '../service';
-import type { Shift } from '../store/stores';
+import type { Shift, Store } from '../store/stores';
 import { fullName, type User } from '../store/users';
 import { assertNoClash, onDay } from '../shiftRules';
 import { addDays, keyToDate, parseClock, weekStart } from '../time';
@@ -28,6 +28,13 @@ const shiftText = async (svc: Service, s: Pick<Shift, 'storeId' | 'startsAt' | '
   return { store: store ? storeName(store) : '', date: keyToDate(s.day), start: svc.time.shortTime(s.startsAt), end: svc.time.shortTime(s.endsAt) };
 };
 
+/** Pins the shift's store to the rep, as the rep's store list expects; a new pin is a change of the rep's stores, in the audit trail. */
+async function pinStore(svc: Service, employer: Employer, rep: User, store: Store): Promise<void> {
+  const before = (await svc.repos.stores.ofRep(rep.id)).map(storeName);
+  if (!(await svc.repos.stores.assign(rep.id, store.id))) return;
+  await audit(svc, employer, officeOf(employer, rep.officeId), 'assign stores', `${fullName(rep)}, for a shift at ${storeName(store)}`, { stores: before }, { stores: (await svc.repos.stores.ofRep(rep.id)).map(storeName) });
+}
+
 /** A weekly series reaches at most this far, a year of shifts. */
 const MAX_WEEKS = 53;
 
@@ -50,7 +57,7 @@ export async function addShift(svc: Service, employer: Employer, repId: number, 
     await assertNoClash(svc, rep, span);
     ids.push(await svc.repos.stores.addShift({ repId: rep.id, storeId: store.id, day, ...span }));
   }
-  await svc.repos.stores.assign(rep.id, store.id);
+  await pinStore(svc, employer, rep, store);
   const what = await shiftText(svc, { storeId: store.id, day: t.day, ...first });
   if (ids.length === 1) await audit(svc, employer, officeOf(employer, rep.officeId), 'add shift', `${fullName(rep)}, shift ${ids[0]}`, undefined, what);
   else await audit(svc, employer, officeOf(employer, rep.officeId), 'add weekly shifts', `${fullName(rep)}, shifts ${ids[0]} to ${ids[ids.length - 1]}`, undefined, { ...what, until: keyToDate(days[days.length - 1]), weeks: ids.length });
@@ -99,7 +106,7 @@ export async function moveShift(svc: Service, employer: Employer, shiftId: numbe
   const span = times(svc, t);
   await assertNoClash(svc, rep, span, shift.id);
   await svc.repos.stores.moveShift(shift.id, { storeId: store.id, day: t.day, ...span });
-  await svc.repos.stores.assign(rep.id, store.id);
+  await pinStore(svc, employer, rep, store);
   await audit(svc, employer, officeOf(employer, rep.officeId), 'move shift', `${fullName(rep)}, shift ${shift.id}`, await shiftText(svc, shift), await shiftText(svc, { storeId: store.id, day: t.day, ...span }));
 }
 

@@ -1,23 +1,35 @@
-// The facts each recorded day is judged on for the timesheets' exceptions, read for one rep's span of days.
-import { dayExceptions, daySpan, type DayException } from '../dayExceptions';
+// The facts each recorded day is judged on for the timesheets' exceptions, read for a whole team's
+// span of days in a fixed number of queries.
+import { dayExceptions, type DayException } from '../dayExceptions';
 import type { Service } from '../service';
+import type { TeamScope } from '../store/team';
 import type { Entry } from '../store/workday';
 
-/** A judge of one rep's days from `fromDay` to `toDay`, reading what the days share once. */
-export async function exceptionsOfRep(svc: Service, repId: number, fromDay: string, toDay: string, minimumMealMinutes: number) {
-  const forgotten = new Map((await svc.repos.workday.forgottenDaysBetween(repId, fromDay, toDay)).map((f) => [f.day, f]));
+/**
+ * A judge of the days from `fromDay` to `toDay` of the reps of `scope`. `closing` names the
+ * forgotten days not yet closed, with when they will be, which count as closed already.
+ */
+export async function exceptionsOfTeam(
+  svc: Service,
+  scope: TeamScope,
+  fromDay: string,
+  toDay: string,
+  minimumMealMinutes: number,
+  closing: { repId: number; day: string; at: number }[],
+) {
   const now = svc.now();
-  return async (day: string, entries: Entry[]): Promise<DayException[]> => {
-    const span = daySpan(entries, now);
-    if (!span) return [];
-    const pings = await svc.repos.pings.countBetween(repId, span.from, span.to);
-    const visits = await svc.repos.visits.countBetween(repId, span.from, span.to);
-    const closed = forgotten.get(day);
+  const key = (repId: number, day: string) => `${repId} ${day}`;
+  const forgotten = new Map((await svc.repos.team.forgottenBetween(scope, fromDay, toDay)).map((f) => [key(f.repId, f.day), { closedAt: f.closedAt, reviewed: f.acknowledgedAt !== null }]));
+  for (const c of closing) if (!forgotten.has(key(c.repId, c.day))) forgotten.set(key(c.repId, c.day), { closedAt: c.at, reviewed: false });
+  const reports = new Map((await svc.repos.team.dayReports(scope, fromDay, toDay, now)).map((r) => [key(r.repId, r.day), r]));
+  return (repId: number, day: string, entries: Entry[]): DayException[] => {
+    if (entries.length === 0) return [];
+    const r = reports.get(key(repId, day));
     return dayExceptions(
       {
         entries,
-        forgotten: closed && { closedAt: closed.closedAt, reviewed: closed.acknowledgedAt !== null },
-        reports: { total: pings.total + visits.total, verified: pings.verified + visits.verified },
+        forgotten: forgotten.get(key(repId, day)),
+        reports: { total: r?.total ?? 0, verified: r?.verified ?? 0 },
       },
       { minimumMealMinutes, now, clock: (ms) => svc.time.shortTime(ms) },
     );

@@ -16,13 +16,14 @@ async function changeClock(call: SignedInCall) {
     isEndOfDay: flag('isEndOfDay'),
     forceClockOut: flag('forceClockOut'),
     mealPeriod: optChoice('mealPeriod', ['start', 'end']),
+    earlyEndConfirmed: flag('earlyEndConfirmed'),
   });
   const repId = caller.user.id;
   if (p.isBreak && p.isEndOfDay) throw new ApiError('A meal period and the end of the day cannot be asked for at once.');
   const change = async (at: number) => {
     let message: string;
     if (p.isBreak) {
-      message = await toggleMeal(svc, repId, at, p.mealPeriod) === 'started' ? 'Your meal period has started.' : 'Your meal period has ended.';
+      message = await toggleMeal(svc, repId, p.earlyEndConfirmed, at, p.mealPeriod) === 'started' ? 'Your meal period has started.' : 'Your meal period has ended.';
     } else if (p.isEndOfDay) {
       message = await clockOut(svc, repId, at) ? 'You are now clocked out.' : 'You were already clocked out.';
     } else {

@@ -2,19 +2,18 @@
 import * as v from 'valibot';
 import { ok, type Resource, type SignedInCall } from '../api';
 import { teamAlerts } from '../alerts';
-import { officeSettings, type OfficeSettings } from '../officeSettings';
 import { check, id, json, read } from '../params';
 import { checkInPresence, latestReports } from '../positionReports';
 import { approximateNote, silenceAllowance, verdictCode, verdictText, type Standing } from '../presence';
 import { fullAddress, linkRecord, storeName } from '../records';
 import { ApiError, forbidden, notFound, type Service } from '../service';
-import { REJECTED } from '../store/pictures';
+import { REJECTED, type Picture } from '../store/pictures';
 import type { Store } from '../store/stores';
 import type { CheckIn } from '../store/visits';
 import { fullName, type User } from '../store/users';
 import { MEAL } from '../store/workday';
-import { clockState, dayTotals, ON_MEAL, settle, workDay, WORKING } from '../workday';
-import { inOrder, flatInOrder } from '../inOrder';
+import { entriesOf, teamDay, type RepDay, type TeamDay } from '../teamDay';
+import { expectedOf, totalsOf } from '../workday';
 import { employerWords, sentLaterNote } from '../offlineActions';
 
 // A checked-in rep's dot takes the colour of the rep's standing (see standingColor): green only where
@@ -37,56 +36,41 @@ const STAFFING = {
   empty: { badge: 'Not Staffed', badge_color: 'orange' },
 };
 
-/** The owner's team: the reps of the owner's office, with their state brought up to date. */
-async function team(svc: Service, owner: User): Promise<User[]> {
-  const reps = await svc.repos.users.repsOfOffice(owner.officeId);
-  for (const rep of reps) await settle(svc, rep.id);
-  return reps;
-}
-
-function today(svc: Service) {
-  const now = svc.now();
-  const day = svc.time.dayKey(now);
-  return { now, day, from: svc.time.dayStart(day), to: svc.time.dayEnd(day) };
-}
-
-export async function personEntry(svc: Service, rep: User, settings: OfficeSettings) {
-  const { now, from, to } = today(svc);
-  const state = await clockState(svc, rep.id);
-  const totals = await dayTotals(svc, rep.id, await workDay(svc, rep.id));
-  const visit = state.checkInId ? await svc.repos.visits.byId(state.checkInId) : undefined;
-  const store = visit ? await svc.repos.stores.byId(visit.storeId) : undefined;
+export function personEntry(svc: Service, t: TeamDay, r: RepDay) {
+  const { now, settings } = t;
+  const { running, visit } = r;
+  const totals = totalsOf(entriesOf(r, r.workDay), now);
+  const store = visit ? t.stores.get(visit.storeId) : undefined;
   const since = (at: number) => svc.time.shortTime(at);
 
   let current = STATUS.clockedOut;
   let footer = '';
   let standing: Standing = 'no-recent-position';
-  if (state.status === WORKING && visit && store) {
-    const presence = await checkInPresence(svc, visit, settings);
+  if (running && running.typeId !== MEAL && visit && store) {
+    const presence = checkInPresence(visit, r.visitPing, settings, now);
     standing = presence.standing;
     current = { ...STATUS.checkedIn, status_color: STANDING_COLOR[standing] };
     footer = `At ${storeName(store)} since ${since(visit.startedAt)}${presence.reason === '' ? '' : ` (${presence.reason})`}`;
-  } else if (state.status === WORKING && state.running) {
+  } else if (running && running.typeId !== MEAL) {
     current = STATUS.clockedIn;
-    footer = `Clocked in since ${since(state.running.startedAt)}`;
-  } else if (state.status === ON_MEAL && state.running) {
+    footer = `Clocked in since ${since(running.startedAt)}`;
+  } else if (running) {
     current = STATUS.onMeal;
-    footer = `On a meal period since ${since(state.running.startedAt)}`;
+    footer = `On a meal period since ${since(running.startedAt)}`;
   }
 
-  const { latest, verified, placed } = await latestReports(svc, rep.id, from, to);
+  const { latest, verified, placed } = latestReports(r.latest.counted, r.latest.verified, r.latest.placed);
   const approximate = latest !== undefined && approximateNote(latest.fixSource) !== '';
   if (approximate && footer !== '') footer += ` (${approximateNote(latest.fixSource)})`;
-  const programs = visit ? (await svc.repos.visits.programs(visit.id)).map((p) => p.name) : [];
   return {
     current,
     rep: {
-      id: rep.id,
-      fname: rep.firstName,
-      lname: rep.lastName,
+      id: r.rep.id,
+      fname: r.rep.firstName,
+      lname: r.rep.lastName,
       avatar_html: '',
       work_seconds: totals.workSeconds,
-      expected_work_seconds: totals.expectedSeconds,
+      expected_work_seconds: expectedOf(r.shifts.filter((s) => s.day === r.workDay)),
       meal_period_seconds: totals.breakSeconds,
       expected_meal_period_seconds: settings.minimumBreakTimeMin * 60,
     },
@@ -105,16 +89,20 @@ export async function personEntry(svc: Service, rep: User, settings: OfficeSetti
       standing_color: STANDING_COLOR[standing],
       approximate,
     },
-    store_name_and_programs: store ? [storeName(store), programs.join(', ')].filter(Boolean).join(' — ') : '',
+    verdict: latest,
+    store_name_and_programs: store ? [storeName(store), r.programs.join(', ')].filter(Boolean).join(' — ') : '',
     personProfileFooter: footer,
-    image_count: (await svc.repos.pictures.ofRepBetween(rep.id, from, to)).filter((p) => p.status !== REJECTED).length,
+    image_count: r.pictures,
   };
 }
 
+/** A person entry as the owner's dashboard sends it. */
+const asDashboardEntry = ({ verdict: _verdict, ...entry }: ReturnType<typeof personEntry>) => entry;
+
 async function dashboard(call: SignedInCall) {
   const { svc, caller } = call;
-  const settings = await officeSettings(svc, caller.user.officeId);
-  return ok(await inOrder(await team(svc, caller.user), (rep) => personEntry(svc, rep, settings)));
+  const t = await teamDay(svc, caller.user.officeId);
+  return ok(t.reps.map((r) => asDashboardEntry(personEntry(svc, t, r))));
 }
 
 interface Moment {
@@ -123,12 +111,13 @@ interface Moment {
 }
 
 async function repTimeline(svc: Service, rep: User): Promise<Moment[]> {
+  const t = await teamDay(svc, rep.officeId, { officeId: rep.officeId, fromRep: rep.id, toRep: rep.id });
+  const r = t.reps[0];
+  if (!r) return [];
   // A shift that began before midnight is shown whole.
-  const day = await workDay(svc, rep.id);
-  const { to } = today(svc);
-  const from = svc.time.dayStart(day);
+  const day = r.workDay;
   const moments: Moment[] = [];
-  const entries = await svc.repos.workday.ofDay(rep.id, day);
+  const entries = entriesOf(r, day);
   // An action the phone took offline and sent later says so beside it.
   const late = (content: string, lateMs: number | null | undefined) => {
     const note = sentLaterNote(lateMs);
@@ -145,8 +134,8 @@ async function repTimeline(svc: Service, rep: User): Promise<Moment[]> {
     if (!prev || prev.typeId !== MEAL) moments.push({ at: e.startedAt, content: late('Clocked in', e.startSentLateMs) });
     if (e.endedAt !== null && (!next || next.typeId !== MEAL)) moments.push({ at: e.endedAt, content: late('Clocked out', e.endSentLateMs) });
   });
-  for (const visit of await svc.repos.visits.ofDay(rep.id, day)) {
-    const store = await svc.repos.stores.byId(visit.storeId);
+  for (const visit of r.checkIns.filter((c) => c.day === day)) {
+    const store = t.stores.get(visit.storeId);
     if (!store) continue;
     const programs = (await svc.repos.visits.programs(visit.id)).map((p) => p.name);
     const presence = { verdict: visit.verdict, distance: visit.distance, detail: visit.detail };
@@ -154,19 +143,21 @@ async function repTimeline(svc: Service, rep: User): Promise<Moment[]> {
     const verdict = `${visit.verdict === 'verified' ? '' : `; ${verdictText(presence, visit.threshold, visit.gpsSuccess === 1)}`}${approximate ? `; ${approximate}` : ''}`;
     moments.push({ at: visit.startedAt, content: late(`Checked in at ${storeName(store)}${programs.length ? ` (${programs.join(', ')})` : ''}${verdict}`, visit.startSentLateMs) });
     if (visit.endedAt !== null) moments.push({ at: visit.endedAt, content: late(`Checked out of ${storeName(store)}`, visit.endSentLateMs) });
-    moments.push(...await positionChanges(svc, visit, rep.id));
+    moments.push(...await positionChanges(svc, visit, t.now));
   }
+  const from = svc.time.dayStart(day);
+  const to = svc.time.dayEnd(t.today);
   for (const conflict of await svc.repos.actions.conflictsBetween(rep.id, from, to)) moments.push({ at: conflict.takenAt, content: `Sent later and not recorded: ${employerWords(conflict.reason)}` });
-  for (const picture of await svc.repos.pictures.ofRepBetween(rep.id, from, to)) moments.push(await pictureMoment(svc, picture.typeId, picture.status, picture.rejectReason, picture.createdAt, ''));
+  const types = await pictureTypes(svc);
+  for (const picture of await svc.repos.pictures.ofRepBetween(rep.id, from, to)) moments.push(pictureMoment(types, picture, ''));
   return moments;
 }
 
 /** The moments during a check-in at which the service's verdict on the rep's pings changed. */
-async function positionChanges(svc: Service, visit: CheckIn, repId: number): Promise<Moment[]> {
+async function positionChanges(svc: Service, visit: CheckIn, now: number): Promise<Moment[]> {
   const moments: Moment[] = [];
   let wasVerified = visit.verdict === 'verified';
-  for (const ping of await svc.repos.pings.ofRepBetween(repId, visit.startedAt, visit.endedAt ?? svc.now() + 1)) {
-    if (ping.gpsCheckInId !== visit.id) continue;
+  for (const ping of await svc.repos.pings.ofCheckInBetween(visit.id, visit.startedAt, visit.endedAt ?? now + 1)) {
     const isVerified = ping.verdict === 'verified';
     if (isVerified !== wasVerified) {
       const text = verdictText({ verdict: ping.verdict, distance: ping.distance, detail: ping.detail }, ping.threshold, ping.reportCode === 7);
@@ -178,25 +169,35 @@ async function positionChanges(svc: Service, visit: CheckIn, repId: number): Pro
   return moments;
 }
 
-async function pictureMoment(svc: Service, typeId: number, status: number, reason: string, at: number, who: string): Promise<Moment> {
-  const type = await svc.repos.catalogue.pictureType(typeId);
+type PictureTypes = Map<number, { name: string }>;
+
+const pictureTypes = async (svc: Service): Promise<PictureTypes> => new Map((await svc.repos.catalogue.allPictureTypes()).map((t) => [t.id, t]));
+
+function pictureMoment(types: PictureTypes, picture: Picture, who: string): Moment {
+  const type = types.get(picture.typeId);
   const what = `${who}${who ? ' u' : 'U'}ploaded a picture: ${type ? type.name : 'Picture'}`;
-  return { at, content: status === REJECTED ? `${what} (rejected: ${reason})` : what };
+  return { at: picture.createdAt, content: picture.status === REJECTED ? `${what} (rejected: ${picture.rejectReason})` : what };
 }
 
 async function storeTimeline(svc: Service, store: Store, members: Map<number, User>): Promise<Moment[]> {
-  const { day } = today(svc);
+  const day = svc.time.dayKey(svc.now());
+  const types = await pictureTypes(svc);
+  const pictures = byCheckIn(await svc.repos.pictures.ofStoreOnDay(store.id, day));
   const moments: Moment[] = [];
   for (const visit of await svc.repos.visits.ofStoreOnDay(store.id, day)) {
     const rep = members.get(visit.repId);
     if (!rep) continue;
     moments.push({ at: visit.startedAt, content: `${fullName(rep)} checked in` });
     if (visit.endedAt !== null) moments.push({ at: visit.endedAt, content: `${fullName(rep)} checked out` });
-    for (const picture of await svc.repos.pictures.ofCheckIn(visit.id)) {
-      moments.push(await pictureMoment(svc, picture.typeId, picture.status, picture.rejectReason, picture.createdAt, fullName(rep)));
-    }
+    for (const picture of pictures.get(visit.id) ?? []) moments.push(pictureMoment(types, picture, fullName(rep)));
   }
   return moments;
+}
+
+function byCheckIn(pictures: Picture[]): Map<number, Picture[]> {
+  const map = new Map<number, Picture[]>();
+  for (const p of pictures) map.set(p.checkInId, [...(map.get(p.checkInId) ?? []), p]);
+  return map;
 }
 
 const asTimeline = (svc: Service, moments: Moment[]) =>
@@ -204,7 +205,7 @@ const asTimeline = (svc: Service, moments: Moment[]) =>
 
 async function byDay(call: SignedInCall) {
   const { svc, caller } = call;
-  const members = new Map((await team(svc, caller.user)).map((rep) => [rep.id, rep]));
+  const members = new Map((await svc.repos.users.repsOfOffice(caller.user.officeId)).map((rep) => [rep.id, rep]));
   if (call.params.location !== undefined && call.params.location !== '') {
     const { location } = read(call.params, { location: json('location', 200) });
     const { locationId } = check(location, v.object(
@@ -226,20 +227,24 @@ async function byDay(call: SignedInCall) {
 
 async function storeStaffing(call: SignedInCall) {
   const { svc, caller } = call;
-  const members = new Map((await team(svc, caller.user)).map((rep) => [rep.id, rep]));
-  const { day } = today(svc);
-  const settings = await officeSettings(svc, caller.user.officeId);
+  const t = await teamDay(svc, caller.user.officeId);
+  const present = new Map<number, { rep: User; since: number; standing: Standing; reason: string }[]>();
+  for (const r of t.reps) {
+    if (!r.visit) continue;
+    const at = present.get(r.visit.storeId) ?? [];
+    at.push({ rep: r.rep, since: r.visit.startedAt, ...checkInPresence(r.visit, r.visitPing, t.settings, t.now) });
+    present.set(r.visit.storeId, at);
+  }
+  const shifts = new Map<number, number>();
+  for (const shift of await svc.repos.stores.shiftsOfOffice(caller.user.officeId, t.today, t.today)) shifts.set(shift.storeId, (shifts.get(shift.storeId) ?? 0) + 1);
   return ok(
-    await inOrder((await svc.repos.stores.ofOffice(caller.user.officeId)), async (store) => {
-      const present = await flatInOrder((await svc.repos.visits.openAtStore(store.id)), async (visit) => {
-        const rep = members.get(visit.repId);
-        return rep ? [{ rep, ...await checkInPresence(svc, visit, settings) }] : [];
-      });
-      const shifts = (await svc.repos.stores.shiftsOfStore(store.id, day)).length;
+    [...t.stores.values()].map((store) => {
+      const here = (present.get(store.id) ?? []).sort((a, b) => a.since - b.since);
+      const count = shifts.get(store.id) ?? 0;
       // Staffed means a rep whose presence the service verified; a check-in alone does not prove it.
-      const staffed = present.some((p) => p.standing === 'verified');
-      const against = present.some((p) => p.standing === 'not-verified');
-      const badge = staffed ? STAFFING.staffed : against ? STAFFING.unverified : present.length > 0 ? STAFFING.silent : STAFFING.empty;
+      const staffed = here.some((p) => p.standing === 'verified');
+      const against = here.some((p) => p.standing === 'not-verified');
+      const badge = staffed ? STAFFING.staffed : against ? STAFFING.unverified : here.length > 0 ? STAFFING.silent : STAFFING.empty;
       return {
         is_staffed: staffed ? 1 : 2,
         club: store.clubNumber,
@@ -247,8 +252,8 @@ async function storeStaffing(call: SignedInCall) {
         locationId: store.id,
         details_full_address: fullAddress(store),
         reps_at_store:
-          present.length > 0 ? present.map((p) => (p.reason === '' ? fullName(p.rep) : `${fullName(p.rep)} (${p.reason})`)).join(', ') : 'Nobody is checked in',
-        label_details: shifts === 0 ? 'No shifts today' : shifts === 1 ? '1 shift today' : `${shifts} shifts today`,
+          here.length > 0 ? here.map((p) => (p.reason === '' ? fullName(p.rep) : `${fullName(p.rep)} (${p.reason})`)).join(', ') : 'Nobody is checked in',
+        label_details: count === 0 ? 'No shifts today' : count === 1 ? '1 shift today' : `${count} shifts today`,
         ...badge,
       };
     }),
@@ -272,9 +277,10 @@ async function alerts(call: SignedInCall) {
   );
 }
 
+// The owner's views only read: a forgotten day is shown as it will be closed, never closed here.
 export const ownerResources: Record<string, Resource> = {
-  owner_alerts: { access: 'owner', get: alerts },
-  owner_dashboard: { access: 'owner', get: dashboard },
-  owner_dashboard_byDay: { access: 'owner', get: byDay },
-  owner_storeStaffing: { access: 'owner', get: storeStaffing },
+  owner_alerts: { access: 'owner', get: alerts, tx: { get: 'read' } },
+  owner_dashboard: { access: 'owner', get: dashboard, tx: { get: 'read' } },
+  owner_dashboard_byDay: { access: 'owner', get: byDay, tx: { get: 'read' } },
+  owner_storeStaffing: { access: 'owner', get: storeStaffing, tx: { get: 'read' } },
 };

@@ -70,6 +70,15 @@ export class RepActions {
     );
   }
 
+  /** The actions of an office's reps in a span that were not recorded because something later had been. */
+  conflictsOfOfficeBetween(officeId: number, from: number, to: number): Promise<RepAction[]> {
+    return this.db.all<RepAction>(
+      `SELECT ${cols} FROM rep_actions WHERE outcome = 'conflict' AND taken_at >= ? AND taken_at < ?
+       AND rep_id IN (SELECT id FROM users WHERE office_id = ?) ORDER BY taken_at, id`,
+      from, to, officeId,
+    );
+  }
+
   /** The rep's latest recorded start or end of a time entry or a check-in after `after`. */
   async latestEventAfter(repId: number, after: number): Promise<RecordedEvent | undefined> {
     const rows = await this.db.all<RecordedEvent>(

@@ -79,6 +79,11 @@ export class Catalogue {
     for (const [sort, typeId] of typeIds.entries()) await this.requirePicture(storeId, typeId, sort);
   }
 
+  /** Every picture type, the additional picture too. */
+  allPictureTypes(): Promise<PictureType[]> {
+    return this.db.all<PictureType>('SELECT id, name, description FROM picture_types ORDER BY id');
+  }
+
   pictureType(id: number): Promise<PictureType | undefined> {
     return this.db.get<PictureType>('SELECT id, name, description FROM picture_types WHERE id = ?', id);
   }

@@ -1,5 +1,6 @@
 // Check-in pictures: the stored file's name, the type, the rejection with its reason.
 import type { Db } from './db';
+import type { Verdict } from '../presence';
 
 export interface Picture {
   id: number;
@@ -15,8 +16,26 @@ export interface Picture {
   createdAt: number;
 }
 
-const cols = `id, rep_id AS repId, check_in_id AS checkInId, type_id AS typeId, image_name AS imageName, other_name AS otherName,
-  other_description AS otherDescription, file, status, reject_reason AS rejectReason, created_at AS createdAt`;
+const picCols = (t = '') => `${t}id, ${t}rep_id AS repId, ${t}check_in_id AS checkInId, ${t}type_id AS typeId, ${t}image_name AS imageName,
+  ${t}other_name AS otherName, ${t}other_description AS otherDescription, ${t}file, ${t}status, ${t}reject_reason AS rejectReason, ${t}created_at AS createdAt`;
+const cols = picCols();
+
+/** A picture with its rep, its check-in's verdict, and that of the check-in's latest ping up to the upload (null: none). */
+export type OfficePictureRow = Picture & {
+  storeId: number;
+  firstName: string;
+  lastName: string;
+  visitVerdict: Verdict;
+  visitDistance: number | null;
+  visitThreshold: number;
+  visitPassed: number;
+  visitDetail: string;
+  pingVerdict: Verdict | null;
+  pingDetail: string | null;
+  pingDistance: number | null;
+  pingThreshold: number | null;
+  pingCode: number | null;
+};
 
 export const UPLOADED = 1;
 /** Files asked about at once by `namedAmong`. */
@@ -36,6 +55,15 @@ export class Pictures {
 
   ofCheckIn(checkInId: number): Promise<Picture[]> {
     return this.db.all<Picture>(`SELECT ${cols} FROM pictures WHERE check_in_id = ? ORDER BY created_at, id`, checkInId);
+  }
+
+  /** The pictures of the check-ins at a store on a day. */
+  ofStoreOnDay(storeId: number, day: string): Promise<Picture[]> {
+    return this.db.all<Picture>(
+      `SELECT ${picCols('p.')} FROM check_ins c JOIN pictures p ON p.check_in_id = c.id
+       WHERE c.store_id = ? AND c.day = ? ORDER BY p.created_at, p.id`,
+      storeId, day,
+    );
   }
 
   ofRepBetween(repId: number, from: number, to: number): Promise<Picture[]> {
@@ -85,19 +113,33 @@ export class Pictures {
   }
 
   /**
-   * An office's pictures taken within a span (of one store when given), with the check-in's store: the
-   * oldest first, at most `limit`, counted from the newest.
+   * A page of an office's pictures taken within a span (of one store when given), newest first, with
+   * the rep, the check-in, and the check-in's latest ping up to the upload.
    */
-  async ofOfficeBetween(officeId: number, from: number, to: number, storeId: number | undefined, limit: number): Promise<(Picture & { storeId: number })[]> {
-    return (await this.db.all<Picture & { storeId: number }>(
+  ofOfficeBetween(officeId: number, from: number, to: number, storeId: number | undefined, limit: number, offset: number): Promise<OfficePictureRow[]> {
+    return this.db.all<OfficePictureRow>(
       `SELECT p.id, p.rep_id AS repId, p.check_in_id AS checkInId, p.type_id AS typeId, p.image_name AS imageName,
          p.other_name AS otherName, p.other_description AS otherDescription, p.file, p.status, p.reject_reason AS rejectReason,
-         p.created_at AS createdAt, c.store_id AS storeId
-       FROM pictures p JOIN check_ins c ON c.id = p.check_in_id JOIN stores s ON s.id = c.store_id
+         p.created_at AS createdAt, c.store_id AS storeId, u.first_name AS firstName, u.last_name AS lastName,
+         c.verdict AS visitVerdict, c.verdict_distance_m AS visitDistance, c.verdict_threshold_m AS visitThreshold, c.gps_success AS visitPassed,
+         c.verdict_detail AS visitDetail, g.verdict AS pingVerdict, g.verdict_distance_m AS pingDistance, g.verdict_threshold_m AS pingThreshold,
+         g.report_code AS pingCode, g.verdict_detail AS pingDetail
+       FROM pictures p JOIN check_ins c ON c.id = p.check_in_id JOIN stores s ON s.id = c.store_id JOIN users u ON u.id = p.rep_id
+         LEFT JOIN gps_pings g ON g.id = (SELECT x.id FROM gps_pings x WHERE x.gps_check_in_id = c.id AND x.taken_at >= c.started_at
+           AND x.taken_at <= p.created_at AND x.verdict <> 'untimely' ORDER BY x.taken_at DESC, x.id DESC LIMIT 1)
        WHERE s.office_id = ? AND p.created_at >= ? AND p.created_at < ? AND (CAST(? AS INTEGER) IS NULL OR c.store_id = ?)
-       ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
-      officeId, from, to, storeId ?? null, storeId ?? null, limit,
-    )).reverse();
+       ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+      officeId, from, to, storeId ?? null, storeId ?? null, limit, offset,
+    );
+  }
+
+  /** How many pictures `ofOfficeBetween` would page through. */
+  async countOfOfficeBetween(officeId: number, from: number, to: number, storeId: number | undefined): Promise<number> {
+    return (await this.db.get<{ n: number }>(
+      `SELECT count(*) AS n FROM pictures p JOIN check_ins c ON c.id = p.check_in_id JOIN stores s ON s.id = c.store_id
+       WHERE s.office_id = ? AND p.created_at >= ? AND p.created_at < ? AND (CAST(? AS INTEGER) IS NULL OR c.store_id = ?)`,
+      officeId, from, to, storeId ?? null, storeId ?? null,
+    ))?.n ?? 0;
   }
 
   async reject(id: number, reason: string, at: number): Promise<boolean> {

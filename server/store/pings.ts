@@ -66,6 +66,7 @@ export interface PingIn {
 
 export interface Ping {
   id: number;
+  repId: number;
   receivedAt: number;
   /** When the position was taken: the capture time, unless the phone's clock put it after the arrival. */
   at: number;
@@ -85,14 +86,22 @@ export interface Ping {
   fixSource: string;
 }
 
-// A ping is never taken after it arrived.
-const AT = 'CASE WHEN captured_at < received_at THEN captured_at ELSE received_at END';
-// A ping taken outside the time it may speak for is kept as evidence, and counts for nothing else.
-const COUNTS = "verdict <> 'untimely'";
+/**
+ * When a ping's position counts as taken: its capture time, but never after it arrived (a phone's
+ * clock may run ahead of the service's). Kept as the plain column taken_at, which the indexes use.
+ */
+export const takenAt = (receivedAt: number, capturedAt: number | undefined): number =>
+  capturedAt !== undefined && capturedAt < receivedAt ? capturedAt : receivedAt;
 
-const cols = `id, received_at AS receivedAt, ${AT} AS at, gps_check_in_id AS gpsCheckInId, success, type, latitude, longitude,
-  report_code AS reportCode, report_message AS reportMessage, verdict, verdict_distance_m AS distance,
-  verdict_threshold_m AS threshold, verdict_store_id AS storeId, verdict_detail AS detail, fix_source AS fixSource`;
+// A ping taken outside the time it may speak for is kept as evidence, and counts for nothing else.
+export const COUNTS = "verdict <> 'untimely'";
+
+export const pingCols = (t = '') => `${t}id, ${t}rep_id AS repId, ${t}received_at AS receivedAt, ${t}taken_at AS at, ${t}gps_check_in_id AS gpsCheckInId,
+  ${t}success, ${t}type, ${t}latitude, ${t}longitude, ${t}report_code AS reportCode, ${t}report_message AS reportMessage, ${t}verdict,
+  ${t}verdict_distance_m AS distance, ${t}verdict_threshold_m AS threshold, ${t}verdict_store_id AS storeId, ${t}verdict_detail AS detail,
+  ${t}fix_source AS fixSource`;
+
+const cols = pingCols();
 
 const flagOf = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
 
@@ -103,11 +112,11 @@ export class Pings {
     const deviceCols = DEVICE_FIELDS.map(([, col]) => col).join(', ');
     const sent = p.sent ?? { source: '' };
     return this.db.insert(
-      `INSERT INTO gps_pings (rep_id, received_at, captured_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
+      `INSERT INTO gps_pings (rep_id, received_at, captured_at, taken_at, gps_check_in_id, success, type, accuracy, latitude, longitude, proximity,
          threshold, report_message, report_code, data, verdict, verdict_distance_m, verdict_threshold_m, verdict_store_id, verdict_detail,
          phone_captured_at, phone_sent_at, simulated, fix_source, ${deviceCols})
-       VALUES (${new Array(23 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
-      p.repId, p.receivedAt, p.capturedAt ?? null, p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude, p.longitude, p.proximity,
+       VALUES (${new Array(24 + DEVICE_FIELDS.length).fill('?').join(', ')})`,
+      p.repId, p.receivedAt, p.capturedAt ?? null, takenAt(p.receivedAt, p.capturedAt), p.gpsCheckInId, p.success ? 1 : 0, p.type, p.accuracy, p.latitude, p.longitude, p.proximity,
       p.threshold, p.reportMessage, p.reportCode, p.data, p.judged.verdict, p.judged.distance, p.judged.threshold, p.judged.storeId, p.judged.detail ?? '',
       sent.capturedAt ?? null, sent.sentAt ?? null, flagOf(sent.simulated), sent.source,
       ...DEVICE_FIELDS.map(([field]) => p.device[field] ?? ''),
@@ -116,15 +125,15 @@ export class Pings {
 
   latestBetween(repId: number, from: number, to: number): Promise<Ping | undefined> {
     return this.db.get<Ping>(
-      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND ${AT} >= ? AND ${AT} < ? ORDER BY at DESC, id DESC LIMIT 1`,
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND taken_at >= ? AND taken_at < ? ORDER BY taken_at DESC, id DESC LIMIT 1`,
       repId, from, to,
     );
   }
 
   latestPassingBetween(repId: number, from: number, to: number): Promise<Ping | undefined> {
     return this.db.get<Ping>(
-      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND verdict = 'verified' AND ${AT} >= ? AND ${AT} < ?
-       ORDER BY at DESC, id DESC LIMIT 1`,
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND verdict = 'verified' AND taken_at >= ? AND taken_at < ?
+       ORDER BY taken_at DESC, id DESC LIMIT 1`,
       repId, from, to,
     );
   }
@@ -132,25 +141,46 @@ export class Pings {
   /** The latest ping of a span whose position the owner's map may show (see placesRep). */
   latestPlacedBetween(repId: number, from: number, to: number): Promise<Ping | undefined> {
     return this.db.get<Ping>(
-      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND verdict NOT IN ('no-fix', 'bad-fix', 'untimely') AND ${AT} >= ? AND ${AT} < ?
-       ORDER BY at DESC, id DESC LIMIT 1`,
+      `SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND verdict NOT IN ('no-fix', 'bad-fix', 'untimely') AND taken_at >= ? AND taken_at < ?
+       ORDER BY taken_at DESC, id DESC LIMIT 1`,
       repId, from, to,
     );
   }
 
   /** A rep's pings taken within a span, in the order they were taken. */
   ofRepBetween(repId: number, from: number, to: number): Promise<Ping[]> {
-    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND ${AT} >= ? AND ${AT} < ? ORDER BY at, id`, repId, from, to);
+    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND taken_at >= ? AND taken_at < ? ORDER BY taken_at, id`, repId, from, to);
   }
 
   latestOfCheckIn(checkInId: number): Promise<Ping | undefined> {
-    return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? AND ${COUNTS} ORDER BY at DESC, id DESC LIMIT 1`, checkInId);
+    return this.db.get<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? AND ${COUNTS} ORDER BY taken_at DESC, id DESC LIMIT 1`, checkInId);
+  }
+
+  /** A check-in's pings taken within a span, in the order they were taken. */
+  ofCheckInBetween(checkInId: number, from: number, to: number): Promise<Ping[]> {
+    return this.db.all<Ping>(`SELECT ${cols} FROM gps_pings WHERE gps_check_in_id = ? AND ${COUNTS} AND taken_at >= ? AND taken_at < ? ORDER BY taken_at, id`, checkInId, from, to);
+  }
+
+  /** The office's users who have pings taken before `before`. */
+  async repsWithPingsBefore(officeId: number, before: number): Promise<number[]> {
+    return (await this.db.all<{ id: number }>(
+      'SELECT u.id FROM users u WHERE u.office_id = ? AND EXISTS (SELECT 1 FROM gps_pings p WHERE p.rep_id = u.id AND p.taken_at < ?) ORDER BY u.id',
+      officeId, before,
+    )).map((r) => r.id);
+  }
+
+  /** Deletes at most `limit` of a rep's pings taken within a span, the oldest first; gives how many. */
+  async deleteBetween(repId: number, from: number, to: number, limit: number): Promise<number> {
+    return (await this.db.run(
+      'DELETE FROM gps_pings WHERE id IN (SELECT id FROM gps_pings WHERE rep_id = ? AND taken_at >= ? AND taken_at < ? ORDER BY taken_at LIMIT ?)',
+      repId, from, to, limit,
+    )).changes;
   }
 
   /** How many of a rep's pings were taken within a span, and how many of them the service verified. */
   async countBetween(repId: number, from: number, to: number): Promise<{ total: number; verified: number }> {
     const row = await this.db.get<{ total: number; verified: number | null }>(
-      `SELECT count(*) AS total, sum(CASE WHEN verdict = 'verified' THEN 1 ELSE 0 END) AS verified FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND ${AT} >= ? AND ${AT} <= ?`,
+      `SELECT count(*) AS total, sum(CASE WHEN verdict = 'verified' THEN 1 ELSE 0 END) AS verified FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND taken_at >= ? AND taken_at <= ?`,
       repId, from, to,
     );
     return { total: Number(row?.total ?? 0), verified: Number(row?.verified ?? 0) };
@@ -163,7 +193,7 @@ export class Pings {
 
   /** When the last ping taken after `from` and before `to` was taken. */
   async lastBetween(repId: number, from: number, to: number): Promise<number | undefined> {
-    return (await this.db.get<{ t: number | null }>(`SELECT max(${AT}) AS t FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND ${AT} > ? AND ${AT} < ?`, repId, from, to))?.t ?? undefined;
+    return (await this.db.get<{ t: number | null }>(`SELECT max(taken_at) AS t FROM gps_pings WHERE rep_id = ? AND ${COUNTS} AND taken_at > ? AND taken_at < ?`, repId, from, to))?.t ?? undefined;
   }
 
   /**
@@ -172,9 +202,9 @@ export class Pings {
    */
   latestFixBetween(repId: number, since: number, at: number): Promise<TimedFix | undefined> {
     return this.db.get<TimedFix>(
-      `SELECT latitude, longitude, accuracy, ${AT} AS at FROM gps_pings
-       WHERE rep_id = ? AND verdict NOT IN ('no-fix', 'bad-fix', 'untimely', 'simulated') AND ${AT} >= ? AND ${AT} <= ?
-       ORDER BY at DESC, id DESC LIMIT 1`,
+      `SELECT latitude, longitude, accuracy, taken_at AS at FROM gps_pings
+       WHERE rep_id = ? AND verdict NOT IN ('no-fix', 'bad-fix', 'untimely', 'simulated') AND taken_at >= ? AND taken_at <= ?
+       ORDER BY taken_at DESC, id DESC LIMIT 1`,
       repId, since, at,
     );
   }

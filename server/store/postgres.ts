@@ -93,24 +93,10 @@ export class PostgresDb implements Db {
     if (frame?.kind === 'read') throw this.breach('BEGIN (a write transaction)');
     if (frame) return this.savepoint(frame, fn);
     for (let attempt = 1; ; attempt++) {
-      const client = await this.connect();
-      let isBroken = false;
-      const frame: Frame = { kind: 'write', client, depth: 0, jobs: [], isOver: false };
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        const result = await this.context.run(frame, fn);
-        await this.commit(client);
-        frame.isOver = true;
-        this.runJobs(frame.jobs);
-        return result;
+        return await this.once('write', 'BEGIN ISOLATION LEVEL SERIALIZABLE', fn);
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => {
-          isBroken = true;
-        });
         if (!isRetryable(error) || attempt === MAX_ATTEMPTS) throw this.failure(error);
-      } finally {
-        frame.isOver = true;
-        client.release(isBroken);
       }
       // Apart, so that the transactions that collided do not collide again.
       await delay(Math.random() * 5 * attempt);
@@ -125,13 +111,22 @@ export class PostgresDb implements Db {
    */
   async read<T>(fn: () => Promise<T> | T): Promise<T> {
     if (this.live()) return fn();
+    try {
+      return await this.once('read', 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn);
+    } catch (error) {
+      throw this.failure(error);
+    }
+  }
+
+  /** One run of a transaction on a connection of its own: begun, fn, committed, then the work hung on the commit. */
+  private async once<T>(kind: Frame['kind'], begin: string, fn: () => Promise<T> | T): Promise<T> {
     const client = await this.connect();
     let isBroken = false;
-    const frame: Frame = { kind: 'read', client, depth: 0, jobs: [], isOver: false };
+    const frame: Frame = { kind, client, depth: 0, jobs: [], isOver: false };
     try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      await client.query(begin);
       const result = await this.context.run(frame, fn);
-      await client.query('COMMIT');
+      await this.commit(client);
       frame.isOver = true;
       this.runJobs(frame.jobs);
       return result;
@@ -139,7 +134,7 @@ export class PostgresDb implements Db {
       await client.query('ROLLBACK').catch(() => {
         isBroken = true;
       });
-      throw this.failure(error);
+      throw error;
     } finally {
       frame.isOver = true;
       client.release(isBroken);

@@ -11,8 +11,11 @@ import { Pings } from './pings';
 import { Pictures } from './pictures';
 import { Notifications } from './notifications';
 import { Audit, OfficeSessions } from './office';
+import { TeamReads } from './team';
+import { Labour } from './labour';
 import { PayPeriods } from './payPeriods';
 import { RepActions } from './actions';
+import { Reports } from './reports';
 
 export class Repos {
   readonly users: Users;
@@ -27,8 +30,11 @@ export class Repos {
   readonly notifications: Notifications;
   readonly officeSessions: OfficeSessions;
   readonly audit: Audit;
+  readonly team: TeamReads;
+  readonly labour: Labour;
   readonly payPeriods: PayPeriods;
   readonly actions: RepActions;
+  readonly reports: Reports;
 
   constructor(readonly db: Db) {
     this.users = new Users(db);
@@ -43,8 +49,11 @@ export class Repos {
     this.notifications = new Notifications(db);
     this.officeSessions = new OfficeSessions(db);
     this.audit = new Audit(db);
+    this.team = new TeamReads(db);
+    this.labour = new Labour(db);
     this.payPeriods = new PayPeriods(db);
     this.actions = new RepActions(db);
+    this.reports = new Reports(db);
   }
 
   async setMeta(key: string, value: string): Promise<void> {

@@ -74,8 +74,9 @@ export class Stores {
     );
   }
 
-  async assign(repId: number, storeId: number): Promise<void> {
-    await this.db.run('INSERT INTO rep_stores (rep_id, store_id) VALUES (?, ?) ON CONFLICT DO NOTHING', repId, storeId);
+  /** Pins a store to a rep; gives whether it was not pinned before. */
+  async assign(repId: number, storeId: number): Promise<boolean> {
+    return (await this.db.run('INSERT INTO rep_stores (rep_id, store_id) VALUES (?, ?) ON CONFLICT DO NOTHING', repId, storeId)).changes > 0;
   }
 
   /** Replaces the stores a rep works at. */

@@ -112,3 +112,35 @@ export async function refuseCommitsTouching(db: Db, table: string): Promise<() =
     await db.run(`DROP TRIGGER ${trigger} ON ${table}`);
   };
 }
+
+/** A statement the service ran, with its parameters. */
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+/** The store with every statement it runs told to `seen` first: what a request reads, and how often. */
+export function withStatementLog(db: Db, seen: (s: Statement) => void): Db {
+  const told =
+    <R>(run: (sql: string, ...params: unknown[]) => Promise<R>) =>
+    (sql: string, ...params: unknown[]) => {
+      seen({ sql, params });
+      return run(sql, ...params);
+    };
+  return {
+    engine: db.engine,
+    get: told((sql, ...params) => db.get(sql, ...params)),
+    all: told((sql, ...params) => db.all(sql, ...params)),
+    run: told((sql, ...params) => db.run(sql, ...params)),
+    insert: told((sql, ...params) => db.insert(sql, ...params)),
+    tx: (fn) => db.tx(fn),
+    read: (fn) => db.read(fn),
+    onCommit: (fn) => db.onCommit(fn),
+    inTransaction: () => db.inTransaction(),
+    reportWritesInReadOnly: (listener) => db.reportWritesInReadOnly(listener),
+    emptyLog: () => db.emptyLog(),
+    leads: (work) => db.leads(work),
+    groupCommits: () => db.groupCommits(),
+    close: () => db.close(),
+  };
+}

@@ -88,13 +88,23 @@ export class Users {
     return (await this.db.all<{ role: number }>('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role', userId)).map((r) => r.role);
   }
 
-  /** The reps (role 2) of an office, by name. */
-  repsOfOffice(officeId: number): Promise<User[]> {
+  /** The reps (role 2) of an office, by name; those with ids from `fromRep` to `toRep` when given. */
+  repsOfOffice(officeId: number, fromRep = 0, toRep = Number.MAX_SAFE_INTEGER): Promise<User[]> {
     return this.db.all<User>(
-      `SELECT ${userCols()} FROM users WHERE office_id = ? AND deactivated_at IS NULL AND id IN (SELECT user_id FROM user_roles WHERE role = 2)
+      `SELECT ${userCols()} FROM users WHERE office_id = ? AND id BETWEEN ? AND ? AND deactivated_at IS NULL
+         AND EXISTS (SELECT 1 FROM user_roles r WHERE r.user_id = users.id AND r.role = 2)
        ORDER BY first_name, last_name, id`,
-      officeId,
+      officeId, fromRep, toRep,
     );
+  }
+
+  /** The ids of an office's reps, in order: where the batches of a round over the team begin and end. */
+  async repIdsOfOffice(officeId: number): Promise<number[]> {
+    return (await this.db.all<{ id: number }>(
+      `SELECT id FROM users WHERE office_id = ? AND deactivated_at IS NULL
+         AND EXISTS (SELECT 1 FROM user_roles r WHERE r.user_id = users.id AND r.role = 2) ORDER BY id`,
+      officeId,
+    )).map((r) => r.id);
   }
 
   /** Every rep of an office, the deactivated ones too, by name. */

@@ -20,6 +20,8 @@ export interface CheckIn {
   detail: string;
   /** The fix's source as the phone named it, empty when it did not. */
   fixSource: string;
+  /** The position judgement the phone sent with it, as JSON text. */
+  gpsData: string;
   /** How long after it was taken the action that began or ended it arrived, when late (see offlineActions.ts). */
   startSentLateMs: number | null;
   endSentLateMs: number | null;
@@ -27,7 +29,7 @@ export interface CheckIn {
 
 const cols = `id, rep_id AS repId, store_id AS storeId, day, started_at AS startedAt, ended_at AS endedAt, end_reason AS endReason,
   gps_success AS gpsSuccess, verdict, verdict_distance_m AS distance, verdict_threshold_m AS threshold, verdict_detail AS detail,
-  fix_source AS fixSource, start_sent_late_ms AS startSentLateMs, end_sent_late_ms AS endSentLateMs`;
+  fix_source AS fixSource, gps_data AS gpsData, start_sent_late_ms AS startSentLateMs, end_sent_late_ms AS endSentLateMs`;
 
 const flagOf = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
 
@@ -86,11 +88,6 @@ export class Visits {
        WHERE rep_id = ? AND fix_taken_at IS NOT NULL AND fix_taken_at >= ? AND fix_taken_at <= ? ORDER BY fix_taken_at DESC, id DESC LIMIT 1`,
       repId, since, at,
     );
-  }
-
-  /** The position judgement the phone sent with a check-in, as JSON text. */
-  async gpsData(id: number): Promise<string> {
-    return (await this.db.get<{ data: string }>('SELECT gps_data AS data FROM check_ins WHERE id = ?', id))?.data ?? '{}';
   }
 
   /** A rep's check-ins begun within a span, in order. */

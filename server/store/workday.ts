@@ -12,6 +12,8 @@ export interface Entry {
   startedAt: number;
   endedAt: number | null;
   repNote: string;
+  /** When the rep confirmed ending this meal period before the office's minimum. */
+  earlyEndConfirmedAt?: number | null;
   /** How long after it was taken the action that began or ended it arrived, when late (see offlineActions.ts). */
   startSentLateMs?: number | null;
   endSentLateMs?: number | null;
@@ -45,7 +47,7 @@ export interface Dispute {
 }
 
 const entryCols = `id, rep_id AS repId, day, type_id AS typeId, started_at AS startedAt, ended_at AS endedAt, rep_note AS repNote,
-  start_sent_late_ms AS startSentLateMs, end_sent_late_ms AS endSentLateMs`;
+  early_end_confirmed_at AS earlyEndConfirmedAt, start_sent_late_ms AS startSentLateMs, end_sent_late_ms AS endSentLateMs`;
 const adjCols = `id, entry_id AS entryId, actor, actor_user_id AS actorUserId, old_started_at AS oldStartedAt, old_ended_at AS oldEndedAt,
   new_started_at AS newStartedAt, new_ended_at AS newEndedAt, note, created_at AS createdAt`;
 const disputeCols = `id, rep_id AS repId, day, adjustment_id AS adjustmentId, is_forgot AS isForgot, created_at AS createdAt,
@@ -80,6 +82,14 @@ export class Workday {
 
   running(repId: number): Promise<Entry | undefined> {
     return this.db.get<Entry>(`SELECT ${entryCols} FROM time_entries WHERE rep_id = ? AND ended_at IS NULL`, repId);
+  }
+
+  /** The offices with a work day still running whose day is before `day`: where a forgotten day may be. */
+  async officesRunningBefore(day: string): Promise<number[]> {
+    return (await this.db.all<{ officeId: number }>(
+      'SELECT DISTINCT u.office_id AS officeId FROM time_entries e JOIN users u ON u.id = e.rep_id WHERE e.ended_at IS NULL AND e.day < ? ORDER BY u.office_id',
+      day,
+    )).map((r) => r.officeId);
   }
 
   /** The running entries of an office's reps that belong to a span of days. */

@@ -74,9 +74,13 @@ export interface StateRecord {
   isInClockOutProcess: number | boolean;
   minVersion: Loose;
   resetPasswordState: Loose;
+  /** A sign-in typed before the permission setup of a first start, kept in memory for the sign-in page after it. */
+  signInTypedBeforeSetup?: { username: string; password: string };
   alertsSent: Record<string, number>;
   /** The toolkit's progress dialogs that are open or waiting to open. */
   progressDialogs: unknown[];
+  /** The yes/no questions open and not yet answered (see ui.confirm). */
+  questionsOpen?: Set<string>;
   sentClockOutOfSyncToBackEnd: boolean;
   gpsScreenActive: boolean;
   gpsScreenCounter: number;

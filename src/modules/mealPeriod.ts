@@ -86,11 +86,14 @@ export const mealPeriod = {
     app.platform.storage.set(REMEMBERED_STORE_KEY, JSON.stringify({ owner: owner(), store }));
   },
 
-  /** Ends the meal period and offers to check back in to the store left for it. */
-  async end(): Promise<void> {
+  /**
+   * Ends the meal period and offers to check back in to the store left for it. `earlyEndConfirmed`
+   * tells the service that the rep confirmed ending it before the office's minimum.
+   */
+  async end(earlyEndConfirmed = false): Promise<void> {
     app.ui.showProgressBar('Ending Meal Period');
     await later(100);
-    const { reply, kept } = await app.actionQueue.take('meal-end', 'clockIn', { isBreak: 1 });
+    const { reply, kept } = await app.actionQueue.take('meal-end', 'clockIn', earlyEndConfirmed ? { isBreak: 1, earlyEndConfirmed: 1 } : { isBreak: 1 });
     if (!reply) {
       app.ui.hideProgressBar();
       return;
@@ -116,6 +119,18 @@ export const mealPeriod = {
     const refreshedAt = Number(app.data.lastRefreshEpoch) || 0;
     if (!refreshedAt) return recorded;
     return recorded + Math.max(0, app.time.epoch() - refreshedAt);
+  },
+
+  /**
+   * Whole seconds of the meal period running now, from the login data's `labour.mealPeriodSeconds`
+   * (as of the last refresh) and the time since; undefined when not on one or when the server does
+   * not say.
+   */
+  getSecondsOfCurrentMealPeriod(): number | undefined {
+    const recorded = (app.data.user.loginData.labour as Loose | undefined)?.mealPeriodSeconds;
+    if (!app.case.isOnLaunchBreak() || typeof recorded !== 'number') return undefined;
+    const refreshedAt = Number(app.data.lastRefreshEpoch) || 0;
+    return recorded + (refreshedAt ? Math.max(0, app.time.epoch() - refreshedAt) : 0);
   },
 
   html: {

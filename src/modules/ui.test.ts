@@ -74,6 +74,21 @@ describe('alerts', () => {
     expect(openDialogs()).toHaveLength(0);
   });
 
+  it('a self-closing alert waiting behind another dialog counts its time from when it shows', () => {
+    vi.useFakeTimers();
+    app.data.user.loginData.autoCloseAlertsAfter = 3000;
+    ui.alert('Read me first');
+    ui.alert('Then me', true);
+    vi.advanceTimersByTime(20000);
+    expect(openDialogs().map(dialogText)).toEqual(['Read me first']);
+    f7.dialog.close(undefined, false);
+    expect(openDialogs().map(dialogText)).toEqual(['Then me']);
+    vi.advanceTimersByTime(2999);
+    expect(openDialogs()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(openDialogs()).toHaveLength(0);
+  });
+
   it('a plain alert stays until dismissed', () => {
     vi.useFakeTimers();
     ui.alert('Stay');
@@ -189,6 +204,19 @@ describe('questions', () => {
     expect(dialog.querySelector('.dialog-title')?.textContent ?? '').toBe('');
     press(dialog, button);
     await expect(asked).resolves.toBe(answer);
+  });
+
+  it('asks a question once while it is open: asked again meanwhile, the answer is no at once', async () => {
+    const first = ui.confirm('Clock in?');
+    const again = ui.confirm('Clock in?');
+    await expect(again).resolves.toBe(false);
+    expect(openDialogs().map(dialogText)).toEqual(['Clock in?']);
+    press(openDialogs()[0], 1);
+    await expect(first).resolves.toBe(true);
+    // Answered, it may be asked again.
+    const later = ui.confirm('Clock in?');
+    press(openDialogs()[0], 1);
+    await expect(later).resolves.toBe(true);
   });
 
   it('prompt gives the entered text, or undefined when cancelled; its default value is escaped', async () => {

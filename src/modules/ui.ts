@@ -25,6 +25,12 @@ function alertsSent(): Record<string, number> {
   return app.data.alertsSent;
 }
 
+/** The questions asked and not yet answered. */
+function questionsOpen(): Set<string> {
+  if (!app.data.questionsOpen) app.data.questionsOpen = new Set();
+  return app.data.questionsOpen;
+}
+
 /** The progress dialogs opened and not yet closed, shown or waiting in the toolkit's queue. */
 function progressDialogs(): Dialog[] {
   if (!app.data.progressDialogs) app.data.progressDialogs = [];
@@ -55,16 +61,41 @@ function closeDialog(dialog: Dialog): void {
   }
 }
 
+/** Limits a prompt's field to `maxLength` characters and says under it how many are left. */
+function countDown(dialog: Dialog, maxLength: number): void {
+  const input = (dialog.el as HTMLElement | undefined)?.querySelector<HTMLInputElement>('.dialog-input');
+  if (!input) return;
+  input.maxLength = maxLength;
+  if (input.value.length > maxLength) input.value = input.value.slice(0, maxLength);
+  const left = document.createElement('div');
+  left.className = 'dialog-input-count';
+  left.setAttribute('aria-live', 'polite');
+  const show = () => {
+    const n = maxLength - input.value.length;
+    left.textContent = `${n} ${n === 1 ? 'character' : 'characters'} left`;
+  };
+  show();
+  input.addEventListener('input', show);
+  // Under the field's underline, not inside it.
+  (input.closest('.dialog-input-field') ?? input).insertAdjacentElement('afterend', left);
+}
+
 function showAlert(message: unknown, onDismiss?: () => void): Dialog | undefined {
   const text = escapeText(message);
   return openDialog('alert', text, (f7) => f7.dialog.alert(text, '', onDismiss));
 }
 
 export const ui = {
-  /** An alert with an empty title; with selfClose it closes itself after `autoCloseAlertsAfter`. */
+  /**
+   * An alert with an empty title; with selfClose it closes itself `autoCloseAlertsAfter` after it
+   * shows: one waiting behind another dialog is not spent before anybody could read it.
+   */
   alert(message: unknown, selfClose = false): void {
     const dialog = showAlert(message);
-    if (dialog && selfClose) setTimeout(() => closeDialog(dialog), autoCloseAfterMs());
+    if (!dialog || !selfClose) return;
+    const closeLater = () => setTimeout(() => closeDialog(dialog), autoCloseAfterMs());
+    if (dialog.opened) closeLater();
+    else dialog.once('open', closeLater);
   },
 
   /** Shows each message at most once per run. */
@@ -144,9 +175,17 @@ export const ui = {
     }
   },
 
-  /** A yes/no question with an empty title unless one is given; true for OK. */
+  /**
+   * A yes/no question with an empty title unless one is given; true for OK. The same question
+   * asked again while it is still open (a double tap on the button that asks it) is answered
+   * "no" at once, so that one action is asked about, and carried out, once.
+   */
   confirm(text: string, title = ''): Promise<boolean> {
-    return new Promise((resolve) => {
+    const key = `${title}\n${text}`;
+    const open = questionsOpen();
+    if (open.has(key)) return Promise.resolve(false);
+    open.add(key);
+    return new Promise<boolean>((resolve) => {
       const body = escapeText(text);
       const dialog = openDialog('confirm', body, (f7) =>
         f7.dialog.confirm(
@@ -157,11 +196,16 @@ export const ui = {
         ),
       );
       if (!dialog) resolve(false);
-    });
+      // Closed some other way, the question is no longer open.
+      else dialog.once('closed', () => resolve(false));
+    }).finally(() => open.delete(key));
   },
 
-  /** The entered text, or undefined when the user cancelled. */
-  prompt(text: string, title: string, defaultValue = ''): Promise<string | undefined> {
+  /**
+   * The entered text, or undefined when the user cancelled. With maxLength the field takes no more
+   * than that many characters and counts down the ones left under it.
+   */
+  prompt(text: string, title: string, defaultValue = '', maxLength?: number): Promise<string | undefined> {
     return new Promise((resolve) => {
       const body = escapeText(text);
       const dialog = openDialog('prompt', body, (f7) =>
@@ -175,6 +219,7 @@ export const ui = {
         ),
       );
       if (!dialog) resolve(undefined);
+      else if (maxLength !== undefined) countDown(dialog, maxLength);
     });
   },
 

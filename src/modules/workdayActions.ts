@@ -34,13 +34,26 @@ function loginText(field: string, fallback: string): string {
   return app.truthy(value) ? String(value) : fallback;
 }
 
+/** The office's minimum meal period in minutes; 60 when the login data has none. */
+function minimumMealMinutes(): number {
+  return Number(app.data.user.loginData.minimumBreakTimeMin) || DEFAULT_MINIMUM_MEAL_PERIOD_MIN;
+}
+
 /** The notice shown before a meal period starts: the server's wording when it sends one. */
 function mealPeriodNotice(): string {
-  const login = app.data.user.loginData;
-  const serverWording = (login.language as Loose | undefined)?.MealPeriodLanguage;
+  const serverWording = (app.data.user.loginData.language as Loose | undefined)?.MealPeriodLanguage;
   if (app.truthy(serverWording)) return String(serverWording);
-  const minimum = Number(login.minimumBreakTimeMin) || DEFAULT_MINIMUM_MEAL_PERIOD_MIN;
-  return `Please make sure to take a duty free meal period of at least ${minimum} minutes, and begin your meal period before you end your fifth hour of work.`;
+  return `Please make sure to take a duty free meal period of at least ${minimumMealMinutes()} minutes, and begin your meal period before you end your fifth hour of work.`;
+}
+
+/** The question before a meal period ends; one shorter than the office's minimum says so, naming the minimum. */
+function endMealPeriodQuestion(): { text: string; isEarly: boolean } {
+  const question = 'Are you sure you want to end your meal period?';
+  const seconds = app.mealPeriod.getSecondsOfCurrentMealPeriod();
+  const minimum = minimumMealMinutes();
+  if (seconds === undefined || seconds >= minimum * 60) return { text: question, isEarly: false };
+  const minutes = Math.floor(seconds / 60);
+  return { text: `${question} It has lasted ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}; the minimum meal period is ${minimum} minutes.`, isEarly: true };
 }
 
 async function startMealPeriod(): Promise<void> {
@@ -124,8 +137,9 @@ export const workdayActions = {
 
   async doEndMealPeriod(): Promise<void> {
     if (!(await app.actionQueue.hasRoom())) return;
-    if (!(await app.ui.confirm('Are you sure you want to end your meal period?'))) return;
-    await app.mealPeriod.end();
+    const question = endMealPeriodQuestion();
+    if (!(await app.ui.confirm(question.text))) return;
+    await app.mealPeriod.end(question.isEarly);
   },
 
   /**

@@ -108,7 +108,7 @@ afterEach(() => {
 describe('building the review', () => {
   it('asks for the day reviewed and shows each entry in 24-hour fields, the running end as IN PROGRESS', async () => {
     await open();
-    expect(asked).toEqual([['timetable', { date: '03/02/2026', singleDate: true }]]);
+    expect(asked).toEqual([['timetable', { date: '03/02/2026', singleDate: true }], ['mealAndRestPeriods', { date: '03/02/2026' }]]);
     expect([field(0, 'cin').value, field(0, 'cout').value, field(1, 'cin').value]).toEqual(['08:00', '12:00', '12:00']);
     const running = ctx.el.querySelectorAll('.clockout-entry')[2];
     expect(running.querySelector('.clockout-in-progress')?.textContent).toBe('IN PROGRESS');
@@ -121,7 +121,7 @@ describe('building the review', () => {
   it('in forgot mode reviews the forgotten day under its friendly date', async () => {
     const el = await open('03/01/2026');
     expect(el.querySelector('.clockout-day')?.textContent).toBe('Sunday, Mar 1st');
-    expect(asked).toEqual([['timetable', { date: '03/01/2026', singleDate: true }]]);
+    expect(asked).toEqual([['timetable', { date: '03/01/2026', singleDate: true }], ['mealAndRestPeriods', { date: '03/01/2026' }]]);
   });
 });
 
@@ -210,7 +210,7 @@ describe('saving', () => {
     expect(posted).toEqual([]);
 
     await act('editNote', ctx.el.querySelectorAll('.clockout-note__edit')[0]);
-    expect(ui.prompt).toHaveBeenCalledWith('Please provide a reason for this change', 'Note for Employer', '');
+    expect(ui.prompt).toHaveBeenCalledWith('Please provide a reason for this change', 'Note for Employer', '', 1000);
     await Promise.all([act('save'), settle()]);
     expect(ui.confirm).toHaveBeenCalledWith('Are you sure you want to save the changes?');
     expect(ui.showProgressBar).toHaveBeenCalledWith('Saving Changes');

@@ -7,12 +7,15 @@
 import { app } from '../app/app';
 import { html, type Markup } from '../app/html';
 import type { PageContext, PageDefinition } from '../app/page';
+import { attestationChanged, attestationSection, dayRulesSection, fetchDayRules, hideAttestation, needsAttestation, rememberDayRules, sendAttestation, showAttestation, takeAnswer } from './dayRules';
 
 type Loose = Record<string, unknown>;
 
 const EMPTY_NOTE_PLACEHOLDER = 'Please leave a note for your employer.';
 const KEPT_DAY =
   'This phone cannot reach the service just now: these are the times it kept, waiting to be sent. Corrections can be made once they have been sent; your clock-out is kept and sent with them.';
+/** The longest note the service takes with a correction. */
+const NOTE_MAX_LENGTH = 1000;
 
 /** One time entry; times in "hh:mm A", `cout` empty while the entry is still running. */
 export interface HoursEntry {
@@ -484,10 +487,14 @@ export const confirmClockOut: PageDefinition = {
     };
     Object.assign(ctx.state, state);
     const heading = dayHeading(isForgotMode, confirmDate, originalHours);
+    // The office's rules judge the day the service recorded: a day still on the phone is judged once it is sent.
+    const dayRules = kept ? undefined : await fetchDayRules(confirmDate);
+    rememberDayRules(ctx, dayRules);
 
     return html`<div class="page" data-name="confirmClockOut">
       ${header(state)}
       <div class="page-content">
+        <div class="clockout-review">
         <div class="block-title block-title-medium clockout-day">${heading.title}</div>
         ${heading.note === '' ? '' : html`<div class="block clockout-day-note">${heading.note}</div>`}
         <div class="block clockout-legend hidden">
@@ -496,6 +503,7 @@ export const confirmClockOut: PageDefinition = {
         </div>
         ${lockedMessage === '' ? '' : html`<div class="block block-strong inset clockout-locked" role="status">${lockedMessage}</div>`}
         <div class="clockout-rows">${originalHours.map((entry, i) => entryRow(entry, i, lockedMessage !== ''))}</div>
+        ${dayRulesSection(dayRules)}
         <div class="block block-strong inset clockout-save-section hidden">
           You have unsaved changes. Tap "Save" at the top to keep them.
         </div>
@@ -508,6 +516,8 @@ export const confirmClockOut: PageDefinition = {
             ${isForgotMode ? 'Submit Hours' : 'Clock Out'}
           </button>
         </div>
+        </div>
+        ${attestationSection(dayRules, heading.title)}
       </div>
     </div>`;
   },
@@ -523,6 +533,10 @@ export const confirmClockOut: PageDefinition = {
       const target = event.target;
       if (target instanceof HTMLInputElement && target.classList.contains('clockout-agree__box')) {
         setFinishEnabled(ctx, target.checked);
+        return;
+      }
+      if (target instanceof HTMLInputElement && target.name.startsWith('attestation-')) {
+        attestationChanged(ctx);
         return;
       }
       onTime(event);
@@ -556,6 +570,7 @@ export const confirmClockOut: PageDefinition = {
         'Please provide a reason for this change',
         'Note for Employer',
         shown === state.emptyNotePlaceholder ? '' : shown,
+        NOTE_MAX_LENGTH,
       );
       if (answer === undefined || answer.trim() === '') return;
       noteEl.textContent = answer.trim();
@@ -573,23 +588,31 @@ export const confirmClockOut: PageDefinition = {
         app.ui.alert('Cannot save changes because you need to update at least one check-in/out time.');
         return;
       }
+      const endsTheDay = !state.isForgotMode && !state.lastCoutIsInProgress;
+      if (endsTheDay && needsAttestation(ctx)) return showAttestation(ctx, 'save');
       if (!(await app.ui.confirm('Are you sure you want to save the changes?'))) return;
       app.ui.showProgressBar(state.lastCoutIsInProgress ? 'Saving Changes' : 'Saving Changes & Clocking Out');
       await later(100);
-      // A failure is reported by the API client; the flow goes on as after a success.
-      await app.api.post('clockInAdjustments', { data: JSON.stringify(changed) });
+      // A refusal is reported by the API client; the rep's changes stay on the page to be put right.
+      if (!(await app.api.post('clockInAdjustments', { data: JSON.stringify(changed) }))) {
+        app.ui.hideProgressBar();
+        return;
+      }
       if (state.isForgotMode) app.router.goToDashboard();
       else if (state.lastCoutIsInProgress) app.router.reloadCurrentPage();
-      else await app.clock.out();
+      else if (await sendAttestation(ctx, state.confirmDate)) await app.clock.out();
+      else app.ui.hideProgressBar();
     },
 
     async finish(ctx, target) {
       if (target instanceof HTMLButtonElement && target.disabled) return;
       const state = review(ctx);
+      if (needsAttestation(ctx)) return showAttestation(ctx, 'finish');
       if (!state.isForgotMode) {
         if (!(await app.ui.confirm('Are you sure you want to clock out?'))) return;
         app.ui.showProgressBar('Clocking Out');
         await later(100);
+        if (!(await sendAttestation(ctx, state.confirmDate))) return app.ui.hideProgressBar();
         await app.clock.out();
         return;
       }
@@ -600,6 +623,7 @@ export const confirmClockOut: PageDefinition = {
       if (!(await app.ui.confirm(question))) return;
       app.ui.showProgressBar('Continuing Clocking In');
       await later(100);
+      if (!(await sendAttestation(ctx, state.confirmDate))) return app.ui.hideProgressBar();
       const reply = await app.api.post('forcedClockOutAcknowledge', { date: state.confirmDate });
       if (!reply) {
         app.router.reloadCurrentPage();
@@ -607,6 +631,17 @@ export const confirmClockOut: PageDefinition = {
       }
       await app.api.refreshLoginData();
       app.router.goToDashboard();
+    },
+
+    /** The office's question answered: on with the step the rep was taking. */
+    async attestationContinue(ctx, target, event) {
+      const step = takeAnswer(ctx);
+      if (step === undefined) return;
+      await confirmClockOut.actions?.[step]?.(ctx, target, event);
+    },
+
+    attestationBack(ctx) {
+      hideAttestation(ctx);
     },
 
     async cancel(ctx) {

@@ -8,14 +8,15 @@ const BACK_TO_SIGN_IN_MS = 4000;
 
 /**
  * The first rule the new password breaks, or "" when it breaks none. Only these four are
- * checked here; the service applies the rest.
+ * checked here; the service applies the rest. The fields are taken as typed, spaces and all,
+ * since that is what is sent and what the sign-in sends: a confirmation differing only by a
+ * space is another password.
  */
 export function passwordRuleError(password: string, confirmation: string, username: string): string {
-  const chosen = password.trim();
-  if (chosen !== confirmation.trim()) return 'Mismatch';
-  if (chosen.length < 8) return `${chosen.length}/8 Characters`;
-  if (!/[0-9]/.test(chosen)) return 'No Number(s)';
-  if (username !== '' && chosen.includes(username)) return 'Contains Username';
+  if (password !== confirmation) return 'Mismatch';
+  if (password.length < 8) return `${password.length}/8 Characters`;
+  if (!/[0-9]/.test(password)) return 'No Number(s)';
+  if (username !== '' && password.includes(username)) return 'Contains Username';
   return '';
 }
 

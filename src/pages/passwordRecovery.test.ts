@@ -199,12 +199,13 @@ describe('step 4: the new password', () => {
   it.each([
     ['abc12345', 'abc12346', 'demo', 'Mismatch'],
     ['abc1', 'abc1', 'demo', '4/8 Characters'],
-    ['  5  ', '5', 'demo', '1/8 Characters'],
+    ['  5  ', '  5  ', 'demo', '5/8 Characters'],
+    ['Walnut-77', 'Walnut-77 ', 'jdoe', 'Mismatch'],
     ['abcdefgh', 'abcdefgh', 'demo', 'No Number(s)'],
     ['demo.rep12', 'demo.rep12', 'demo.rep', 'Contains Username'],
     ['jdoe1234', 'jdoe1234', 'jdoe', 'Contains Username'],
     ['jDoe1234', 'jDoe1234', 'jdoe', ''],
-    ['Walnut-77', ' Walnut-77 ', 'jdoe', ''],
+    [' Walnut-77 ', ' Walnut-77 ', 'jdoe', ''],
   ])('%j / %j for user %j: %j', (password, confirmation, username, error) => {
     expect(passwordRuleError(password, confirmation, username)).toBe(error);
   });

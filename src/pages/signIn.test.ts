@@ -203,7 +203,21 @@ describe('building the page', () => {
   });
 });
 
+const SET_UP = { userHasFinishedLocationPermissionNoticeAndInstructions: 'yes' };
+
 describe('signing in', () => {
+  beforeEach(() => setUp('web', SET_UP));
+
+  it('on a first start sends nothing and keeps what was typed for the sign-in page after the permission setup', async () => {
+    setUp();
+    await tapSignIn('Demo.Rep', 'Typed-Early-1');
+    expect([events, getByPath.mock.calls]).toEqual([[], []]);
+    device.storage.set('userHasFinishedLocationPermissionNoticeAndInstructions', 'yes');
+    const again = elementFrom(await signIn.build(page('', '')));
+    expect([again.querySelector<HTMLInputElement>('input[name="username"]')?.value, again.querySelector<HTMLInputElement>('input[name="password"]')?.value]).toEqual(['Demo.Rep', 'Typed-Early-1']);
+    expect(app.data.signInTypedBeforeSetup).toBeUndefined();
+  });
+
   it.each([
     ['', 'pass'],
     ['demo.rep', ''],
@@ -272,7 +286,7 @@ describe('signing in', () => {
   });
 
   it('registers the lower-cased user name for push on a phone', async () => {
-    setUp('ios');
+    setUp('ios', SET_UP);
     await tapSignIn('Demo.Rep', 'Secret-1');
     expect(device.calls.externalUserIds).toEqual(['demo.rep']);
   });

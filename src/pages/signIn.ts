@@ -184,7 +184,16 @@ async function signInWith(username: string, password: string): Promise<void> {
   app.router.goToDashboard();
 }
 
+const isSetupDue = () => app.platform.storage.get(SETUP_FINISHED_KEY) !== 'yes';
+
 async function signInAction(ctx: PageContext): Promise<void> {
+  // A first start shows the permission setup before signing in, also for a sign-in typed on the
+  // page shell before the app had started: what was typed waits for the sign-in page after it,
+  // and the page's entrance leads to the setup.
+  if (isSetupDue()) {
+    app.data.signInTypedBeforeSetup = { username: field(ctx, 'username'), password: field(ctx, 'password') };
+    return;
+  }
   app.ui.showProgressBar();
   const username = field(ctx, 'username').toLowerCase();
   const password = field(ctx, 'password');
@@ -260,12 +269,14 @@ export function signInMarkup(values: SignInValues): Markup {
   `;
 }
 
-/** What every showing of the page does first: count it, tag crash reports, read the saved sign-in. */
+/** What every showing of the page does first: count it, tag crash reports, read the sign-in to show (typed before the setup, else saved). */
 async function prepare(): Promise<{ username: string; password: string }> {
   countBuild();
   const saved = await savedCredentials();
   app.setCrashReportVersionTag();
-  return saved;
+  const typed = isSetupDue() ? undefined : app.data.signInTypedBeforeSetup;
+  app.data.signInTypedBeforeSetup = undefined;
+  return typed && typed.username !== '' ? typed : saved;
 }
 
 export const signIn: PageDefinition = {
@@ -304,7 +315,7 @@ export const signIn: PageDefinition = {
   afterIn() {
     const notice = app.init.takeRestartNotice();
     if (notice) app.ui.alert(notice, true);
-    if (app.platform.storage.get(SETUP_FINISHED_KEY) !== 'yes') app.router.goto('/location-permission-setup/');
+    if (isSetupDue()) app.router.goto('/location-permission-setup/');
   },
 
   actions: {

@@ -83,8 +83,9 @@ async function askPhonePermissions(): Promise<void> {
 export const tab1: PageDefinition = {
   async build() {
     await app.init.pw3DataInit();
-    // Without an answer the schedule last shown stays, so that a rep out of reach can still check in.
-    const shifts = (await todaysShifts()) ?? (app.data.user.timeShifts.length > 0 ? app.data.user.timeShifts : undefined);
+    // Offline, the schedule last shown stays, so that a rep out of reach can still check in.
+    const offline = !app.case.isOnline();
+    const shifts = (await todaysShifts()) ?? (offline && app.data.user.timeShifts.length > 0 ? app.data.user.timeShifts : undefined);
     const login = app.data.user.loginData;
     const workForToday = (app.case.isObject(login.workForToday) ? login.workForToday : {}) as Loose;
     const working = app.case.isClockedIn();

@@ -1,0 +1,246 @@
+// Reads over a whole team at once: each query serves every rep of an office (or of a slice of its
+// reps, by id) through the per-rep indexes, so that a page costs a fixed number of queries however
+// large the team, and reads only the rows of the days it shows.
+import type { Db } from './db';
+import { COUNTS, pingCols, type Ping } from './pings';
+import type { Shift } from './stores';
+import type { CheckIn } from './visits';
+import type { Adjustment, Entry } from './workday';
+import { attestationCols, attestationOf, type AttestationRow, type StoredAttestation } from './labour';
+
+/**
+ * The reps of an office whose ids lie from `fromRep` to `toRep`: the whole team, or a batch of it;
+ * only those of `ids` when given (a page of the team).
+ */
+export interface TeamScope {
+  officeId: number;
+  fromRep: number;
+  toRep: number;
+  ids?: number[];
+}
+
+export const wholeTeam = (officeId: number): TeamScope => ({ officeId, fromRep: 0, toRep: Number.MAX_SAFE_INTEGER });
+
+
+export interface Activity {
+  repId: number;
+  /** Latest ping taken, check-out and check-in after the running entry began. */
+  ping: number | null;
+  checkOut: number | null;
+  checkIn: number | null;
+}
+
+const team = (s: TeamScope) => {
+  const ids = s.ids ? JSON.stringify(s.ids) : null;
+  return [s.officeId, s.fromRep, s.toRep, ids, ids];
+};
+const entryCols = `e.id, e.rep_id AS repId, e.day, e.type_id AS typeId, e.started_at AS startedAt, e.ended_at AS endedAt, e.rep_note AS repNote,
+  e.start_sent_late_ms AS startSentLateMs, e.end_sent_late_ms AS endSentLateMs`;
+const visitCols = `c.id, c.rep_id AS repId, c.store_id AS storeId, c.day, c.started_at AS startedAt, c.ended_at AS endedAt, c.end_reason AS endReason,
+  c.gps_success AS gpsSuccess, c.verdict, c.verdict_distance_m AS distance, c.verdict_threshold_m AS threshold, c.verdict_detail AS detail,
+  c.fix_source AS fixSource, c.gps_data AS gpsData, c.start_sent_late_ms AS startSentLateMs, c.end_sent_late_ms AS endSentLateMs`;
+
+/** Which of a rep's latest reports: any that counts, the latest the service verified, or the latest with a position the map may show. */
+export type LatestOf = 'counted' | 'verified' | 'placed';
+const PING_KIND: Record<LatestOf, string> = {
+  counted: `AND p.${COUNTS}`,
+  verified: "AND p.verdict = 'verified'",
+  placed: "AND p.verdict NOT IN ('no-fix', 'bad-fix', 'untimely')",
+};
+const VISIT_KIND: Record<LatestOf, string> = {
+  counted: '',
+  verified: "AND x.verdict = 'verified'",
+  placed: "AND x.verdict NOT IN ('no-fix', 'bad-fix', 'untimely')",
+};
+
+export class TeamReads {
+  /** The condition on the users u of a scope; the ids of a page travel as one JSON parameter. */
+  private readonly scoped: string;
+
+  constructor(private readonly db: Db) {
+    const listed = db.engine === 'sqlite' ? 'SELECT value FROM json_each(?)' : 'SELECT jsonb_array_elements_text(CAST(? AS jsonb))::bigint';
+    this.scoped = `u.office_id = ? AND u.id BETWEEN ? AND ? AND (CAST(? AS TEXT) IS NULL OR u.id IN (${listed}))`;
+  }
+
+  /** The running entry of each rep that has one. */
+  running(s: TeamScope): Promise<Entry[]> {
+    return this.db.all<Entry>(`SELECT ${entryCols} FROM users u JOIN time_entries e ON e.rep_id = u.id AND e.ended_at IS NULL
+      WHERE ${this.scoped}`, ...team(s));
+  }
+
+  /** For each rep whose running entry belongs to a day before `today`: the rep's last activity since it began. */
+  activitySinceRunningBefore(s: TeamScope, today: string, to: number): Promise<Activity[]> {
+    return this.db.all<Activity>(
+      `SELECT e.rep_id AS repId,
+         (SELECT max(p.taken_at) FROM gps_pings p WHERE p.rep_id = e.rep_id AND p.taken_at > e.started_at AND p.taken_at < ? AND p.${COUNTS}) AS ping,
+         (SELECT max(c.ended_at) FROM check_ins c WHERE c.rep_id = e.rep_id AND c.ended_at > e.started_at AND c.ended_at < ?) AS checkOut,
+         (SELECT max(c.started_at) FROM check_ins c WHERE c.rep_id = e.rep_id AND c.started_at > e.started_at AND c.started_at < ?) AS checkIn
+       FROM users u JOIN time_entries e ON e.rep_id = u.id AND e.ended_at IS NULL AND e.day < ?
+       WHERE ${this.scoped}`,
+      to, to, to, today, ...team(s),
+    );
+  }
+
+  /** Each rep's open check-in. */
+  openCheckIns(s: TeamScope): Promise<CheckIn[]> {
+    return this.db.all<CheckIn>(`SELECT ${visitCols} FROM users u JOIN check_ins c ON c.rep_id = u.id AND c.ended_at IS NULL
+      WHERE ${this.scoped}`, ...team(s));
+  }
+
+  /**
+   * The check-ins begun within a span, in order, without the judgement the phone sent with each
+   * (`gpsData` is empty): `latestCheckIns` gives it for the ones a view places.
+   */
+  checkInsBegun(s: TeamScope, from: number, to: number): Promise<CheckIn[]> {
+    return this.db.all<CheckIn>(
+      `SELECT ${visitCols.replace('c.gps_data AS gpsData', "'{}' AS gpsData")} FROM users u JOIN check_ins c ON c.rep_id = u.id AND c.started_at >= ? AND c.started_at < ?
+       WHERE ${this.scoped} ORDER BY c.started_at, c.id`,
+      from, to, ...team(s),
+    );
+  }
+
+  /** Each rep's latest check-in begun within a span, of the kind asked for. */
+  latestCheckIns(s: TeamScope, from: number, to: number, kind: LatestOf): Promise<CheckIn[]> {
+    return this.db.all<CheckIn>(
+      `SELECT ${visitCols} FROM check_ins c WHERE c.id IN (
+         SELECT (SELECT x.id FROM check_ins x WHERE x.rep_id = u.id AND x.started_at >= ? AND x.started_at < ? ${VISIT_KIND[kind]}
+                 ORDER BY x.started_at DESC, x.id DESC LIMIT 1)
+         FROM users u WHERE ${this.scoped})`,
+      from, to, ...team(s),
+    );
+  }
+
+  /** The time entries of a span of days, in order. */
+  entries(s: TeamScope, fromDay: string, toDay: string): Promise<Entry[]> {
+    return this.db.all<Entry>(
+      `SELECT ${entryCols} FROM users u JOIN time_entries e ON e.rep_id = u.id AND e.day BETWEEN ? AND ?
+       WHERE ${this.scoped} ORDER BY e.rep_id, e.started_at, e.id`,
+      fromDay, toDay, ...team(s),
+    );
+  }
+
+  /** The adjustments of the entries of a span of days, in order, with the name of whoever made each. */
+  adjustments(s: TeamScope, fromDay: string, toDay: string): Promise<(Adjustment & { byName: string | null })[]> {
+    return this.db.all<Adjustment & { byName: string | null }>(
+      `SELECT a.id, a.entry_id AS entryId, a.actor, a.actor_user_id AS actorUserId, a.old_started_at AS oldStartedAt, a.old_ended_at AS oldEndedAt,
+         a.new_started_at AS newStartedAt, a.new_ended_at AS newEndedAt, a.note, a.created_at AS createdAt, b.first_name || ' ' || b.last_name AS byName
+       FROM users u JOIN time_entries e ON e.rep_id = u.id AND e.day BETWEEN ? AND ?
+         JOIN entry_adjustments a ON a.entry_id = e.id LEFT JOIN users b ON b.id = a.actor_user_id
+       WHERE ${this.scoped} ORDER BY a.created_at, a.id`,
+      fromDay, toDay, ...team(s),
+    );
+  }
+
+  /** The reps' answers about their days' meal and rest periods for a span of days, in order. */
+  async attestations(s: TeamScope, fromDay: string, toDay: string): Promise<StoredAttestation[]> {
+    return (await this.db.all<AttestationRow>(
+      `SELECT ${attestationCols} FROM day_attestations WHERE day BETWEEN ? AND ? AND rep_id IN (SELECT u.id FROM users u WHERE ${this.scoped})
+       ORDER BY day, answered_at, id`,
+      fromDay, toDay, ...team(s),
+    )).map(attestationOf);
+  }
+
+  /** The forgotten days of a span of days, reviewed or not. */
+  forgottenBetween(s: TeamScope, fromDay: string, toDay: string): Promise<{ repId: number; day: string; closedAt: number; acknowledgedAt: number | null }[]> {
+    return this.db.all(
+      `SELECT f.rep_id AS repId, f.day, f.closed_at AS closedAt, f.acknowledged_at AS acknowledgedAt
+       FROM users u JOIN forgotten_days f ON f.rep_id = u.id AND f.day BETWEEN ? AND ? WHERE ${this.scoped}`,
+      fromDay, toDay, ...team(s),
+    );
+  }
+
+  /**
+   * Of each day worked in a span of days, from its first start to its last end (now while it runs):
+   * whether a position report (check-in or ping) the service verified was taken, and, only when
+   * none was, how many were taken.
+   */
+  dayReports(s: TeamScope, fromDay: string, toDay: string, now: number): Promise<{ repId: number; day: string; verified: number; total: number | null }[]> {
+    return this.db.all(
+      `WITH spans AS (
+         SELECT e.rep_id, e.day, min(e.started_at) AS first_at, max(coalesce(e.ended_at, ?)) AS last_at
+         FROM users u JOIN time_entries e ON e.rep_id = u.id AND e.day BETWEEN ? AND ?
+         WHERE ${this.scoped} GROUP BY e.rep_id, e.day)
+       SELECT v.rep_id AS repId, v.day, v.verified,
+         CASE WHEN v.verified = 1 THEN NULL ELSE
+           (SELECT count(*) FROM gps_pings p WHERE p.rep_id = v.rep_id AND p.taken_at >= v.first_at AND p.taken_at <= v.last_at AND p.${COUNTS})
+           + (SELECT count(*) FROM check_ins c WHERE c.rep_id = v.rep_id AND c.started_at >= v.first_at AND c.started_at <= v.last_at) END AS total
+       FROM (SELECT x.rep_id, x.day, x.first_at, x.last_at, CASE WHEN
+           EXISTS (SELECT 1 FROM gps_pings p WHERE p.rep_id = x.rep_id AND p.taken_at >= x.first_at AND p.taken_at <= x.last_at AND p.verdict = 'verified')
+           OR EXISTS (SELECT 1 FROM check_ins c WHERE c.rep_id = x.rep_id AND c.started_at >= x.first_at AND c.started_at <= x.last_at AND c.verdict = 'verified')
+           THEN 1 ELSE 0 END AS verified FROM spans x) v`,
+      now, fromDay, toDay, ...team(s),
+    );
+  }
+
+  /** The reps' shifts of a span of days, in order. */
+  shifts(s: TeamScope, fromDay: string, toDay: string): Promise<Shift[]> {
+    return this.db.all<Shift>(
+      `SELECT h.id, h.rep_id AS repId, h.store_id AS storeId, h.day, h.starts_at AS startsAt, h.ends_at AS endsAt
+       FROM users u JOIN shifts h ON h.rep_id = u.id AND h.day BETWEEN ? AND ?
+       WHERE ${this.scoped} ORDER BY h.starts_at, h.id`,
+      fromDay, toDay, ...team(s),
+    );
+  }
+
+  /** Each rep's latest ping taken within a span, of the kind asked for. */
+  latestPings(s: TeamScope, from: number, to: number, kind: LatestOf): Promise<Ping[]> {
+    return this.db.all<Ping>(
+      `SELECT ${pingCols()} FROM gps_pings WHERE id IN (
+         SELECT (SELECT p.id FROM gps_pings p WHERE p.rep_id = u.id AND p.taken_at >= ? AND p.taken_at < ? ${PING_KIND[kind]}
+                 ORDER BY p.taken_at DESC, p.id DESC LIMIT 1)
+         FROM users u WHERE ${this.scoped})`,
+      from, to, ...team(s),
+    );
+  }
+
+  /** The latest ping of each open check-in. */
+  latestPingsOfOpenCheckIns(s: TeamScope): Promise<Ping[]> {
+    return this.db.all<Ping>(
+      `SELECT ${pingCols()} FROM gps_pings WHERE id IN (
+         SELECT (SELECT p.id FROM gps_pings p WHERE p.gps_check_in_id = c.id AND p.${COUNTS} ORDER BY p.taken_at DESC, p.id DESC LIMIT 1)
+         FROM users u JOIN check_ins c ON c.rep_id = u.id AND c.ended_at IS NULL WHERE ${this.scoped})`,
+      ...team(s),
+    );
+  }
+
+  /** Of each check-in begun within a span, the first ping during it that the service judged too far from its store. */
+  firstFarPings(s: TeamScope, from: number, to: number, now: number): Promise<Ping[]> {
+    return this.db.all<Ping>(
+      `SELECT ${pingCols()} FROM gps_pings WHERE id IN (
+         SELECT (SELECT p.id FROM gps_pings p WHERE p.gps_check_in_id = c.id AND p.taken_at >= c.started_at
+                   AND p.taken_at <= coalesce(c.ended_at, ?) AND p.verdict = 'too-far' ORDER BY p.taken_at, p.id LIMIT 1)
+         FROM users u JOIN check_ins c ON c.rep_id = u.id AND c.started_at >= ? AND c.started_at < ?
+         WHERE ${this.scoped})`,
+      now, from, to, ...team(s),
+    );
+  }
+
+  /** The programs chosen for each open check-in, by name. */
+  programsOfOpenCheckIns(s: TeamScope): Promise<{ checkInId: number; name: string }[]> {
+    return this.db.all<{ checkInId: number; name: string }>(
+      `SELECT c.id AS checkInId, g.name FROM users u JOIN check_ins c ON c.rep_id = u.id AND c.ended_at IS NULL
+         JOIN check_in_programs cp ON cp.check_in_id = c.id JOIN programs g ON g.id = cp.program_id
+       WHERE ${this.scoped} ORDER BY g.name, g.id`,
+      ...team(s),
+    );
+  }
+
+  /** How many pictures each rep took within a span that were not rejected. */
+  async pictureCounts(s: TeamScope, from: number, to: number): Promise<Map<number, number>> {
+    const rows = await this.db.all<{ repId: number; n: number }>(
+      `SELECT x.rep_id AS repId, count(*) AS n FROM users u JOIN pictures x ON x.rep_id = u.id AND x.created_at >= ? AND x.created_at < ? AND x.status <> 2
+       WHERE ${this.scoped} GROUP BY x.rep_id`,
+      from, to, ...team(s),
+    );
+    return new Map(rows.map((r) => [r.repId, r.n]));
+  }
+
+  /** The forgotten days not yet acknowledged, in order. */
+  pendingForgotten(s: TeamScope): Promise<{ repId: number; day: string; closedAt: number }[]> {
+    return this.db.all<{ repId: number; day: string; closedAt: number }>(
+      `SELECT f.rep_id AS repId, f.day, f.closed_at AS closedAt FROM users u JOIN forgotten_days f ON f.rep_id = u.id AND f.acknowledged_at IS NULL
+       WHERE ${this.scoped} ORDER BY f.day`,
+      ...team(s),
+    );
+  }
+}
