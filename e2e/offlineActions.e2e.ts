@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { agreeToEverything, DOWNTOWN, expect, fixesOnThePageClock, skipPermissionSetup, startService, test, type Service } from './fixtures';
-import { currentPage, openDialog, signIn } from './accountSteps';
+import { currentPage, lapseSessions, openDialog, signIn } from './accountSteps';
 import { answer, chooseProfileAction, dialogsGone, home, openCheckIn, openProfileActions, review, serviceSession } from './workdaySteps';
 
 const MINUTE = 60_000;
@@ -79,16 +79,6 @@ const checkInsOf = (service: Service, username: string) =>
 const actionsOf = (service: Service, username: string) =>
   read<{ kind: string; outcome: string; takenAt: number; lateMs: number }>(service, 'SELECT a.kind, a.outcome, a.taken_at AS takenAt, a.late_ms AS lateMs FROM rep_actions a JOIN users u ON u.id = a.rep_id WHERE u.username = ? ORDER BY a.taken_at, a.id', username);
 
-/** The service ends the rep's sessions as it ends one left idle too long: the next POST is told it timed out. */
-function lapseSessions(service: Service, username: string): void {
-  const db = new Database(join(service.dataDir, 'pathwick.db'), { fileMustExist: true });
-  try {
-    db.prepare('UPDATE sessions SET last_seen_at = 0 WHERE user_id = (SELECT id FROM users WHERE username = ?) AND ended_at IS NULL').run(username);
-  } finally {
-    db.close();
-  }
-}
-
 /** The strip over every page counting the kept actions; hidden when there are none. */
 function banner(page: Page) {
   return page.locator('#keptActions .kept-actions__count');
@@ -129,7 +119,8 @@ async function startMealKept(page: Page): Promise<void> {
 /** Ends the meal period and takes the offer to check back in to the store left for it. */
 async function endMealAndCheckBackIn(page: Page): Promise<void> {
   await home(page).getByText('End Meal Period', { exact: true }).click();
-  await answer(page, 'Are you sure you want to end your meal period?', 'OK');
+  // The office's minimum may not have passed at the service yet: the question then says so too.
+  await answer(page, /^Are you sure you want to end your meal period\?/, 'OK');
   await answer(page, /^Meal period end at .*: waiting to be sent/, 'OK');
   await answer(page, 'Would you like to check into Greenleaf Grocers #101 Los Angeles CA?', 'OK');
   await chooseAndSelect(page);
@@ -171,18 +162,13 @@ async function timeline(phone: Phone, username = 'demo.rep'): Promise<string[]> 
   return reply.timeline.map((m) => m.content);
 }
 
+/** A rep's day: clocked in, checked in, a meal period (which ends the check-in), back in, out, clocked out. */
+const THE_DAY = ['clock-in', 'check-in', 'meal-start', 'meal-end', 'check-in', 'check-out', 'clock-out'];
+
 /** Every action of the day is recorded once, at the time it was taken, in the order taken. */
 function expectTheDay(service: Service, takenTimes: number[]): void {
   const actions = actionsOf(service, 'demo.rep');
-  expect(actions.map((a) => [a.kind, a.outcome])).toEqual([
-    ['clock-in', 'applied'],
-    ['check-in', 'applied'],
-    ['meal-start', 'applied'],
-    ['meal-end', 'applied'],
-    ['check-in', 'applied'],
-    ['check-out', 'applied'],
-    ['clock-out', 'applied'],
-  ]);
+  expect(actions.map((a) => [a.kind, a.outcome])).toEqual(THE_DAY.map((kind) => [kind, 'applied']));
   // The phone's clock ran on by itself: the service places each action that far before it arrived,
   // so the spans between them are the ones the rep took.
   const spans = (times: number[]) => times.slice(1).map((t, i) => Math.round((t - times[i]) / MINUTE));
@@ -319,15 +305,7 @@ test('kept actions survive a lapsed session and a restart, and are sent once eac
   await expect(home(page).getByText('Would you like to start your work day?')).toBeVisible();
 
   const actions = actionsOf(service, 'demo.rep');
-  expect(actions.map((a) => [a.kind, a.outcome])).toEqual([
-    ['clock-in', 'applied'],
-    ['check-in', 'applied'],
-    ['meal-start', 'applied'],
-    ['meal-end', 'applied'],
-    ['check-in', 'applied'],
-    ['check-out', 'applied'],
-    ['clock-out', 'applied'],
-  ]);
+  expect(actions.map((a) => [a.kind, a.outcome])).toEqual(THE_DAY.map((kind) => [kind, 'applied']));
   expect(actions.slice(1, 3).map((a, i) => Math.round((a.takenAt - actions[i].takenAt) / MINUTE))).toEqual([10, 30]);
   const entries = entriesOf(service, 'demo.rep').filter((e) => e.startedAt >= actions[0].takenAt);
   expect(entries.map((e) => e.typeId)).toEqual([1, 2, 1]);

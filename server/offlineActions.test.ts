@@ -107,6 +107,11 @@ describe('actions taken offline and sent later', () => {
     const reply = await act(token, 'clock-in', t.now());
     expect(reply).toMatchObject({ success: true, message: 'You are now clocked in.', action: { outcome: 'applied', lateMs: 0, sentLater: false } });
     expect((await entriesOf(t.demo.users['demo.rep']))[0]).toMatchObject({ startedAt: t.now(), startLate: null });
+    // Refusals and answers of no fault are the ordinary ones too.
+    expect(await act(token, 'clock-in', t.now())).toMatchObject({ success: false, message: 'You are already clocked in.', action: { outcome: 'refused' } });
+    expect(await act(token, 'check-out', t.now())).toMatchObject({ success: true, message: 'You were not checked in.' });
+    expect((await act(token, 'clock-out', t.now())).success).toBe(true);
+    expect(await act(token, 'clock-out', t.now())).toMatchObject({ success: true, message: 'You were already clocked out.' });
   });
 
   it.each([

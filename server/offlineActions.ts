@@ -124,7 +124,8 @@ function boundReason(svc: Service, kind: ActionKind, placement: Placement, previ
  * Takes one action: a resent one gets the reply it got the first time; a new one is placed in time,
  * refused when its time lies outside the bounds or when a later change of the rep's day is already
  * recorded (that one stands), and otherwise applied at its time by `apply` (given the arrival too, so
- * that what else the request says of time is corrected alike), whose refusals (the
+ * that what else the request says of time is corrected alike, and whether it came late: one that came
+ * at once keeps the answers of a request without an action), whose refusals (the
  * rules: a locked day, a state the action does not fit) are recorded with their reason. The reply
  * carries what became of it (`action`); a refusal has `success` false and the reason as its message.
  */
@@ -133,7 +134,7 @@ export async function takeAction(
   user: User,
   kind: ActionKind,
   sent: SentAction,
-  apply: (at: number, receivedAt: number) => Promise<Envelope>,
+  apply: (at: number, receivedAt: number, late: boolean) => Promise<Envelope>,
 ): Promise<Envelope> {
   if (sent.repId !== undefined && sent.repId !== user.id) {
     throw new ApiError('This action was taken on this phone by another user, so it cannot be recorded for you.', 403);
@@ -154,6 +155,7 @@ export async function takeAction(
   });
   const at = placement.at;
   const lateMs = Math.max(0, now - at);
+  const late = lateMs > SENT_LATER_AFTER_MS;
   let outcome: ActionOutcome = 'applied';
   let reply: Envelope;
   const later = placement.outside === undefined ? await actions.latestEventAfter(user.id, at) : undefined;
@@ -167,15 +169,15 @@ export async function takeAction(
     );
   } else {
     try {
-      reply = await svc.db.tx(() => apply(at, now));
-      if (lateMs > SENT_LATER_AFTER_MS) await actions.markLate(user.id, at, lateMs);
+      reply = await svc.db.tx(() => apply(at, now, late));
+      if (late) await actions.markLate(user.id, at, lateMs);
     } catch (err) {
       if (!(err instanceof ApiError)) throw err;
       outcome = 'refused';
-      reply = fail(`Your ${KIND_WORDS[kind]} of ${svc.time.shortTime(at)} was not recorded: ${err.message}`);
+      reply = fail(late ? `Your ${KIND_WORDS[kind]} of ${svc.time.shortTime(at)} was not recorded: ${err.message}` : err.message);
     }
   }
-  const record: ActionRecord = { actionId: sent.actionId, kind, outcome, takenAt: at, lateMs, sentLater: lateMs > SENT_LATER_AFTER_MS, reason: reply.success ? '' : reply.message };
+  const record: ActionRecord = { actionId: sent.actionId, kind, outcome, takenAt: at, lateMs, sentLater: late, reason: reply.success ? '' : reply.message };
   const answer = { ...reply, action: record };
   await actions.add({
     repId: user.id,

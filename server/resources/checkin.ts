@@ -31,14 +31,14 @@ async function checkInOrOut(call: SignedInCall) {
   const { visits } = svc.repos;
   const action = readSentAction(call.params);
   if (forceCheckOut) {
-    const checkOut = async (at: number, queued: boolean) => {
+    const checkOut = async (at: number, late: boolean) => {
       const open = await visits.open(repId);
-      if (!open && queued) throw new ApiError('You were not checked in at a store.', 409);
+      if (!open && late) throw new ApiError('You were not checked in at a store.', 409);
       if (!open) return { ...ok(), message: 'You were not checked in.' };
       await visits.end(open.id, at, 'check-out');
       return { ...ok({ checkInId: open.id }), message: 'You are now checked out.' };
     };
-    return action ? takeAction(svc, caller.user, 'check-out', action, (at) => checkOut(at, true)) : checkOut(svc.now(), false);
+    return action ? takeAction(svc, caller.user, 'check-out', action, (at, _receivedAt, late) => checkOut(at, late)) : checkOut(svc.now(), false);
   }
 
   const p = read(call.params, { locationId: id('locationId'), programIds: text('programIds', 1000), data: json('data', 5000, false), success: flag('success') });

@@ -38,9 +38,9 @@ async function changeClock(call: SignedInCall) {
   // Taken by the phone, perhaps while it could not reach the service: a meal period says which end it was.
   if (p.isBreak && p.mealPeriod === undefined) throw new ApiError('Parameter mealPeriod must be start or end with actionId.');
   const kind = p.isBreak ? (p.mealPeriod === 'start' ? 'meal-start' : 'meal-end') : p.isEndOfDay ? 'clock-out' : 'clock-in';
-  return takeAction(svc, caller.user, kind, action, async (at) => {
-    // A clock-out taken offline finds the day as the rep left it: one already ended is not ended again.
-    if (kind === 'clock-out' && !(await clockState(svc, repId)).running) throw new ApiError('You were already clocked out.', 409);
+  return takeAction(svc, caller.user, kind, action, async (at, _receivedAt, late) => {
+    // A clock-out sent later finds the day as the rep left it: one already ended is not ended again.
+    if (kind === 'clock-out' && late && !(await clockState(svc, repId)).running) throw new ApiError('You were already clocked out.', 409);
     return change(at);
   });
 }

@@ -3,7 +3,10 @@ import { app, installApp } from '../app/app';
 import { stateTemplate } from '../app/data';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { ACTION_QUEUE_LIMIT, ACTION_QUEUE_VERSION, actionQueue, parseStoredActions, type QueuedAction } from './actionQueue';
+import { api } from './api';
+import { caseModule } from './case';
 import { helpers } from './helpers';
+import { http } from './http';
 import type { HttpResult, Params } from './http';
 import { pingQueue } from './pingQueue';
 import { time } from './time';
@@ -38,14 +41,16 @@ function setUp(options: { repId?: number; stored?: string } = {}): void {
     time,
     actionQueue,
     pingQueue,
+    case: caseModule,
     http: {
+      replyForLog: http.replyForLog,
       post: vi.fn(async (url: string, params: Params) => {
         const fields = new Map(params as [string, string][]);
         sent.push(`${url.split('/').at(-2)} ${fields.get('isBreak') ?? ''}${fields.get('forceCheckOut') ?? ''} taken ${fields.get('takenAt')} id ${fields.get('actionId')}`);
         return answers.shift() ?? { status: 200, reply: { success: true, message: 'ok' } };
       }),
     } as never,
-    api: { signOut, refreshLoginData: vi.fn(async () => undefined) } as never,
+    api: { ...api, signOut: signOut as never, refreshLoginData: vi.fn(async () => undefined) },
     ui: { alert: (m: string) => void alerts.push(m) } as never,
     dd: vi.fn(),
     log: vi.fn(),
@@ -146,14 +151,22 @@ describe('what the service answers to a kept action', () => {
     expect(stored()).toEqual([]);
   });
 
-  it('a session that is over keeps it for the next sign-in and signs out', async () => {
+  it.each([
+    ['sent at once', false],
+    ['sent later', true],
+  ])('a session that is over, %s, keeps it for the next sign-in and signs out', async (_name, keptFirst) => {
     setUp();
-    answers = [unreached()];
-    await actionQueue.take('clock-in', 'clockIn', { isBreak: 0 });
-    answers = [{ status: 200, reply: { success: false, message: 'Session has timed out.', errorCode: -10 } }];
-    await actionQueue.flush();
+    const timedOut = { status: 200, reply: { success: false, message: 'Session has timed out.', errorCode: -10 } };
+    answers = [keptFirst ? unreached() : timedOut];
+    const taken = await actionQueue.take('clock-in', 'clockIn', { isBreak: 0 });
+    if (keptFirst) {
+      answers = [timedOut];
+      await actionQueue.flush();
+    } else {
+      expect(taken.reply).toBeUndefined();
+    }
     expect(signOut).toHaveBeenCalledWith('Session has timed out. Please, sign in again.');
-    expect(stored()).toMatchObject([{ state: 'waiting' }]);
+    expect(stored()).toMatchObject([{ state: 'waiting', kind: 'clock-in' }]);
   });
 
   it('an action taken at once, refused by the service, is not kept: the flow reports it as a failure', async () => {

@@ -11,6 +11,7 @@ import { app, type App } from '../app/app';
 import type { Loose } from '../app/data';
 import { html, setMarkup, type Markup } from '../app/html';
 import { stampSentAt } from '../app/phoneClock';
+import type { CallResult } from './api';
 import type { Params } from './http';
 
 /** Layout of the stored queue; a queue written in another layout is dropped. */
@@ -45,7 +46,7 @@ export interface QueuedAction {
 
 /** What became of an action: the reply as the API client gives one (false: refused, undefined: signed out), and whether it was kept. */
 export interface Taken {
-  reply: Loose | false | undefined;
+  reply: CallResult;
   kept?: QueuedAction;
 }
 
@@ -269,21 +270,20 @@ export const actionQueue = {
     // What was kept before goes first; while any of it cannot be sent, neither can this.
     if (app.pingQueue.hasWaiting()) await actionQueue.flush();
     if (app.pingQueue.hasWaiting()) return keep(action);
-    const sent = await send(action);
-    switch (sent.kind) {
-      case 'applied':
-        return { reply: sent.reply };
-      case 'refused':
-        app.dd(sent.reason);
-        return { reply: false };
-      case 'not-reached':
-        return keep(action);
-      case 'session-over': {
-        const kept = keep(action);
-        await app.api.signOut(SESSION_TIMED_OUT);
-        return { reply: undefined, kept: kept.kept };
-      }
-    }
+    const token = app.data.user.token;
+    if (!token) return { reply: await app.api.post(resource, params) };
+    const { reply, status } = await app.http.post(`${app.data.sys.apiURL}/${resource}/${token}`, stampSentAt(action.fields));
+    if (reply === undefined || NOT_REACHED.has(status)) return keep(action);
+    // Whatever the service made of it, sent again after the next sign-in it counts once.
+    const kept = endsSession(reply) ? keep(action).kept : undefined;
+    // Otherwise it was answered: as any request of the API client, by the envelope's rules.
+    return { reply: await app.api.judgePost(resource, reply, status), ...(kept ? { kept } : {}) };
+  },
+
+  /** When the meal period running began, if the rep began it while the service could not be reached. */
+  keptMealStartedAt(): number | undefined {
+    const last = waiting().filter((a) => a.resource === 'clockIn').at(-1);
+    return last?.kind === 'meal-start' ? last.takenAt : undefined;
   },
 
   /** Whether the signed-in rep has actions waiting to be sent. */

@@ -120,6 +120,11 @@ async function post(resourceName: string, params?: Params, urlQueryString = '', 
 
   const { reply, status } = await app.http.post(url, params ?? []);
   if (ignoreErrors) return reply;
+  return judgePost(resource, reply, status);
+}
+
+/** The envelope rules for a POST's reply: a session that is over signs out, a failure is reported. */
+async function judgePost(resource: string, reply: unknown, status: number): Promise<CallResult> {
   app.log(`${LOG_RULE}api.post: ${resource}`);
   app.log(app.http.replyForLog(reply));
   app.log(LOG_RULE);
@@ -181,6 +186,8 @@ export const api = {
   loginDataRead: { resource: 'status_all', params: [['delay', 0]] } as ApiRead,
 
   post,
+
+  judgePost,
 
   /** Tokenless (version check, sign-in): the reply as it came, with no envelope rules. */
   async getByPath(path: string, params?: Params, options?: GetOptions): Promise<unknown> {

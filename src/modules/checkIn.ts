@@ -143,8 +143,8 @@ async function checkInAt(target: CheckInTarget, programIds: string[], alwaysAsk:
   const { reply, kept } = await app.actionQueue.take('check-in', 'checkIn', params, keptCheckIn(target, programIds));
   if (kept) app.ui.alert(app.actionQueue.keptText(kept));
   if (!reply) {
-    // The API client has reported why; nothing is left open. Offline it says nothing (the
-    // no-internet indicator is up), but the rep must learn that the check-in is not there.
+    // The API client has reported why; nothing is left open. Offline the check-in is kept on the
+    // phone; one that could not be kept either (the phone keeps no more) must be said not to be there.
     app.ui.hideProgressBar();
     app.popup.close(POPUP);
     if (!app.case.isOnline()) app.ui.alert(`No internet connection: your check-in at ${storeText(target.store)} was not recorded. Please check in again once you are online.`);

@@ -3,6 +3,7 @@
 // the phone, so that its end can offer to check back in there.
 import { app } from '../app/app';
 import { html, setMarkup, type Markup } from '../app/html';
+import { actionQueueOf } from './actionQueue';
 
 const REMEMBERED_STORE_KEY = 'lastStoreBeforeStartingMealPeriod';
 /** The check-in started after a meal period waits this long, while the page reload starts at once. */
@@ -80,6 +81,12 @@ function startTemporaryCheckIn(remembered: Loose): void {
   }, RECHECK_IN_DELAY_MS);
 }
 
+/** Seconds since the meal period began, when it began on the phone and waits to be sent. */
+function keptMealStart(): number | undefined {
+  const startedAt = actionQueueOf()?.keptMealStartedAt();
+  return startedAt === undefined ? undefined : Math.max(0, Math.floor((Date.now() - startedAt) / 1000));
+}
+
 export const mealPeriod = {
   /** Remembers the store checked in to as a meal period starts, for the account signed in. */
   rememberStore(store: Loose): void {
@@ -116,6 +123,9 @@ export const mealPeriod = {
   getTotalSecondsOnBreakForToday(): number {
     const recorded = Number((app.data.user.loginData.workForToday as Loose | undefined)?.break_seconds) || 0;
     if (!app.case.isOnLaunchBreak()) return recorded;
+    // A meal period begun out of reach of the service runs from when the rep began it.
+    const kept = keptMealStart();
+    if (kept !== undefined) return recorded + kept;
     const refreshedAt = Number(app.data.lastRefreshEpoch) || 0;
     if (!refreshedAt) return recorded;
     return recorded + Math.max(0, app.time.epoch() - refreshedAt);
@@ -127,6 +137,8 @@ export const mealPeriod = {
    * not say.
    */
   getSecondsOfCurrentMealPeriod(): number | undefined {
+    const kept = app.case.isOnLaunchBreak() ? keptMealStart() : undefined;
+    if (kept !== undefined) return kept;
     const recorded = (app.data.user.loginData.labour as Loose | undefined)?.mealPeriodSeconds;
     if (!app.case.isOnLaunchBreak() || typeof recorded !== 'number') return undefined;
     const refreshedAt = Number(app.data.lastRefreshEpoch) || 0;
