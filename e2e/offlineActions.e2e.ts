@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { agreeToEverything, DOWNTOWN, expect, fixesOnThePageClock, skipPermissionSetup, startService, test, type Service } from './fixtures';
 import { currentPage, lapseSessions, openDialog, signIn } from './accountSteps';
+import { consoleSignIn, openConsole, openConsolePage } from './consoleSteps';
 import { answer, chooseProfileAction, dialogsGone, home, openCheckIn, openProfileActions, review, serviceSession } from './workdaySteps';
 
 const MINUTE = 60_000;
@@ -228,6 +229,17 @@ test('a day taken without signal over two hours reaches the service once the net
   expect(await page.evaluate(() => localStorage.getItem('unsentActions'))).toBe('{"version":1,"actions":[]}');
   expectTheDay(service, taken);
 
+  // The console's timesheet says so beside each entry.
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Timesheets');
+  await desk.page.getByLabel('Rep', { exact: true }).selectOption({ label: 'Riley Reyes' });
+  const entries = desk.page.locator('ul.entries > li').filter({ has: desk.page.locator('.sent-later') });
+  await expect(entries).toHaveCount(3);
+  await expect(entries.first().locator('.sent-later')).toHaveText(/^start sent later \(2 h \d+ min after it was taken\); end sent later \(1 h \d+ min after it was taken\)$/);
+  await desk.page.screenshot({ path: test.info().outputPath('console-sent-later.png'), fullPage: true });
+  await desk.context.close();
+
   const moments = await timeline(phone);
   for (const moment of ['Clocked in', 'Checked in at Greenleaf Grocers #101', 'Started a meal period', 'Ended the meal period', 'Checked out of Greenleaf Grocers #101', 'Clocked out']) {
     expect(moments.filter((m) => m.startsWith(moment) && /\(sent later \(\d+ (h|min)/.test(m)), `${moment} in ${moments.join(' | ')}`).not.toEqual([]);
@@ -342,4 +354,12 @@ test('a kept clock-in that a later one from another phone outweighs is shown as 
 
   await page.locator('#keptActions').getByText('Dismiss', { exact: true }).click();
   await expect(banner(page)).toBeHidden();
+
+  // The console names the conflict on the rep's day.
+  const desk = await openConsole(browser, service);
+  await consoleSignIn(desk.page);
+  await openConsolePage(desk.page, 'Timesheets');
+  await desk.page.getByLabel('Rep', { exact: true }).selectOption({ label: 'Riley Reyes' });
+  await expect(desk.page.locator('[data-exception="offline-conflict"]')).toHaveText(/Sent later and not recorded: The rep's clock-in of .* was not recorded: a start of work at .* had been recorded from another phone since, and it stands\./);
+  await desk.context.close();
 });
