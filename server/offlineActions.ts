@@ -4,17 +4,16 @@
 // the phone's clock, which the phone clock's offset at sending corrects (phoneClock.ts). The service
 // takes it at that time when the time lies inside its bounds and nothing recorded since stands
 // against it, applies its own rules as if the action had come then, and records how late it came.
-import { fail, type Envelope } from './api';
+import { fail, type Envelope, type Failure } from './api';
 import { optInt, read, text, type Params } from './params';
 import { KEPT_AT_MOST_MS, placeInTime, type Placement } from './phoneClock';
 import { ApiError, type Service } from './service';
 import type { ActionOutcome, RecordedEvent } from './store/actions';
+import type { ActionKind, ActionRecord } from '../protocol/actions';
 import type { User } from './store/users';
 import { MEAL } from './store/workday';
 import { MINUTE } from './time';
 
-export const ACTION_KINDS = ['clock-in', 'meal-start', 'meal-end', 'clock-out', 'check-in', 'check-out'] as const;
-export type ActionKind = (typeof ACTION_KINDS)[number];
 
 /** An action that arrives later than this after it was taken is shown as "sent later". */
 export const SENT_LATER_AFTER_MS = MINUTE;
@@ -30,20 +29,6 @@ export interface SentAction {
   takenAt: number;
   /** The phone's clock when it sent the request. */
   sentAt?: number;
-}
-
-/** What the reply says of the action. */
-export interface ActionRecord {
-  actionId: string;
-  kind: ActionKind;
-  outcome: ActionOutcome;
-  /** When the service takes it to have been taken, on its own clock. */
-  takenAt: number;
-  lateMs: number;
-  sentLater: boolean;
-  reason: string;
-  /** The action had been sent before: this is the reply it was given then. */
-  resent?: boolean;
 }
 
 const ACTION_ID = /^[A-Za-z0-9_-]{8,64}$/;
@@ -129,13 +114,13 @@ function boundReason(svc: Service, kind: ActionKind, placement: Placement, previ
  * rules: a locked day, a state the action does not fit) are recorded with their reason. The reply
  * carries what became of it (`action`); a refusal has `success` false and the reason as its message.
  */
-export async function takeAction(
+export async function takeAction<R extends Envelope>(
   svc: Service,
   user: User,
   kind: ActionKind,
   sent: SentAction,
-  apply: (at: number, receivedAt: number, late: boolean) => Promise<Envelope>,
-): Promise<Envelope> {
+  apply: (at: number, receivedAt: number, late: boolean) => Promise<R>,
+): Promise<(R | Failure) & { action: ActionRecord }> {
   if (sent.repId !== undefined && sent.repId !== user.id) {
     throw new ApiError('This action was taken on this phone by another user, so it cannot be recorded for you.', 403);
   }
@@ -143,8 +128,8 @@ export async function takeAction(
   const before = await actions.byActionId(user.id, sent.actionId);
   if (before) {
     if (before.kind !== kind) throw new ApiError(`Parameter actionId names another action already recorded (a ${KIND_WORDS[before.kind as ActionKind] ?? before.kind}).`);
-    const reply = JSON.parse(before.reply) as Envelope;
-    return { ...reply, action: { ...(reply.action as ActionRecord), resent: true } };
+    const reply = JSON.parse(before.reply) as (R | Failure) & { action: ActionRecord };
+    return { ...reply, action: { ...reply.action, resent: true } };
   }
 
   const now = svc.now();
@@ -157,7 +142,7 @@ export async function takeAction(
   const lateMs = Math.max(0, now - at);
   const late = lateMs > SENT_LATER_AFTER_MS;
   let outcome: ActionOutcome = 'applied';
-  let reply: Envelope;
+  let reply: R | Failure;
   const later = placement.outside === undefined ? await actions.latestEventAfter(user.id, at) : undefined;
   if (placement.outside !== undefined) {
     outcome = 'refused';

@@ -1,6 +1,6 @@
 // The work day: clock changes, the day's time entries, the rep's corrections, the forgotten day.
 import * as v from 'valibot';
-import { fail, ok, type Resource, type SignedInCall } from '../api';
+import { fail, ok, type Resources, type SignedInCall } from '../api';
 import { check, date, flag, json, optChoice, read } from '../params';
 import { readSentAction, takeAction } from '../offlineActions';
 import { ApiError } from '../service';
@@ -112,9 +112,9 @@ async function acknowledgeForgotten(call: SignedInCall) {
   return ok();
 }
 
-export const clockResources: Record<string, Resource> = {
+export const clockResources = {
   clockIn: { access: 'rep', post: changeClock },
   timetable: { access: 'rep', get: timetable },
   clockInAdjustments: { access: 'rep', post: saveAdjustments },
   forcedClockOutAcknowledge: { access: 'rep', post: acknowledgeForgotten },
-};
+} satisfies Resources<'clockIn' | 'timetable' | 'clockInAdjustments' | 'forcedClockOutAcknowledge'>;

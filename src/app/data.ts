@@ -3,6 +3,7 @@
 import { apiURL, defaultProfilePicURL, requestTimeoutMs } from './settings';
 import type { UnsentPing } from '../modules/pingQueue';
 import type { QueuedAction } from '../modules/actionQueue';
+import type { LoginData } from '../../protocol/loginData';
 
 /** Loosely typed server data: the login data is kept exactly as the server sent it. */
 export type Loose = Record<string, unknown>;
@@ -36,14 +37,8 @@ export interface FixEvidence {
   source?: string;
 }
 
-export interface LoginData extends Loose {
-  roles?: unknown;
-  currentRole?: unknown;
-  clockStatus?: unknown;
-  locInfo?: unknown;
-  workForToday?: unknown;
-  links?: unknown;
-}
+/** The login data as the service sends it: every field optional, fields it does not know carried. */
+export type { LoginData } from '../../protocol/loginData';
 
 export interface UserRecord {
   loginData: LoginData;

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, installApp } from '../app/app';
 import { stateTemplate } from '../app/data';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { ACTION_QUEUE_LIMIT, ACTION_QUEUE_VERSION, actionQueue, parseStoredActions, type QueuedAction } from './actionQueue';
+import { ACTION_QUEUE_LIMIT, actionQueue, parseStoredActions, type QueuedAction } from './actionQueue';
+import { KEPT_ACTIONS_VERSION } from '../../protocol/actions';
 import { api } from './api';
 import { caseModule } from './case';
 import { helpers } from './helpers';
@@ -190,7 +191,7 @@ describe('the kept queue across a restart and another rep', () => {
   });
 
   it('comes back after a restart and is sent only for the rep who took it', async () => {
-    setUp({ repId: 52, stored: JSON.stringify({ version: ACTION_QUEUE_VERSION, actions: [keptFor(41, NOW - MINUTE)] }) });
+    setUp({ repId: 52, stored: JSON.stringify({ version: KEPT_ACTIONS_VERSION, actions: [keptFor(41, NOW - MINUTE)] }) });
     await actionQueue.restore();
     expect(actionQueue.hasWaiting()).toBe(false);
     await actionQueue.flush();
@@ -207,17 +208,17 @@ describe('the kept queue across a restart and another rep', () => {
   it.each([
     ['unreadable', '{not json'],
     ['of another layout', JSON.stringify({ version: 99, actions: [] })],
-    ['holding something that is no action', JSON.stringify({ version: ACTION_QUEUE_VERSION, actions: [{ kind: 'sign-out' }] })],
+    ['holding something that is no action', JSON.stringify({ version: KEPT_ACTIONS_VERSION, actions: [{ kind: 'sign-out' }] })],
   ])('a stored queue %s is dropped, not sent', async (_name, text) => {
     setUp({ stored: text });
     await actionQueue.restore();
     await actionQueue.flush();
     expect(sent).toEqual([]);
-    expect(platform.unsentActionsText).toBe(JSON.stringify({ version: ACTION_QUEUE_VERSION, actions: [] }));
+    expect(platform.unsentActionsText).toBe(JSON.stringify({ version: KEPT_ACTIONS_VERSION, actions: [] }));
   });
 
   it('when full, the rep is told before taking another, once sending what waits has not made room', async () => {
-    setUp({ stored: JSON.stringify({ version: ACTION_QUEUE_VERSION, actions: Array.from({ length: ACTION_QUEUE_LIMIT }, (_, i) => keptFor(41, NOW - i)) }) });
+    setUp({ stored: JSON.stringify({ version: KEPT_ACTIONS_VERSION, actions: Array.from({ length: ACTION_QUEUE_LIMIT }, (_, i) => keptFor(41, NOW - i)) }) });
     await actionQueue.restore();
     answers = [unreached()];
     expect(await actionQueue.hasRoom()).toBe(false);

@@ -13,9 +13,9 @@ import { html, setMarkup, type Markup } from '../app/html';
 import { stampSentAt } from '../app/phoneClock';
 import type { CallResult } from './api';
 import type { Params } from './http';
+import { parse } from '../../protocol/parse';
+import { keptActions, KEPT_ACTIONS_VERSION, type ActionKind, type KeptAction } from '../../protocol/actions';
 
-/** Layout of the stored queue; a queue written in another layout is dropped. */
-export const ACTION_QUEUE_VERSION = 1;
 /** A day's actions, with room to spare: more waiting than this, and the rep is told before taking another. */
 export const ACTION_QUEUE_LIMIT = 50;
 /** Refused actions stay listed until the rep dismisses them, the most recent this many. */
@@ -23,26 +23,9 @@ export const REFUSED_KEPT = 20;
 
 const PHONE_ID_KEY = 'phoneId';
 
-export type ActionKind = 'clock-in' | 'meal-start' | 'meal-end' | 'clock-out' | 'check-in' | 'check-out';
-export type ActionResource = 'clockIn' | 'checkIn';
-
-export interface QueuedAction {
-  /** The action's own id: the service counts an action sent twice once. */
-  actionId: string;
-  /** The rep it was taken for: only that rep's session sends it. */
-  repId: number;
-  kind: ActionKind;
-  /** When the rep took it, in milliseconds since the epoch on the phone's clock. */
-  takenAt: number;
-  resource: ActionResource;
-  /** The request fields, in order, without the phone's clock at sending (stamped at each send). */
-  fields: [string, string][];
-  /** For a check-in: the current check-in as the login data holds one (`locInfo`'s first element). */
-  checkIn?: Loose;
-  state: 'waiting' | 'refused';
-  /** Why the service refused it, in its words. */
-  reason?: string;
-}
+export type { ActionKind };
+export type ActionResource = KeptAction['resource'];
+export type QueuedAction = KeptAction;
 
 /** What became of an action: the reply as the API client gives one (false: refused, undefined: signed out), and whether it was kept. */
 export interface Taken {
@@ -67,22 +50,6 @@ function isRecord(value: unknown): value is Loose {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isQueuedAction(value: unknown): value is QueuedAction {
-  if (!isRecord(value)) return false;
-  const { actionId, repId, kind, takenAt, resource, fields, state } = value;
-  return (
-    typeof actionId === 'string' &&
-    Number.isFinite(repId) &&
-    typeof kind === 'string' &&
-    kind in WHAT &&
-    Number.isFinite(takenAt) &&
-    (resource === 'clockIn' || resource === 'checkIn') &&
-    Array.isArray(fields) &&
-    fields.every((f) => Array.isArray(f) && f.length === 2 && typeof f[0] === 'string' && typeof f[1] === 'string') &&
-    (state === 'waiting' || state === 'refused')
-  );
-}
-
 /** The actions of a stored queue, or why it cannot be used. */
 export function parseStoredActions(text: string): QueuedAction[] | string {
   let stored: unknown;
@@ -91,10 +58,8 @@ export function parseStoredActions(text: string): QueuedAction[] | string {
   } catch {
     return 'it is unreadable';
   }
-  if (!isRecord(stored)) return 'it is unreadable';
-  if (stored.version !== ACTION_QUEUE_VERSION) return `it was written in layout ${String(stored.version)}`;
-  if (!Array.isArray(stored.actions) || !stored.actions.every(isQueuedAction)) return 'it is unreadable';
-  return stored.actions;
+  const parsed = parse(keptActions, stored);
+  return parsed.ok ? parsed.value.actions : parsed.problem;
 }
 
 function currentRepId(): number {
@@ -111,7 +76,7 @@ function waiting(): QueuedAction[] {
 }
 
 function persist(): void {
-  const text = JSON.stringify({ version: ACTION_QUEUE_VERSION, actions: app.data.unsentActions });
+  const text = JSON.stringify({ version: KEPT_ACTIONS_VERSION, actions: app.data.unsentActions });
   app.platform.unsentActions.save(text).catch((err: unknown) => app.log('Kept actions not saved:', String(err)));
   actionQueue.showBanner();
 }

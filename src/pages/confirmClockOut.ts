@@ -470,11 +470,10 @@ export const confirmClockOut: PageDefinition = {
     // While actions kept on the phone cannot be sent, the day is the phone's own record of it.
     if (app.actionQueue.hasWaiting()) await app.actionQueue.flush();
     const kept = !isForgotMode && app.actionQueue.hasWaiting();
-    const reply = kept ? { success: true, data: app.actionQueue.dayOnPhone(), lockedMessage: KEPT_DAY } : await app.api.get('timetable', { date: confirmDate, singleDate: true });
-    const list = reply && Array.isArray(reply.data) ? reply.data : [];
-    const originalHours = list.filter((raw): raw is Loose => app.case.isObject(raw)).map(receivedEntry);
+    const reply = kept ? { data: app.actionQueue.dayOnPhone(), lockedMessage: KEPT_DAY } : await app.api.get('timetable', { date: confirmDate, singleDate: true });
+    const originalHours = (reply ? reply.data : []).map(receivedEntry);
     // A day of a pay period the employer has approved and locked is shown, not changed: the service says why.
-    const lockedMessage = reply && typeof reply.lockedMessage === 'string' ? reply.lockedMessage : '';
+    const lockedMessage = reply ? (reply.lockedMessage ?? '') : '';
     const state: ReviewState = {
       originalHours,
       currentHours: originalHours.map(({ startTimeDescription: _s, endTimeDescription: _e, ...entry }) => entry),
