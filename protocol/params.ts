@@ -124,6 +124,15 @@ export function optFlag(name: string) {
   });
 }
 
+/** One of a few words, or absent. */
+export function optChoice<const W extends string>(name: string, words: readonly W[]) {
+  return field((raw): Outcome<W | undefined> => {
+    if (blank(raw)) return good(undefined);
+    const chosen = words.find((w) => w === raw);
+    return chosen === undefined ? bad(`Parameter ${name} must be ${words.join(' or ')}.`) : good(chosen);
+  });
+}
+
 /** Control characters other than the line breaks (NUL, escape and the like) have no place in a text. */
 export function hasControlCharacter(value: string): boolean {
   for (let i = 0; i < value.length; i++) {

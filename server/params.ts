@@ -4,7 +4,7 @@
 import * as v from 'valibot';
 import { ApiError } from './service';
 
-export { choice, clock, date, flag, hasControlCharacter, id, ids, int, json, num, optFlag, optInt, optNum, optWhole, text, type Params } from '../protocol/params';
+export { choice, clock, date, flag, hasControlCharacter, id, ids, int, json, num, optChoice, optFlag, optInt, optNum, optWhole, text, type Params } from '../protocol/params';
 import type { Params } from '../protocol/params';
 
 /**

@@ -18,6 +18,7 @@ const entryLine = (repName: string, e: TimesheetEntry, locked: boolean) => html`
     <span class="entry-type">${e.type}</span>
     ${entryTimes(e)}
     ${e.isAdjusted ? html`<mark>adjusted</mark>` : ''}
+    ${e.sentLater ? html`<small class="sent-later">${e.sentLater}</small>` : ''}
     <button type="button" class="outline secondary small" data-adjust="${e.id}" data-rep="${repName}" data-type="${e.type}"
       data-start="${e.start}" data-end="${e.end}" aria-label="${`Adjust ${e.type} ${e.start} of ${repName}`}" ${locked ? html`disabled title="The pay period is locked"` : ''}>Adjust</button>
   </div>

@@ -45,6 +45,8 @@ export const timesheetEntry = record({
   note: v.string(),
   /** Only on an entry that was adjusted. */
   history: v.optional(entryHistory),
+  /** Its start or end came from an action the rep's phone sent later, with how late, in words; empty otherwise. */
+  sentLater: v.string(),
 });
 
 /** Something the office should look at before paying a day, in words. */
