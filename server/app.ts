@@ -156,6 +156,8 @@ function permitted(resource: Resource, caller: Caller): Outcome | undefined {
 interface Target {
   resource: Resource;
   segments: string[];
+  /** The user whose session the request's token names, once the gate found it. */
+  userId?: number;
 }
 
 /** What a status that is not the protocol's says; nothing of the request is echoed. */
@@ -285,6 +287,7 @@ export async function buildApp(options: AppOptions) {
     targets.set(request, { resource, segments });
     if (resource.access === 'public') return undefined;
     const session = await keepSession(svc, segments[1], method);
+    if (!('envelope' in session)) targets.set(request, { resource, segments, userId: session.userId });
     const refusal = 'envelope' in session ? session.envelope : method === 'POST' && resource.upload ? await admitUpload(request, reply, resource.upload, session.userId) : undefined;
     if (!refusal) return undefined;
     if (!request.raw.complete) void reply.header('connection', 'close');
@@ -368,8 +371,13 @@ export async function buildApp(options: AppOptions) {
     const target = targets.get(request);
     return target ? txModeOf(target.resource, request.method === 'POST' ? 'POST' : 'GET') : 'none';
   };
-  app.route({ method: ['GET', 'POST'], url: '/index.cfm', preParsing: gate, handler: api, config: { tx: apiMode } });
-  app.route({ method: ['GET', 'POST'], url: '/index.cfm/*', preParsing: gate, handler: api, config: { tx: apiMode } });
+  // A user's writes take turns: the pings a phone sends at once judge each after the one before.
+  const turnOf = (request: FastifyRequest) => {
+    const userId = targets.get(request)?.userId;
+    return userId === undefined ? undefined : `user ${userId}`;
+  };
+  app.route({ method: ['GET', 'POST'], url: '/index.cfm', preParsing: gate, handler: api, config: { tx: apiMode, inTurnOf: turnOf } });
+  app.route({ method: ['GET', 'POST'], url: '/index.cfm/*', preParsing: gate, handler: api, config: { tx: apiMode, inTurnOf: turnOf } });
   app.options('/index.cfm/*', { config: { tx: 'none' } }, async (_request, reply) =>
     reply.status(204).header('access-control-allow-methods', 'GET, POST').header('access-control-allow-headers', 'content-type').send(),
   );
