@@ -273,9 +273,11 @@ test('a rep\'s name on the Today map is shown as the text it is, never as markup
   await openConsolePage(desk.page, 'Today');
   const markers = desk.page.locator('#team-map path.rep-marker');
   const tooltip = desk.page.locator('.leaflet-tooltip');
+  // The markers come with the page's data, after the page itself: count them once they are drawn.
+  await expect(markers.first()).toBeAttached();
   for (let i = 0; i < (await markers.count()); i++) {
     await markers.nth(i).hover({ force: true });
-    if ((await tooltip.textContent())?.includes('Casey')) break;
+    if ((await tooltip.count()) > 0 && (await tooltip.first().textContent())?.includes('Casey')) break;
   }
   await expect(tooltip).toHaveText('<img src=x id=injected>Casey Chen: Checked In');
   await expect(desk.page.locator('#injected')).toHaveCount(0);

@@ -1,5 +1,9 @@
 // Requests to the console's routes: JSON both ways, the session cookie sent by the browser, the CSRF
 // token (kept in memory only) on every change. Nothing here throws: each outcome is a value.
+import { consoleDataSchema } from '../protocol/console';
+import { envelope, NOT_THE_PROTOCOL, type Envelope } from '../protocol/envelope';
+import { parse } from '../protocol/parse';
+
 export type Outcome<T> = { ok: true; data: T } | { ok: false; status: number; message: string };
 
 const BASE = '/office/api';
@@ -27,13 +31,22 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: Record<st
   } catch {
     return { ok: false, status: 0, message: 'The service could not be reached. Check the connection and try again.' };
   }
-  let reply: { success?: boolean; message?: string; data?: T } = {};
+  let reply: Envelope = {};
   try {
-    reply = (await response.json()) as typeof reply;
+    const parsed = parse(envelope, await response.json());
+    if (parsed.ok) reply = parsed.value;
+    else console.warn(`The reply to ${path} is not the service's envelope:`, parsed.problem);
   } catch {
     reply = {};
   }
-  if (response.ok && reply.success) return { ok: true, data: reply.data as T };
+  if (response.ok && reply.success === true) {
+    const schema = consoleDataSchema(method, path);
+    if (!schema) return { ok: true, data: reply.data as T };
+    const data = parse(schema, reply.data);
+    if (data.ok) return { ok: true, data: data.value as T };
+    console.warn(`The reply to ${path} does not match the protocol: data.${data.problem}`);
+    return { ok: false, status: response.status, message: NOT_THE_PROTOCOL };
+  }
   const message = reply.message || `The service answered with an error (${response.status}).`;
   if (response.status === 401 && path !== '/session') onSignedOut(message);
   return { ok: false, status: response.status, message };

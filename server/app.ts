@@ -5,6 +5,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { NOT_AUTHENTICATED, SESSION_TIMED_OUT } from '../protocol/envelope';
 import { fail, txModeOf, type Call, type Caller, type Envelope, type Handler, type Resource, type SignedInCall } from './api';
 import { commitRule, nothingChanged } from './commitRule';
 import type { Params } from './params';
@@ -46,6 +47,8 @@ export interface AppOptions {
   appDir?: string;
   /** Where log lines go; absent: no log. */
   logStream?: Writable;
+  /** Shown every reply object before it is sent: the API's, with its resource, and the console's (the tests check them). */
+  onReply?: (reply: { path: string; resource?: string; method: 'GET' | 'POST'; payload: unknown }) => void;
 }
 
 const resources: Record<string, Resource> = {
@@ -81,7 +84,7 @@ function firstValues(target: Params, source: unknown): void {
 /** The decoded path segments after /index.cfm; undefined when an escape is malformed. */
 function apiSegments(url: string): string[] | undefined {
   try {
-    const segments = url.split('?')[0].split('/').slice(2).map(decodeURIComponent);
+    const segments = (url.split('?')[0] ?? '').split('/').slice(2).map(decodeURIComponent);
     if (segments.length > 1 && segments[segments.length - 1] === '') segments.pop();
     return segments;
   } catch {
@@ -95,7 +98,8 @@ const resourceOf = (name: string): Resource | undefined => (Object.hasOwn(resour
 function apiLogPath(url: string): string {
   const segments = apiSegments(url) ?? [];
   if (segments.length === 0) return '/index.cfm';
-  const known = resourceOf(segments[0]) ? segments[0] : '***';
+  const name = segments[0] ?? '';
+  const known = resourceOf(name) ? name : '***';
   return segments.length > 1 || known === '***' ? `/index.cfm/${known}/***` : `/index.cfm/${known}`;
 }
 
@@ -114,11 +118,11 @@ const isTimedOut = (svc: Service, session: Session, now: number) =>
 
 /** The session a token names, and the refusal when it may not be used; a POST is told of a time-out with errorCode -10. */
 async function sessionOf(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Promise<{ session?: Session; refusal?: Outcome }> {
-  const notAuthenticated = { envelope: fail('Not authenticated.') };
+  const notAuthenticated = { envelope: fail(NOT_AUTHENTICATED) };
   const session = token ? await svc.repos.sessions.byTokenHash(tokenHash(token)) : undefined;
   if (!session || session.endedAt !== null) return { refusal: notAuthenticated };
   if (!isTimedOut(svc, session, svc.now())) return { session };
-  return { session, refusal: method === 'POST' ? { envelope: fail('Session has timed out.', { errorCode: -10 }) } : notAuthenticated };
+  return { session, refusal: method === 'POST' ? { envelope: fail('Session has timed out.', { errorCode: SESSION_TIMED_OUT }) } : notAuthenticated };
 }
 
 /**
@@ -139,9 +143,9 @@ const UPLOAD_UNDER_WAY = 'Another picture of yours is still being uploaded. Plea
 /** The caller of a request, read inside its transaction; nothing is written. */
 async function authenticate(svc: Service, token: string | undefined, method: 'GET' | 'POST'): Promise<Caller | Outcome> {
   const { session, refusal } = await sessionOf(svc, token, method);
-  if (!session || refusal) return refusal ?? { envelope: fail('Not authenticated.') };
+  if (!session || refusal) return refusal ?? { envelope: fail(NOT_AUTHENTICATED) };
   const user = await svc.repos.users.byId(session.userId);
-  if (!user) return { envelope: fail('Not authenticated.') };
+  if (!user) return { envelope: fail(NOT_AUTHENTICATED) };
   return { user, session: { ...session, lastSeenAt: svc.now() }, roles: await svc.repos.users.roles(user.id) };
 }
 
@@ -240,6 +244,14 @@ export async function buildApp(options: AppOptions) {
     return resourceOf(name) ? name : undefined;
   };
   const isPublicResource = (request: FastifyRequest) => TOKENLESS.has(resourceName(request) ?? '');
+  const { onReply } = options;
+  if (onReply) {
+    app.addHook('preSerialization', async (request, _reply, payload) => {
+      const path = request.url.split('?')[0] ?? '';
+      onReply({ path, resource: resourceName(request), method: request.method === 'POST' ? 'POST' : 'GET', payload });
+      return payload;
+    });
+  }
   await app.register(rateLimit, {
     global: true,
     timeWindow: MINUTE,
@@ -397,7 +409,7 @@ export async function buildApp(options: AppOptions) {
   });
 
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0] ?? '';
     if (path.startsWith('/index.cfm')) return refuse(request, reply, 404, 'Unknown resource.');
     if (request.method !== 'GET' && request.method !== 'HEAD') return reply.status(404).type('text/plain').send('Not found');
     if (!hasApp) return reply.status(404).type('text/plain').send('The app is not built yet: run npm run build.');

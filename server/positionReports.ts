@@ -8,6 +8,7 @@ import { FIX_SOURCES, isFixSource, judgePresence, readFix, standingOf, verdictTe
 import type { Service } from './service';
 import type { Judged, Ping, SentEvidence } from './store/pings';
 import type { CheckIn } from './store/visits';
+import { GPS_RESULT_CODE_PASS } from '../protocol/resultCodes';
 import { MINUTE } from './time';
 
 /** What a check-in or a ping says of its fix besides the fix, as the phone sent it. */
@@ -120,7 +121,7 @@ export const pingReport = (p: Ping): Report => ({
   longitude: p.longitude,
   presence: { verdict: p.verdict, distance: p.distance, detail: p.detail },
   threshold: p.threshold,
-  claimedPass: p.reportCode === 7,
+  claimedPass: p.reportCode === GPS_RESULT_CODE_PASS,
   phoneCode: p.reportCode,
   fixSource: p.fixSource,
 });

@@ -37,11 +37,11 @@ export class OfficeTime {
   }
 
   partsOf(ms: number): Parts {
-    const out: Record<string, number> = {};
+    const out = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
     for (const p of this.parts.formatToParts(new Date(ms))) {
-      if (p.type !== 'literal') out[p.type] = Number(p.value);
+      if (p.type in out) out[p.type as keyof typeof out] = Number(p.value);
     }
-    return { year: out.year, month: out.month, day: out.day, hour: out.hour % 24, minute: out.minute, second: out.second };
+    return { ...out, hour: out.hour % 24 };
   }
 
   /** Offset of the office zone from UTC at that instant, in minutes (-480 for PST). */
@@ -127,7 +127,7 @@ export class OfficeTime {
 }
 
 export function splitKey(key: string): [number, number, number] {
-  const [y, m, d] = key.split('-').map(Number);
+  const [y = NaN, m = NaN, d = NaN] = key.split('-').map(Number);
   return [y, m, d];
 }
 
@@ -172,7 +172,7 @@ export function parseClock(text: string): number | undefined {
   const hour = Number(match[1]);
   const minute = Number(match[2]);
   if (hour < 1 || hour > 12 || minute > 59) return undefined;
-  const pm = match[3].toUpperCase() === 'PM';
+  const pm = match[3]?.toUpperCase() === 'PM';
   return ((hour % 12) + (pm ? 12 : 0)) * 60 + minute;
 }
 

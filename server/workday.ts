@@ -180,6 +180,7 @@ export const typeText = (typeId: number) => (typeId === MEAL ? 'Meal Period' : '
 /** The labels over an entry's start and end, from its place in the day. */
 export function descriptions(entries: Entry[], i: number): { start: string; end: string } {
   const e = entries[i];
+  if (!e) return { start: '', end: '' };
   if (e.typeId === MEAL) return { start: 'Meal Start', end: 'Meal End' };
   const prev = entries[i - 1];
   const next = entries[i + 1];
@@ -254,6 +255,7 @@ export async function applyChanges(
     const entries = days.get(found.day) as Entry[];
     const i = entries.findIndex((e) => e.id === found.id);
     const entry = entries[i];
+    if (!entry) throw new Error(`Time entry ${found.id} is not among the entries of its day.`);
     if (!touched.has(entry.id)) touched.set(entry.id, { before: { ...entry }, note: undefined });
     const oldStart = entry.startedAt;
     const oldEnd = entry.endedAt;

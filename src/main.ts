@@ -1,6 +1,6 @@
 // Start-up, in its fixed order: crash reports, the application object, the main view opens "/" (taking
 // over the first page the page shell already shows); once its first page is painted, the modules the
-// first screens do not run and the start-up hooks, and the working pages' components.
+// first screens do not run and the start-up hooks.
 // The toolkit's colours come first, as the toolkit itself would have put them, so that app.css overrides them.
 import 'virtual:toolkit-colors.css';
 import './css/app.css';
@@ -9,7 +9,8 @@ import { stateTemplate } from './app/data';
 import { setMarkup } from './app/html';
 import { rootMarkup } from './app/root';
 import { crashReportDSN } from './app/settings';
-import { loadWorkingPageComponents, Toolkit } from './app/toolkit';
+import { Toolkit } from './app/toolkit';
+import { loadIconFont } from './app/workingPages';
 import { createPlatform } from './platform';
 import { withLaterModules } from './app/later';
 import { modules } from './app/modules';
@@ -49,13 +50,12 @@ async function start(): Promise<void> {
   app.f7 = f7;
 
   // The first page is shown first; then, once it has been painted, the rest of the modules come
-  // in and the start-up hooks run, in their order, and the working pages' components load while
-  // the user reads the first page (a failure there is tried again when a working page needs them).
+  // in and the start-up hooks run, in their order, and the working pages' icon font is fetched.
   f7.once('pageAfterIn', () =>
     requestAnimationFrame(() =>
       setTimeout(() => {
         withLaterModules(runStartupHooks);
-        loadWorkingPageComponents(f7).catch((err: unknown) => app.log('Working page components not loaded yet:', err));
+        loadIconFont(f7);
       }),
     ),
   );

@@ -4,7 +4,7 @@
 // that contradicts itself, with the reason, and changes nothing.
 import { html, setMarkup, type Markup } from '../../src/app/html';
 import { get, post } from '../api';
-import { errorLine, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
+import { errorLine, listen, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 type NumberName =
   | 'firstMealByMinutes'
@@ -243,7 +243,7 @@ export const labourPage: ConsolePage = {
     dialog.addEventListener('click', (event) => {
       if ((event.target as Element).closest('[data-close]')) dialog.close();
     });
-    confirmForm.addEventListener('submit', async (event) => {
+    confirmForm.addEventListener('submit', listen(async (event) => {
       event.preventDefault();
       const saved = await whileBusy(submitOf(confirmForm), () => post<LabourRules>('/labour-rules', read(formEl)));
       if (!saved.ok) return setMarkup(dialogError, errorLine(saved.message));
@@ -251,6 +251,6 @@ export const labourPage: ConsolePage = {
       rules = saved.data;
       draw();
       notice(main, `The labour rules are saved: ${standing(rules)}.`);
-    });
+    }));
   },
 };

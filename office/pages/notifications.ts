@@ -3,7 +3,7 @@
 import { html, setMarkup } from '../../src/app/html';
 import { sanitizeMarkup } from '../../src/app/sanitize';
 import { get, post } from '../api';
-import { emptyLine, errorLine, loadTeam, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, listen, loading, loadTeam, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Sent {
   title: string;
@@ -79,7 +79,7 @@ export const notificationsPage: ConsolePage = {
       setMarkup(main.querySelector('#preview') as HTMLElement, sanitizeMarkup(value('content')));
     };
     form.addEventListener('input', preview);
-    form.addEventListener('submit', async (event) => {
+    form.addEventListener('submit', listen(async (event) => {
       event.preventDefault();
       const repIds = [...form.querySelectorAll<HTMLInputElement>('input[name="repIds"]:checked')].map((i) => i.value);
       const reply = await whileBusy(submitOf(form), () =>
@@ -97,7 +97,7 @@ export const notificationsPage: ConsolePage = {
       preview();
       notice(main, `The notification was sent to ${reply.data.sent} ${reply.data.sent === 1 ? 'rep' : 'reps'}.`);
       await showSent(main);
-    });
+    }));
     preview();
     await showSent(main);
   },

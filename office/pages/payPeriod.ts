@@ -2,7 +2,7 @@
 // unlocking it with a reason, each asked for in a dialog that says what it does.
 import { html, setMarkup } from '../../src/app/html';
 import { post } from '../api';
-import { dayText, errorLine, notice, submitOf, whileBusy } from '../ui';
+import { dayText, errorLine, listen, notice, submitOf, whileBusy } from '../ui';
 
 export interface PayPeriodState {
   first: string;
@@ -81,14 +81,14 @@ export function wirePayPeriod(main: HTMLElement, refresh: () => Promise<void>): 
   }
 
   const send = (form: HTMLFormElement, dialog: HTMLDialogElement, path: string, body: () => Record<string, string>, done: string) =>
-    form.addEventListener('submit', async (event) => {
+    form.addEventListener('submit', listen(async (event) => {
       event.preventDefault();
       const reply = await whileBusy(submitOf(form), () => post(path, { date: period.first, ...body() }));
       if (!reply.ok) return setMarkup(form.querySelector('[data-dialog-error]') as HTMLElement, errorLine(reply.message));
       dialog.close();
       await refresh();
       notice(main, done);
-    });
+    }));
   send(approveForm, approveDialog, '/payPeriods/approve', () => ({}), 'The pay period was approved and locked.');
   send(unlockForm, unlockDialog, '/payPeriods/unlock', () => ({ reason: (unlockForm.elements.namedItem('reason') as HTMLTextAreaElement).value }), 'The pay period was unlocked. Its hours can be changed again.');
 }

@@ -3,7 +3,7 @@
 import { html, setMarkup } from '../../src/app/html';
 import { get, post } from '../api';
 import { signedIn } from '../state';
-import { emptyLine, errorLine, loadTeam, fieldDate, loading, notice, noticeSlot, options, sentence, serviceDate, submitOf, whileBusy, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, fieldDate, listen, loading, loadTeam, notice, noticeSlot, options, sentence, serviceDate, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Picture {
   id: number;
@@ -105,14 +105,14 @@ function wireReject(main: HTMLElement, refresh: () => Promise<void>): void {
     }
     if ((event.target as Element).closest('[data-close]')) dialog.close();
   });
-  form.addEventListener('submit', async (event) => {
+  form.addEventListener('submit', listen(async (event) => {
     event.preventDefault();
     const reply = await whileBusy(submitOf(form), () => post('/pictures/reject', { pictureId: field('pictureId').value, reason: field('reason').value }));
     if (!reply.ok) return setMarkup(dialogError, errorLine(reply.message));
     dialog.close();
     await refresh();
     notice(main, 'The picture was rejected. The rep sees the reason and takes it again.');
-  });
+  }));
 }
 
 export const picturesPage: ConsolePage = {

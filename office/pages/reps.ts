@@ -3,7 +3,7 @@
 import { html, setMarkup } from '../../src/app/html';
 import { get, post } from '../api';
 import type { Team } from '../state';
-import { emptyLine, errorLine, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, listen, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Rep {
   id: number;
@@ -87,7 +87,7 @@ export const repsPage: ConsolePage = {
     const field = (form: HTMLFormElement, name: string) => form.elements.namedItem(name) as HTMLInputElement;
     const clearError = (form: HTMLFormElement) => setMarkup(form.querySelector('[data-dialog-error]') as HTMLElement, html``);
 
-    main.addEventListener('click', async (event) => {
+    main.addEventListener('click', listen(async (event) => {
       const target = event.target as Element;
       const stores = target.closest<HTMLElement>('[data-stores]');
       const reset = target.closest<HTMLButtonElement>('button[data-reset]');
@@ -119,10 +119,10 @@ export const repsPage: ConsolePage = {
         activeDialog.showModal();
       }
       if (target.closest('[data-close]')) target.closest('dialog')?.close();
-    });
+    }));
 
     const submitIn = (form: HTMLFormElement, dialog: HTMLDialogElement | undefined, path: string, body: () => Record<string, unknown>, done: string) =>
-      form.addEventListener('submit', async (event) => {
+      form.addEventListener('submit', listen(async (event) => {
         event.preventDefault();
         const reply = await whileBusy(submitOf(form), () => post(path, body()));
         if (!reply.ok) {
@@ -133,7 +133,7 @@ export const repsPage: ConsolePage = {
         if (!dialog) form.reset();
         await refresh();
         notice(main, done);
-      });
+      }));
     const addForm = main.querySelector<HTMLFormElement>('#add-rep-form') as HTMLFormElement;
     submitIn(addForm, undefined, '/reps', () => Object.fromEntries(['username', 'firstName', 'lastName', 'email', 'phone'].map((n) => [n, field(addForm, n).value])), 'The rep was added.');
     submitIn(

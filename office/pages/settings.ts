@@ -2,7 +2,7 @@
 // office's preferred ones), saved together with one Save that first says what will change.
 import { html, setMarkup, type Markup } from '../../src/app/html';
 import { get, post } from '../api';
-import { errorLine, fieldDate, loading, notice, noticeSlot, serviceDate, submitOf, whileBusy, type ConsolePage } from '../ui';
+import { errorLine, fieldDate, listen, loading, notice, noticeSlot, serviceDate, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface ShownNumber {
   stored: number;
@@ -173,7 +173,7 @@ export const settingsPage: ConsolePage = {
     dialog.addEventListener('click', (event) => {
       if ((event.target as Element).closest('[data-close]')) dialog.close();
     });
-    confirmForm.addEventListener('submit', async (event) => {
+    confirmForm.addEventListener('submit', listen(async (event) => {
       event.preventDefault();
       const changes = Object.fromEntries(pending.map((c) => [c.name, c.value]));
       const saved = await whileBusy(submitOf(confirmForm), () => post<{ changed: { label: string; from: string; to: string }[]; settings: Field[] }>('/settings', { changes: JSON.stringify(changes) }));
@@ -183,6 +183,6 @@ export const settingsPage: ConsolePage = {
       draw();
       const done = saved.data.changed;
       notice(main, done.length === 0 ? 'Nothing has changed.' : `Saved: ${done.map((c) => `${c.label}, ${c.from} → ${c.to}`).join('; ')}.`);
-    });
+    }));
   },
 };

@@ -2,7 +2,7 @@
 import { html, setMarkup, type Markup } from '../../src/app/html';
 import { get, post } from '../api';
 import { signedIn, type Team } from '../state';
-import { emptyLine, errorLine, loadTeam, fieldDate, fieldTime, loading, notice, noticeSlot, options, dayText, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
+import { dayText, emptyLine, errorLine, fieldDate, fieldTime, listen, loading, loadTeam, notice, noticeSlot, options, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Shift {
   id: number;
@@ -109,7 +109,7 @@ export const shiftsPage: ConsolePage = {
     filters.addEventListener('change', () => void refresh());
 
     const addForm = main.querySelector<HTMLFormElement>('#add-shift-form') as HTMLFormElement;
-    addForm.addEventListener('submit', async (event) => {
+    addForm.addEventListener('submit', listen(async (event) => {
       event.preventDefault();
       const until = (addForm.elements.namedItem('repeatUntil') as HTMLInputElement).value;
       const reply = await whileBusy(submitOf(addForm), () => post<{ ids: number[] }>('/shifts', { ...formValues(addForm), ...(until ? { repeatUntil: serviceDate(until) } : {}) }));
@@ -121,7 +121,7 @@ export const shiftsPage: ConsolePage = {
           : 'The shift was added. It shows on the rep’s home tab on that day.',
       );
       await refresh();
-    });
+    }));
 
     const moveDialog = main.querySelector<HTMLDialogElement>('#move-dialog') as HTMLDialogElement;
     const moveForm = main.querySelector<HTMLFormElement>('#move-form') as HTMLFormElement;
@@ -150,14 +150,14 @@ export const shiftsPage: ConsolePage = {
       }
       if (target.closest('[data-close]')) target.closest('dialog')?.close();
     });
-    moveForm.addEventListener('submit', async (event) => {
+    moveForm.addEventListener('submit', listen(async (event) => {
       event.preventDefault();
       const reply = await whileBusy(submitOf(moveForm), () => post('/shifts/move', { ...formValues(moveForm), shiftId: (moveForm.elements.namedItem('shiftId') as HTMLInputElement).value }));
       if (!reply.ok) return setMarkup(moveForm.querySelector('[data-dialog-error]') as HTMLElement, errorLine(reply.message));
       moveDialog.close();
       notice(main, 'The shift was moved.');
       await refresh();
-    });
+    }));
     const copyDialog = main.querySelector<HTMLDialogElement>('#copy-dialog') as HTMLDialogElement;
     const copyForm = main.querySelector<HTMLFormElement>('#copy-form') as HTMLFormElement;
     const weekField = filters.elements.namedItem('week') as HTMLInputElement;
@@ -174,7 +174,7 @@ export const shiftsPage: ConsolePage = {
       setMarkup(copyForm.querySelector('[data-dialog-error]') as HTMLElement, html``);
       copyDialog.showModal();
     });
-    copyForm.addEventListener('submit', async (event) => {
+    copyForm.addEventListener('submit', listen(async (event) => {
       event.preventDefault();
       const reply = await whileBusy(submitOf(copyForm), () => post<{ copied: number; alreadyThere: number; week: string }>('/shifts/copyWeek', { week: serviceDate(weekField.value) }));
       if (!reply.ok) return setMarkup(copyForm.querySelector('[data-dialog-error]') as HTMLElement, errorLine(reply.message));
@@ -186,15 +186,15 @@ export const shiftsPage: ConsolePage = {
         main,
         `${copied} ${copied === 1 ? 'shift was' : 'shifts were'} copied to the week of ${dayText(week)}${alreadyThere > 0 ? `; ${alreadyThere} ${alreadyThere === 1 ? 'was' : 'were'} there already` : ''}. It is shown now.`,
       );
-    });
-    removeForm.addEventListener('submit', async (event) => {
+    }));
+    removeForm.addEventListener('submit', listen(async (event) => {
       event.preventDefault();
       const reply = await whileBusy(submitOf(removeForm), () => post('/shifts/remove', { shiftId: (removeForm.elements.namedItem('shiftId') as HTMLInputElement).value }));
       if (!reply.ok) return setMarkup(removeForm.querySelector('[data-dialog-error]') as HTMLElement, errorLine(reply.message));
       removeDialog.close();
       notice(main, 'The shift was removed.');
       await refresh();
-    });
+    }));
     await refresh();
   },
 };

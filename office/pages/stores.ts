@@ -5,7 +5,7 @@ import { html, setMarkup } from '../../src/app/html';
 import { tileLayer } from '../../src/app/mapTiles';
 import { get, post } from '../api';
 import { loadLeaflet } from '../map';
-import { emptyLine, errorLine, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
+import { emptyLine, errorLine, listen, loading, notice, noticeSlot, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface StoreDetails {
   id: number;
@@ -167,7 +167,7 @@ export const storesPage: ConsolePage = {
       if (edit) open(data.stores.find((s) => String(s.id) === edit.dataset.edit));
       if (target.closest('[data-close]')) dialog.close();
     });
-    form.addEventListener('submit', async (event) => {
+    form.addEventListener('submit', listen(async (event) => {
       event.preventDefault();
       const values: Record<string, string> = { storeId: input('storeId').value, latitude: input('latitude').value, longitude: input('longitude').value };
       for (const [name] of FIELDS) values[name] = input(name).value;
@@ -179,8 +179,8 @@ export const storesPage: ConsolePage = {
       dialog.close();
       await refresh();
       notice(main, values.storeId === '0' ? 'The store was added.' : 'The store was saved.');
-    });
-    main.addEventListener('submit', async (event) => {
+    }));
+    main.addEventListener('submit', listen(async (event) => {
       const target = event.target as HTMLFormElement;
       if (target.id === 'tally-form') {
         event.preventDefault();
@@ -198,6 +198,6 @@ export const storesPage: ConsolePage = {
         await refresh();
         notice(main, 'The tally was renamed.');
       }
-    });
+    }));
   },
 };

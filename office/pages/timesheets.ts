@@ -10,7 +10,7 @@ import { dayExceptionList, dayRows, entryDetails, entryTimes, exceptionCount, ty
 import { labourMarks, premiumText, type LabourMarks } from './labourMarks';
 
 const exceptionsText = (n: number) => `${n} ${n === 1 ? 'exception' : 'exceptions'}`;
-import { emptyLine, errorLine, loadTeam, fieldDate, fieldTime, hoursText, loading, notice, noticeSlot, options, dayText, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
+import { dayText, emptyLine, errorLine, fieldDate, fieldTime, hoursText, listen, loading, loadTeam, notice, noticeSlot, options, serviceDate, serviceTime, submitOf, whileBusy, type ConsolePage } from '../ui';
 
 interface Entry {
   id: number;
@@ -178,7 +178,7 @@ function wireAdjust(main: HTMLElement, refresh: () => Promise<void>): void {
     }
     if ((event.target as Element).closest('[data-close]')) dialog.close();
   });
-  form.addEventListener('submit', async (event) => {
+  form.addEventListener('submit', listen(async (event) => {
     event.preventDefault();
     const reply = await whileBusy(submitOf(form), () =>
       post('/entries/adjust', {
@@ -192,7 +192,7 @@ function wireAdjust(main: HTMLElement, refresh: () => Promise<void>): void {
     dialog.close();
     await refresh();
     notice(main, 'The entry was adjusted. The rep will be asked to acknowledge the change.');
-  });
+  }));
 }
 
 export const timesheetsPage: ConsolePage = {

@@ -233,7 +233,8 @@ export function officeRoutes(svc: Service) {
 
     const shiftTimes = (params: Params) => {
       const p = read(params, { storeId: id('storeId'), date: date('date'), start: clock('start'), end: clock('end') });
-      return { storeId: p.storeId, day: p.date as string, start: params.start, end: params.end };
+      // The times as they were written, which the checks above found to be times.
+      return { storeId: p.storeId, day: p.date as string, start: params.start ?? '', end: params.end ?? '' };
     };
     route(
       'GET',
@@ -254,7 +255,7 @@ export function officeRoutes(svc: Service) {
       (params[name] ?? '')
         .split(',')
         .filter((s) => s.trim() !== '')
-        .map((s) => read({ [name]: s }, { [name]: id(name) })[name]);
+        .map((s) => read({ value: s }, { value: id(name) }).value);
     const storeInput = (params: Params): StoreInput => ({
       ...read(params, {
         retailerName: text('retailerName', 100),

@@ -16,7 +16,7 @@ import { officePayPeriod } from '../payPeriods';
 import { adjustByEmployer, descriptions, FORGOTTEN_NOTE, typeText } from '../workday';
 import { audit, officeOf, repOf, type Employer } from './employer';
 import { inOrder } from '../inOrder';
-import { answerText, judgeDays, officeClock, officeLabour, type OfficeLabour } from '../labour';
+import { answerText, judgeDay, officeClock, officeLabour, type OfficeLabour } from '../labour';
 import { adjustmentsOf, PRESETS, weekHours } from '../labourRules';
 import { csvFile } from '../csv';
 import { entryChanges, type EntryChanges } from './entryChanges';
@@ -115,7 +115,11 @@ async function repWeek(svc: Service, rep: User, days: string[], entries: Entry[]
   });
   // Overtime is counted week by week (a pay period may hold two weeks; both start on a Sunday).
   const split = Array.from({ length: Math.ceil(built.length / 7) }, (_, w) => weekHours(built.slice(w * 7, w * 7 + 7).map((d) => d.workSeconds), labour.values)).flat();
-  const full = built.map((d, i) => ({ ...d, ...split[i] }));
+  const full = built.map((d, i) => {
+    const hours = split[i];
+    if (!hours) throw new Error('Every day of the period has its hours.');
+    return { ...d, ...hours };
+  });
   const sum = (key: Totals) => full.reduce((n, d) => n + d[key], 0);
   return {
     rep: { id: rep.id, name: fullName(rep) },
@@ -160,6 +164,7 @@ export async function timesheetWeek(
   const start = span === 'period' ? firstDay : weekStart(day);
   const days = Array.from({ length: span === 'period' ? daysBetween(firstDay, lastDay) + 1 : 7 }, (_, i) => addDays(start, i));
   const [fromDay, toDay] = [days[0], days[days.length - 1]];
+  if (fromDay === undefined || toDay === undefined) throw new Error('A week has days.');
   const locks = await svc.repos.payPeriods.lockedBetween(employer.officeId, fromDay, toDay);
   const everyone = repId === undefined ? await svc.repos.users.repsOfOffice(employer.officeId) : [await repOf(svc, employer, repId)];
   const pages = Math.max(1, Math.ceil(everyone.length / TIMESHEET_PAGE));
@@ -220,7 +225,7 @@ export async function adjustEntry(svc: Service, employer: Employer, entryId: num
   if (change.start === undefined && change.end === undefined) throw new ApiError('Give a new start time, end time or both.');
   const labour = await officeLabour(svc, rep.officeId);
   const findings = async () => {
-    const [{ compliance }] = await judgeDays(svc, rep.id, [entry.day], labour);
+    const { compliance } = await judgeDay(svc, rep.id, entry.day, labour);
     return { violations: compliance.violations.map((v) => v.text), premiumHours: compliance.premiumHours };
   };
   const judgedBefore = await findings();

@@ -1,10 +1,11 @@
 // Store check-in and check-out, and the tallies kept during a check-in.
 import * as v from 'valibot';
-import { ok, type Resource, type SignedInCall } from '../api';
+import { ok, type Resources, type SignedInCall } from '../api';
 import { check, flag, id, int, json, read, text } from '../params';
 import { checkInEvidence, judgeAtStore, readSentEvidence, sourceNotice, takenFix } from '../positionReports';
 import { ApiError, notFound } from '../service';
 import { clockState, WORKING } from '../workday';
+import { GPS_RESULT_CODE_PASS } from '../../protocol/resultCodes';
 
 const fixNumber = v.fallback(v.pipe(v.number(), v.finite()), 0);
 
@@ -70,7 +71,7 @@ async function checkInOrOut(call: SignedInCall) {
     day: svc.time.dayKey(now),
     at: now,
     gpsData: p.data === undefined ? '{}' : JSON.stringify(p.data),
-    gpsSuccess: judgement ? judgement.reportCode === 7 : p.success,
+    gpsSuccess: judgement ? judgement.reportCode === GPS_RESULT_CODE_PASS : p.success,
     judged,
     programIds: chosen,
     fix: takenFix(p.data, judged, evidence.placement.at),
@@ -97,7 +98,7 @@ async function setTally(call: SignedInCall) {
   return ok({ id: p.id, tally: p.setTo });
 }
 
-export const checkInResources: Record<string, Resource> = {
+export const checkInResources = {
   checkIn: { access: 'rep', post: checkInOrOut },
   tally: { access: 'rep', get: tallies, post: setTally },
-};
+} satisfies Resources<'checkIn' | 'tally'>;

@@ -1,6 +1,6 @@
 // The work day: clock changes, the day's time entries, the rep's corrections, the forgotten day.
 import * as v from 'valibot';
-import { fail, ok, type Resource, type SignedInCall } from '../api';
+import { fail, ok, type Resources, type SignedInCall } from '../api';
 import { check, date, flag, json, read } from '../params';
 import { ApiError } from '../service';
 import { keyToDate, parseClock } from '../time';
@@ -98,9 +98,9 @@ async function acknowledgeForgotten(call: SignedInCall) {
   return ok();
 }
 
-export const clockResources: Record<string, Resource> = {
+export const clockResources = {
   clockIn: { access: 'rep', post: changeClock },
   timetable: { access: 'rep', get: timetable },
   clockInAdjustments: { access: 'rep', post: saveAdjustments },
   forcedClockOutAcknowledge: { access: 'rep', post: acknowledgeForgotten },
-};
+} satisfies Resources<'clockIn' | 'timetable' | 'clockInAdjustments' | 'forcedClockOutAcknowledge'>;

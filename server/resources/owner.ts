@@ -1,10 +1,10 @@
 // The owner's views of the team: each rep's state today, a rep's or a store's timeline, store staffing.
 import * as v from 'valibot';
-import { ok, type Resource, type SignedInCall } from '../api';
+import { ok, type Resources, type SignedInCall } from '../api';
 import { teamAlerts } from '../alerts';
 import { check, id, json, read } from '../params';
-import { checkInPresence, latestReports } from '../positionReports';
-import { approximateNote, silenceAllowance, verdictCode, verdictText, type Standing } from '../presence';
+import { checkInPresence } from '../positionReports';
+import { approximateNote, verdictText, type Standing } from '../presence';
 import { fullAddress, linkRecord, storeName } from '../records';
 import { ApiError, forbidden, notFound, type Service } from '../service';
 import { REJECTED, type Picture } from '../store/pictures';
@@ -12,20 +12,9 @@ import type { Store } from '../store/stores';
 import type { CheckIn } from '../store/visits';
 import { fullName, type User } from '../store/users';
 import { MEAL } from '../store/workday';
-import { entriesOf, teamDay, type RepDay, type TeamDay } from '../teamDay';
-import { expectedOf, totalsOf } from '../workday';
-
-// A checked-in rep's dot takes the colour of the rep's standing (see standingColor): green only where
-// the service verified the rep at the store.
-const STATUS = {
-  checkedIn: { id: 2, status: 'Checked In', status_color: '#9e9e9e' },
-  clockedIn: { id: 1, status: 'Clocked In', status_color: '#00a1f1' },
-  onMeal: { id: 3, status: 'On Meal Period', status_color: '#ffbb00' },
-  clockedOut: { id: 4, status: 'Clocked Out', status_color: '#9e9e9e' },
-};
-
-/** The owner's colours of the standings, the same on every screen. */
-const STANDING_COLOR: Record<Standing, string> = { verified: '#7cbb00', 'not-verified': '#f65314', 'no-recent-position': '#9e9e9e' };
+import { entriesOf, teamDay } from '../teamDay';
+import { personEntry } from '../personStatus';
+import { GPS_RESULT_CODE_PASS } from '../../protocol/resultCodes';
 
 // A store takes the best standing of the reps checked in there: staffed only with a verified one.
 const STAFFING = {
@@ -34,66 +23,6 @@ const STAFFING = {
   silent: { badge: 'No Recent Position', badge_color: 'gray' },
   empty: { badge: 'Not Staffed', badge_color: 'orange' },
 };
-
-export function personEntry(svc: Service, t: TeamDay, r: RepDay) {
-  const { now, settings } = t;
-  const { running, visit } = r;
-  const totals = totalsOf(entriesOf(r, r.workDay), now);
-  const store = visit ? t.stores.get(visit.storeId) : undefined;
-  const since = (at: number) => svc.time.shortTime(at);
-
-  let current = STATUS.clockedOut;
-  let footer = '';
-  let standing: Standing = 'no-recent-position';
-  if (running && running.typeId !== MEAL && visit && store) {
-    const presence = checkInPresence(visit, r.visitPing, settings, now);
-    standing = presence.standing;
-    current = { ...STATUS.checkedIn, status_color: STANDING_COLOR[standing] };
-    footer = `At ${storeName(store)} since ${since(visit.startedAt)}${presence.reason === '' ? '' : ` (${presence.reason})`}`;
-  } else if (running && running.typeId !== MEAL) {
-    current = STATUS.clockedIn;
-    footer = `Clocked in since ${since(running.startedAt)}`;
-  } else if (running) {
-    current = STATUS.onMeal;
-    footer = `On a meal period since ${since(running.startedAt)}`;
-  }
-
-  const { latest, verified, placed } = latestReports(r.latest.counted, r.latest.verified, r.latest.placed);
-  const approximate = latest !== undefined && approximateNote(latest.fixSource) !== '';
-  if (approximate && footer !== '') footer += ` (${approximateNote(latest.fixSource)})`;
-  return {
-    current,
-    rep: {
-      id: r.rep.id,
-      fname: r.rep.firstName,
-      lname: r.rep.lastName,
-      avatar_html: '',
-      work_seconds: totals.workSeconds,
-      expected_work_seconds: expectedOf(r.shifts.filter((s) => s.day === r.workDay)),
-      meal_period_seconds: totals.breakSeconds,
-      expected_meal_period_seconds: settings.minimumBreakTimeMin * 60,
-    },
-    // The marker stands at the latest usable position: a report without one (the phone had none, or
-    // sent one that is not a position) places nobody and moves nobody.
-    showOnMap: placed !== undefined,
-    gps: {
-      latitude: placed ? placed.latitude : 0,
-      longitude: placed ? placed.longitude : 0,
-      failed: !latest || latest.presence.verdict !== 'verified',
-      code: latest ? verdictCode(latest.presence.verdict, latest.phoneCode) : 0,
-      gps_threshold_expired: !verified || now - verified.at > silenceAllowance(settings),
-      time: latest ? since(latest.at) : '',
-      // The one verdict every owner's screen draws: the marker, the ring, the dot, the staffing.
-      standing,
-      standing_color: STANDING_COLOR[standing],
-      approximate,
-    },
-    verdict: latest,
-    store_name_and_programs: store ? [storeName(store), r.programs.join(', ')].filter(Boolean).join(' — ') : '',
-    personProfileFooter: footer,
-    image_count: r.pictures,
-  };
-}
 
 /** A person entry as the owner's dashboard sends it. */
 const asDashboardEntry = ({ verdict: _verdict, ...entry }: ReturnType<typeof personEntry>) => entry;
@@ -151,7 +80,7 @@ async function positionChanges(svc: Service, visit: CheckIn, now: number): Promi
   for (const ping of await svc.repos.pings.ofCheckInBetween(visit.id, visit.startedAt, visit.endedAt ?? now + 1)) {
     const isVerified = ping.verdict === 'verified';
     if (isVerified !== wasVerified) {
-      const text = verdictText({ verdict: ping.verdict, distance: ping.distance, detail: ping.detail }, ping.threshold, ping.reportCode === 7);
+      const text = verdictText({ verdict: ping.verdict, distance: ping.distance, detail: ping.detail }, ping.threshold, ping.reportCode === GPS_RESULT_CODE_PASS);
       const approximate = approximateNote(ping.fixSource);
       moments.push({ at: ping.at, content: `${isVerified ? 'Position verified again' : `Position ${text}`}${approximate ? ` (${approximate})` : ''}` });
     }
@@ -269,9 +198,9 @@ async function alerts(call: SignedInCall) {
 }
 
 // The owner's views only read: a forgotten day is shown as it will be closed, never closed here.
-export const ownerResources: Record<string, Resource> = {
+export const ownerResources = {
   owner_alerts: { access: 'owner', get: alerts, tx: { get: 'read' } },
   owner_dashboard: { access: 'owner', get: dashboard, tx: { get: 'read' } },
   owner_dashboard_byDay: { access: 'owner', get: byDay, tx: { get: 'read' } },
   owner_storeStaffing: { access: 'owner', get: storeStaffing, tx: { get: 'read' } },
-};
+} satisfies Resources<'owner_alerts' | 'owner_dashboard' | 'owner_dashboard_byDay' | 'owner_storeStaffing'>;

@@ -219,7 +219,7 @@ export class PostgresDb implements Db {
     try {
       await client.connect();
       const row = (await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS got', [`pathwick lead: ${work}`])).rows[0];
-      if (row.got) {
+      if (row?.got) {
         this.leading.set(work, client);
         return true;
       }
@@ -380,7 +380,7 @@ async function migrate(pool: pg.Pool): Promise<number> {
     await client.query("SELECT pg_advisory_xact_lock(hashtext('pathwick migrations'))");
     await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)');
     const row = (await client.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations')).rows[0];
-    const current = row.v ?? 0;
+    const current = row?.v ?? 0;
     const list = migrations('postgres');
     const latest = latestVersion(list);
     if (current > latest) throw new NewerDatabase(current, latest);

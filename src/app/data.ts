@@ -2,6 +2,7 @@
 // sign-out), owned by the application object, and the only place run-time state lives.
 import { apiURL, defaultProfilePicURL, requestTimeoutMs } from './settings';
 import type { UnsentPing } from '../modules/pingQueue';
+import type { LoginData } from '../../protocol/loginData';
 
 /** Loosely typed server data: the login data is kept exactly as the server sent it. */
 export type Loose = Record<string, unknown>;
@@ -35,14 +36,8 @@ export interface FixEvidence {
   source?: string;
 }
 
-export interface LoginData extends Loose {
-  roles?: unknown;
-  currentRole?: unknown;
-  clockStatus?: unknown;
-  locInfo?: unknown;
-  workForToday?: unknown;
-  links?: unknown;
-}
+/** The login data as the service sends it: every field optional, fields it does not know carried. */
+export type { LoginData } from '../../protocol/loginData';
 
 export interface UserRecord {
   loginData: LoginData;

@@ -6,7 +6,7 @@ import type { ApiRead } from '../modules/api';
 import { app } from './app';
 import { elementFrom, html, type Markup } from './html';
 import { installLaterModules, withLaterModules } from './later';
-import { loadWorkingPageComponents } from './toolkit';
+import { loadWorkingPageComponents } from './workingPages';
 
 export interface PageContext {
   /** The route being shown (its path, params and query). */
@@ -163,7 +163,8 @@ export function toRoute(path: string, load: PageLoader, options: RouteOptions = 
     path,
     keepAlive: options.keepAlive,
     options: options.animate === undefined ? undefined : { animate: options.animate },
-    async: async ({ to, resolve }: Router.RouteCallbackCtx) => {
+    // The toolkit does not wait for the callback: it resolves the route itself, and a failure is caught within.
+    async: ({ to, resolve }: Router.RouteCallbackCtx) => void (async () => {
       const ctx: PageContext = { route: to, def: failedPage, el: document.createElement('div'), state: {} };
       let el: HTMLElement;
       try {
@@ -177,7 +178,7 @@ export function toRoute(path: string, load: PageLoader, options: RouteOptions = 
       ctx.el = el;
       contexts.set(el, ctx);
       resolve({ el });
-    },
+    })(),
     on: {
       pageInit: pageEvent('init'),
       pageAfterIn: pageEvent('afterIn'),

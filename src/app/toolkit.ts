@@ -1,6 +1,5 @@
 // Framework7 core with only the components, and the styles, the first screens use. The components
-// of the working pages and their styles load once, as soon as the first screen is shown and at the
-// latest before the first of those pages is built; pages that need more (the calendar, the photo
+// of the working pages come later (workingPages.ts); pages that need more (the calendar, the photo
 // browser and its swiper) load them themselves.
 import Framework7 from 'framework7';
 import Dialog from 'framework7/components/dialog';
@@ -37,28 +36,6 @@ Framework7.use([
 /** The app's toolkit: its colour stylesheet is made at build time (vite.config.ts), not at each start. */
 export class Toolkit extends Framework7 {
   setColors(): void {}
-}
-
-let secondary: Promise<unknown> | undefined;
-
-/**
- * The working pages' components and styles (workingComponents.ts), loaded on first need, and the
- * icon font of the look in use, which the working pages' tab bars draw with. A failed load is tried
- * again at the next need.
- */
-export function loadWorkingPageComponents(f7: Framework7): Promise<unknown> {
-  if (!secondary) {
-    secondary = import('./workingComponents').then(
-      (loaded) => f7.loadModules(loaded.workingComponents),
-      (err: unknown) => {
-        secondary = undefined;
-        throw err;
-      },
-    );
-    // Asked for, not waited for: a page shows before its glyphs if need be.
-    document.fonts?.load(`1em "${f7.theme === 'ios' ? 'Framework7 Icons' : 'Material Icons'}"`).catch(() => undefined);
-  }
-  return secondary;
 }
 
 export { Framework7 };

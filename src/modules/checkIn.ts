@@ -7,9 +7,9 @@ import { app } from '../app/app';
 import type { GpsData, Loose } from '../app/data';
 import { html, type Markup } from '../app/html';
 import { stampSentAt } from '../app/phoneClock';
+import { GPS_RESULT_CODE_PASS } from '../../protocol/resultCodes';
 
 const POPUP = 1;
-const GPS_RESULT_CODE_PASS = 7;
 
 interface Program {
   id: string;

@@ -3,9 +3,7 @@
 // clock-in, where it marks the rep as working at once.
 import { app } from '../app/app';
 import { html, type Markup } from '../app/html';
-
-/** The position judgement's code for "close enough to the store". */
-const GPS_RESULT_CODE_PASS = 7;
+import { GPS_RESULT_CODE_PASS } from '../../protocol/resultCodes';
 
 const CLOCK_OUT_VERIFIED = 'Are you sure you want to clock-out? Your GPS location has been verified.';
 const CLOCK_OUT_UNVERIFIED =

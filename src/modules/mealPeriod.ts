@@ -1,10 +1,20 @@
 // Meal periods. Starting and ending one post the same request (the server tells them apart
 // by the rep's state); the store the rep was checked in to when it began is remembered on
 // the phone, so that its end can offer to check back in there.
+import * as v from 'valibot';
 import { app } from '../app/app';
 import { html, setMarkup, type Markup } from '../app/html';
+import { readKept, writeKept } from '../app/kept';
+import { checkInEntry } from '../../protocol/stores';
+import { record } from '../../protocol/values';
 
 const REMEMBERED_STORE_KEY = 'lastStoreBeforeStartingMealPeriod';
+
+/**
+ * The store checked in to as the meal period began (the current check-in record, or an empty one),
+ * with the account that left it; one an earlier version of the app wrote has no owner.
+ */
+const rememberedStoreValue = record({ owner: v.optional(v.string()), store: v.optional(checkInEntry) });
 /** The check-in started after a meal period waits this long, while the page reload starts at once. */
 const RECHECK_IN_DELAY_MS = 400;
 
@@ -24,21 +34,12 @@ function owner(): string {
  * may be another rep's, so it is never offered, and it is dropped once read.
  */
 function rememberedStore(): Loose {
-  const text = app.platform.storage.get(REMEMBERED_STORE_KEY);
-  if (!text) return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  if (!app.case.isObject(parsed)) return {};
-  const { owner: left, store } = parsed as Loose;
+  const { owner: left, store } = readKept(REMEMBERED_STORE_KEY, rememberedStoreValue, {});
   if (left === undefined) {
-    app.platform.storage.set(REMEMBERED_STORE_KEY, JSON.stringify({ owner: '', store: {} }));
+    writeKept(REMEMBERED_STORE_KEY, rememberedStoreValue, { owner: '', store: {} });
     return {};
   }
-  return left !== '' && left === owner() && app.case.isObject(store) ? (store as Loose) : {};
+  return left !== '' && left === owner() && store ? store : {};
 }
 
 /** "Walmart #123 Burbank CA": the store, then each of city and state that is present. */
@@ -83,7 +84,7 @@ function startTemporaryCheckIn(remembered: Loose): void {
 export const mealPeriod = {
   /** Remembers the store checked in to as a meal period starts, for the account signed in. */
   rememberStore(store: Loose): void {
-    app.platform.storage.set(REMEMBERED_STORE_KEY, JSON.stringify({ owner: owner(), store }));
+    writeKept(REMEMBERED_STORE_KEY, rememberedStoreValue, { owner: owner(), store });
   },
 
   /**

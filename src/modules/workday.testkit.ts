@@ -1,7 +1,7 @@
 // The application as the work-day tests need it: the real clock, meal-period, work-day,
 // predicate, time and location tables over the fake platform, with the server, the dialogs,
 // the router and the position judgement replaced by recording stand-ins.
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import { installApp } from '../app/app';
 import { stateTemplate, type GpsData, type LoginData } from '../app/data';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -17,7 +17,7 @@ export interface Workday {
   device: FakePlatform;
   /** Requests, refreshes, check-outs and navigations in the order they happened. */
   calls: string[];
-  api: { post: ReturnType<typeof vi.fn>; refreshLoginData: ReturnType<typeof vi.fn>; checkOut: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
+  api: { post: ReturnType<typeof vi.fn>; refreshLoginData: Mock<() => Promise<void>>; checkOut: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
   ui: {
     alert: ReturnType<typeof vi.fn>;
     confirm: ReturnType<typeof vi.fn>;
@@ -42,7 +42,7 @@ export interface WorkdayOptions {
   answer?: boolean;
 }
 
-export function clockStatus(LASTCLOCKIN: unknown, LASTCHECKIN: unknown = 0): LoginData {
+export function clockStatus(LASTCLOCKIN: number | string, LASTCHECKIN: number | string = 0): LoginData {
   return { clockStatus: [{ LASTCLOCKIN, LASTCHECKIN }] };
 }
 

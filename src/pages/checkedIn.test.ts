@@ -13,6 +13,7 @@ import { mealPeriod } from '../modules/mealPeriod';
 import { template1 } from '../modules/template1';
 import { time } from '../modules/time';
 import { checkedIn, cityStateLine, programNameOf, linksForPrograms, mealFigures, positionStatus, tallyChangeHandler, tallyDirection, workFigures } from './checkedIn';
+import type { StoreLocation } from '../../protocol/stores';
 
 const STORE = { locationId: 11, retailerName: 'Greenleaf Grocers', clubNumber: '101', city: 'Los Angeles', state: 'CA', latitude: 34.048, longitude: -118.257 };
 const JUDGED: GpsData = { accuracy: 5, latitude: 34.05, longitude: -118.25, proximity: 9, threshold: 1500, reportMessage: 'Success', reportCode: 7 };
@@ -50,7 +51,7 @@ function install(login: LoginData = {}, cached: GpsData | false = JUDGED): void 
   });
 }
 
-function checkedInAt(store: object, extra: LoginData = {}): LoginData {
+function checkedInAt(store: StoreLocation, extra: LoginData = {}): LoginData {
   return {
     clockStatus: [{ LASTCLOCKIN: 1, LASTCHECKIN: 1 }],
     locInfo: [{ locationId: 11, checkInId: 77, location: store, pathwick_images: { number_images: 1, total_req_images: 3 } }],

@@ -464,10 +464,9 @@ export const confirmClockOut: PageDefinition = {
     const isForgotMode = forgotDay !== '';
     const confirmDate = isForgotMode ? forgotDay : app.time.getCurrentLocalDate();
     const reply = await app.api.get('timetable', { date: confirmDate, singleDate: true });
-    const list = reply && Array.isArray(reply.data) ? reply.data : [];
-    const originalHours = list.filter((raw): raw is Loose => app.case.isObject(raw)).map(receivedEntry);
+    const originalHours = (reply ? reply.data : []).map(receivedEntry);
     // A day of a pay period the employer has approved and locked is shown, not changed: the service says why.
-    const lockedMessage = reply && typeof reply.lockedMessage === 'string' ? reply.lockedMessage : '';
+    const lockedMessage = reply ? (reply.lockedMessage ?? '') : '';
     const state: ReviewState = {
       originalHours,
       currentHours: originalHours.map(({ startTimeDescription: _s, endTimeDescription: _e, ...entry }) => entry),

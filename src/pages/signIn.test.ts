@@ -147,7 +147,7 @@ describe('version check', () => {
     [{ minVersion: '3.0.0', currentVersion: '4.0.0' }, 'alert A new version of Pathwick is available. Please upgrade.', false, true],
   ])('reply %j shows one notice and sets the flags', async (reply, notice, depricated, upgrade) => {
     versionReply = reply;
-    signIn.init?.(page('', ''));
+    void signIn.init?.(page('', ''));
     await vi.runAllTimersAsync();
     expect(events.filter((e) => e.startsWith('alert'))).toEqual([notice]);
     expect(app.data.sys.appIsDepricated).toBe(depricated);
@@ -155,7 +155,7 @@ describe('version check', () => {
   });
 
   it('shows nothing when the app is current', async () => {
-    signIn.init?.(page('', ''));
+    void signIn.init?.(page('', ''));
     await vi.runAllTimersAsync();
     expect(events).toEqual(['getByPath minVersion']);
   });

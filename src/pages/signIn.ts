@@ -3,11 +3,15 @@
 import { app } from '../app/app';
 import { html, setMarkup, type Markup } from '../app/html';
 import { withLaterModules } from '../app/later';
+import { loadWorkingPageComponents } from '../app/workingPages';
 import type { PageContext, PageDefinition } from '../app/page';
 import type { Loose, StateRecord } from '../app/data';
 import type { ApiRead } from '../modules/api';
 import { apiURLDevelopment, apiURLProduction } from '../app/settings';
 import { legalLine } from '../content/legal';
+import { replySchema } from '../../protocol/api';
+import { parse } from '../../protocol/parse';
+import { NOT_THE_PROTOCOL } from '../../protocol/envelope';
 
 const SETUP_FINISHED_KEY = 'userHasFinishedLocationPermissionNoticeAndInstructions';
 /** The user's own stores, read once signed in. */
@@ -141,10 +145,16 @@ async function signInWith(username: string, password: string): Promise<void> {
     refuse(record && app.truthy(record.message) ? String(record.message) : 'Failed to login. Please try again later.');
     return;
   }
+  const signedIn = parse(replySchema('login', 'get'), record);
+  if (!signedIn.ok) {
+    app.log(`The reply of login does not match the protocol: ${signedIn.problem}`);
+    refuse(NOT_THE_PROTOCOL);
+    return;
+  }
 
   const user = app.data.user;
-  if (app.case.isObject(record.data)) Object.assign(user.loginData, record.data);
-  user.token = typeof record.token === 'string' ? record.token : String(record.token ?? '');
+  Object.assign(user.loginData, signedIn.value.data);
+  user.token = signedIn.value.token;
   user.isLoggedIn = true;
   // What the steps below and the next page will read goes out now, together; each step still
   // takes its reply in its turn.
@@ -187,6 +197,8 @@ async function signInAction(ctx: PageContext): Promise<void> {
     return;
   }
   app.ui.showProgressBar();
+  // A working page comes next: its components load while the sign-in is under way.
+  loadWorkingPageComponents(app.f7).catch((err: unknown) => app.log('Working page components not loaded yet:', err));
   const username = field(ctx, 'username').toLowerCase();
   const password = field(ctx, 'password');
   await later(PROGRESS_DELAY_MS);
