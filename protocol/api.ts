@@ -7,6 +7,7 @@ import { parse } from './parse';
 import { linkEntry, loginData, clockStatusEntry } from './loginData';
 import { retailLocation, storeLocation } from './stores';
 import { flag, numberOrText, record } from './values';
+import { actionRecord } from './actions';
 
 /**
  * A list of items; a value that is no list counts as an empty one, as its readers take it. A sender
@@ -227,7 +228,8 @@ export const appApi = {
   roles: { post: { data: v.optional(record({ currentRole: v.optional(numberOrText) })) } },
   debugInfo: { post: {} },
   retailLocations: { get: { data: v.array(retailLocation) } },
-  clockIn: { post: { data: v.optional(record({ clockStatus: v.optional(v.array(clockStatusEntry)) })) } },
+  /** `action`: what became of the action the request carried (see actions.ts). */
+  clockIn: { post: { data: v.optional(record({ clockStatus: v.optional(v.array(clockStatusEntry)) })), top: { action: v.optional(actionRecord) } } },
   /** `lockedMessage`: why the day is shown and not changed, when its pay period is approved and locked. */
   timetable: { get: { data: listOrNone(timetableEntry), top: { lockedMessage: text } } },
   clockInAdjustments: { post: { data: v.optional(record({ adjusted: v.optional(v.array(numberOrText)) })) } },
@@ -240,7 +242,7 @@ export const appApi = {
   disputeViewAll: { get: { data: v.array(disputedDay) } },
   disputeMarkComplete: { post: {} },
   gpsPing: { post: {} },
-  checkIn: { post: { data: v.optional(record({ checkInId: v.optional(numberOrText), gpsCheckInId: v.optional(numberOrText) })) } },
+  checkIn: { post: { data: v.optional(record({ checkInId: v.optional(numberOrText), gpsCheckInId: v.optional(numberOrText) })), top: { action: v.optional(actionRecord) } } },
   tally: {
     get: { data: listOrNone(tallyRecord) },
     post: { data: v.optional(record({ id: v.optional(numberOrText), tally: v.optional(numberOrText) })) },

@@ -89,6 +89,14 @@ export function optFlag(name: string) {
 }
 
 /** Control characters other than the line breaks (NUL, escape and the like) have no place in a text. */
+/** One of a few words, or absent. */
+export function optChoice<const W extends string>(name: string, words: readonly W[]) {
+  return field((raw): Outcome<W | undefined> => {
+    if (blank(raw)) return good(undefined);
+    return (words as readonly string[]).includes(raw) ? good(raw as W) : bad(`Parameter ${name} must be ${words.join(' or ')}.`);
+  });
+}
+
 export function hasControlCharacter(value: string): boolean {
   for (let i = 0; i < value.length; i++) {
     const code = value.charCodeAt(i);

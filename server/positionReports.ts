@@ -80,9 +80,17 @@ export async function pingEvidence(svc: Service, repId: number, sent: SentEviden
   return withPrevious(svc, repId, sent, placement);
 }
 
-/** A check-in's fix must have been taken shortly before the check-in. */
-export async function checkInEvidence(svc: Service, repId: number, sent: SentEvidence): Promise<Evidence & { placement: Placement }> {
-  const placement = placeInTime({ takenAt: sent.capturedAt, sentAt: sent.sentAt }, svc.now(), { maxAge: { at: CHECK_IN_FIX_MAX_AGE_MS, bound: 'stale' } });
+/**
+ * A check-in's fix must have been taken shortly before the check-in: before it arrived, or, for one the
+ * phone took at `action.at` (on the service's clock, placed from the arrival `action.receivedAt`), before
+ * that moment.
+ */
+export async function checkInEvidence(svc: Service, repId: number, sent: SentEvidence, action?: { at: number; receivedAt: number }): Promise<Evidence & { placement: Placement }> {
+  const times = { takenAt: sent.capturedAt, sentAt: sent.sentAt };
+  const placement =
+    action === undefined
+      ? placeInTime(times, svc.now(), { maxAge: { at: CHECK_IN_FIX_MAX_AGE_MS, bound: 'stale' } })
+      : placeInTime(times, action.receivedAt, { from: { at: action.at - CHECK_IN_FIX_MAX_AGE_MS, bound: 'stale' }, to: { at: action.at, bound: 'after-action' } });
   return withPrevious(svc, repId, sent, placement);
 }
 

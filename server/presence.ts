@@ -153,6 +153,7 @@ const UNTIMELY: Record<string, string> = {
   stale: 'the position was taken more than 15 minutes before the check-in',
   'before-check-in': 'the position was taken before the check-in began',
   'after-check-in': 'the position arrived after the check-in had ended',
+  'after-action': 'the position was taken after the check-in it was sent with',
   'before-previous': 'the position was taken before the rep’s previous report',
   'before-picture': 'the position was taken before a picture of the check-in that was already judged',
 };

@@ -23,6 +23,8 @@ interface Entry {
   isAdjusted: boolean;
   note: string;
   history?: EntryHistory;
+  /** Its start or end was sent later by the rep's phone, in words; empty otherwise. */
+  sentLater: string;
 }
 interface Day extends LabourMarks {
   date: string;
@@ -60,6 +62,7 @@ const entryLine = (repName: string, e: Entry, locked: boolean) => html`<li>
     <span class="entry-type">${e.type}</span>
     ${entryTimes(e)}
     ${e.isAdjusted ? html`<mark>adjusted</mark>` : ''}
+    ${e.sentLater ? html`<small class="sent-later">${e.sentLater}</small>` : ''}
     <button type="button" class="outline secondary small" data-adjust="${e.id}" data-rep="${repName}" data-type="${e.type}"
       data-start="${e.start}" data-end="${e.end}" aria-label="${`Adjust ${e.type} ${e.start} of ${repName}`}" ${locked ? html`disabled title="The pay period is locked"` : ''}>Adjust</button>
   </div>

@@ -10,6 +10,8 @@ import type { StoredAttestation } from '../store/labour';
 import { byRep, runningDays } from '../teamDay';
 import { dayCompliance } from '../labourRules';
 import { officeSettings } from '../officeSettings';
+import { employerWords, sentLaterNote } from '../offlineActions';
+import type { RepAction } from '../store/actions';
 import { addDays, daysBetween, keyToDate, weekStart } from '../time';
 import { payPeriodState, type PayPeriodState } from './payPeriods';
 import { officePayPeriod } from '../payPeriods';
@@ -39,6 +41,8 @@ export interface TimesheetEntry {
   note: string;
   /** The entry's adjustments, when it has any. */
   history?: EntryChanges;
+  /** Its start or end came from an action the phone sent later, with how late; empty otherwise. */
+  sentLater: string;
 }
 
 export interface TimesheetDay {
@@ -70,6 +74,15 @@ interface TeamDays {
   nameOf: (userId: number | null) => Promise<string>;
   exceptionsOf: (repId: number, day: string, entries: Entry[]) => DayException[];
   answers: Map<number, StoredAttestation[]>;
+  /** The actions the reps' phones sent later that were not recorded, by rep. */
+  conflicts: Map<number, RepAction[]>;
+}
+
+/** What of an entry came from an action sent later, in words. */
+function entrySentLater(e: Entry): string {
+  const start = sentLaterNote(e.startSentLateMs);
+  const end = sentLaterNote(e.endSentLateMs);
+  return [start && `start ${start}`, end && `end ${end}`].filter(Boolean).join('; ');
 }
 
 async function repWeek(svc: Service, rep: User, days: string[], entries: Entry[], labour: OfficeLabour, team: TeamDays): Promise<RepWeek> {
@@ -99,13 +112,20 @@ async function repWeek(svc: Service, rep: User, days: string[], entries: Entry[]
         isAdjusted: history !== undefined && (history.startChanged || history.endChanged),
         note: e.repNote,
         ...(history ? { history } : {}),
+        sentLater: entrySentLater(e),
       };
     });
     return {
       day,
       date: keyToDate(day),
       entries: rows,
-      exceptions: team.exceptionsOf(rep.id, day, ofDay),
+      // An action the rep's phone sent later that a change recorded meanwhile outweighed is one too.
+      exceptions: [
+        ...team.exceptionsOf(rep.id, day, ofDay),
+        ...(team.conflicts.get(rep.id) ?? [])
+          .filter((c) => svc.time.dayKey(c.takenAt) === day)
+          .map((c): DayException => ({ kind: 'offline-conflict', text: `Sent later and not recorded: ${employerWords(c.reason)}` })),
+      ],
       workSeconds: work,
       mealSeconds: meal,
       violations: compliance.violations,
@@ -192,6 +212,7 @@ export async function timesheetWeek(
     nameOf: async (userId) => (userId === null ? '' : (names.get(userId) ?? '')),
     exceptionsOf: await exceptionsOfTeam(svc, scope, fromDay, toDay, labour.rules.mealMinutes, closing.map((c) => ({ repId: c.entry.repId, day: c.entry.day, at: c.at }))),
     answers: byRep(await svc.repos.team.attestations(scope, fromDay, toDay)),
+    conflicts: byRep(await svc.repos.actions.conflictsOfOfficeBetween(employer.officeId, svc.time.dayStart(fromDay), svc.time.dayEnd(toDay))),
   };
   const weeks = await inOrder(reps, (rep) => repWeek(svc, rep, days, entries.get(rep.id) ?? [], labour, team));
   return {

@@ -15,6 +15,7 @@ import { MEAL } from '../store/workday';
 import { entriesOf, teamDay } from '../teamDay';
 import { personEntry } from '../personStatus';
 import { GPS_RESULT_CODE_PASS } from '../../protocol/resultCodes';
+import { employerWords, sentLaterNote } from '../offlineActions';
 
 // A store takes the best standing of the reps checked in there: staffed only with a verified one.
 const STAFFING = {
@@ -46,16 +47,21 @@ async function repTimeline(svc: Service, rep: User): Promise<Moment[]> {
   const day = r.workDay;
   const moments: Moment[] = [];
   const entries = entriesOf(r, day);
+  // An action the phone took offline and sent later says so beside it.
+  const late = (content: string, lateMs: number | null | undefined) => {
+    const note = sentLaterNote(lateMs);
+    return note === '' ? content : `${content} (${note})`;
+  };
   entries.forEach((e, i) => {
     const prev = entries[i - 1];
     const next = entries[i + 1];
     if (e.typeId === MEAL) {
-      moments.push({ at: e.startedAt, content: 'Started a meal period' });
-      if (e.endedAt !== null) moments.push({ at: e.endedAt, content: next ? 'Ended the meal period' : 'Ended the meal period and clocked out' });
+      moments.push({ at: e.startedAt, content: late('Started a meal period', e.startSentLateMs) });
+      if (e.endedAt !== null) moments.push({ at: e.endedAt, content: late(next ? 'Ended the meal period' : 'Ended the meal period and clocked out', e.endSentLateMs) });
       return;
     }
-    if (!prev || prev.typeId !== MEAL) moments.push({ at: e.startedAt, content: 'Clocked in' });
-    if (e.endedAt !== null && (!next || next.typeId !== MEAL)) moments.push({ at: e.endedAt, content: 'Clocked out' });
+    if (!prev || prev.typeId !== MEAL) moments.push({ at: e.startedAt, content: late('Clocked in', e.startSentLateMs) });
+    if (e.endedAt !== null && (!next || next.typeId !== MEAL)) moments.push({ at: e.endedAt, content: late('Clocked out', e.endSentLateMs) });
   });
   for (const visit of r.checkIns.filter((c) => c.day === day)) {
     const store = t.stores.get(visit.storeId);
@@ -64,12 +70,15 @@ async function repTimeline(svc: Service, rep: User): Promise<Moment[]> {
     const presence = { verdict: visit.verdict, distance: visit.distance, detail: visit.detail };
     const approximate = approximateNote(visit.fixSource);
     const verdict = `${visit.verdict === 'verified' ? '' : `; ${verdictText(presence, visit.threshold, visit.gpsSuccess === 1)}`}${approximate ? `; ${approximate}` : ''}`;
-    moments.push({ at: visit.startedAt, content: `Checked in at ${storeName(store)}${programs.length ? ` (${programs.join(', ')})` : ''}${verdict}` });
-    if (visit.endedAt !== null) moments.push({ at: visit.endedAt, content: `Checked out of ${storeName(store)}` });
+    moments.push({ at: visit.startedAt, content: late(`Checked in at ${storeName(store)}${programs.length ? ` (${programs.join(', ')})` : ''}${verdict}`, visit.startSentLateMs) });
+    if (visit.endedAt !== null) moments.push({ at: visit.endedAt, content: late(`Checked out of ${storeName(store)}`, visit.endSentLateMs) });
     moments.push(...await positionChanges(svc, visit, t.now));
   }
+  const from = svc.time.dayStart(day);
+  const to = svc.time.dayEnd(t.today);
+  for (const conflict of await svc.repos.actions.conflictsBetween(rep.id, from, to)) moments.push({ at: conflict.takenAt, content: `Sent later and not recorded: ${employerWords(conflict.reason)}` });
   const types = await pictureTypes(svc);
-  for (const picture of await svc.repos.pictures.ofRepBetween(rep.id, svc.time.dayStart(day), svc.time.dayEnd(t.today))) moments.push(pictureMoment(types, picture, ''));
+  for (const picture of await svc.repos.pictures.ofRepBetween(rep.id, from, to)) moments.push(pictureMoment(types, picture, ''));
   return moments;
 }
 

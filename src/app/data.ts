@@ -2,6 +2,7 @@
 // sign-out), owned by the application object, and the only place run-time state lives.
 import { apiURL, defaultProfilePicURL, requestTimeoutMs } from './settings';
 import type { UnsentPing } from '../modules/pingQueue';
+import type { QueuedAction } from '../modules/actionQueue';
 import type { LoginData } from '../../protocol/loginData';
 
 /** Loosely typed server data: the login data is kept exactly as the server sent it. */
@@ -98,6 +99,10 @@ export interface StateRecord {
   unsentPings: UnsentPing[];
   /** The run sending them, while one is under way. */
   unsentPingsFlush?: Promise<void>;
+  /** Clock changes and check-ins or check-outs kept while the service could not be reached, oldest first (see the actionQueue module). */
+  unsentActions: QueuedAction[];
+  /** Kept actions were answered since the login data was last read: the screens need it read again. */
+  actionsSentSinceRefresh: boolean;
   /** Store pictures whose upload did not get through, oldest first, offered again on the pictures page. */
   unsentPictures: UnsentPicture[];
   /**
@@ -236,6 +241,8 @@ export function stateTemplate(userAgent = typeof navigator === 'undefined' ? '' 
     batteryLevel: 'unknown',
     unsentPings: [],
     unsentPingsFlush: undefined,
+    unsentActions: [],
+    actionsSentSinceRefresh: false,
     unsentPictures: [],
     backgroundReportsRunning: false,
     backgroundReportsRefused: false,

@@ -144,6 +144,12 @@ function loadPage(load: PageLoader, options: RouteOptions): Promise<PageDefiniti
 }
 
 const preparers = new Map<string, () => Promise<unknown>>();
+const loaders = new Map<string, PageLoader>();
+
+/** Fetches the code of the pages of these addresses, and nothing else. */
+export function fetchPageCode(paths: string[]): void {
+  for (const path of paths) loaders.get(path)?.().catch((err: unknown) => app.log('Page code not fetched:', path, String(err)));
+}
 
 /**
  * Gets the page of a route's address ready to be built (its code, and its reads sent ahead)
@@ -159,6 +165,7 @@ export function preparePage(path: string): void {
  */
 export function toRoute(path: string, load: PageLoader, options: RouteOptions = {}): Router.RouteParameters {
   preparers.set(path, () => loadPage(load, options));
+  loaders.set(path, load);
   return {
     path,
     keepAlive: options.keepAlive,

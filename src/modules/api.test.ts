@@ -5,6 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { api } from './api';
 import { caseModule } from './case';
 import { helpers } from './helpers';
+import { sentAtOnce } from './actionQueue.testkit';
 import { http, type HttpResult, type Params } from './http';
 
 const BASE = 'https://svc.test/index.cfm';
@@ -55,6 +56,7 @@ beforeEach(() => {
       showProgressBar: () => void steps.push('progress'),
     } as never,
     init: { restart: vi.fn((notice?: string) => void steps.push(notice ? `restart, then: ${notice}` : 'restart')) } as never,
+    actionQueue: sentAtOnce((resource, params) => app.api.post(resource, params)),
     time: { epoch: () => 1767225600 } as never,
     log: vi.fn(),
   });

@@ -8,6 +8,7 @@
 import { app } from '../app/app';
 import type { Loose } from '../app/data';
 import type { GetOptions, Params } from './http';
+import { actionQueueOf } from './actionQueue';
 import { envelope, NOT_AUTHENTICATED, NOT_THE_PROTOCOL, SESSION_TIMED_OUT, type Envelope } from '../../protocol/envelope';
 import { parse } from '../../protocol/parse';
 import { replySchema, type Method, type Reply, type ResourceName } from '../../protocol/api';
@@ -149,6 +150,11 @@ async function post(resourceName: string, params?: Params, urlQueryString = '', 
 
   const { reply, status } = await app.http.post(url, params ?? []);
   if (ignoreErrors) return reply;
+  return judgePost(resource, reply, status);
+}
+
+/** The envelope rules for a POST's reply: a session that is over signs out, a failure is reported. */
+async function judgePost(resource: string, reply: unknown, status: number): Promise<CallResult> {
   app.log(`${LOG_RULE}api.post: ${resource}`);
   app.log(app.http.replyForLog(reply));
   app.log(LOG_RULE);
@@ -214,6 +220,8 @@ export const api = {
 
   post,
 
+  judgePost,
+
   /** Tokenless (version check, sign-in): the reply as it came, with no envelope rules. */
   async getByPath(path: string, params?: Params, options?: GetOptions): Promise<unknown> {
     const trimmedPath = trimmed(path);
@@ -233,6 +241,8 @@ export const api = {
     const now = app.time.epoch();
     app.data.user.loginData = { ...reply.data, lastRefreshEpoch: now };
     app.data.lastRefreshEpoch = now;
+    // Actions kept on the phone are not at the service yet: the screens show the day as taken.
+    actionQueueOf()?.overlay();
     app.log('Refreshed Login Data!');
   },
 
@@ -285,8 +295,9 @@ export const api = {
     } catch (err) {
       app.log('Position at check-out failed; checking out all the same:', String(err));
     }
-    const reply = await app.api.post('checkIn', [['forceCheckOut', 1]]);
+    const { reply, kept } = await app.actionQueue.take('check-out', 'checkIn', [['forceCheckOut', 1]]);
     if (reply === undefined) return;
+    if (kept && !dontNavigateAfter) app.ui.alert(app.actionQueue.keptText(kept));
     await app.api.refreshLoginData();
     if (!dontNavigateAfter) app.router.goToDashboard();
   },

@@ -4,6 +4,7 @@
 import * as v from 'valibot';
 import { app } from '../app/app';
 import { html, setMarkup, type Markup } from '../app/html';
+import { actionQueueOf } from './actionQueue';
 import { readKept, writeKept } from '../app/kept';
 import { checkInEntry } from '../../protocol/stores';
 import { record } from '../../protocol/values';
@@ -81,6 +82,12 @@ function startTemporaryCheckIn(remembered: Loose): void {
   }, RECHECK_IN_DELAY_MS);
 }
 
+/** Seconds since the meal period began, when it began on the phone and waits to be sent. */
+function keptMealStart(): number | undefined {
+  const startedAt = actionQueueOf()?.keptMealStartedAt();
+  return startedAt === undefined ? undefined : Math.max(0, Math.floor((Date.now() - startedAt) / 1000));
+}
+
 export const mealPeriod = {
   /** Remembers the store checked in to as a meal period starts, for the account signed in. */
   rememberStore(store: Loose): void {
@@ -94,11 +101,12 @@ export const mealPeriod = {
   async end(earlyEndConfirmed = false): Promise<void> {
     app.ui.showProgressBar('Ending Meal Period');
     await later(100);
-    const reply = await app.api.post('clockIn', earlyEndConfirmed ? { isBreak: 1, earlyEndConfirmed: 1 } : { isBreak: 1 });
+    const { reply, kept } = await app.actionQueue.take('meal-end', 'clockIn', earlyEndConfirmed ? { isBreak: 1, earlyEndConfirmed: 1 } : { isBreak: 1 });
     if (!reply) {
       app.ui.hideProgressBar();
       return;
     }
+    if (kept) app.ui.alert(app.actionQueue.keptText(kept));
     const remembered = rememberedStore();
     await app.api.refreshLoginData();
     if (!app.truthy(remembered.locationId)) {
@@ -116,6 +124,9 @@ export const mealPeriod = {
   getTotalSecondsOnBreakForToday(): number {
     const recorded = Number((app.data.user.loginData.workForToday as Loose | undefined)?.break_seconds) || 0;
     if (!app.case.isOnLaunchBreak()) return recorded;
+    // A meal period begun out of reach of the service runs from when the rep began it.
+    const kept = keptMealStart();
+    if (kept !== undefined) return recorded + kept;
     const refreshedAt = Number(app.data.lastRefreshEpoch) || 0;
     if (!refreshedAt) return recorded;
     return recorded + Math.max(0, app.time.epoch() - refreshedAt);
@@ -127,6 +138,8 @@ export const mealPeriod = {
    * not say.
    */
   getSecondsOfCurrentMealPeriod(): number | undefined {
+    const kept = app.case.isOnLaunchBreak() ? keptMealStart() : undefined;
+    if (kept !== undefined) return kept;
     const recorded = (app.data.user.loginData.labour as Loose | undefined)?.mealPeriodSeconds;
     if (!app.case.isOnLaunchBreak() || typeof recorded !== 'number') return undefined;
     const refreshedAt = Number(app.data.lastRefreshEpoch) || 0;

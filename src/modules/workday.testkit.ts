@@ -12,6 +12,7 @@ import { location } from './location';
 import { mealPeriod } from './mealPeriod';
 import { time } from './time';
 import { workdayActions } from './workdayActions';
+import { sentAtOnce } from './actionQueue.testkit';
 
 export interface Workday {
   device: FakePlatform;
@@ -103,6 +104,7 @@ export function installWorkday(options: WorkdayOptions = {}): Workday {
     mealPeriod,
     sharedPageMethods: workdayActions as never,
     api: api as never,
+    actionQueue: sentAtOnce(api.post),
     ui: ui as never,
     router: router as never,
     gps: gps as never,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { actionQueue } from '../modules/actionQueue';
 import { app, installApp } from '../app/app';
 import { stateTemplate, type GpsData, type LoginData } from '../app/data';
 import { elementFrom, html, setMarkup } from '../app/html';
@@ -31,6 +32,7 @@ function install(login: LoginData = {}, cached: GpsData | false = JUDGED): void 
   installApp({
     ...helpers,
     case: caseModule,
+    actionQueue,
     time,
     location,
     mealPeriod,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { actionQueue } from '../modules/actionQueue';
 import { app, installApp } from '../app/app';
 import { stateTemplate } from '../app/data';
 import { elementFrom } from '../app/html';
@@ -36,6 +37,7 @@ function setUp(platform: PlatformName = 'web', storage: Record<string, string> =
   installApp({
     ...helpers,
     case: caseModule,
+    actionQueue,
     data: stateTemplate('test'),
     platform: device,
     log: vi.fn(),

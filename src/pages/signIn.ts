@@ -162,8 +162,9 @@ async function signInWith(username: string, password: string): Promise<void> {
   app.api.readAhead(app.notificationCenter.unreadCountRead());
   app.router.prepareDashboard();
   app.init.updateNotificationBadge();
-  // Pings this rep's phone kept while the session had lapsed go out now, with the new one.
-  void app.pingQueue.flush();
+  // What this rep's phone kept while the service could not be reached, or the session had lapsed
+  // (actions and pings, in the order taken), goes out now; the dashboard waits for it.
+  const sending = app.actionQueue.flush();
 
   app.platform.storage.set('lastSavedUsername', username);
   try {
@@ -183,6 +184,13 @@ async function signInWith(username: string, password: string): Promise<void> {
   if (app.case.isPhone()) app.platform.push.setExternalUserId(username);
   await app.notificationCenter.getTotalUnviewedNotificatins();
   app.setCrashReportUser(username, user.loginData.repId);
+  await sending;
+  if (app.data.actionsSentSinceRefresh) {
+    app.data.actionsSentSinceRefresh = false;
+    await app.api.refreshLoginData();
+  } else {
+    app.actionQueue.overlay();
+  }
   app.router.goToDashboard();
 }
 

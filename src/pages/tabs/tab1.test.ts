@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { actionQueue } from '../../modules/actionQueue';
 import { app, installApp } from '../../app/app';
 import { stateTemplate, type LoginData } from '../../app/data';
 import { elementFrom, html } from '../../app/html';
@@ -25,6 +26,7 @@ function install(login: LoginData): void {
   installApp({
     ...helpers,
     case: caseModule,
+    actionQueue,
     time,
     clock,
     mealPeriod,
